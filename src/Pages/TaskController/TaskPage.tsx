@@ -1,0 +1,51 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { TaskAppBar } from '@/AppTool/ViewTool/Base_AppBar';
+import { TabController } from '@/AppTool/ViewTool/TabController';
+
+import { backlogPage } from './TaskChild/backlog_page';
+import { ActionPage } from './TaskChild/end_page';
+
+export { TASK_TYPE } from './task_type';
+
+const BacklogPage = backlogPage;
+const DonePage = ActionPage;
+
+/**
+ * The task tab: "待办" and "已办" behind a two-tab bar. Only the current list page is mounted, so leaving a tab
+ * discards its page and coming back starts it over from page 1.
+ */
+export class _TaskPageState extends BaseStatefulState {
+  /** Two tabs, "待办" first; made with the state so the first draw already has it. */
+  readonly tabController = new TabController(2);
+  private _releaseTabs?: () => void;
+
+  initDefaultState(): void {
+    this._releaseTabs = this.tabController.addListener(() => this.setState());
+  }
+
+  initDefaultDispose(): void {
+    this._releaseTabs?.();
+  }
+
+  initDefaultBuild(_context: ScreenContext): React.ReactElement {
+    return (
+      <View style={styles.page} testID="task.page">
+        {TaskAppBar(this.tabController)}
+        <View style={styles.body}>
+          {this.tabController.index === 0 ? <BacklogPage key="backlog" /> : <DonePage key="done" />}
+        </View>
+      </View>
+    );
+  }
+}
+
+/** The task tab page of the home shell; takes no arguments. */
+export const Task_page = BaseStatefulWidget(_TaskPageState, 'Task_page');
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  body: { flex: 1 },
+});
