@@ -1,0 +1,11 @@
+/** Jest runs the app's logic and screens under the jest-expo preset (native platform resolution). */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src', '<rootDir>/modules'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|parse5|entities|react-native-awesome-gallery|react-native-wechat-lib))',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
+};

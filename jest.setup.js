@@ -1,0 +1,37 @@
+/* global jest */
+// Native modules that have no JavaScript fallback get the mocks their packages ship, or small ones of our own.
+require('react-native-gesture-handler/jestSetup');
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props, ref) => {
+    React.useImperativeHandle(ref, () => ({ goBack: jest.fn(), reload: jest.fn(), stopLoading: jest.fn() }));
+    return React.createElement(View, { testID: props.testID ?? 'webview', ...props });
+  });
+  return { __esModule: true, default: WebView, WebView };
+});
+
+jest.mock('react-native-wechat-lib', () => ({
+  registerApp: jest.fn(() => Promise.resolve(true)),
+  sendAuthRequest: jest.fn(() => Promise.resolve({ errCode: 0, errStr: '', code: 'mock-code' })),
+  shareWebpage: jest.fn(() => Promise.resolve({ errCode: 0 })),
+  addListener: jest.fn(() => ({ remove: jest.fn() })),
+  isWXAppInstalled: jest.fn(() => Promise.resolve(true)),
+}));
+
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { PNG: 'png', JPEG: 'jpeg', WEBP: 'webp' },
+  manipulateAsync: jest.fn((uri) => Promise.resolve({ uri, width: 100, height: 100, base64: '' })),
+  ImageManipulator: { manipulate: jest.fn() },
+}));

@@ -1,0 +1,74 @@
+#!/usr/bin/env node
+// Runs every test runner of the project in turn and ends with one line "N passed, N failed" that sums them all:
+// Jest (app logic and screens), Node's test runner (the development service), and the browser tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const work = mkdtempSync(join(tmpdir(), 'orvane-tests-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function jest() {
+  const out = join(work, 'jest.json');
+  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
+  if (!existsSync(out)) {
+    broken = true;
+    return;
+  }
+  const r = JSON.parse(readFileSync(out, 'utf8'));
+  totals.passed += r.numPassedTests;
+  totals.failed += r.numFailedTests;
+  totals.skipped += r.numPendingTests + r.numTodoTests;
+  // A suite that fails to load has no failed test of its own: count it as one failure.
+  totals.failed += r.numRuntimeErrorTestSuites ?? 0;
+  if (status !== 0 && r.numFailedTests === 0 && !r.numRuntimeErrorTestSuites) broken = true;
+}
+
+function nodeTests(name, glob, extra = []) {
+  const tap = join(work, `${name}.tap`);
+  const status = run('node', [
+    '--import',
+    'tsx',
+    '--test',
+    ...extra,
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
+    glob,
+  ]);
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const count = (key) => Number((text.match(new RegExp(`^# ${key} (\\d+)$`, 'm')) ?? [])[1] ?? 0);
+  totals.passed += count('pass');
+  totals.failed += count('fail') + count('cancelled');
+  totals.skipped += count('skipped') + count('todo');
+  if (status !== 0 && count('fail') + count('cancelled') === 0) broken = true;
+}
+
+function chromiumAvailable() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return true;
+  return spawnSync('sh', ['-c', 'command -v chromium'], { stdio: 'ignore' }).status === 0;
+}
+
+jest();
+if (existsSync('server/test')) nodeTests('server', 'server/test/**/*.test.ts');
+if (existsSync('e2e')) {
+  if (chromiumAvailable()) {
+    nodeTests('e2e', 'e2e/**/*.test.ts', ['--test-concurrency=1']);
+  } else {
+    console.log('\nBrowser tests skipped: no chromium on PATH (Debian: apt-get install -y chromium).');
+    totals.skipped += 1;
+  }
+}
+
+const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
+if (broken) console.log('A test runner failed without reporting a failed test.');
+console.log(`\n${totals.passed} passed, ${totals.failed + (broken ? 1 : 0)} failed${skipped}`);
+process.exit(totals.failed > 0 || broken ? 1 : 0);

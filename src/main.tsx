@@ -1,0 +1,123 @@
+import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { type GestureResponderEvent, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigationRoot, type ScreenComponent } from '@/AppTool/Base/navigator';
+import { OverlayHost } from '@/AppTool/Base/OverlayHost';
+import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
+import { wechat } from '@/AppTool/Platform/wechat';
+import { IndexPage } from '@/Pages/indexRoot';
+import { loginPage } from '@/Pages/loginController/login_page';
+import { settings } from '@/settings';
+
+/** Locales the app declares; the device locale is used as it is, without falling back to one of these. */
+export const supportedLocales = ['en', 'zh'] as const;
+
+/** Chooses the first screen from the stored session. */
+export function jumpRoot(): ScreenComponent {
+  const token = JSpUtil.getLocalStorage('KEY_TOKEN');
+  console.log('token===========');
+  const present =
+    token !== null &&
+    token !== undefined &&
+    ((typeof token === 'object' && Object.keys(token as object).length > 0) ||
+      (typeof token === 'string' && token.length > 0) ||
+      (typeof token !== 'object' && typeof token !== 'string'));
+  return present ? IndexPage : loginPage;
+}
+
+/**
+ * A tap that no control takes closes the on-screen keyboard. Controls consume their own taps, so only taps on
+ * empty areas reach this detector.
+ */
+export function KeyboardDismissArea({ children }: { children: React.ReactNode }) {
+  return (
+    <View
+      style={styles.fill}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={(e: GestureResponderEvent) => {
+        // In the browser a click on a field bubbles here before focus settles; leave fields alone.
+        const target = (e.nativeEvent as unknown as { target?: { tagName?: string } }).target;
+        if (Platform.OS === 'web' && /^(INPUT|TEXTAREA)$/.test(target?.tagName ?? '')) return;
+        Keyboard.dismiss();
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Whether the development component gallery was asked for (`/?gallery` in a development browser build). */
+function wantsGallery(): boolean {
+  return (
+    Platform.OS === 'web' &&
+    settings.devGallery &&
+    typeof window !== 'undefined' &&
+    new URLSearchParams(window.location.search).has('gallery')
+  );
+}
+
+/** The root object: the application shell around the first screen. */
+export function MyApp() {
+  const [home] = useState<ScreenComponent>(() => {
+    if (wantsGallery()) {
+      // Loaded lazily so that release builds never need it.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return require('@/Pages/dev/Gallery').Gallery as ScreenComponent;
+    }
+    return jumpRoot();
+  });
+
+  useEffect(() => {
+    // Push registration belongs to Android phones only; nothing else runs at set-up.
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" translucent={Platform.OS === 'android'} backgroundColor="transparent" />
+        <OverlayHost>
+          <KeyboardDismissArea>
+            <AppNavigationRoot home={home} />
+          </KeyboardDismissArea>
+        </OverlayHost>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Start-up: the store is loaded first, then WeChat is registered and portrait locked, then the root is built. */
+export async function startUp(): Promise<void> {
+  await JSpUtil.getInstance();
+  // Registration is neither awaited nor examined.
+  void Promise.resolve()
+    .then(() => wechat.register(settings.wechatAppId, settings.wechatUniversalLink))
+    .catch(() => undefined);
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+  } catch {
+    // Browsers that cannot lock the orientation keep going.
+  }
+}
+
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    startUp().then(
+      () => setReady(true),
+      (error: unknown) => console.log('start-up failed', error),
+    );
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+/** The process entry. The component is registered at once; it shows the app when start-up has finished. */
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
