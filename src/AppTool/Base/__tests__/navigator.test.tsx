@@ -1,0 +1,101 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BaseStatefulState, BaseStatefulWidget } from '@/AppTool/Base/BaseStateful';
+import { AppNavigationRoot, AppNavigator } from '@/AppTool/Base/navigator';
+import { overlay } from '@/AppTool/Base/OverlayHost';
+
+function named(name: string) {
+  const C = ({ label }: { label?: string }) => <Text>{`${name}${label ? `:${label}` : ''}`}</Text>;
+  C.displayName = name;
+  return C;
+}
+const Home = named('Home');
+const A = named('A');
+const B = named('B');
+
+let claimAnswer = true;
+class _ClaimingState extends BaseStatefulState {
+  onBackPressed(): boolean {
+    return claimAnswer;
+  }
+  initDefaultBuild() {
+    return <Text>Claiming</Text>;
+  }
+}
+const Claiming = BaseStatefulWidget(_ClaimingState);
+
+function mount() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } }}
+    >
+      <AppNavigationRoot home={Home} />
+    </SafeAreaProvider>,
+  );
+}
+
+beforeEach(() => overlay.reset());
+
+it('push resolves with the result the screen is popped with; a back pop resolves with nothing', async () => {
+  mount();
+  expect(screen.getByText('Home')).toBeTruthy();
+  let first: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    first = AppNavigator.push(A, { label: 'x' });
+  });
+  expect(screen.getByText('A:x')).toBeTruthy();
+  expect(AppNavigator.canPop()).toBe(true);
+  await act(async () => AppNavigator.pop(true));
+  await expect(first).resolves.toBe(true);
+
+  let second: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    second = AppNavigator.push(B, {}, { transition: 'fade' });
+  });
+  await act(async () => {
+    expect(AppNavigator.systemBack()).toBe(true);
+  });
+  await expect(second).resolves.toBeUndefined();
+  expect(AppNavigator.canPop()).toBe(false);
+  expect(AppNavigator.systemBack()).toBe(false);
+});
+
+it('a screen can claim the back key; popRoot and pushAndRemoveAll reshape the stack', async () => {
+  mount();
+  let claimed: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    claimed = AppNavigator.push(Claiming, {});
+  });
+  claimAnswer = true;
+  await act(async () => {
+    expect(AppNavigator.systemBack()).toBe(true);
+  });
+  expect(screen.getByText('Claiming')).toBeTruthy();
+
+  // An open dialog takes the back key before the screen does.
+  const onDismiss = jest.fn();
+  overlay.push({ kind: 'dialog', render: () => null, dismissOnBack: true, onDismiss });
+  await act(async () => {
+    AppNavigator.systemBack();
+  });
+  expect(onDismiss).toHaveBeenCalled();
+
+  await act(async () => {
+    void AppNavigator.push(A, {});
+    void AppNavigator.push(B, {});
+  });
+  await act(async () => AppNavigator.popRoot());
+  await expect(claimed).resolves.toBeUndefined();
+  expect(screen.getByText('Home')).toBeTruthy();
+  expect(AppNavigator.canPop()).toBe(false);
+
+  await act(async () => {
+    void AppNavigator.push(A, {});
+  });
+  await act(async () => AppNavigator.pushAndRemoveAll(B, { label: 'only' }));
+  expect(screen.getByText('B:only')).toBeTruthy();
+  expect(AppNavigator.canPop()).toBe(false);
+});
