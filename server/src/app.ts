@@ -1,0 +1,135 @@
+import path from 'node:path';
+
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from './context.ts';
+import { filesDirFor, openDatabase } from './db.ts';
+import { ApiError, Code, type Envelope } from './errors.ts';
+import { registerDevRoutes } from './routes/dev.ts';
+import { registerFileRoutes } from './routes/files.ts';
+import { hasWebBuild, registerSiteRoutes } from './routes/site.ts';
+import { registerTaskRoutes } from './routes/tasks.ts';
+import { registerUserRoutes } from './routes/user.ts';
+import { isEmpty, seedDemo } from './seed.ts';
+
+/** How to start the service. */
+export interface ServerOptions {
+  /** SQLite file; created with its schema (and the demo seed) when new. */
+  dbPath: string;
+  /** Serve the `/dev/` stand-ins for WeChat and SMS (default true). */
+  devEndpoints?: boolean;
+  /** Folder of the exported web app served at `/` (default "dist"). */
+  webDir?: string;
+  /** Fastify request logging (default false). */
+  log?: boolean;
+  /** Fixed origin for absolute URLs in answers; otherwise the request's Host is used. */
+  publicUrl?: string;
+  /** Clock in milliseconds (tests move it). */
+  now?: () => number;
+  /** Largest accepted upload part in bytes (default 5 MB). */
+  maxUploadBytes?: number;
+  /** Receives the "[sms] number -> code" lines (default: the console). */
+  smsLog?: (line: string) => void;
+}
+
+/** Default upload limit per picture. */
+export const DEFAULT_MAX_UPLOAD = 5 * 1024 * 1024;
+
+const contexts = new WeakMap<FastifyInstance, ServiceContext>();
+
+/** The running service's internals, for tests and the benchmark. */
+export function serviceContext(app: FastifyInstance): ServiceContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not an Orvane service');
+  return ctx;
+}
+
+function envelope(code: number, msg: string, data: unknown = null): Envelope {
+  return { code, msg, data };
+}
+
+/** Maps framework errors (parsers, limits) to a Chinese failure envelope. */
+function describeError(err: FastifyError): { code: number; msg: string } | undefined {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: Code.BAD_REQUEST, msg: '请求数据过大' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { code: Code.BAD_REQUEST, msg: '不支持的请求格式' };
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { code: Code.BAD_REQUEST, msg: '文件过大' };
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { code: Code.BAD_REQUEST, msg: '上传的文件过多' };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { code: Code.BAD_REQUEST, msg: '请使用multipart/form-data上传文件' };
+    default:
+      if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+        return { code: Code.BAD_REQUEST, msg: '请求数据格式错误' };
+      }
+      return undefined;
+  }
+}
+
+/** Builds the development service (not yet listening). */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbPath);
+  const ctx: ServiceContext = {
+    db,
+    now: options.now ?? Date.now,
+    filesDir: filesDirFor(options.dbPath),
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
+    publicUrl: options.publicUrl,
+    devEndpoints: options.devEndpoints ?? true,
+    lastSms: new Map(),
+    smsLog: options.smsLog ?? ((line) => console.log(line)),
+  };
+  if (isEmpty(ctx)) seedDemo(ctx);
+
+  const webDir = path.resolve(options.webDir ?? 'dist');
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: 2 * 1024 * 1024 });
+  contexts.set(app, ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // JSON bodies: an empty body counts as {}, a malformed one answers the envelope instead of a 400 page.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new ApiError(Code.BAD_REQUEST, '请求数据不是有效的JSON'), undefined);
+    }
+  });
+  await app.register(fastifyMultipart, { limits: { fileSize: ctx.maxUploadBytes } });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message, err.data));
+    const known = describeError(err);
+    if (known) return reply.code(200).send(envelope(known.code, known.msg));
+    request.log.error(err);
+    if (!options.log) console.error(err);
+    return reply.code(200).send(envelope(Code.INTERNAL, '服务器内部错误'));
+  });
+
+  const webBuilt = hasWebBuild(webDir);
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    const isApi = url.startsWith('/access/') || url.startsWith('/dev/');
+    if (isApi) return reply.code(200).send(envelope(Code.NOT_FOUND, '接口不存在'));
+    // Client-side routes of the web app fall back to its index page.
+    if (webBuilt && (request.method === 'GET' || request.method === 'HEAD')) return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  registerUserRoutes(app, ctx);
+  registerFileRoutes(app, ctx);
+  registerTaskRoutes(app, ctx);
+  if (ctx.devEndpoints) registerDevRoutes(app, ctx);
+  await registerSiteRoutes(app, ctx, webDir);
+  return app;
+}

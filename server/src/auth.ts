@@ -1,0 +1,96 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from './context.ts';
+import { ApiError, Code } from './errors.ts';
+import { randomHex, sameDigest, sha256 } from './util.ts';
+
+/** The signed-in user as the handlers see it. */
+export interface SessionUser {
+  id: number;
+  mobileNo: string;
+  userName: string;
+  departId: number;
+  perms: ReadonlySet<number>;
+}
+
+/** The two session tokens handed to the app (the `Data` of `AppToken`). */
+export interface SessionTokens {
+  satoken: string;
+  token: string;
+}
+
+/** Permission codes, as the app names them. */
+export const Perm = {
+  PUBLISH: 1001010,
+  EXPORT_PUBLISHED: 1001020,
+  REISSUE: 1002020,
+  VERIFY: 1002030,
+  EXPORT: 1002040,
+} as const;
+
+/** Starts a session for a user; only digests of the tokens are kept. */
+export function createSession(ctx: ServiceContext, userId: number): SessionTokens {
+  const token = randomHex(32);
+  const satoken = randomHex(32);
+  ctx.db
+    .prepare('INSERT INTO sessions (user_id, token_hash, satoken_hash, created_at) VALUES (?, ?, ?, ?)')
+    .run(userId, sha256(token), sha256(satoken), ctx.now());
+  return { satoken, token };
+}
+
+/** Ends every session of a user; answers how many there were. */
+export function revokeSessions(ctx: ServiceContext, userId: number): number {
+  return ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+}
+
+/** The permission codes a user holds through their roles. */
+export function userPerms(ctx: ServiceContext, userId: number): Set<number> {
+  const rows = ctx.db
+    .prepare(
+      'SELECT DISTINCT rp.code AS code FROM user_roles ur JOIN role_perms rp ON rp.role_id = ur.role_id WHERE ur.user_id = ? ORDER BY rp.code',
+    )
+    .all(userId) as { code: number }[];
+  return new Set(rows.map((r) => r.code));
+}
+
+const sessionExpired = (): ApiError => new ApiError(Code.UNAUTHORIZED, '登录已过期，请重新登录');
+
+function header(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** Finds the user of the request's `token` / `satoken` headers, or answers 401. */
+export function authenticate(ctx: ServiceContext, request: FastifyRequest): SessionUser {
+  const token = header(request, 'token');
+  const satoken = header(request, 'satoken');
+  if (token === '' || satoken === '') throw sessionExpired();
+  const row = ctx.db
+    .prepare(
+      `SELECT s.satoken_hash AS satokenHash, u.id AS id, u.mobile_no AS mobileNo, u.user_name AS userName,
+              u.depart_id AS departId
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ?`,
+    )
+    .get(sha256(token)) as
+    | { satokenHash: string; id: number; mobileNo: string; userName: string; departId: number }
+    | undefined;
+  if (!row || !sameDigest(row.satokenHash, sha256(satoken))) throw sessionExpired();
+  return {
+    id: row.id,
+    mobileNo: row.mobileNo,
+    userName: row.userName,
+    departId: row.departId,
+    perms: userPerms(ctx, row.id),
+  };
+}
+
+/** True when the user holds at least one of the codes. */
+export function hasAny(user: SessionUser, ...codes: number[]): boolean {
+  return codes.some((c) => user.perms.has(c));
+}
+
+/** Answers 403 unless the user holds at least one of the codes. */
+export function requireAny(user: SessionUser, ...codes: number[]): void {
+  if (!hasAny(user, ...codes)) throw new ApiError(Code.FORBIDDEN, '没有操作权限');
+}

@@ -1,0 +1,20 @@
+import type { Db } from './db.ts';
+
+/** Everything a route module needs from the running service. */
+export interface ServiceContext {
+  db: Db;
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  now: () => number;
+  /** Folder holding uploaded pictures and reports (server-generated names only). */
+  filesDir: string;
+  /** Largest accepted upload part, in bytes. */
+  maxUploadBytes: number;
+  /** Fixed public origin, when the service runs behind another address. */
+  publicUrl?: string;
+  /** Whether the `/dev/` endpoints are on. */
+  devEndpoints: boolean;
+  /** Last SMS code per number, kept in memory only for `/dev/sms/last`. */
+  lastSms: Map<string, string>;
+  /** Where the "[sms] number -> code" line goes (the console by default). */
+  smsLog: (line: string) => void;
+}

@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+/** The service's database handle. */
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS departs (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES departs(id),
+  depart_name TEXT NOT NULL,
+  sort_code INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS departs_parent ON departs(parent_id, sort_code);
+
+CREATE TABLE IF NOT EXISTS roles (
+  id INTEGER PRIMARY KEY,
+  role_name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS role_perms (
+  role_id INTEGER NOT NULL REFERENCES roles(id),
+  code INTEGER NOT NULL,
+  PRIMARY KEY (role_id, code)
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile_no TEXT NOT NULL UNIQUE,
+  user_name TEXT NOT NULL,
+  user_code TEXT NOT NULL,
+  depart_id INTEGER NOT NULL REFERENCES departs(id),
+  avatar_file_id TEXT,
+  qrcode_file_id TEXT,
+  wx_nickname TEXT NOT NULL DEFAULT '',
+  user_status TEXT NOT NULL DEFAULT '1',
+  valid_date TEXT NOT NULL DEFAULT '2027-12-31'
+);
+CREATE INDEX IF NOT EXISTS users_depart ON users(depart_id);
+
+CREATE TABLE IF NOT EXISTS user_roles (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  role_id INTEGER NOT NULL REFERENCES roles(id),
+  PRIMARY KEY (user_id, role_id)
+);
+
+CREATE TABLE IF NOT EXISTS wx_identities (
+  openid TEXT PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  user_id INTEGER UNIQUE REFERENCES users(id)
+);
+
+-- Authorisation codes are kept only as SHA-256 digests.
+CREATE TABLE IF NOT EXISTS wx_codes (
+  code_hash TEXT PRIMARY KEY,
+  openid TEXT NOT NULL REFERENCES wx_identities(openid),
+  issued_at INTEGER NOT NULL,
+  answered_406_at INTEGER,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+-- One live SMS code per number (the last one issued), kept as a digest.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile_no TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+-- Numbers whose phone sign-in answered "bind WeChat", for userBindWx.
+CREATE TABLE IF NOT EXISTS phone_bind_pending (
+  mobile_no TEXT PRIMARY KEY,
+  answered_at INTEGER NOT NULL
+);
+
+-- Only digests of the two session tokens are stored.
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  satoken_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS files (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('picture', 'report')),
+  bucket TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  stored_name TEXT NOT NULL,
+  ext TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  file_size INTEGER NOT NULL,
+  creator_id INTEGER,
+  createtime TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS pictures (
+  relation_id TEXT PRIMARY KEY,
+  file_id TEXT NOT NULL REFERENCES files(id)
+);
+
+CREATE TABLE IF NOT EXISTS tasks (
+  id INTEGER PRIMARY KEY,
+  article_title TEXT NOT NULL,
+  article_url TEXT NOT NULL,
+  article_image TEXT NOT NULL,
+  article_content TEXT NOT NULL DEFAULT '',
+  contain TEXT NOT NULL,
+  creator_id INTEGER NOT NULL REFERENCES users(id),
+  createtime TEXT NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tasks_creator ON tasks(creator_id, created_ms);
+
+-- The executing units of a task and whether each unit's work was verified.
+CREATE TABLE IF NOT EXISTS task_departs (
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  depart_id INTEGER NOT NULL REFERENCES departs(id),
+  status TEXT NOT NULL DEFAULT '0',
+  PRIMARY KEY (task_id, depart_id)
+);
+
+-- One assignment per task per member; the screenshot sets are comma lists of picture relation ids.
+CREATE TABLE IF NOT EXISTS assignments (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  depart_id INTEGER NOT NULL REFERENCES departs(id),
+  status TEXT NOT NULL DEFAULT '0',
+  forward_image TEXT NOT NULL DEFAULT '',
+  check_image TEXT NOT NULL DEFAULT '',
+  UNIQUE (task_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS assignments_user ON assignments(user_id, status, task_id);
+CREATE INDEX IF NOT EXISTS assignments_task ON assignments(task_id, depart_id);
+
+CREATE TABLE IF NOT EXISTS wx_shares (
+  id INTEGER PRIMARY KEY,
+  scene TEXT NOT NULL,
+  title TEXT NOT NULL,
+  webpage_url TEXT NOT NULL,
+  thumb_base64 TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (creating if needed) the database file and its schema. */
+export function openDatabase(dbPath: string): Db {
+  fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Where uploaded pictures and reports live: a folder next to the database file. */
+export function filesDirFor(dbPath: string): string {
+  const abs = path.resolve(dbPath);
+  const dir = path.join(path.dirname(abs), `${path.basename(abs, path.extname(abs))}-files`);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}

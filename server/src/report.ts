@@ -1,0 +1,93 @@
+import ExcelJS from 'exceljs';
+
+import type { ServiceContext } from './context.ts';
+import { pictureUrl, storeFile, type StoredFile } from './files.ts';
+import type { Task } from './tasks.ts';
+import type { Unit } from './units.ts';
+import { splitList } from './util.ts';
+
+/** Column headings of every sheet. */
+export const REPORT_HEADER = ['单位', '姓名', '手机号', '状态', '转发截图', '在看截图'] as const;
+
+/** "<title, at most 20 characters>-任务报表.xlsx", without characters that file systems refuse. */
+export function reportFileName(title: string): string {
+  const safe = [...title.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '').trim()].slice(0, 20).join('').trim();
+  return `${safe === '' ? '任务' : safe}-任务报表.xlsx`;
+}
+
+/** Excel sheet names: at most 31 characters, none of []:*?/\ , unique within the book. */
+function sheetName(name: string, used: Set<string>): string {
+  const base = [...name.replace(/[[\]:*?/\\]/g, '_')].slice(0, 28).join('') || '单位';
+  let candidate = base;
+  for (let n = 2; used.has(candidate); n++) candidate = `${base}(${n})`;
+  used.add(candidate);
+  return candidate;
+}
+
+interface ReportRow {
+  userName: string;
+  mobileNo: string;
+  status: string;
+  forwardImage: string;
+  checkImage: string;
+}
+
+function linkCell(origin: string, list: string): ExcelJS.CellValue {
+  const urls = splitList(list).map((id) => pictureUrl(origin, id));
+  if (urls.length === 0) return '';
+  return { text: urls.join('\n'), hyperlink: urls[0] };
+}
+
+/**
+ * Writes the report of a task (one sheet per unit, one row per person) and stores it as a
+ * downloadable file.
+ */
+export async function writeReport(
+  ctx: ServiceContext,
+  task: Task,
+  units: Unit[],
+  origin: string,
+  creatorId: number,
+): Promise<StoredFile> {
+  const book = new ExcelJS.Workbook();
+  book.creator = 'Orvane';
+  const rowsOf = ctx.db.prepare(
+    `SELECT u.user_name AS userName, u.mobile_no AS mobileNo, a.status, a.forward_image AS forwardImage,
+            a.check_image AS checkImage
+       FROM assignments a JOIN users u ON u.id = a.user_id
+      WHERE a.task_id = ? AND a.depart_id = ? ORDER BY u.id`,
+  );
+  const used = new Set<string>();
+  for (const unit of units) {
+    const sheet = book.addWorksheet(sheetName(unit.departName, used));
+    sheet.columns = [
+      { width: 20 },
+      { width: 12 },
+      { width: 16 },
+      { width: 10 },
+      { width: 60 },
+      { width: 60 },
+    ];
+    sheet.addRow([...REPORT_HEADER]).font = { bold: true };
+    for (const r of rowsOf.iterate(task.id, unit.id) as IterableIterator<ReportRow>) {
+      sheet.addRow([
+        unit.departName,
+        r.userName,
+        r.mobileNo,
+        r.status === '1' ? '已完成' : '未完成',
+        linkCell(origin, r.forwardImage),
+        linkCell(origin, r.checkImage),
+      ]);
+    }
+  }
+  const bytes = Buffer.from(await book.xlsx.writeBuffer());
+  // Stored like any other file, under a server-generated name.
+  return storeFile(ctx, {
+    kind: 'report',
+    fileName: reportFileName(task.articleTitle),
+    ext: 'xlsx',
+    mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    bytes,
+    creatorId,
+  });
+}

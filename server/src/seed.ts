@@ -1,0 +1,133 @@
+import { articlePath, ARTICLES, coverPath } from './articles.ts';
+import type { ServiceContext } from './context.ts';
+import { addPictureRelation, storeFile } from './files.ts';
+import { solidPng } from './png.ts';
+import { formatDateTime } from './util.ts';
+
+/** Demo accounts, printed on start so that a developer knows whom to sign in as. */
+export const DEMO_ACCOUNTS = [
+  { id: 1, mobile: '13800000001', name: '王发布', unit: 1, role: 1, openid: 'wx-demo-publisher', nickname: '发布者' },
+  { id: 2, mobile: '13800000002', name: '李经理', unit: 2, role: 2, openid: 'wx-demo-manager', nickname: '经理' },
+  { id: 3, mobile: '13800000003', name: '张成员', unit: 3, role: 3, openid: 'wx-demo-member', nickname: '成员小张' },
+  { id: 4, mobile: '13800000004', name: '赵成员', unit: 3, role: 3, openid: 'wx-demo-member2', nickname: '成员小赵' },
+  { id: 5, mobile: '13800000005', name: '孙未绑', unit: 4, role: 3, openid: null, nickname: '' },
+  { id: 6, mobile: '13800000006', name: '吴未绑', unit: 4, role: 3, openid: null, nickname: '' },
+  { id: 7, mobile: '13800000007', name: '钱成员', unit: 4, role: 3, openid: 'wx-demo-member3', nickname: '成员小钱' },
+  { id: 8, mobile: '13800000008', name: '周成员', unit: 6, role: 3, openid: 'wx-demo-member4', nickname: '成员小周' },
+] as const;
+
+/** The WeChat identity that has no account yet (its sign-in answers "bind a phone"). */
+export const UNBOUND_OPENID = 'wx-demo-unbound';
+
+const UNITS: [id: number, parent: number | null, name: string, sort: number][] = [
+  [1, null, 'Orvane总部', 1],
+  [2, 1, '第一分部', 1],
+  [3, 2, '一分部一组', 1],
+  [4, 2, '一分部二组', 2],
+  [5, 1, '第二分部', 2],
+  [6, 5, '二分部一组', 1],
+];
+
+const ROLES: [id: number, name: string, codes: number[]][] = [
+  [1, '发布者', [1001010, 1001020, 1002020, 1002030, 1002040]],
+  [2, '单位管理员', [1002020, 1002030, 1002040]],
+  [3, '普通成员', []],
+];
+
+const DAY = 24 * 60 * 60_000;
+
+/** True when the database holds no organisation yet. */
+export function isEmpty(ctx: ServiceContext): boolean {
+  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM departs').get() as { n: number }).n === 0;
+}
+
+function screenshot(ctx: ServiceContext, name: string, rgb: [number, number, number], creatorId: number): string {
+  const file = storeFile(ctx, {
+    kind: 'picture',
+    fileName: name,
+    ext: 'png',
+    mime: 'image/png',
+    bytes: solidPng(180, 320, rgb),
+    creatorId,
+  });
+  return addPictureRelation(ctx, file.id);
+}
+
+/**
+ * Seeds the demo organisation: units, accounts with their roles and WeChat identities, and three
+ * tasks from the publisher to 第一分部 (with sub-units), one of them with assignments in every
+ * state and one verified unit.
+ */
+export function seedDemo(ctx: ServiceContext): void {
+  const { db } = ctx;
+  db.transaction(() => {
+    const addUnit = db.prepare('INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (?, ?, ?, ?)');
+    for (const u of UNITS) addUnit.run(...u);
+    const addRole = db.prepare('INSERT INTO roles (id, role_name) VALUES (?, ?)');
+    const addPerm = db.prepare('INSERT INTO role_perms (role_id, code) VALUES (?, ?)');
+    for (const [id, name, codes] of ROLES) {
+      addRole.run(id, name);
+      for (const c of codes) addPerm.run(id, c);
+    }
+    const addUser = db.prepare(
+      'INSERT INTO users (id, mobile_no, user_name, user_code, depart_id, wx_nickname) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const addUserRole = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)');
+    const addIdentity = db.prepare('INSERT INTO wx_identities (openid, nickname, user_id) VALUES (?, ?, ?)');
+    for (const a of DEMO_ACCOUNTS) {
+      addUser.run(a.id, a.mobile, a.name, `U${String(a.id).padStart(4, '0')}`, a.unit, a.nickname);
+      addUserRole.run(a.id, a.role);
+      if (a.openid) addIdentity.run(a.openid, a.nickname, a.id);
+    }
+    addIdentity.run(UNBOUND_OPENID, '微信新用户', null);
+
+    const qr = storeFile(ctx, {
+      kind: 'picture',
+      fileName: 'wx-qrcode.png',
+      ext: 'png',
+      mime: 'image/png',
+      bytes: solidPng(240, 240, [17, 24, 39]),
+      creatorId: 3,
+    });
+    db.prepare('UPDATE users SET qrcode_file_id = ? WHERE id = 3').run(qr.id);
+
+    const now = ctx.now();
+    const addTask = db.prepare(
+      `INSERT INTO tasks (id, article_title, article_url, article_image, article_content, contain, creator_id, createtime, created_ms)
+       VALUES (?, ?, ?, ?, ?, '1', 1, ?, ?)`,
+    );
+    const addTaskUnit = db.prepare('INSERT INTO task_departs (task_id, depart_id, status) VALUES (?, ?, ?)');
+    const addAssignment = db.prepare(
+      `INSERT INTO assignments (task_id, user_id, depart_id, status, forward_image, check_image)
+       SELECT ?, id, depart_id, '0', '', '' FROM users WHERE depart_id IN (2, 3, 4) ORDER BY id`,
+    );
+    ARTICLES.forEach((article, i) => {
+      const created = now - (ARTICLES.length - i) * DAY;
+      addTask.run(
+        article.n,
+        article.title,
+        articlePath(article.n),
+        coverPath(article.n),
+        article.body[0],
+        formatDateTime(created),
+        created,
+      );
+      for (const unit of [2, 3, 4]) addTaskUnit.run(article.n, unit, article.n === 1 && unit === 3 ? '1' : '0');
+      addAssignment.run(article.n);
+    });
+
+    // Task 1: 张成员 and 钱成员 done with both screenshots, 赵成员 with the forward one only.
+    const setShots = db.prepare(
+      'UPDATE assignments SET forward_image = ?, check_image = ?, status = ? WHERE task_id = 1 AND user_id = ?',
+    );
+    for (const userId of [3, 7]) {
+      setShots.run(
+        screenshot(ctx, `forward-${userId}.png`, [59, 130, 246], userId),
+        screenshot(ctx, `check-${userId}.png`, [234, 179, 8], userId),
+        '1',
+        userId,
+      );
+    }
+    setShots.run(screenshot(ctx, 'forward-4.png', [59, 130, 246], 4), '', '0', 4);
+  })();
+}

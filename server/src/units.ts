@@ -1,0 +1,64 @@
+import type { Db } from './db.ts';
+
+/** One organisational unit. */
+export interface Unit {
+  id: number;
+  parentId: number | null;
+  departName: string;
+  sortCode: number;
+}
+
+/** The unit tree, loaded once per request (the organisation has tens to hundreds of units). */
+export class UnitTree {
+  private readonly byId = new Map<number, Unit>();
+  private readonly children = new Map<number, Unit[]>();
+
+  constructor(units: Unit[]) {
+    for (const u of units) this.byId.set(u.id, u);
+    for (const u of units) {
+      if (u.parentId === null) continue;
+      const list = this.children.get(u.parentId) ?? [];
+      list.push(u);
+      this.children.set(u.parentId, list);
+    }
+    for (const list of this.children.values()) list.sort((a, b) => a.sortCode - b.sortCode || a.id - b.id);
+  }
+
+  /** Reads every unit from the database. */
+  static load(db: Db): UnitTree {
+    const rows = db
+      .prepare('SELECT id, parent_id AS parentId, depart_name AS departName, sort_code AS sortCode FROM departs')
+      .all() as Unit[];
+    return new UnitTree(rows);
+  }
+
+  get(id: number): Unit | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The unit and all its descendants, the unit first, then depth-first by sort code. */
+  subtree(rootId: number): Unit[] {
+    const root = this.byId.get(rootId);
+    if (!root) return [];
+    const out: Unit[] = [];
+    const visit = (u: Unit): void => {
+      out.push(u);
+      for (const c of this.children.get(u.id) ?? []) visit(c);
+    };
+    visit(root);
+    return out;
+  }
+
+  /** Every unit, top units first, each followed by its descendants depth-first by sort code. */
+  allInOrder(): Unit[] {
+    const roots = [...this.byId.values()]
+      .filter((u) => u.parentId === null || !this.byId.has(u.parentId))
+      .sort((a, b) => a.sortCode - b.sortCode || a.id - b.id);
+    return roots.flatMap((r) => this.subtree(r.id));
+  }
+
+  /** Ids of the unit's subtree, for membership checks. */
+  subtreeIds(rootId: number): Set<number> {
+    return new Set(this.subtree(rootId).map((u) => u.id));
+  }
+}

@@ -1,0 +1,39 @@
+import crypto from 'node:crypto';
+
+/** SHA-256 of a secret, hex; secrets are stored and looked up only in this form. */
+export function sha256(value: string): string {
+  return crypto.createHash('sha256').update(value, 'utf8').digest('hex');
+}
+
+/** An unguessable identifier (tokens, file ids): 32 random bytes as hex unless told otherwise. */
+export function randomHex(bytes = 32): string {
+  return crypto.randomBytes(bytes).toString('hex');
+}
+
+/** Constant-time comparison of two hex digests of equal length. */
+export function sameDigest(a: string, b: string): boolean {
+  const ab = Buffer.from(a, 'hex');
+  const bb = Buffer.from(b, 'hex');
+  return ab.length === bb.length && crypto.timingSafeEqual(ab, bb);
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm:ss" in the server's local time, the format the app shows as it comes. */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Turns a stored site-relative path ("/articles/1.html") into an absolute URL; absolute URLs pass through. */
+export function absolute(origin: string, url: string): string {
+  return url.startsWith('/') ? origin + url : url;
+}
+
+/** Splits a stored comma list, dropping empty entries. */
+export function splitList(value: string): string[] {
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}

@@ -1,0 +1,87 @@
+import { badRequest, notFound } from './errors.ts';
+
+/** A decoded JSON request body: always a plain object once `asBody` accepted it. */
+export type Body = Record<string, unknown>;
+
+/** Accepts only a JSON object as the request body (an absent body counts as `{}`). */
+export function asBody(value: unknown): Body {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest('请求数据格式错误');
+  return value as Body;
+}
+
+/** A required text field; `allowEmpty` accepts "". */
+export function text(body: Body, key: string, opts: { allowEmpty?: boolean } = {}): string {
+  const value = body[key];
+  if (value === undefined || value === null) throw badRequest(`缺少参数${key}`);
+  if (typeof value !== 'string') throw badRequest(`参数${key}格式不正确`);
+  if (!opts.allowEmpty && value.trim() === '') throw badRequest(`参数${key}不能为空`);
+  return value;
+}
+
+/** An optional text field: undefined when absent or null, otherwise it must be a string. */
+export function optionalText(body: Body, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw badRequest(`参数${key}格式不正确`);
+  return value;
+}
+
+/** A required integer field. */
+export function integer(body: Body, key: string): number {
+  const value = body[key];
+  if (value === undefined || value === null) throw badRequest(`缺少参数${key}`);
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest(`参数${key}必须是整数`);
+  return value;
+}
+
+/**
+ * A record id sent as text. Ids are decimal row numbers; any other text names nothing,
+ * so it is reported as unknown rather than as bad input.
+ */
+export function idField(body: Body, key: string, what: string): number {
+  const value = text(body, key);
+  return parseId(value, what);
+}
+
+/** Turns an id text into a row number, or answers 404 for a text that cannot name a row. */
+export function parseId(value: string, what: string): number {
+  if (!/^\d{1,15}$/.test(value)) throw notFound(`${what}不存在`);
+  return Number(value);
+}
+
+/** Mobile numbers: 11 digits starting with 1. */
+export const MOBILE_RE = /^1\d{10}$/;
+
+/** Paging request fields, checked. */
+export interface PageRequest {
+  pageNo: number;
+  pageSize: number;
+  offset: number;
+}
+
+/** The most rows one page may ask for. */
+export const MAX_PAGE_SIZE = 100;
+
+/** Reads and checks `pageNo` (≥ 1) and `pageSize` (1..100). */
+export function pageRequest(body: Body): PageRequest {
+  const pageNo = integer(body, 'pageNo');
+  const pageSize = integer(body, 'pageSize');
+  if (pageNo < 1) throw badRequest('页码必须大于0');
+  if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw badRequest(`每页条数必须在1到${MAX_PAGE_SIZE}之间`);
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
+}
+
+/** The paged payload the app reads. */
+export interface Page<T> {
+  list: T[];
+  pageNo: number;
+  pageSize: number;
+  total: number;
+  totalPage: number;
+}
+
+/** Wraps one page of rows; a page past the end simply has an empty list. */
+export function page<T>(req: PageRequest, list: T[], total: number): Page<T> {
+  return { list, pageNo: req.pageNo, pageSize: req.pageSize, total, totalPage: Math.ceil(total / req.pageSize) };
+}
