@@ -18,7 +18,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: env.ORVANE_IOS_BUNDLE_ID || 'com.orvane.app', supportsTablet: false },
   android: { package: env.ORVANE_ANDROID_PACKAGE || 'com.orvane.app' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
-  plugins: ['expo-secure-store', 'expo-image-picker', 'expo-screen-orientation', 'expo-localization'],
+  plugins: [
+    'expo-secure-store',
+    'expo-image-picker',
+    'expo-screen-orientation',
+    'expo-localization',
+    ['./plugins/withWeChat.js', { appId: env.ORVANE_WECHAT_APP_ID || '', universalLink: env.ORVANE_WECHAT_UNIVERSAL_LINK || '' }],
+  ],
   extra: {
     serviceBaseUrl: env.ORVANE_SERVICE_BASE_URL || '',
     privacyHost: env.ORVANE_PRIVACY_HOST || '',

@@ -1,7 +1,7 @@
 /** Jest runs the app's logic and screens under the jest-expo preset (native platform resolution). */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/modules'],
+  roots: ['<rootDir>/src', '<rootDir>/modules', '<rootDir>/plugins'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: [

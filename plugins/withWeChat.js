@@ -1,0 +1,122 @@
+// Expo config plugin for react-native-wechat-lib, which ships none: the Android callback activity that WeChat
+// starts after an authorisation or a share, the package query, and on iOS the URL scheme, the queried schemes and
+// the associated domain of the universal link.
+const fs = require('fs');
+const path = require('path');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withEntitlementsPlist,
+  withInfoPlist,
+} = require('expo/config-plugins');
+
+const QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'];
+
+/** Source of the activity WeChat calls back; it hands the intent to the library and closes. */
+function entryActivitySource(pkg) {
+  return `package ${pkg}.wxapi;
+
+import android.app.Activity;
+import android.os.Bundle;
+
+import com.wechatlib.WeChatLibModule;
+
+public class WXEntryActivity extends Activity {
+  @Override
+  protected void onCreate(Bundle savedInstanceState) {
+    super.onCreate(savedInstanceState);
+    WeChatLibModule.handleIntent(getIntent());
+    finish();
+  }
+}
+`;
+}
+
+/** Adds the callback activity and the WeChat package query to a parsed AndroidManifest. */
+function addWeChatToManifest(manifest, pkg) {
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  app.activity = app.activity || [];
+  const name = `${pkg}.wxapi.WXEntryActivity`;
+  if (!app.activity.some((a) => a.$['android:name'] === name)) {
+    app.activity.push({
+      $: {
+        'android:name': name,
+        'android:exported': 'true',
+        'android:launchMode': 'singleTask',
+        'android:taskAffinity': pkg,
+        'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
+      },
+    });
+  }
+  manifest.manifest.queries = manifest.manifest.queries || [];
+  const hasQuery = manifest.manifest.queries.some((q) =>
+    (q.package || []).some((p) => p.$['android:name'] === 'com.tencent.mm'),
+  );
+  if (!hasQuery) manifest.manifest.queries.push({ package: [{ $: { 'android:name': 'com.tencent.mm' } }] });
+  return manifest;
+}
+
+/** Adds the app ID URL scheme and the queried WeChat schemes to an Info.plist object. */
+function addWeChatToInfoPlist(plist, appId) {
+  const schemes = new Set(plist.LSApplicationQueriesSchemes || []);
+  QUERIED_SCHEMES.forEach((s) => schemes.add(s));
+  plist.LSApplicationQueriesSchemes = [...schemes];
+  if (appId) {
+    plist.CFBundleURLTypes = plist.CFBundleURLTypes || [];
+    const present = plist.CFBundleURLTypes.some((t) => (t.CFBundleURLSchemes || []).includes(appId));
+    if (!present) plist.CFBundleURLTypes.push({ CFBundleURLName: 'weixin', CFBundleURLSchemes: [appId] });
+  }
+  return plist;
+}
+
+/** Adds `applinks:<host>` of the universal link to the entitlements. */
+function addAssociatedDomain(entitlements, universalLink) {
+  if (!universalLink) return entitlements;
+  let host;
+  try {
+    host = new URL(universalLink).host;
+  } catch {
+    return entitlements;
+  }
+  const key = 'com.apple.developer.associated-domains';
+  const domains = new Set(entitlements[key] || []);
+  domains.add(`applinks:${host}`);
+  entitlements[key] = [...domains];
+  return entitlements;
+}
+
+function withWeChat(config, props = {}) {
+  const appId = props.appId || '';
+  const universalLink = props.universalLink || '';
+  const pkg = (config.android && config.android.package) || 'com.orvane.app';
+
+  config = withAndroidManifest(config, (c) => {
+    c.modResults = addWeChatToManifest(c.modResults, pkg);
+    return c;
+  });
+  config = withDangerousMod(config, [
+    'android',
+    async (c) => {
+      const dir = path.join(c.modRequest.platformProjectRoot, 'app/src/main/java', ...pkg.split('.'), 'wxapi');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'WXEntryActivity.java'), entryActivitySource(pkg));
+      return c;
+    },
+  ]);
+  config = withInfoPlist(config, (c) => {
+    c.modResults = addWeChatToInfoPlist(c.modResults, appId);
+    return c;
+  });
+  config = withEntitlementsPlist(config, (c) => {
+    c.modResults = addAssociatedDomain(c.modResults, universalLink);
+    return c;
+  });
+  return config;
+}
+
+module.exports = withWeChat;
+module.exports.addWeChatToManifest = addWeChatToManifest;
+module.exports.addWeChatToInfoPlist = addWeChatToInfoPlist;
+module.exports.addAssociatedDomain = addAssociatedDomain;
+module.exports.entryActivitySource = entryActivitySource;
