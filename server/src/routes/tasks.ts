@@ -211,9 +211,9 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   authedPost(app, ctx, '/access/task/getDepartProgressPageList', ({ body, user }) => {
+    requireAny(user, Perm.PUBLISH);
     const task = getTask(ctx, idField(body, 'id', '任务'));
     const req = pageRequest(body);
-    requireAny(user, Perm.PUBLISH);
     const units = visibleUnits(ctx, user, task.id, true);
     const rows = unitRows(ctx, task.id, units.slice(req.offset, req.offset + req.pageSize));
     return page(req, rows, units.length);
@@ -265,9 +265,9 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   authedPost(app, ctx, '/access/task/user/verifyTask', ({ body, user }) => {
+    requireAny(user, Perm.VERIFY);
     const task = getTask(ctx, idField(body, 'id', '任务'));
     const departId = parseId(text(body, 'departId'), '单位');
-    requireAny(user, Perm.VERIFY);
     if (!taskUnits(ctx, task.id).has(departId)) throw notFound('该单位不是任务的执行单位');
     if (!UnitTree.load(db).subtreeIds(user.departId).has(departId)) throw forbidden('无权审核该单位');
     db.prepare("UPDATE task_departs SET status = '1' WHERE task_id = ? AND depart_id = ?").run(task.id, departId);
@@ -275,8 +275,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   authedPost(app, ctx, '/access/task/user/taskExportExcel', async ({ body, user, origin }) => {
-    const task = getTask(ctx, idField(body, 'id', '任务'));
     requireAny(user, Perm.EXPORT, Perm.EXPORT_PUBLISHED);
+    const task = getTask(ctx, idField(body, 'id', '任务'));
     const units = visibleUnits(ctx, user, task.id, hasAny(user, Perm.EXPORT_PUBLISHED, Perm.PUBLISH));
     if (units.length === 0) throw forbidden('无权导出该任务');
     const file = await writeReport(ctx, task, units, origin, user.id);
