@@ -1,0 +1,320 @@
+import { getLocales } from 'expo-localization';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+/** Footer states of the load-more indicator. */
+export type FooterState = 'idle' | 'loading' | 'noMore';
+
+interface ListBinding {
+  scrollToTop(): void;
+  runRefresh(): void;
+  runLoading(): void;
+}
+
+/**
+ * Drives one `RefreshList`: screens call `finish*` when their request answers; the list calls back `onRefresh`
+ * and `onLoading`. Load-more is refused while a refresh or a load runs and in the no-more-data state; that state
+ * ends only with the next refresh.
+ */
+export class RefreshController {
+  private _refreshing = false;
+  private _loading = false;
+  private _noMoreData = false;
+  /** Counts refreshes started, so `finishLoad` knows whether a refresh ran since no-more-data was set. */
+  private refreshEpoch = 0;
+  private noMoreEpoch = -1;
+  private binding: ListBinding | null = null;
+  private pendingRefresh = false;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private version = 0;
+  private listeners = new Set<() => void>();
+
+  /** A refresh is running (header indicator showing). */
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  /** A load-more is running (footer indicator showing). */
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** The footer is in its no-more-data state. */
+  get noMoreData(): boolean {
+    return this._noMoreData;
+  }
+
+  /** The footer's state as drawn. */
+  get footerState(): FooterState {
+    if (this._loading) return 'loading';
+    return this._noMoreData ? 'noMore' : 'idle';
+  }
+
+  /**
+   * Scrolls to the top, shows the header, and runs `onRefresh` once the animation time has passed. Ignored while a
+   * refresh is already running or on its way.
+   */
+  callRefresh(animationMs = 200): void {
+    if (this._refreshing) return;
+    this._refreshing = true;
+    this.emit();
+    if (!this.binding) {
+      // Not drawn yet: the list runs it as soon as it is attached.
+      this.pendingRefresh = true;
+      return;
+    }
+    this.binding.scrollToTop();
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      if (!this._refreshing) {
+        // An earlier answer hid the header during the animation; this refresh is still to come.
+        this._refreshing = true;
+        this.emit();
+      }
+      this.runRefreshNow();
+    }, animationMs);
+  }
+
+  /** The refresh answered: hides the header. */
+  finishRefresh(): void {
+    if (!this._refreshing) return;
+    this._refreshing = false;
+    this.emit();
+  }
+
+  /** The load answered: hides the footer indicator. After a refresh it also brings load-more back. */
+  finishLoad(): void {
+    const clearNoMore = this._noMoreData && this.refreshEpoch > this.noMoreEpoch;
+    if (!this._loading && !clearNoMore) return;
+    this._loading = false;
+    if (clearNoMore) this._noMoreData = false;
+    this.emit();
+  }
+
+  /** The last load brought nothing: the footer says so and load-more stops until the next refresh. */
+  finishLoadNoMore(): void {
+    this._loading = false;
+    this._noMoreData = true;
+    this.noMoreEpoch = this.refreshEpoch;
+    this.emit();
+  }
+
+  /** Back to the idle footer (called after a refresh has answered). */
+  resetFooter(): void {
+    if (!this._loading && !this._noMoreData) return;
+    this._loading = false;
+    this._noMoreData = false;
+    this.emit();
+  }
+
+  /** Whether a load-more may start now. */
+  get canLoad(): boolean {
+    return !this._refreshing && !this._loading && !this._noMoreData;
+  }
+
+  /** @internal A pull-down gesture or the first draw: starts a refresh at once. */
+  beginRefresh(): void {
+    if (this._refreshing) return;
+    this._refreshing = true;
+    this.emit();
+    this.runRefreshNow();
+  }
+
+  /** @internal End-reached or a footer tap: starts a load-more when allowed. */
+  beginLoad(): void {
+    if (!this.canLoad || !this.binding) return;
+    this._loading = true;
+    this.emit();
+    this.binding.runLoading();
+  }
+
+  /** @internal Called by the list when it is drawn; returns the release. */
+  attach(binding: ListBinding): () => void {
+    this.binding = binding;
+    if (this.pendingRefresh) {
+      this.pendingRefresh = false;
+      this.runRefreshNow();
+    }
+    return () => {
+      if (this.binding !== binding) return;
+      this.binding = null;
+      if (this.refreshTimer !== null) {
+        clearTimeout(this.refreshTimer);
+        this.refreshTimer = null;
+        this._refreshing = false;
+      }
+    };
+  }
+
+  /** @internal */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** @internal */
+  getVersion = (): number => this.version;
+
+  private runRefreshNow(): void {
+    this.refreshEpoch++;
+    this.binding?.runRefresh();
+  }
+
+  private emit(): void {
+    this.version++;
+    this.listeners.forEach((l) => l());
+  }
+}
+
+/** Indicator texts in the device's language: Chinese for a Chinese locale, English otherwise. */
+export interface RefreshTexts {
+  refreshing: string;
+  idle: string;
+  loading: string;
+  noMore: string;
+}
+
+const ZH: RefreshTexts = { refreshing: '正在刷新...', idle: '上拉加载更多', loading: '加载中...', noMore: '没有更多数据了' };
+const EN: RefreshTexts = { refreshing: 'Refreshing...', idle: 'Pull up to load more', loading: 'Loading...', noMore: 'No more data' };
+
+/** The indicator texts for the device locale. */
+export function refreshTexts(): RefreshTexts {
+  let language: string | null | undefined;
+  try {
+    language = getLocales()[0]?.languageCode;
+  } catch {
+    language = undefined;
+  }
+  return language?.toLowerCase().startsWith('zh') ? ZH : EN;
+}
+
+/** Props of `RefreshList`. */
+export interface RefreshListProps<T> {
+  controller: RefreshController;
+  data: readonly T[];
+  renderItem: (item: T, index: number) => React.ReactElement;
+  keyExtractor?: (item: T, index: number) => string;
+  /** Pull-down refresh (and start-with-refresh, `callRefresh`). */
+  onRefresh: () => void;
+  /** Pull-up load-more. */
+  onLoading: () => void;
+  /** Run the first refresh by itself right after the first draw. */
+  startWithRefresh?: boolean;
+  testID?: string;
+}
+
+/**
+ * A list with pull-down refresh and pull-up load-more. The footer is tappable while idle, so load-more can also be
+ * asked for where the list is too short to scroll (and by browser tests).
+ */
+export function RefreshList<T>({
+  controller,
+  data,
+  renderItem,
+  keyExtractor,
+  onRefresh,
+  onLoading,
+  startWithRefresh = false,
+  testID = 'refreshlist',
+}: RefreshListProps<T>): React.ReactElement {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const listRef = useRef<FlatList<T>>(null);
+  const callbacks = useRef({ onRefresh, onLoading });
+  useLayoutEffect(() => {
+    callbacks.current = { onRefresh, onLoading };
+  });
+  // End-reached fires on layout too; only a list the member has scrolled loads more by itself.
+  const userScrolled = useRef(false);
+  const texts = useMemo(() => refreshTexts(), []);
+
+  useEffect(() => {
+    const release = controller.attach({
+      scrollToTop: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+      runRefresh: () => callbacks.current.onRefresh(),
+      runLoading: () => callbacks.current.onLoading(),
+    });
+    if (startWithRefresh) controller.beginRefresh();
+    return release;
+    // The first draw decides start-with-refresh; the controller is fixed for the list's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  const onEndReached = useCallback(() => {
+    if (userScrolled.current) controller.beginLoad();
+  }, [controller]);
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (e.nativeEvent.contentOffset.y > 0) userScrolled.current = true;
+  }, []);
+
+  const footerState = controller.footerState;
+  const footerText = footerState === 'loading' ? texts.loading : footerState === 'noMore' ? texts.noMore : texts.idle;
+  const showFooter = data.length > 0 || footerState !== 'idle';
+
+  const header = controller.refreshing ? (
+    <View style={styles.indicator} testID={`${testID}.header`}>
+      <ActivityIndicator size="small" color="#999" />
+      <Text style={styles.indicatorText}>{texts.refreshing}</Text>
+    </View>
+  ) : null;
+
+  const footer = showFooter ? (
+    <Pressable
+      testID={`${testID}.footer`}
+      accessibilityRole="button"
+      accessibilityLabel={footerText}
+      accessibilityState={{ disabled: footerState !== 'idle', busy: footerState === 'loading' }}
+      disabled={footerState !== 'idle'}
+      onPress={() => controller.beginLoad()}
+      style={styles.indicator}
+    >
+      {footerState === 'loading' ? <ActivityIndicator size="small" color="#999" /> : null}
+      <Text style={styles.indicatorText}>{footerText}</Text>
+    </Pressable>
+  ) : null;
+
+  return (
+    <FlatList
+      ref={listRef}
+      testID={testID}
+      style={styles.list}
+      data={data}
+      renderItem={({ item, index }) => renderItem(item, index)}
+      keyExtractor={keyExtractor ?? ((_item, index) => String(index))}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.1}
+      onScroll={onScroll}
+      onScrollBeginDrag={() => {
+        userScrolled.current = true;
+      }}
+      scrollEventThrottle={100}
+      refreshControl={
+        <RefreshControl
+          refreshing={controller.refreshing}
+          onRefresh={() => controller.beginRefresh()}
+          title={texts.refreshing}
+          colors={['#999']}
+          tintColor="#999"
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  indicator: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  indicatorText: { marginLeft: 8, fontSize: 14, color: '#999' },
+});
