@@ -122,3 +122,25 @@ export const M = {
   qian: '13800000007',
   zhou: '13800000008',
 } as const;
+
+/** One file part of an upload. */
+export interface UploadPart {
+  name: string;
+  bytes: Buffer;
+  type?: string;
+}
+
+/** Posts a multipart upload as the app does: `newNames` = "" and one `files` part per file. */
+export async function upload<T = unknown>(
+  s: TestServer,
+  p: '/access/file/uploadFiles/bkl' | '/access/file/uploadPictures/bkl',
+  tokens: Tokens,
+  parts: UploadPart[],
+): Promise<Envelope<T>> {
+  const form = new FormData();
+  form.append('newNames', '');
+  for (const part of parts) form.append('files', new Blob([part.bytes], { type: part.type ?? 'image/png' }), part.name);
+  const res = await fetch(s.baseUrl + p, { method: 'POST', headers: { token: tokens.token, satoken: tokens.satoken }, body: form });
+  if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${p}`);
+  return (await res.json()) as Envelope<T>;
+}
