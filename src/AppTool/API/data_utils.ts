@@ -1,0 +1,151 @@
+import { buildUploadForm, type UploadPicture } from '@/AppTool/API/upload_form';
+import { ExceptionHandle } from '@/AppTool/Request/error_handle';
+import { HttpUtils, type OnError, type OnSuccess } from '@/AppTool/Request/http_utils';
+import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+
+export type { Envelope, OnError, OnSuccess } from '@/AppTool/Request/http_utils';
+export type { UploadPicture } from '@/AppTool/API/upload_form';
+
+/** Request parameters of a catalogue operation: a JSON object with text keys. */
+export type Params = Record<string, unknown>;
+
+/** Builds the upload form, then posts it; a picture that cannot be read fails like a transport failure. */
+function upload(path: string, pictures: readonly UploadPicture[], onError: OnError, onSuccess: OnSuccess): void {
+  buildUploadForm(pictures).then(
+    (form) => HttpUtils.post(path, form, onError, onSuccess),
+    (error: unknown) => {
+      console.log(`upload to ${path} failed before sending`, error);
+      KpProgressHUD.hideHUD();
+      onError(ExceptionHandle.unknown_error);
+    },
+  );
+}
+
+/** Users, sign-in, files and progress. */
+export class DataUtils {
+  /** Asks for an SMS code: `{mobileNo}`. */
+  static getSmsAuthCode(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/user/getSmsAuthCode', params, onError, onSuccess);
+  }
+
+  /** Phone sign-in: `{mobileNo, smsAutoCode}` → `AppToken` (406: bind WeChat). */
+  static appLoginReturnToken(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/user/appLoginReturnToken', params, onError, onSuccess);
+  }
+
+  /** WeChat sign-in: `{code}` → `AppToken` (406: bind a phone). */
+  static wxLoginReturnToken(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/user/wxLoginReturnToken', params, onError, onSuccess);
+  }
+
+  /** Binds a phone to a WeChat identity: `{code, mobileNo, smsAutoCode}` → `AppToken`. */
+  static wxBindUser(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/user/wxBindUser', params, onError, onSuccess);
+  }
+
+  /** Binds a WeChat identity to a phone account: `{code, mobileNo}` → `AppToken`. */
+  static userBindWx(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/user/userBindWx', params, onError, onSuccess);
+  }
+
+  /** The signed-in user: `{id: ''}` → `data` as `UserData`. */
+  static getUser(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/user/getUser', params, onError, onSuccess);
+  }
+
+  /** Changes one user field: `{id, avatar | wxQrcode | wxNickname}`. */
+  static updUser(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/user/updUser', params, onError, onSuccess);
+  }
+
+  /** Uploads one file (profile pictures) → `FilesModel` of `Model/FilesModel`. */
+  static uploadFiles(pictures: readonly UploadPicture[], onError: OnError, onSuccess: OnSuccess): void {
+    upload('/access/file/uploadFiles/bkl', pictures, onError, onSuccess);
+  }
+
+  /** Persons of one unit: `{departId, id, pageNo, pageSize}` → `UserProgress`. */
+  static getUserProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/getUserProgressPageList', params, onError, onSuccess);
+  }
+
+  /** Units of a task (from the article view): `{id, pageNo, pageSize}` → `DepartProgressModel`. */
+  static getProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/getProgressPageList', params, onError, onSuccess);
+  }
+
+  /** Units of a published task: `{id, pageNo, pageSize}` → `DepartProgressModel`. */
+  static getDepartProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/getDepartProgressPageList', params, onError, onSuccess);
+  }
+}
+
+/** The member's tasks. */
+export class TaskDataUtils {
+  /** The user's permission codes: `{}` → `data` array. */
+  static loginReturnMoudle(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/user/loginReturnMoudle', params, onError, onSuccess);
+  }
+
+  /** `{pageNo, pageSize, status: '0' | '1'}` → `TaskListModel`. */
+  static getUserTaskPageList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/user/getUserTaskPageList', params, onError, onSuccess);
+  }
+
+  /** Number of pending tasks: `{}` → `data` integer. */
+  static getMyWaitNum(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/user/getMyWaitNum', params, onError, onSuccess);
+  }
+
+  /** Replaces screenshots: `{id, forwardImage?, checkImage?}`. */
+  static updateTaskUser(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/user/updateTaskUser', params, onError, onSuccess);
+  }
+
+  /** Completes a task: `{id, forwardImage, checkImage}`. */
+  static handleTask(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/user/handleTask', params, onError, onSuccess);
+  }
+
+  /** Uploads screenshots, one part per picture in order → `FilesModel` of `Model/files_model`. */
+  static uploadFiles(pictures: readonly UploadPicture[], onError: OnError, onSuccess: OnSuccess): void {
+    upload('/access/file/uploadPictures/bkl', pictures, onError, onSuccess);
+  }
+
+  /** A task's screenshots: `{id}` → `data` `{forwardImage, checkImage}`. */
+  static getHandleTask(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/user/getHandleTask', params, onError, onSuccess);
+  }
+
+  /** Verifies a unit's work: `{departId, id}`. */
+  static verifyTask(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/user/verifyTask', params, onError, onSuccess);
+  }
+
+  /** Exports a task's report: `{id}` → `data` `{fileId, fileName}`. */
+  static taskExport(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/user/taskExportExcel', params, onError, onSuccess);
+  }
+}
+
+/** Publishing. */
+export class publishUtils {
+  /** Units the user may choose: `{}` → `DepartListmodel`. */
+  static getMyDepartList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/depart/getMyDepartList', params, onError, onSuccess);
+  }
+
+  /** `{id}` → `DetailsModel`. */
+  static getTaskDetail(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/getTaskDetail', params, onError, onSuccess);
+  }
+
+  /** Publishes or passes on a task: `{articleImage, articleTitle, articleUrl, contain, departIds}`. */
+  static addTask(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/addTask', params, onError, onSuccess);
+  }
+
+  /** `{pageNo, pageSize}` → `PublishListModel`. */
+  static getTaskPageList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
+    HttpUtils.post('/access/task/getTaskPageList', params, onError, onSuccess);
+  }
+}

@@ -1,0 +1,43 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { decodePref, encodePref, KEY_PREFIX } from '@/AppTool/Platform/preferences/encoding';
+import { type PreferencesStore, type PrefValue, SECURE_KEY } from '@/AppTool/Platform/preferences/types';
+
+async function appKeys(): Promise<string[]> {
+  const keys = await AsyncStorage.getAllKeys();
+  return keys.filter((k) => k.startsWith(KEY_PREFIX));
+}
+
+/**
+ * Phone preferences: AsyncStorage for everything, except the session token, which lives in the Keychain /
+ * Keystore through expo-secure-store.
+ */
+export const preferences = {
+  async loadAll() {
+    const out = new Map<string, PrefValue>();
+    const keys = await appKeys();
+    const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
+    for (const [key, text] of pairs) {
+      const value = decodePref(text);
+      if (value !== undefined) out.set(key.slice(KEY_PREFIX.length), value);
+    }
+    const token = decodePref(await SecureStore.getItemAsync(SECURE_KEY));
+    if (token !== undefined) out.set(SECURE_KEY, token);
+    return out;
+  },
+  async write(key: string, value: PrefValue) {
+    if (key === SECURE_KEY) {
+      await SecureStore.setItemAsync(SECURE_KEY, encodePref(value));
+    } else {
+      await AsyncStorage.setItem(KEY_PREFIX + key, encodePref(value));
+    }
+  },
+  async clear() {
+    const keys = await appKeys();
+    await Promise.all([
+      keys.length > 0 ? AsyncStorage.multiRemove(keys) : Promise.resolve(),
+      SecureStore.deleteItemAsync(SECURE_KEY),
+    ]);
+  },
+} satisfies PreferencesStore;

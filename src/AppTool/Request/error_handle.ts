@@ -1,0 +1,47 @@
+import { AxiosError, isAxiosError, isCancel } from 'axios';
+
+/** A transport failure: its code (what the screens receive) and message. */
+export class NetError {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+  ) {}
+}
+
+const SOCKET_CODES = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH']);
+const PROTOCOL_CODES = new Set([AxiosError.ERR_BAD_RESPONSE, AxiosError.ERR_BAD_REQUEST]);
+const TIMEOUT_CODES = new Set([AxiosError.ECONNABORTED, AxiosError.ETIMEDOUT]);
+
+/** Maps the HTTP client's failures to the app's transport error codes. */
+export class ExceptionHandle {
+  static readonly success = 200;
+  static readonly net_error = 1000;
+  static readonly parse_error = 1001;
+  static readonly socket_error = 1002;
+  static readonly http_error = 1003;
+  static readonly timeout_error = 1004;
+  static readonly cancel_error = 1005;
+  static readonly unknown_error = 9999;
+
+  static readonly netMsg = '网络异常，请检查你的网络！';
+
+  /** The `NetError` of a failure: rejected response by cause, then time-out, cancellation, anything else. */
+  static handleException(error: unknown): NetError {
+    if (isAxiosError(error) && error.response !== undefined) {
+      const cause = (error as AxiosError & { cause?: unknown }).cause;
+      if (cause instanceof SyntaxError) return new NetError(ExceptionHandle.parse_error, '数据解析错误！');
+      if (error.code !== undefined && SOCKET_CODES.has(error.code)) {
+        return new NetError(ExceptionHandle.socket_error, ExceptionHandle.netMsg);
+      }
+      if (error.code !== undefined && PROTOCOL_CODES.has(error.code)) {
+        return new NetError(ExceptionHandle.http_error, '服务器异常！');
+      }
+      return new NetError(ExceptionHandle.net_error, ExceptionHandle.netMsg);
+    }
+    if (isAxiosError(error) && error.code !== undefined && TIMEOUT_CODES.has(error.code)) {
+      return new NetError(ExceptionHandle.timeout_error, '连接超时！');
+    }
+    if (isCancel(error)) return new NetError(ExceptionHandle.cancel_error, '取消请求');
+    return new NetError(ExceptionHandle.unknown_error, '未知异常');
+  }
+}

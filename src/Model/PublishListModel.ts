@@ -1,0 +1,33 @@
+import { defineRecord, int, listOrEmpty, required, text, textOrEmpty } from '@/Model/codec';
+
+/** A published task row; the three counters read a missing value as the empty text. */
+export class publishDataList extends defineRecord(
+  {
+    articleContent: text,
+    articleImage: text,
+    articleTitle: text,
+    articleUrl: text,
+    createtime: text,
+    id: text,
+    completedQuantity: text,
+    completedRatio: text,
+    completedNum: textOrEmpty,
+    checkNum: textOrEmpty,
+    forwardNum: textOrEmpty,
+  },
+  'PublishListModel.data.list[]',
+) {}
+
+/** Paged payload of `getTaskPageList`. */
+export class Data extends defineRecord(
+  { list: listOrEmpty(publishDataList), pageNo: int, pageSize: int, total: int, totalPage: int },
+  'PublishListModel.data',
+) {}
+
+/** Answer of `getTaskPageList`; a missing `data` fails the decode. */
+export class PublishListModel extends defineRecord(
+  { code: int, data: required(Data), msg: text },
+  'PublishListModel',
+) {}
+
+export { Data as PublishListData };

@@ -1,0 +1,25 @@
+import { defineRecord, int, listOrEmpty, required, text } from '@/Model/codec';
+
+/** A task row of the member's lists. */
+export class TaskListElement extends defineRecord(
+  {
+    articleContent: text,
+    articleImage: text,
+    articleTitle: text,
+    articleUrl: text,
+    createtime: text,
+    id: text,
+  },
+  'TaskListModel.data.list[]',
+) {}
+
+/** Paged payload of `getUserTaskPageList`. */
+export class Data extends defineRecord(
+  { list: listOrEmpty(TaskListElement), pageNo: int, pageSize: int, total: int, totalPage: int },
+  'TaskListModel.data',
+) {}
+
+/** Answer of `getUserTaskPageList`; a missing `data` fails the decode. */
+export class TaskListModel extends defineRecord({ code: int, data: required(Data), msg: text }, 'TaskListModel') {}
+
+export { Data as TaskListData };

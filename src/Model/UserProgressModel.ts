@@ -1,0 +1,27 @@
+import { defineRecord, int, listOrEmpty, required, text } from '@/Model/codec';
+
+/** A person's progress row of one unit. */
+export class UserListElement extends defineRecord(
+  {
+    departId: text,
+    departName: text,
+    id: text,
+    mobileNo: text,
+    status: text,
+    userId: text,
+    userName: text,
+    wxQrcode: text,
+  },
+  'UserProgress.data.list[]',
+) {}
+
+/** Paged payload of `getUserProgressPageList`. */
+export class Data extends defineRecord(
+  { list: listOrEmpty(UserListElement), pageNo: int, pageSize: int, total: int, totalPage: int },
+  'UserProgress.data',
+) {}
+
+/** Answer of `getUserProgressPageList`; a missing `data` fails the decode. */
+export class UserProgress extends defineRecord({ code: int, data: required(Data), msg: text }, 'UserProgress') {}
+
+export { Data as UserProgressData };
