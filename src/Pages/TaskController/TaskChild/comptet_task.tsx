@@ -1,0 +1,188 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { type Envelope, type Params, TaskDataUtils } from '@/AppTool/API/data_utils';
+import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { KpPhotoPicker } from '@/AppTool/qv_photos/KpPhotoPicker';
+import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
+import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
+import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { popRoot } from '@/AppTool/ViewTool/otherTool';
+import { tryDecode } from '@/Model/codec';
+import { FilesModel } from '@/Model/files_model';
+
+/** "1": a pending task, "2": a done one (both by the member), "3": a reviewer's review. */
+export type CompeleteTaskType = '1' | '2' | '3';
+
+/** What the completion screen is opened with. */
+export interface CompeleteTaskProps {
+  /** The member's task id, the one `getHandleTask` was asked with. */
+  id: string;
+  /** The current forward (Moments post) screenshot: empty or one picture URL. */
+  forwardImages: string[];
+  /** The current check ("在看") screenshot: empty or one picture URL. */
+  checkImages: string[];
+  type: CompeleteTaskType;
+}
+
+/** The uploaded ids of an upload answer joined with ","; an answer without `data` gives none. */
+export function joinRelationIds(model: FilesModel): string {
+  return (model.data ?? []).map((item) => item.relationId ?? '').join(',');
+}
+
+/** The body of `updateTaskUser`: only the slots that changed are sent. */
+export function updateTaskUserBody(
+  id: string,
+  forwardChanged: boolean,
+  checkChanged: boolean,
+  forwardIds: string,
+  checkIds: string,
+): Params {
+  const body: Params = { id };
+  if (forwardChanged) body.forwardImage = forwardIds;
+  if (checkChanged) body.checkImage = checkIds;
+  return body;
+}
+
+/**
+ * Completing a task with its two screenshots, or a reviewer replacing them. "完成" uploads the new forward
+ * picture, then the new check picture, then tells the service the ids (`handleTask`, or `updateTaskUser` for the
+ * slots that changed). Each step starts from the answer of the one before; a failed step ends the chain and leaves
+ * the chosen pictures in place, so "完成" can be tapped again.
+ */
+export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
+  /** Local paths of the new forward picture (at most one). */
+  newForward: string[] = [];
+  /** Local paths of the new check picture (at most one). */
+  newCheck: string[] = [];
+  /** The forward slot has reported a change. */
+  forwardChanged = false;
+  /** The check slot has reported a change. */
+  checkChanged = false;
+  /** The decoded answer of the forward upload. */
+  _filesModel: FilesModel | undefined;
+  /** The decoded answer of the check upload. */
+  _discoverModel: FilesModel | undefined;
+
+  /** The slots hand their initial pictures over once; later redraws must not change them. */
+  private readonly _initialForward = [...this.props.forwardImages];
+  private readonly _initialCheck = [...this.props.checkImages];
+
+  _onForwardChange = (pictures: string[]): void => {
+    this.forwardChanged = true;
+    this.newForward = [...pictures];
+  };
+
+  _onCheckChange = (pictures: string[]): void => {
+    this.checkChanged = true;
+    this.newCheck = [...pictures];
+  };
+
+  /** "完成". */
+  _friendpostAllImage = (): void => {
+    const context = this.context;
+    if (this.props.type === '3') {
+      if (!this.forwardChanged && !this.checkChanged) {
+        AlterDialog.show(context, '保存成功。', { hiddenCancel: true, onConfirm: () => popRoot(context) });
+        return;
+      }
+    } else if (this.newForward.length === 0 && this.newCheck.length === 0) {
+      AlterDialog.show(context, '你的截图未编辑。', { hiddenCancel: true });
+      return;
+    }
+    KpProgressHUD.showTextLong('上传中...');
+    if (this.newForward.length === 0) {
+      this._discoverpostAllImage('');
+      return;
+    }
+    TaskDataUtils.uploadFiles([...this.newForward], this._stepFailed, (envelope) => {
+      const model = this._decodeUpload(envelope);
+      if (model === undefined) return;
+      this._filesModel = model;
+      this._discoverpostAllImage(joinRelationIds(model));
+    });
+  };
+
+  /** Uploads the new check picture, if any, then makes the final call. */
+  _discoverpostAllImage(forwardIds: string): void {
+    if (this.newCheck.length === 0) {
+      this.updateTaskUser(forwardIds, '');
+      return;
+    }
+    TaskDataUtils.uploadFiles([...this.newCheck], this._stepFailed, (envelope) => {
+      const model = this._decodeUpload(envelope);
+      if (model === undefined) return;
+      this._discoverModel = model;
+      const checkIds = joinRelationIds(model);
+      if (this.props.type === '3') this.updateTaskUser(forwardIds, checkIds);
+      else this.handleTask(forwardIds, checkIds);
+    });
+  }
+
+  /** Completes the task with both id texts, empty ones included. */
+  handleTask(forwardIds: string, checkIds: string): void {
+    TaskDataUtils.handleTask(
+      { id: this.props.id, forwardImage: forwardIds, checkImage: checkIds },
+      this._stepFailed,
+      (envelope) => this._finished(envelope, '修改截图成功'),
+    );
+  }
+
+  /** Replaces the screenshots of the slots that changed; an empty id text removes that screenshot. */
+  updateTaskUser(forwardIds: string, checkIds: string): void {
+    TaskDataUtils.updateTaskUser(
+      updateTaskUserBody(this.props.id, this.forwardChanged, this.checkChanged, forwardIds, checkIds),
+      this._stepFailed,
+      (envelope) => this._finished(envelope, '任务审阅成功'),
+    );
+  }
+
+  private _stepFailed = (): void => {
+    KpProgressHUD.hideHUD();
+  };
+
+  /** An upload answer that cannot be read ends the chain like a failed step. */
+  private _decodeUpload(envelope: Envelope): FilesModel | undefined {
+    const model = tryDecode(() => FilesModel.fromJson(envelope));
+    if (model === undefined) KpProgressHUD.hideHUD();
+    return model;
+  }
+
+  private _finished(envelope: Envelope, notice: string): void {
+    KpProgressHUD.hideHUD();
+    if (envelope.code !== 200) return;
+    const context = this.context;
+    AlterDialog.show(context, notice, { hiddenCancel: true, onConfirm: () => context.navigator.pop(true) });
+  }
+
+  initDefaultBuild(context: ScreenContext): React.ReactElement {
+    const title = this.props.type === '3' ? '审阅' : '任务办理';
+    return (
+      <View style={styles.page} testID="complete.page">
+        {backAppBar(context, title, { rightText: '完成', rightItemCallBack: this._friendpostAllImage })}
+        <ScrollView style={styles.scroll}>
+          <View style={styles.panel}>
+            <Text style={styles.section}>转发截图（朋友圈）</Text>
+            <KpPhotoPicker
+              initialPictures={this._initialForward}
+              onChange={this._onForwardChange}
+              testID="complete.forward"
+            />
+            <Text style={styles.section}>在看截图（发现-看一看）</Text>
+            <KpPhotoPicker initialPictures={this._initialCheck} onChange={this._onCheckChange} testID="complete.check" />
+          </View>
+        </ScrollView>
+      </View>
+    );
+  }
+}
+
+/** The task completion screen; pops with true after a successful submission. */
+export const CompeleteTask = BaseStatefulWidget(_CompeleteTaskState, 'CompeleteTask');
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  scroll: { flex: 1 },
+  panel: { backgroundColor: '#ffffff', marginTop: 10, paddingBottom: 10 },
+  section: { fontSize: 16, fontWeight: 'bold', color: '#333333', paddingHorizontal: 15, paddingVertical: 12 },
+});
