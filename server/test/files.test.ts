@@ -59,10 +59,10 @@ describe('uploads', () => {
     ]);
     assert.equal(res.data?.length, 2);
     for (const [i, bytes] of [a, b].entries()) {
-      const rel = res.data?.[i];
-      const got = await fetch(`${s.baseUrl}/access/file/getUrl?id=${rel?.relationId}&imageType=1`);
+      const rel: { relationId: string; srcFileId: string } | undefined = res.data?.[i];
+      const got: Response = await fetch(`${s.baseUrl}/access/file/getUrl?id=${rel?.relationId}&imageType=1`);
       assert.deepEqual(Buffer.from(await got.arrayBuffer()), bytes);
-      const src = await fetch(`${s.baseUrl}/access/file/getFile?fileId=${rel?.srcFileId}`);
+      const src: Response = await fetch(`${s.baseUrl}/access/file/getFile?fileId=${rel?.srcFileId}`);
       assert.equal(src.status, 200);
     }
   });

@@ -139,7 +139,7 @@ export async function upload<T = unknown>(
 ): Promise<Envelope<T>> {
   const form = new FormData();
   form.append('newNames', '');
-  for (const part of parts) form.append('files', new Blob([part.bytes], { type: part.type ?? 'image/png' }), part.name);
+  for (const part of parts) form.append('files', new Blob([new Uint8Array(part.bytes)], { type: part.type ?? 'image/png' }), part.name);
   const res = await fetch(s.baseUrl + p, { method: 'POST', headers: { token: tokens.token, satoken: tokens.satoken }, body: form });
   if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${p}`);
   return (await res.json()) as Envelope<T>;
