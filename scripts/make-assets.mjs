@@ -10,7 +10,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
 // ---- PNG encoding ----------------------------------------------------------------------------------------------
@@ -98,7 +97,10 @@ const triangle = (a, b, c) => (x, y) => {
   const inside = (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
   return inside ? -d : d;
 };
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)));
+const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)));
 const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
 
 // ---- canvas ---------------------------------------------------------------------------------------------------
@@ -184,7 +186,10 @@ const WECHAT = '#07c160';
 function qrMark(c, x0, y0, s, color) {
   const u = s / 7;
   const finder = (fx, fy) => {
-    c.fill(subtract(roundRect(fx, fy, 3 * u, 3 * u, u * 0.3), rect(fx + 0.6 * u, fy + 0.6 * u, 1.8 * u, 1.8 * u)), color);
+    c.fill(
+      subtract(roundRect(fx, fy, 3 * u, 3 * u, u * 0.3), rect(fx + 0.6 * u, fy + 0.6 * u, 1.8 * u, 1.8 * u)),
+      color,
+    );
     c.fill(rect(fx + 1.05 * u, fy + 1.05 * u, 0.9 * u, 0.9 * u), color);
   };
   finder(x0, y0);
@@ -205,15 +210,22 @@ function qrMark(c, x0, y0, s, color) {
 /** A simple person pictogram (head and shoulders) centred at cx in a box of height h starting at y0. */
 function person(c, cx, y0, h, color) {
   c.fill(circle(cx, y0 + h * 0.3, h * 0.2), color);
-  c.fill(
-    (x, y) => Math.max(ellipse(cx, y0 + h * 0.95, h * 0.38, h * 0.36)(x, y), y0 + h * 0.58 - y),
-    color,
-  );
+  c.fill((x, y) => Math.max(ellipse(cx, y0 + h * 0.95, h * 0.38, h * 0.36)(x, y), y0 + h * 0.58 - y), color);
 }
 
 const pictures = {
   'images/otherImage/back_black.png': draw(48, 48, (c) => {
-    c.fill(polyline([[30, 10], [16, 24], [30, 38]], 4), INK);
+    c.fill(
+      polyline(
+        [
+          [30, 10],
+          [16, 24],
+          [30, 38],
+        ],
+        4,
+      ),
+      INK,
+    );
   }),
 
   'images/otherImage/Photo_add.png': draw(160, 160, (c) => {
@@ -258,7 +270,10 @@ const pictures = {
     const back = union(ellipse(72, 70, 34, 29), triangle([88, 92], [102, 106], [80, 96]));
     const front = union(ellipse(48, 48, 38, 32), triangle([28, 72], [20, 90], [42, 77]));
     // The front bubble sits on the back one with a thin transparent gap between them.
-    c.fill(subtract(back, (x, y) => front(x, y) - 4), '#ffffff');
+    c.fill(
+      subtract(back, (x, y) => front(x, y) - 4),
+      '#ffffff',
+    );
     c.fill(front, '#ffffff');
     // Eyes in the WeChat green, so the mark reads on the green round button.
     c.fill(union(circle(35, 40, 5), circle(61, 40, 5)), WECHAT);
@@ -275,7 +290,17 @@ const pictures = {
   'images/meimage/qr_code.png': draw(48, 48, (c) => qrMark(c, 6, 6, 36, INK)),
 
   'images/meimage/right_arrow.png': draw(32, 32, (c) => {
-    c.fill(polyline([[12, 7], [21, 16], [12, 25]], 3), '#b8b8b8');
+    c.fill(
+      polyline(
+        [
+          [12, 7],
+          [21, 16],
+          [12, 25],
+        ],
+        3,
+      ),
+      '#b8b8b8',
+    );
   }),
 
   'images/meimage/icon_nick_name.png': draw(48, 48, (c) => {

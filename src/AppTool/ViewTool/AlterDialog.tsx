@@ -74,11 +74,21 @@ export function BaseDialog(props: BaseDialogProps) {
         <View style={styles.buttons}>
           {hiddenCancel ? null : (
             <>
-              <_DialogButton label={cancelText} color={THEME_GREY} onPress={closeThen(onCancel)} testID="dialog.cancel" />
+              <_DialogButton
+                label={cancelText}
+                color={THEME_GREY}
+                onPress={closeThen(onCancel)}
+                testID="dialog.cancel"
+              />
               <View style={styles.vDivider} />
             </>
           )}
-          <_DialogButton label={confirmText} color={THEME_PRIMARY} onPress={closeThen(onConfirm)} testID="dialog.confirm" />
+          <_DialogButton
+            label={confirmText}
+            color={THEME_PRIMARY}
+            onPress={closeThen(onConfirm)}
+            testID="dialog.confirm"
+          />
         </View>
       </View>
     </View>

@@ -28,7 +28,14 @@ function resizeModeOf(fit: ImageFit): ImageResizeMode {
 }
 
 /** A network picture that falls back to a bundled asset when it cannot be loaded. */
-export function ImageWidget({ url, width, height, fallback = DEFAULT_FALLBACK, fit = 'cover', testID }: ImageWidgetProps) {
+export function ImageWidget({
+  url,
+  width,
+  height,
+  fallback = DEFAULT_FALLBACK,
+  fit = 'cover',
+  testID,
+}: ImageWidgetProps) {
   // Decided once: a later change of `url` is not followed (the screens rebuild the element to show another one).
   const [initialUrl] = useState(url);
   const [failed, setFailed] = useState(initialUrl.trim() === '');

@@ -108,7 +108,12 @@ export interface KpCountDownBtnProps {
 }
 
 /** The "获取验证码" button with its 60-second count-down. */
-export function KpCountDownBtn({ onRequestCode, activeColor = THEME_PRIMARY, border = true, testID }: KpCountDownBtnProps) {
+export function KpCountDownBtn({
+  onRequestCode,
+  activeColor = THEME_PRIMARY,
+  border = true,
+  testID,
+}: KpCountDownBtnProps) {
   const [state] = useState(() => new _KpCountDownBtnState());
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
