@@ -1,0 +1,99 @@
+import React from 'react';
+import { View } from 'react-native';
+
+import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
+import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { hostChannel } from '@/AppTool/Platform/hostChannel';
+import { KpCountDownBtn } from '@/AppTool/ViewTool/count_down_btn';
+import { showToast } from '@/AppTool/ViewTool/HUDTool';
+
+import { enterHome, readAppToken } from './sign_in_flow';
+import { BackRow, DigitField, Heading, SignInScaffold, signInStyles, smsCodeRequest, WideButton } from './sign_in_widgets';
+
+/** Props of {@link BindPhonePage}. */
+export interface BindPhonePageProps {
+  /** The WeChat authorisation code whose sign-in asked for a phone number. */
+  wxCode: string;
+}
+
+/**
+ * Binding a phone number to a WeChat identity that has none: number and SMS code, then the home shell. Its
+ * "返回" icon closes the app; the system back key returns to the sign-in screen (the navigator's default pop).
+ */
+export class _BindPhoneState extends BaseStatefulState<BindPhonePageProps> {
+  /** The mobile number field. */
+  phone = '';
+  /** The SMS code field. */
+  code = '';
+
+  /** Asks the service to send an SMS code; the screen does nothing with the answer. */
+  getSmsAuthCode(phone: string): void {
+    DataUtils.getSmsAuthCode(
+      { mobileNo: phone },
+      () => {},
+      () => {},
+    );
+  }
+
+  /** The count-down button's callback, the same rule as on the sign-in screen. */
+  requestCode = (): Promise<boolean> => smsCodeRequest(this.phone, (p) => this.getSmsAuthCode(p));
+
+  /** "绑定": both fields must be filled; the number is not checked against the pattern here. */
+  onBindTap = (): void => {
+    if (this.phone.length === 0) {
+      showToast('请输入手机号码');
+      return;
+    }
+    if (this.code.length === 0) {
+      showToast('请输入验证码');
+      return;
+    }
+    this.bind(this.phone, this.code);
+  };
+
+  /** Binds the number to the WeChat identity; 200 signs in, anything else leaves the screen as it is. */
+  bind(phone: string, smsCode: string): void {
+    DataUtils.wxBindUser(
+      { code: this.props.wxCode, mobileNo: phone, smsAutoCode: smsCode },
+      () => {},
+      (envelope: Envelope) => {
+        const token = readAppToken(envelope);
+        if (token?.code === 200) enterHome(this.context, token);
+      },
+    );
+  }
+
+  initDefaultBuild(context: ScreenContext): React.ReactElement {
+    return (
+      <SignInScaffold statusBarHeight={context.insets.top} testID="bindphone.page">
+        <BackRow onBack={() => hostChannel.closeApp()} testID="bindphone.back" />
+        <Heading title="绑定手机号" line="Orvane分享助手" />
+        <View style={signInStyles.fieldRow}>
+          <View style={signInStyles.fieldGrow}>
+            <DigitField
+              value={this.phone}
+              onChange={(t) => this.setState(() => (this.phone = t))}
+              max={11}
+              placeholder="请输入手机号码"
+              testID="bindphone.phone.input"
+            />
+          </View>
+          <KpCountDownBtn onRequestCode={this.requestCode} border testID="bindphone.sms.button" />
+        </View>
+        <View style={signInStyles.fieldRow}>
+          <DigitField
+            value={this.code}
+            onChange={(t) => this.setState(() => (this.code = t))}
+            max={6}
+            placeholder="请输入验证码"
+            testID="bindphone.code.input"
+          />
+        </View>
+        <WideButton title="绑定" onPress={this.onBindTap} testID="bindphone.submit" />
+      </SignInScaffold>
+    );
+  }
+}
+
+/** The phone binding screen, built with the WeChat authorisation code. */
+export const BindPhonePage = BaseStatefulWidget(_BindPhoneState, 'BindPhonePage');

@@ -1,0 +1,292 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
+import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { hostChannel } from '@/AppTool/Platform/hostChannel';
+import { wechat } from '@/AppTool/Platform/wechat';
+import type { WeChatResponse, WeChatSubscription } from '@/AppTool/Platform/wechat/types';
+import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
+import { KpCountDownBtn } from '@/AppTool/ViewTool/count_down_btn';
+import { KpProgressHUD, showToast } from '@/AppTool/ViewTool/HUDTool';
+import { assetSource } from '@/AppTool/ViewTool/ImageTool';
+import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import type { AppToken } from '@/Model/app_token';
+
+import { BindPhonePage } from './bind_phone_page';
+import { BindWeChat } from './bind_wechat_page';
+import { PrivacyView } from './PrivacyView';
+import { dropHttpClient, enterHome, readAppToken } from './sign_in_flow';
+import { BackRow, DigitField, Heading, SignInScaffold, signInStyles, smsCodeRequest, WideButton } from './sign_in_widgets';
+
+export { saveToken } from './sign_in_flow';
+
+/** The delay after the first build before the privacy dialog opens by itself. */
+export const PRIVACY_DIALOG_DELAY_MS = 1000;
+
+/** Named values of {@link _loginPageState.checkResult}. */
+export interface CheckResultOptions {
+  /** The number of a phone sign-in (for `BindWeChat`). */
+  phone?: string | null;
+  /** The WeChat authorisation code of a WeChat sign-in (for `BindPhonePage`). */
+  wxCode?: string | null;
+}
+
+/**
+ * The sign-in screen: mobile number and SMS code after agreeing to the privacy terms, or WeChat. It owns the one
+ * decision both ways end in (`checkResult`): the home shell, or a binding screen.
+ */
+export class _loginPageState extends BaseStatefulState {
+  /** The mobile number field. */
+  phone = '';
+  /** The SMS code field. */
+  code = '';
+  /** The privacy dialog has not been scheduled yet. */
+  firstBuild = true;
+  /** The privacy-terms box is ticked. */
+  agreed = false;
+  /** The listener of WeChat responses; none while a binding screen is on top. */
+  _respSubs: WeChatSubscription | null = null;
+  private _privacyTimer: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+
+  initDefaultState(): void {
+    this._respSubs = wechat.subscribe(this._listenResp);
+  }
+
+  initDefaultDispose(): void {
+    this._disposed = true;
+    this._respSubs?.cancel();
+    this._respSubs = null;
+    // A screen closed within the first second does not open its dialog over the next one.
+    if (this._privacyTimer !== null) clearTimeout(this._privacyTimer);
+    this._privacyTimer = null;
+  }
+
+  /** Asks the service to send an SMS code; the screen does nothing with the answer. */
+  getSmsAuthCode(phone: string): void {
+    DataUtils.getSmsAuthCode(
+      { mobileNo: phone },
+      () => {},
+      () => {},
+    );
+  }
+
+  /** The count-down button's callback: true when a code was asked for and the count-down may start. */
+  requestCode = (): Promise<boolean> => smsCodeRequest(this.phone, (p) => this.getSmsAuthCode(p));
+
+  /** "登录": the checks in their order, then "登录中..." and the sign-in request. */
+  onLoginTap = (): void => {
+    if (!this.agreed) {
+      showToast('请阅读并勾选用户隐私条款');
+      return;
+    }
+    if (this.phone.length === 0) {
+      showToast('请输入手机号码');
+      return;
+    }
+    if (this.code.length === 0) {
+      showToast('请输入验证码');
+      return;
+    }
+    KpProgressHUD.showTextLong('登录中...');
+    this.login(this.phone, this.code);
+  };
+
+  /** Signs in with a number and an SMS code. */
+  login(phone: string, code: string): void {
+    DataUtils.appLoginReturnToken(
+      { mobileNo: phone, smsAutoCode: code },
+      () => KpProgressHUD.hideHUD(),
+      (envelope: Envelope) => {
+        KpProgressHUD.hideHUD();
+        dropHttpClient();
+        const token = readAppToken(envelope);
+        if (token) this.checkResult(token, false, { phone });
+      },
+    );
+  }
+
+  /** 200: the home shell as the only screen; 406: the binding screen for the missing half. */
+  checkResult(token: AppToken, isWeChat: boolean, { phone = null, wxCode = null }: CheckResultOptions = {}): void {
+    KpProgressHUD.hideHUD();
+    if (token.code === 200) {
+      enterHome(this.context, token);
+      return;
+    }
+    if (token.code !== 406) return;
+    // While the binding screen is open it alone reacts to WeChat.
+    this._respSubs?.cancel();
+    this._respSubs = null;
+    const closed = isWeChat
+      ? this.context.navigator.push(BindPhonePage, { wxCode: wxCode ?? '' })
+      : this.context.navigator.push(BindWeChat, { phone: phone ?? '' });
+    void closed.then(() => {
+      // After a successful binding this screen is gone with the rest of the stack: nothing to renew.
+      if (this._disposed) return;
+      this._respSubs?.cancel();
+      this._respSubs = wechat.subscribe(this._listenResp);
+    });
+  }
+
+  /** WeChat responses while this screen listens: an authorisation with a code signs in. */
+  _listenResp = (resp: WeChatResponse): void => {
+    if (resp.type !== 'auth') return;
+    console.log('auth: ' + resp.errCode + ' ' + resp.errStr);
+    if (resp.errCode !== 0) return;
+    if (resp.code) this.wxLoginReturnToken(resp.code);
+  };
+
+  /** Signs in with a WeChat authorisation code; no indicator is shown. */
+  wxLoginReturnToken(code: string): void {
+    DataUtils.wxLoginReturnToken(
+      { code },
+      () => {},
+      (envelope: Envelope) => {
+        const token = readAppToken(envelope);
+        if (token) this.checkResult(token, true, { wxCode: code });
+      },
+    );
+  }
+
+  /** The WeChat button: authorises when the box is ticked. */
+  onWeChatTap = (): void => {
+    if (!this.agreed) {
+      showToast('请阅读并勾选用户隐私条款');
+      return;
+    }
+    // A failure to open WeChat is not shown; the user simply stays on this screen.
+    wechat.authorise('snsapi_userinfo', 'auth').catch(() => undefined);
+  };
+
+  /** The privacy-terms dialog: "拒绝" unticks, "同意" ticks, any other way of closing leaves the box. */
+  showPrivacyPolicyView = (): void => {
+    AlterDialog.showCustomDialog(
+      this.context,
+      <PrivacyView />,
+      '拒绝',
+      () => this.setState(() => (this.agreed = false)),
+      () => this.setState(() => (this.agreed = true)),
+      '同意',
+    );
+  };
+
+  /** The back icon asks the platform to close the app. */
+  onBack = (): void => {
+    hostChannel.closeApp();
+  };
+
+  private schedulePrivacyDialog(): void {
+    if (!this.firstBuild) return;
+    this.firstBuild = false;
+    this._privacyTimer = setTimeout(() => {
+      this._privacyTimer = null;
+      this.showPrivacyPolicyView();
+    }, PRIVACY_DIALOG_DELAY_MS);
+  }
+
+  initDefaultBuild(context: ScreenContext): React.ReactElement {
+    this.schedulePrivacyDialog();
+    return (
+      <SignInScaffold statusBarHeight={context.insets.top} testID="login.page">
+        <BackRow onBack={this.onBack} testID="login.back" />
+        <Heading title="欢迎登录" line="Orvane办公助手" />
+        <View style={signInStyles.fieldRow}>
+          <View style={signInStyles.fieldGrow}>
+            <DigitField
+              value={this.phone}
+              onChange={(t) => this.setState(() => (this.phone = t))}
+              max={11}
+              placeholder="请输入手机号码"
+              testID="login.phone.input"
+            />
+          </View>
+          <KpCountDownBtn onRequestCode={this.requestCode} border testID="login.sms.button" />
+        </View>
+        <View style={signInStyles.fieldRow}>
+          <DigitField
+            value={this.code}
+            onChange={(t) => this.setState(() => (this.code = t))}
+            max={6}
+            placeholder="请输入验证码"
+            testID="login.code.input"
+          />
+        </View>
+        {this.agreementRow()}
+        <WideButton title="登录" onPress={this.onLoginTap} testID="login.submit" />
+        <Text style={styles.more}>更多登录方式</Text>
+        <View style={styles.center}>
+          <Pressable
+            onPress={this.onWeChatTap}
+            accessibilityRole="button"
+            accessibilityLabel="微信登录"
+            testID="login.wechat"
+            style={styles.wechat}
+          >
+            <Image source={assetSource('images/loginimage/icon_white_wechat.png')} style={styles.wechatMark} />
+          </Pressable>
+        </View>
+      </SignInScaffold>
+    );
+  }
+
+  private agreementRow(): React.ReactElement {
+    return (
+      <View style={styles.agreement}>
+        <Pressable
+          onPress={() => this.setState(() => (this.agreed = !this.agreed))}
+          accessibilityRole="checkbox"
+          accessibilityLabel="已阅读并同意用户隐私条款"
+          aria-checked={this.agreed}
+          testID="login.agree.checkbox"
+          hitSlop={8}
+          style={[styles.box, this.agreed && styles.boxTicked]}
+        >
+          {this.agreed ? <Text style={styles.tick}>✓</Text> : null}
+        </Pressable>
+        <Text style={styles.agreeText}>已阅读并同意</Text>
+        <Text
+          onPress={this.showPrivacyPolicyView}
+          accessibilityRole="link"
+          accessibilityLabel="用户隐私条款"
+          testID="login.privacy.link"
+          style={styles.link}
+        >
+          {'  《用户隐私条款》'}
+        </Text>
+      </View>
+    );
+  }
+}
+
+/** The sign-in screen; takes no arguments. */
+export const loginPage = BaseStatefulWidget(_loginPageState, 'loginPage');
+
+const styles = StyleSheet.create({
+  agreement: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 30, marginTop: 20 },
+  box: {
+    width: 18,
+    height: 18,
+    borderRadius: 3,
+    borderWidth: 1.5,
+    borderColor: '#999999',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 6,
+  },
+  boxTicked: { backgroundColor: THEME_PRIMARY, borderColor: THEME_PRIMARY },
+  tick: { color: '#ffffff', fontSize: 12, lineHeight: 14, fontWeight: 'bold' },
+  agreeText: { fontSize: 13, color: '#666666' },
+  link: { fontSize: 13, color: THEME_PRIMARY },
+  more: { textAlign: 'center', color: '#999999', fontSize: 13, marginTop: 40 },
+  center: { alignItems: 'center', marginTop: 16 },
+  wechat: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#07C160',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  wechatMark: { width: 28, height: 28 },
+});

@@ -1,0 +1,179 @@
+import React from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { showToast } from '@/AppTool/ViewTool/HUDTool';
+import { assetSource } from '@/AppTool/ViewTool/ImageTool';
+
+/** The pieces the sign-in screen and the two binding screens share: layout, fields and the SMS code rule. */
+
+/** A mobile number that may ask for an SMS code: exactly 11 digits, the first one 1. */
+export const MOBILE_PATTERN = /^[1]\d{10}$/;
+
+/** Only digits, cut at `max` characters: the filter of the phone (11) and SMS code (6) fields. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
+
+/**
+ * The count-down button's code request: a valid number asks for a code (without waiting for the answer) and lets
+ * the count-down start; anything else shows "请输入正确的手机号码" and keeps the button available.
+ */
+export function smsCodeRequest(phone: string, getSmsAuthCode: (phone: string) => void): Promise<boolean> {
+  if (phone.length > 0 && MOBILE_PATTERN.test(phone)) {
+    getSmsAuthCode(phone);
+    return Promise.resolve(true);
+  }
+  showToast('请输入正确的手机号码');
+  return Promise.resolve(false);
+}
+
+/** The background picture stretched over the screen, the content below the status bar, scrolling. */
+export function SignInScaffold({
+  statusBarHeight,
+  testID,
+  children,
+}: {
+  statusBarHeight: number;
+  testID: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <ImageBackground
+      source={assetSource('images/loginimage/login_bg.png')}
+      resizeMode="stretch"
+      style={styles.fill}
+      testID={testID}
+    >
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[styles.content, { paddingTop: statusBarHeight }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+/** The back icon (the only part that reacts) and the text "返回". */
+export function BackRow({ onBack, testID }: { onBack: () => void; testID: string }) {
+  return (
+    <View style={styles.backRow}>
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        testID={testID}
+        hitSlop={8}
+        style={styles.backIcon}
+      >
+        <Image source={assetSource('images/otherImage/back_black.png')} style={styles.backImage} />
+      </Pressable>
+      <Text style={styles.backText}>返回</Text>
+    </View>
+  );
+}
+
+/** The heading and the line under it ("欢迎登录" / "Orvane办公助手"). */
+export function Heading({ title, line }: { title: string; line: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.line}>{line}</Text>
+    </View>
+  );
+}
+
+/** A digits-only field of at most `max` characters on the numeric keyboard, without a counter. */
+export function DigitField({
+  value,
+  onChange,
+  max,
+  placeholder,
+  testID,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  max: number;
+  placeholder: string;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={(t) => onChange(digitsOnly(t, max))}
+      placeholder={placeholder}
+      placeholderTextColor="#999999"
+      keyboardType="number-pad"
+      inputMode="numeric"
+      maxLength={max}
+      style={styles.field}
+      accessibilityLabel={placeholder}
+      testID={testID}
+    />
+  );
+}
+
+/** A wide filled button ("登录", "绑定", "微信登录"). */
+export function WideButton({
+  title,
+  onPress,
+  testID,
+  icon,
+}: {
+  title: string;
+  onPress: () => void;
+  testID: string;
+  icon?: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+      style={({ pressed }) => [styles.wide, pressed && styles.pressed]}
+    >
+      {icon}
+      <Text style={styles.wideText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** Shared look of the sign-in screens. */
+export const signInStyles = StyleSheet.create({
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#cccccc',
+    marginHorizontal: 30,
+    marginTop: 16,
+  },
+  fieldGrow: { flex: 1 },
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingBottom: 40 },
+  backRow: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 12 },
+  backIcon: { padding: 4 },
+  backImage: { width: 22, height: 22 },
+  backText: { fontSize: 15, color: '#333333', marginLeft: 2 },
+  heading: { marginTop: 40, marginHorizontal: 30, marginBottom: 30 },
+  title: { fontSize: 28, fontWeight: 'bold', color: '#222222' },
+  line: { fontSize: 16, color: '#555555', marginTop: 10 },
+  field: { flex: 1, height: 48, fontSize: 16, color: '#333333', paddingHorizontal: 0 },
+  wide: {
+    flexDirection: 'row',
+    marginHorizontal: 30,
+    marginTop: 36,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  wideText: { fontSize: 17, color: '#ffffff' },
+});
