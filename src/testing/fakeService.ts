@@ -11,7 +11,13 @@
  * expect(service.requestsTo('/access/user/getUser')[0].body).toEqual({ id: '' });
  * ```
  */
-import { AxiosError, type AxiosAdapter, type AxiosResponse, CanceledError, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosResponse,
+  CanceledError,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { DioUtils, transport } from '@/AppTool/Request/dio_utils';
 
@@ -111,13 +117,15 @@ function readBody(data: unknown): unknown {
   return data;
 }
 
-function respond(
-  config: InternalAxiosRequestConfig,
-  status: number,
-  body: string,
-  contentType: string,
-): AxiosResponse {
-  return { data: body, status, statusText: String(status), headers: { 'content-type': contentType }, config, request: {} };
+function respond(config: InternalAxiosRequestConfig, status: number, body: string, contentType: string): AxiosResponse {
+  return {
+    data: body,
+    status,
+    statusText: String(status),
+    headers: { 'content-type': contentType },
+    config,
+    request: {},
+  };
 }
 
 /**
@@ -188,7 +196,8 @@ export function installFakeService(): FakeService {
         if (route.failure === 'cancel') throw new CanceledError(undefined, undefined, config);
         throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
       case 'reply': {
-        const envelope = typeof route.handler === 'function' ? await route.handler(request.body, request) : route.handler;
+        const envelope =
+          typeof route.handler === 'function' ? await route.handler(request.body, request) : route.handler;
         return respond(config, 200, JSON.stringify(envelope), 'application/json; charset=utf-8');
       }
     }

@@ -37,7 +37,10 @@ function fileNameOf(uri: string, blob?: Blob): string {
 
 async function browserPart(picture: UploadPicture, index: number): Promise<{ blob: Blob; name: string }> {
   if (typeof picture !== 'string') {
-    const name = typeof File !== 'undefined' && picture instanceof File ? picture.name : `picture${index + 1}${extOf(picture.type)}`;
+    const name =
+      typeof File !== 'undefined' && picture instanceof File
+        ? picture.name
+        : `picture${index + 1}${extOf(picture.type)}`;
     return { blob: picture, name };
   }
   const response = await fetch(picture);
@@ -51,10 +54,7 @@ async function browserPart(picture: UploadPicture, index: number): Promise<{ blo
  * given order, named after the last segment of its path. Phones hand the platform {uri, name, type} parts; the
  * browser reads each URI into a Blob first.
  */
-export async function buildUploadForm(
-  pictures: readonly UploadPicture[],
-  os: string = Platform.OS,
-): Promise<FormData> {
+export async function buildUploadForm(pictures: readonly UploadPicture[], os: string = Platform.OS): Promise<FormData> {
   const form = new FormData();
   form.append('newNames', '');
   if (os === 'web') {

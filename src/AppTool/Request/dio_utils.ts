@@ -149,7 +149,8 @@ export class DioUtils {
       });
     } catch (error) {
       timers.finish();
-      const failure = timers.expired !== null ? new AxiosError(`${timers.expired} timed out`, AxiosError.ETIMEDOUT) : error;
+      const failure =
+        timers.expired !== null ? new AxiosError(`${timers.expired} timed out`, AxiosError.ETIMEDOUT) : error;
       const netError = ExceptionHandle.handleException(failure);
       DioUtils._onError(netError.code, netError.msg, onError);
       return;

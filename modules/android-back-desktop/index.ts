@@ -1,0 +1,1 @@
+export { backDesktop, type AndroidBackDesktopNative } from './src/backDesktop';
