@@ -1,0 +1,71 @@
+import React, { useReducer, useState } from 'react';
+import { type ColorValue, TextInput as RNTextInput, StyleSheet, View } from 'react-native';
+
+/** Props of {@link TextInput}. */
+export interface TextInputProps {
+  /** Shown while the text is empty ("请将微信分享的文章地址复制到这里" at its use). */
+  placeholder: string;
+  /** Box height; the text area scrolls inside it. */
+  height: number;
+  /** Receives the new text after each change. */
+  onChanged: (text: string) => void;
+  backgroundColor?: ColorValue;
+  initialText?: string;
+  testID?: string;
+}
+
+const MAX_LINES = 20;
+
+/** State of one multi-line input: the current text and the values taken from the element. */
+export class MyTextInputState {
+  text: string;
+  readonly placeholder: string;
+  readonly height: number;
+  onChanged: (text: string) => void;
+
+  constructor(props: TextInputProps) {
+    this.text = props.initialText ?? '';
+    this.placeholder = props.placeholder;
+    this.height = props.height;
+    this.onChanged = props.onChanged;
+  }
+
+  /** Stores the new text and passes it on (to the element's latest callback when given). */
+  changed(text: string, onChanged: (text: string) => void = this.onChanged): void {
+    this.text = text;
+    onChanged(text);
+  }
+}
+
+/** A multi-line text area (up to 20 lines) in a box of the given height; keeps its text across redraws. */
+export function TextInput(props: TextInputProps) {
+  const [state] = useState(() => new MyTextInputState(props));
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  return (
+    <View style={[styles.box, { height: state.height, backgroundColor: props.backgroundColor ?? '#F7F7F7' }]}>
+      <RNTextInput
+        testID={props.testID}
+        accessibilityLabel={state.placeholder}
+        style={styles.input}
+        multiline
+        numberOfLines={MAX_LINES}
+        placeholder={state.placeholder}
+        placeholderTextColor="#AAAAAA"
+        value={state.text}
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        textAlignVertical="top"
+        onChangeText={(t) => {
+          // The screen's latest handler, in case it rebuilt it since this input was created.
+          state.changed(t, props.onChanged);
+          refresh();
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderRadius: 4, paddingHorizontal: 10, paddingVertical: 6 },
+  input: { flex: 1, fontSize: 14, color: '#333', padding: 0 },
+});
