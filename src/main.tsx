@@ -79,7 +79,8 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <StatusBar style="dark" translucent={Platform.OS === 'android'} backgroundColor="transparent" />
+        {/* Dark icons on the light pages; Android draws edge to edge, so the bar is transparent. */}
+        <StatusBar style="dark" />
         <OverlayHost>
           <KeyboardDismissArea>
             <AppNavigationRoot home={home} />

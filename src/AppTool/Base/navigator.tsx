@@ -113,7 +113,7 @@ export const AppNavigator: AppNavigatorApi = {
   push(component, props, options) {
     const promise = newEntry(component, props, options?.transition ?? 'slide');
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Screen', { id: promise.id }));
-    return promise as Promise<never>;
+    return promise as unknown as Promise<never>;
   },
   pushRoute(route) {
     return AppNavigator.push(route.component, route.props, route.options);
