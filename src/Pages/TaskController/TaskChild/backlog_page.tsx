@@ -11,7 +11,7 @@ import { pageFailed, pageLoaded } from '@/AppTool/ViewTool/paging';
 import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { SwipeActionRow } from '@/AppTool/ViewTool/SwipeRow';
 import { tryDecode } from '@/Model/codec';
-import { type TaskListElement, TaskListModel } from '@/Model/TaskListModel';
+import { type TaskListData, type TaskListElement, TaskListModel } from '@/Model/TaskListModel';
 
 import { mayReissue, openReissue } from '../TaskWidget/reissue_gate';
 import { taskcellView } from '../TaskWidget/task_listView_cell';
@@ -129,7 +129,9 @@ export class _backlogPageState extends BaseStatefulState {
           controller.finishLoad();
           return;
         }
-        const rows = pageLoaded({ refresh, controller, rows: this.rows, list: model.data.list });
+        // The codec types nested records loosely; the decode itself has checked every row.
+        const list = (model.data as TaskListData).list as TaskListElement[];
+        const rows = pageLoaded({ refresh, controller, rows: this.rows, list });
         this.setState(() => {
           this.rows = rows;
         });

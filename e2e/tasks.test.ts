@@ -1,0 +1,139 @@
+/**
+ * The member's loop in the browser: pending tasks, the article view, sharing to Moments through the WeChat
+ * stand-in, completing the task with two screenshots, and finding it under "已办" with both pictures.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { solidPng } from '../server/src/png.ts';
+import { DEMO, type Harness, startHarness } from './harness.ts';
+import { signInViaUi, STEP_MS } from './ui.ts';
+
+interface Share {
+  scene: number;
+  title: string;
+  webpageUrl: string;
+  thumbBase64: string;
+}
+
+const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+let h: Harness;
+let dir: string;
+
+before(async () => {
+  h = await startHarness();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-shots-'));
+});
+
+after(async () => {
+  await h?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** The visible element with this test id (screens below the top one stay in the page, hidden). */
+function visible(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true }).first();
+}
+
+/** Waits until no loading indicator blocks the page. */
+async function idle(page: Page): Promise<void> {
+  await page.getByTestId('toast.hud').first().waitFor({ state: 'detached', timeout: STEP_MS });
+}
+
+async function shares(): Promise<Share[]> {
+  const res = await fetch(`${h.baseUrl}/dev/wechat/shares`);
+  const body = (await res.json()) as { data?: Share[] } | Share[];
+  return Array.isArray(body) ? body : (body.data ?? []);
+}
+
+/** Picks one picture file for a picker slot: add button, "相册" in the sheet, then the file chooser. */
+async function pickPicture(page: Page, slot: string, file: string): Promise<void> {
+  await visible(page, `${slot}.add`).click();
+  const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+  await visible(page, 'sheet.choice.0').click();
+  await (await chooser).setFiles(file);
+  await visible(page, `${slot}.picture.0`).waitFor({ timeout: STEP_MS });
+}
+
+describe('a member handles a task', () => {
+  it('shares the article, completes it with two screenshots and finds it under "已办"', async () => {
+    const page = await h.newPage();
+    await signInViaUi(page, h.baseUrl, DEMO.member);
+
+    // Pending tasks.
+    const card = visible(page, 'task.cell.0');
+    await card.waitFor({ timeout: STEP_MS });
+    const title = (await visible(page, 'task.cell.0.title').textContent())?.trim() ?? '';
+    assert.ok(title.length > 0, 'the first pending card has a title');
+
+    // The article view.
+    await card.click();
+    await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
+    assert.equal((await visible(page, 'appbar.title').textContent())?.trim(), title);
+    const frame = page.locator('iframe').filter({ visible: true }).first();
+    const articleUrl = (await frame.getAttribute('src')) ?? '';
+    assert.match(articleUrl, /^http:\/\/127\.0\.0\.1:\d+\/articles\/\d\.html$/);
+    await idle(page);
+
+    // "分享" through the WeChat stand-in.
+    const before = (await shares()).length;
+    await visible(page, 'appbar.right').click();
+    await visible(page, 'wechat.share.confirm').click();
+    let recorded: Share[] = [];
+    for (const deadline = Date.now() + STEP_MS; Date.now() < deadline; ) {
+      recorded = await shares();
+      if (recorded.length > before) break;
+      await page.waitForTimeout(200);
+    }
+    assert.equal(recorded.length, before + 1, 'one share recorded');
+    const share = recorded[recorded.length - 1];
+    assert.equal(share.scene, 1);
+    assert.equal(share.title, title);
+    assert.equal(share.webpageUrl, articleUrl);
+    assert.deepEqual([...Buffer.from(share.thumbBase64, 'base64').subarray(0, 8)], PNG_MAGIC);
+
+    // "完成任务" with two screenshots.
+    await visible(page, 'webview.screenshot').click();
+    await visible(page, 'complete.page').waitFor({ timeout: STEP_MS });
+    const forward = path.join(dir, 'forward.png');
+    const check = path.join(dir, 'check.png');
+    fs.writeFileSync(forward, solidPng(90, 160, [200, 40, 40]));
+    fs.writeFileSync(check, solidPng(90, 160, [40, 160, 60]));
+    await pickPicture(page, 'complete.forward', forward);
+    await pickPicture(page, 'complete.check', check);
+    await visible(page, 'appbar.right').click();
+    const message = visible(page, 'dialog.message');
+    await message.waitFor({ timeout: STEP_MS });
+    assert.equal((await message.textContent())?.trim(), '修改截图成功');
+    await visible(page, 'dialog.confirm').click();
+
+    // Back to the list, then "已办" loads afresh.
+    await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
+    await visible(page, 'appbar.back').click();
+    await visible(page, 'task.tab.1').click();
+    const doneCard = page
+      .locator('[data-testid^="task.cell."][data-testid$=".title"]')
+      .filter({ visible: true, hasText: title })
+      .first();
+    await doneCard.waitFor({ timeout: STEP_MS });
+    await doneCard.click();
+    await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
+    await idle(page);
+    const shotsButton = visible(page, 'webview.screenshot');
+    assert.equal((await shotsButton.textContent())?.trim(), '查看截图');
+    await shotsButton.click();
+    await visible(page, 'complete.page').waitFor({ timeout: STEP_MS });
+    for (const slot of ['complete.forward', 'complete.check']) {
+      const picture = visible(page, `${slot}.picture.0`);
+      await picture.waitFor({ timeout: STEP_MS });
+      const src = await picture.locator('img').first().getAttribute('src');
+      assert.match(src ?? '', /\/access\/file\/getUrl\?id=[^&]+&imageType=1$/, `${slot} shows a service picture`);
+    }
+  });
+});

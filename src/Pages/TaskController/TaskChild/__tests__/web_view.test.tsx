@@ -1,0 +1,157 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import { resetStore } from '@/testing/fakePlatform';
+
+import { TASK_TYPE } from '../../task_type';
+import { mayReissue } from '../../TaskWidget/reissue_gate';
+import { BriskWebView, type BriskWebViewProps } from '../web_view';
+
+type WebProps = {
+  url: string;
+  onCreated: (c: { canGoBack(): Promise<boolean>; goBack(): void }) => void;
+  onPageStarted: () => void;
+  onPageFinished: () => void;
+};
+
+const mockWeb: { props?: WebProps } = {};
+
+jest.mock('@/AppTool/Platform/webview', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    AppWebView: (props: WebProps & { testID?: string }) => {
+      mockWeb.props = props;
+      return <View testID={props.testID} />;
+    },
+  };
+});
+
+let nav: FakeNavigator;
+
+function show(type: TASK_TYPE, overrides: Partial<BriskWebViewProps> = {}) {
+  const props: BriskWebViewProps = {
+    title: '文章标题',
+    url: 'https://mp.example/s/1',
+    share: jest.fn(),
+    reissue: jest.fn(),
+    screenshot: jest.fn(),
+    progress: jest.fn(),
+    type,
+    ...overrides,
+  };
+  void nav.push(BriskWebView, props);
+  render(
+    <TestHost navigator={nav}>
+      <BriskWebView {...props} />
+    </TestHost>,
+  );
+  return props;
+}
+
+beforeEach(() => {
+  resetStore();
+  nav = createFakeNavigator();
+  mockWeb.props = undefined;
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('layout by task kind', () => {
+  it('a pending task: "分享", an empty first slot, "完成任务" and "查看进度"', () => {
+    const props = show(TASK_TYPE.NOCOMPELET);
+    expect(screen.getByTestId('appbar.title')).toHaveTextContent('文章标题');
+    fireEvent.press(screen.getByTestId('appbar.right'));
+    expect(props.share).toHaveBeenCalled();
+    expect(screen.getByTestId('webview.slot1.empty')).toBeTruthy();
+    expect(screen.queryByTestId('webview.reissue')).toBeNull();
+    expect(screen.getByTestId('webview.screenshot')).toHaveTextContent('完成任务');
+    fireEvent.press(screen.getByTestId('webview.screenshot'));
+    expect(props.screenshot).toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('webview.progress'));
+    expect(props.progress).toHaveBeenCalled();
+  });
+
+  it('a done task offers "查看截图"', () => {
+    show(TASK_TYPE.COMPELET);
+    expect(screen.getByTestId('webview.screenshot')).toHaveTextContent('查看截图');
+  });
+
+  it('a published task shows the article alone: no "分享", no action row', () => {
+    show(TASK_TYPE.TASKPUBLISH);
+    expect(screen.queryByTestId('appbar.right')).toBeNull();
+    expect(screen.queryByTestId('webview.actions')).toBeNull();
+    expect(screen.getByTestId('webview.web')).toBeTruthy();
+  });
+
+  it('"任务下发" stays hidden with the permission while the re-issue screen is missing', () => {
+    resetStore({ QX_LIST: ['1002020'] });
+    show(TASK_TYPE.NOCOMPELET);
+    expect(screen.queryByTestId('webview.reissue')).toBeNull();
+  });
+
+  it('an article URL that is not http(s) is not loaded', () => {
+    show(TASK_TYPE.NOCOMPELET, { url: 'javascript:alert(1)' });
+    expect(screen.queryByTestId('webview.web')).toBeNull();
+    expect(mockWeb.props).toBeUndefined();
+  });
+});
+
+describe('the re-issue permission rule', () => {
+  const Screen = () => null;
+  it.each([
+    [['1002020'], Screen, true],
+    [['1001010', '1002020'], Screen, true],
+    [['1001010'], Screen, false],
+    [[10000000000000], Screen, false],
+    [['1002020'], null, false],
+  ])('codes %j, screen present %#: %s', (codes, screen, expected) => {
+    expect(mayReissue(codes, screen)).toBe(expected);
+  });
+});
+
+describe('web view events and the back key', () => {
+  it('every page start shows the loading indicator and every finish hides it', () => {
+    const loading = jest.spyOn(KpProgressHUD, 'showLoadingText');
+    const hide = jest.spyOn(KpProgressHUD, 'hideHUD');
+    show(TASK_TYPE.NOCOMPELET);
+    act(() => mockWeb.props?.onPageStarted());
+    act(() => mockWeb.props?.onPageFinished());
+    act(() => mockWeb.props?.onPageStarted());
+    expect(loading).toHaveBeenCalledTimes(2);
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('back goes through the web history first, then leaves the screen', async () => {
+    show(TASK_TYPE.NOCOMPELET);
+    const history = { depth: 1 };
+    const controller = {
+      canGoBack: async () => history.depth > 0,
+      goBack: jest.fn(() => {
+        history.depth--;
+      }),
+    };
+    act(() => mockWeb.props?.onCreated(controller));
+
+    await act(async () => {
+      nav.systemBack();
+    });
+    expect(controller.goBack).toHaveBeenCalledTimes(1);
+    expect(nav.names()).toEqual(['Root', 'BriskWebView']);
+
+    await act(async () => {
+      nav.systemBack();
+    });
+    expect(controller.goBack).toHaveBeenCalledTimes(1);
+    expect(nav.names()).toEqual(['Root']);
+  });
+
+  it('back before the web view exists leaves the screen', async () => {
+    show(TASK_TYPE.NOCOMPELET, { url: 'about:blank' });
+    await act(async () => {
+      nav.systemBack();
+    });
+    expect(nav.names()).toEqual(['Root']);
+  });
+});

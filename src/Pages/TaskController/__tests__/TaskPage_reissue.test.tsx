@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import { resetFakePlatform, resetStore } from '@/testing/fakePlatform';
+import { flush, installFakeService } from '@/testing/fakeService';
+
+import { Task_page } from '../TaskPage';
+
+// The lists as they will be once the re-issue screen exists: only the permission decides.
+jest.mock('../TaskWidget/reissue_gate', () => {
+  const actual = jest.requireActual('../TaskWidget/reissue_gate');
+  const IssuedPage = Object.assign(() => null, { displayName: 'IssuedPage' });
+  return {
+    ...actual,
+    REISSUE_SCREEN: IssuedPage,
+    mayReissue: (qx: string[]) => actual.mayReissue(qx, IssuedPage),
+    openReissue: (context: { navigator: FakeNavigator }, article: object) =>
+      context.navigator.push(IssuedPage, article, { transition: 'slide' }),
+  };
+});
+jest.mock('@/AppTool/Platform/badge', () => require('@/testing/fakePlatform').badgeModule);
+jest.mock('@/AppTool/Platform/wechat', () => require('@/testing/fakePlatform').wechatModule);
+jest.mock('@/AppTool/Platform/webview', () => ({ AppWebView: () => null }));
+
+const ROW = { articleTitle: '标题', articleImage: 'http://img/1.png', articleUrl: 'http://a/1', createtime: 'x', id: 't1' };
+
+async function showTasks(codes: string[]) {
+  jest.useFakeTimers();
+  const service = installFakeService();
+  resetStore({ QX_LIST: codes });
+  resetFakePlatform();
+  service.reply('/access/task/user/getUserTaskPageList', { code: 200, msg: 'ok', data: { list: [ROW] } });
+  service.reply('/access/task/user/getMyWaitNum', { code: 200, data: 1 });
+  const nav = createFakeNavigator();
+  render(
+    <TestHost navigator={nav}>
+      <Task_page />
+    </TestHost>,
+  );
+  await act(async () => {
+    await flush();
+  });
+  return nav;
+}
+
+afterEach(() => jest.useRealTimers());
+
+it('with "1002020" every card on both tabs offers "任务下发", which opens the re-issue screen with the article', async () => {
+  const nav = await showTasks(['1002020']);
+  fireEvent.press(screen.getByTestId('task.backlog.row.0.action'));
+  expect(nav.names()).toEqual(['Root', 'IssuedPage']);
+  expect(nav.top()?.props).toEqual({ articleTitle: '标题', articleImage: 'http://img/1.png', articleUrl: 'http://a/1' });
+
+  fireEvent.press(screen.getByTestId('task.tab.1'));
+  await act(async () => {
+    await flush();
+  });
+  expect(screen.getByTestId('task.done.row.0.action')).toBeTruthy();
+});
+
+it('without it no card swipes', async () => {
+  await showTasks(['1001010']);
+  expect(screen.getByTestId('task.cell.0')).toBeTruthy();
+  expect(screen.queryByTestId('task.backlog.row.0.action')).toBeNull();
+});
