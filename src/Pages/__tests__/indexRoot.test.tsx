@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { DataUtils } from '@/AppTool/API/data_utils';
 import { overlay } from '@/AppTool/Base/OverlayHost';
 import { JSpUtil, KEY_TOKEN, QX_LIST } from '@/AppTool/DataTool/sp_utile';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
@@ -229,7 +230,6 @@ describe('session expiry', () => {
     await act(flush);
     void nav.push(() => null, {});
     service.reply('/access/user/getUser', { code: 401, msg: 'expired' });
-    const { DataUtils } = require('@/AppTool/API/data_utils');
     DataUtils.getUser({ id: '' }, () => {}, () => {});
     await act(flush);
     expect(JSpUtil.getLocalStorage(KEY_TOKEN)).toBeUndefined();
