@@ -10,9 +10,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { solidPng } from '../server/src/png.ts';
 import { DEMO, type Harness, startHarness } from './harness.ts';
 import { signInViaUi, STEP_MS } from './ui.ts';
+import { solidPng } from '../server/src/png.ts';
 
 interface Share {
   scene: number;

@@ -1,7 +1,7 @@
 import { BaseStatefulWidget } from '@/AppTool/Base/BaseStateful';
 
-import { taskcellViewend } from '../TaskWidget/task_listView_cell';
 import { _backlogPageState, type TaskListConfig } from './backlog_page';
+import { taskcellViewend } from '../TaskWidget/task_listView_cell';
 
 /** The "已办" list: done tasks; no badge, no reload event. */
 export const ACTION_CONFIG: TaskListConfig = {

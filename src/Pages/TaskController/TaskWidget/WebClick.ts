@@ -1,15 +1,15 @@
-import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TaskDataUtils } from '@/AppTool/API/data_utils';
+import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { compressToPng } from '@/AppTool/Platform/imageCompressor';
 import { wechat } from '@/AppTool/Platform/wechat';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { isJsonObject } from '@/Model/codec';
 
-import { BriskWebView } from '../TaskChild/web_view';
-import { CompeleteTask, type CompeleteTaskType } from '../TaskChild/comptet_task';
 import { TASK_TYPE } from '../task_type';
 import { openReissue } from './reissue_gate';
+import { CompeleteTask, type CompeleteTaskType } from '../TaskChild/comptet_task';
+import { BriskWebView } from '../TaskChild/web_view';
 
 /** WeChat scene of a share: 1 is Moments (the timeline), 0 would be a chat. */
 export const SHARE_SCENE_TIMELINE = 1;

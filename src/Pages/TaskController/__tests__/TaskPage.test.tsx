@@ -8,8 +8,8 @@ import { type FakeService, flush, installFakeService } from '@/testing/fakeServi
 import { TASK_TYPE } from '../task_type';
 import { Task_page } from '../TaskPage';
 
-jest.mock('@/AppTool/Platform/badge', () => require('@/testing/fakePlatform').badgeModule);
-jest.mock('@/AppTool/Platform/wechat', () => require('@/testing/fakePlatform').wechatModule);
+jest.mock('@/AppTool/Platform/badge', () => jest.requireActual('@/testing/fakePlatform').badgeModule);
+jest.mock('@/AppTool/Platform/wechat', () => jest.requireActual('@/testing/fakePlatform').wechatModule);
 jest.mock('@/AppTool/Platform/webview', () => ({ AppWebView: () => null }));
 
 const LIST = '/access/task/user/getUserTaskPageList';

@@ -19,8 +19,8 @@ jest.mock('../TaskWidget/reissue_gate', () => {
       context.navigator.push(IssuedPage, article, { transition: 'slide' }),
   };
 });
-jest.mock('@/AppTool/Platform/badge', () => require('@/testing/fakePlatform').badgeModule);
-jest.mock('@/AppTool/Platform/wechat', () => require('@/testing/fakePlatform').wechatModule);
+jest.mock('@/AppTool/Platform/badge', () => jest.requireActual('@/testing/fakePlatform').badgeModule);
+jest.mock('@/AppTool/Platform/wechat', () => jest.requireActual('@/testing/fakePlatform').wechatModule);
 jest.mock('@/AppTool/Platform/webview', () => ({ AppWebView: () => null }));
 
 const ROW = { articleTitle: '标题', articleImage: 'http://img/1.png', articleUrl: 'http://a/1', createtime: 'x', id: 't1' };

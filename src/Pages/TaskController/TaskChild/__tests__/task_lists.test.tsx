@@ -7,7 +7,7 @@ import { type FakeService, flush, installFakeService } from '@/testing/fakeServi
 import { _backlogPageState, LIST_ANSWER_DEADLINE_MS, waitingCount } from '../backlog_page';
 import { _ActionPageState } from '../end_page';
 
-jest.mock('@/AppTool/Platform/badge', () => require('@/testing/fakePlatform').badgeModule);
+jest.mock('@/AppTool/Platform/badge', () => jest.requireActual('@/testing/fakePlatform').badgeModule);
 
 const LIST = '/access/task/user/getUserTaskPageList';
 const WAIT = '/access/task/user/getMyWaitNum';

@@ -8,7 +8,7 @@ import { type FakeService, flush, installFakeService } from '@/testing/fakeServi
 import { TASK_TYPE } from '../../task_type';
 import { screenshotList, WebClick } from '../WebClick';
 
-jest.mock('@/AppTool/Platform/wechat', () => require('@/testing/fakePlatform').wechatModule);
+jest.mock('@/AppTool/Platform/wechat', () => jest.requireActual('@/testing/fakePlatform').wechatModule);
 jest.mock('@/AppTool/Platform/imageCompressor', () => ({
   compressToPng: jest.fn(async () => ({ bytes: new Uint8Array([137, 80, 78, 71]), uri: 'file:///thumb.png' })),
 }));
