@@ -184,8 +184,18 @@ export interface RefreshTexts {
   noMore: string;
 }
 
-const ZH: RefreshTexts = { refreshing: '正在刷新...', idle: '上拉加载更多', loading: '加载中...', noMore: '没有更多数据了' };
-const EN: RefreshTexts = { refreshing: 'Refreshing...', idle: 'Pull up to load more', loading: 'Loading...', noMore: 'No more data' };
+const ZH: RefreshTexts = {
+  refreshing: '正在刷新...',
+  idle: '上拉加载更多',
+  loading: '加载中...',
+  noMore: '没有更多数据了',
+};
+const EN: RefreshTexts = {
+  refreshing: 'Refreshing...',
+  idle: 'Pull up to load more',
+  loading: 'Loading...',
+  noMore: 'No more data',
+};
 
 /** The indicator texts for the device locale. */
 export function refreshTexts(): RefreshTexts {

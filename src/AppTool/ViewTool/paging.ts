@@ -1,7 +1,10 @@
 import type { RefreshController } from './RefreshList';
 
 /** The part of the refresh controller that page answers drive. */
-export type PagingController = Pick<RefreshController, 'finishRefresh' | 'finishLoad' | 'finishLoadNoMore' | 'resetFooter'>;
+export type PagingController = Pick<
+  RefreshController,
+  'finishRefresh' | 'finishLoad' | 'finishLoadNoMore' | 'resetFooter'
+>;
 
 /** One page answer of a paged list. */
 export interface PageLoadedOptions<T> {

@@ -28,7 +28,11 @@ export interface CompressIo {
 }
 
 /** Compresses with expo-image-manipulator: size read first, then one resize if needed, saved as PNG. */
-export async function compressWith(io: CompressIo, input: CompressInput, options: CompressOptions): Promise<CompressResult> {
+export async function compressWith(
+  io: CompressIo,
+  input: CompressInput,
+  options: CompressOptions,
+): Promise<CompressResult> {
   const source = 'bytes' in input ? await io.materialize(input.bytes) : { uri: input.uri, dispose: () => {} };
   try {
     const original = await ImageManipulator.manipulate(source.uri).renderAsync();

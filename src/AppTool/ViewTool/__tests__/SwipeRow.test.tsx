@@ -21,7 +21,12 @@ function touchEvent(x0: number, x: number, prevX: number, startTime: number, pre
   };
   return {
     nativeEvent: { pageX: x, pageY: 10, touches: [], changedTouches: [] },
-    touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: clock, touchBank: [touch] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: clock,
+      touchBank: [touch],
+    },
   };
 }
 

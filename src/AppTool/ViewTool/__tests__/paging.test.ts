@@ -14,10 +14,31 @@ function recorder(): PagingController & { calls: string[] } {
 
 describe('pageLoaded', () => {
   it.each([
-    { name: 'refresh replaces', refresh: true, rows: [1, 2], list: [3], out: [3], calls: ['finishRefresh', 'finishLoad', 'resetFooter'] },
-    { name: 'empty refresh empties', refresh: true, rows: [1, 2], list: [], out: [], calls: ['finishRefresh', 'finishLoad', 'resetFooter'] },
+    {
+      name: 'refresh replaces',
+      refresh: true,
+      rows: [1, 2],
+      list: [3],
+      out: [3],
+      calls: ['finishRefresh', 'finishLoad', 'resetFooter'],
+    },
+    {
+      name: 'empty refresh empties',
+      refresh: true,
+      rows: [1, 2],
+      list: [],
+      out: [],
+      calls: ['finishRefresh', 'finishLoad', 'resetFooter'],
+    },
     { name: 'load-more appends', refresh: false, rows: [1, 2], list: [3, 4], out: [1, 2, 3, 4], calls: ['finishLoad'] },
-    { name: 'empty load-more ends the list', refresh: false, rows: [1, 2], list: [], out: [1, 2], calls: ['finishLoad', 'finishLoadNoMore'] },
+    {
+      name: 'empty load-more ends the list',
+      refresh: false,
+      rows: [1, 2],
+      list: [],
+      out: [1, 2],
+      calls: ['finishLoad', 'finishLoadNoMore'],
+    },
   ])('$name', ({ refresh, rows, list, out, calls }) => {
     const controller = recorder();
     const result = pageLoaded({ refresh, controller, rows, list });

@@ -69,13 +69,31 @@ beforeEach(() => {
 
 describe('targetSize', () => {
   it.each([
-    [{ width: 1000, height: 500 }, { width: 200, height: 100 }],
-    [{ width: 500, height: 1000 }, { width: 100, height: 200 }],
-    [{ width: 400, height: 400 }, { width: 100, height: 100 }],
-    [{ width: 100, height: 100 }, { width: 100, height: 100 }],
+    [
+      { width: 1000, height: 500 },
+      { width: 200, height: 100 },
+    ],
+    [
+      { width: 500, height: 1000 },
+      { width: 100, height: 200 },
+    ],
+    [
+      { width: 400, height: 400 },
+      { width: 100, height: 100 },
+    ],
+    [
+      { width: 100, height: 100 },
+      { width: 100, height: 100 },
+    ],
     // already under the box on one side: never enlarged, never shrunk below it
-    [{ width: 80, height: 600 }, { width: 80, height: 600 }],
-    [{ width: 50, height: 40 }, { width: 50, height: 40 }],
+    [
+      { width: 80, height: 600 },
+      { width: 80, height: 600 },
+    ],
+    [
+      { width: 50, height: 40 },
+      { width: 50, height: 40 },
+    ],
   ])('%j → %j', (input, out) => {
     expect(targetSize(input, 100, 100)).toEqual(out);
   });

@@ -107,7 +107,9 @@ describe('browser AppWebView', () => {
       history: { back: jest.fn() },
       addEventListener: jest.fn((_type: string, fn: () => void) => pagehide.push(fn)),
     };
-    const events = mount(BrowserWebView, page.href, (el) => ((el.type as unknown) === 'iframe' ? { contentWindow: win } : null));
+    const events = mount(BrowserWebView, page.href, (el) =>
+      (el.type as unknown) === 'iframe' ? { contentWindow: win } : null,
+    );
     const [frame] = iframes();
     const controller = events.created[0];
     act(() => frame.props.onLoad());
