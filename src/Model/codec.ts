@@ -85,45 +85,51 @@ export const localFlag: Field<boolean> = {
   initial: () => false,
 };
 
-/** What a record class offers the codec: a strict decoder and an encoder on its instances. */
-export interface Decodable<R extends Encodable> {
-  new (): R;
-  decodeAt(json: unknown, path: string): R;
-}
-
 /** Anything with `toJson`. */
 export interface Encodable {
   toJson(): JsonObject;
 }
 
+/** What a record class offers the codec: construction and a strict decoder (see `defineRecord`). */
+export interface Decodable {
+  new (): Encodable;
+  decodeAt(json: unknown, path: string): unknown;
+}
+
+type Instance<C extends Decodable> = InstanceType<C>;
+
+function decodeOne<C extends Decodable>(cls: C, raw: unknown, path: string): Instance<C> {
+  return cls.decodeAt(raw, path) as Instance<C>;
+}
+
 /** A nested record, or nothing (null) when missing. */
-export function nested<R extends Encodable>(cls: Decodable<R>): Field<R | null> {
+export function nested<C extends Decodable>(cls: C): Field<Instance<C> | null> {
   return {
-    decode: (raw, path) => (absent(raw) ? null : cls.decodeAt(raw, path)),
+    decode: (raw, path) => (absent(raw) ? null : decodeOne(cls, raw, path)),
     encode: (value) => (value === null ? null : value.toJson()),
     initial: () => null,
   };
 }
 
 /** A nested record that must be present: a missing or null value fails the decode. */
-export function required<R extends Encodable>(cls: Decodable<R>): Field<R> {
+export function required<C extends Decodable>(cls: C): Field<Instance<C>> {
   return {
     decode(raw, path) {
       if (absent(raw)) throw new DecodeError(path, 'object', raw);
-      return cls.decodeAt(raw, path);
+      return decodeOne(cls, raw, path);
     },
     encode: (value) => value.toJson(),
-    initial: () => new cls(),
+    initial: () => new cls() as Instance<C>,
   };
 }
 
-function decodeList<R extends Encodable>(cls: Decodable<R>, raw: unknown, path: string): R[] {
+function decodeList<C extends Decodable>(cls: C, raw: unknown, path: string): Instance<C>[] {
   if (!Array.isArray(raw)) throw new DecodeError(path, 'array', raw);
-  return raw.map((entry, i) => cls.decodeAt(entry, `${path}[${i}]`));
+  return raw.map((entry, i) => decodeOne(cls, entry, `${path}[${i}]`));
 }
 
 /** A list of records, or nothing (null, not an empty list) when missing. */
-export function listOrNothing<R extends Encodable>(cls: Decodable<R>): Field<R[] | null> {
+export function listOrNothing<C extends Decodable>(cls: C): Field<Instance<C>[] | null> {
   return {
     decode: (raw, path) => (absent(raw) ? null : decodeList(cls, raw, path)),
     encode: (value) => (value === null ? null : value.map((r) => r.toJson())),
@@ -132,7 +138,7 @@ export function listOrNothing<R extends Encodable>(cls: Decodable<R>): Field<R[]
 }
 
 /** A list of records whose missing or null value decodes as the empty list. */
-export function listOrEmpty<R extends Encodable>(cls: Decodable<R>): Field<R[]> {
+export function listOrEmpty<C extends Decodable>(cls: C): Field<Instance<C>[]> {
   return {
     decode: (raw, path) => (absent(raw) ? [] : decodeList(cls, raw, path)),
     encode: (value) => value.map((r) => r.toJson()),

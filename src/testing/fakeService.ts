@@ -193,7 +193,7 @@ export function installFakeService(): FakeService {
         return respond(config, route.status, route.body, 'text/html; charset=utf-8');
       case 'fail':
         if (route.failure === 'timeout') throw new AxiosError('timeout', AxiosError.ETIMEDOUT, config);
-        if (route.failure === 'cancel') throw new CanceledError(undefined, undefined, config);
+        if (route.failure === 'cancel') throw new CanceledError(undefined, config);
         throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
       case 'reply': {
         const envelope =

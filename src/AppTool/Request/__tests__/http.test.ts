@@ -1,0 +1,345 @@
+import {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosResponse,
+  CanceledError,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { JSpUtil, KEY_TOKEN } from '@/AppTool/DataTool/sp_utile';
+import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
+import { SignOutEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
+import { DioUtils, methodText, Method, transport } from '@/AppTool/Request/dio_utils';
+import { ExceptionHandle } from '@/AppTool/Request/error_handle';
+import { HttpUtils } from '@/AppTool/Request/http_utils';
+import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { resetStore } from '@/testing/fakePlatform';
+import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+
+jest.mock('@/AppTool/ViewTool/HUDTool', () => ({
+  KpProgressHUD: { hideHUD: jest.fn(), showText: jest.fn(), showTextLong: jest.fn() },
+}));
+
+const hud = KpProgressHUD as jest.Mocked<typeof KpProgressHUD>;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const realImmediate = (require('timers') as typeof import('timers')).setImmediate;
+/** Lets promises settle without running any timer. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => realImmediate(r));
+};
+
+let service: FakeService;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  resetStore();
+  service = installFakeService();
+  jest.clearAllMocks();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+function post(path: string, params: unknown = {}) {
+  const onError = jest.fn();
+  const onSuccess = jest.fn();
+  HttpUtils.post(path, params, onError, onSuccess);
+  return { onError, onSuccess };
+}
+
+function exchangeLines(): string[] {
+  return log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('请求参数========'));
+}
+
+describe('token headers', () => {
+  it('sends "key" in both token headers when no session is stored', async () => {
+    post('/a');
+    await flush();
+    expect(service.requests[0].headers).toMatchObject({
+      token: 'key',
+      satoken: 'key',
+      Accept: 'application/json,*/*',
+      'Content-Type': 'application/json',
+    });
+  });
+
+  it('keeps the tokens of the cached client until a sign-in drops it', async () => {
+    post('/a');
+    await flush();
+    JSpUtil.setLocalStorage(KEY_TOKEN, { satoken: 'S1', token: 'T1' });
+    post('/b');
+    await flush();
+    expect(service.requestsTo('/b')[0].headers.token).toBe('key');
+
+    DioUtils._dio = null;
+    post('/c');
+    await flush();
+    expect(service.requestsTo('/c')[0].headers).toMatchObject({ token: 'T1', satoken: 'S1' });
+    expect(DioUtils.httpHeaders.token).toBe('T1');
+  });
+
+  it('still sends the old tokens after the store was cleared (sign-out keeps the client)', async () => {
+    resetStore({ KEY_TOKEN: { satoken: 'S0', token: 'T0' } });
+    DioUtils._dio = null;
+    post('/a');
+    await flush();
+    void JSpUtil.clear();
+    post('/access/user/getSmsAuthCode', { mobileNo: '13800000000' });
+    await flush();
+    expect(service.requestsTo('/access/user/getSmsAuthCode')[0].headers).toMatchObject({ token: 'T0', satoken: 'S0' });
+  });
+
+  it('treats an empty stored object as no session', async () => {
+    resetStore({ KEY_TOKEN: {} });
+    post('/a');
+    await flush();
+    expect(service.requests[0].headers.token).toBe('key');
+  });
+
+  it('posts JSON to the base URL plus the path', async () => {
+    post('/access/task/addTask', { departIds: '1,2' });
+    await flush();
+    expect(service.requests[0].body).toEqual({ departIds: '1,2' });
+    expect(DioUtils._dio?.defaults.baseURL).toBe('http://127.0.0.1:8000');
+  });
+});
+
+describe('envelope rules', () => {
+  it.each([200, 406])('hands a %i envelope to the success callback', async (code) => {
+    service.reply('/a', { code, msg: 'm', data: { x: 1 } });
+    const { onError, onSuccess } = post('/a');
+    await flush();
+    expect(onSuccess).toHaveBeenCalledWith({ code, msg: 'm', data: { x: 1 } });
+    expect(onError).not.toHaveBeenCalled();
+    expect(hud.hideHUD).not.toHaveBeenCalled();
+  });
+
+  it('on 401 clears the store at once and fires SignOutEvent on a later turn, calling neither callback', async () => {
+    resetStore({ KEY_TOKEN: { satoken: 's', token: 't' }, QX_LIST: ['1001010'], user_info: { id: 'u' } });
+    service.reply('/a', { code: 401, msg: '登录过期' });
+    const heard: string[] = [];
+    const sub = EventBusUtils.getInstance().listen(SignOutEvent, () =>
+      heard.push(String(JSpUtil.getLocalStorage(KEY_TOKEN))),
+    );
+    jest.useFakeTimers();
+    const { onError, onSuccess } = post('/a');
+    await settle();
+    expect(JSpUtil.getLocalStorage(KEY_TOKEN)).toBeUndefined();
+    expect(JSpUtil.getLocalStorage('QX_LIST')).toBeUndefined();
+    expect(heard).toEqual([]);
+    jest.advanceTimersByTime(0);
+    expect(heard).toEqual(['undefined']);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+    expect(hud.hideHUD).not.toHaveBeenCalled();
+    expect(hud.showText).not.toHaveBeenCalled();
+    sub.cancel();
+  });
+
+  it('on another code hides the HUD, then shows msg after a zero delay; no callback runs', async () => {
+    service.reply('/a', { code: 500, msg: '参数错误' });
+    jest.useFakeTimers();
+    const { onError, onSuccess } = post('/a');
+    await settle();
+    expect(hud.hideHUD).toHaveBeenCalledTimes(1);
+    expect(hud.showText).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(0);
+    expect(hud.showText).toHaveBeenCalledWith('参数错误');
+    expect(hud.hideHUD.mock.invocationCallOrder[0]).toBeLessThan(hud.showText.mock.invocationCallOrder[0]);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no msg', { code: 500 }],
+    ['a msg that is not text', { code: 500, msg: 42 }],
+    ['code 200 as text', { code: '200' }],
+  ])('shows no toast for %s', async (_name, envelope) => {
+    service.reply('/a', envelope);
+    const { onSuccess } = post('/a');
+    await flush();
+    expect(hud.hideHUD).toHaveBeenCalled();
+    expect(hud.showText).not.toHaveBeenCalled();
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an HTML error page', 502, '<html><body>Bad gateway</body></html>'],
+    ['a JSON array', 200, '[1,2]'],
+    ['broken JSON', 200, '{"code":'],
+  ])('ends quietly on %s: no callback, no HUD change, no log line', async (_name, status, body) => {
+    service.replyRaw('/a', status, body);
+    const { onError, onSuccess } = post('/a');
+    await flush();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+    expect(hud.hideHUD).not.toHaveBeenCalled();
+    expect(exchangeLines()).toEqual([]);
+  });
+
+  it('reads a JSON body whatever the HTTP status', async () => {
+    service.reply('/a', { code: 200, data: 1 });
+    const { onSuccess } = post('/a');
+    await flush();
+    expect(onSuccess).toHaveBeenCalled();
+  });
+
+  it('survives a throwing success callback and keeps serving requests', async () => {
+    service.reply('/a', { code: 200, data: null });
+    HttpUtils.post(
+      '/a',
+      {},
+      () => {},
+      () => {
+        throw new Error('decode failed');
+      },
+    );
+    await flush();
+    const { onSuccess } = post('/a');
+    await flush();
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.some((c) => String(c[0]).includes('callback of /a failed'))).toBe(true);
+  });
+});
+
+describe('diagnostic line', () => {
+  it('masks the sign-in codes and the tokens, and keeps everything else', async () => {
+    service.reply('/access/user/appLoginReturnToken', {
+      code: 200,
+      msg: 'ok',
+      data: { satoken: 'SECRET-S', token: 'SECRET-T', user: { userPasswd: 'PW', userName: 'Li' } },
+    });
+    post('/access/user/appLoginReturnToken', { mobileNo: '13800000000', smsAutoCode: '654321', code: 'WXCODE' });
+    await flush();
+    const [line] = exchangeLines();
+    expect(line).toContain('请求参数========');
+    expect(line).toContain(' 返回结果======');
+    expect(line).toMatch(/请求接口======\/access\/user\/appLoginReturnToken$/);
+    expect(line).toContain('13800000000');
+    expect(line).toContain('Li');
+    expect(line).toContain('"code":200');
+    for (const secret of ['654321', 'WXCODE', 'SECRET-S', 'SECRET-T', 'PW']) expect(line).not.toContain(secret);
+  });
+});
+
+describe('transport failures', () => {
+  it('fails with 1000 and sends nothing when there is no network', async () => {
+    service.setOnline(false);
+    const { onError, onSuccess } = post('/a');
+    await flush();
+    expect(onError).toHaveBeenCalledWith(1000);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(service.requests).toHaveLength(0);
+    expect(hud.hideHUD).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['timeout', 1004],
+    ['cancel', 1005],
+    ['network', 9999],
+  ] as const)('maps a %s failure to %i, hides the HUD and shows no toast', async (kind, code) => {
+    service.fail('/a', kind);
+    const { onError, onSuccess } = post('/a');
+    await flush();
+    expect(onError).toHaveBeenCalledWith(code);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(hud.hideHUD).toHaveBeenCalled();
+    expect(hud.showText).not.toHaveBeenCalled();
+  });
+
+  it('maps rejected responses by cause', () => {
+    const response = { status: 500 } as AxiosResponse;
+    const rejected = (code: string | undefined, cause?: unknown) => {
+      const e = new AxiosError('x', code, undefined, undefined, response);
+      if (cause !== undefined) Object.defineProperty(e, 'cause', { value: cause });
+      return ExceptionHandle.handleException(e);
+    };
+    expect(rejected(undefined, new SyntaxError('bad'))).toEqual({ code: 1001, msg: '数据解析错误！' });
+    expect(rejected('ECONNRESET')).toEqual({ code: 1002, msg: '网络异常，请检查你的网络！' });
+    expect(rejected(AxiosError.ERR_BAD_RESPONSE)).toEqual({ code: 1003, msg: '服务器异常！' });
+    expect(rejected('SOMETHING')).toEqual({ code: 1000, msg: '网络异常，请检查你的网络！' });
+    expect(ExceptionHandle.handleException(new Error('boom'))).toEqual({ code: 9999, msg: '未知异常' });
+    expect(ExceptionHandle.handleException(new CanceledError())).toEqual({ code: 1005, msg: '取消请求' });
+  });
+});
+
+describe('phase time-outs', () => {
+  type Step = { at: number; event: 'sent' | 'started' | 'end' };
+
+  /** An adapter that reports progress at the given times and never answers unless told to end. */
+  function scripted(steps: Step[]): AxiosAdapter {
+    return (config: InternalAxiosRequestConfig) =>
+      new Promise((resolve, reject) => {
+        config.signal?.addEventListener?.('abort', () => reject(new CanceledError(undefined, config)));
+        for (const step of steps) {
+          setTimeout(() => {
+            if (step.event === 'sent') config.onUploadProgress?.({ loaded: 2, total: 2, bytes: 2 } as never);
+            if (step.event === 'started') config.onDownloadProgress?.({ loaded: 1, bytes: 1 } as never);
+            if (step.event === 'end') {
+              resolve({
+                data: '{"code":200}',
+                status: 200,
+                statusText: 'OK',
+                headers: { 'content-type': 'application/json' },
+                config,
+              });
+            }
+          }, step.at);
+        }
+      });
+  }
+
+  it.each([
+    ['the body is never sent', [], 10_000],
+    ['the response never starts', [{ at: 1_000, event: 'sent' }], 15_000],
+    [
+      'the response starts but never ends',
+      [
+        { at: 1_000, event: 'sent' },
+        { at: 14_000, event: 'started' },
+      ],
+      29_000,
+    ],
+  ] as [string, Step[], number][])('times out with 1004 when %s', async (_name, steps, deadline) => {
+    jest.useFakeTimers();
+    transport.adapter = scripted(steps);
+    DioUtils._dio = null;
+    const { onError, onSuccess } = post('/slow');
+    await settle();
+    jest.advanceTimersByTime(deadline - 1);
+    await settle();
+    expect(onError).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(onError).toHaveBeenCalledWith(1004);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('does not time out an exchange whose phases each finish in time', async () => {
+    jest.useFakeTimers();
+    transport.adapter = scripted([
+      { at: 9_000, event: 'sent' },
+      { at: 14_000, event: 'started' },
+      { at: 28_000, event: 'end' },
+    ]);
+    DioUtils._dio = null;
+    const { onError, onSuccess } = post('/slow');
+    await settle();
+    for (let t = 0; t < 40; t++) {
+      jest.advanceTimersByTime(1_000);
+      await settle();
+    }
+    expect(onSuccess).toHaveBeenCalledWith({ code: 200 });
+    expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('Method', () => {
+  it('has the wire names and the text form "Method." + name', () => {
+    expect(Object.values(Method)).toEqual(['get', 'post', 'delete', 'put', 'patch', 'head']);
+    expect(methodText(Method.POST)).toBe('Method.POST');
+  });
+});
