@@ -88,7 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (isEmpty(ctx)) seedDemo(ctx);
 
   const webDir = path.resolve(options.webDir ?? 'dist');
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: 2 * 1024 * 1024 });
+  // Closing drops open keep-alive connections too, so tests and Ctrl-C never wait for idle clients.
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
   contexts.set(app, ctx);
   app.addHook('onClose', async () => {
     db.close();

@@ -1,0 +1,163 @@
+// Measures the development service on loopback: getUserTaskPageList throughput on a database of
+// 10,000 members and 200 tasks, and the time to export the report of a task sent to 10,000 members.
+// Run: npx tsx bench/service.bench.ts   (prints figures, asserts nothing)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { buildServer, serviceContext } from '../server/src/app.ts';
+import { createSession, type SessionTokens } from '../server/src/auth.ts';
+import type { ServiceContext } from '../server/src/context.ts';
+import { formatDateTime } from '../server/src/util.ts';
+
+const MEMBERS = 10_000;
+const UNITS = 50;
+const TASKS = 200;
+const UNITS_PER_TASK = 4;
+const REQUESTS = 2_000;
+const CONCURRENCY = 16;
+const FIRST_UNIT_ID = 1000;
+const FIRST_USER_ID = 100_000;
+
+/** A small deterministic generator so that runs are comparable. */
+function rng(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    return x / 0x7fffffff;
+  };
+}
+
+function seedLarge(ctx: ServiceContext): { memberId: number } {
+  const { db } = ctx;
+  const rand = rng(42);
+  db.transaction(() => {
+    const addUnit = db.prepare('INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (?, 1, ?, ?)');
+    for (let u = 0; u < UNITS; u++) addUnit.run(FIRST_UNIT_ID + u, `压测单位${u + 1}`, 100 + u);
+    const addUser = db.prepare(
+      "INSERT INTO users (id, mobile_no, user_name, user_code, depart_id, wx_nickname) VALUES (?, ?, ?, ?, ?, '')",
+    );
+    const addRole = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, 3)');
+    for (let i = 0; i < MEMBERS; i++) {
+      const id = FIRST_USER_ID + i;
+      addUser.run(id, `139${String(i).padStart(8, '0')}`, `成员${i + 1}`, `B${i}`, FIRST_UNIT_ID + (i % UNITS));
+      addRole.run(id);
+    }
+    const now = Date.now();
+    const addTask = db.prepare(
+      `INSERT INTO tasks (article_title, article_url, article_image, article_content, contain, creator_id, createtime, created_ms)
+       VALUES (?, '/articles/1.html', '/articles/covers/1.png', '', '0', 1, ?, ?)`,
+    );
+    const addTaskUnit = db.prepare("INSERT INTO task_departs (task_id, depart_id, status) VALUES (?, ?, '0')");
+    const addMembers = db.prepare(
+      `INSERT INTO assignments (task_id, user_id, depart_id, status)
+       SELECT ?, id, depart_id, CASE WHEN (id + ?) % 3 = 0 THEN '1' ELSE '0' END FROM users WHERE depart_id = ?`,
+    );
+    // The demo seed has a few tasks, and the last one is published through the API below.
+    const existing = (db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n;
+    for (let t = 0; t < TASKS - existing - 1; t++) {
+      const created = now - (TASKS - t) * 60_000;
+      const taskId = Number(addTask.run(`压测任务${t + 1}`, formatDateTime(created), created).lastInsertRowid);
+      // The first unit takes part in every task so that its members have long lists.
+      const units = new Set([FIRST_UNIT_ID]);
+      while (units.size < UNITS_PER_TASK) units.add(FIRST_UNIT_ID + Math.floor(rand() * UNITS));
+      for (const u of units) {
+        addTaskUnit.run(taskId, u);
+        addMembers.run(taskId, t, u);
+      }
+    }
+  })();
+  return { memberId: FIRST_USER_ID };
+}
+
+async function post(baseUrl: string, p: string, body: unknown, tokens: SessionTokens): Promise<{ code: number; msg: string; data: unknown }> {
+  const res = await fetch(baseUrl + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: tokens.token, satoken: tokens.satoken },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: unknown };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+  const app = await buildServer({ dbPath: path.join(dir, 'bench.db'), webDir: path.join(dir, 'no-web'), smsLog: () => undefined });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no port');
+    const baseUrl = `http://127.0.0.1:${address.port}`;
+    const ctx = serviceContext(app);
+
+    let t0 = performance.now();
+    const { memberId } = seedLarge(ctx);
+    const member = createSession(ctx, memberId);
+    const publisher = createSession(ctx, 1);
+    const published = await post(baseUrl, '/access/task/addTask', {
+      articleImage: `${baseUrl}/articles/covers/2.png`,
+      articleTitle: '全员压测任务',
+      articleUrl: `${baseUrl}/articles/2.html`,
+      contain: '1',
+      departIds: '1',
+    }, publisher);
+    if (published.code !== 200) throw new Error(`addTask: ${published.msg}`);
+    const bigTaskId = (published.data as { id: string }).id;
+    const counts = ctx.db
+      .prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tasks) AS tasks, (SELECT COUNT(*) FROM assignments) AS assignments')
+      .get() as { users: number; tasks: number; assignments: number };
+    console.log(`seeded ${counts.users} users, ${counts.tasks} tasks, ${counts.assignments} assignments in ${(performance.now() - t0).toFixed(0)} ms`);
+
+    // Warm-up, then the measured run: REQUESTS requests with CONCURRENCY in flight.
+    for (let i = 0; i < 50; i++) await post(baseUrl, '/access/task/user/getUserTaskPageList', { pageNo: 1, pageSize: 10, status: '0' }, member);
+    const latencies: number[] = [];
+    let next = 0;
+    let failures = 0;
+    const worker = async (): Promise<void> => {
+      while (next < REQUESTS) {
+        const i = next++;
+        const body = { pageNo: 1 + (i % 8), pageSize: 10, status: i % 2 === 0 ? '0' : '1' };
+        const start = performance.now();
+        const res = await post(baseUrl, '/access/task/user/getUserTaskPageList', body, member);
+        latencies.push(performance.now() - start);
+        if (res.code !== 200) failures++;
+      }
+    };
+    t0 = performance.now();
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    const seconds = (performance.now() - t0) / 1000;
+    latencies.sort((a, b) => a - b);
+    console.log(
+      `getUserTaskPageList: ${REQUESTS} requests, concurrency ${CONCURRENCY}: ${(REQUESTS / seconds).toFixed(0)} req/s, ` +
+        `p50 ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms, ` +
+        `p99 ${percentile(latencies, 99).toFixed(2)} ms, non-200 answers ${failures}`,
+    );
+
+    t0 = performance.now();
+    const exported = await post(baseUrl, '/access/task/user/taskExportExcel', { id: bigTaskId }, publisher);
+    const exportMs = performance.now() - t0;
+    if (exported.code !== 200) throw new Error(`export: ${exported.msg}`);
+    const { fileId } = exported.data as { fileId: string };
+    t0 = performance.now();
+    const download = await fetch(`${baseUrl}/access/file/down?bucket=bkl&fileId=${fileId}`);
+    const bytes = (await download.arrayBuffer()).byteLength;
+    const downloadMs = performance.now() - t0;
+    const people = (ctx.db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(Number(bigTaskId)) as { n: number }).n;
+    console.log(
+      `taskExportExcel for a task sent to ${people} members: ${exportMs.toFixed(0)} ms ` +
+        `(report ${(bytes / 1024).toFixed(0)} KB, download ${downloadMs.toFixed(0)} ms)`,
+    );
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
