@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { overlay } from '@/AppTool/Base/OverlayHost';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
@@ -56,7 +57,11 @@ beforeEach(() => {
   mockWeb.props = undefined;
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  // The loading indicator's own 10 s timer must not outlive the test.
+  overlay.reset();
+});
 
 describe('layout by task kind', () => {
   it('a pending task: "分享", an empty first slot, "完成任务" and "查看进度"', () => {
