@@ -7,6 +7,7 @@ import { type FakeService, flush, installFakeService } from '@/testing/fakeServi
 
 import { TASK_TYPE } from '../task_type';
 import { Task_page } from '../TaskPage';
+import { WebClick } from '../TaskWidget/WebClick';
 
 jest.mock('@/AppTool/Platform/badge', () => jest.requireActual('@/testing/fakePlatform').badgeModule);
 jest.mock('@/AppTool/Platform/wechat', () => jest.requireActual('@/testing/fakePlatform').wechatModule);
@@ -52,7 +53,10 @@ beforeEach(async () => {
   await settle();
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 it('"待办" starts with page 1 of status "0" and the badge; cards show the title, the time and only real covers', () => {
   expect(service.requestsTo(LIST).map((r) => r.body)).toEqual([{ pageNo: 1, pageSize: 10, status: '0' }]);
@@ -64,6 +68,13 @@ it('"待办" starts with page 1 of status "0" and the badge; cards show the titl
 });
 
 it('a tap on a "待办" card opens the article view of a pending task', () => {
+  const open = jest.spyOn(WebClick, 'webClick');
+  fireEvent.press(screen.getByTestId('task.cell.0'));
+  expect(open).toHaveBeenLastCalledWith(expect.anything(), '待办一', 'http://a/1', 't1', TASK_TYPE.NOCOMPELET, {
+    imagePath: 'http://img/1.png',
+    contentUrl: 'http://a/1',
+  });
+  nav.pop();
   fireEvent.press(screen.getByTestId('task.cell.1'));
   expect(nav.names()).toEqual(['Root', 'BriskWebView']);
   expect(nav.top()?.props).toMatchObject({ title: '待办二', url: 'http://a/2', type: TASK_TYPE.NOCOMPELET });
