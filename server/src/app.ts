@@ -95,6 +95,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
 
+  if (ctx.devEndpoints) {
+    // In development the app may also run from Expo's own web server on another port; the session
+    // travels in headers, not cookies, so answering any origin exposes nothing.
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!origin) return;
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'content-type, token, satoken, accept')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    });
+  }
+
   // JSON bodies: an empty body counts as {}, a malformed one answers the envelope instead of a 400 page.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

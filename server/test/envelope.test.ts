@@ -177,3 +177,15 @@ describe('pages and dev endpoints', () => {
     }
   });
 });
+
+describe('cross-origin development', () => {
+  it('answers a preflight for the token headers when dev endpoints are on', async () => {
+    const res = await fetch(`${s.baseUrl}/access/task/user/getMyWaitNum`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,satoken' },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(res.headers.get('access-control-allow-headers') ?? '', /satoken/);
+  });
+});
