@@ -1,3 +1,4 @@
+import { Asset } from 'expo-asset';
 import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -28,11 +29,17 @@ import { TextInput } from '@/AppTool/ViewTool/TextInput';
 
 /** A bundled picture as a loadable address (the photo elements take addresses, not bundled sources). */
 function assetUri(path: string): string {
-  return Image.resolveAssetSource(assetSource(path))?.uri ?? '';
+  // expo-asset resolves bundled modules on phones and in the browser alike (React Native's resolver is native-only).
+  const uri = Asset.fromModule(assetSource(path) as number).uri;
+  // In the browser it is a path on the page's origin; the photo elements take only "http..." texts for addresses.
+  if (!/^https?:/.test(uri) && typeof window !== 'undefined' && window.location) {
+    return new URL(uri, window.location.href).href;
+  }
+  return uri;
 }
 
-/** An address that never loads, to show the fallback picture. */
-const BROKEN_URL = 'http://127.0.0.1:9/missing.png';
+/** An address that never loads (a picture that does not decode), to show the fallback without network noise. */
+const BROKEN_URL = 'data:image/png;base64,AAAA';
 
 function Section({ name, title, children }: { name: string; title: string; children: React.ReactNode }) {
   return (
@@ -137,7 +144,7 @@ export function Gallery() {
   const [result, setResult] = useState('（尚无）');
   const [linkText, setLinkText] = useState('');
   const [pictures, setPictures] = useState<string[]>([]);
-  const [okUrl] = useState(() => assetUri('images/otherImage/pictureSplit.png'));
+  const [okUrl] = useState(() => assetUri('images/meimage/my_qr_code.png'));
   const open = openDialogs(context, setResult);
   const width = context.window.width;
 
@@ -261,7 +268,7 @@ export function Gallery() {
         <Section name="images" title="网络图片">
           <View style={styles.row}>
             <View>
-              <ImageWidget url={okUrl} width={120} height={90} testID="gallery.images.ok" />
+              <ImageWidget url={okUrl} width={120} height={90} fit="contain" testID="gallery.images.ok" />
               <Caption>加载成功</Caption>
             </View>
             <View>
