@@ -14,8 +14,6 @@ export interface TextInputProps {
   testID?: string;
 }
 
-const MAX_LINES = 20;
-
 /** State of one multi-line input: the current text and the values taken from the element. */
 export class MyTextInputState {
   text: string;
@@ -37,7 +35,10 @@ export class MyTextInputState {
   }
 }
 
-/** A multi-line text area (up to 20 lines) in a box of the given height; keeps its text across redraws. */
+/**
+ * A multi-line text area in a box of the given height that scrolls inside the box; keeps its text across redraws.
+ * (No line count is set: on Android it would size the field to that many lines instead of the box.)
+ */
 export function TextInput(props: TextInputProps) {
   const [state] = useState(() => new MyTextInputState(props));
   const [, refresh] = useReducer((n: number) => n + 1, 0);
@@ -48,7 +49,6 @@ export function TextInput(props: TextInputProps) {
         accessibilityLabel={state.placeholder}
         style={styles.input}
         multiline
-        numberOfLines={MAX_LINES}
         placeholder={state.placeholder}
         placeholderTextColor="#AAAAAA"
         value={state.text}
