@@ -53,7 +53,8 @@ export function ensureWebBuild(options = {}) {
   const r = spawnSync(npx, ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: process.env.CI ?? '1' },
+    // This is the development web build served by the development service: it includes the component gallery.
+    env: { ...process.env, CI: process.env.CI ?? '1', ORVANE_GALLERY: process.env.ORVANE_GALLERY ?? '1' },
   });
   if (r.status !== 0) throw new Error(`expo export failed (exit ${r.status ?? r.signal})`);
   return true;
