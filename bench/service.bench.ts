@@ -71,7 +71,12 @@ function seedLarge(ctx: ServiceContext): { memberId: number } {
   return { memberId: FIRST_USER_ID };
 }
 
-async function post(baseUrl: string, p: string, body: unknown, tokens: SessionTokens): Promise<{ code: number; msg: string; data: unknown }> {
+async function post(
+  baseUrl: string,
+  p: string,
+  body: unknown,
+  tokens: SessionTokens,
+): Promise<{ code: number; msg: string; data: unknown }> {
   const res = await fetch(baseUrl + p, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token: tokens.token, satoken: tokens.satoken },
@@ -86,7 +91,11 @@ function percentile(sorted: number[], p: number): number {
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-  const app = await buildServer({ dbPath: path.join(dir, 'bench.db'), webDir: path.join(dir, 'no-web'), smsLog: () => undefined });
+  const app = await buildServer({
+    dbPath: path.join(dir, 'bench.db'),
+    webDir: path.join(dir, 'no-web'),
+    smsLog: () => undefined,
+  });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -98,22 +107,32 @@ async function main(): Promise<void> {
     const { memberId } = seedLarge(ctx);
     const member = createSession(ctx, memberId);
     const publisher = createSession(ctx, 1);
-    const published = await post(baseUrl, '/access/task/addTask', {
-      articleImage: `${baseUrl}/articles/covers/2.png`,
-      articleTitle: '全员压测任务',
-      articleUrl: `${baseUrl}/articles/2.html`,
-      contain: '1',
-      departIds: '1',
-    }, publisher);
+    const published = await post(
+      baseUrl,
+      '/access/task/addTask',
+      {
+        articleImage: `${baseUrl}/articles/covers/2.png`,
+        articleTitle: '全员压测任务',
+        articleUrl: `${baseUrl}/articles/2.html`,
+        contain: '1',
+        departIds: '1',
+      },
+      publisher,
+    );
     if (published.code !== 200) throw new Error(`addTask: ${published.msg}`);
     const bigTaskId = (published.data as { id: string }).id;
     const counts = ctx.db
-      .prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tasks) AS tasks, (SELECT COUNT(*) FROM assignments) AS assignments')
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tasks) AS tasks, (SELECT COUNT(*) FROM assignments) AS assignments',
+      )
       .get() as { users: number; tasks: number; assignments: number };
-    console.log(`seeded ${counts.users} users, ${counts.tasks} tasks, ${counts.assignments} assignments in ${(performance.now() - t0).toFixed(0)} ms`);
+    console.log(
+      `seeded ${counts.users} users, ${counts.tasks} tasks, ${counts.assignments} assignments in ${(performance.now() - t0).toFixed(0)} ms`,
+    );
 
     // Warm-up, then the measured run: REQUESTS requests with CONCURRENCY in flight.
-    for (let i = 0; i < 50; i++) await post(baseUrl, '/access/task/user/getUserTaskPageList', { pageNo: 1, pageSize: 10, status: '0' }, member);
+    for (let i = 0; i < 50; i++)
+      await post(baseUrl, '/access/task/user/getUserTaskPageList', { pageNo: 1, pageSize: 10, status: '0' }, member);
     const latencies: number[] = [];
     let next = 0;
     let failures = 0;
@@ -146,7 +165,9 @@ async function main(): Promise<void> {
     const download = await fetch(`${baseUrl}/access/file/down?bucket=bkl&fileId=${fileId}`);
     const bytes = (await download.arrayBuffer()).byteLength;
     const downloadMs = performance.now() - t0;
-    const people = (ctx.db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(Number(bigTaskId)) as { n: number }).n;
+    const people = (
+      ctx.db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(Number(bigTaskId)) as { n: number }
+    ).n;
     console.log(
       `taskExportExcel for a task sent to ${people} members: ${exportMs.toFixed(0)} ms ` +
         `(report ${(bytes / 1024).toFixed(0)} KB, download ${downloadMs.toFixed(0)} ms)`,

@@ -134,7 +134,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
 
   const smsCode = async (mobileNo: string): Promise<string> => {
-    const res = (await (await fetch(`${baseUrl}/dev/sms/last?mobileNo=${encodeURIComponent(mobileNo)}`)).json()) as Envelope<{
+    const res = (await (
+      await fetch(`${baseUrl}/dev/sms/last?mobileNo=${encodeURIComponent(mobileNo)}`)
+    ).json()) as Envelope<{
       code: string;
     }>;
     if (res.code !== 200 || !res.data) throw new Error(`no SMS code for ${mobileNo}: ${res.msg}`);

@@ -20,7 +20,18 @@ try {
 const port = process.env.PORT ?? '8000';
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', 'server/src/main.ts', '--port', port, '--db', '.data/orvane.db', '--web-dir', 'dist', ...process.argv.slice(2)],
+  [
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+    '--port',
+    port,
+    '--db',
+    '.data/orvane.db',
+    '--web-dir',
+    'dist',
+    ...process.argv.slice(2),
+  ],
   { cwd: ROOT, stdio: 'inherit' },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

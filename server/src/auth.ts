@@ -73,8 +73,7 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Sess
         WHERE s.token_hash = ?`,
     )
     .get(sha256(token)) as
-    | { satokenHash: string; id: number; mobileNo: string; userName: string; departId: number }
-    | undefined;
+    { satokenHash: string; id: number; mobileNo: string; userName: string; departId: number } | undefined;
   if (!row || !sameDigest(row.satokenHash, sha256(satoken))) throw sessionExpired();
   return {
     id: row.id,

@@ -59,7 +59,14 @@ export function displayName(name: string): string {
  */
 export function storeFile(
   ctx: ServiceContext,
-  input: { kind: StoredFile['kind']; fileName: string; ext: string; mime: string; bytes: Buffer; creatorId: number | null },
+  input: {
+    kind: StoredFile['kind'];
+    fileName: string;
+    ext: string;
+    mime: string;
+    bytes: Buffer;
+    creatorId: number | null;
+  },
 ): StoredFile {
   const id = randomHex(16);
   const storedName = `${id}.${input.ext}`;
@@ -81,7 +88,18 @@ export function storeFile(
       `INSERT INTO files (id, kind, bucket, file_name, stored_name, ext, mime, file_size, creator_id, createtime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(file.id, file.kind, file.bucket, file.fileName, storedName, file.ext, file.mime, file.fileSize, file.creatorId, file.createtime);
+    .run(
+      file.id,
+      file.kind,
+      file.bucket,
+      file.fileName,
+      storedName,
+      file.ext,
+      file.mime,
+      file.fileSize,
+      file.creatorId,
+      file.createtime,
+    );
   return file;
 }
 

@@ -37,7 +37,8 @@ async function main(): Promise<void> {
     '',
     'Demo accounts (sign in with the mobile number and an SMS code):',
     ...DEMO_ACCOUNTS.map(
-      (a) => `  ${a.mobile}  ${a.name}${a.openid ? `  WeChat: ${a.openid}` : '  (no WeChat: phone sign-in asks to bind WeChat)'}`,
+      (a) =>
+        `  ${a.mobile}  ${a.name}${a.openid ? `  WeChat: ${a.openid}` : '  (no WeChat: phone sign-in asks to bind WeChat)'}`,
     ),
     `  WeChat identity without an account: ${UNBOUND_OPENID} (WeChat sign-in asks to bind a phone)`,
     '',

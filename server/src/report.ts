@@ -60,14 +60,7 @@ export async function writeReport(
   const used = new Set<string>();
   for (const unit of units) {
     const sheet = book.addWorksheet(sheetName(unit.departName, used));
-    sheet.columns = [
-      { width: 20 },
-      { width: 12 },
-      { width: 16 },
-      { width: 10 },
-      { width: 60 },
-      { width: 60 },
-    ];
+    sheet.columns = [{ width: 20 }, { width: 12 }, { width: 16 }, { width: 10 }, { width: 60 }, { width: 60 }];
     sheet.addRow([...REPORT_HEADER]).font = { bold: true };
     for (const r of rowsOf.iterate(task.id, unit.id) as IterableIterator<ReportRow>) {
       sheet.addRow([

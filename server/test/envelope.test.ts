@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { sha256 } from '../src/util.ts';
 import { M, startTestServer, type TestServer, type Tokens } from './helpers.ts';
+import { sha256 } from '../src/util.ts';
 
 let s: TestServer;
 let zhang: Tokens;
@@ -39,7 +39,10 @@ describe('session tokens', () => {
   ];
   for (const [name, headers] of denied) {
     it(`answer 401 for ${name}`, async () => {
-      const res = await s.postRaw('/access/user/getUser', '{"id":""}', { 'content-type': 'application/json', ...headers });
+      const res = await s.postRaw('/access/user/getUser', '{"id":""}', {
+        'content-type': 'application/json',
+        ...headers,
+      });
       assert.equal(res.code, 401);
       assert.equal(res.data, null);
     });
@@ -68,8 +71,16 @@ describe('session tokens', () => {
 
 describe('bad input', () => {
   const cases: [string, string, unknown | (() => unknown)][] = [
-    ['a number where a text is expected', '/access/task/user/getUserTaskPageList', { pageNo: 1, pageSize: 10, status: 0 }],
-    ['a text where an integer is expected', '/access/task/user/getUserTaskPageList', { pageNo: '1', pageSize: 10, status: '0' }],
+    [
+      'a number where a text is expected',
+      '/access/task/user/getUserTaskPageList',
+      { pageNo: 1, pageSize: 10, status: 0 },
+    ],
+    [
+      'a text where an integer is expected',
+      '/access/task/user/getUserTaskPageList',
+      { pageNo: '1', pageSize: 10, status: '0' },
+    ],
     ['a fractional page number', '/access/task/user/getUserTaskPageList', { pageNo: 1.5, pageSize: 10, status: '0' }],
     ['page 0', '/access/task/getTaskPageList', { pageNo: 0, pageSize: 10 }],
     ['a page size over 100', '/access/task/getTaskPageList', { pageNo: 1, pageSize: 101 }],
@@ -77,7 +88,11 @@ describe('bad input', () => {
     ['a missing field', '/access/task/user/handleTask', { forwardImage: '', checkImage: '' }],
     ['an array body', '/access/task/user/getMyWaitNum', [1, 2]],
     ['a number id', '/access/task/user/getHandleTask', { id: 5 }],
-    ['an unknown picture id', '/access/task/user/handleTask', () => ({ id: zhangPending, forwardImage: 'nope', checkImage: '' })],
+    [
+      'an unknown picture id',
+      '/access/task/user/handleTask',
+      () => ({ id: zhangPending, forwardImage: 'nope', checkImage: '' }),
+    ],
   ];
   for (const [name, p, body] of cases) {
     it(`${name} answers 400 with a Chinese message and changes nothing`, async () => {
@@ -182,7 +197,11 @@ describe('cross-origin development', () => {
   it('answers a preflight for the token headers when dev endpoints are on', async () => {
     const res = await fetch(`${s.baseUrl}/access/task/user/getMyWaitNum`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,satoken' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,satoken',
+      },
     });
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');

@@ -3,9 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
 
+import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
 import { solidPng } from '../src/png.ts';
 import { reportFileName } from '../src/report.ts';
-import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
 
 type Row = Record<string, string>;
 const LIMIT = 64 * 1024;
@@ -26,7 +26,12 @@ after(() => s.close());
 const png = solidPng(40, 30, [10, 200, 30]);
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 1)]);
-const webp = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(30, 2)]);
+const webp = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.alloc(4),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.alloc(30, 2),
+]);
 
 describe('uploads', () => {
   const kinds: [string, Buffer, string][] = [
@@ -37,7 +42,9 @@ describe('uploads', () => {
   ];
   for (const [name, bytes, mime] of kinds) {
     it(`accepts a ${name} by its bytes, whatever its name, and serves it back`, async () => {
-      const res = await upload<Row[]>(s, '/access/file/uploadFiles/bkl', zhang, [{ name: 'photo.txt', bytes, type: 'text/plain' }]);
+      const res = await upload<Row[]>(s, '/access/file/uploadFiles/bkl', zhang, [
+        { name: 'photo.txt', bytes, type: 'text/plain' },
+      ]);
       assert.equal(res.code, 200, res.msg);
       const [f] = res.data ?? [];
       assert.equal(f.bucket, 'bkl');
@@ -70,8 +77,19 @@ describe('uploads', () => {
   const refused: [string, { name: string; bytes: Buffer; type?: string }[], string][] = [
     ['a text file named .png', [{ name: 'fake.png', bytes: Buffer.from('not a picture at all') }], '只能上传图片'],
     ['a spreadsheet', [{ name: 'x.xlsx', bytes: Buffer.from('PK\u0003\u0004rest', 'latin1') }], '只能上传图片'],
-    ['one good and one bad part', [{ name: 'ok.png', bytes: png }, { name: 'bad.png', bytes: Buffer.from('<svg/>') }], '只能上传图片'],
-    ['a picture over the size limit', [{ name: 'big.png', bytes: Buffer.concat([png, Buffer.alloc(LIMIT)]) }], '文件过大'],
+    [
+      'one good and one bad part',
+      [
+        { name: 'ok.png', bytes: png },
+        { name: 'bad.png', bytes: Buffer.from('<svg/>') },
+      ],
+      '只能上传图片',
+    ],
+    [
+      'a picture over the size limit',
+      [{ name: 'big.png', bytes: Buffer.concat([png, Buffer.alloc(LIMIT)]) }],
+      '文件过大',
+    ],
     ['no file part', [], '请选择要上传的文件'],
   ];
   for (const [name, parts, msg] of refused) {
@@ -91,12 +109,19 @@ describe('uploads', () => {
   });
 
   it('needs a session', async () => {
-    const res = await upload(s, '/access/file/uploadFiles/bkl', { token: 'key', satoken: 'key' }, [{ name: 'a.png', bytes: png }]);
+    const res = await upload(s, '/access/file/uploadFiles/bkl', { token: 'key', satoken: 'key' }, [
+      { name: 'a.png', bytes: png },
+    ]);
     assert.equal(res.code, 401);
   });
 
   it('answers HTTP 404 with the envelope for unknown pictures and files', async () => {
-    for (const url of ['/access/file/getUrl?id=nope&imageType=1', '/access/file/getFile?fileId=../../etc/passwd', '/access/file/getFile', '/access/file/down?bucket=bkl&fileId=zz']) {
+    for (const url of [
+      '/access/file/getUrl?id=nope&imageType=1',
+      '/access/file/getFile?fileId=../../etc/passwd',
+      '/access/file/getFile',
+      '/access/file/down?bucket=bkl&fileId=zz',
+    ]) {
       const res = await fetch(s.baseUrl + url);
       assert.equal(res.status, 404, url);
       assert.equal(((await res.json()) as { code: number }).code, 404);
@@ -116,13 +141,19 @@ describe('uploads', () => {
 
 describe('report export', () => {
   it('names the report after the first 20 characters of the title, without unsafe characters', () => {
-    assert.equal(reportFileName('一二三四五六七八九十一二三四五六七八九十多余'), '一二三四五六七八九十一二三四五六七八九十-任务报表.xlsx');
+    assert.equal(
+      reportFileName('一二三四五六七八九十一二三四五六七八九十多余'),
+      '一二三四五六七八九十一二三四五六七八九十-任务报表.xlsx',
+    );
     assert.equal(reportFileName('a/b\\c:d*e?f"g<h>i|j'), 'abcdefghij-任务报表.xlsx');
     assert.equal(reportFileName('../..'), '....-任务报表.xlsx');
     assert.equal(reportFileName('  '), '任务-任务报表.xlsx');
   });
 
-  async function exportTask(who: Tokens, id: string): Promise<{ fileId: string; fileName: string; book: ExcelJS.Workbook; res: Response }> {
+  async function exportTask(
+    who: Tokens,
+    id: string,
+  ): Promise<{ fileId: string; fileName: string; book: ExcelJS.Workbook; res: Response }> {
     const out = await s.post<{ fileId: string; fileName: string }>('/access/task/user/taskExportExcel', { id }, who);
     assert.equal(out.code, 200, out.msg);
     const { fileId, fileName } = out.data as { fileId: string; fileName: string };
@@ -151,13 +182,19 @@ describe('report export', () => {
     assert.equal(res.headers.get('content-type'), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     const disposition = res.headers.get('content-disposition') ?? '';
     assert.ok(disposition.includes(`filename*=UTF-8''${encodeURIComponent(fileName)}`), disposition);
-    assert.deepEqual(book.worksheets.map((w) => w.name), ['第一分部', '一分部一组', '一分部二组']);
+    assert.deepEqual(
+      book.worksheets.map((w) => w.name),
+      ['第一分部', '一分部一组', '一分部二组'],
+    );
     const group1 = rows(book.getWorksheet('一分部一组') as ExcelJS.Worksheet);
     assert.deepEqual(group1[0], ['单位', '姓名', '手机号', '状态', '转发截图', '在看截图']);
-    assert.deepEqual(group1.slice(1).map((r) => r.slice(0, 4)), [
-      ['一分部一组', '张成员', M.zhang, '已完成'],
-      ['一分部一组', '赵成员', M.zhao, '未完成'],
-    ]);
+    assert.deepEqual(
+      group1.slice(1).map((r) => r.slice(0, 4)),
+      [
+        ['一分部一组', '张成员', M.zhang, '已完成'],
+        ['一分部一组', '赵成员', M.zhao, '未完成'],
+      ],
+    );
     const [zhangRow, zhaoRow] = group1.slice(1);
     assert.match(zhangRow[4], new RegExp(`^${s.baseUrl}/access/file/getUrl\\?id=[0-9a-f]+&imageType=1$`));
     assert.match(zhangRow[5], /getUrl\?id=/);
@@ -169,15 +206,24 @@ describe('report export', () => {
     assert.equal(group2.length, 4);
   });
 
-  it('limits a manager\'s report to the units of their subtree and refuses a member', async () => {
+  it("limits a manager's report to the units of their subtree and refuses a member", async () => {
     const pub = await s.post<{ id: string }>(
       '/access/task/addTask',
-      { articleImage: 'http://x.test/c.png', articleTitle: '全员任务', articleUrl: 'http://x.test/a', contain: '1', departIds: '1' },
+      {
+        articleImage: 'http://x.test/c.png',
+        articleTitle: '全员任务',
+        articleUrl: 'http://x.test/a',
+        contain: '1',
+        departIds: '1',
+      },
       publisher,
     );
     const id = pub.data?.id ?? '';
     const { book } = await exportTask(manager, id);
-    assert.deepEqual(book.worksheets.map((w) => w.name), ['第一分部', '一分部一组', '一分部二组']);
+    assert.deepEqual(
+      book.worksheets.map((w) => w.name),
+      ['第一分部', '一分部一组', '一分部二组'],
+    );
     const all = await exportTask(publisher, id);
     assert.equal(all.book.worksheets.length, 6);
     assert.equal((await s.post('/access/task/user/taskExportExcel', { id }, zhang)).code, 403);

@@ -101,7 +101,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
         name: string;
       }[];
       // Table names come from sqlite_master itself, not from outside input.
-      return JSON.stringify(tables.map((t) => [t.name, ctx.db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]));
+      return JSON.stringify(
+        tables.map((t) => [t.name, ctx.db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
+      );
     },
     async close() {
       await app.close();
@@ -139,8 +141,13 @@ export async function upload<T = unknown>(
 ): Promise<Envelope<T>> {
   const form = new FormData();
   form.append('newNames', '');
-  for (const part of parts) form.append('files', new Blob([new Uint8Array(part.bytes)], { type: part.type ?? 'image/png' }), part.name);
-  const res = await fetch(s.baseUrl + p, { method: 'POST', headers: { token: tokens.token, satoken: tokens.satoken }, body: form });
+  for (const part of parts)
+    form.append('files', new Blob([new Uint8Array(part.bytes)], { type: part.type ?? 'image/png' }), part.name);
+  const res = await fetch(s.baseUrl + p, {
+    method: 'POST',
+    headers: { token: tokens.token, satoken: tokens.satoken },
+    body: form,
+  });
   if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${p}`);
   return (await res.json()) as Envelope<T>;
 }

@@ -29,7 +29,9 @@ describe('SMS codes', () => {
     assert.equal((await sms(M.zhang)).code, 200);
     assert.equal(s.smsLines.length, 1);
     assert.match(s.smsLines[0], /^\[sms\] 13800000003 -> \d{6}$/);
-    const last = (await (await fetch(`${s.baseUrl}/dev/sms/last?mobileNo=${M.zhang}`)).json()) as { data: { code: string } };
+    const last = (await (await fetch(`${s.baseUrl}/dev/sms/last?mobileNo=${M.zhang}`)).json()) as {
+      data: { code: string };
+    };
     assert.equal(last.data.code, s.lastCode(M.zhang));
     assert.ok(!s.snapshot().includes(s.lastCode(M.zhang)), 'the code is stored only as a digest');
   });
@@ -69,7 +71,11 @@ describe('SMS codes', () => {
   it('expire after five minutes', async () => {
     await sms(M.zhang);
     s.advance(5 * MIN + 1);
-    assert.deepEqual(await phoneLogin(M.zhang, s.lastCode(M.zhang)), { code: 400, msg: '验证码错误或已过期', data: null });
+    assert.deepEqual(await phoneLogin(M.zhang, s.lastCode(M.zhang)), {
+      code: 400,
+      msg: '验证码错误或已过期',
+      data: null,
+    });
   });
 
   it('still work just before five minutes', async () => {
@@ -114,7 +120,10 @@ describe('phone sign-in without WeChat, then userBindWx', () => {
     const res = await phoneLogin(M.sun, s.lastCode(M.sun));
     assert.deepEqual(res, { code: 406, msg: '请绑定微信', data: null });
     s.advance(9 * MIN);
-    const bound = await s.post<Tokens>('/access/user/userBindWx', { code: await wxCode('wx-demo-unbound'), mobileNo: M.sun });
+    const bound = await s.post<Tokens>('/access/user/userBindWx', {
+      code: await wxCode('wx-demo-unbound'),
+      mobileNo: M.sun,
+    });
     assert.equal(bound.code, 200, bound.msg);
     const user = await s.post<Record<string, string>>('/access/user/getUser', { id: '' }, bound.data ?? undefined);
     assert.equal(user.data?.userName, '孙未绑');
@@ -171,15 +180,28 @@ describe('WeChat sign-in and wxBindUser', () => {
 
   it('answers 406 for an identity without account; wxBindUser then binds a phone account', async () => {
     const code = await wxCode('wx-demo-unbound');
-    assert.deepEqual(await s.post('/access/user/wxLoginReturnToken', { code }), { code: 406, msg: '请绑定手机号', data: null });
+    assert.deepEqual(await s.post('/access/user/wxLoginReturnToken', { code }), {
+      code: 406,
+      msg: '请绑定手机号',
+      data: null,
+    });
     s.advance(8 * MIN);
     await sms(M.wu);
-    const res = await s.post<Tokens>('/access/user/wxBindUser', { code, mobileNo: M.wu, smsAutoCode: s.lastCode(M.wu) });
+    const res = await s.post<Tokens>('/access/user/wxBindUser', {
+      code,
+      mobileNo: M.wu,
+      smsAutoCode: s.lastCode(M.wu),
+    });
     assert.equal(res.code, 200, res.msg);
-    const ids = (await (await fetch(`${s.baseUrl}/dev/wechat/identities`)).json()) as { data: { openid: string; bound: boolean }[] };
+    const ids = (await (await fetch(`${s.baseUrl}/dev/wechat/identities`)).json()) as {
+      data: { openid: string; bound: boolean }[];
+    };
     assert.equal(ids.data.find((i) => i.openid === 'wx-demo-unbound')?.bound, true);
     // The identity now signs in directly.
-    assert.equal((await s.post('/access/user/wxLoginReturnToken', { code: await wxCode('wx-demo-unbound') })).code, 200);
+    assert.equal(
+      (await s.post('/access/user/wxLoginReturnToken', { code: await wxCode('wx-demo-unbound') })).code,
+      200,
+    );
   });
 
   it('refuses wxBindUser for a code that never answered 406, or after ten minutes', async () => {
@@ -189,7 +211,11 @@ describe('WeChat sign-in and wxBindUser', () => {
     assert.equal(res.code, 400);
     await s.post('/access/user/wxLoginReturnToken', { code: fresh });
     s.advance(10 * MIN + 1);
-    const late = await s.post('/access/user/wxBindUser', { code: fresh, mobileNo: M.wu, smsAutoCode: s.lastCode(M.wu) });
+    const late = await s.post('/access/user/wxBindUser', {
+      code: fresh,
+      mobileNo: M.wu,
+      smsAutoCode: s.lastCode(M.wu),
+    });
     assert.equal(late.code, 400);
   });
 
@@ -208,7 +234,11 @@ describe('WeChat sign-in and wxBindUser', () => {
     const code = await wxCode('wx-demo-unbound');
     await s.post('/access/user/wxLoginReturnToken', { code });
     await sms(M.wu);
-    const res = await s.post('/access/user/wxBindUser', { code, mobileNo: M.wu, smsAutoCode: wrongCode(s.lastCode(M.wu)) });
+    const res = await s.post('/access/user/wxBindUser', {
+      code,
+      mobileNo: M.wu,
+      smsAutoCode: wrongCode(s.lastCode(M.wu)),
+    });
     assert.deepEqual([res.code, res.msg], [400, '验证码错误或已过期']);
   });
 });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { solidPng } from '../src/png.ts';
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
+import { solidPng } from '../src/png.ts';
 
 interface PageData<T> {
   list: T[];
@@ -25,15 +25,30 @@ before(async () => {
 after(() => s.close());
 
 async function tasksOf(who: Tokens, status: '0' | '1'): Promise<Row[]> {
-  const res = await s.post<PageData<Row>>('/access/task/user/getUserTaskPageList', { pageNo: 1, pageSize: 100, status }, who);
+  const res = await s.post<PageData<Row>>(
+    '/access/task/user/getUserTaskPageList',
+    { pageNo: 1, pageSize: 100, status },
+    who,
+  );
   assert.equal(res.code, 200, res.msg);
   return res.data?.list ?? [];
 }
 
-async function publish(who: Tokens, departIds: string, contain: '0' | '1', title = '测试任务'): Promise<{ code: number; id: string }> {
+async function publish(
+  who: Tokens,
+  departIds: string,
+  contain: '0' | '1',
+  title = '测试任务',
+): Promise<{ code: number; id: string }> {
   const res = await s.post<{ id: string }>(
     '/access/task/addTask',
-    { articleImage: `${s.baseUrl}/articles/covers/2.png`, articleTitle: title, articleUrl: `${s.baseUrl}/articles/2.html`, contain, departIds },
+    {
+      articleImage: `${s.baseUrl}/articles/covers/2.png`,
+      articleTitle: title,
+      articleUrl: `${s.baseUrl}/articles/2.html`,
+      contain,
+      departIds,
+    },
     who,
   );
   return { code: res.code, id: res.data?.id ?? '' };
@@ -47,8 +62,16 @@ async function assignmentOf(who: Tokens, title: string): Promise<string> {
 }
 
 async function pictures(who: Tokens, n: number): Promise<string[]> {
-  const parts = Array.from({ length: n }, (_, i) => ({ name: `shot${i}.png`, bytes: solidPng(20, 30, [i * 40, 90, 200]) }));
-  const res = await upload<{ relationId: string; srcFileId: string }[]>(s, '/access/file/uploadPictures/bkl', who, parts);
+  const parts = Array.from({ length: n }, (_, i) => ({
+    name: `shot${i}.png`,
+    bytes: solidPng(20, 30, [i * 40, 90, 200]),
+  }));
+  const res = await upload<{ relationId: string; srcFileId: string }[]>(
+    s,
+    '/access/file/uploadPictures/bkl',
+    who,
+    parts,
+  );
   assert.equal(res.code, 200, res.msg);
   return (res.data ?? []).map((d) => d.relationId);
 }
@@ -57,7 +80,14 @@ describe('the seeded organisation', () => {
   it('gives 张成员 two pending tasks, newest first, and one done with both screenshots', async () => {
     const pending = await tasksOf(t.zhang, '0');
     assert.ok(pending.length >= 2);
-    assert.deepEqual(Object.keys(pending[0]).sort(), ['articleContent', 'articleImage', 'articleTitle', 'articleUrl', 'createtime', 'id']);
+    assert.deepEqual(Object.keys(pending[0]).sort(), [
+      'articleContent',
+      'articleImage',
+      'articleTitle',
+      'articleUrl',
+      'createtime',
+      'id',
+    ]);
     assert.ok(pending[0].createtime > pending[1].createtime);
     for (const r of pending) {
       assert.match(r.createtime, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -74,11 +104,29 @@ describe('the seeded organisation', () => {
   });
 
   it('answers the permission codes as integers and the user record with absolute picture URLs', async () => {
-    assert.deepEqual((await s.post('/access/user/loginReturnMoudle', {}, t.publisher)).data, [1001010, 1001020, 1002020, 1002030, 1002040]);
+    assert.deepEqual(
+      (await s.post('/access/user/loginReturnMoudle', {}, t.publisher)).data,
+      [1001010, 1001020, 1002020, 1002030, 1002040],
+    );
     assert.deepEqual((await s.post('/access/user/loginReturnMoudle', {}, t.manager)).data, [1002020, 1002030, 1002040]);
     assert.deepEqual((await s.post('/access/user/loginReturnMoudle', {}, t.zhang)).data, []);
     const user = (await s.post<Row>('/access/user/getUser', { id: '' }, t.zhang)).data as Row;
-    const keys = ['avatar', 'departId', 'departName', 'id', 'mobileNo', 'roleIds', 'roleNames', 'userCode', 'userName', 'userPasswd', 'userStatus', 'wxNickname', 'wxQrcode', 'validDate'];
+    const keys = [
+      'avatar',
+      'departId',
+      'departName',
+      'id',
+      'mobileNo',
+      'roleIds',
+      'roleNames',
+      'userCode',
+      'userName',
+      'userPasswd',
+      'userStatus',
+      'wxNickname',
+      'wxQrcode',
+      'validDate',
+    ];
     for (const k of keys) assert.equal(typeof user[k], 'string', k);
     assert.equal(user.departName, '一分部一组');
     assert.equal(user.userPasswd, '');
@@ -89,8 +137,23 @@ describe('the seeded organisation', () => {
 
   it('lists the units a user may address: own unit first, then descendants by sort code', async () => {
     const names = async (who: Tokens) =>
-      ((await s.post<{ departName: string; sortCode: number; id: string }[]>('/access/depart/getMyDepartList', {}, who)).data ?? []).map((d) => d.departName);
-    assert.deepEqual(await names(t.publisher), ['Orvane总部', '第一分部', '一分部一组', '一分部二组', '第二分部', '二分部一组']);
+      (
+        (
+          await s.post<{ departName: string; sortCode: number; id: string }[]>(
+            '/access/depart/getMyDepartList',
+            {},
+            who,
+          )
+        ).data ?? []
+      ).map((d) => d.departName);
+    assert.deepEqual(await names(t.publisher), [
+      'Orvane总部',
+      '第一分部',
+      '一分部一组',
+      '一分部二组',
+      '第二分部',
+      '二分部一组',
+    ]);
     assert.deepEqual(await names(t.manager), ['第一分部', '一分部一组', '一分部二组']);
     assert.deepEqual(await names(t.zhang), ['一分部一组']);
   });
@@ -98,13 +161,22 @@ describe('the seeded organisation', () => {
 
 describe('addTask', () => {
   const units = async () =>
-    new Map(((await s.post<{ id: string; departName: string }[]>('/access/depart/getMyDepartList', {}, t.publisher)).data ?? []).map((d) => [d.departName, d.id]));
+    new Map(
+      (
+        (await s.post<{ id: string; departName: string }[]>('/access/depart/getMyDepartList', {}, t.publisher)).data ??
+        []
+      ).map((d) => [d.departName, d.id]),
+    );
 
   async function membersOf(taskId: string): Promise<string[]> {
     const detail = await s.post<Row>('/access/task/getTaskDetail', { id: taskId }, t.publisher);
     const names: string[] = [];
     for (const departId of (detail.data?.departIds ?? '').split(',').filter(Boolean)) {
-      const res = await s.post<PageData<Row>>('/access/task/getUserProgressPageList', { departId, id: taskId, pageNo: 1, pageSize: 100 }, t.publisher);
+      const res = await s.post<PageData<Row>>(
+        '/access/task/getUserProgressPageList',
+        { departId, id: taskId, pageNo: 1, pageSize: 100 },
+        t.publisher,
+      );
       names.push(...(res.data?.list ?? []).map((r) => r.userName));
     }
     return names.sort();
@@ -113,8 +185,18 @@ describe('addTask', () => {
   const cases: [string, string[], '0' | '1', string[]][] = [
     ['one unit without sub-units', ['第一分部'], '0', ['李经理']],
     ['one unit with its sub-units', ['第一分部'], '1', ['孙未绑', '吴未绑', '张成员', '李经理', '赵成员', '钱成员']],
-    ['two units with sub-units', ['第一分部', '第二分部'], '1', ['周成员', '孙未绑', '吴未绑', '张成员', '李经理', '赵成员', '钱成员']],
-    ['a unit chosen twice and its parent', ['一分部一组', '一分部一组', '第一分部'], '1', ['孙未绑', '吴未绑', '张成员', '李经理', '赵成员', '钱成员']],
+    [
+      'two units with sub-units',
+      ['第一分部', '第二分部'],
+      '1',
+      ['周成员', '孙未绑', '吴未绑', '张成员', '李经理', '赵成员', '钱成员'],
+    ],
+    [
+      'a unit chosen twice and its parent',
+      ['一分部一组', '一分部一组', '第一分部'],
+      '1',
+      ['孙未绑', '吴未绑', '张成员', '李经理', '赵成员', '钱成员'],
+    ],
   ];
   for (const [name, chosen, contain, expected] of cases) {
     it(`creates one assignment per member for ${name}`, async () => {
@@ -145,7 +227,14 @@ describe('addTask', () => {
   for (const [name, change] of bad) {
     it(`refuses ${name} and creates nothing`, async () => {
       const before = s.snapshot();
-      const body = { articleImage: 'http://x.test/c.png', articleTitle: '标题', articleUrl: 'http://x.test/a.html', contain: '0', departIds: '2', ...change };
+      const body = {
+        articleImage: 'http://x.test/c.png',
+        articleTitle: '标题',
+        articleUrl: 'http://x.test/a.html',
+        contain: '0',
+        departIds: '2',
+        ...change,
+      };
       const res = await s.post('/access/task/addTask', body, t.publisher);
       assert.equal(res.code, 400, res.msg);
       assert.equal(s.snapshot(), before);
@@ -170,8 +259,16 @@ describe('paging', () => {
     assert.equal(seen.length, total);
     assert.equal(new Set(seen).size, total);
     const ids = seen.map(Number);
-    assert.deepEqual(ids, [...ids].sort((a, b) => b - a), 'newest first');
-    const far = await s.post<PageData<Row>>('/access/task/getTaskPageList', { pageNo: 1000, pageSize: 100 }, t.publisher);
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+      'newest first',
+    );
+    const far = await s.post<PageData<Row>>(
+      '/access/task/getTaskPageList',
+      { pageNo: 1000, pageSize: 100 },
+      t.publisher,
+    );
     assert.deepEqual(far.data?.list, []);
     assert.equal(far.data?.total, total);
   });
@@ -190,7 +287,12 @@ describe('completing, reviewing, progress and verification agree', () => {
     zhaoA = await assignmentOf(t.zhao, title);
   });
 
-  async function unitRow(who: Tokens, op: 'getProgressPageList' | 'getDepartProgressPageList', id: string, unit: string): Promise<Row | undefined> {
+  async function unitRow(
+    who: Tokens,
+    op: 'getProgressPageList' | 'getDepartProgressPageList',
+    id: string,
+    unit: string,
+  ): Promise<Row | undefined> {
     const res = await s.post<PageData<Row>>(`/access/task/${op}`, { id, pageNo: 1, pageSize: 10 }, who);
     assert.equal(res.code, 200, res.msg);
     return res.data?.list.find((r) => r.departName === unit);
@@ -198,64 +300,144 @@ describe('completing, reviewing, progress and verification agree', () => {
 
   it('counts a forward screenshot alone as not done, both as done', async () => {
     const [fwd, chk] = await pictures(t.zhang, 2);
-    assert.equal((await s.post('/access/task/user/handleTask', { id: zhangA, forwardImage: fwd, checkImage: '' }, t.zhang)).code, 200);
-    assert.deepEqual((await s.post('/access/task/user/getHandleTask', { id: zhangA }, t.zhang)).data, { forwardImage: fwd, checkImage: '' });
+    assert.equal(
+      (await s.post('/access/task/user/handleTask', { id: zhangA, forwardImage: fwd, checkImage: '' }, t.zhang)).code,
+      200,
+    );
+    assert.deepEqual((await s.post('/access/task/user/getHandleTask', { id: zhangA }, t.zhang)).data, {
+      forwardImage: fwd,
+      checkImage: '',
+    });
     let row = await unitRow(t.manager, 'getProgressPageList', await assignmentOf(t.manager, title), '一分部一组');
-    assert.deepEqual(row && [row.forwardNum, row.checkNum, row.completedNum, row.id, row.status], ['1', '0', '0', taskId, '0']);
+    assert.deepEqual(row && [row.forwardNum, row.checkNum, row.completedNum, row.id, row.status], [
+      '1',
+      '0',
+      '0',
+      taskId,
+      '0',
+    ]);
 
     // An empty forward set keeps the current one.
-    assert.equal((await s.post('/access/task/user/handleTask', { id: zhangA, forwardImage: '', checkImage: chk }, t.zhang)).code, 200);
-    assert.deepEqual((await s.post('/access/task/user/getHandleTask', { id: zhangA }, t.zhang)).data, { forwardImage: fwd, checkImage: chk });
+    assert.equal(
+      (await s.post('/access/task/user/handleTask', { id: zhangA, forwardImage: '', checkImage: chk }, t.zhang)).code,
+      200,
+    );
+    assert.deepEqual((await s.post('/access/task/user/getHandleTask', { id: zhangA }, t.zhang)).data, {
+      forwardImage: fwd,
+      checkImage: chk,
+    });
     assert.ok((await tasksOf(t.zhang, '1')).some((r) => r.id === zhangA));
     assert.ok(!(await tasksOf(t.zhang, '0')).some((r) => r.id === zhangA));
     row = await unitRow(t.publisher, 'getDepartProgressPageList', taskId, '一分部一组');
     assert.deepEqual(row && [row.forwardNum, row.checkNum, row.completedNum], ['1', '1', '1']);
-    const people = await s.post<PageData<Row>>('/access/task/getUserProgressPageList', { departId: row?.departId, id: taskId, pageNo: 1, pageSize: 10 }, t.manager);
+    const people = await s.post<PageData<Row>>(
+      '/access/task/getUserProgressPageList',
+      { departId: row?.departId, id: taskId, pageNo: 1, pageSize: 10 },
+      t.manager,
+    );
     const zhangRow = people.data?.list.find((p) => p.userName === '张成员');
     assert.deepEqual(zhangRow && [zhangRow.id, zhangRow.status, zhangRow.mobileNo], [zhangA, '1', M.zhang]);
     assert.ok(zhangRow?.wxQrcode.startsWith(`${s.baseUrl}/access/file/getFile?fileId=`));
     const detail = (await s.post<Row>('/access/task/getTaskDetail', { id: taskId }, t.publisher)).data;
-    assert.deepEqual(detail && [detail.completedNum, detail.completedQuantity, detail.completedRatio], ['1', '1/6', '17%']);
+    assert.deepEqual(detail && [detail.completedNum, detail.completedQuantity, detail.completedRatio], [
+      '1',
+      '1/6',
+      '17%',
+    ]);
   });
 
   it('lets a reviewer remove a screenshot with updateTaskUser, which reopens the task', async () => {
-    assert.equal((await s.post('/access/task/user/updateTaskUser', { id: zhangA, forwardImage: '' }, t.publisher)).code, 200);
+    assert.equal(
+      (await s.post('/access/task/user/updateTaskUser', { id: zhangA, forwardImage: '' }, t.publisher)).code,
+      200,
+    );
     const shots = (await s.post<Row>('/access/task/user/getHandleTask', { id: zhangA }, t.manager)).data;
     assert.equal(shots?.forwardImage, '');
     assert.notEqual(shots?.checkImage, '');
     assert.ok((await tasksOf(t.zhang, '0')).some((r) => r.id === zhangA));
     const [fwd] = await pictures(t.zhang, 1);
-    assert.equal((await s.post('/access/task/user/updateTaskUser', { id: zhangA, forwardImage: fwd }, t.zhang)).code, 200);
+    assert.equal(
+      (await s.post('/access/task/user/updateTaskUser', { id: zhangA, forwardImage: fwd }, t.zhang)).code,
+      200,
+    );
     assert.ok((await tasksOf(t.zhang, '1')).some((r) => r.id === zhangA));
   });
 
   it('shows a member only the units of their own subtree', async () => {
-    const res = await s.post<PageData<Row>>('/access/task/getProgressPageList', { id: zhangA, pageNo: 1, pageSize: 10 }, t.zhang);
-    assert.deepEqual(res.data?.list.map((r) => r.departName), ['一分部一组']);
-    const mgr = await s.post<PageData<Row>>('/access/task/getProgressPageList', { id: await assignmentOf(t.manager, title), pageNo: 1, pageSize: 10 }, t.manager);
-    assert.deepEqual(mgr.data?.list.map((r) => r.departName), ['第一分部', '一分部一组', '一分部二组']);
+    const res = await s.post<PageData<Row>>(
+      '/access/task/getProgressPageList',
+      { id: zhangA, pageNo: 1, pageSize: 10 },
+      t.zhang,
+    );
+    assert.deepEqual(
+      res.data?.list.map((r) => r.departName),
+      ['一分部一组'],
+    );
+    const mgr = await s.post<PageData<Row>>(
+      '/access/task/getProgressPageList',
+      { id: await assignmentOf(t.manager, title), pageNo: 1, pageSize: 10 },
+      t.manager,
+    );
+    assert.deepEqual(
+      mgr.data?.list.map((r) => r.departName),
+      ['第一分部', '一分部一组', '一分部二组'],
+    );
   });
 
   it('verifies a unit for the manager and shows it in both progress lists', async () => {
     const row = await unitRow(t.publisher, 'getDepartProgressPageList', taskId, '一分部二组');
-    assert.equal((await s.post('/access/task/user/verifyTask', { departId: row?.departId, id: taskId }, t.zhang)).code, 403);
-    assert.equal((await s.post('/access/task/user/verifyTask', { departId: row?.departId, id: taskId }, t.manager)).code, 200);
+    assert.equal(
+      (await s.post('/access/task/user/verifyTask', { departId: row?.departId, id: taskId }, t.zhang)).code,
+      403,
+    );
+    assert.equal(
+      (await s.post('/access/task/user/verifyTask', { departId: row?.departId, id: taskId }, t.manager)).code,
+      200,
+    );
     assert.equal((await unitRow(t.publisher, 'getDepartProgressPageList', taskId, '一分部二组'))?.status, '1');
-    assert.equal((await unitRow(t.manager, 'getProgressPageList', await assignmentOf(t.manager, title), '一分部二组'))?.status, '1');
+    assert.equal(
+      (await unitRow(t.manager, 'getProgressPageList', await assignmentOf(t.manager, title), '一分部二组'))?.status,
+      '1',
+    );
     assert.equal((await unitRow(t.publisher, 'getDepartProgressPageList', taskId, '一分部一组'))?.status, '0');
   });
 
   const denied: [string, string, keyof typeof M, () => Record<string, unknown>][] = [
-    ['handleTask on another member\'s task', '/access/task/user/handleTask', 'zhang', () => ({ id: zhaoA, forwardImage: '', checkImage: '' })],
-    ['updateTaskUser by a manager without 1001010', '/access/task/user/updateTaskUser', 'manager', () => ({ id: zhangA, forwardImage: '' })],
+    [
+      "handleTask on another member's task",
+      '/access/task/user/handleTask',
+      'zhang',
+      () => ({ id: zhaoA, forwardImage: '', checkImage: '' }),
+    ],
+    [
+      'updateTaskUser by a manager without 1001010',
+      '/access/task/user/updateTaskUser',
+      'manager',
+      () => ({ id: zhangA, forwardImage: '' }),
+    ],
     ['getHandleTask of another member', '/access/task/user/getHandleTask', 'zhao', () => ({ id: zhangA })],
     ['getHandleTask by a verifier outside the unit', '/access/task/user/getHandleTask', 'zhou', () => ({ id: zhangA })],
-    ['getProgressPageList of another member\'s assignment', '/access/task/getProgressPageList', 'zhao', () => ({ id: zhangA, pageNo: 1, pageSize: 10 })],
-    ['getDepartProgressPageList by a manager', '/access/task/getDepartProgressPageList', 'manager', () => ({ id: taskId, pageNo: 1, pageSize: 10 })],
-    ['getTaskDetail of another publisher\'s task', '/access/task/getTaskDetail', 'manager', () => ({ id: taskId })],
+    [
+      "getProgressPageList of another member's assignment",
+      '/access/task/getProgressPageList',
+      'zhao',
+      () => ({ id: zhangA, pageNo: 1, pageSize: 10 }),
+    ],
+    [
+      'getDepartProgressPageList by a manager',
+      '/access/task/getDepartProgressPageList',
+      'manager',
+      () => ({ id: taskId, pageNo: 1, pageSize: 10 }),
+    ],
+    ["getTaskDetail of another publisher's task", '/access/task/getTaskDetail', 'manager', () => ({ id: taskId })],
     ['taskExportExcel by a member', '/access/task/user/taskExportExcel', 'zhang', () => ({ id: taskId })],
     ['verifyTask by a member', '/access/task/user/verifyTask', 'zhang', () => ({ id: taskId, departId: '3' })],
-    ['getUserProgressPageList outside the own units', '/access/task/getUserProgressPageList', 'zhang', () => ({ id: taskId, departId: '4', pageNo: 1, pageSize: 10 })],
+    [
+      'getUserProgressPageList outside the own units',
+      '/access/task/getUserProgressPageList',
+      'zhang',
+      () => ({ id: taskId, departId: '4', pageNo: 1, pageSize: 10 }),
+    ],
     ['updUser of another user', '/access/user/updUser', 'zhang', () => ({ id: '4', wxNickname: 'x' })],
   ];
   for (const [name, p, who, body] of denied) {
@@ -271,10 +453,13 @@ describe('completing, reviewing, progress and verification agree', () => {
     assert.equal((await s.post('/access/task/user/getHandleTask', { id: zhangA }, t.manager)).code, 200);
   });
 
-  it('lists the task with counters on the publisher\'s published list', async () => {
+  it("lists the task with counters on the publisher's published list", async () => {
     const res = await s.post<PageData<Row>>('/access/task/getTaskPageList', { pageNo: 1, pageSize: 100 }, t.publisher);
     const row = res.data?.list.find((r) => r.id === taskId);
-    assert.deepEqual(row && [row.completedQuantity, row.completedRatio, row.completedNum, row.forwardNum, row.checkNum], ['1/6', '17%', '1', '1', '1']);
+    assert.deepEqual(
+      row && [row.completedQuantity, row.completedRatio, row.completedNum, row.forwardNum, row.checkNum],
+      ['1/6', '17%', '1', '1', '1'],
+    );
   });
 });
 

@@ -41,13 +41,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const title = text(body, 'title', { allowEmpty: true });
     const webpageUrl = text(body, 'webpageUrl');
     const thumbBase64 = text(body, 'thumbBase64', { allowEmpty: true });
-    db.prepare('INSERT INTO wx_shares (scene, title, webpage_url, thumb_base64, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      String(scene),
-      title,
-      webpageUrl,
-      thumbBase64,
-      ctx.now(),
-    );
+    db.prepare(
+      'INSERT INTO wx_shares (scene, title, webpage_url, thumb_base64, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(String(scene), title, webpageUrl, thumbBase64, ctx.now());
     return null;
   });
 

@@ -4,8 +4,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context.ts';
 import { Code, badRequest } from '../errors.ts';
+import {
+  addPictureRelation,
+  findFile,
+  sniffPicture,
+  storedPath,
+  storeFile,
+  type PictureKind,
+  type StoredFile,
+} from '../files.ts';
 import { authedPost } from '../http.ts';
-import { addPictureRelation, findFile, sniffPicture, storedPath, storeFile, type PictureKind, type StoredFile } from '../files.ts';
 
 /** Most file parts one upload may carry. */
 const MAX_PARTS = 20;
@@ -27,7 +35,9 @@ function isTooLarge(err: unknown): boolean {
 async function readPictures(ctx: ServiceContext, request: FastifyRequest): Promise<UploadedPicture[]> {
   if (!request.isMultipart()) throw badRequest('请使用multipart/form-data上传文件');
   const pictures: UploadedPicture[] = [];
-  const parts = request.parts({ limits: { fileSize: ctx.maxUploadBytes, files: MAX_PARTS, fields: 20, fieldSize: 64 * 1024 } });
+  const parts = request.parts({
+    limits: { fileSize: ctx.maxUploadBytes, files: MAX_PARTS, fields: 20, fieldSize: 64 * 1024 },
+  });
   for await (const part of parts) {
     if (part.type !== 'file') continue;
     let bytes: Buffer;
@@ -48,7 +58,14 @@ async function readPictures(ctx: ServiceContext, request: FastifyRequest): Promi
 
 function storePictures(ctx: ServiceContext, pictures: UploadedPicture[], creatorId: number): StoredFile[] {
   return pictures.map((p) =>
-    storeFile(ctx, { kind: 'picture', fileName: p.fileName, ext: p.kind.ext, mime: p.kind.mime, bytes: p.bytes, creatorId }),
+    storeFile(ctx, {
+      kind: 'picture',
+      fileName: p.fileName,
+      ext: p.kind.ext,
+      mime: p.kind.mime,
+      bytes: p.bytes,
+      creatorId,
+    }),
   );
 }
 
@@ -76,7 +93,10 @@ function sendFile(reply: FastifyReply, ctx: ServiceContext, file: StoredFile): F
 /** RFC 6266 / 5987 Content-Disposition with an ASCII fallback and the UTF-8 name. */
 export function contentDisposition(fileName: string): string {
   const fallback = fileName.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
@@ -99,14 +119,18 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
   authedPost(app, ctx, '/access/file/uploadPictures/bkl', async ({ request, user }) => {
     const pictures = await readPictures(ctx, request);
     return ctx.db.transaction(() =>
-      storePictures(ctx, pictures, user.id).map((f) => ({ relationId: addPictureRelation(ctx, f.id), srcFileId: f.id })),
+      storePictures(ctx, pictures, user.id).map((f) => ({
+        relationId: addPictureRelation(ctx, f.id),
+        srcFileId: f.id,
+      })),
     )();
   });
 
   app.get('/access/file/getUrl', async (request, reply) => {
     const id = queryText(request, 'id');
     const row = id
-      ? (ctx.db.prepare('SELECT file_id AS fileId FROM pictures WHERE relation_id = ?').get(id) as { fileId: string } | undefined)
+      ? (ctx.db.prepare('SELECT file_id AS fileId FROM pictures WHERE relation_id = ?').get(id) as
+          { fileId: string } | undefined)
       : undefined;
     const file = row ? findFile(ctx, row.fileId) : undefined;
     if (!file) return missing(reply, '图片不存在');

@@ -41,7 +41,11 @@ const PRIVACY_SECTIONS: [string, string][] = [
 /** The privacy-terms page the app opens from its sign-in and profile screens. */
 export function privacyPage(): string {
   const sections = PRIVACY_SECTIONS.map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`).join('\n');
-  return page('Orvane隐私条款', '', `<h1>Orvane隐私条款</h1>\n<p>欢迎使用Orvane。我们重视您的隐私，请仔细阅读以下条款。</p>\n${sections}`);
+  return page(
+    'Orvane隐私条款',
+    '',
+    `<h1>Orvane隐私条款</h1>\n<p>欢迎使用Orvane。我们重视您的隐私，请仔细阅读以下条款。</p>\n${sections}`,
+  );
 }
 
 /** A sample article with its Open Graph title and cover directly inside <head>. */

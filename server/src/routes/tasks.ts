@@ -60,7 +60,9 @@ function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Record<st
 /** Whether the caller takes part in a task: assigned to it or its publisher. */
 function involvedIn(ctx: ServiceContext, user: SessionUser, taskId: number, creatorId: number): boolean {
   if (creatorId === user.id) return true;
-  return ctx.db.prepare('SELECT 1 FROM assignments WHERE task_id = ? AND user_id = ?').get(taskId, user.id) !== undefined;
+  return (
+    ctx.db.prepare('SELECT 1 FROM assignments WHERE task_id = ? AND user_id = ?').get(taskId, user.id) !== undefined
+  );
 }
 
 function taskRow(ctx: ServiceContext, origin: string, taskId: number): Record<string, string> {
@@ -140,7 +142,9 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const status = text(body, 'status');
     if (status !== '0' && status !== '1') throw badRequest('参数status不正确');
     const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE user_id = ? AND status = ?').get(user.id, status) as { n: number }
+      db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE user_id = ? AND status = ?').get(user.id, status) as {
+        n: number;
+      }
     ).n;
     const rows = db
       .prepare(
@@ -229,7 +233,9 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       (UnitTree.load(db).subtreeIds(user.departId).has(departId) && involvedIn(ctx, user, task.id, task.creatorId));
     if (!allowed) throw forbidden('无权查看该单位的进度');
     const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ? AND depart_id = ?').get(task.id, departId) as {
+      db
+        .prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ? AND depart_id = ?')
+        .get(task.id, departId) as {
         n: number;
       }
     ).n;

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { createSession, type SessionTokens, userPerms } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, Code, badRequest, forbidden } from '../errors.ts';
-import { authedPost, publicPost } from '../http.ts';
 import { fileUrl } from '../files.ts';
+import { authedPost, publicPost } from '../http.ts';
 import { sameDigest, sha256 } from '../util.ts';
 import { MOBILE_RE, optionalText, text, type Body } from '../validate.ts';
 
@@ -59,8 +59,7 @@ function findUserIdByMobile(ctx: ServiceContext, mobileNo: string): number | und
 
 function boundOpenid(ctx: ServiceContext, userId: number): string | undefined {
   const row = ctx.db.prepare('SELECT openid FROM wx_identities WHERE user_id = ?').get(userId) as
-    | { openid: string }
-    | undefined;
+    { openid: string } | undefined;
   return row?.openid;
 }
 
@@ -69,8 +68,7 @@ function issueSmsCode(ctx: ServiceContext, mobileNo: string): void {
   if (findUserIdByMobile(ctx, mobileNo) === undefined) throw badRequest('该手机号未注册');
   const now = ctx.now();
   const last = ctx.db.prepare('SELECT issued_at AS issuedAt FROM sms_codes WHERE mobile_no = ?').get(mobileNo) as
-    | { issuedAt: number }
-    | undefined;
+    { issuedAt: number } | undefined;
   if (last && now - last.issuedAt < SMS_RESEND_MS) throw badRequest('请60秒后再试');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db
@@ -139,7 +137,9 @@ function bindIdentity(ctx: ServiceContext, openid: string, userId: number): void
 /** A fresh WeChat authorisation code for a demo identity (development endpoint). */
 export function issueWxCode(ctx: ServiceContext, openid: string): string {
   const code = crypto.randomBytes(16).toString('hex');
-  ctx.db.prepare('INSERT INTO wx_codes (code_hash, openid, issued_at) VALUES (?, ?, ?)').run(sha256(code), openid, ctx.now());
+  ctx.db
+    .prepare('INSERT INTO wx_codes (code_hash, openid, issued_at) VALUES (?, ?, ?)')
+    .run(sha256(code), openid, ctx.now());
   return code;
 }
 
@@ -242,8 +242,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const code = text(body, 'code');
     const mobileNo = mobileField(body);
     const pending = db.prepare('SELECT answered_at AS at FROM phone_bind_pending WHERE mobile_no = ?').get(mobileNo) as
-      | { at: number }
-      | undefined;
+      { at: number } | undefined;
     if (!pending || ctx.now() - pending.at > BIND_WINDOW_MS) throw badRequest('请先使用手机号登录');
     const userId = findUserIdByMobile(ctx, mobileNo);
     if (userId === undefined) throw badRequest('请先使用手机号登录');
@@ -280,7 +279,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     db.transaction(() => {
       if (avatar !== undefined) db.prepare('UPDATE users SET avatar_file_id = ? WHERE id = ?').run(avatar, user.id);
       if (wxQrcode !== undefined) db.prepare('UPDATE users SET qrcode_file_id = ? WHERE id = ?').run(wxQrcode, user.id);
-      if (wxNickname !== undefined) db.prepare('UPDATE users SET wx_nickname = ? WHERE id = ?').run(wxNickname, user.id);
+      if (wxNickname !== undefined)
+        db.prepare('UPDATE users SET wx_nickname = ? WHERE id = ?').run(wxNickname, user.id);
     })();
     return null;
   });
