@@ -84,7 +84,11 @@ export function Heading({ title, line }: { title: string; line: string }) {
   );
 }
 
-/** A digits-only field of at most `max` characters on the numeric keyboard, without a counter. */
+/**
+ * A digits-only field of at most `max` characters on the numeric keyboard, without a counter. Non-digits are
+ * filtered out before the text is cut, so a pasted "138-0000-0003" keeps all eleven digits (a platform length
+ * limit would cut first).
+ */
 export function DigitField({
   value,
   onChange,
@@ -106,7 +110,6 @@ export function DigitField({
       placeholderTextColor="#999999"
       keyboardType="number-pad"
       inputMode="numeric"
-      maxLength={max}
       style={styles.field}
       accessibilityLabel={placeholder}
       testID={testID}
