@@ -2,7 +2,7 @@
 // Runs every test runner of the project in turn and ends with one line "N passed, N failed" that sums them all:
 // Jest (app logic and screens), Node's test runner (the development service), and the browser tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,7 +31,16 @@ function jest() {
   if (status !== 0 && r.numFailedTests === 0 && !r.numRuntimeErrorTestSuites) broken = true;
 }
 
-function nodeTests(name, glob, extra = []) {
+/** The test files of a folder (Node 20's test runner does not expand globs itself). */
+function testFiles(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => join(dir, f));
+}
+
+function nodeTests(name, files, extra = []) {
   const tap = join(work, `${name}.tap`);
   const status = run('node', [
     '--import',
@@ -42,7 +51,7 @@ function nodeTests(name, glob, extra = []) {
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${tap}`,
-    glob,
+    ...files,
   ]);
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const count = (key) => Number((text.match(new RegExp(`^# ${key} (\\d+)$`, 'm')) ?? [])[1] ?? 0);
@@ -58,10 +67,10 @@ function chromiumAvailable() {
 }
 
 jest();
-if (existsSync('server/test')) nodeTests('server', 'server/test/**/*.test.ts');
+if (existsSync('server/test')) nodeTests('server', testFiles('server/test'));
 if (existsSync('e2e')) {
   if (chromiumAvailable()) {
-    nodeTests('e2e', 'e2e/**/*.test.ts', ['--test-concurrency=1']);
+    nodeTests('e2e', testFiles('e2e'), ['--test-concurrency=1']);
   } else {
     console.log('\nBrowser tests skipped: no chromium on PATH (Debian: apt-get install -y chromium).');
     totals.skipped += 1;
