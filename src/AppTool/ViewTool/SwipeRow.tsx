@@ -29,20 +29,42 @@ class SwipeDrawer {
   open = false;
   actionWidth = 0;
   enabled = false;
+  /** The current touch has turned into a sideways drag. */
+  private dragging = false;
 
   constructor(private readonly onOpenChange: (open: boolean) => void) {
-    const claims = (g: PanResponderGestureState) =>
-      this.enabled && Math.abs(g.dx) > DRAG_SLOP && Math.abs(g.dx) > Math.abs(g.dy) * 1.5;
+    const horizontal = (g: PanResponderGestureState) =>
+      Math.abs(g.dx) > DRAG_SLOP && Math.abs(g.dx) > Math.abs(g.dy) * 1.5;
     this.responder = PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => claims(g),
-      onMoveShouldSetPanResponderCapture: (_e, g) => claims(g),
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderMove: (_e, g) => this.offset.setValue(this.clamp(g)),
+      // Taking the touch at its start keeps an ancestor that answers every touch (the keyboard-dismiss area) from
+      // holding it, which would stop this row from ever seeing the drag. A pressable child still gets first pick.
+      onStartShouldSetPanResponder: () => this.enabled,
+      // A sideways move takes the touch over from a pressable child (the card's own tap).
+      onMoveShouldSetPanResponder: (_e, g) => this.enabled && horizontal(g),
+      onMoveShouldSetPanResponderCapture: (_e, g) => this.enabled && horizontal(g),
+      onPanResponderGrant: () => {
+        this.dragging = false;
+      },
+      // Until the move is plainly sideways the list may have the touch (vertical scrolling).
+      onPanResponderTerminationRequest: () => !this.dragging,
+      onPanResponderMove: (_e, g) => {
+        if (!this.dragging) {
+          if (!horizontal(g)) return;
+          this.dragging = true;
+        }
+        this.offset.setValue(this.clamp(g));
+      },
       onPanResponderRelease: (_e, g) => {
+        if (!this.dragging) return;
+        this.dragging = false;
         const fling = Math.abs(g.vx) > 0.3;
         this.settle(fling ? g.vx < 0 : this.clamp(g) < -this.actionWidth / 2);
       },
-      onPanResponderTerminate: () => this.settle(this.open),
+      onPanResponderTerminate: () => {
+        if (!this.dragging) return;
+        this.dragging = false;
+        this.settle(this.open);
+      },
     });
   }
 

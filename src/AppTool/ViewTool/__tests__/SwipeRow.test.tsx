@@ -31,13 +31,17 @@ function touchEvent(x0: number, x: number, prevX: number, startTime: number, pre
 }
 
 /** Drags the row's content from x0 to x1 in slow steps (no fling), the way the responder system reports it. */
-function drag(x0: number, x1: number) {
+function drag(x0: number, x1: number, opts: { grantAtStart?: boolean } = {}) {
   const content = screen.getByTestId('row.content');
   const start = clock;
   const first = touchEvent(x0, x0, x0, start, start);
   first.nativeEvent.touches = [{}] as never[];
   content.props.onStartShouldSetResponderCapture(first);
   let granted = false;
+  if (opts.grantAtStart) {
+    granted = content.props.onStartShouldSetResponder(first);
+    if (granted) act(() => content.props.onResponderGrant(first));
+  }
   let prevX = x0;
   let prevTime = clock;
   const steps = 5;
@@ -92,6 +96,26 @@ describe('SwipeActionRow', () => {
     expect(expanded()).toBe(false);
     drag(300, 200);
     expect(expanded()).toBe(true);
+  });
+
+  it('takes an untaken touch at its start, so an ancestor that answers every touch cannot hold the drag', () => {
+    setup(true);
+    drag(300, 150, { grantAtStart: true });
+    expect(expanded()).toBe(true);
+  });
+
+  it('gives the touch up to the list until the move is sideways, then keeps it', () => {
+    setup(true);
+    const content = screen.getByTestId('row.content');
+    const first = touchEvent(300, 300, 300, clock, clock);
+    first.nativeEvent.touches = [{}] as never[];
+    content.props.onStartShouldSetResponderCapture(first);
+    expect(content.props.onStartShouldSetResponder(first)).toBe(true);
+    act(() => content.props.onResponderGrant(first));
+    expect(content.props.onResponderTerminationRequest(first)).toBe(true);
+    clock += 100;
+    act(() => content.props.onResponderMove(touchEvent(300, 260, 300, clock - 100, clock - 100)));
+    expect(content.props.onResponderTerminationRequest(first)).toBe(false);
   });
 
   it('leaves vertical drags to the list', () => {
