@@ -245,9 +245,10 @@ describe('dialogs and sign-out', () => {
 
 describe('ModifyInfo', () => {
   function makeState(record: Partial<UserData> = { id: 'u3', wxNickname: '成员小张', userName: '张成员' }) {
-    const state = new _ModifyInfoState({ userInfo: new UserData(record) });
+    const userInfo = new UserData(record);
+    const state = new _ModifyInfoState({ userInfo });
     state.context = fakeContext(nav);
-    void nav.push(ModifyInfo, {});
+    void nav.push(ModifyInfo, { userInfo });
     return state;
   }
 
