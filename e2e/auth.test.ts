@@ -24,9 +24,10 @@ function visible(page: Page, testId: string): Locator {
 /** Labels of the home shell's tabs, in order. */
 async function tabLabels(page: Page): Promise<string[]> {
   await waitForHome(page);
-  return page.getByTestId('index.tabbar').getByRole('tab').evaluateAll((tabs) =>
-    tabs.map((t) => t.getAttribute('aria-label') ?? ''),
-  );
+  return page
+    .getByTestId('index.tabbar')
+    .getByRole('tab')
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
 }
 
 /** The app's keys in the page's localStorage. */
@@ -128,7 +129,9 @@ describe('sign-in and the home shell', () => {
     await page.getByTestId('modify.page').waitFor({ state: 'detached', timeout: STEP_MS });
     await page.waitForFunction(
       () =>
-        [...document.querySelectorAll('[data-testid="my.row.nickname.value"]')].some((n) => n.textContent === '新的昵称'),
+        [...document.querySelectorAll('[data-testid="my.row.nickname.value"]')].some(
+          (n) => n.textContent === '新的昵称',
+        ),
       undefined,
       { timeout: STEP_MS },
     );

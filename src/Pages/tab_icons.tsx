@@ -50,8 +50,24 @@ export function AccountCircleIcon({ color, size = 24 }: TabIconProps) {
           overflow: 'hidden',
         }}
       >
-        <View style={{ width: s * 0.34, height: s * 0.34, borderRadius: s * 0.17, backgroundColor: color, marginTop: s * 0.14 }} />
-        <View style={{ width: s * 0.66, height: s * 0.5, borderRadius: s * 0.33, backgroundColor: color, marginTop: s * 0.06 }} />
+        <View
+          style={{
+            width: s * 0.34,
+            height: s * 0.34,
+            borderRadius: s * 0.17,
+            backgroundColor: color,
+            marginTop: s * 0.14,
+          }}
+        />
+        <View
+          style={{
+            width: s * 0.66,
+            height: s * 0.5,
+            borderRadius: s * 0.33,
+            backgroundColor: color,
+            marginTop: s * 0.06,
+          }}
+        />
       </View>
     </View>
   );

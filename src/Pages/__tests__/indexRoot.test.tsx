@@ -65,8 +65,7 @@ function renderShell() {
   );
 }
 
-const tabLabels = () =>
-  screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel as string);
+const tabLabels = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel as string);
 const visiblePage = () =>
   ['task', 'publish', 'my'].filter((k) => {
     const page = screen.queryByTestId(`index.page.${k}`);
@@ -230,7 +229,11 @@ describe('session expiry', () => {
     await act(flush);
     void nav.push(() => null, {});
     service.reply('/access/user/getUser', { code: 401, msg: 'expired' });
-    DataUtils.getUser({ id: '' }, () => {}, () => {});
+    DataUtils.getUser(
+      { id: '' },
+      () => {},
+      () => {},
+    );
     await act(flush);
     expect(JSpUtil.getLocalStorage(KEY_TOKEN)).toBeUndefined();
     expect(screen.getByTestId('dialog.message')).toHaveTextContent('登录过期请重新登录');

@@ -8,7 +8,15 @@ import { KpCountDownBtn } from '@/AppTool/ViewTool/count_down_btn';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 
 import { enterHome, readAppToken } from './sign_in_flow';
-import { BackRow, DigitField, Heading, SignInScaffold, signInStyles, smsCodeRequest, WideButton } from './sign_in_widgets';
+import {
+  BackRow,
+  DigitField,
+  Heading,
+  SignInScaffold,
+  signInStyles,
+  smsCodeRequest,
+  WideButton,
+} from './sign_in_widgets';
 
 /** Props of {@link BindPhonePage}. */
 export interface BindPhonePageProps {

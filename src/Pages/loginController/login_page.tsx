@@ -17,7 +17,15 @@ import { BindPhonePage } from './bind_phone_page';
 import { BindWeChat } from './bind_wechat_page';
 import { PrivacyView } from './PrivacyView';
 import { dropHttpClient, enterHome, readAppToken } from './sign_in_flow';
-import { BackRow, DigitField, Heading, SignInScaffold, signInStyles, smsCodeRequest, WideButton } from './sign_in_widgets';
+import {
+  BackRow,
+  DigitField,
+  Heading,
+  SignInScaffold,
+  signInStyles,
+  smsCodeRequest,
+  WideButton,
+} from './sign_in_widgets';
 
 export { saveToken } from './sign_in_flow';
 

@@ -39,7 +39,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-
 function plainToasts(): string[] {
   return screen.queryAllByTestId('toast.plain').map((node) => {
     const texts: string[] = [];
@@ -55,7 +54,9 @@ function plainToasts(): string[] {
 
 function showOnStack(Screen: React.ComponentType<never>, props: object) {
   void nav.push(Screen as React.ComponentType<object>, props);
-  return render(<TestHost navigator={nav}>{React.createElement(Screen as React.ComponentType<object>, props)}</TestHost>);
+  return render(
+    <TestHost navigator={nav}>{React.createElement(Screen as React.ComponentType<object>, props)}</TestHost>,
+  );
 }
 
 describe('BindPhonePage', () => {
@@ -111,9 +112,7 @@ describe('BindPhonePage', () => {
     state.phone = '13800000006';
     await expect(state.requestCode()).resolves.toBe(true);
     await flush();
-    expect(service.requestsTo('/access/user/getSmsAuthCode').map((r) => r.body)).toEqual([
-      { mobileNo: '13800000006' },
-    ]);
+    expect(service.requestsTo('/access/user/getSmsAuthCode').map((r) => r.body)).toEqual([{ mobileNo: '13800000006' }]);
   });
 
   it('"返回" closes the app, while the system back key returns to the sign-in screen', () => {

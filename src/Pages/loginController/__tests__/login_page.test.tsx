@@ -49,26 +49,20 @@ afterEach(() => {
 
 /** Texts of the toasts showing (plain toasts and HUD boxes), read through a render of the overlay host. */
 function toastTexts(): string[] {
-  return screen
-    .queryAllByTestId(/^toast\./)
-    .map((node) => {
-      const texts: string[] = [];
-      const walk = (n: unknown) => {
-        if (typeof n === 'string') texts.push(n);
-        const children = (n as { children?: unknown[] })?.children;
-        if (Array.isArray(children)) children.forEach(walk);
-      };
-      walk(node);
-      return texts.join('');
-    });
+  return screen.queryAllByTestId(/^toast\./).map((node) => {
+    const texts: string[] = [];
+    const walk = (n: unknown) => {
+      if (typeof n === 'string') texts.push(n);
+      const children = (n as { children?: unknown[] })?.children;
+      if (Array.isArray(children)) children.forEach(walk);
+    };
+    walk(node);
+    return texts.join('');
+  });
 }
 
 function renderLogin() {
-  const utils = render(
-    <TestHost navigator={nav}>
-      {React.createElement(loginPage)}
-    </TestHost>,
-  );
+  const utils = render(<TestHost navigator={nav}>{React.createElement(loginPage)}</TestHost>);
   return utils;
 }
 
