@@ -1,6 +1,7 @@
 // Lint rules: Expo's flat config plus sorted, grouped imports.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -21,7 +22,9 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest.setup.js', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    files: ['jest.setup.js', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', '**/*.test.js'],
+    languageOptions: { globals: globals.jest },
+    // jest.mock factories must require their modules.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

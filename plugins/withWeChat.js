@@ -3,6 +3,7 @@
 // the associated domain of the universal link.
 const fs = require('fs');
 const path = require('path');
+
 const {
   AndroidConfig,
   withAndroidManifest,

@@ -2,7 +2,6 @@ import { JSpUtil, KEY_TOKEN, QX_LIST, type StorableValue, stringList, USER_INFO 
 import { NO_PERMISSIONS, TextTool } from '@/AppTool/DataTool/TextTool';
 import { MemoryPreferences, memoryPreferences, resetStore } from '@/testing/fakePlatform';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const realImmediate = (require('timers') as typeof import('timers')).setImmediate;
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((r) => realImmediate(r));

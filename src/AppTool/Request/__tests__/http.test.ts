@@ -21,7 +21,7 @@ jest.mock('@/AppTool/ViewTool/HUDTool', () => ({
 }));
 
 const hud = KpProgressHUD as jest.Mocked<typeof KpProgressHUD>;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+
 const realImmediate = (require('timers') as typeof import('timers')).setImmediate;
 /** Lets promises settle without running any timer. */
 const settle = async () => {

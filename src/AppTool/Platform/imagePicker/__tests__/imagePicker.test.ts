@@ -3,7 +3,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import { imagePicker as phonePicker } from '../index.native';
 
 // Jest resolves like a phone; the browser file is loaded by its full name.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+
 const { imagePicker: browserPicker } = require('../index.ts') as typeof import('../index');
 
 jest.mock('expo-image-picker', () => ({

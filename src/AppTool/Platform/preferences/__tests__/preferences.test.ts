@@ -14,7 +14,7 @@ jest.mock('expo-secure-store', () => {
 });
 
 // Jest resolves the phone files (as the app does on phones); the browser file is named in full.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+
 const { preferences: browser } = require('../index.ts') as typeof import('@/AppTool/Platform/preferences/index');
 
 const secureItems = (SecureStore as unknown as { items: Map<string, string> }).items;

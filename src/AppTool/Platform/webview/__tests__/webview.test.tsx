@@ -7,7 +7,7 @@ import type { AppWebViewComponent, WebViewController } from '../types';
 import { isLoadableUrl } from '../url';
 
 // Jest resolves like a phone; the browser file is loaded by its full name.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+
 const { AppWebView: BrowserWebView } = require('../index.tsx') as { AppWebView: AppWebViewComponent };
 
 function mount(Component: AppWebViewComponent, url: string, createNodeMock?: (el: React.ReactElement) => unknown) {

@@ -22,7 +22,6 @@ jest.mock('expo-file-system', () => {
   return { File, Paths: { cache: 'cache' }, written };
 });
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { written } = require('expo-file-system') as { written: { uri: string; content: unknown; options?: unknown }[] };
 const lib = WeChatLib as jest.Mocked<typeof WeChatLib>;
 
