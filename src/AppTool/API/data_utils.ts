@@ -1,9 +1,9 @@
 import { buildUploadForm, type UploadPicture } from '@/AppTool/API/upload_form';
 import { ExceptionHandle } from '@/AppTool/Request/error_handle';
-import { HttpUtils, type OnError, type OnSuccess } from '@/AppTool/Request/http_utils';
+import { HttpUtils, type OnError, type OnSettled, type OnSuccess } from '@/AppTool/Request/http_utils';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 
-export type { Envelope, OnError, OnSuccess } from '@/AppTool/Request/http_utils';
+export type { Envelope, OnError, OnSettled, OnSuccess } from '@/AppTool/Request/http_utils';
 export type { UploadPicture } from '@/AppTool/API/upload_form';
 
 /** Request parameters of a catalogue operation: a JSON object with text keys. */
@@ -64,18 +64,18 @@ export class DataUtils {
   }
 
   /** Persons of one unit: `{departId, id, pageNo, pageSize}` → `UserProgress`. */
-  static getUserProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/getUserProgressPageList', params, onError, onSuccess);
+  static getUserProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/getUserProgressPageList', params, onError, onSuccess, onSettled);
   }
 
   /** Units of a task (from the article view): `{id, pageNo, pageSize}` → `DepartProgressModel`. */
-  static getProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/getProgressPageList', params, onError, onSuccess);
+  static getProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/getProgressPageList', params, onError, onSuccess, onSettled);
   }
 
   /** Units of a published task: `{id, pageNo, pageSize}` → `DepartProgressModel`. */
-  static getDepartProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/getDepartProgressPageList', params, onError, onSuccess);
+  static getDepartProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/getDepartProgressPageList', params, onError, onSuccess, onSettled);
   }
 }
 
@@ -87,8 +87,8 @@ export class TaskDataUtils {
   }
 
   /** `{pageNo, pageSize, status: '0' | '1'}` → `TaskListModel`. */
-  static getUserTaskPageList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/user/getUserTaskPageList', params, onError, onSuccess);
+  static getUserTaskPageList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/user/getUserTaskPageList', params, onError, onSuccess, onSettled);
   }
 
   /** Number of pending tasks: `{}` → `data` integer. */
@@ -145,7 +145,7 @@ export class publishUtils {
   }
 
   /** `{pageNo, pageSize}` → `PublishListModel`. */
-  static getTaskPageList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/getTaskPageList', params, onError, onSuccess);
+  static getTaskPageList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/getTaskPageList', params, onError, onSuccess, onSettled);
   }
 }

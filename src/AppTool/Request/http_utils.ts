@@ -11,6 +11,11 @@ export type Envelope = { code?: unknown; msg?: unknown; data?: unknown; [key: st
 export type OnSuccess = (envelope: Envelope) => void;
 /** Receives the transport error code of a failed exchange. */
 export type OnError = (code: number) => void;
+/**
+ * Runs once when the exchange is over, however it ended: after either callback, and also when neither runs (a
+ * 401, another service code, a body that is no envelope). Lists use it so that no indicator spins forever.
+ */
+export type OnSettled = () => void;
 
 const MASK = '******';
 const MASKED_REQUEST_KEYS = new Set(['smsAutoCode', 'code']);
@@ -64,17 +69,30 @@ export class HttpUtils {
   /**
    * Posts `params` to `path`. 200 and 406 reach `onSuccess`; 401 clears the store and fires `SignOutEvent`; any
    * other code hides the HUD and shows the answer's `msg`; a transport failure hides the HUD and reaches `onError`.
+   * `onSettled`, when given, runs last in every case.
    */
-  static post(path: string, params: unknown, onError: OnError, onSuccess: OnSuccess): void {
+  static post(path: string, params: unknown, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    let settled = false;
+    const settle = () => {
+      if (settled || !onSettled) return;
+      settled = true;
+      runCallback(onSettled, undefined, path);
+    };
     DioUtils.request(
       path,
       params,
       (code) => {
         KpProgressHUD.hideHUD();
         runCallback(onError, code, path);
+        settle();
       },
-      (body) => HttpUtils._handleEnvelope(path, params, body, onSuccess),
-    ).catch((error: unknown) => console.log(`request to ${path} failed`, error));
+      (body) => {
+        HttpUtils._handleEnvelope(path, params, body, onSuccess);
+        settle();
+      },
+    )
+      .catch((error: unknown) => console.log(`request to ${path} failed`, error))
+      .finally(settle);
   }
 
   private static _handleEnvelope(path: string, params: unknown, body: unknown, onSuccess: OnSuccess): void {

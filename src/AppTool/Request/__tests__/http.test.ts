@@ -343,3 +343,26 @@ describe('Method', () => {
     expect(methodText(Method.POST)).toBe('Method.POST');
   });
 });
+
+describe('the settled hook', () => {
+  it.each([
+    ['a 200 answer', (s: FakeService) => s.reply('/p', { code: 200, data: 1 }), 'success'],
+    ['a service message', (s: FakeService) => s.reply('/p', { code: 500, msg: '错误' }), 'none'],
+    ['a session end', (s: FakeService) => s.reply('/p', { code: 401 }), 'none'],
+    ['a body that is no envelope', (s: FakeService) => s.replyRaw('/p', 502, '<html></html>'), 'none'],
+    ['a transport failure', (s: FakeService) => s.fail('/p', 'network'), 'error'],
+  ])('runs once, after the callbacks, for %s', async (_name, answer, reached) => {
+    answer(service);
+    const order: string[] = [];
+    HttpUtils.post(
+      '/p',
+      {},
+      () => order.push('error'),
+      () => order.push('success'),
+      () => order.push('settled'),
+    );
+    await flush();
+    await settle();
+    expect(order).toEqual(reached === 'none' ? ['settled'] : [reached, 'settled']);
+  });
+});

@@ -42,13 +42,6 @@ export function waitingCount(data: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
-/**
- * How long a page request may stay unanswered before the list stops its indicators. An answer whose code is not
- * 200, 406 or 401 reaches neither callback (the HTTP layer shows its message), so without this the list would
- * spin forever. It is longer than the HTTP client's own time-outs, so a slow answer still arrives first.
- */
-export const LIST_ANSWER_DEADLINE_MS = 45_000;
-
 /** Rows per page; never changes. */
 export const TASK_PAGE_SIZE = 10;
 
@@ -69,7 +62,6 @@ export class _backlogPageState extends BaseStatefulState {
   /** Counts refreshes, so a load-more answer that a newer refresh overtook is not appended to the new rows. */
   private _generation = 0;
   private _homeSub: EventSubscription | undefined;
-  private readonly _deadlines = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(props: object, config: TaskListConfig = BACKLOG_CONFIG) {
     super(props);
@@ -88,8 +80,6 @@ export class _backlogPageState extends BaseStatefulState {
   initDefaultDispose(): void {
     this._homeSub?.cancel();
     this._homeSub = undefined;
-    this._deadlines.forEach(clearTimeout);
-    this._deadlines.clear();
   }
 
   /** Pull-down (and the first display): page 1 again. */
@@ -109,15 +99,15 @@ export class _backlogPageState extends BaseStatefulState {
     if (refresh) this._generation++;
     const generation = this._generation;
     const controller = this.refreshController;
-    const answered = this._armDeadline(() => pageFailed(controller));
+    let answered = false;
     TaskDataUtils.getUserTaskPageList(
       { pageNo: this.pageNo, pageSize: this.pageSize, status: this.config.status },
       () => {
-        answered();
+        answered = true;
         pageFailed(controller);
       },
       (envelope) => {
-        answered();
+        answered = true;
         const model = tryDecode(() => TaskListModel.fromJson(envelope));
         if (model === undefined) {
           // Nothing usable arrived: stop the indicators, keep the rows.
@@ -136,20 +126,11 @@ export class _backlogPageState extends BaseStatefulState {
           this.rows = rows;
         });
       },
+      // An answer that reaches neither callback (a service message, a 401) must not leave the list spinning.
+      () => {
+        if (!answered) pageFailed(controller);
+      },
     );
-  }
-
-  /** Runs `onTimeout` unless the returned function is called first (by the request's answer). */
-  private _armDeadline(onTimeout: () => void): () => void {
-    const timer = setTimeout(() => {
-      this._deadlines.delete(timer);
-      onTimeout();
-    }, LIST_ANSWER_DEADLINE_MS);
-    this._deadlines.add(timer);
-    return () => {
-      clearTimeout(timer);
-      this._deadlines.delete(timer);
-    };
   }
 
   /** The swipe action of row `index`: opens the re-issue screen with the row's article. */

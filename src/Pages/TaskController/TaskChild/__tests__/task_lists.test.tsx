@@ -4,7 +4,7 @@ import { fakeContext } from '@/testing/fakeNavigator';
 import { fakeBadge, resetFakePlatform, resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
 
-import { _backlogPageState, LIST_ANSWER_DEADLINE_MS, waitingCount } from '../backlog_page';
+import { _backlogPageState, waitingCount } from '../backlog_page';
 import { _ActionPageState } from '../end_page';
 
 jest.mock('@/AppTool/Platform/badge', () => jest.requireActual('@/testing/fakePlatform').badgeModule);
@@ -147,14 +147,20 @@ describe('paging', () => {
     expect(ids(state)).toEqual(['1']);
   });
 
-  it('an answer that reaches neither callback (code 500) ends the indicator after the deadline', async () => {
+  it.each([
+    ['a service message (500)', { code: 500, msg: '服务器错误' }],
+    ['a session end (401)', { code: 401, msg: '' }],
+  ])('an answer that reaches neither callback, %s, still ends the indicators and keeps the rows', async (_n, answer) => {
     const state = makeList();
-    service.reply(LIST, { code: 500, msg: '服务器错误' });
+    service.reply(LIST, page(['1']));
     state.refreshController.beginRefresh();
     await flush();
-    expect(state.refreshController.refreshing).toBe(true);
-    jest.advanceTimersByTime(LIST_ANSWER_DEADLINE_MS);
+    service.reply(LIST, answer);
+    state.refreshController.beginRefresh();
+    await flush();
     expect(state.refreshController.refreshing).toBe(false);
+    expect(state.refreshController.loading).toBe(false);
+    expect(ids(state)).toEqual(['1']);
   });
 
   it('a load-more answer that a newer refresh overtook is not appended to the refreshed rows', async () => {
