@@ -23,7 +23,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-image-picker',
     'expo-screen-orientation',
     'expo-localization',
-    ['./plugins/withWeChat.js', { appId: env.ORVANE_WECHAT_APP_ID || '', universalLink: env.ORVANE_WECHAT_UNIVERSAL_LINK || '' }],
+    [
+      './plugins/withWeChat.js',
+      { appId: env.ORVANE_WECHAT_APP_ID || '', universalLink: env.ORVANE_WECHAT_UNIVERSAL_LINK || '' },
+    ],
   ],
   extra: {
     serviceBaseUrl: env.ORVANE_SERVICE_BASE_URL || '',

@@ -86,7 +86,7 @@ describe('a member handles a task', () => {
     await visible(page, 'appbar.right').click();
     await visible(page, 'wechat.share.confirm').click();
     let recorded: Share[] = [];
-    for (const deadline = Date.now() + STEP_MS; Date.now() < deadline; ) {
+    for (const deadline = Date.now() + STEP_MS; Date.now() < deadline;) {
       recorded = await shares();
       if (recorded.length > before) break;
       await page.waitForTimeout(200);

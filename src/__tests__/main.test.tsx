@@ -51,7 +51,15 @@ describe('settings', () => {
 
   it('takes the build values, without trailing slashes, and ignores values of the wrong kind', () => {
     expect(
-      readSettings({ serviceBaseUrl: 'http://10.0.0.2:8000/', privacyHost: 'https://www.example.org/', wechatAppId: 7 }),
-    ).toMatchObject({ serviceBaseUrl: 'http://10.0.0.2:8000', privacyHost: 'https://www.example.org', wechatAppId: '' });
+      readSettings({
+        serviceBaseUrl: 'http://10.0.0.2:8000/',
+        privacyHost: 'https://www.example.org/',
+        wechatAppId: 7,
+      }),
+    ).toMatchObject({
+      serviceBaseUrl: 'http://10.0.0.2:8000',
+      privacyHost: 'https://www.example.org',
+      wechatAppId: '',
+    });
   });
 });

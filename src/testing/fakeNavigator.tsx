@@ -112,7 +112,10 @@ export function fakeContext(navigator: FakeNavigator = createFakeNavigator()): S
 export function TestHost({ navigator, children }: { navigator?: FakeNavigator; children: React.ReactNode }) {
   return (
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, bottom: 0, left: 0, right: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 20, bottom: 0, left: 0, right: 0 },
+      }}
     >
       <NavigatorOverrideContext.Provider value={navigator ?? null}>
         <OverlayHost>{children}</OverlayHost>

@@ -74,7 +74,12 @@ export class DataUtils {
   }
 
   /** Units of a published task: `{id, pageNo, pageSize}` → `DepartProgressModel`. */
-  static getDepartProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+  static getDepartProgressPageList(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): void {
     HttpUtils.post('/access/task/getDepartProgressPageList', params, onError, onSuccess, onSettled);
   }
 }

@@ -110,10 +110,7 @@ export abstract class BaseStatefulState<P extends object = object> {
 type StateClass<P extends object, S extends BaseStatefulState<P>> = new (props: P) => S;
 
 /** Binds a state class to React: one state per mounted screen, set-up on mount, dispose on unmount. */
-export function useBaseState<P extends object, S extends BaseStatefulState<P>>(
-  State: StateClass<P, S>,
-  props: P,
-): S {
+export function useBaseState<P extends object, S extends BaseStatefulState<P>>(State: StateClass<P, S>, props: P): S {
   const [state] = useState(() => new State(props));
   const context = useScreenContext();
   // The state object is the screen's own mutable model; it always sees the latest props and context.

@@ -70,7 +70,11 @@ const registry = new Map<string, RegistryEntry>();
 const backClaims = new Map<string, () => boolean>();
 let nextId = 1;
 
-function newEntry(component: ScreenComponent, props: object, transition: Transition): Promise<unknown> & { id: string } {
+function newEntry(
+  component: ScreenComponent,
+  props: object,
+  transition: Transition,
+): Promise<unknown> & { id: string } {
   const id = `s${nextId++}`;
   let resolve: (value: unknown) => void = () => {};
   const promise = new Promise<unknown>((r) => {
@@ -131,7 +135,9 @@ export const AppNavigator: AppNavigatorApi = {
   pushAndRemoveAll(component, props) {
     const promise = newEntry(component, props, 'fade');
     if (navigationRef.isReady()) {
-      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Screen', params: { id: promise.id } }] }));
+      navigationRef.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: 'Screen', params: { id: promise.id } }] }),
+      );
     }
   },
   popRoot() {

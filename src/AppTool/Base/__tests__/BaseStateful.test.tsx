@@ -32,7 +32,12 @@ class _CounterState extends BaseStatefulState<{ start: number }> {
   initDefaultBuild(context: ScreenContext) {
     calls.push('build');
     return (
-      <Pressable accessibilityRole="button" accessibilityLabel="加一" testID="counter.add" onPress={() => this.increment()}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="加一"
+        testID="counter.add"
+        onPress={() => this.increment()}
+      >
         <Text>{`${this.count}/${context.window.width > 0 ? 'w' : '-'}`}</Text>
       </Pressable>
     );

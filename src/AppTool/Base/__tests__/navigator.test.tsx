@@ -30,7 +30,10 @@ const Claiming = BaseStatefulWidget(_ClaimingState);
 function mount() {
   render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, bottom: 0, left: 0, right: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, bottom: 0, left: 0, right: 0 },
+      }}
     >
       <AppNavigationRoot home={Home} />
     </SafeAreaProvider>,

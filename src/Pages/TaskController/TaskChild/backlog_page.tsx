@@ -196,7 +196,6 @@ export class _backlogPageState extends BaseStatefulState {
 /** The "待办" page of the task tab; takes no arguments. */
 export const backlogPage = BaseStatefulWidget(_backlogPageState, 'backlogPage');
 
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
 });

@@ -171,7 +171,11 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
               testID="complete.forward"
             />
             <Text style={styles.section}>在看截图（发现-看一看）</Text>
-            <KpPhotoPicker initialPictures={this._initialCheck} onChange={this._onCheckChange} testID="complete.check" />
+            <KpPhotoPicker
+              initialPictures={this._initialCheck}
+              onChange={this._onCheckChange}
+              testID="complete.check"
+            />
           </View>
         </ScrollView>
       </View>

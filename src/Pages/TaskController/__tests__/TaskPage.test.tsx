@@ -21,7 +21,13 @@ let nav: FakeNavigator;
 
 const rowsByStatus: Record<string, object[]> = {
   '0': [
-    { articleTitle: '待办一', articleImage: 'http://img/1.png', articleUrl: 'http://a/1', createtime: '2024-05-01 10:00', id: 't1' },
+    {
+      articleTitle: '待办一',
+      articleImage: 'http://img/1.png',
+      articleUrl: 'http://a/1',
+      createtime: '2024-05-01 10:00',
+      id: 't1',
+    },
     { articleTitle: '待办二', articleImage: '', articleUrl: 'http://a/2', createtime: '2024-05-02 10:00', id: 't2' },
   ],
   '1': [{ articleTitle: '已办一', articleUrl: 'http://a/3', createtime: '2024-04-01 10:00', id: 't3' }],
@@ -41,7 +47,13 @@ beforeEach(async () => {
   service.reply(LIST, (body: { status: string; pageNo: number }) => ({
     code: 200,
     msg: 'ok',
-    data: { list: body.pageNo === 1 ? rowsByStatus[body.status] : [], pageNo: body.pageNo, pageSize: 10, total: 2, totalPage: 1 },
+    data: {
+      list: body.pageNo === 1 ? rowsByStatus[body.status] : [],
+      pageNo: body.pageNo,
+      pageSize: 10,
+      total: 2,
+      totalPage: 1,
+    },
   }));
   service.reply(WAIT, { code: 200, data: 2 });
   nav = createFakeNavigator();

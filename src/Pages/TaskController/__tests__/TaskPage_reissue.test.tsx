@@ -23,7 +23,13 @@ jest.mock('@/AppTool/Platform/badge', () => jest.requireActual('@/testing/fakePl
 jest.mock('@/AppTool/Platform/wechat', () => jest.requireActual('@/testing/fakePlatform').wechatModule);
 jest.mock('@/AppTool/Platform/webview', () => ({ AppWebView: () => null }));
 
-const ROW = { articleTitle: '标题', articleImage: 'http://img/1.png', articleUrl: 'http://a/1', createtime: 'x', id: 't1' };
+const ROW = {
+  articleTitle: '标题',
+  articleImage: 'http://img/1.png',
+  articleUrl: 'http://a/1',
+  createtime: 'x',
+  id: 't1',
+};
 
 async function showTasks(codes: string[]) {
   jest.useFakeTimers();
@@ -50,7 +56,11 @@ it('with "1002020" every card on both tabs offers "任务下发", which opens th
   const nav = await showTasks(['1002020']);
   fireEvent.press(screen.getByTestId('task.backlog.row.0.action'));
   expect(nav.names()).toEqual(['Root', 'IssuedPage']);
-  expect(nav.top()?.props).toEqual({ articleTitle: '标题', articleImage: 'http://img/1.png', articleUrl: 'http://a/1' });
+  expect(nav.top()?.props).toEqual({
+    articleTitle: '标题',
+    articleImage: 'http://img/1.png',
+    articleUrl: 'http://a/1',
+  });
 
   fireEvent.press(screen.getByTestId('task.tab.1'));
   await act(async () => {

@@ -150,18 +150,21 @@ describe('paging', () => {
   it.each([
     ['a service message (500)', { code: 500, msg: '服务器错误' }],
     ['a session end (401)', { code: 401, msg: '' }],
-  ])('an answer that reaches neither callback, %s, still ends the indicators and keeps the rows', async (_n, answer) => {
-    const state = makeList();
-    service.reply(LIST, page(['1']));
-    state.refreshController.beginRefresh();
-    await flush();
-    service.reply(LIST, answer);
-    state.refreshController.beginRefresh();
-    await flush();
-    expect(state.refreshController.refreshing).toBe(false);
-    expect(state.refreshController.loading).toBe(false);
-    expect(ids(state)).toEqual(['1']);
-  });
+  ])(
+    'an answer that reaches neither callback, %s, still ends the indicators and keeps the rows',
+    async (_n, answer) => {
+      const state = makeList();
+      service.reply(LIST, page(['1']));
+      state.refreshController.beginRefresh();
+      await flush();
+      service.reply(LIST, answer);
+      state.refreshController.beginRefresh();
+      await flush();
+      expect(state.refreshController.refreshing).toBe(false);
+      expect(state.refreshController.loading).toBe(false);
+      expect(ids(state)).toEqual(['1']);
+    },
+  );
 
   it('a load-more answer that a newer refresh overtook is not appended to the refreshed rows', async () => {
     const state = makeList();

@@ -56,7 +56,10 @@ describe('share', () => {
     answerFetch(200, [9, 9]);
     await expect(WebClick.share('标题', 'http://a/1', COVER)).resolves.toBe(true);
     expect(fetchMock).toHaveBeenCalledWith(COVER);
-    expect(compress).toHaveBeenCalledWith({ bytes: new Uint8Array([9, 9]) }, { minWidth: 100, minHeight: 100, quality: 100 });
+    expect(compress).toHaveBeenCalledWith(
+      { bytes: new Uint8Array([9, 9]) },
+      { minWidth: 100, minHeight: 100, quality: 100 },
+    );
     expect(fakeWechat.shared).toEqual([
       { scene: 1, title: '标题', thumb: new Uint8Array([137, 80, 78, 71]), webpageUrl: 'http://a/1' },
     ]);
@@ -77,10 +80,14 @@ describe('share', () => {
     ['an empty picture URL', '', () => answerFetch(200)],
     ['a picture answered with 404', COVER, () => answerFetch(404)],
     ['a picture that cannot be fetched', COVER, () => fetchMock.mockRejectedValue(new TypeError('bad url'))],
-    ['a compressor failure', COVER, () => {
-      answerFetch(200);
-      compress.mockRejectedValueOnce(new Error('not a picture'));
-    }],
+    [
+      'a compressor failure',
+      COVER,
+      () => {
+        answerFetch(200);
+        compress.mockRejectedValueOnce(new Error('not a picture'));
+      },
+    ],
   ])('is abandoned silently on %s', async (_name, imagePath, arrange) => {
     arrange();
     await expect(WebClick.share('标题', 'http://a/1', imagePath)).resolves.toBe(false);
