@@ -14,7 +14,7 @@ import { assetSource } from '@/AppTool/ViewTool/ImageTool';
 import { KpBottomSheet } from '@/AppTool/ViewTool/KpBottomSheet';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { tryDecode } from '@/Model/codec';
-import { FilesModel, type FilesModelData } from '@/Model/FilesModel';
+import { FilesModel } from '@/Model/FilesModel';
 import { UserData } from '@/Model/user_info_model';
 import { loginPage } from '@/Pages/loginController/login_page';
 import { PrivacyView } from '@/Pages/loginController/PrivacyView';
@@ -116,8 +116,7 @@ export class _MyPageState extends BaseStatefulState {
         KpProgressHUD.hideHUD();
         const files = tryDecode(() => FilesModel.fromJson(envelope));
         if (!files || files.code !== 200) return;
-        // The codec types nested lists loosely; the entries are `FilesModel` `Data` records.
-        const entries = files.data as FilesModelData[] | null;
+        const entries = files.data;
         const fileId = entries?.[0]?.fileId;
         if (!fileId) return;
         const request: Record<string, unknown> = { id: this.userInfo.id ?? '' };

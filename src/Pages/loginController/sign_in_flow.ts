@@ -28,7 +28,6 @@ export function readAppToken(envelope: unknown): AppToken | undefined {
 /** A successful sign-in or binding: new client, stored token, the home shell as the only screen. */
 export function enterHome(context: ScreenContext, token: AppToken): void {
   dropHttpClient();
-  // The codec types nested records loosely; `data` of an AppToken is always its `Data` record.
-  saveToken(token.data as AppTokenData | null);
+  saveToken(token.data);
   context.navigator.pushAndRemoveAll(IndexPage, {});
 }

@@ -11,7 +11,7 @@ import { pageFailed, pageLoaded } from '@/AppTool/ViewTool/paging';
 import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { SwipeActionRow } from '@/AppTool/ViewTool/SwipeRow';
 import { tryDecode } from '@/Model/codec';
-import { type TaskListData, type TaskListElement, TaskListModel } from '@/Model/TaskListModel';
+import { type TaskListElement, TaskListModel } from '@/Model/TaskListModel';
 
 import { mayReissue, openReissue } from '../TaskWidget/reissue_gate';
 import { taskcellView } from '../TaskWidget/task_listView_cell';
@@ -119,8 +119,7 @@ export class _backlogPageState extends BaseStatefulState {
           controller.finishLoad();
           return;
         }
-        // The codec types nested records loosely; the decode itself has checked every row.
-        const list = (model.data as TaskListData).list as TaskListElement[];
+        const list = model.data.list;
         const rows = pageLoaded({ refresh, controller, rows: this.rows, list });
         this.setState(() => {
           this.rows = rows;

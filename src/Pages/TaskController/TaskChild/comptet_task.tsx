@@ -9,7 +9,7 @@ import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { popRoot } from '@/AppTool/ViewTool/otherTool';
 import { tryDecode } from '@/Model/codec';
-import { FilesModel, type PictureFileData } from '@/Model/files_model';
+import { FilesModel } from '@/Model/files_model';
 
 /** "1": a pending task, "2": a done one (both by the member), "3": a reviewer's review. */
 export type CompeleteTaskType = '1' | '2' | '3';
@@ -27,8 +27,7 @@ export interface CompeleteTaskProps {
 
 /** The uploaded ids of an upload answer joined with ","; an answer without `data` gives none. */
 export function joinRelationIds(model: FilesModel): string {
-  // The codec types nested records loosely; the decode itself has checked every item.
-  const items = (model.data ?? []) as PictureFileData[];
+  const items = model.data ?? [];
   return items.map((item) => item.relationId ?? '').join(',');
 }
 
