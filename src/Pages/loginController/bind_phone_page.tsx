@@ -1,22 +1,12 @@
 import React from 'react';
-import { View } from 'react-native';
 
 import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { hostChannel } from '@/AppTool/Platform/hostChannel';
-import { KpCountDownBtn } from '@/AppTool/ViewTool/count_down_btn';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 
 import { enterHome, readAppToken } from './sign_in_flow';
-import {
-  BackRow,
-  DigitField,
-  Heading,
-  SignInScaffold,
-  signInStyles,
-  smsCodeRequest,
-  WideButton,
-} from './sign_in_widgets';
+import { BackRow, Heading, PhoneCodeFields, SignInScaffold, smsCodeRequest, WideButton } from './sign_in_widgets';
 
 /** Props of {@link BindPhonePage}. */
 export interface BindPhonePageProps {
@@ -76,27 +66,14 @@ export class _BindPhoneState extends BaseStatefulState<BindPhonePageProps> {
       <SignInScaffold statusBarHeight={context.insets.top} testID="bindphone.page">
         <BackRow onBack={() => hostChannel.closeApp()} testID="bindphone.back" />
         <Heading title="绑定手机号" line="Orvane分享助手" />
-        <View style={signInStyles.fieldRow}>
-          <View style={signInStyles.fieldGrow}>
-            <DigitField
-              value={this.phone}
-              onChange={(t) => this.setState(() => (this.phone = t))}
-              max={11}
-              placeholder="请输入手机号码"
-              testID="bindphone.phone.input"
-            />
-          </View>
-          <KpCountDownBtn onRequestCode={this.requestCode} border testID="bindphone.sms.button" />
-        </View>
-        <View style={signInStyles.fieldRow}>
-          <DigitField
-            value={this.code}
-            onChange={(t) => this.setState(() => (this.code = t))}
-            max={6}
-            placeholder="请输入验证码"
-            testID="bindphone.code.input"
-          />
-        </View>
+        <PhoneCodeFields
+          phone={this.phone}
+          code={this.code}
+          onPhone={(t) => this.setState(() => (this.phone = t))}
+          onCode={(t) => this.setState(() => (this.code = t))}
+          onRequestCode={this.requestCode}
+          prefix="bindphone"
+        />
         <WideButton title="绑定" onPress={this.onBindTap} testID="bindphone.submit" />
       </SignInScaffold>
     );

@@ -7,7 +7,6 @@ import { hostChannel } from '@/AppTool/Platform/hostChannel';
 import { wechat } from '@/AppTool/Platform/wechat';
 import type { WeChatResponse, WeChatSubscription } from '@/AppTool/Platform/wechat/types';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
-import { KpCountDownBtn } from '@/AppTool/ViewTool/count_down_btn';
 import { KpProgressHUD, showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
 import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
@@ -17,15 +16,7 @@ import { BindPhonePage } from './bind_phone_page';
 import { BindWeChat } from './bind_wechat_page';
 import { PrivacyView } from './PrivacyView';
 import { dropHttpClient, enterHome, readAppToken } from './sign_in_flow';
-import {
-  BackRow,
-  DigitField,
-  Heading,
-  SignInScaffold,
-  signInStyles,
-  smsCodeRequest,
-  WideButton,
-} from './sign_in_widgets';
+import { BackRow, Heading, PhoneCodeFields, SignInScaffold, smsCodeRequest, WideButton } from './sign_in_widgets';
 
 export { saveToken } from './sign_in_flow';
 
@@ -199,27 +190,14 @@ export class _loginPageState extends BaseStatefulState {
       <SignInScaffold statusBarHeight={context.insets.top} testID="login.page">
         <BackRow onBack={this.onBack} testID="login.back" />
         <Heading title="欢迎登录" line="Orvane办公助手" />
-        <View style={signInStyles.fieldRow}>
-          <View style={signInStyles.fieldGrow}>
-            <DigitField
-              value={this.phone}
-              onChange={(t) => this.setState(() => (this.phone = t))}
-              max={11}
-              placeholder="请输入手机号码"
-              testID="login.phone.input"
-            />
-          </View>
-          <KpCountDownBtn onRequestCode={this.requestCode} border testID="login.sms.button" />
-        </View>
-        <View style={signInStyles.fieldRow}>
-          <DigitField
-            value={this.code}
-            onChange={(t) => this.setState(() => (this.code = t))}
-            max={6}
-            placeholder="请输入验证码"
-            testID="login.code.input"
-          />
-        </View>
+        <PhoneCodeFields
+          phone={this.phone}
+          code={this.code}
+          onPhone={(t) => this.setState(() => (this.phone = t))}
+          onCode={(t) => this.setState(() => (this.code = t))}
+          onRequestCode={this.requestCode}
+          prefix="login"
+        />
         {this.agreementRow()}
         <WideButton title="登录" onPress={this.onLoginTap} testID="login.submit" />
         <Text style={styles.more}>更多登录方式</Text>

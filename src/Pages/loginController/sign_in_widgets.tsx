@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { KpCountDownBtn } from '@/AppTool/ViewTool/count_down_btn';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
 
@@ -114,6 +115,47 @@ export function DigitField({
       accessibilityLabel={placeholder}
       testID={testID}
     />
+  );
+}
+
+/**
+ * The phone field with its SMS count-down button, and the code field below: the same on the sign-in and the
+ * phone binding screen. `prefix` names the testIDs (`<prefix>.phone.input`, `<prefix>.sms.button`,
+ * `<prefix>.code.input`).
+ */
+export function PhoneCodeFields({
+  phone,
+  code,
+  onPhone,
+  onCode,
+  onRequestCode,
+  prefix,
+}: {
+  phone: string;
+  code: string;
+  onPhone: (text: string) => void;
+  onCode: (text: string) => void;
+  onRequestCode: () => Promise<boolean>;
+  prefix: string;
+}) {
+  return (
+    <>
+      <View style={signInStyles.fieldRow}>
+        <View style={signInStyles.fieldGrow}>
+          <DigitField
+            value={phone}
+            onChange={onPhone}
+            max={11}
+            placeholder="请输入手机号码"
+            testID={`${prefix}.phone.input`}
+          />
+        </View>
+        <KpCountDownBtn onRequestCode={onRequestCode} border testID={`${prefix}.sms.button`} />
+      </View>
+      <View style={signInStyles.fieldRow}>
+        <DigitField value={code} onChange={onCode} max={6} placeholder="请输入验证码" testID={`${prefix}.code.input`} />
+      </View>
+    </>
   );
 }
 
