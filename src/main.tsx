@@ -94,10 +94,12 @@ export function MyApp() {
 /** Start-up: the store is loaded first, then WeChat is registered and portrait locked, then the root is built. */
 export async function startUp(): Promise<void> {
   await JSpUtil.getInstance();
-  // Registration is neither awaited nor examined.
-  void Promise.resolve()
-    .then(() => wechat.register(settings.wechatAppId, settings.wechatUniversalLink))
-    .catch(() => undefined);
+  // Registration is neither awaited nor examined; a failure of it must not stop start-up.
+  try {
+    wechat.register(settings.wechatAppId, settings.wechatUniversalLink).catch(() => undefined);
+  } catch {
+    // WeChat sign-in and sharing fail in their own screens.
+  }
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
   } catch {
