@@ -188,14 +188,20 @@ describe('sign-in and the home shell', () => {
 
   it('a session revoked on the service leads to "登录过期请重新登录", and "确认" to sign-in', async () => {
     const page = await signedIn(DEMO.manager);
+    assert.ok((await storedKeys(page)).includes('orvane.KEY_TOKEN'), 'the session token is stored');
+    // Leave the app before the revoke. The home shell's first requests may still be under way when the tab bar
+    // shows; one of them meeting the dead token in this page would clear the store and open its dialog here, just
+    // before a reload threw both away, and the next start would find no session at all.
+    await page.goto('about:blank');
     const res = await fetch(`${h.baseUrl}/dev/sessions/revoke`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mobileNo: DEMO.manager }),
     });
     assert.equal(res.status, 200);
-    // The next start loads the permission list with the dead token: the service answers 401.
-    await page.reload();
+    // The next start (the storage of the origin kept the token) loads the permission list with the dead token: the
+    // service answers 401.
+    await page.goto(h.baseUrl);
     const message = page.getByTestId('dialog.message').last();
     await message.waitFor({ timeout: STEP_MS });
     assert.equal((await message.textContent())?.trim(), '登录过期请重新登录');
