@@ -4,6 +4,21 @@ import * as SecureStore from 'expo-secure-store';
 import { decodePref, encodePref, KEY_PREFIX } from '@/AppTool/Platform/preferences/encoding';
 import { type PreferencesStore, type PrefValue, SECURE_KEY } from '@/AppTool/Platform/preferences/types';
 
+/**
+ * The stored session token, or undefined. Android's Keystore can lose the key that encrypts it (a restore from
+ * backup, a reset lock screen), and the read then throws; that must cost the user a new sign-in, not the start
+ * of the app. The unreadable entry is removed so that the next start does not trip over it again.
+ */
+async function readToken(): Promise<PrefValue | undefined> {
+  try {
+    return decodePref(await SecureStore.getItemAsync(SECURE_KEY));
+  } catch (error) {
+    console.log('session token unreadable, starting without a session', error);
+    await SecureStore.deleteItemAsync(SECURE_KEY).catch(() => undefined);
+    return undefined;
+  }
+}
+
 async function appKeys(): Promise<string[]> {
   const keys = await AsyncStorage.getAllKeys();
   return keys.filter((k) => k.startsWith(KEY_PREFIX));
@@ -22,7 +37,7 @@ export const preferences = {
       const value = decodePref(text);
       if (value !== undefined) out.set(key.slice(KEY_PREFIX.length), value);
     }
-    const token = decodePref(await SecureStore.getItemAsync(SECURE_KEY));
+    const token = await readToken();
     if (token !== undefined) out.set(SECURE_KEY, token);
     return out;
   },

@@ -52,6 +52,17 @@ describe('phone preferences', () => {
     expect((await phone.loadAll()).size).toBe(0);
   });
 
+  it('starts without a session, keeping the other keys, when the secure token cannot be read', async () => {
+    await phone.write('KEY_TOKEN', { kind: 'string', value: '{"token":"T"}' });
+    await phone.write('QX_LIST', { kind: 'stringList', value: ['1001010'] });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('AEADBadTagException'));
+    const loaded = await phone.loadAll();
+    log.mockRestore();
+    expect(Object.fromEntries(loaded)).toEqual({ QX_LIST: { kind: 'stringList', value: ['1001010'] } });
+    expect(secureItems.has('KEY_TOKEN')).toBe(false);
+  });
+
   it('ignores stored texts it did not write', async () => {
     await AsyncStorage.setItem('orvane.bad', 'not json');
     await AsyncStorage.setItem('orvane.wrong', '{"k":"int","v":"3"}');
