@@ -99,26 +99,29 @@ export class _backlogPageState extends BaseStatefulState {
     if (refresh) this._generation++;
     const generation = this._generation;
     const controller = this.refreshController;
+    // A load-more that a refresh overtook leaves the controller alone: that refresh ends the footer itself, and a
+    // newer load-more may be running by then, whose footer must keep running until its own answer.
+    const overtaken = () => !refresh && generation !== this._generation;
+    const failed = () => {
+      if (!overtaken()) pageFailed(controller);
+    };
     let answered = false;
     TaskDataUtils.getUserTaskPageList(
       { pageNo: this.pageNo, pageSize: this.pageSize, status: this.config.status },
       () => {
         answered = true;
-        pageFailed(controller);
+        failed();
       },
       (envelope) => {
         answered = true;
         const model = tryDecode(() => TaskListModel.fromJson(envelope));
         if (model === undefined) {
           // Nothing usable arrived: stop the indicators, keep the rows.
-          pageFailed(controller);
+          failed();
           return;
         }
         this._taskListModel = model;
-        if (!refresh && generation !== this._generation) {
-          controller.finishLoad();
-          return;
-        }
+        if (overtaken()) return;
         const list = model.data.list;
         const rows = pageLoaded({ refresh, controller, rows: this.rows, list });
         this.setState(() => {
@@ -127,7 +130,7 @@ export class _backlogPageState extends BaseStatefulState {
       },
       // An answer that reaches neither callback (a service message, a 401) must not leave the list spinning.
       () => {
-        if (!answered) pageFailed(controller);
+        if (!answered) failed();
       },
     );
   }

@@ -36,6 +36,7 @@ const ids = (state: _backlogPageState) => state.rows.map((r) => r.id);
 const sentPages = (service: FakeService) => service.requestsTo(LIST).map((r) => r.body.pageNo);
 
 let service: FakeService;
+type Held = ReturnType<FakeService['hold']>;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -183,6 +184,43 @@ describe('paging', () => {
     expect(ids(state)).toEqual(['new']);
     expect(state.refreshController.loading).toBe(false);
   });
+
+  it.each([
+    ['a page', (held: Held) => held.release(page(['old2'], 2))],
+    ['an answer that cannot be decoded', (held: Held) => held.release({ code: 200, data: null })],
+    ['a service message', (held: Held) => held.release({ code: 500, msg: '服务器错误' })],
+  ])(
+    'an overtaken load-more ending with %s leaves the footer of the newer load-more running, so pages stay in order',
+    async (_name, endStale) => {
+      const state = makeList();
+      service.reply(LIST, page(['1']));
+      state.refreshController.beginRefresh();
+      await flush();
+
+      const stale = service.hold(LIST);
+      state.refreshController.beginLoad();
+      await flush();
+      service.reply(LIST, page(['new']));
+      state.refreshController.beginRefresh();
+      await flush();
+      const current = service.hold(LIST);
+      state.refreshController.beginLoad();
+      await flush();
+
+      endStale(stale);
+      await flush();
+      // Still waiting for page 2 of the new rows: no third page may be asked for yet.
+      expect(state.refreshController.loading).toBe(true);
+      state.refreshController.beginLoad();
+      await flush();
+      expect(sentPages(service)).toEqual([1, 2, 1, 2]);
+
+      current.release(page(['new2'], 2));
+      await flush();
+      expect(ids(state)).toEqual(['new', 'new2']);
+      expect(state.refreshController.loading).toBe(false);
+    },
+  );
 });
 
 describe('waiting-task badge', () => {
