@@ -98,6 +98,8 @@ it('"已办" is loaded fresh with status "1"; coming back starts "待办" over w
   expect(service.requestsTo(LIST).map((r) => r.body.status)).toEqual(['0', '1']);
   expect(screen.queryByTestId('task.backlog')).toBeNull();
   expect(screen.getByTestId('task.cell.0.title')).toHaveTextContent('已办一');
+  // This row has no articleImage at all: no picture either.
+  expect(screen.queryByTestId('task.cell.0.image')).toBeNull();
   fireEvent.press(screen.getByTestId('task.cell.0'));
   expect(nav.top()?.props).toMatchObject({ title: '已办一', type: TASK_TYPE.COMPELET });
 

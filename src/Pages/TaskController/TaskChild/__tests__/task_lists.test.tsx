@@ -109,6 +109,20 @@ describe('paging', () => {
     expect(sentPages(service)).toEqual([1, 2, 1, 2]);
   });
 
+  it('the answer code is not looked at, and a body without a page list counts as an empty page', async () => {
+    const state = makeList();
+    service.reply(LIST, { ...page(['1']), code: 406 });
+    state.refreshController.beginRefresh();
+    await flush();
+    expect(ids(state)).toEqual(['1']);
+
+    service.reply(LIST, { code: 200, msg: 'ok', data: {} });
+    state.refreshController.beginLoad();
+    await flush();
+    expect(ids(state)).toEqual(['1']);
+    expect(state.refreshController.noMoreData).toBe(true);
+  });
+
   it('a failed load-more stops the indicator, keeps the rows, and the next load asks for the following page', async () => {
     const state = makeList();
     service.reply(LIST, page(['1', '2']));
