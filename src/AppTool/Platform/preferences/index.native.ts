@@ -7,14 +7,14 @@ import { type PreferencesStore, type PrefValue, SECURE_KEY } from '@/AppTool/Pla
 /**
  * The stored session token, or undefined. Android's Keystore can lose the key that encrypts it (a restore from
  * backup, a reset lock screen), and the read then throws; that must cost the user a new sign-in, not the start
- * of the app. The unreadable entry is removed so that the next start does not trip over it again.
+ * of the app. The entry is left in place (a passing failure must not end a good session); the next sign-in
+ * overwrites it.
  */
 async function readToken(): Promise<PrefValue | undefined> {
   try {
     return decodePref(await SecureStore.getItemAsync(SECURE_KEY));
   } catch (error) {
     console.log('session token unreadable, starting without a session', error);
-    await SecureStore.deleteItemAsync(SECURE_KEY).catch(() => undefined);
     return undefined;
   }
 }

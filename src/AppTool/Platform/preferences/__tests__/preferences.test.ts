@@ -60,7 +60,9 @@ describe('phone preferences', () => {
     const loaded = await phone.loadAll();
     log.mockRestore();
     expect(Object.fromEntries(loaded)).toEqual({ QX_LIST: { kind: 'stringList', value: ['1001010'] } });
-    expect(secureItems.has('KEY_TOKEN')).toBe(false);
+    // The next sign-in replaces it; the next start reads it again.
+    await phone.write('KEY_TOKEN', { kind: 'string', value: '{"token":"T2"}' });
+    expect((await phone.loadAll()).get('KEY_TOKEN')).toEqual({ kind: 'string', value: '{"token":"T2"}' });
   });
 
   it('ignores stored texts it did not write', async () => {
