@@ -106,6 +106,9 @@ export class _IndexPageState extends BaseStatefulState {
       () => {},
       (envelope: Envelope) => {
         console.log(JSON.stringify(envelope));
+        // A late answer after the shell was removed (sign-out, session end) would refill the cleared store with
+        // the old user's permissions, which the next user's home shell would then start with.
+        if (!this.mounted) return;
         if (envelope.code !== 200) return;
         if (!Array.isArray(envelope.data)) return;
         const codes = envelope.data.map((entry: unknown) => String(entry));

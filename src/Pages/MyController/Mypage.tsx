@@ -54,6 +54,8 @@ export class _MyPageState extends BaseStatefulState {
       { id: '' },
       () => {},
       (envelope: Envelope) => {
+        // A late answer after sign-out removed the page would put the old user back into the cleared store.
+        if (!this.mounted) return;
         const data = envelope.data;
         if (data === undefined || data === null) return;
         if (typeof data !== 'object' || Array.isArray(data)) return;

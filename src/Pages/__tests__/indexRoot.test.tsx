@@ -97,6 +97,17 @@ describe('permission load and tab sets', () => {
     expect(tabLabels()).toEqual(labels);
   });
 
+  it('a permission answer that arrives after the shell was removed is not stored', async () => {
+    const held = service.hold(QX);
+    const { unmount } = renderShell();
+    await act(flush);
+    // Signed out (or the session ended) before the answer came: the store was cleared with the shell's removal.
+    unmount();
+    held.release({ code: 200, msg: 'ok', data: ['1001010'] });
+    await act(flush);
+    expect(JSpUtil.getLocalStorage(QX_LIST)).toBeUndefined();
+  });
+
   it('creates every page at the first build and keeps hidden ones mounted across tab changes', async () => {
     resetStore({ QX_LIST: ['1001010'] });
     service.reply(QX, { code: 200, msg: 'ok', data: ['1001010'] });

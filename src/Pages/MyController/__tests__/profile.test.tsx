@@ -228,6 +228,23 @@ describe('dialogs and sign-out', () => {
     expect(nav.names()).toEqual(['loginPage']);
   });
 
+  it('a user record that arrives after sign-out removed the page is not stored', async () => {
+    const held = service.hold(GET_USER);
+    const { unmount } = render(
+      <TestHost navigator={nav}>
+        <MyPage />
+      </TestHost>,
+    );
+    await act(flush);
+    fireEvent.press(screen.getByTestId('my.row.quit'));
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    // The sign-in screen replaced the stack, the profile tab with it.
+    unmount();
+    held.release({ code: 200, msg: 'ok', data: USER });
+    await act(flush);
+    expect(JSpUtil.getLocalStorage(USER_INFO)).toBeUndefined();
+  });
+
   it('the nickname row opens ModifyInfo with the record and re-reads the store when it closes', async () => {
     await renderProfile();
     fireEvent.press(screen.getByTestId('my.row.nickname'));
