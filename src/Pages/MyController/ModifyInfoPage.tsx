@@ -52,7 +52,8 @@ export class _ModifyInfoState extends BaseStatefulState<ModifyInfoProps> {
         const { userPasswd: _dropped, ...record } = this.userInfo.toJson();
         JSpUtil.setLocalStorage(USER_INFO, record);
         showToast('修改成功！');
-        this.context.navigator.pop('1');
+        // Left already (back pressed while the answer was out): a pop now would close whatever screen is on top.
+        if (this.mounted) this.context.navigator.pop('1');
       },
     );
   }

@@ -303,6 +303,29 @@ describe('ModifyInfo', () => {
     expect(result).toBe('1');
   });
 
+  it('an answer after the member left the screen stores the nickname but closes no other screen', async () => {
+    const held = service.hold(UPD);
+    const userInfo = new UserData({ id: 'u3', wxNickname: '成员小张' });
+    void nav.push(ModifyInfo, { userInfo });
+    const { unmount } = render(
+      <TestHost navigator={nav}>
+        <ModifyInfo userInfo={userInfo} />
+      </TestHost>,
+    );
+    fireEvent.changeText(screen.getByTestId('modify.nickname.input'), '新名字');
+    fireEvent.press(screen.getByTestId('appbar.right'));
+    fireEvent.press(screen.getByTestId('appbar.back'));
+    unmount();
+    void nav.push(
+      Object.assign(() => null, { displayName: 'Other' }),
+      {},
+    );
+    held.release({ code: 200, msg: 'ok' });
+    await act(flush);
+    expect((JSpUtil.getLocalStorage(USER_INFO) as Record<string, unknown>).wxNickname).toBe('新名字');
+    expect(nav.names()).toEqual(['Root', 'Other']);
+  });
+
   it('an empty save sends "", and a record without id sends id ""', async () => {
     service.reply(UPD, { code: 200, msg: 'ok' });
     const state = makeState({ wxNickname: '旧' });
