@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Image, type ImageResizeMode, type ImageSourcePropType, View } from 'react-native';
+import { Animated, type ImageResizeMode, type ImageSourcePropType, View } from 'react-native';
 
 import { assetSource } from './ImageTool';
 
@@ -16,8 +16,13 @@ export interface ImageWidgetProps {
   /** Asset path of the fallback picture. */
   fallback?: string;
   fit?: ImageFit;
+  /** Fade the loaded picture in over a transparent placeholder (list covers). */
+  fadeIn?: boolean;
   testID?: string;
 }
+
+/** Duration of the fade-in of a loaded picture. */
+export const IMAGE_FADE_IN_MS = 300;
 
 const DEFAULT_FALLBACK = 'images/otherImage/pictureSplit.png';
 
@@ -34,21 +39,27 @@ export function ImageWidget({
   height,
   fallback = DEFAULT_FALLBACK,
   fit = 'cover',
+  fadeIn = false,
   testID,
 }: ImageWidgetProps) {
   // Decided once: a later change of `url` is not followed (the screens rebuild the element to show another one).
   const [initialUrl] = useState(url);
   const [failed, setFailed] = useState(initialUrl.trim() === '');
+  const [opacity] = useState(() => new Animated.Value(fadeIn ? 0 : 1));
   const source: ImageSourcePropType = failed ? assetSource(fallback) : { uri: initialUrl };
   const box = { width: width ?? ('100%' as const), height };
+  const onLoad = () => {
+    if (fadeIn) Animated.timing(opacity, { toValue: 1, duration: IMAGE_FADE_IN_MS, useNativeDriver: false }).start();
+  };
   return (
     <View style={[box, { overflow: 'hidden' }]}>
-      <Image
+      <Animated.Image
         testID={testID}
         accessibilityIgnoresInvertColors
         source={source}
         resizeMode={resizeModeOf(fit)}
-        style={box}
+        style={[box, { opacity }]}
+        onLoad={onLoad}
         onError={failed ? undefined : () => setFailed(true)}
       />
     </View>

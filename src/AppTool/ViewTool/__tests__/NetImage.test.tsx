@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { APPImageUtils, APPSize, ASSET_PATHS, assetSource } from '@/AppTool/ViewTool/ImageTool';
-import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
+import { IMAGE_FADE_IN_MS, ImageWidget } from '@/AppTool/ViewTool/NetImage';
 
 const FALLBACK = assetSource('images/otherImage/pictureSplit.png');
 const source = () => screen.getByTestId('img').props.source;
@@ -13,6 +14,20 @@ describe('ImageWidget', () => {
     expect(source()).toEqual({ uri: 'http://127.0.0.1:8000/pic/1' });
     fireEvent(screen.getByTestId('img'), 'error', { nativeEvent: { error: '404' } });
     expect(source()).toBe(FALLBACK);
+  });
+
+  it('fades a loaded picture in from transparent when asked, and shows it at once otherwise', () => {
+    jest.useFakeTimers();
+    const opacity = () => StyleSheet.flatten(screen.getByTestId('img').props.style).opacity;
+    const view = render(<ImageWidget url="http://a/c.png" width={60} height={60} fadeIn testID="img" />);
+    expect(opacity()).toBe(0);
+    fireEvent(screen.getByTestId('img'), 'load', { nativeEvent: {} });
+    act(() => jest.advanceTimersByTime(IMAGE_FADE_IN_MS));
+    expect(opacity()).toBe(1);
+    view.unmount();
+    render(<ImageWidget url="http://a/c.png" width={60} height={60} testID="img" />);
+    expect(opacity()).toBe(1);
+    jest.useRealTimers();
   });
 
   it.each(['', '   '])('shows the fallback at once for the url %j', (url) => {

@@ -56,7 +56,7 @@ export function TaskCard({ context, item, index, kind, testID }: TaskCardProps):
         </Text>
         {image !== '' ? (
           <View style={styles.cover}>
-            <ImageWidget url={image} width={COVER_SIZE} height={COVER_SIZE} fit="cover" testID={`${id}.image`} />
+            <ImageWidget url={image} width={COVER_SIZE} height={COVER_SIZE} fit="cover" fadeIn testID={`${id}.image`} />
           </View>
         ) : null}
       </View>
