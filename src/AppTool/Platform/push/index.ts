@@ -1,0 +1,17 @@
+import type { PushClient } from '@/AppTool/Platform/push/types';
+
+/** One diagnostic line per call; the values are left out because the keys among them are secrets. */
+function ignored(operation: keyof PushClient): void {
+  console.log(`push: ${operation} ignored in the browser`);
+}
+
+/** Browser push client: a page has no push service, so every call only writes a line. */
+export const push = {
+  setXiaomiAppId: () => ignored('setXiaomiAppId'),
+  setXiaomiAppKey: () => ignored('setXiaomiAppKey'),
+  enableOtherPush: () => ignored('enableOtherPush'),
+  setDebug: () => ignored('setDebug'),
+  setEventHandlers: () => ignored('setEventHandlers'),
+  configureClusterDomain: () => ignored('configureClusterDomain'),
+  start: () => ignored('start'),
+} satisfies PushClient;
