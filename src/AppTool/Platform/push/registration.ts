@@ -1,5 +1,10 @@
 import { attempt, failureText } from '@/AppTool/Platform/push/attempt';
-import { PUSH_EVENTS, type PushClient, type PushEventHandlers, type PushEventName } from '@/AppTool/Platform/push/types';
+import {
+  PUSH_EVENTS,
+  type PushClient,
+  type PushEventHandlers,
+  type PushEventName,
+} from '@/AppTool/Platform/push/types';
 import { settings as buildSettings, type Settings } from '@/settings';
 
 /** The push values of the build's settings. */
