@@ -9,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigationRoot, type ScreenComponent } from '@/AppTool/Base/navigator';
 import { OverlayHost } from '@/AppTool/Base/OverlayHost';
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
+import { push } from '@/AppTool/Platform/push';
+import { registerPush } from '@/AppTool/Platform/push/registration';
 import { wechat } from '@/AppTool/Platform/wechat';
 import { IndexPage } from '@/Pages/indexRoot';
 import { loginPage } from '@/Pages/loginController/login_page';
@@ -73,7 +75,12 @@ export function MyApp() {
   });
 
   useEffect(() => {
-    // Push registration belongs to Android phones only; nothing else runs at set-up.
+    // Set-up, once: push registration, which runs on Android phones only.
+    let mounted = true;
+    registerPush(push, { platform: Platform.OS, isAttached: () => mounted, settings });
+    return () => {
+      mounted = false;
+    };
   }, []);
 
   return (
