@@ -212,8 +212,6 @@ export function AppNavigationRoot({ home, homeProps }: { home: ScreenComponent; 
         screenOptions={({ route }) => ({
           headerShown: false,
           animation: registry.get(route.params.id)?.transition === 'fade' ? 'fade' : 'slide_from_right',
-          // Screens with their own back rule must not be swiped away behind their back.
-          gestureEnabled: !backClaims.has(route.params.id),
         })}
       >
         <Stack.Screen name="Screen" component={RegistryScreen} initialParams={{ id: first }} />
