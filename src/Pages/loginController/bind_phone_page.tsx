@@ -5,7 +5,7 @@ import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/App
 import { hostChannel } from '@/AppTool/Platform/hostChannel';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 
-import { enterHome, readAppToken } from './sign_in_flow';
+import { enterHome, readAppToken, sendSmsAuthCode } from './sign_in_flow';
 import { BackRow, Heading, PhoneCodeFields, SignInScaffold, smsCodeRequest, WideButton } from './sign_in_widgets';
 
 /** Props of {@link BindPhonePage}. */
@@ -26,11 +26,7 @@ export class _BindPhoneState extends BaseStatefulState<BindPhonePageProps> {
 
   /** Asks the service to send an SMS code; the screen does nothing with the answer. */
   getSmsAuthCode(phone: string): void {
-    DataUtils.getSmsAuthCode(
-      { mobileNo: phone },
-      () => {},
-      () => {},
-    );
+    sendSmsAuthCode(phone);
   }
 
   /** The count-down button's callback, the same rule as on the sign-in screen. */

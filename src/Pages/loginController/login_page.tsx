@@ -15,7 +15,7 @@ import type { AppToken } from '@/Model/app_token';
 import { BindPhonePage } from './bind_phone_page';
 import { BindWeChat } from './bind_wechat_page';
 import { PrivacyView } from './PrivacyView';
-import { dropHttpClient, enterHome, readAppToken } from './sign_in_flow';
+import { dropHttpClient, enterHome, readAppToken, sendSmsAuthCode } from './sign_in_flow';
 import { BackRow, Heading, PhoneCodeFields, SignInScaffold, smsCodeRequest, WideButton } from './sign_in_widgets';
 
 export { saveToken } from './sign_in_flow';
@@ -64,11 +64,7 @@ export class _loginPageState extends BaseStatefulState {
 
   /** Asks the service to send an SMS code; the screen does nothing with the answer. */
   getSmsAuthCode(phone: string): void {
-    DataUtils.getSmsAuthCode(
-      { mobileNo: phone },
-      () => {},
-      () => {},
-    );
+    sendSmsAuthCode(phone);
   }
 
   /** The count-down button's callback: true when a code was asked for and the count-down may start. */

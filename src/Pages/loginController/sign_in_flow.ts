@@ -1,3 +1,4 @@
+import { DataUtils } from '@/AppTool/API/data_utils';
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { JSpUtil, KEY_TOKEN } from '@/AppTool/DataTool/sp_utile';
 import { DioUtils } from '@/AppTool/Request/dio_utils';
@@ -9,6 +10,15 @@ import { IndexPage } from '@/Pages/indexRoot';
  * What every way of signing in ends in (phone, WeChat, either binding): the cached HTTP client is dropped so that
  * the next request carries the new tokens, the tokens are stored, and the home shell becomes the only screen.
  */
+
+/** Asks the service to send an SMS code to `phone`; the sign-in screens do nothing with the answer. */
+export function sendSmsAuthCode(phone: string): void {
+  DataUtils.getSmsAuthCode(
+    { mobileNo: phone },
+    () => {},
+    () => {},
+  );
+}
 
 /** Drops the shared HTTP client; the next request builds a new one with the headers read from the store. */
 export function dropHttpClient(): void {
