@@ -1,32 +1,29 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/web-build.mjs';
-import { buildServer } from '../server/src/app.ts';
 import type { Envelope } from '../server/src/errors.ts';
+import { DEMO_MOBILE } from '../server/src/seed.ts';
+import { type ServiceHarness, startService, type Tokens } from '../server/test/service-harness.ts';
+
+export type { Tokens } from '../server/test/service-harness.ts';
+export { serviceAt } from '../server/test/service-harness.ts';
 
 const ROOT = path.resolve(__dirname, '..');
 
-/** Session headers as the app sends them (the `Data` of `AppToken`). */
-export interface Tokens {
-  satoken: string;
-  token: string;
-}
-
-/** Demo accounts of the seeded database. */
+/** Demo accounts of the seeded database, by the part each plays in the journeys. */
 export const DEMO = {
-  publisher: '13800000001',
-  manager: '13800000002',
-  member: '13800000003',
-  member2: '13800000004',
-  unboundPhone: '13800000005',
-  unboundPhone2: '13800000006',
-  member3: '13800000007',
-  member4: '13800000008',
+  publisher: DEMO_MOBILE.publisher,
+  manager: DEMO_MOBILE.manager,
+  member: DEMO_MOBILE.zhang,
+  member2: DEMO_MOBILE.zhao,
+  unboundPhone: DEMO_MOBILE.sun,
+  unboundPhone2: DEMO_MOBILE.wu,
+  member3: DEMO_MOBILE.qian,
+  member4: DEMO_MOBILE.zhou,
 } as const;
 
 /** A running service with the web build and a launched Chromium. */
@@ -34,14 +31,16 @@ export interface Harness {
   /** Origin of the service, e.g. http://127.0.0.1:41234 */
   baseUrl: string;
   app: FastifyInstance;
+  /** The service underneath: its clock, its SMS codes, its database (`service.ctx.db`), `snapshot()`. */
+  service: ServiceHarness;
   browser: Browser;
   /** A new page in a fresh phone-sized touch context (its own storage). */
   newPage(): Promise<Page>;
-  /** POSTs a JSON body to the service and answers the envelope. */
+  /** POSTs a JSON body to the service and answers the envelope (without tokens: the "key" headers). */
   api<T = unknown>(p: string, body?: unknown, tokens?: Tokens): Promise<Envelope<T>>;
-  /** Asks for an SMS code for the number and answers it (read from /dev/sms/last). */
+  /** Steps past the 60 s resend rule, asks for an SMS code for the number and answers it. */
   requestSmsCode(mobileNo: string): Promise<string>;
-  /** The last SMS code issued to the number (via /dev/sms/last). */
+  /** The last SMS code issued to the number (as the service printed it); rejects when there is none. */
   smsCode(mobileNo: string): Promise<string>;
   /** Signs in by phone through the API (the account must have WeChat bound). */
   signInByApi(mobileNo: string): Promise<Tokens>;
@@ -96,56 +95,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ensureWebBuild({ root: ROOT, log: () => undefined });
     webDir = path.join(ROOT, 'dist');
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
-  let offset = 0;
-  const app = await buildServer({
-    dbPath: path.join(dir, 'e2e.db'),
-    webDir,
-    devEndpoints: true,
-    now: () => Date.now() + offset,
-    smsLog: () => undefined,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('service did not get a port');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
+  // The browser shows the service's times next to its own, so the service runs on the wall clock.
+  const service = await startService({ webDir, devEndpoints: true, tmpPrefix: 'orvane-e2e-' });
+  const { baseUrl, app } = service;
 
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   } catch (err) {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await service.close();
     throw err;
   }
   const contexts: BrowserContext[] = [];
 
-  const api = async <T>(p: string, body: unknown = {}, tokens?: Tokens): Promise<Envelope<T>> => {
-    const res = await fetch(baseUrl + p, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        token: tokens?.token ?? 'key',
-        satoken: tokens?.satoken ?? 'key',
-      },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Envelope<T>;
-  };
-
-  const smsCode = async (mobileNo: string): Promise<string> => {
-    const res = (await (
-      await fetch(`${baseUrl}/dev/sms/last?mobileNo=${encodeURIComponent(mobileNo)}`)
-    ).json()) as Envelope<{
-      code: string;
-    }>;
-    if (res.code !== 200 || !res.data) throw new Error(`no SMS code for ${mobileNo}: ${res.msg}`);
-    return res.data.code;
-  };
-
   const harness: Harness = {
     baseUrl,
     app,
+    service,
     browser,
     async newPage() {
       const context = await browser.newContext({
@@ -160,29 +126,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (options.browserConsole) page.on('console', (m) => console.log(`[browser] ${m.text()}`));
       return page;
     },
-    api,
-    smsCode,
-    async requestSmsCode(mobileNo) {
-      // Step past the 60 s resend rule so that every request gets a code.
-      offset += 61_000;
-      const res = await api('/access/user/getSmsAuthCode', { mobileNo });
-      if (res.code !== 200) throw new Error(`getSmsAuthCode ${mobileNo}: ${res.code} ${res.msg}`);
-      return smsCode(mobileNo);
-    },
-    async signInByApi(mobileNo) {
-      const code = await harness.requestSmsCode(mobileNo);
-      const res = await api<Tokens>('/access/user/appLoginReturnToken', { mobileNo, smsAutoCode: code });
-      if (res.code !== 200 || !res.data) throw new Error(`sign-in of ${mobileNo}: ${res.code} ${res.msg}`);
-      return res.data;
-    },
-    advance(ms) {
-      offset += ms;
-    },
+    api: (p, body, tokens) => service.post(p, body, tokens),
+    smsCode: async (mobileNo) => service.lastCode(mobileNo),
+    requestSmsCode: (mobileNo) => service.requestSmsCode(mobileNo),
+    signInByApi: (mobileNo) => service.signIn(mobileNo),
+    advance: (ms) => service.advance(ms),
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
-      await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await service.close();
     },
   };
   return harness;

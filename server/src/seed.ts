@@ -4,17 +4,81 @@ import { addPictureRelation, storeFile } from './files.ts';
 import { solidPng } from './png.ts';
 import { formatDateTime } from './util.ts';
 
-/** Demo accounts, printed on start so that a developer knows whom to sign in as. */
+/**
+ * Demo accounts, printed on start so that a developer knows whom to sign in as. `key` is the short
+ * name tests use for each (`DEMO_MOBILE.zhang`).
+ */
 export const DEMO_ACCOUNTS = [
-  { id: 1, mobile: '13800000001', name: '王发布', unit: 1, role: 1, openid: 'wx-demo-publisher', nickname: '发布者' },
-  { id: 2, mobile: '13800000002', name: '李经理', unit: 2, role: 2, openid: 'wx-demo-manager', nickname: '经理' },
-  { id: 3, mobile: '13800000003', name: '张成员', unit: 3, role: 3, openid: 'wx-demo-member', nickname: '成员小张' },
-  { id: 4, mobile: '13800000004', name: '赵成员', unit: 3, role: 3, openid: 'wx-demo-member2', nickname: '成员小赵' },
-  { id: 5, mobile: '13800000005', name: '孙未绑', unit: 4, role: 3, openid: null, nickname: '' },
-  { id: 6, mobile: '13800000006', name: '吴未绑', unit: 4, role: 3, openid: null, nickname: '' },
-  { id: 7, mobile: '13800000007', name: '钱成员', unit: 4, role: 3, openid: 'wx-demo-member3', nickname: '成员小钱' },
-  { id: 8, mobile: '13800000008', name: '周成员', unit: 6, role: 3, openid: 'wx-demo-member4', nickname: '成员小周' },
+  {
+    key: 'publisher',
+    id: 1,
+    mobile: '13800000001',
+    name: '王发布',
+    unit: 1,
+    role: 1,
+    openid: 'wx-demo-publisher',
+    nickname: '发布者',
+  },
+  {
+    key: 'manager',
+    id: 2,
+    mobile: '13800000002',
+    name: '李经理',
+    unit: 2,
+    role: 2,
+    openid: 'wx-demo-manager',
+    nickname: '经理',
+  },
+  {
+    key: 'zhang',
+    id: 3,
+    mobile: '13800000003',
+    name: '张成员',
+    unit: 3,
+    role: 3,
+    openid: 'wx-demo-member',
+    nickname: '成员小张',
+  },
+  {
+    key: 'zhao',
+    id: 4,
+    mobile: '13800000004',
+    name: '赵成员',
+    unit: 3,
+    role: 3,
+    openid: 'wx-demo-member2',
+    nickname: '成员小赵',
+  },
+  { key: 'sun', id: 5, mobile: '13800000005', name: '孙未绑', unit: 4, role: 3, openid: null, nickname: '' },
+  { key: 'wu', id: 6, mobile: '13800000006', name: '吴未绑', unit: 4, role: 3, openid: null, nickname: '' },
+  {
+    key: 'qian',
+    id: 7,
+    mobile: '13800000007',
+    name: '钱成员',
+    unit: 4,
+    role: 3,
+    openid: 'wx-demo-member3',
+    nickname: '成员小钱',
+  },
+  {
+    key: 'zhou',
+    id: 8,
+    mobile: '13800000008',
+    name: '周成员',
+    unit: 6,
+    role: 3,
+    openid: 'wx-demo-member4',
+    nickname: '成员小周',
+  },
 ] as const;
+
+type DemoAccount = (typeof DEMO_ACCOUNTS)[number];
+
+/** The demo accounts' mobile numbers by their short names. */
+export const DEMO_MOBILE = Object.fromEntries(DEMO_ACCOUNTS.map((a) => [a.key, a.mobile])) as {
+  readonly [A in DemoAccount as A['key']]: A['mobile'];
+};
 
 /** The WeChat identity that has no account yet (its sign-in answers "bind a phone"). */
 export const UNBOUND_OPENID = 'wx-demo-unbound';
