@@ -6,30 +6,22 @@ import { type GestureResponderEvent, Keyboard, Platform, StyleSheet, View } from
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigationRoot, type ScreenComponent } from '@/AppTool/Base/navigator';
+import { AppNavigationRoot, type RouteName } from '@/AppTool/Base/navigator';
 import { OverlayHost } from '@/AppTool/Base/OverlayHost';
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
 import { push } from '@/AppTool/Platform/push';
 import { registerPush } from '@/AppTool/Platform/push/registration';
 import { wechat } from '@/AppTool/Platform/wechat';
-import { IndexPage } from '@/Pages/indexRoot';
-import { loginPage } from '@/Pages/loginController/login_page';
+import { hasSession } from '@/AppTool/Session/session';
+import { registerAppRoutes } from '@/Pages/routes';
 import { settings } from '@/settings';
 
-/** Locales the app declares; the device locale is used as it is, without falling back to one of these. */
-export const supportedLocales = ['en', 'zh'] as const;
+registerAppRoutes();
 
 /** Chooses the first screen from the stored session. */
-export function jumpRoot(): ScreenComponent {
-  const token = JSpUtil.getLocalStorage('KEY_TOKEN');
+export function jumpRoot(): 'IndexPage' | 'loginPage' {
   console.log('token===========');
-  const present =
-    token !== null &&
-    token !== undefined &&
-    ((typeof token === 'object' && Object.keys(token as object).length > 0) ||
-      (typeof token === 'string' && token.length > 0) ||
-      (typeof token !== 'object' && typeof token !== 'string'));
-  return present ? IndexPage : loginPage;
+  return hasSession() ? 'IndexPage' : 'loginPage';
 }
 
 /**
@@ -65,11 +57,12 @@ function wantsGallery(): boolean {
 
 /** The root object: the application shell around the first screen. */
 export function MyApp() {
-  const [home] = useState<ScreenComponent>(() => {
+  const [home] = useState<RouteName>(() => {
     if (wantsGallery()) {
-      // Loaded lazily so that release builds never need it.
+      // Loaded lazily so that release builds never run it.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return require('@/Pages/dev/Gallery').Gallery as ScreenComponent;
+      (require('@/Pages/dev/Gallery') as typeof import('@/Pages/dev/Gallery')).registerGalleryRoutes();
+      return 'Gallery';
     }
     return jumpRoot();
   });

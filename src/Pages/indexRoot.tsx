@@ -3,17 +3,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TaskDataUtils, type Envelope } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, type ScreenContext, useBaseState } from '@/AppTool/Base/BaseStateful';
-import type { ScreenComponent } from '@/AppTool/Base/navigator';
 import { JSpUtil, QX_LIST, stringList } from '@/AppTool/DataTool/sp_utile';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { EventBusUtils, type EventSubscription } from '@/AppTool/EventBusTool/EventBusUtils';
 import { SignOutEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { hostChannel } from '@/AppTool/Platform/hostChannel';
+import { endSession } from '@/AppTool/Session/session';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import { AndroidBackDesktop } from '@/Pages/android_back_desktop';
-import { loginPage } from '@/Pages/loginController/login_page';
 import { MyPage } from '@/Pages/MyController/Mypage';
 import { PublishList } from '@/Pages/PublishController/PublishPageList';
 import { Task_page } from '@/Pages/TaskController/TaskPage';
@@ -30,27 +29,27 @@ export const BACK_WINDOW_MS = 1000;
 export interface TabEntry {
   key: 'task' | 'publish' | 'my';
   label: string;
-  /** The page, looked up when drawn: the screen modules import each other, so none is read at load time. */
-  page: () => ScreenComponent;
+  /** The tab's page. */
+  page: React.ComponentType;
   icon: (color: string) => React.ReactElement;
 }
 
 const TASK_TAB: TabEntry = {
   key: 'task',
   label: '任务',
-  page: () => Task_page,
+  page: Task_page,
   icon: (color) => <TableChartIcon color={color} />,
 };
 const PUBLISH_TAB: TabEntry = {
   key: 'publish',
   label: '发布',
-  page: () => PublishList,
+  page: PublishList,
   icon: (color) => <ReorderIcon color={color} />,
 };
 const MY_TAB: TabEntry = {
   key: 'my',
   label: '我的',
-  page: () => MyPage,
+  page: MyPage,
   icon: (color) => <AccountCircleIcon color={color} />,
 };
 
@@ -121,7 +120,7 @@ export class _IndexPageState extends BaseStatefulState {
   /** The session has expired: back to sign-in, or leave the app. */
   quitLogin(): void {
     AlterDialog.show(this.context, '登录过期请重新登录', {
-      onConfirm: () => this.context.navigator.pushAndRemoveAll(loginPage, {}),
+      onConfirm: () => endSession(this.context),
       onCancel: () => hostChannel.exitProcess(),
     });
   }
@@ -161,7 +160,7 @@ export class _IndexPageState extends BaseStatefulState {
       <View style={styles.shell} testID="index.page">
         <View style={styles.pages}>
           {this.pagesShown.map((tab, i) => {
-            const Page = tab.page();
+            const Page = tab.page;
             return (
               <View
                 key={tab.key}

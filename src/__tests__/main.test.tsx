@@ -1,7 +1,5 @@
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
 import { jumpRoot } from '@/main';
-import { IndexPage } from '@/Pages/indexRoot';
-import { loginPage } from '@/Pages/loginController/login_page';
 import { readSettings } from '@/settings';
 
 beforeAll(async () => {
@@ -19,7 +17,7 @@ describe('jumpRoot', () => {
     ['a session', { satoken: 'a', token: 'b' }, 'home'],
   ])('%s → %s', (_name, value, expected) => {
     if (value !== undefined) JSpUtil.setLocalStorage('KEY_TOKEN', value);
-    expect(jumpRoot()).toBe(expected === 'home' ? IndexPage : loginPage);
+    expect(jumpRoot()).toBe(expected === 'home' ? 'IndexPage' : 'loginPage');
   });
 
   it.each([
@@ -27,7 +25,7 @@ describe('jumpRoot', () => {
     ['an empty text', '', 'login'],
   ])('%s → %s', (_name, value, expected) => {
     JSpUtil.setString('KEY_TOKEN', value);
-    expect(jumpRoot()).toBe(expected === 'home' ? IndexPage : loginPage);
+    expect(jumpRoot()).toBe(expected === 'home' ? 'IndexPage' : 'loginPage');
   });
 
   it('writes the console line without the stored value', () => {

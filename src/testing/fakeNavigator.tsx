@@ -2,12 +2,14 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type ScreenContext, defaultScreenContext, NavigatorOverrideContext } from '@/AppTool/Base/BaseStateful';
-import type { AppNavigatorApi, PushOptions, ScreenComponent } from '@/AppTool/Base/navigator';
+import type { AppNavigatorApi, PushOptions, RouteName, ScreenComponent } from '@/AppTool/Base/navigator';
 import { OverlayHost, overlay } from '@/AppTool/Base/OverlayHost';
 
 /** One screen on the fake stack. */
 export interface FakeRoute {
-  component: ScreenComponent;
+  /** The route name ("Root" for the placeholder first screen). */
+  name: string;
+  /** The screen's arguments. */
   props: Record<string, unknown>;
   options?: PushOptions;
   /** How it got there. */
@@ -20,35 +22,49 @@ export interface FakeNavigator extends AppNavigatorApi {
   stack: FakeRoute[];
   /** The top route. */
   top(): FakeRoute | undefined;
-  /** Names (displayName or function name) of the stack, bottom first. */
+  /** Route names of the stack, bottom first. */
   names(): string[];
   /** Calls made, in order, for assertions ("push:CompeleteTask", "pop", "reset:IndexPage", "popRoot"). */
   log: string[];
+  /** Test set-up: puts a screen of any name on the stack, as a push would; resolves when it is popped. */
+  open(name: string, props?: Record<string, unknown>): Promise<unknown>;
+}
+
+/** Options of {@link createFakeNavigator}. */
+export interface FakeNavigatorOptions {
+  /** Routes that count as not built: `has` answers false for them. Every route is registered otherwise. */
+  unregistered?: readonly RouteName[];
 }
 
 function nameOf(c: ScreenComponent): string {
   return (c as { displayName?: string }).displayName || c.name || 'Anonymous';
 }
 
-/** A fake navigator whose first screen is `initial` (a placeholder named "Root" by default). */
-export function createFakeNavigator(initial?: ScreenComponent): FakeNavigator {
-  const Root: ScreenComponent = initial ?? Object.assign(() => null, { displayName: 'Root' });
+/** A fake navigator whose first screen is named `initial` ("Root" by default; a component gives its name). */
+export function createFakeNavigator(
+  initial?: string | ScreenComponent,
+  { unregistered = [] }: FakeNavigatorOptions = {},
+): FakeNavigator {
+  const rootName = initial === undefined ? 'Root' : typeof initial === 'string' ? initial : nameOf(initial);
   const claims: { key: string; handler: () => boolean }[] = [];
   const nav: FakeNavigator = {
-    stack: [{ component: Root, props: {}, via: 'initial', resolve: () => {} }],
+    stack: [{ name: rootName, props: {}, via: 'initial', resolve: () => {} }],
     log: [],
     top() {
       return nav.stack[nav.stack.length - 1];
     },
     names() {
-      return nav.stack.map((r) => nameOf(r.component));
+      return nav.stack.map((r) => r.name);
     },
-    push(component, props, options) {
-      nav.log.push(`push:${nameOf(component)}`);
+    open(name, props = {}) {
+      return nav.push(name as RouteName, props as never);
+    },
+    push(name, args, options) {
+      nav.log.push(`push:${name}`);
       return new Promise((resolve) => {
         nav.stack.push({
-          component,
-          props: props as Record<string, unknown>,
+          name,
+          props: args as Record<string, unknown>,
           options,
           via: 'push',
           resolve: resolve as (r: unknown) => void,
@@ -56,7 +72,7 @@ export function createFakeNavigator(initial?: ScreenComponent): FakeNavigator {
       });
     },
     pushRoute(route) {
-      return nav.push(route.component, route.props, route.options);
+      return nav.push(route.name, route.args, route.options);
     },
     pop(result) {
       if (nav.stack.length <= 1) return;
@@ -67,15 +83,18 @@ export function createFakeNavigator(initial?: ScreenComponent): FakeNavigator {
     canPop() {
       return nav.stack.length > 1;
     },
-    pushAndRemoveAll(component, props) {
-      nav.log.push(`reset:${nameOf(component)}`);
+    pushAndRemoveAll(name, args) {
+      nav.log.push(`reset:${name}`);
       const removed = nav.stack.splice(0);
-      nav.stack.push({ component, props: props as Record<string, unknown>, via: 'reset', resolve: () => {} });
+      nav.stack.push({ name, props: args as Record<string, unknown>, via: 'reset', resolve: () => {} });
       removed.reverse().forEach((r) => r.resolve(undefined));
     },
     popRoot() {
       nav.log.push('popRoot');
       while (nav.stack.length > 1) nav.stack.pop()?.resolve(undefined);
+    },
+    has(name) {
+      return !unregistered.includes(name);
     },
     systemBack() {
       if (overlay.handleBack()) return true;

@@ -12,8 +12,9 @@ import { BackHandler, Platform } from 'react-native';
 import { overlay } from './OverlayHost';
 
 /**
- * The one navigation facade. Screens are a component plus props kept in a registry keyed by an id, so the
- * navigation state itself stays serializable; a push resolves with the result its screen is popped with.
+ * The one navigation facade. Screens are named routes: the route table (`src/Pages/routes.ts`) is registered at
+ * start-up and is the only module that knows every screen. The navigation state holds only a registry id per
+ * screen, so it stays serializable; a push resolves with the result its screen is popped with.
  */
 export type Transition = 'slide' | 'fade';
 
@@ -21,38 +22,72 @@ export interface PushOptions {
   transition?: Transition;
 }
 
-// Components of any props; the registry erases them, the typed push() restores the link.
+// Components of any props; the table erases them, the typed push() restores the link.
 export type ScreenComponent<P = any> = React.ComponentType<P>;
 
-/** A page route: the screen, its props and how it comes in. */
-export interface Route<P = object> {
-  component: ScreenComponent<P>;
-  props: P;
+/**
+ * Route names with what each screen takes and returns: `{ args: A; result: R }`. Empty here; the route table
+ * fills it in by declaration merging, as React Navigation's `RootParamList` is filled in.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteMap {}
+
+/** A route name of the table. */
+export type RouteName = keyof RouteMap & string;
+/** What the screen of route `K` is opened with. */
+export type RouteArgs<K extends RouteName> = RouteMap[K] extends { args: infer A } ? A : never;
+/** What the screen of route `K` is popped with. */
+export type RouteResult<K extends RouteName> = RouteMap[K] extends { result: infer R } ? R : never;
+
+/** One entry of the route table: the screen and how it comes in unless the call says otherwise. */
+export interface RouteEntry<K extends RouteName = RouteName> {
+  component: ScreenComponent<RouteArgs<K>>;
+  transition?: Transition;
+}
+
+/** The route table. A name without an entry is a screen that is not part of the app: its entry points hide. */
+export type RouteTable = { [K in RouteName]?: RouteEntry<K> };
+
+/** A prepared push (`FadeRoute`, ...). */
+export interface Route<K extends RouteName = RouteName> {
+  name: K;
+  args: RouteArgs<K>;
   options?: PushOptions;
 }
 
 /** What screens may do with the navigation stack. */
 export interface AppNavigatorApi {
-  /** Pushes a screen; resolves with its result when it is popped (undefined without one). */
-  push<R = unknown, P extends object = object>(
-    component: ScreenComponent<P>,
-    props: P,
-    options?: PushOptions,
-  ): Promise<R | undefined>;
+  /** Pushes the screen of route `name`; resolves with its result when it is popped (undefined without one). */
+  push<K extends RouteName>(name: K, args: RouteArgs<K>, options?: PushOptions): Promise<RouteResult<K> | undefined>;
   /** Pushes a prepared route (`FadeRoute`, ...). */
-  pushRoute<R = unknown, P extends object = object>(route: Route<P>): Promise<R | undefined>;
+  pushRoute<K extends RouteName>(route: Route<K>): Promise<RouteResult<K> | undefined>;
   /** Pops the top screen, handing `result` to whoever pushed it. */
   pop(result?: unknown): void;
   /** Whether there is a screen below the top one. */
   canPop(): boolean;
-  /** Opens the screen as the only one on the stack. */
-  pushAndRemoveAll<P extends object>(component: ScreenComponent<P>, props: P): void;
+  /** Opens the screen of route `name` as the only one on the stack. */
+  pushAndRemoveAll<K extends RouteName>(name: K, args: RouteArgs<K>): void;
   /** Pops until only the first screen is left. */
   popRoot(): void;
+  /** Whether route `name` is in the table; entry points of a missing screen are not shown. */
+  has(name: RouteName): boolean;
   /** The system back key: overlays first, then the top screen's own claim, then a pop. True when handled. */
   systemBack(): boolean;
   /** Lets the screen `key` answer the back key itself; returns the release. */
   claimBack(key: string, handler: () => boolean): () => void;
+}
+
+const table: RouteTable = {};
+
+/** Adds routes to the table (the app's table at start-up; the development gallery adds its own demo route). */
+export function registerRoutes(routes: RouteTable): void {
+  Object.assign(table, routes);
+}
+
+function entryOf(name: RouteName): RouteEntry {
+  const entry = table[name] as RouteEntry | undefined;
+  if (!entry) throw new Error(`no screen is registered for route ${name}`);
+  return entry;
 }
 
 interface RegistryEntry {
@@ -114,13 +149,14 @@ function settleRemoved(state: NavigationState | undefined): void {
 }
 
 export const AppNavigator: AppNavigatorApi = {
-  push(component, props, options) {
-    const promise = newEntry(component, props, options?.transition ?? 'slide');
+  push(name, args, options) {
+    const entry = entryOf(name);
+    const promise = newEntry(entry.component, args as object, options?.transition ?? entry.transition ?? 'slide');
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Screen', { id: promise.id }));
     return promise as unknown as Promise<never>;
   },
   pushRoute(route) {
-    return AppNavigator.push(route.component, route.props, route.options);
+    return AppNavigator.push(route.name, route.args, route.options);
   },
   pop(result) {
     const id = topId();
@@ -132,8 +168,8 @@ export const AppNavigator: AppNavigatorApi = {
   canPop() {
     return navigationRef.isReady() && navigationRef.canGoBack();
   },
-  pushAndRemoveAll(component, props) {
-    const promise = newEntry(component, props, 'fade');
+  pushAndRemoveAll(name, args) {
+    const promise = newEntry(entryOf(name).component, args as object, 'fade');
     if (navigationRef.isReady()) {
       navigationRef.dispatch(
         CommonActions.reset({ index: 0, routes: [{ name: 'Screen', params: { id: promise.id } }] }),
@@ -142,6 +178,9 @@ export const AppNavigator: AppNavigatorApi = {
   },
   popRoot() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  },
+  has(name) {
+    return table[name] !== undefined;
   },
   systemBack() {
     if (overlay.handleBack()) return true;
@@ -184,12 +223,11 @@ function RegistryScreen({ route }: { route: { params: { id: string } } }) {
 const Stack = createNativeStackNavigator<StackParams>();
 
 /**
- * The navigation area with `home` as its first screen. The system back key goes through `AppNavigator.systemBack`.
+ * The navigation area with the screen of route `home` as its first screen. The system back key goes through
+ * `AppNavigator.systemBack`.
  */
-export function AppNavigationRoot({ home, homeProps }: { home: ScreenComponent; homeProps?: object }) {
-  const [first] = React.useState(() => {
-    return newEntry(home, homeProps ?? {}, 'fade').id;
-  });
+export function AppNavigationRoot({ home }: { home: RouteName }) {
+  const [first] = React.useState(() => newEntry(entryOf(home).component, {}, 'fade').id);
 
   useEffect(() => {
     if (Platform.OS === 'android') {

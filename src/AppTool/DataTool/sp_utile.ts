@@ -1,8 +1,7 @@
 import { preferences } from '@/AppTool/Platform/preferences';
 import type { PreferencesStore, PrefValue } from '@/AppTool/Platform/preferences/types';
 
-/** Session tokens `{satoken, token}` as JSON text. */
-export const KEY_TOKEN = 'KEY_TOKEN';
+export { KEY_TOKEN } from '@/AppTool/Session/session_key';
 /** The signed-in user's record as JSON text, without `userPasswd`. */
 export const USER_INFO = 'user_info';
 /** The user's permission codes, a list of texts. */

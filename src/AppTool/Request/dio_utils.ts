@@ -1,10 +1,10 @@
 import { type AxiosAdapter, AxiosError, type AxiosInstance, type AxiosResponse, create } from 'axios';
 
-import { JSpUtil, KEY_TOKEN } from '@/AppTool/DataTool/sp_utile';
 import { connectivity } from '@/AppTool/Platform/connectivity';
 import type { Connectivity } from '@/AppTool/Platform/connectivity/types';
 import { ExceptionHandle } from '@/AppTool/Request/error_handle';
 import { PhaseTimeouts } from '@/AppTool/Request/phase_timeouts';
+import { hasSession, onSessionChange, storedSession } from '@/AppTool/Session/session';
 import { settings } from '@/settings';
 
 /** Request methods with their wire names. Every request of the app uses POST. */
@@ -50,13 +50,6 @@ function tokenText(value: unknown): string {
   return String(value);
 }
 
-function isEmptySession(value: unknown): boolean {
-  if (value === null || value === undefined) return true;
-  if (typeof value === 'string') return value.length === 0;
-  if (typeof value === 'object') return Object.keys(value).length === 0;
-  return false;
-}
-
 /** The body as the service meant it: JSON content decoded, anything else (or broken JSON) left as text. */
 function decodeBody(response: AxiosResponse): unknown {
   const data: unknown = response.data;
@@ -72,8 +65,13 @@ function decodeBody(response: AxiosResponse): unknown {
 
 /** The one cached HTTP client and the request path every service exchange takes. */
 export class DioUtils {
-  /** The cached client; the sign-in flows set it to null so that the next request reads the new tokens. */
+  /** The cached client; dropped whenever the session changes, so that the next request reads the new tokens. */
   static _dio: AxiosInstance | null = null;
+
+  /** Forgets the cached client. */
+  static dropClient(): void {
+    DioUtils._dio = null;
+  }
 
   /** Headers of every client, in this order; the token entries are rewritten each time a client is created. */
   static httpHeaders: Record<string, string> = {
@@ -86,8 +84,8 @@ export class DioUtils {
   /** The cached client, created first (with the stored tokens as headers) when there is none. */
   static createInstance(): AxiosInstance {
     if (DioUtils._dio !== null) return DioUtils._dio;
-    const stored = JSpUtil.getLocalStorage(KEY_TOKEN);
-    if (isEmptySession(stored) || typeof stored !== 'object' || Array.isArray(stored)) {
+    const stored = storedSession();
+    if (!hasSession() || typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
       DioUtils.httpHeaders.token = 'key';
       DioUtils.httpHeaders.satoken = 'key';
     } else {
@@ -164,3 +162,5 @@ export class DioUtils {
     onError(code, msg);
   }
 }
+
+onSessionChange(() => DioUtils.dropClient());

@@ -2,7 +2,7 @@ import React from 'react';
 import { View } from 'react-native';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
-import type { Route, ScreenComponent } from '@/AppTool/Base/navigator';
+import type { Route, RouteArgs, RouteName } from '@/AppTool/Base/navigator';
 
 import { THEME_DIVIDER } from './theme';
 
@@ -12,8 +12,8 @@ export function popRoot(context: ScreenContext): void {
 }
 
 /** A page route that fades its page in (and out when it closes); used for the photo browser. */
-export function FadeRoute<P extends object>(component: ScreenComponent<P>, props: P): Route<P> {
-  return { component, props, options: { transition: 'fade' } };
+export function FadeRoute<K extends RouteName>(name: K, args: RouteArgs<K>): Route<K> {
+  return { name, args, options: { transition: 'fade' } };
 }
 
 /** Props of {@link HorizontalLine}. */

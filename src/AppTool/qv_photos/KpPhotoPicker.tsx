@@ -9,7 +9,6 @@ import { APPImageUtils } from '@/AppTool/ViewTool/ImageTool';
 import { KpBottomSheet } from '@/AppTool/ViewTool/KpBottomSheet';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
 
-import { KpPhotoBrowser } from './KpPhotoBrowser';
 import { isNetworkPicture, pictureSource } from './pictureSource';
 
 /** The entry that stands for the add button; always the last of the picker's list. */
@@ -56,7 +55,7 @@ export class _KpPhotoPickerState extends BaseStatefulState<KpPhotoPickerProps> {
 
   /** Tap on picture `i`: the full-screen gallery, from that picture. */
   _openBrowser(i: number): void {
-    void this.context.navigator.pushRoute(FadeRoute(KpPhotoBrowser, { pictures: this.pictures, startIndex: i }));
+    void this.context.navigator.pushRoute(FadeRoute('KpPhotoBrowser', { pictures: this.pictures, startIndex: i }));
   }
 
   /** Tap on the add button. */

@@ -8,6 +8,7 @@ import { type JsonMap, JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { imagePicker } from '@/AppTool/Platform/imagePicker';
 import { QvPhotos } from '@/AppTool/qv_photos/QvPhotos';
+import { endSession } from '@/AppTool/Session/session';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD, showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
@@ -16,10 +17,7 @@ import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { tryDecode } from '@/Model/codec';
 import { FilesModel } from '@/Model/FilesModel';
 import { UserData } from '@/Model/user_info_model';
-import { loginPage } from '@/Pages/loginController/login_page';
 import { PrivacyView } from '@/Pages/loginController/PrivacyView';
-
-import { ModifyInfo } from './ModifyInfoPage';
 
 /** The user record as stored under `user_info`: every key of `UserData`, never `userPasswd`. */
 export function storableUser(record: Record<string, unknown>): JsonMap {
@@ -177,13 +175,12 @@ export class _MyPageState extends BaseStatefulState {
 
   /** Signs out: the whole store is cleared and the sign-in screen becomes the only screen. */
   quitLogin(): void {
-    void JSpUtil.clear();
-    this.context.navigator.pushAndRemoveAll(loginPage, {});
+    endSession(this.context);
   }
 
   /** The nickname screen; on its return the stored record is read again. */
   openModifyInfo(context: ScreenContext): void {
-    void context.navigator.push(ModifyInfo, { userInfo: this.userInfo }, { transition: 'slide' }).then(() => {
+    void context.navigator.push('ModifyInfo', { userInfo: this.userInfo }, { transition: 'slide' }).then(() => {
       this.getUserData();
       this.setState();
     });

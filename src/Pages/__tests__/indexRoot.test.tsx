@@ -238,7 +238,7 @@ describe('session expiry', () => {
   it('a 401 answer opens "登录过期请重新登录"; "确认" leaves only the sign-in screen', async () => {
     renderShell();
     await act(flush);
-    void nav.push(() => null, {});
+    void nav.open('Other');
     service.reply('/access/user/getUser', { code: 401, msg: 'expired' });
     DataUtils.getUser(
       { id: '' },

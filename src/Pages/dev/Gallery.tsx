@@ -3,8 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type ScreenContext, useScreenContext } from '@/AppTool/Base/BaseStateful';
+import { registerRoutes } from '@/AppTool/Base/navigator';
 import { ZdDashedLine } from '@/AppTool/DataTool/zd_dashed_line';
-import { KpPhotoBrowser } from '@/AppTool/qv_photos/KpPhotoBrowser';
 import { KpPhotoPicker } from '@/AppTool/qv_photos/KpPhotoPicker';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar, baseAppBar, TaskAppBar } from '@/AppTool/ViewTool/Base_AppBar';
@@ -164,7 +164,7 @@ export function Gallery() {
         isBack: false,
         rightText: '刷新列表',
         isShowColor: true,
-        rightItemCallBack: () => void context.navigator.push(GalleryRefreshDemo, {}),
+        rightItemCallBack: () => void context.navigator.push('GalleryRefreshDemo', {}),
       })}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Section name="appbar" title="标题栏">
@@ -331,7 +331,9 @@ export function Gallery() {
         <Section name="photobrowser" title="图片浏览">
           <BorderBtn
             onPress={() =>
-              void context.navigator.pushRoute(FadeRoute(KpPhotoBrowser, { pictures: browserPictures, startIndex: 1 }))
+              void context.navigator.pushRoute(
+                FadeRoute('KpPhotoBrowser', { pictures: browserPictures, startIndex: 1 }),
+              )
             }
             height={36}
             width={140}
@@ -342,7 +344,7 @@ export function Gallery() {
 
         <Section name="refreshlist" title="刷新列表">
           <BorderBtn
-            onPress={() => void context.navigator.push(GalleryRefreshDemo, {})}
+            onPress={() => void context.navigator.push('GalleryRefreshDemo', {})}
             height={36}
             width={140}
             title="打开刷新列表"
@@ -417,3 +419,16 @@ const styles = StyleSheet.create({
   assetImage: { width: 48, height: 48 },
   assetName: { fontSize: 10, color: '#666', marginTop: 4 },
 });
+
+// The gallery is a development screen outside the app's route table; it brings its own two routes.
+declare module '@/AppTool/Base/navigator' {
+  interface RouteMap {
+    Gallery: { args: Record<string, never>; result: never };
+    GalleryRefreshDemo: { args: Record<string, never>; result: never };
+  }
+}
+
+/** Adds the gallery and its demo screen to the navigator's table (loaded only when the gallery is asked for). */
+export function registerGalleryRoutes(): void {
+  registerRoutes({ Gallery: { component: Gallery }, GalleryRefreshDemo: { component: GalleryRefreshDemo } });
+}

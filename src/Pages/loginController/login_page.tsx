@@ -10,15 +10,15 @@ import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD, showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
 import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import { dropHttpClient } from '@/AppTool/Session/session';
 import type { AppToken } from '@/Model/app_token';
 
-import { BindPhonePage } from './bind_phone_page';
-import { BindWeChat } from './bind_wechat_page';
 import { PrivacyView } from './PrivacyView';
-import { dropHttpClient, enterHome, readAppToken, sendSmsAuthCode } from './sign_in_flow';
+import { enterHome, readAppToken, sendSmsAuthCode } from './sign_in_flow';
 import { BackRow, Heading, PhoneCodeFields, SignInScaffold, smsCodeRequest, WideButton } from './sign_in_widgets';
 
-export { saveToken } from './sign_in_flow';
+/** `saveToken` of the sign-in screen: the session module stores the tokens. */
+export { saveSession as saveToken } from '@/AppTool/Session/session';
 
 /** The delay after the first build before the privacy dialog opens by itself. */
 export const PRIVACY_DIALOG_DELAY_MS = 1000;
@@ -114,8 +114,8 @@ export class _loginPageState extends BaseStatefulState {
     this._respSubs?.cancel();
     this._respSubs = null;
     const closed = isWeChat
-      ? this.context.navigator.push(BindPhonePage, { wxCode: wxCode ?? '' })
-      : this.context.navigator.push(BindWeChat, { phone: phone ?? '' });
+      ? this.context.navigator.push('BindPhonePage', { wxCode: wxCode ?? '' })
+      : this.context.navigator.push('BindWeChat', { phone: phone ?? '' });
     void closed.then(() => {
       // After a successful binding this screen is gone with the rest of the stack: nothing to renew.
       if (this._disposed) return;

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BaseStatefulState, BaseStatefulWidget } from '@/AppTool/Base/BaseStateful';
-import { AppNavigationRoot, AppNavigator } from '@/AppTool/Base/navigator';
+import { AppNavigationRoot, AppNavigator, registerRoutes } from '@/AppTool/Base/navigator';
 import { overlay } from '@/AppTool/Base/OverlayHost';
 
 function named(name: string) {
@@ -27,6 +27,21 @@ class _ClaimingState extends BaseStatefulState {
 }
 const Claiming = BaseStatefulWidget(_ClaimingState);
 
+declare module '@/AppTool/Base/navigator' {
+  interface RouteMap {
+    TestHome: { args: object; result: never };
+    TestA: { args: { label?: string }; result: boolean };
+    TestB: { args: { label?: string }; result: never };
+    TestClaiming: { args: object; result: never };
+  }
+}
+registerRoutes({
+  TestHome: { component: Home },
+  TestA: { component: A },
+  TestB: { component: B },
+  TestClaiming: { component: Claiming },
+});
+
 function mount() {
   render(
     <SafeAreaProvider
@@ -35,7 +50,7 @@ function mount() {
         insets: { top: 0, bottom: 0, left: 0, right: 0 },
       }}
     >
-      <AppNavigationRoot home={Home} />
+      <AppNavigationRoot home="TestHome" />
     </SafeAreaProvider>,
   );
 }
@@ -47,7 +62,7 @@ it('push resolves with the result the screen is popped with; a back pop resolves
   expect(screen.getByText('Home')).toBeTruthy();
   let first: Promise<unknown> = Promise.resolve();
   await act(async () => {
-    first = AppNavigator.push(A, { label: 'x' });
+    first = AppNavigator.push('TestA', { label: 'x' });
   });
   expect(screen.getByText('A:x')).toBeTruthy();
   expect(AppNavigator.canPop()).toBe(true);
@@ -56,7 +71,7 @@ it('push resolves with the result the screen is popped with; a back pop resolves
 
   let second: Promise<unknown> = Promise.resolve();
   await act(async () => {
-    second = AppNavigator.push(B, {}, { transition: 'fade' });
+    second = AppNavigator.push('TestB', {}, { transition: 'fade' });
   });
   await act(async () => {
     expect(AppNavigator.systemBack()).toBe(true);
@@ -70,7 +85,7 @@ it('a screen can claim the back key; popRoot and pushAndRemoveAll reshape the st
   mount();
   let claimed: Promise<unknown> = Promise.resolve();
   await act(async () => {
-    claimed = AppNavigator.push(Claiming, {});
+    claimed = AppNavigator.push('TestClaiming', {});
   });
   claimAnswer = true;
   await act(async () => {
@@ -87,8 +102,8 @@ it('a screen can claim the back key; popRoot and pushAndRemoveAll reshape the st
   expect(onDismiss).toHaveBeenCalled();
 
   await act(async () => {
-    void AppNavigator.push(A, {});
-    void AppNavigator.push(B, {});
+    void AppNavigator.push('TestA', {});
+    void AppNavigator.push('TestB', {});
   });
   await act(async () => AppNavigator.popRoot());
   await expect(claimed).resolves.toBeUndefined();
@@ -96,9 +111,9 @@ it('a screen can claim the back key; popRoot and pushAndRemoveAll reshape the st
   expect(AppNavigator.canPop()).toBe(false);
 
   await act(async () => {
-    void AppNavigator.push(A, {});
+    void AppNavigator.push('TestA', {});
   });
-  await act(async () => AppNavigator.pushAndRemoveAll(B, { label: 'only' }));
+  await act(async () => AppNavigator.pushAndRemoveAll('TestB', { label: 'only' }));
   expect(screen.getByText('B:only')).toBeTruthy();
   expect(AppNavigator.canPop()).toBe(false);
 });

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { decodePref, encodePref, KEY_PREFIX } from '@/AppTool/Platform/preferences/encoding';
-import { type PreferencesStore, type PrefValue, SECURE_KEY } from '@/AppTool/Platform/preferences/types';
+import type { PreferencesStore, PrefValue } from '@/AppTool/Platform/preferences/types';
+import { KEY_TOKEN } from '@/AppTool/Session/session_key';
 
 /**
  * The stored session token, or undefined. Android's Keystore can lose the key that encrypts it (a restore from
@@ -12,7 +13,7 @@ import { type PreferencesStore, type PrefValue, SECURE_KEY } from '@/AppTool/Pla
  */
 async function readToken(): Promise<PrefValue | undefined> {
   try {
-    return decodePref(await SecureStore.getItemAsync(SECURE_KEY));
+    return decodePref(await SecureStore.getItemAsync(KEY_TOKEN));
   } catch (error) {
     console.log('session token unreadable, starting without a session', error);
     return undefined;
@@ -38,12 +39,12 @@ export const preferences = {
       if (value !== undefined) out.set(key.slice(KEY_PREFIX.length), value);
     }
     const token = await readToken();
-    if (token !== undefined) out.set(SECURE_KEY, token);
+    if (token !== undefined) out.set(KEY_TOKEN, token);
     return out;
   },
   async write(key: string, value: PrefValue) {
-    if (key === SECURE_KEY) {
-      await SecureStore.setItemAsync(SECURE_KEY, encodePref(value));
+    if (key === KEY_TOKEN) {
+      await SecureStore.setItemAsync(KEY_TOKEN, encodePref(value));
     } else {
       await AsyncStorage.setItem(KEY_PREFIX + key, encodePref(value));
     }
@@ -52,7 +53,7 @@ export const preferences = {
     const keys = await appKeys();
     await Promise.all([
       keys.length > 0 ? AsyncStorage.multiRemove(keys) : Promise.resolve(),
-      SecureStore.deleteItemAsync(SECURE_KEY),
+      SecureStore.deleteItemAsync(KEY_TOKEN),
     ]);
   },
 } satisfies PreferencesStore;

@@ -6,9 +6,6 @@ export type PrefValue =
   | { kind: 'double'; value: number }
   | { kind: 'stringList'; value: string[] };
 
-/** The session token key; phones keep it in secure storage. */
-export const SECURE_KEY = 'KEY_TOKEN';
-
 /** The platform's key-value preferences store, used only through `JSpUtil`. */
 export interface PreferencesStore {
   /** Reads every key of the app's store. */

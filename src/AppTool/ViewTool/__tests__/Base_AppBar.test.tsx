@@ -15,7 +15,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('_popThis', () => {
   it('closes the keyboard and pops when there is a screen below', () => {
     const nav = createFakeNavigator();
-    void nav.push(Screen, {});
+    void nav.open('Screen');
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     _popThis(fakeContext(nav));
     expect(nav.log).toEqual(['push:Screen', 'pop']);
@@ -44,7 +44,7 @@ describe('baseAppBar', () => {
 
   it('runs the right callback from its text and pops from the back icon', () => {
     const nav = createFakeNavigator();
-    void nav.push(Screen, {});
+    void nav.open('Screen');
     const save = jest.fn();
     render(
       <TestHost navigator={nav}>

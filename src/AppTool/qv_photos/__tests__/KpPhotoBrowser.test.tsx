@@ -10,7 +10,7 @@ const three = ['http://x/1.png', 'file:///tmp/2.png', 'blob:http://localhost/3']
 
 function open(pictures: string[], startIndex: number): FakeNavigator {
   const nav = createFakeNavigator();
-  void nav.push(KpPhotoBrowser, { pictures, startIndex }, { transition: 'fade' });
+  void nav.push('KpPhotoBrowser', { pictures, startIndex }, { transition: 'fade' });
   render(
     <TestHost navigator={nav}>
       <KpPhotoBrowser pictures={pictures} startIndex={startIndex} />

@@ -265,7 +265,7 @@ describe('ModifyInfo', () => {
     const userInfo = new UserData(record);
     const state = new _ModifyInfoState({ userInfo });
     state.context = fakeContext(nav);
-    void nav.push(ModifyInfo, { userInfo });
+    void nav.push('ModifyInfo', { userInfo });
     return state;
   }
 
@@ -286,7 +286,7 @@ describe('ModifyInfo', () => {
     service.reply(UPD, { code: 200, msg: 'ok' });
     const userInfo = new UserData({ id: 'u3', wxNickname: '成员小张', userName: '张成员', userPasswd: 'h' });
     let result: unknown = 'not closed';
-    void nav.push(ModifyInfo, { userInfo }).then((r) => (result = r));
+    void nav.push('ModifyInfo', { userInfo }).then((r) => (result = r));
     render(
       <TestHost navigator={nav}>
         <ModifyInfo userInfo={userInfo} />
@@ -306,7 +306,7 @@ describe('ModifyInfo', () => {
   it('an answer after the member left the screen stores the nickname but closes no other screen', async () => {
     const held = service.hold(UPD);
     const userInfo = new UserData({ id: 'u3', wxNickname: '成员小张' });
-    void nav.push(ModifyInfo, { userInfo });
+    void nav.push('ModifyInfo', { userInfo });
     const { unmount } = render(
       <TestHost navigator={nav}>
         <ModifyInfo userInfo={userInfo} />
@@ -316,10 +316,7 @@ describe('ModifyInfo', () => {
     fireEvent.press(screen.getByTestId('appbar.right'));
     fireEvent.press(screen.getByTestId('appbar.back'));
     unmount();
-    void nav.push(
-      Object.assign(() => null, { displayName: 'Other' }),
-      {},
-    );
+    void nav.open('Other');
     held.release({ code: 200, msg: 'ok' });
     await act(flush);
     expect((JSpUtil.getLocalStorage(USER_INFO) as Record<string, unknown>).wxNickname).toBe('新名字');

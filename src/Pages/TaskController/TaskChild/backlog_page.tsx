@@ -13,7 +13,7 @@ import { SwipeActionRow } from '@/AppTool/ViewTool/SwipeRow';
 import { tryDecode } from '@/Model/codec';
 import { type TaskListElement, TaskListModel } from '@/Model/TaskListModel';
 
-import { mayReissue, openReissue } from '../TaskWidget/reissue_gate';
+import { mayReissue, openReissue } from '../TaskWidget/reissue';
 import { taskcellView } from '../TaskWidget/task_listView_cell';
 
 /** What tells the two task lists apart. */
@@ -163,7 +163,7 @@ export class _backlogPageState extends BaseStatefulState {
 
   /** Whether the rows offer the swipe action; read each time the rows are built. */
   swipeEnabled(): boolean {
-    return mayReissue(TextTool.getQx());
+    return mayReissue(TextTool.getQx(), this.context.navigator);
   }
 
   initDefaultBuild(context: ScreenContext): React.ReactElement {

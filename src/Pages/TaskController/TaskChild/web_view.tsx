@@ -9,7 +9,7 @@ import { BorderBtn } from '@/AppTool/ViewTool/ButtonTool';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 
 import { TASK_TYPE } from '../task_type';
-import { mayReissue } from '../TaskWidget/reissue_gate';
+import { mayReissue } from '../TaskWidget/reissue';
 
 /** What the article view is opened with; all set by the opener and never changed. */
 export interface BriskWebViewProps {
@@ -87,7 +87,7 @@ export class _BriskWebViewState extends BaseStatefulState<BriskWebViewProps> {
 
   /** Whether slot 1 holds "任务下发"; read each time the screen is drawn. */
   showReissue(): boolean {
-    return mayReissue(TextTool.getQx());
+    return mayReissue(TextTool.getQx(), this.context.navigator);
   }
 
   /** The label of slot 2. */
@@ -144,7 +144,17 @@ export class _BriskWebViewState extends BaseStatefulState<BriskWebViewProps> {
           />
         </View>
         <View style={styles.slot}>
-          <BorderBtn onPress={progress} width={BUTTON_W} height={BUTTON_H} title="查看进度" testID="webview.progress" />
+          {this.context.navigator.has('HandleProgressPage') ? (
+            <BorderBtn
+              onPress={progress}
+              width={BUTTON_W}
+              height={BUTTON_H}
+              title="查看进度"
+              testID="webview.progress"
+            />
+          ) : (
+            <View style={styles.emptySlot} testID="webview.slot3.empty" />
+          )}
         </View>
       </View>
     );

@@ -6,10 +6,9 @@ import { wechat } from '@/AppTool/Platform/wechat';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { isJsonObject } from '@/Model/codec';
 
+import type { CompeleteTaskType } from '../TaskChild/comptet_task';
 import { TASK_TYPE } from '../task_type';
-import { openReissue } from './reissue_gate';
-import { CompeleteTask, type CompeleteTaskType } from '../TaskChild/comptet_task';
-import { BriskWebView } from '../TaskChild/web_view';
+import { openReissue } from './reissue';
 
 /** WeChat scene of a share: 1 is Moments (the timeline), 0 would be a chat. */
 export const SHARE_SCENE_TIMELINE = 1;
@@ -42,7 +41,7 @@ export class WebClick {
     { contentUrl = '', imagePath = '' }: WebClickOptions = {},
   ): void {
     void context.navigator.push(
-      BriskWebView,
+      'BriskWebView',
       {
         title,
         url,
@@ -50,7 +49,7 @@ export class WebClick {
         share: () => void WebClick.share(title, url, imagePath),
         reissue: () => openReissue(context, { articleTitle: title, articleImage: imagePath, articleUrl: contentUrl }),
         screenshot: () => WebClick.openScreenshots(context, id, kind),
-        progress: () => WebClick.openProgress(id),
+        progress: () => WebClick.openProgress(context, id),
       },
       { transition: 'slide' },
     );
@@ -99,7 +98,7 @@ export class WebClick {
         const data = isJsonObject(envelope.data) ? envelope.data : {};
         const type: CompeleteTaskType = kind === TASK_TYPE.COMPELET ? '2' : '1';
         void context.navigator.push(
-          CompeleteTask,
+          'CompeleteTask',
           { id, forwardImages: screenshotList(data.forwardImage), checkImages: screenshotList(data.checkImage), type },
           { transition: 'slide' },
         );
@@ -107,8 +106,8 @@ export class WebClick {
     );
   }
 
-  /** "查看进度": the unit progress of the task. That screen is not part of the app yet, so this only logs. */
-  static openProgress(id: string): void {
-    console.log(`查看进度: progress of task ${id} (type "0") is not available yet`);
+  /** "查看进度": the unit progress of the task, as the article view's progress ("0"). */
+  static openProgress(context: ScreenContext, id: string): void {
+    void context.navigator.push('HandleProgressPage', { id, type: '0' }, { transition: 'slide' });
   }
 }

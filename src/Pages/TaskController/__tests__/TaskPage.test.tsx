@@ -112,10 +112,3 @@ it('"已办" is loaded fresh with status "1"; coming back starts "待办" over w
   ]);
   expect(service.requestsTo(WAIT)).toHaveLength(2);
 });
-
-it('no card swipes while the re-issue screen is missing, even with "1002020"', async () => {
-  resetStore({ QX_LIST: ['1002020'] });
-  fireEvent.press(screen.getByTestId('task.tab.1'));
-  await settle();
-  expect(screen.queryByTestId('task.done.row.0.action')).toBeNull();
-});

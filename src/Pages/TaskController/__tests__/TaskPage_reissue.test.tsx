@@ -1,24 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import type { RouteName } from '@/AppTool/Base/navigator';
+import { createFakeNavigator, TestHost } from '@/testing/fakeNavigator';
 import { resetFakePlatform, resetStore } from '@/testing/fakePlatform';
 import { flush, installFakeService } from '@/testing/fakeService';
 
 import { Task_page } from '../TaskPage';
 
-// The lists as they will be once the re-issue screen exists: only the permission decides.
-jest.mock('../TaskWidget/reissue_gate', () => {
-  const actual = jest.requireActual('../TaskWidget/reissue_gate');
-  const IssuedPage = Object.assign(() => null, { displayName: 'IssuedPage' });
-  return {
-    ...actual,
-    REISSUE_SCREEN: IssuedPage,
-    mayReissue: (qx: string[]) => actual.mayReissue(qx, IssuedPage),
-    openReissue: (context: { navigator: FakeNavigator }, article: object) =>
-      context.navigator.push(IssuedPage, article, { transition: 'slide' }),
-  };
-});
 jest.mock('@/AppTool/Platform/badge', () => jest.requireActual('@/testing/fakePlatform').badgeModule);
 jest.mock('@/AppTool/Platform/wechat', () => jest.requireActual('@/testing/fakePlatform').wechatModule);
 jest.mock('@/AppTool/Platform/webview', () => ({ AppWebView: () => null }));
@@ -31,14 +20,14 @@ const ROW = {
   id: 't1',
 };
 
-async function showTasks(codes: string[]) {
+async function showTasks(codes: string[], unregistered: RouteName[] = []) {
   jest.useFakeTimers();
   const service = installFakeService();
   resetStore({ QX_LIST: codes });
   resetFakePlatform();
   service.reply('/access/task/user/getUserTaskPageList', { code: 200, msg: 'ok', data: { list: [ROW] } });
   service.reply('/access/task/user/getMyWaitNum', { code: 200, data: 1 });
-  const nav = createFakeNavigator();
+  const nav = createFakeNavigator(undefined, { unregistered });
   render(
     <TestHost navigator={nav}>
       <Task_page />
@@ -71,6 +60,12 @@ it('with "1002020" every card on both tabs offers "任务下发", which opens th
 
 it('without it no card swipes', async () => {
   await showTasks(['1001010']);
+  expect(screen.getByTestId('task.cell.0')).toBeTruthy();
+  expect(screen.queryByTestId('task.backlog.row.0.action')).toBeNull();
+});
+
+it('with the permission but no re-issue screen in the route table no card swipes', async () => {
+  await showTasks(['1002020'], ['IssuedPage']);
   expect(screen.getByTestId('task.cell.0')).toBeTruthy();
   expect(screen.queryByTestId('task.backlog.row.0.action')).toBeNull();
 });

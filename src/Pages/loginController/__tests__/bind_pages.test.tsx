@@ -53,7 +53,7 @@ function plainToasts(): string[] {
 }
 
 function showOnStack(Screen: React.ComponentType<never>, props: object) {
-  void nav.push(Screen as React.ComponentType<object>, props);
+  void nav.open(Screen.displayName ?? 'Screen', props as Record<string, unknown>);
   return render(
     <TestHost navigator={nav}>{React.createElement(Screen as React.ComponentType<object>, props)}</TestHost>,
   );
@@ -189,7 +189,7 @@ describe('BindWeChat', () => {
     showOnStack(BindWeChat, { phone: '13800000005' });
     fireEvent.press(screen.getByTestId('bindwechat.back'));
     expect(nav.names()).toEqual(['loginPage']);
-    void nav.push(BindWeChat, { phone: '13800000005' });
+    void nav.push('BindWeChat', { phone: '13800000005' });
     act(() => {
       nav.systemBack();
     });

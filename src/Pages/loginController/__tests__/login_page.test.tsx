@@ -256,7 +256,7 @@ describe('checkResult', () => {
     state.checkResult(AppToken.fromJson(NEEDS_BINDING), false, { phone: '13800000005' });
     // The binding succeeds: the whole stack is replaced, which closes this screen too.
     state.initDefaultDispose();
-    nav.pushAndRemoveAll(() => null, {});
+    nav.pushAndRemoveAll('IndexPage', {});
     await flush();
     expect(fakeWechat.subscriberCount).toBe(0);
   });

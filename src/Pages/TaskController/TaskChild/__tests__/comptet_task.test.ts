@@ -45,7 +45,7 @@ beforeEach(() => {
   service = installFakeService();
   resetStore();
   nav = createFakeNavigator();
-  opened = nav.push(() => null, {});
+  opened = nav.open('CompeleteTask');
   dialogs = [];
   jest.spyOn(AlterDialog, 'show').mockImplementation((_ctx, message, opts = {}) => {
     dialogs.push({ message, opts });

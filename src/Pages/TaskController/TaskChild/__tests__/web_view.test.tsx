@@ -7,7 +7,7 @@ import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fak
 import { resetStore } from '@/testing/fakePlatform';
 
 import { TASK_TYPE } from '../../task_type';
-import { mayReissue } from '../../TaskWidget/reissue_gate';
+import { mayReissue } from '../../TaskWidget/reissue';
 import { BriskWebView, type BriskWebViewProps } from '../web_view';
 
 type WebProps = {
@@ -42,7 +42,7 @@ function show(type: TASK_TYPE, overrides: Partial<BriskWebViewProps> = {}) {
     type,
     ...overrides,
   };
-  void nav.push(BriskWebView, props);
+  void nav.push('BriskWebView', props);
   render(
     <TestHost navigator={nav}>
       <BriskWebView {...props} />
@@ -90,10 +90,13 @@ describe('layout by task kind', () => {
     expect(screen.getByTestId('webview.web')).toBeTruthy();
   });
 
-  it('"任务下发" stays hidden with the permission while the re-issue screen is missing', () => {
+  it('entry points whose screens are not in the route table are not shown', () => {
     resetStore({ QX_LIST: ['1002020'] });
+    nav = createFakeNavigator(undefined, { unregistered: ['IssuedPage', 'HandleProgressPage'] });
     show(TASK_TYPE.NOCOMPELET);
     expect(screen.queryByTestId('webview.reissue')).toBeNull();
+    expect(screen.queryByTestId('webview.progress')).toBeNull();
+    expect(screen.getByTestId('webview.slot3.empty')).toBeTruthy();
   });
 
   it('an article URL that is not http(s) is not loaded', () => {
@@ -104,15 +107,14 @@ describe('layout by task kind', () => {
 });
 
 describe('the re-issue permission rule', () => {
-  const Screen = () => null;
   it.each([
-    [['1002020'], Screen, true],
-    [['1001010', '1002020'], Screen, true],
-    [['1001010'], Screen, false],
-    [[10000000000000], Screen, false],
-    [['1002020'], null, false],
-  ])('codes %j, screen present %#: %s', (codes, screen, expected) => {
-    expect(mayReissue(codes, screen)).toBe(expected);
+    [['1002020'], true, true],
+    [['1001010', '1002020'], true, true],
+    [['1001010'], true, false],
+    [[10000000000000], true, false],
+    [['1002020'], false, false],
+  ])('codes %j, screen registered %s: %s', (codes, registered, expected) => {
+    expect(mayReissue(codes, { has: () => registered })).toBe(expected);
   });
 });
 

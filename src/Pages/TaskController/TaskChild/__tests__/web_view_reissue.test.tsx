@@ -7,12 +7,6 @@ import { resetStore } from '@/testing/fakePlatform';
 import { TASK_TYPE } from '../../task_type';
 import { BriskWebView } from '../web_view';
 
-// The view as it will be once the re-issue screen exists: only the permission decides.
-jest.mock('../../TaskWidget/reissue_gate', () => {
-  const actual = jest.requireActual('../../TaskWidget/reissue_gate');
-  const Screen = () => null;
-  return { ...actual, REISSUE_SCREEN: Screen, mayReissue: (qx: string[]) => actual.mayReissue(qx, Screen) };
-});
 jest.mock('@/AppTool/Platform/webview', () => ({ AppWebView: () => null }));
 
 function show() {
