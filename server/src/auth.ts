@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context.ts';
-import { ApiError, Code } from './errors.ts';
+import { ApiError, Code, forbidden } from './errors.ts';
 import { randomHex, sameDigest, sha256 } from './util.ts';
 
 /** The signed-in user as the handlers see it. */
@@ -91,5 +91,5 @@ export function hasAny(user: SessionUser, ...codes: number[]): boolean {
 
 /** Answers 403 unless the user holds at least one of the codes. */
 export function requireAny(user: SessionUser, ...codes: number[]): void {
-  if (!hasAny(user, ...codes)) throw new ApiError(Code.FORBIDDEN, '没有操作权限');
+  if (!hasAny(user, ...codes)) throw forbidden();
 }

@@ -1,6 +1,7 @@
 import type { ServiceContext } from './context.ts';
 import { badRequest, notFound } from './errors.ts';
-import { splitList } from './util.ts';
+import { formatDateTime, splitList } from './util.ts';
+import type { PageRequest } from './validate.ts';
 
 /** One member's share of a task. */
 export interface Assignment {
@@ -116,4 +117,166 @@ export function saveScreenshots(ctx: ServiceContext, id: number, forwardImage: s
   ctx.db
     .prepare('UPDATE assignments SET forward_image = ?, check_image = ?, status = ? WHERE id = ?')
     .run(forwardImage, checkImage, status, id);
+}
+
+/** Whether a member has an assignment in a task. */
+export function isAssigned(ctx: ServiceContext, taskId: number, userId: number): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM assignments WHERE task_id = ? AND user_id = ?').get(taskId, userId) !== undefined
+  );
+}
+
+/** One row of a member's task list: the assignment id and the task's article. */
+export interface MemberTaskRow {
+  id: number;
+  articleContent: string;
+  articleImage: string;
+  articleTitle: string;
+  articleUrl: string;
+  createtime: string;
+}
+
+/** One page of a member's assignments in one state ("0" pending, "1" done), newest task first. */
+export function memberTaskPage(
+  ctx: ServiceContext,
+  userId: number,
+  status: string,
+  req: PageRequest,
+): { rows: MemberTaskRow[]; total: number } {
+  const total = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE user_id = ? AND status = ?').get(userId, status) as {
+      n: number;
+    }
+  ).n;
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.id AS id, t.article_content AS articleContent, t.article_image AS articleImage,
+              t.article_title AS articleTitle, t.article_url AS articleUrl, t.createtime AS createtime
+         FROM assignments a JOIN tasks t ON t.id = a.task_id
+        WHERE a.user_id = ? AND a.status = ?
+        ORDER BY t.created_ms DESC, t.id DESC
+        LIMIT ? OFFSET ?`,
+    )
+    .all(userId, status, req.pageSize, req.offset) as MemberTaskRow[];
+  return { rows, total };
+}
+
+/** How many tasks a member still has to do. */
+export function pendingCount(ctx: ServiceContext, userId: number): number {
+  return (
+    ctx.db.prepare("SELECT COUNT(*) AS n FROM assignments WHERE user_id = ? AND status = '0'").get(userId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** One person of an executing unit, with their assignment. */
+export interface UnitPersonRow {
+  id: number;
+  status: string;
+  userId: number;
+  userName: string;
+  mobileNo: string;
+  qrcode: string | null;
+  departId: number;
+  departName: string;
+}
+
+/** One page of the people of an executing unit, by user id. */
+export function unitPeoplePage(
+  ctx: ServiceContext,
+  taskId: number,
+  departId: number,
+  req: PageRequest,
+): { rows: UnitPersonRow[]; total: number } {
+  const total = (
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ? AND depart_id = ?')
+      .get(taskId, departId) as {
+      n: number;
+    }
+  ).n;
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.id AS id, a.status AS status, a.user_id AS userId, u.user_name AS userName, u.mobile_no AS mobileNo,
+              u.qrcode_file_id AS qrcode, d.id AS departId, d.depart_name AS departName
+         FROM assignments a JOIN users u ON u.id = a.user_id JOIN departs d ON d.id = a.depart_id
+        WHERE a.task_id = ? AND a.depart_id = ?
+        ORDER BY u.id LIMIT ? OFFSET ?`,
+    )
+    .all(taskId, departId, req.pageSize, req.offset) as UnitPersonRow[];
+  return { rows, total };
+}
+
+/** Marks one executing unit's work as verified. */
+export function markUnitVerified(ctx: ServiceContext, taskId: number, departId: number): void {
+  ctx.db.prepare("UPDATE task_departs SET status = '1' WHERE task_id = ? AND depart_id = ?").run(taskId, departId);
+}
+
+/** What a new task is made of. */
+export interface NewTask {
+  articleTitle: string;
+  articleUrl: string;
+  articleImage: string;
+  contain: string;
+  creatorId: number;
+}
+
+/** Stores a task for its executing units with one assignment per member of each; answers its id. */
+export function createTask(ctx: ServiceContext, task: NewTask, unitIds: Iterable<number>): number {
+  const now = ctx.now();
+  return ctx.db.transaction(() => {
+    const id = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO tasks (article_title, article_url, article_image, article_content, contain, creator_id, createtime, created_ms)
+           VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
+        )
+        .run(
+          task.articleTitle,
+          task.articleUrl,
+          task.articleImage,
+          task.contain,
+          task.creatorId,
+          formatDateTime(now),
+          now,
+        ).lastInsertRowid,
+    );
+    const addUnit = ctx.db.prepare("INSERT INTO task_departs (task_id, depart_id, status) VALUES (?, ?, '0')");
+    const addMembers = ctx.db.prepare(
+      `INSERT OR IGNORE INTO assignments (task_id, user_id, depart_id)
+       SELECT ?, id, depart_id FROM users WHERE depart_id = ? ORDER BY id`,
+    );
+    for (const unitId of unitIds) {
+      addUnit.run(id, unitId);
+      addMembers.run(id, unitId);
+    }
+    return id;
+  })();
+}
+
+/** One page of the ids of the tasks a user published, newest first. */
+export function publishedTaskIds(
+  ctx: ServiceContext,
+  creatorId: number,
+  req: PageRequest,
+): { ids: number[]; total: number } {
+  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE creator_id = ?').get(creatorId) as { n: number })
+    .n;
+  const rows = ctx.db
+    .prepare('SELECT id FROM tasks WHERE creator_id = ? ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?')
+    .all(creatorId, req.pageSize, req.offset) as { id: number }[];
+  return { ids: rows.map((r) => r.id), total };
+}
+
+/** The publisher of a task with their unit. */
+export function taskCreator(
+  ctx: ServiceContext,
+  creatorId: number,
+): { id: number; userName: string; departId: number; departName: string } {
+  return ctx.db
+    .prepare(
+      'SELECT u.id AS id, u.user_name AS userName, d.id AS departId, d.depart_name AS departName FROM users u JOIN departs d ON d.id = u.depart_id WHERE u.id = ?',
+    )
+    .get(creatorId) as { id: number; userName: string; departId: number; departName: string };
 }

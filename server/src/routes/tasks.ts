@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { hasAny, Perm, requireAny, type SessionUser } from '../auth.ts';
+import { accessOf } from '../access.ts';
 import type { ServiceContext } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { fileUrl } from '../files.ts';
@@ -9,16 +9,23 @@ import { writeReport } from '../report.ts';
 import {
   completion,
   type Counters,
+  createTask,
   getAssignment,
   getTask,
+  markUnitVerified,
+  memberTaskPage,
+  pendingCount,
   pictureList,
+  publishedTaskIds,
   saveScreenshots,
   taskCounters,
+  taskCreator,
   taskUnits,
   unitCounters,
+  unitPeoplePage,
 } from '../tasks.ts';
-import { type Unit, UnitTree } from '../units.ts';
-import { absolute, formatDateTime } from '../util.ts';
+import type { Unit } from '../units.ts';
+import { absolute } from '../util.ts';
 import { idField, optionalText, page, pageRequest, parseId, text } from '../validate.ts';
 
 const NO_COUNTS: Counters = { total: 0, completed: 0, forward: 0, check: 0 };
@@ -30,14 +37,6 @@ function isHttpUrl(value: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** Executing units of a task that the caller may see, in the unit tree's order. */
-function visibleUnits(ctx: ServiceContext, user: SessionUser, taskId: number, everything: boolean): Unit[] {
-  const tree = UnitTree.load(ctx.db);
-  const executing = taskUnits(ctx, taskId);
-  const candidates = everything ? tree.allInOrder() : tree.subtree(user.departId);
-  return candidates.filter((u) => executing.has(u.id));
 }
 
 function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Record<string, string>[] {
@@ -55,14 +54,6 @@ function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Record<st
       status: status.get(u.id) ?? '0',
     };
   });
-}
-
-/** Whether the caller takes part in a task: assigned to it or its publisher. */
-function involvedIn(ctx: ServiceContext, user: SessionUser, taskId: number, creatorId: number): boolean {
-  if (creatorId === user.id) return true;
-  return (
-    ctx.db.prepare('SELECT 1 FROM assignments WHERE task_id = ? AND user_id = ?').get(taskId, user.id) !== undefined
-  );
 }
 
 function taskRow(ctx: ServiceContext, origin: string, taskId: number): Record<string, string> {
@@ -84,7 +75,8 @@ function taskRow(ctx: ServiceContext, origin: string, taskId: number): Record<st
 
 /** Creates a task for the chosen units (and their sub-units with contain "1") and its assignments. */
 function addTask({ body, user }: AuthedCall, ctx: ServiceContext): { id: string } {
-  requireAny(user, Perm.PUBLISH, Perm.REISSUE);
+  const access = accessOf(ctx, user);
+  if (!access.mayIssue()) throw forbidden();
   const articleImage = text(body, 'articleImage');
   const articleTitle = text(body, 'articleTitle').trim();
   const articleUrl = text(body, 'articleUrl').trim();
@@ -92,48 +84,18 @@ function addTask({ body, user }: AuthedCall, ctx: ServiceContext): { id: string 
   const departIds = text(body, 'departIds');
   if (!isHttpUrl(articleUrl)) throw badRequest('文章链接格式不正确');
   if (contain !== '0' && contain !== '1') throw badRequest('参数contain不正确');
-  const tree = UnitTree.load(ctx.db);
-  const scope = tree.subtreeIds(user.departId);
   const chosen = departIds.split(',').map((s) => s.trim());
   if (chosen.some((s) => s === '')) throw badRequest('请选择执行单位');
-  const units = new Map<number, Unit>();
-  for (const idText of chosen) {
-    const unit = /^\d{1,15}$/.test(idText) ? tree.get(Number(idText)) : undefined;
-    if (!unit) throw badRequest('执行单位不存在');
-    if (!scope.has(unit.id)) throw forbidden('无权向该单位发布任务');
-    for (const u of contain === '1' ? tree.subtree(unit.id) : [unit]) units.set(u.id, u);
-  }
-  const now = ctx.now();
-  const taskId = ctx.db.transaction(() => {
-    const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO tasks (article_title, article_url, article_image, article_content, contain, creator_id, createtime, created_ms)
-           VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
-        )
-        .run(articleTitle, articleUrl, articleImage, contain, user.id, formatDateTime(now), now).lastInsertRowid,
-    );
-    const addUnit = ctx.db.prepare("INSERT INTO task_departs (task_id, depart_id, status) VALUES (?, ?, '0')");
-    const addMembers = ctx.db.prepare(
-      `INSERT OR IGNORE INTO assignments (task_id, user_id, depart_id)
-       SELECT ?, id, depart_id FROM users WHERE depart_id = ? ORDER BY id`,
-    );
-    for (const unitId of units.keys()) {
-      addUnit.run(id, unitId);
-      addMembers.run(id, unitId);
-    }
-    return id;
-  })();
+  const units = access.issueTargets(chosen, contain === '1');
+  const taskId = createTask(ctx, { articleTitle, articleUrl, articleImage, contain, creatorId: user.id }, units.keys());
   return { id: String(taskId) };
 }
 
 /** The member's tasks, the publisher's tasks, progress, verification and the report. */
 export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
-
   authedPost(app, ctx, '/access/depart/getMyDepartList', ({ user }) =>
-    UnitTree.load(db)
-      .subtree(user.departId)
+    accessOf(ctx, user)
+      .ownUnits()
       .map((u) => ({ id: String(u.id), departName: u.departName, sortCode: u.sortCode })),
   );
 
@@ -141,52 +103,29 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const req = pageRequest(body);
     const status = text(body, 'status');
     if (status !== '0' && status !== '1') throw badRequest('参数status不正确');
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE user_id = ? AND status = ?').get(user.id, status) as {
-        n: number;
-      }
-    ).n;
-    const rows = db
-      .prepare(
-        `SELECT a.id AS id, t.article_content AS articleContent, t.article_image AS articleImage,
-                t.article_title AS articleTitle, t.article_url AS articleUrl, t.createtime AS createtime
-           FROM assignments a JOIN tasks t ON t.id = a.task_id
-          WHERE a.user_id = ? AND a.status = ?
-          ORDER BY t.created_ms DESC, t.id DESC
-          LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, status, req.pageSize, req.offset) as Record<string, string | number>[];
+    const { rows, total } = memberTaskPage(ctx, user.id, status, req);
     const list = rows.map((r) => ({
-      articleContent: String(r.articleContent),
-      articleImage: absolute(origin, String(r.articleImage)),
-      articleTitle: String(r.articleTitle),
-      articleUrl: absolute(origin, String(r.articleUrl)),
-      createtime: String(r.createtime),
+      articleContent: r.articleContent,
+      articleImage: absolute(origin, r.articleImage),
+      articleTitle: r.articleTitle,
+      articleUrl: absolute(origin, r.articleUrl),
+      createtime: r.createtime,
       id: String(r.id),
     }));
     return page(req, list, total);
   });
 
-  authedPost(app, ctx, '/access/task/user/getMyWaitNum', ({ user }) => {
-    const row = db.prepare("SELECT COUNT(*) AS n FROM assignments WHERE user_id = ? AND status = '0'").get(user.id) as {
-      n: number;
-    };
-    return row.n;
-  });
+  authedPost(app, ctx, '/access/task/user/getMyWaitNum', ({ user }) => pendingCount(ctx, user.id));
 
   authedPost(app, ctx, '/access/task/user/getHandleTask', ({ body, user }) => {
     const a = getAssignment(ctx, idField(body, 'id', '任务'));
-    const allowed =
-      a.userId === user.id ||
-      hasAny(user, Perm.PUBLISH) ||
-      (hasAny(user, Perm.VERIFY) && UnitTree.load(db).subtreeIds(user.departId).has(a.departId));
-    if (!allowed) throw forbidden('无权查看该任务');
+    if (!accessOf(ctx, user).maySeeAssignment(a)) throw forbidden('无权查看该任务');
     return { forwardImage: a.forwardImage, checkImage: a.checkImage };
   });
 
   authedPost(app, ctx, '/access/task/user/handleTask', ({ body, user }) => {
     const a = getAssignment(ctx, idField(body, 'id', '任务'));
-    if (a.userId !== user.id) throw forbidden('无权办理该任务');
+    if (!accessOf(ctx, user).ownsAssignment(a)) throw forbidden('无权办理该任务');
     const forward = pictureList(ctx, text(body, 'forwardImage', { allowEmpty: true }), 'forwardImage');
     const check = pictureList(ctx, text(body, 'checkImage', { allowEmpty: true }), 'checkImage');
     saveScreenshots(ctx, a.id, forward || a.forwardImage, check || a.checkImage);
@@ -195,7 +134,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   authedPost(app, ctx, '/access/task/user/updateTaskUser', ({ body, user }) => {
     const a = getAssignment(ctx, idField(body, 'id', '任务'));
-    if (a.userId !== user.id && !hasAny(user, Perm.PUBLISH)) throw forbidden('无权修改该任务的截图');
+    if (!accessOf(ctx, user).mayReviewAssignment(a)) throw forbidden('无权修改该任务的截图');
     const forwardRaw = optionalText(body, 'forwardImage');
     const checkRaw = optionalText(body, 'checkImage');
     if (forwardRaw === undefined && checkRaw === undefined) throw badRequest('没有要修改的截图');
@@ -208,17 +147,19 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
   authedPost(app, ctx, '/access/task/getProgressPageList', ({ body, user }) => {
     const a = getAssignment(ctx, idField(body, 'id', '任务'));
     const req = pageRequest(body);
-    if (a.userId !== user.id && !hasAny(user, Perm.PUBLISH)) throw forbidden('无权查看该任务');
-    const units = visibleUnits(ctx, user, a.taskId, false);
+    const access = accessOf(ctx, user);
+    if (!access.mayFollowAssignment(a)) throw forbidden('无权查看该任务');
+    const units = access.progressUnits(a.taskId, false);
     const rows = unitRows(ctx, a.taskId, units.slice(req.offset, req.offset + req.pageSize));
     return page(req, rows, units.length);
   });
 
   authedPost(app, ctx, '/access/task/getDepartProgressPageList', ({ body, user }) => {
-    requireAny(user, Perm.PUBLISH);
+    const access = accessOf(ctx, user);
+    if (!access.mayFollowWholeTask()) throw forbidden();
     const task = getTask(ctx, idField(body, 'id', '任务'));
     const req = pageRequest(body);
-    const units = visibleUnits(ctx, user, task.id, true);
+    const units = access.progressUnits(task.id, true);
     const rows = unitRows(ctx, task.id, units.slice(req.offset, req.offset + req.pageSize));
     return page(req, rows, units.length);
   });
@@ -228,35 +169,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const departId = parseId(text(body, 'departId'), '单位');
     const req = pageRequest(body);
     if (!taskUnits(ctx, task.id).has(departId)) throw notFound('该单位不是任务的执行单位');
-    const allowed =
-      hasAny(user, Perm.PUBLISH) ||
-      (UnitTree.load(db).subtreeIds(user.departId).has(departId) && involvedIn(ctx, user, task.id, task.creatorId));
-    if (!allowed) throw forbidden('无权查看该单位的进度');
-    const total = (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ? AND depart_id = ?')
-        .get(task.id, departId) as {
-        n: number;
-      }
-    ).n;
-    const rows = db
-      .prepare(
-        `SELECT a.id AS id, a.status AS status, a.user_id AS userId, u.user_name AS userName, u.mobile_no AS mobileNo,
-                u.qrcode_file_id AS qrcode, d.id AS departId, d.depart_name AS departName
-           FROM assignments a JOIN users u ON u.id = a.user_id JOIN departs d ON d.id = a.depart_id
-          WHERE a.task_id = ? AND a.depart_id = ?
-          ORDER BY u.id LIMIT ? OFFSET ?`,
-      )
-      .all(task.id, departId, req.pageSize, req.offset) as {
-      id: number;
-      status: string;
-      userId: number;
-      userName: string;
-      mobileNo: string;
-      qrcode: string | null;
-      departId: number;
-      departName: string;
-    }[];
+    if (!accessOf(ctx, user).maySeeUnitPeople(task, departId)) throw forbidden('无权查看该单位的进度');
+    const { rows, total } = unitPeoplePage(ctx, task.id, departId, req);
     const list = rows.map((r) => ({
       departId: String(r.departId),
       departName: r.departName,
@@ -271,19 +185,21 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   authedPost(app, ctx, '/access/task/user/verifyTask', ({ body, user }) => {
-    requireAny(user, Perm.VERIFY);
+    const access = accessOf(ctx, user);
+    if (!access.mayVerifyAny()) throw forbidden();
     const task = getTask(ctx, idField(body, 'id', '任务'));
     const departId = parseId(text(body, 'departId'), '单位');
     if (!taskUnits(ctx, task.id).has(departId)) throw notFound('该单位不是任务的执行单位');
-    if (!UnitTree.load(db).subtreeIds(user.departId).has(departId)) throw forbidden('无权审核该单位');
-    db.prepare("UPDATE task_departs SET status = '1' WHERE task_id = ? AND depart_id = ?").run(task.id, departId);
+    if (!access.mayVerifyUnit(departId)) throw forbidden('无权审核该单位');
+    markUnitVerified(ctx, task.id, departId);
     return null;
   });
 
   authedPost(app, ctx, '/access/task/user/taskExportExcel', async ({ body, user, origin }) => {
-    requireAny(user, Perm.EXPORT, Perm.EXPORT_PUBLISHED);
+    const access = accessOf(ctx, user);
+    if (!access.mayExport()) throw forbidden();
     const task = getTask(ctx, idField(body, 'id', '任务'));
-    const units = visibleUnits(ctx, user, task.id, hasAny(user, Perm.EXPORT_PUBLISHED, Perm.PUBLISH));
+    const units = access.exportableUnits(task.id);
     if (units.length === 0) throw forbidden('无权导出该任务');
     const file = await writeReport(ctx, task, units, origin, user.id);
     return { fileId: file.id, fileName: file.fileName };
@@ -293,28 +209,22 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   authedPost(app, ctx, '/access/task/getTaskPageList', ({ body, user, origin }) => {
     const req = pageRequest(body);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE creator_id = ?').get(user.id) as { n: number }).n;
-    const ids = db
-      .prepare('SELECT id FROM tasks WHERE creator_id = ? ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, req.pageSize, req.offset) as { id: number }[];
+    const { ids, total } = publishedTaskIds(ctx, user.id, req);
     return page(
       req,
-      ids.map((r) => taskRow(ctx, origin, r.id)),
+      ids.map((id) => taskRow(ctx, origin, id)),
       total,
     );
   });
 
   authedPost(app, ctx, '/access/task/getTaskDetail', ({ body, user, origin }) => {
     const task = getTask(ctx, idField(body, 'id', '任务'));
-    if (task.creatorId !== user.id && !hasAny(user, Perm.PUBLISH)) throw forbidden('无权查看该任务');
-    const creator = db
-      .prepare(
-        'SELECT u.id AS id, u.user_name AS userName, d.id AS departId, d.depart_name AS departName FROM users u JOIN departs d ON d.id = u.depart_id WHERE u.id = ?',
-      )
-      .get(task.creatorId) as { id: number; userName: string; departId: number; departName: string };
+    const access = accessOf(ctx, user);
+    if (!access.maySeeTaskDetail(task)) throw forbidden('无权查看该任务');
+    const creator = taskCreator(ctx, task.creatorId);
     const units = taskUnits(ctx, task.id);
-    const tree = UnitTree.load(db);
-    const unitIds = tree
+    const unitIds = access
+      .tree()
       .allInOrder()
       .filter((u) => units.has(u.id))
       .map((u) => String(u.id));

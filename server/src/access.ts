@@ -1,0 +1,137 @@
+import { hasAny, Perm, type SessionUser } from './auth.ts';
+import type { ServiceContext } from './context.ts';
+import { badRequest, forbidden } from './errors.ts';
+import { type Assignment, isAssigned, type Task, taskUnits } from './tasks.ts';
+import { type Unit, UnitTree } from './units.ts';
+
+/**
+ * What one signed-in user may see and do with tasks, assignments and units. Every handler asks
+ * here instead of walking the unit tree itself; a user manages their own unit and every unit below
+ * it. The tree is read at most once per request, and only by the checks that need it.
+ */
+export class Access {
+  private loadedTree: UnitTree | undefined;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    readonly user: SessionUser,
+  ) {}
+
+  /** The unit tree of this request. */
+  tree(): UnitTree {
+    this.loadedTree ??= UnitTree.load(this.ctx.db);
+    return this.loadedTree;
+  }
+
+  /** Whether the unit is the user's own or lies below it. */
+  managesUnit(departId: number): boolean {
+    return this.tree().subtreeIds(this.user.departId).has(departId);
+  }
+
+  /** The user's own unit and every unit below it, in the tree's order. */
+  ownUnits(): Unit[] {
+    return this.tree().subtree(this.user.departId);
+  }
+
+  /** The screenshots of an assignment: its member, a reviewer, or a verifier of the member's unit. */
+  maySeeAssignment(a: Assignment): boolean {
+    return (
+      a.userId === this.user.id ||
+      hasAny(this.user, Perm.PUBLISH) ||
+      (hasAny(this.user, Perm.VERIFY) && this.managesUnit(a.departId))
+    );
+  }
+
+  /** Whether the user completes the assignment as its member (not as a reviewer). */
+  ownsAssignment(a: Assignment): boolean {
+    return a.userId === this.user.id;
+  }
+
+  /** Changing an assignment's screenshots: its member, or a reviewer (permission "1001010"). */
+  mayReviewAssignment(a: Assignment): boolean {
+    return this.ownsAssignment(a) || hasAny(this.user, Perm.PUBLISH);
+  }
+
+  /** The unit progress reached from one of the user's assignments (or any, for a reviewer). */
+  mayFollowAssignment(a: Assignment): boolean {
+    return this.ownsAssignment(a) || hasAny(this.user, Perm.PUBLISH);
+  }
+
+  /** The unit progress of a whole task, across every unit. */
+  mayFollowWholeTask(): boolean {
+    return hasAny(this.user, Perm.PUBLISH);
+  }
+
+  /** A published task's details: its publisher or a reviewer. */
+  maySeeTaskDetail(task: Task): boolean {
+    return task.creatorId === this.user.id || hasAny(this.user, Perm.PUBLISH);
+  }
+
+  /** The people of one executing unit: a reviewer, or someone taking part in the task who manages the unit. */
+  maySeeUnitPeople(task: Task, departId: number): boolean {
+    if (hasAny(this.user, Perm.PUBLISH)) return true;
+    return this.managesUnit(departId) && this.takesPart(task);
+  }
+
+  /** Verifying units' work at all. */
+  mayVerifyAny(): boolean {
+    return hasAny(this.user, Perm.VERIFY);
+  }
+
+  /** Verifying a unit's work: a verifier who manages the unit. */
+  mayVerifyUnit(departId: number): boolean {
+    return hasAny(this.user, Perm.VERIFY) && this.managesUnit(departId);
+  }
+
+  /** Publishing or re-issuing at all. */
+  mayIssue(): boolean {
+    return hasAny(this.user, Perm.PUBLISH, Perm.REISSUE);
+  }
+
+  /**
+   * The units a new task goes to, from the chosen unit id texts (and their sub-units with
+   * `withSubUnits`). Every chosen unit must exist and be one the user manages.
+   */
+  issueTargets(chosen: string[], withSubUnits: boolean): Map<number, Unit> {
+    const tree = this.tree();
+    const scope = tree.subtreeIds(this.user.departId);
+    const units = new Map<number, Unit>();
+    for (const idText of chosen) {
+      const unit = /^\d{1,15}$/.test(idText) ? tree.get(Number(idText)) : undefined;
+      if (!unit) throw badRequest('执行单位不存在');
+      if (!scope.has(unit.id)) throw forbidden('无权向该单位发布任务');
+      for (const u of withSubUnits ? tree.subtree(unit.id) : [unit]) units.set(u.id, u);
+    }
+    return units;
+  }
+
+  /** Exporting reports at all (either export permission). */
+  mayExport(): boolean {
+    return hasAny(this.user, Perm.EXPORT, Perm.EXPORT_PUBLISHED);
+  }
+
+  /**
+   * The executing units of a task whose report the user may export: every unit for the holders of
+   * the published-task export or the review permission, otherwise the units the user manages.
+   */
+  exportableUnits(taskId: number): Unit[] {
+    return this.progressUnits(taskId, hasAny(this.user, Perm.EXPORT_PUBLISHED, Perm.PUBLISH));
+  }
+
+  /** Executing units of a task in the tree's order: all of them, or those the user manages. */
+  progressUnits(taskId: number, everything: boolean): Unit[] {
+    const executing = taskUnits(this.ctx, taskId);
+    const candidates = everything ? this.tree().allInOrder() : this.ownUnits();
+    return candidates.filter((u) => executing.has(u.id));
+  }
+
+  /** Assigned to the task, or its publisher. */
+  private takesPart(task: Task): boolean {
+    return task.creatorId === this.user.id || isAssigned(this.ctx, task.id, this.user.id);
+  }
+}
+
+/** The access rules of a signed-in user, for one request. */
+export function accessOf(ctx: ServiceContext, user: SessionUser): Access {
+  return new Access(ctx, user);
+}
