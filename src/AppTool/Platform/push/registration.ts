@@ -98,6 +98,22 @@ export async function initPlatformState(
   attempt('start', () => client.start(values.pushAccessId, values.pushAccessKey));
 }
 
+/** Each push setting and the build setting it comes from, for the line that names what is missing. */
+const SETTING_NAMES: Record<keyof PushSettings, string> = {
+  xiaomiPushAppId: 'ORVANE_XIAOMI_PUSH_APP_ID',
+  xiaomiPushAppKey: 'ORVANE_XIAOMI_PUSH_APP_KEY',
+  pushAccessId: 'ORVANE_PUSH_ACCESS_ID',
+  pushAccessKey: 'ORVANE_PUSH_ACCESS_KEY',
+  pushClusterDomain: 'ORVANE_PUSH_CLUSTER_DOMAIN',
+};
+
+/** The build settings left empty, by their names. */
+export function missingPushSettings(values: PushSettings): string[] {
+  return (Object.keys(SETTING_NAMES) as (keyof PushSettings)[])
+    .filter((key) => !values[key]?.trim())
+    .map((key) => SETTING_NAMES[key]);
+}
+
 /** What the root passes to push registration. */
 export interface PushRegistration {
   /** The running platform (`Platform.OS`); registration runs on Android only. */
@@ -109,11 +125,17 @@ export interface PushRegistration {
 
 /**
  * Registers the device with the push service at the root's set-up, on Android only. Every call is issued at once,
- * in order, and nothing waits for a result.
+ * in order, and nothing waits for a result. With a push setting empty, nothing is called.
  */
 export function registerPush(client: PushClient, { platform, isAttached, settings }: PushRegistration): void {
   if (platform !== 'android') return;
   const values = settings ?? buildSettings;
+  // A build without the push settings still starts; it only says once what it lacks.
+  const missing = missingPushSettings(values);
+  if (missing.length > 0) {
+    console.log(`push: registration left out, settings missing: ${missing.join(', ')}`);
+    return;
+  }
   xiaomiPush(client, values);
   attempt('enableOtherPush', () => client.enableOtherPush());
   initPlatformState(client, isAttached, values).catch((error: unknown) =>

@@ -50,6 +50,11 @@ function thumbFile(thumb: Uint8Array | string): string {
 export const wechat = {
   async register(appId: string, universalLink: string) {
     listen();
+    if (!appId) {
+      // A build without the setting still starts; sign-in and sharing with WeChat fail in their own screens.
+      console.log('WeChat registration left out: no app ID in the build (ORVANE_WECHAT_APP_ID)');
+      return false;
+    }
     try {
       return (await wechatLib()?.registerApp(appId, universalLink)) === true;
     } catch (error) {

@@ -109,6 +109,20 @@ describe('push registration', () => {
     expect(isAttached).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [{ pushAccessKey: '' }, 'ORVANE_PUSH_ACCESS_KEY'],
+    [{ xiaomiPushAppId: '  ' }, 'ORVANE_XIAOMI_PUSH_APP_ID'],
+    [
+      { xiaomiPushAppKey: '', pushAccessId: '', pushClusterDomain: '' },
+      'ORVANE_XIAOMI_PUSH_APP_KEY, ORVANE_PUSH_ACCESS_ID, ORVANE_PUSH_CLUSTER_DOMAIN',
+    ],
+  ])('with %p empty on Android calls nothing and names %s in one line', (blank, names) => {
+    const { client, calls } = recordingClient();
+    registerPush(client, { platform: 'android', isAttached: () => true, settings: { ...values, ...blank } });
+    expect(calls).toEqual([]);
+    expect(log.mock.calls).toEqual([[`push: registration left out, settings missing: ${names}`]]);
+  });
+
   it('stops after the vendor channels when the root is detached before the platform state', () => {
     const { client, names } = recordingClient();
     registerPush(client, { platform: 'android', isAttached: () => false, settings: values });

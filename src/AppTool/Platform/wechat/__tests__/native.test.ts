@@ -36,6 +36,14 @@ describe('phone WeChat bridge', () => {
     expect(lib.registerApp).toHaveBeenCalledWith('wx0123456789abcdef', 'https://example.com/apple-app-site/');
   });
 
+  it('without an app ID leaves registration out and says so in one line', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(wechat.register('', 'https://example.com/apple-app-site/')).resolves.toBe(false);
+    expect(lib.registerApp).not.toHaveBeenCalled();
+    expect(log.mock.calls).toEqual([['WeChat registration left out: no app ID in the build (ORVANE_WECHAT_APP_ID)']]);
+    log.mockRestore();
+  });
+
   it('authorises with scope and state, without letting a refusal escape as an error', async () => {
     lib.sendAuthRequest.mockRejectedValueOnce(new Error('refused'));
     await wechat.authorise('snsapi_userinfo', 'auth');
