@@ -1,4 +1,4 @@
-import { defineRecord, int, required, text, textOrEmpty } from '@/Model/codec';
+import { answerWith, defineRecord, textOrEmpty } from '@/Model/codec';
 
 /** A published task's details; every field reads a missing value as the empty text. */
 export class Data extends defineRecord(
@@ -28,6 +28,6 @@ export class Data extends defineRecord(
 ) {}
 
 /** Answer of `getTaskDetail`; a missing `data` fails the decode. */
-export class DetailsModel extends defineRecord({ code: int, data: required(Data), msg: text }, 'DetailsModel') {}
+export class DetailsModel extends defineRecord(answerWith(Data), 'DetailsModel') {}
 
 export { Data as DetailsData };

@@ -1,4 +1,4 @@
-import { defineRecord, int, listOrEmpty, required, text, textOrEmpty } from '@/Model/codec';
+import { answerWith, defineRecord, pagedPayload, text, textOrEmpty } from '@/Model/codec';
 
 /** A published task row; the three counters read a missing value as the empty text. */
 export class publishDataList extends defineRecord(
@@ -19,15 +19,9 @@ export class publishDataList extends defineRecord(
 ) {}
 
 /** Paged payload of `getTaskPageList`. */
-export class Data extends defineRecord(
-  { list: listOrEmpty(publishDataList), pageNo: int, pageSize: int, total: int, totalPage: int },
-  'PublishListModel.data',
-) {}
+export class Data extends defineRecord(pagedPayload(publishDataList), 'PublishListModel.data') {}
 
 /** Answer of `getTaskPageList`; a missing `data` fails the decode. */
-export class PublishListModel extends defineRecord(
-  { code: int, data: required(Data), msg: text },
-  'PublishListModel',
-) {}
+export class PublishListModel extends defineRecord(answerWith(Data), 'PublishListModel') {}
 
 export { Data as PublishListData };

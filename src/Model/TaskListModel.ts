@@ -1,4 +1,4 @@
-import { defineRecord, int, listOrEmpty, required, text } from '@/Model/codec';
+import { answerWith, defineRecord, pagedPayload, text } from '@/Model/codec';
 
 /** A task row of the member's lists. */
 export class TaskListElement extends defineRecord(
@@ -14,12 +14,9 @@ export class TaskListElement extends defineRecord(
 ) {}
 
 /** Paged payload of `getUserTaskPageList`. */
-export class Data extends defineRecord(
-  { list: listOrEmpty(TaskListElement), pageNo: int, pageSize: int, total: int, totalPage: int },
-  'TaskListModel.data',
-) {}
+export class Data extends defineRecord(pagedPayload(TaskListElement), 'TaskListModel.data') {}
 
 /** Answer of `getUserTaskPageList`; a missing `data` fails the decode. */
-export class TaskListModel extends defineRecord({ code: int, data: required(Data), msg: text }, 'TaskListModel') {}
+export class TaskListModel extends defineRecord(answerWith(Data), 'TaskListModel') {}
 
 export { Data as TaskListData };

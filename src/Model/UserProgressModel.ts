@@ -1,4 +1,4 @@
-import { defineRecord, int, listOrEmpty, required, text } from '@/Model/codec';
+import { answerWith, defineRecord, pagedPayload, text } from '@/Model/codec';
 
 /** A person's progress row of one unit. */
 export class UserListElement extends defineRecord(
@@ -16,12 +16,9 @@ export class UserListElement extends defineRecord(
 ) {}
 
 /** Paged payload of `getUserProgressPageList`. */
-export class Data extends defineRecord(
-  { list: listOrEmpty(UserListElement), pageNo: int, pageSize: int, total: int, totalPage: int },
-  'UserProgress.data',
-) {}
+export class Data extends defineRecord(pagedPayload(UserListElement), 'UserProgress.data') {}
 
 /** Answer of `getUserProgressPageList`; a missing `data` fails the decode. */
-export class UserProgress extends defineRecord({ code: int, data: required(Data), msg: text }, 'UserProgress') {}
+export class UserProgress extends defineRecord(answerWith(Data), 'UserProgress') {}
 
 export { Data as UserProgressData };

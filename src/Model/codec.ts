@@ -198,6 +198,19 @@ export function defineRecord<S extends Schema>(fields: S, name = 'record'): Reco
 }
 
 /**
+ * The `data` of a paged answer: the page's rows and the four counters (`total` and `totalPage` are read but not
+ * used by the lists).
+ */
+export function pagedPayload<C extends Decodable>(row: C) {
+  return { list: listOrEmpty(row), pageNo: int, pageSize: int, total: int, totalPage: int };
+}
+
+/** An answer whose `data` must be present: a missing or null `data` fails the decode. */
+export function answerWith<C extends Decodable>(data: C) {
+  return { code: int, data: required(data), msg: text };
+}
+
+/**
  * Decodes without throwing: the record, or undefined after logging why. Screens use it so that a malformed
  * answer leaves them without data instead of breaking them.
  */

@@ -1,4 +1,4 @@
-import { defineRecord, int, listOrEmpty, required, text } from '@/Model/codec';
+import { answerWith, defineRecord, pagedPayload, text } from '@/Model/codec';
 
 /** A unit's progress row; the department page hands a whole row to the personnel page. */
 export class ListElement extends defineRecord(
@@ -15,15 +15,9 @@ export class ListElement extends defineRecord(
 ) {}
 
 /** Paged payload of the two unit progress operations. */
-export class Data extends defineRecord(
-  { list: listOrEmpty(ListElement), pageNo: int, pageSize: int, total: int, totalPage: int },
-  'DepartProgressModel.data',
-) {}
+export class Data extends defineRecord(pagedPayload(ListElement), 'DepartProgressModel.data') {}
 
 /** Answer of `getProgressPageList` and `getDepartProgressPageList`; a missing `data` fails the decode. */
-export class DepartProgressModel extends defineRecord(
-  { code: int, data: required(Data), msg: text },
-  'DepartProgressModel',
-) {}
+export class DepartProgressModel extends defineRecord(answerWith(Data), 'DepartProgressModel') {}
 
 export { Data as DepartProgressData };
