@@ -1,14 +1,10 @@
 import { answerWith, defineRecord, pagedPayload, text, textOrEmpty } from '@/Model/codec';
+import { taskFields } from '@/Model/TaskListModel';
 
 /** A published task row; the three counters read a missing value as the empty text. */
 export class publishDataList extends defineRecord(
   {
-    articleContent: text,
-    articleImage: text,
-    articleTitle: text,
-    articleUrl: text,
-    createtime: text,
-    id: text,
+    ...taskFields,
     completedQuantity: text,
     completedRatio: text,
     completedNum: textOrEmpty,
