@@ -122,13 +122,13 @@ export class TaskDataUtils {
   }
 
   /** Verifies a unit's work: `{departId, id}`. */
-  static verifyTask(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/user/verifyTask', params, onError, onSuccess);
+  static verifyTask(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/user/verifyTask', params, onError, onSuccess, onSettled);
   }
 
   /** Exports a task's report: `{id}` → `data` `{fileId, fileName}`. */
-  static taskExport(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/user/taskExportExcel', params, onError, onSuccess);
+  static taskExport(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/user/taskExportExcel', params, onError, onSuccess, onSettled);
   }
 }
 
