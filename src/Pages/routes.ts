@@ -5,6 +5,11 @@ import { BindPhonePage, type BindPhonePageProps } from '@/Pages/loginController/
 import { BindWeChat, type BindWeChatProps } from '@/Pages/loginController/bind_wechat_page';
 import { loginPage } from '@/Pages/loginController/login_page';
 import { ModifyInfo, type ModifyInfoProps } from '@/Pages/MyController/ModifyInfoPage';
+import {
+  selectUnit,
+  type selectUnitProps,
+  type SelectUnitResult,
+} from '@/Pages/PublishController/PublishChild/selectUnit';
 import { CompeleteTask, type CompeleteTaskProps } from '@/Pages/TaskController/TaskChild/comptet_task';
 import { BriskWebView, type BriskWebViewProps } from '@/Pages/TaskController/TaskChild/web_view';
 import type { ReissueArticle } from '@/Pages/TaskController/TaskWidget/reissue';
@@ -28,6 +33,7 @@ declare module '@/AppTool/Base/navigator' {
     KpPhotoBrowser: { args: KpPhotoBrowserProps; result: never };
     HandleProgressPage: { args: { id: string; type: '0' | '1' }; result: never };
     IssuedPage: { args: ReissueArticle; result: never };
+    selectUnit: { args: selectUnitProps; result: SelectUnitResult };
   }
 }
 
@@ -41,6 +47,7 @@ export const routes: RouteTable = {
   BriskWebView: { component: BriskWebView },
   CompeleteTask: { component: CompeleteTask },
   KpPhotoBrowser: { component: KpPhotoBrowser, transition: 'fade' },
+  selectUnit: { component: selectUnit },
 };
 
 /** Puts the app's screens into the navigator's table; start-up calls it before the first screen is chosen. */

@@ -135,18 +135,18 @@ export class TaskDataUtils {
 /** Publishing. */
 export class publishUtils {
   /** Units the user may choose: `{}` → `DepartListmodel`. */
-  static getMyDepartList(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/depart/getMyDepartList', params, onError, onSuccess);
+  static getMyDepartList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/depart/getMyDepartList', params, onError, onSuccess, onSettled);
   }
 
   /** `{id}` → `DetailsModel`. */
-  static getTaskDetail(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/getTaskDetail', params, onError, onSuccess);
+  static getTaskDetail(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/getTaskDetail', params, onError, onSuccess, onSettled);
   }
 
   /** Publishes or passes on a task: `{articleImage, articleTitle, articleUrl, contain, departIds}`. */
-  static addTask(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/addTask', params, onError, onSuccess);
+  static addTask(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/addTask', params, onError, onSuccess, onSettled);
   }
 
   /** `{pageNo, pageSize}` → `PublishListModel`. */
