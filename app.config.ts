@@ -1,10 +1,20 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { parseServiceBaseUrl } = require('./plugins/serviceAddress') as typeof import('./plugins/serviceAddress');
+
 /**
  * Build settings come from the environment (see .env.example); nothing secret is written here.
- * They reach the app through `extra` and are read only by src/settings.ts.
+ * They reach the app through `extra` and are read only by src/settings.ts; the native configuration that
+ * depends on them is written by the config plugins below.
  */
 const env = process.env;
+
+// An address the app could never reach stops the build here, with the setting's name in the message.
+const service = parseServiceBaseUrl(env.ORVANE_SERVICE_BASE_URL);
+
+const PHOTOS_USAGE = '用于从相册选择任务截图和个人头像图片';
+const CAMERA_USAGE = '用于拍摄个人头像图片';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -16,20 +26,42 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'orvane',
   icon: './assets/icon.png',
   ios: { bundleIdentifier: env.ORVANE_IOS_BUNDLE_ID || 'com.orvane.app', supportsTablet: false },
-  android: { package: env.ORVANE_ANDROID_PACKAGE || 'com.orvane.app' },
+  android: {
+    package: env.ORVANE_ANDROID_PACKAGE || 'com.orvane.app',
+    // The camera picker of the profile picture.
+    permissions: ['android.permission.CAMERA'],
+  },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
-    'expo-secure-store',
-    'expo-image-picker',
+    // Applies the light interface style on Android.
+    'expo-system-ui',
+    // The session token needs no biometric unlock, so no Face ID text.
+    ['expo-secure-store', { faceIDPermission: false }],
+    // Pictures only: no microphone.
+    [
+      'expo-image-picker',
+      { photosPermission: PHOTOS_USAGE, cameraPermission: CAMERA_USAGE, microphonePermission: false },
+    ],
     'expo-screen-orientation',
     'expo-localization',
     [
       './plugins/withWeChat.js',
       { appId: env.ORVANE_WECHAT_APP_ID || '', universalLink: env.ORVANE_WECHAT_UNIVERSAL_LINK || '' },
     ],
+    [
+      './plugins/withPush.js',
+      {
+        accessId: env.ORVANE_PUSH_ACCESS_ID || '',
+        accessKey: env.ORVANE_PUSH_ACCESS_KEY || '',
+        clusterDomain: env.ORVANE_PUSH_CLUSTER_DOMAIN || '',
+      },
+    ],
+    ['./plugins/withServiceNetwork.js', { serviceBaseUrl: service.url }],
+    './plugins/withReleasePermissions.js',
   ],
   extra: {
-    serviceBaseUrl: env.ORVANE_SERVICE_BASE_URL || '',
+    // Empty keeps the app's own default (the page's origin in the browser).
+    serviceBaseUrl: env.ORVANE_SERVICE_BASE_URL ? service.url : '',
     privacyHost: env.ORVANE_PRIVACY_HOST || '',
     wechatAppId: env.ORVANE_WECHAT_APP_ID || '',
     wechatUniversalLink: env.ORVANE_WECHAT_UNIVERSAL_LINK || '',

@@ -1,0 +1,273 @@
+/**
+ * The prebuild check: `npx expo prebuild --no-install --clean` into a temporary copy of the project, for each build
+ * of the table, and the generated Android and iOS projects read back. Nothing is written into the repository: the
+ * copy holds what prebuild reads, with node_modules linked.
+ */
+import { execFile } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import plist from '@expo/plist';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+const ROOT = path.resolve(__dirname, '../..');
+const COPIED = ['package.json', 'app.config.ts', 'tsconfig.json', 'assets', 'plugins', 'modules'];
+// Each prebuild takes a few seconds; a loaded CI machine may need several times that.
+const PREBUILD_TIMEOUT = 29_000;
+
+const SETTINGS = [
+  'ORVANE_SERVICE_BASE_URL',
+  'ORVANE_PRIVACY_HOST',
+  'ORVANE_WECHAT_APP_ID',
+  'ORVANE_WECHAT_UNIVERSAL_LINK',
+  'ORVANE_XIAOMI_PUSH_APP_ID',
+  'ORVANE_XIAOMI_PUSH_APP_KEY',
+  'ORVANE_PUSH_ACCESS_ID',
+  'ORVANE_PUSH_ACCESS_KEY',
+  'ORVANE_PUSH_CLUSTER_DOMAIN',
+  'ORVANE_IOS_BUNDLE_ID',
+  'ORVANE_ANDROID_PACKAGE',
+] as const;
+type Settings = Partial<Record<(typeof SETTINGS)[number], string>>;
+
+const FULL: Settings = {
+  ORVANE_WECHAT_APP_ID: 'wx0123456789abcdef',
+  ORVANE_WECHAT_UNIVERSAL_LINK: 'https://links.example.com/apple-app-site/',
+  ORVANE_XIAOMI_PUSH_APP_ID: '2882303761512345678',
+  ORVANE_XIAOMI_PUSH_APP_KEY: '5871234567890',
+  ORVANE_PUSH_ACCESS_ID: '1500012345',
+  ORVANE_PUSH_ACCESS_KEY: 'A1B2C3D4E5F6',
+  ORVANE_PUSH_CLUSTER_DOMAIN: 'tpns.sh.tencent.com',
+};
+
+interface Build {
+  name: string;
+  settings: Settings;
+  /** The push meta-data in the manifest (none when the settings are empty). */
+  pushMetaData: Record<string, string>;
+  /** The hosts plain HTTP may reach in a release (Android network security configuration and iOS ATS). */
+  cleartextHosts: string[];
+  /** The WeChat URL scheme in Info.plist, if any. */
+  urlScheme: string | null;
+  associatedDomains: string[] | undefined;
+}
+
+const BUILDS: Build[] = [
+  {
+    name: 'development build against the emulator host, every setting given',
+    settings: { ...FULL, ORVANE_SERVICE_BASE_URL: 'http://10.0.2.2:8000' },
+    pushMetaData: {
+      XG_V2_ACCESS_ID: '1500012345',
+      XG_V2_ACCESS_KEY: 'A1B2C3D4E5F6',
+      XG_SERVER_SUFFIX: 'tpns.sh.tencent.com',
+    },
+    cleartextHosts: ['10.0.2.2'],
+    urlScheme: 'wx0123456789abcdef',
+    associatedDomains: ['applinks:links.example.com'],
+  },
+  {
+    name: 'development build against a LAN address, push and WeChat settings empty',
+    settings: { ORVANE_SERVICE_BASE_URL: 'http://192.168.1.20:8000' },
+    pushMetaData: {},
+    cleartextHosts: ['192.168.1.20'],
+    urlScheme: null,
+    associatedDomains: undefined,
+  },
+  {
+    name: 'release build against an https service',
+    settings: { ...FULL, ORVANE_SERVICE_BASE_URL: 'https://service.example.com' },
+    pushMetaData: {
+      XG_V2_ACCESS_ID: '1500012345',
+      XG_V2_ACCESS_KEY: 'A1B2C3D4E5F6',
+      XG_SERVER_SUFFIX: 'tpns.sh.tencent.com',
+    },
+    cleartextHosts: [],
+    urlScheme: 'wx0123456789abcdef',
+    associatedDomains: ['applinks:links.example.com'],
+  },
+];
+
+const LOCAL_MODULES = ['android-back-desktop', 'orvane-push'];
+
+/** A temporary copy of what prebuild reads, with the project's node_modules linked in. */
+function projectCopy(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-prebuild-'));
+  for (const entry of COPIED) fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function run(cwd: string, command: string, args: string[], settings: Settings) {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_DOTENV: '1', EXPO_NO_TELEMETRY: '1' };
+  // Only the table's settings count, whatever the surrounding shell holds.
+  for (const name of SETTINGS) env[name] = settings[name] ?? '';
+  return new Promise<{ code: number; output: string }>((resolve) => {
+    execFile(command, args, { cwd, env, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
+      const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+      resolve({ code, output: `${stdout}${stderr}` });
+    });
+  });
+}
+
+function prebuild(cwd: string, settings: Settings) {
+  return run(cwd, 'npx', ['expo', 'prebuild', '--no-install', '--clean'], settings);
+}
+
+/** The Expo modules that autolinking hands to Gradle (settings.gradle) or CocoaPods for a platform. */
+async function linkedModules(cwd: string, platform: 'android' | 'ios'): Promise<string[]> {
+  const { code, output } = await run(
+    cwd,
+    process.execPath,
+    ['-e', "require('expo/bin/autolinking')", 'expo-modules-autolinking', 'resolve', '--platform', platform, '--json'],
+    {},
+  );
+  expect(code).toBe(0);
+  const modules = JSON.parse(output).modules as { packageName: string }[];
+  return modules.map((m) => m.packageName);
+}
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+function permissions(manifest: Manifest): Record<string, Record<string, string>> {
+  const list = (manifest.manifest['uses-permission'] ?? []) as { $: Record<string, string> }[];
+  return Object.fromEntries(list.map((p) => [p.$['android:name'], p.$]));
+}
+
+function pushMetaData(manifest: Manifest): Record<string, string> {
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  return Object.fromEntries(
+    (app['meta-data'] ?? [])
+      .filter((m) => m.$['android:name'].startsWith('XG_'))
+      .map((m) => [m.$['android:name'], m.$['android:value'] ?? '']),
+  );
+}
+
+interface NetworkConfig {
+  base: string | undefined;
+  cleartextHosts: string[];
+}
+
+/** The parsed configuration in xml2js's shape: child elements as lists, attributes under `$`, text under `_`. */
+interface NetworkConfigXml {
+  'network-security-config': {
+    'base-config'?: { $: { cleartextTrafficPermitted?: string } }[];
+    'domain-config'?: { $: { cleartextTrafficPermitted?: string }; domain?: (string | { _: string })[] }[];
+  };
+}
+
+async function networkConfig(file: string): Promise<NetworkConfig> {
+  const xml = (await XML.readXMLAsync({ path: file })) as unknown as NetworkConfigXml;
+  const root = xml['network-security-config'];
+  const hosts: string[] = [];
+  for (const domainConfig of root['domain-config'] ?? []) {
+    if (domainConfig.$.cleartextTrafficPermitted !== 'true') continue;
+    for (const domain of domainConfig.domain ?? []) hosts.push(typeof domain === 'string' ? domain : domain._);
+  }
+  return { base: root['base-config']?.[0]?.$.cleartextTrafficPermitted, cleartextHosts: hosts };
+}
+
+const copies: string[] = [];
+
+afterAll(() => {
+  for (const dir of copies) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe.each(BUILDS)('prebuild: $name', (build) => {
+  let dir: string;
+  let manifest: Manifest;
+  let info: Record<string, unknown>;
+
+  beforeAll(async () => {
+    dir = projectCopy();
+    copies.push(dir);
+    const { code, output } = await prebuild(dir, build.settings);
+    if (code !== 0) throw new Error(`prebuild failed (${code}):\n${output}`);
+    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    info = plist.parse(fs.readFileSync(path.join(dir, 'ios/Orvane/Info.plist'), 'utf8')) as Record<string, unknown>;
+  }, PREBUILD_TIMEOUT);
+
+  it('Android manifest: the WeChat activity and query, CAMERA, no microphone and no overlay permission', () => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(app.activity?.map((a) => a.$['android:name'])).toContain('com.orvane.app.wxapi.WXEntryActivity');
+    expect(fs.existsSync(path.join(dir, 'android/app/src/main/java/com/orvane/app/wxapi/WXEntryActivity.java'))).toBe(
+      true,
+    );
+    const queried = (manifest.manifest.queries ?? []).flatMap((q) => (q.package ?? []).map((p) => p.$['android:name']));
+    expect(queried).toContain('com.tencent.mm');
+
+    const granted = permissions(manifest);
+    expect(granted['android.permission.CAMERA']).toBeDefined();
+    // Present only as a removal, so that no library can bring it back.
+    expect(granted['android.permission.RECORD_AUDIO']).toMatchObject({ 'tools:node': 'remove' });
+    expect(granted['android.permission.SYSTEM_ALERT_WINDOW']).toBeUndefined();
+  });
+
+  it('Android: the push meta-data from the settings, and the SDK placeholders in the app build file', () => {
+    expect(pushMetaData(manifest)).toEqual(build.pushMetaData);
+    const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+    const id = build.settings.ORVANE_PUSH_ACCESS_ID ?? '';
+    const key = build.settings.ORVANE_PUSH_ACCESS_KEY ?? '';
+    expect(gradle).toContain(`manifestPlaceholders += [XG_ACCESS_ID: '${id}', XG_ACCESS_KEY: '${key}']`);
+  });
+
+  it('Android: plain HTTP only to the service host; the development variants keep the bundler reachable', async () => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(app.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    const release = await networkConfig(path.join(dir, 'android/app/src/main/res/xml/network_security_config.xml'));
+    expect(release).toEqual({ base: 'false', cleartextHosts: build.cleartextHosts });
+    const debug = await networkConfig(path.join(dir, 'android/app/src/debug/res/xml/network_security_config.xml'));
+    expect(debug.base).toBe('true');
+  });
+
+  it('Android: the light interface style', () => {
+    const strings = fs.readFileSync(path.join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>light</);
+  });
+
+  it('iOS Info.plist: WeChat schemes, the Chinese usage texts, no Face ID or microphone text', () => {
+    const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((t) => t.CFBundleURLSchemes);
+    if (build.urlScheme) expect(schemes).toContain(build.urlScheme);
+    else expect(schemes.filter((s) => s.startsWith('wx'))).toEqual([]);
+    expect(info.LSApplicationQueriesSchemes).toEqual(
+      expect.arrayContaining(['weixin', 'weixinULAPI', 'weixinURLParamsAPI']),
+    );
+    expect(info.NSPhotoLibraryUsageDescription).toMatch(/任务截图.*头像/);
+    expect(info.NSCameraUsageDescription).toMatch(/头像/);
+    expect(info).not.toHaveProperty('NSFaceIDUsageDescription');
+    expect(info).not.toHaveProperty('NSMicrophoneUsageDescription');
+
+    const entitlements = plist.parse(fs.readFileSync(path.join(dir, 'ios/Orvane/Orvane.entitlements'), 'utf8'));
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual(build.associatedDomains);
+  });
+
+  it('iOS App Transport Security: an exception for an http service host only, none for https', () => {
+    const ats = info.NSAppTransportSecurity as Record<string, unknown>;
+    expect(ats.NSAllowsArbitraryLoads).toBe(false);
+    expect(Object.keys((ats.NSExceptionDomains as object | undefined) ?? {})).toEqual(build.cleartextHosts);
+    expect(ats.NSAllowsLocalNetworking === true).toBe(build.cleartextHosts.length > 0);
+  });
+
+  it('the local modules are linked on Android only', async () => {
+    expect(await linkedModules(dir, 'android')).toEqual(expect.arrayContaining(LOCAL_MODULES));
+    const ios = await linkedModules(dir, 'ios');
+    LOCAL_MODULES.forEach((name) => expect(ios).not.toContain(name));
+    const settingsGradle = fs.readFileSync(path.join(dir, 'android/settings.gradle'), 'utf8');
+    expect(settingsGradle).toContain('expoAutolinking.useExpoModules()');
+  });
+});
+
+it.each(['not an address', 'ftp://files.example.com', 'http://'])(
+  'prebuild stops at the config step when the service base URL is %p',
+  async (url) => {
+    const dir = projectCopy();
+    copies.push(dir);
+    const { code, output } = await prebuild(dir, { ORVANE_SERVICE_BASE_URL: url });
+    expect(code).not.toBe(0);
+    expect(output).toContain(`ORVANE_SERVICE_BASE_URL is not a valid service address: ${JSON.stringify(url)}`);
+    expect(fs.existsSync(path.join(dir, 'android'))).toBe(false);
+  },
+  PREBUILD_TIMEOUT,
+);
