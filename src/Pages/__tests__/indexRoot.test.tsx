@@ -7,9 +7,10 @@ import { JSpUtil, KEY_TOKEN, QX_LIST } from '@/AppTool/DataTool/sp_utile';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { SignOutEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { AndroidBackDesktop } from '@/Pages/android_back_desktop';
-import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
-import { fakeHostChannel, resetFakePlatform, resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import { fakeHostChannel, resetStore } from '@/testing/fakePlatform';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { setUpScreen, tearDownScreen, toastTexts } from '@/testing/screenTest';
 
 import { BACK_WINDOW_MS, IndexPage } from '../indexRoot';
 
@@ -41,21 +42,11 @@ let service: FakeService;
 let nav: FakeNavigator;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  service = installFakeService();
-  resetStore({ KEY_TOKEN: { satoken: 's', token: 't' } });
-  resetFakePlatform();
-  overlay.reset();
+  ({ service, nav } = setUpScreen({ store: { KEY_TOKEN: { satoken: 's', token: 't' } }, initial: IndexPage }));
   for (const k of Object.keys(mockMounts)) delete mockMounts[k];
-  nav = createFakeNavigator(IndexPage);
 });
 
-afterEach(() => {
-  act(() => overlay.reset());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(tearDownScreen);
 
 function renderShell() {
   return render(
@@ -71,7 +62,7 @@ const visiblePage = () =>
     const page = screen.queryByTestId(`index.page.${k}`);
     return page !== null && page.props['aria-hidden'] === false;
   });
-const toasts = () => screen.queryAllByTestId('toast.plain').length;
+const toasts = () => toastTexts('plain').length;
 
 describe('permission load and tab sets', () => {
   it('sends an empty object and stores every code as text; "1001010" gives three tabs', async () => {

@@ -6,9 +6,10 @@ import { JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { imagePicker } from '@/AppTool/Platform/imagePicker';
 import { UserData } from '@/Model/user_info_model';
-import { createFakeNavigator, type FakeNavigator, fakeContext, TestHost } from '@/testing/fakeNavigator';
-import { resetFakePlatform, resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { type FakeNavigator, fakeContext, TestHost } from '@/testing/fakeNavigator';
+import { resetStore } from '@/testing/fakePlatform';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { setUpScreen, tearDownScreen, textOf, toastTexts } from '@/testing/screenTest';
 
 import { _ModifyInfoState, ModifyInfo } from '../ModifyInfoPage';
 import { MyPage } from '../Mypage';
@@ -40,35 +41,14 @@ let service: FakeService;
 let nav: FakeNavigator;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  service = installFakeService();
-  resetStore({ KEY_TOKEN: { satoken: 's', token: 't' } });
-  resetFakePlatform();
-  overlay.reset();
-  nav = createFakeNavigator();
+  ({ service, nav } = setUpScreen({ store: { KEY_TOKEN: { satoken: 's', token: 't' } } }));
   jest.mocked(imagePicker.pickImages).mockReset().mockResolvedValue([]);
   jest.mocked(imagePicker.takePhoto).mockReset().mockResolvedValue(null);
 });
 
-afterEach(() => {
-  act(() => overlay.reset());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(tearDownScreen);
 
-function textOf(node: unknown): string {
-  const texts: string[] = [];
-  const walk = (n: unknown) => {
-    if (typeof n === 'string') texts.push(n);
-    const children = (n as { children?: unknown[] })?.children;
-    if (Array.isArray(children)) children.forEach(walk);
-  };
-  walk(node);
-  return texts.join('');
-}
-
-const toasts = () => screen.queryAllByTestId(/^toast\./).map(textOf);
+const toasts = () => toastTexts();
 const rowValue = (row: string) => textOf(screen.getByTestId(`my.row.${row}.value`));
 const avatarUri = () => {
   const source = screen.getByTestId('my.avatar.picture').props.source;

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { overlay } from '@/AppTool/Base/OverlayHost';
 import { JSpUtil, KEY_TOKEN } from '@/AppTool/DataTool/sp_utile';
 import { DioUtils } from '@/AppTool/Request/dio_utils';
-import { createFakeNavigator, type FakeNavigator, fakeContext, TestHost } from '@/testing/fakeNavigator';
-import { fakeHostChannel, fakeWechat, resetFakePlatform, resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { type FakeNavigator, fakeContext, TestHost } from '@/testing/fakeNavigator';
+import { fakeHostChannel, fakeWechat } from '@/testing/fakePlatform';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { setUpScreen, tearDownScreen, toastTexts } from '@/testing/screenTest';
 
 import { _BindPhoneState, BindPhonePage } from '../bind_phone_page';
 import { _BindWeChatState, BindWeChat } from '../bind_wechat_page';
@@ -23,34 +23,13 @@ let service: FakeService;
 let nav: FakeNavigator;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  service = installFakeService();
-  resetStore();
-  resetFakePlatform();
-  overlay.reset();
   // The sign-in screen below, as in the app.
-  nav = createFakeNavigator(Object.assign(() => null, { displayName: 'loginPage' }));
+  ({ service, nav } = setUpScreen({ initial: 'loginPage' }));
 });
 
-afterEach(() => {
-  act(() => overlay.reset());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(tearDownScreen);
 
-function plainToasts(): string[] {
-  return screen.queryAllByTestId('toast.plain').map((node) => {
-    const texts: string[] = [];
-    const walk = (n: unknown) => {
-      if (typeof n === 'string') texts.push(n);
-      const children = (n as { children?: unknown[] })?.children;
-      if (Array.isArray(children)) children.forEach(walk);
-    };
-    walk(node);
-    return texts.join('');
-  });
-}
+const plainToasts = () => toastTexts('plain');
 
 function showOnStack(Screen: React.ComponentType<never>, props: object) {
   void nav.open(Screen.displayName ?? 'Screen', props as Record<string, unknown>);

@@ -5,9 +5,10 @@ import { overlay } from '@/AppTool/Base/OverlayHost';
 import { JSpUtil, KEY_TOKEN } from '@/AppTool/DataTool/sp_utile';
 import { DioUtils } from '@/AppTool/Request/dio_utils';
 import { AppToken } from '@/Model/app_token';
-import { createFakeNavigator, type FakeNavigator, fakeContext, TestHost } from '@/testing/fakeNavigator';
-import { fakeHostChannel, fakeWechat, resetFakePlatform, resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { type FakeNavigator, fakeContext, TestHost } from '@/testing/fakeNavigator';
+import { fakeHostChannel, fakeWechat } from '@/testing/fakePlatform';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { setUpScreen, tearDownScreen, toastTexts } from '@/testing/screenTest';
 
 import { _loginPageState, loginPage, PRIVACY_DIALOG_DELAY_MS } from '../login_page';
 
@@ -32,34 +33,10 @@ let service: FakeService;
 let nav: FakeNavigator;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  service = installFakeService();
-  resetStore();
-  resetFakePlatform();
-  overlay.reset();
-  nav = createFakeNavigator();
+  ({ service, nav } = setUpScreen());
 });
 
-afterEach(() => {
-  act(() => overlay.reset());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-/** Texts of the toasts showing (plain toasts and HUD boxes), read through a render of the overlay host. */
-function toastTexts(): string[] {
-  return screen.queryAllByTestId(/^toast\./).map((node) => {
-    const texts: string[] = [];
-    const walk = (n: unknown) => {
-      if (typeof n === 'string') texts.push(n);
-      const children = (n as { children?: unknown[] })?.children;
-      if (Array.isArray(children)) children.forEach(walk);
-    };
-    walk(node);
-    return texts.join('');
-  });
-}
+afterEach(tearDownScreen);
 
 function renderLogin() {
   const utils = render(<TestHost navigator={nav}>{React.createElement(loginPage)}</TestHost>);

@@ -1,0 +1,62 @@
+/**
+ * What every screen test sets up and reads: fake timers, a silent console, the fake service, a fresh store and
+ * platform, an empty overlay stack and a fake navigator; and the texts of the toasts showing.
+ *
+ * ```ts
+ * let service: FakeService;
+ * let nav: FakeNavigator;
+ * beforeEach(() => ({ service, nav } = setUpScreen({ store: { KEY_TOKEN: { satoken: 's', token: 't' } } })));
+ * afterEach(tearDownScreen);
+ * ```
+ */
+import { act, screen } from '@testing-library/react-native';
+
+import type { ScreenComponent } from '@/AppTool/Base/navigator';
+import { overlay } from '@/AppTool/Base/OverlayHost';
+import type { StorableValue } from '@/AppTool/DataTool/sp_utile';
+import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
+import { resetFakePlatform, resetStore } from '@/testing/fakePlatform';
+import { type FakeService, installFakeService } from '@/testing/fakeService';
+
+/** Options of {@link setUpScreen}. */
+export interface ScreenSetUp {
+  /** What the store holds at the start (nothing unless given). */
+  store?: Record<string, StorableValue>;
+  /** The first screen of the fake navigator ("Root" unless given). */
+  initial?: string | ScreenComponent;
+}
+
+/** Call in `beforeEach`: a fresh fake world for one screen test. */
+export function setUpScreen({ store, initial }: ScreenSetUp = {}): { service: FakeService; nav: FakeNavigator } {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const service = installFakeService();
+  resetStore(store);
+  resetFakePlatform();
+  overlay.reset();
+  return { service, nav: createFakeNavigator(initial) };
+}
+
+/** Call in `afterEach`: closes what the test left open and gives back the real timers and console. */
+export function tearDownScreen(): void {
+  act(() => overlay.reset());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+}
+
+/** Every text drawn inside a rendered node, joined. */
+export function textOf(node: unknown): string {
+  const texts: string[] = [];
+  const walk = (n: unknown) => {
+    if (typeof n === 'string') texts.push(n);
+    const children = (n as { children?: unknown[] } | null)?.children;
+    if (Array.isArray(children)) children.forEach(walk);
+  };
+  walk(node);
+  return texts.join('');
+}
+
+/** Texts of the toasts showing, oldest first: plain toasts and HUD boxes, or only the plain ones. */
+export function toastTexts(kind: 'all' | 'plain' = 'all'): string[] {
+  return screen.queryAllByTestId(kind === 'plain' ? 'toast.plain' : /^toast\./).map(textOf);
+}
