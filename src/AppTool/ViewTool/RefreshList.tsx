@@ -220,6 +220,8 @@ export interface RefreshListProps<T> {
   onLoading: () => void;
   /** Run the first refresh by itself right after the first draw. */
   startWithRefresh?: boolean;
+  /** Drawn in place of the rows while there are none and no refresh runs (an empty list, a failed load). */
+  emptyView?: React.ReactElement | null;
   testID?: string;
 }
 
@@ -235,6 +237,7 @@ export function RefreshList<T>({
   onRefresh,
   onLoading,
   startWithRefresh = false,
+  emptyView = null,
   testID = 'refreshlist',
 }: RefreshListProps<T>): React.ReactElement {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
@@ -303,6 +306,7 @@ export function RefreshList<T>({
       keyExtractor={keyExtractor ?? ((_item, index) => String(index))}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
+      ListEmptyComponent={controller.refreshing ? null : emptyView}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.1}
       onScroll={onScroll}

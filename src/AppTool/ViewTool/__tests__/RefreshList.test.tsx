@@ -8,7 +8,7 @@ import { RefreshController, RefreshList, refreshTexts } from '../RefreshList';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageCode: 'zh' }]) }));
 
-function setup(opts: { startWithRefresh?: boolean; rows?: string[] } = {}) {
+function setup(opts: { startWithRefresh?: boolean; rows?: string[]; emptyView?: React.ReactElement } = {}) {
   const controller = new RefreshController();
   const onRefresh = jest.fn();
   const onLoading = jest.fn();
@@ -21,6 +21,7 @@ function setup(opts: { startWithRefresh?: boolean; rows?: string[] } = {}) {
       onRefresh={onRefresh}
       onLoading={onLoading}
       startWithRefresh={opts.startWithRefresh}
+      emptyView={opts.emptyView}
       testID="list"
     />,
   );
@@ -123,6 +124,13 @@ describe('RefreshList', () => {
     expect(screen.queryByTestId('list.footer')).toBeNull();
     act(() => controller.finishLoadNoMore());
     expect(screen.getByText('没有更多数据了')).toBeTruthy();
+  });
+
+  it('draws the empty view while there are no rows and no refresh runs', () => {
+    const { controller } = setup({ rows: [], startWithRefresh: true, emptyView: <Text>暂无数据</Text> });
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    act(() => controller.finishRefresh());
+    expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 });
 
