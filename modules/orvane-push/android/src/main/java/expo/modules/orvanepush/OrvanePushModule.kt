@@ -26,17 +26,19 @@ class OrvanePushModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
+  private val forward: (String, Map<String, Any?>) -> Unit = { name, body -> sendEvent(name, body) }
+
   override fun definition() = ModuleDefinition {
     Name("OrvanePush")
 
     Events(*PushEvents.NAMES)
 
     OnCreate {
-      PushEvents.attach { name, body -> sendEvent(name, body) }
+      PushEvents.attach(forward)
     }
 
     OnDestroy {
-      PushEvents.detach()
+      PushEvents.detach(forward)
     }
 
     Function("setXiaomiAppId") { appId: String ->

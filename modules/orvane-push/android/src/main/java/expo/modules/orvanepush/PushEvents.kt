@@ -27,12 +27,15 @@ object PushEvents {
   @Volatile
   private var sink: ((String, Map<String, Any?>) -> Unit)? = null
 
+  @Synchronized
   fun attach(target: (String, Map<String, Any?>) -> Unit) {
     sink = target
   }
 
-  fun detach() {
-    sink = null
+  /** Detaches the target, unless a newer module (after a reload) has attached in the meantime. */
+  @Synchronized
+  fun detach(target: (String, Map<String, Any?>) -> Unit) {
+    if (sink === target) sink = null
   }
 
   fun emit(name: String, body: Map<String, Any?>) {
@@ -41,6 +44,11 @@ object PushEvents {
       Log.i(TAG, "$name arrived without a JavaScript runtime: $body")
       return
     }
-    target(name, body)
+    // A runtime torn down between the check and the call must not crash the receiver or the SDK's callback.
+    try {
+      target(name, body)
+    } catch (error: Exception) {
+      Log.w(TAG, "$name could not be delivered", error)
+    }
   }
 }
