@@ -1,7 +1,5 @@
 import { buildUploadForm, type UploadPicture } from '@/AppTool/API/upload_form';
-import { ExceptionHandle } from '@/AppTool/Request/error_handle';
 import { HttpUtils, type OnError, type OnSettled, type OnSuccess } from '@/AppTool/Request/http_utils';
-import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 
 export type { Envelope, OnError, OnSettled, OnSuccess } from '@/AppTool/Request/http_utils';
 export type { UploadPicture } from '@/AppTool/API/upload_form';
@@ -9,16 +7,15 @@ export type { UploadPicture } from '@/AppTool/API/upload_form';
 /** Request parameters of a catalogue operation: a JSON object with text keys. */
 export type Params = Record<string, unknown>;
 
-/** Builds the upload form, then posts it; a picture that cannot be read fails like a transport failure. */
-function upload(path: string, pictures: readonly UploadPicture[], onError: OnError, onSuccess: OnSuccess): void {
-  buildUploadForm(pictures).then(
-    (form) => HttpUtils.post(path, form, onError, onSuccess),
-    (error: unknown) => {
-      console.log(`upload to ${path} failed before sending`, error);
-      KpProgressHUD.hideHUD();
-      onError(ExceptionHandle.unknown_error);
-    },
-  );
+/** Builds the upload form, then posts it; a picture that cannot be read fails like a transport failure (9999). */
+function upload(
+  path: string,
+  pictures: readonly UploadPicture[],
+  onError: OnError,
+  onSuccess: OnSuccess,
+  onSettled?: OnSettled,
+): void {
+  HttpUtils.deliver(path, HttpUtils.sendWhenReady(path, buildUploadForm(pictures)), onError, onSuccess, onSettled);
 }
 
 /** Users, sign-in, files and progress. */
@@ -102,18 +99,23 @@ export class TaskDataUtils {
   }
 
   /** Replaces screenshots: `{id, forwardImage?, checkImage?}`. */
-  static updateTaskUser(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/user/updateTaskUser', params, onError, onSuccess);
+  static updateTaskUser(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/user/updateTaskUser', params, onError, onSuccess, onSettled);
   }
 
   /** Completes a task: `{id, forwardImage, checkImage}`. */
-  static handleTask(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/user/handleTask', params, onError, onSuccess);
+  static handleTask(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/user/handleTask', params, onError, onSuccess, onSettled);
   }
 
   /** Uploads screenshots, one part per picture in order → `FilesModel` of `Model/files_model`. */
-  static uploadFiles(pictures: readonly UploadPicture[], onError: OnError, onSuccess: OnSuccess): void {
-    upload('/access/file/uploadPictures/bkl', pictures, onError, onSuccess);
+  static uploadFiles(
+    pictures: readonly UploadPicture[],
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): void {
+    upload('/access/file/uploadPictures/bkl', pictures, onError, onSuccess, onSettled);
   }
 
   /** A task's screenshots: `{id}` → `data` `{forwardImage, checkImage}`. */

@@ -2,6 +2,7 @@ import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { SignOutEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { DioUtils } from '@/AppTool/Request/dio_utils';
+import { ExceptionHandle } from '@/AppTool/Request/error_handle';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 
 /** The service's answer: `code` 200 success, 406 success with a meaning for the caller, 401 session over. */
@@ -53,6 +54,13 @@ function isEnvelope(body: unknown): body is Envelope {
 }
 
 /**
+ * How one exchange ended. `ok`: a 200 or 406 envelope, for the caller to read. `transport`: the exchange failed
+ * before an answer (the error code). `handled`: the answer was dealt with here (a 401, a service message, a body
+ * that is no envelope) and the caller has nothing more to do.
+ */
+export type SendResult = { kind: 'ok'; envelope: Envelope } | { kind: 'transport'; code: number } | { kind: 'handled' };
+
+/**
  * Runs a screen's callback. A throwing callback (a failed decode, a screen bug) is logged and goes no further:
  * it must not break the exchange path or the app.
  */
@@ -64,44 +72,90 @@ function runCallback<T>(callback: (arg: T) => void, arg: T, path: string): void 
   }
 }
 
+/**
+ * A catalogue operation awaited: resolves with the result its callbacks told (an operation whose exchange
+ * reached neither callback resolves `handled` through its settled hook).
+ */
+export function exchange(
+  operation: (onError: OnError, onSuccess: OnSuccess, onSettled: OnSettled) => void,
+): Promise<SendResult> {
+  return new Promise((resolve) => {
+    operation(
+      (code) => resolve({ kind: 'transport', code }),
+      (envelope) => resolve({ kind: 'ok', envelope }),
+      () => resolve({ kind: 'handled' }),
+    );
+  });
+}
+
 /** The service's envelope rules on top of `DioUtils.request`. */
 export class HttpUtils {
   /**
-   * Posts `params` to `path`. 200 and 406 reach `onSuccess`; 401 clears the store and fires `SignOutEvent`; any
-   * other code hides the HUD and shows the answer's `msg`; a transport failure hides the HUD and reaches `onError`.
-   * `onSettled`, when given, runs last in every case.
+   * Posts `params` to `path` and applies the envelope rules: 401 clears the store and fires `SignOutEvent`, any
+   * other code but 200 and 406 hides the HUD and shows the answer's `msg`, a transport failure hides the HUD.
+   * Never rejects.
    */
-  static post(path: string, params: unknown, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    let settled = false;
-    const settle = () => {
-      if (settled || !onSettled) return;
-      settled = true;
-      runCallback(onSettled, undefined, path);
-    };
-    DioUtils.request(
-      path,
-      params,
-      (code) => {
-        KpProgressHUD.hideHUD();
-        runCallback(onError, code, path);
-        settle();
-      },
-      (body) => {
-        HttpUtils._handleEnvelope(path, params, body, onSuccess);
-        settle();
-      },
-    )
-      .catch((error: unknown) => console.log(`request to ${path} failed`, error))
-      .finally(settle);
+  static send(path: string, params: unknown): Promise<SendResult> {
+    return HttpUtils.sendWhenReady(path, Promise.resolve(params));
   }
 
-  private static _handleEnvelope(path: string, params: unknown, body: unknown, onSuccess: OnSuccess): void {
+  /**
+   * `send` of parameters that take a while to build (an upload's form); parameters that fail to build end the
+   * exchange as a transport failure, with nothing sent.
+   */
+  static async sendWhenReady(path: string, params: Promise<unknown>): Promise<SendResult> {
+    try {
+      const body = await params;
+      let result: SendResult = { kind: 'handled' };
+      await DioUtils.request(
+        path,
+        body,
+        (code) => {
+          KpProgressHUD.hideHUD();
+          result = { kind: 'transport', code };
+        },
+        (answer) => {
+          result = HttpUtils._handleEnvelope(path, body, answer);
+        },
+      );
+      return result;
+    } catch (error) {
+      console.log(`request to ${path} failed`, error);
+      KpProgressHUD.hideHUD();
+      return { kind: 'transport', code: ExceptionHandle.unknown_error };
+    }
+  }
+
+  /**
+   * Posts `params` to `path`. 200 and 406 reach `onSuccess`; a transport failure reaches `onError`; every other
+   * outcome is dealt with by `send`. `onSettled`, when given, runs last in every case.
+   */
+  static post(path: string, params: unknown, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.deliver(path, HttpUtils.send(path, params), onError, onSuccess, onSettled);
+  }
+
+  /** Hands a result to the callbacks of the callback form. */
+  static deliver(
+    path: string,
+    sent: Promise<SendResult>,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): void {
+    void sent.then((result) => {
+      if (result.kind === 'ok') runCallback(onSuccess, result.envelope, path);
+      else if (result.kind === 'transport') runCallback(onError, result.code, path);
+      if (onSettled) runCallback(onSettled, undefined, path);
+    });
+  }
+
+  private static _handleEnvelope(path: string, params: unknown, body: unknown): SendResult {
     // A body that is not a JSON object (an HTML error page, say) is no envelope: the exchange ends here.
-    if (!isEnvelope(body)) return;
+    if (!isEnvelope(body)) return { kind: 'handled' };
+    console.log(exchangeLogLine(path, params, body));
     const { code } = body;
-    if (code === 200 || code === 406) {
-      runCallback(onSuccess, body, path);
-    } else if (code === 401) {
+    if (code === 200 || code === 406) return { kind: 'ok', envelope: body };
+    if (code === 401) {
       void JSpUtil.clear();
       EventBusUtils.getInstance().fire(new SignOutEvent());
     } else {
@@ -112,6 +166,6 @@ export class HttpUtils {
         if (typeof msg === 'string' && msg.length > 0) KpProgressHUD.showText(msg);
       }, 0);
     }
-    console.log(exchangeLogLine(path, params, body));
+    return { kind: 'handled' };
   }
 }

@@ -11,7 +11,7 @@ import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { SignOutEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { DioUtils, methodText, Method, transport } from '@/AppTool/Request/dio_utils';
 import { ExceptionHandle } from '@/AppTool/Request/error_handle';
-import { HttpUtils } from '@/AppTool/Request/http_utils';
+import { exchange, HttpUtils } from '@/AppTool/Request/http_utils';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
@@ -364,5 +364,34 @@ describe('the settled hook', () => {
     await flush();
     await settle();
     expect(order).toEqual(reached === 'none' ? ['settled'] : [reached, 'settled']);
+  });
+});
+
+describe('send and exchange', () => {
+  it.each([
+    ['a 200 answer', (s: FakeService) => s.reply('/p', { code: 200, data: 1 }), { kind: 'ok' }],
+    ['a 406 answer', (s: FakeService) => s.reply('/p', { code: 406, msg: '绑定' }), { kind: 'ok' }],
+    ['a session end', (s: FakeService) => s.reply('/p', { code: 401 }), { kind: 'handled' }],
+    ['a service message', (s: FakeService) => s.reply('/p', { code: 500, msg: '错误' }), { kind: 'handled' }],
+    ['a body that is no envelope', (s: FakeService) => s.replyRaw('/p', 502, '<html></html>'), { kind: 'handled' }],
+    ['a time-out', (s: FakeService) => s.fail('/p', 'timeout'), { kind: 'transport', code: 1004 }],
+  ])(
+    'tell %s apart, the same through send and through a catalogue-style callback operation',
+    async (_n, answer, kind) => {
+      answer(service);
+      const sent = await HttpUtils.send('/p', {});
+      expect(sent).toMatchObject(kind);
+      const awaited = await exchange((onError, onSuccess, onSettled) =>
+        HttpUtils.post('/p', {}, onError, onSuccess, onSettled),
+      );
+      expect(awaited).toEqual(sent);
+    },
+  );
+
+  it('ends with a transport failure, nothing sent, when the parameters cannot be built', async () => {
+    const sent = await HttpUtils.sendWhenReady('/p', Promise.reject(new TypeError('Failed to fetch')));
+    expect(sent).toEqual({ kind: 'transport', code: 9999 });
+    expect(hud.hideHUD).toHaveBeenCalled();
+    expect(service.requests).toHaveLength(0);
   });
 });

@@ -7,6 +7,7 @@ import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { EventBusUtils, type EventSubscription } from '@/AppTool/EventBusTool/EventBusUtils';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { badge } from '@/AppTool/Platform/badge';
+import { exchange } from '@/AppTool/Request/http_utils';
 import { pageFailed, pageLoaded } from '@/AppTool/ViewTool/paging';
 import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { SwipeActionRow } from '@/AppTool/ViewTool/SwipeRow';
@@ -95,44 +96,30 @@ export class _backlogPageState extends BaseStatefulState {
   };
 
   /** Requests one page; a refresh replaces the rows, a load-more appends them. */
-  _getUserTaskPageList(refresh: boolean): void {
+  async _getUserTaskPageList(refresh: boolean): Promise<void> {
     if (refresh) this._generation++;
     const generation = this._generation;
     const controller = this.refreshController;
+    const params = { pageNo: this.pageNo, pageSize: this.pageSize, status: this.config.status };
+    const result = await exchange((onError, onSuccess, onSettled) =>
+      TaskDataUtils.getUserTaskPageList(params, onError, onSuccess, onSettled),
+    );
     // A load-more that a refresh overtook leaves the controller alone: that refresh ends the footer itself, and a
     // newer load-more may be running by then, whose footer must keep running until its own answer.
-    const overtaken = () => !refresh && generation !== this._generation;
-    const failed = () => {
-      if (!overtaken()) pageFailed(controller);
-    };
-    let answered = false;
-    TaskDataUtils.getUserTaskPageList(
-      { pageNo: this.pageNo, pageSize: this.pageSize, status: this.config.status },
-      () => {
-        answered = true;
-        failed();
-      },
-      (envelope) => {
-        answered = true;
-        const model = tryDecode(() => TaskListModel.fromJson(envelope));
-        if (model === undefined) {
-          // Nothing usable arrived: stop the indicators, keep the rows.
-          failed();
-          return;
-        }
-        this._taskListModel = model;
-        if (overtaken()) return;
-        const list = model.data.list;
-        const rows = pageLoaded({ refresh, controller, rows: this.rows, list });
-        this.setState(() => {
-          this.rows = rows;
-        });
-      },
-      // An answer that reaches neither callback (a service message, a 401) must not leave the list spinning.
-      () => {
-        if (!answered) failed();
-      },
-    );
+    const overtaken = !refresh && generation !== this._generation;
+    // Nothing usable arrived (a failure, a service message, a 401, an unreadable answer): stop the indicators and
+    // keep the rows.
+    const model = result.kind === 'ok' ? tryDecode(() => TaskListModel.fromJson(result.envelope)) : undefined;
+    if (model === undefined) {
+      if (!overtaken) pageFailed(controller);
+      return;
+    }
+    this._taskListModel = model;
+    if (overtaken) return;
+    const rows = pageLoaded({ refresh, controller, rows: this.rows, list: model.data.list });
+    this.setState(() => {
+      this.rows = rows;
+    });
   }
 
   /** The swipe action of row `index`: opens the re-issue screen with the row's article. */

@@ -1,9 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type Envelope, type Params, TaskDataUtils } from '@/AppTool/API/data_utils';
+import { type Params, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { KpPhotoPicker } from '@/AppTool/qv_photos/KpPhotoPicker';
+import { exchange, type SendResult } from '@/AppTool/Request/http_utils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
@@ -48,8 +49,8 @@ export function updateTaskUserBody(
 /**
  * Completing a task with its two screenshots, or a reviewer replacing them. "完成" uploads the new forward
  * picture, then the new check picture, then tells the service the ids (`handleTask`, or `updateTaskUser` for the
- * slots that changed). Each step starts from the answer of the one before; a failed step ends the chain and leaves
- * the chosen pictures in place, so "完成" can be tapped again.
+ * slots that changed), each step awaiting the one before; a failed step ends the chain and leaves the chosen
+ * pictures in place, so "完成" can be tapped again.
  */
 export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
   /** Local paths of the new forward picture (at most one). */
@@ -79,8 +80,8 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
     this.newCheck = [...pictures];
   };
 
-  /** "完成". */
-  _friendpostAllImage = (): void => {
+  /** "完成": uploads the new pictures one after the other, then tells the service their ids. */
+  _friendpostAllImage = async (): Promise<void> => {
     const context = this.context;
     if (this.props.type === '3') {
       if (!this.forwardChanged && !this.checkChanged) {
@@ -92,66 +93,61 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
       return;
     }
     KpProgressHUD.showTextLong('上传中...');
-    if (this.newForward.length === 0) {
-      this._discoverpostAllImage('');
-      return;
-    }
-    TaskDataUtils.uploadFiles([...this.newForward], this._stepFailed, (envelope) => {
-      const model = this._decodeUpload(envelope);
+    let forwardIds = '';
+    if (this.newForward.length > 0) {
+      const model = await this._upload(this.newForward);
       if (model === undefined) return;
       this._filesModel = model;
-      this._discoverpostAllImage(joinRelationIds(model));
-    });
+      forwardIds = joinRelationIds(model);
+    }
+    await this._discoverpostAllImage(forwardIds);
   };
 
   /** Uploads the new check picture, if any, then makes the final call. */
-  _discoverpostAllImage(forwardIds: string): void {
+  async _discoverpostAllImage(forwardIds: string): Promise<void> {
     if (this.newCheck.length === 0) {
-      this.updateTaskUser(forwardIds, '');
+      await this.updateTaskUser(forwardIds, '');
       return;
     }
-    TaskDataUtils.uploadFiles([...this.newCheck], this._stepFailed, (envelope) => {
-      const model = this._decodeUpload(envelope);
-      if (model === undefined) return;
-      this._discoverModel = model;
-      const checkIds = joinRelationIds(model);
-      if (this.props.type === '3') this.updateTaskUser(forwardIds, checkIds);
-      else this.handleTask(forwardIds, checkIds);
-    });
+    const model = await this._upload(this.newCheck);
+    if (model === undefined) return;
+    this._discoverModel = model;
+    const checkIds = joinRelationIds(model);
+    if (this.props.type === '3') await this.updateTaskUser(forwardIds, checkIds);
+    else await this.handleTask(forwardIds, checkIds);
   }
 
   /** Completes the task with both id texts, empty ones included. */
-  handleTask(forwardIds: string, checkIds: string): void {
-    TaskDataUtils.handleTask(
-      { id: this.props.id, forwardImage: forwardIds, checkImage: checkIds },
-      this._stepFailed,
-      (envelope) => this._finished(envelope, '修改截图成功'),
+  async handleTask(forwardIds: string, checkIds: string): Promise<void> {
+    const params = { id: this.props.id, forwardImage: forwardIds, checkImage: checkIds };
+    const result = await exchange((onError, onSuccess, onSettled) =>
+      TaskDataUtils.handleTask(params, onError, onSuccess, onSettled),
     );
+    this._finished(result, '修改截图成功');
   }
 
   /** Replaces the screenshots of the slots that changed; an empty id text removes that screenshot. */
-  updateTaskUser(forwardIds: string, checkIds: string): void {
-    TaskDataUtils.updateTaskUser(
-      updateTaskUserBody(this.props.id, this.forwardChanged, this.checkChanged, forwardIds, checkIds),
-      this._stepFailed,
-      (envelope) => this._finished(envelope, '任务审阅成功'),
+  async updateTaskUser(forwardIds: string, checkIds: string): Promise<void> {
+    const params = updateTaskUserBody(this.props.id, this.forwardChanged, this.checkChanged, forwardIds, checkIds);
+    const result = await exchange((onError, onSuccess, onSettled) =>
+      TaskDataUtils.updateTaskUser(params, onError, onSuccess, onSettled),
     );
+    this._finished(result, '任务审阅成功');
   }
 
-  private _stepFailed = (): void => {
-    KpProgressHUD.hideHUD();
-  };
-
-  /** An upload answer that cannot be read ends the chain like a failed step. */
-  private _decodeUpload(envelope: Envelope): FilesModel | undefined {
-    const model = tryDecode(() => FilesModel.fromJson(envelope));
+  /** One upload's decoded answer; a failed upload, or an answer that cannot be read, ends the chain. */
+  private async _upload(pictures: string[]): Promise<FilesModel | undefined> {
+    const result = await exchange((onError, onSuccess, onSettled) =>
+      TaskDataUtils.uploadFiles([...pictures], onError, onSuccess, onSettled),
+    );
+    const model = result.kind === 'ok' ? tryDecode(() => FilesModel.fromJson(result.envelope)) : undefined;
     if (model === undefined) KpProgressHUD.hideHUD();
     return model;
   }
 
-  private _finished(envelope: Envelope, notice: string): void {
+  private _finished(result: SendResult, notice: string): void {
     KpProgressHUD.hideHUD();
-    if (envelope.code !== 200) return;
+    if (result.kind !== 'ok' || result.envelope.code !== 200) return;
     const context = this.context;
     AlterDialog.show(context, notice, { hiddenCancel: true, onConfirm: () => context.navigator.pop(true) });
   }
