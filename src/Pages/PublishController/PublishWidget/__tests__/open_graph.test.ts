@@ -1,6 +1,8 @@
 import { parse, serializeOuter } from 'parse5';
 
-import { type ByteStream, headOf, ogOfDocumentText, PageTooLargeError, readHeadFromStream } from '../open_graph';
+import type { ByteStream } from '@/AppTool/Platform/pageFetch/types';
+
+import { headOf, ogOfDocumentText, PageTooLargeError, readHeadFromStream } from '../open_graph';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const cat = (...parts: Uint8Array[]) => {
