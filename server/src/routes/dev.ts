@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context.ts';
 import { badRequest, notFound, ok } from '../errors.ts';
 import { publicPost } from '../http.ts';
 import { MOBILE_RE, text } from '../validate.ts';
+import { registerPageRelay } from './page_relay.ts';
 import { issueWxCode } from './user.ts';
 
 /**
@@ -62,4 +63,6 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (!user) throw notFound('该手机号未注册');
     return { revoked: revokeSessions(ctx, user.id) };
   });
+
+  registerPageRelay(app, ctx);
 }
