@@ -26,8 +26,8 @@ export class DataUtils {
   }
 
   /** Phone sign-in: `{mobileNo, smsAutoCode}` → `AppToken` (406: bind WeChat). */
-  static appLoginReturnToken(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/user/appLoginReturnToken', params, onError, onSuccess);
+  static appLoginReturnToken(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/user/appLoginReturnToken', params, onError, onSuccess, onSettled);
   }
 
   /** WeChat sign-in: `{code}` → `AppToken` (406: bind a phone). */
@@ -51,8 +51,8 @@ export class DataUtils {
   }
 
   /** Changes one user field: `{id, avatar | wxQrcode | wxNickname}`. */
-  static updUser(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/user/updUser', params, onError, onSuccess);
+  static updUser(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/user/updUser', params, onError, onSuccess, onSettled);
   }
 
   /** Uploads one file (profile pictures) → `FilesModel` of `Model/FilesModel`. */

@@ -122,8 +122,8 @@ export function useBaseState<P extends object, S extends BaseStatefulState<P>>(S
 }
 
 /**
- * Makes a screen component out of a state class. `getState` of the original framework is the state created
- * here once per mount.
+ * Makes a screen component out of a state class: the state object is created once per mount, runs its set-up
+ * hook on mount and its dispose hook on unmount, and the component redraws whenever the state calls `setState`.
  */
 export function BaseStatefulWidget<P extends object, S extends BaseStatefulState<P>>(
   State: StateClass<P, S>,

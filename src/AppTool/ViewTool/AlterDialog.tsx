@@ -1,8 +1,9 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 
+import { type ButtonLook, LabelButton } from './ButtonTool';
 import { THEME_DIVIDER, THEME_GREY, THEME_PRIMARY } from './theme';
 
 const noop = () => {};
@@ -18,15 +19,7 @@ export interface DialogButtonProps {
 /** One button of the dialog's button row. */
 export function _DialogButton({ label, color, onPress, testID }: DialogButtonProps) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-    >
-      <Text style={[styles.buttonText, { color }]}>{label}</Text>
-    </Pressable>
+    <LabelButton look={DIALOG_BUTTON_LOOK} title={label} onPress={onPress} testID={testID} textStyle={{ color }} />
   );
 }
 
@@ -122,15 +115,8 @@ export interface AlterDialogShowOptions {
   onConfirm?: () => void;
 }
 
-interface DialogSpec {
-  title: string;
-  content: React.ReactNode;
-  cancelText: string;
-  confirmText: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-  hiddenCancel: boolean;
-}
+/** What the static operations fill in; the overlay adds `close` and the window. */
+type DialogSpec = Omit<BaseDialogProps, 'close' | 'window'>;
 
 function openBaseDialog(context: ScreenContext, spec: DialogSpec): void {
   context.overlay.push({
@@ -215,3 +201,5 @@ const styles = StyleSheet.create({
   buttonPressed: { backgroundColor: '#f4f4f4' },
   buttonText: { fontSize: 16 },
 });
+
+const DIALOG_BUTTON_LOOK: ButtonLook = { box: styles.button, pressed: styles.buttonPressed, text: styles.buttonText };

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 
+import { type ButtonAction, type ButtonLook, LabelButton } from './ButtonTool';
 import { APP_BAR_H, assetSource } from './ImageTool';
 import type { TabController } from './TabController';
 import { THEME_DIVIDER, THEME_PRIMARY, THEME_TEXT } from './theme';
@@ -16,8 +17,8 @@ export interface BaseAppBarOptions {
   isBack?: boolean;
   /** Right text in the theme's text colour (true) or black. */
   isShowColor?: boolean;
-  /** Runs on a tap of the right text; ignored without `rightText`. */
-  rightItemCallBack?: () => void;
+  /** Runs on a tap of the right text; ignored without `rightText`. A promise holds the item until it settles. */
+  rightItemCallBack?: ButtonAction;
   /** The right-hand text; none: no right item at all. */
   rightText?: string;
   /** testID of the bar itself. */
@@ -30,6 +31,8 @@ export function _popThis(context: ScreenContext): void {
   TextTool.CanceKeyboard(context);
   context.navigator.pop();
 }
+
+const noAction = () => {};
 
 /** Side slot width: both sides are equally wide so the title stays centred. */
 const SIDE_W = 72;
@@ -60,17 +63,14 @@ export function baseAppBar(context: ScreenContext, title: string, opts: BaseAppB
         </Text>
         <View style={[styles.side, styles.right]}>
           {rightText !== undefined ? (
-            <Pressable
+            <LabelButton
+              look={RIGHT_ITEM_LOOK}
+              title={rightText}
               testID="appbar.right"
-              accessibilityRole="button"
-              accessibilityLabel={rightText}
               hitSlop={8}
-              onPress={() => rightItemCallBack?.()}
-            >
-              <Text style={[styles.rightText, { color: isShowColor ? THEME_TEXT : '#000' }]} numberOfLines={1}>
-                {rightText}
-              </Text>
-            </Pressable>
+              onPress={rightItemCallBack ?? noAction}
+              textStyle={{ color: isShowColor ? THEME_TEXT : '#000' }}
+            />
           ) : null}
         </View>
       </View>
@@ -144,3 +144,5 @@ const styles = StyleSheet.create({
   indicator: { position: 'absolute', bottom: 6, height: 3, width: 24, borderRadius: 2 },
   indicatorOn: { backgroundColor: THEME_PRIMARY },
 });
+
+const RIGHT_ITEM_LOOK: ButtonLook = { text: styles.rightText, lines: 1 };

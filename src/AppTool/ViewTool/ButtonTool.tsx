@@ -1,11 +1,96 @@
-import React from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import type { PressableStateCallbackType, StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { THEME_PRIMARY } from './theme';
 
+/**
+ * What a tap runs. An action that returns a promise (one that sends something) holds its button until the promise
+ * settles: taps in between are ignored, so a double tap sends once.
+ */
+export type ButtonAction = () => void | Promise<unknown>;
+
+function isPromise(value: unknown): value is Promise<unknown> {
+  return typeof (value as { then?: unknown } | null | undefined)?.then === 'function';
+}
+
+/**
+ * A tap handler that ignores taps while the promise of the previous one is pending. `busy` tells whether it is
+ * holding, for the control's accessibility state.
+ */
+export function useHeldAction(action: ButtonAction | undefined): { press: () => void; busy: boolean } {
+  const holding = useRef(false);
+  const alive = useRef(true);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const press = () => {
+    if (holding.current || action === undefined) return;
+    const result = action();
+    if (!isPromise(result)) return;
+    holding.current = true;
+    setBusy(true);
+    const release = () => {
+      holding.current = false;
+      if (alive.current) setBusy(false);
+    };
+    result.then(release, release);
+  };
+  return { press, busy };
+}
+
+/** How a preset of {@link LabelButton} looks. */
+export interface ButtonLook {
+  /** The pressable box. */
+  box?: StyleProp<ViewStyle>;
+  /** Added to the box while it is pressed. */
+  pressed?: StyleProp<ViewStyle>;
+  text?: StyleProp<TextStyle>;
+  /** Lines of the label before it is cut; unlimited unless given. */
+  lines?: number;
+}
+
+/** Props of {@link LabelButton}. */
+export interface LabelButtonProps {
+  title: string;
+  onPress: ButtonAction;
+  look: ButtonLook;
+  testID?: string;
+  /** Added to the look's label style. */
+  textStyle?: StyleProp<TextStyle>;
+  /** Drawn before the label. */
+  icon?: React.ReactNode;
+  hitSlop?: number;
+}
+
+/** The one button of the app: a pressable box with a label. The named buttons are its presets (looks). */
+export function LabelButton({ title, onPress, look, testID, textStyle, icon, hitSlop }: LabelButtonProps) {
+  const { press, busy } = useHeldAction(onPress);
+  return (
+    <Pressable
+      onPress={press}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={busy ? { busy } : undefined}
+      testID={testID}
+      hitSlop={hitSlop}
+      style={({ pressed }: PressableStateCallbackType) => [look.box, pressed && look.pressed]}
+    >
+      {icon}
+      <Text style={[look.text, textStyle]} numberOfLines={look.lines}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
 /** Props of {@link TextButton}. */
 export interface TextButtonProps {
-  onPress: () => void;
+  onPress: ButtonAction;
   title: string;
   testID?: string;
   textStyle?: StyleProp<TextStyle>;
@@ -13,24 +98,12 @@ export interface TextButtonProps {
 
 /** The title centred in a transparent box; a tap anywhere in the box runs `onPress`. */
 export function TextButton({ onPress, title, testID, textStyle }: TextButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      testID={testID}
-      style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-    >
-      <Text style={[styles.text, textStyle]} numberOfLines={1}>
-        {title}
-      </Text>
-    </Pressable>
-  );
+  return <LabelButton look={TEXT_LOOK} onPress={onPress} title={title} testID={testID} textStyle={textStyle} />;
 }
 
 /** Props of {@link BorderBtn}. */
 export interface BorderBtnProps {
-  onPress: () => void;
+  onPress: ButtonAction;
   height: number;
   width: number;
   title: string;
@@ -58,3 +131,5 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, color: THEME_PRIMARY },
   border: { borderWidth: 1, borderColor: '#CCCCCC', overflow: 'hidden' },
 });
+
+const TEXT_LOOK: ButtonLook = { box: styles.textButton, pressed: styles.pressed, text: styles.text, lines: 1 };

@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { DataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, type ScreenContext, useBaseState } from '@/AppTool/Base/BaseStateful';
 import { JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
+import { exchange } from '@/AppTool/Request/http_utils';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
@@ -42,20 +43,22 @@ export class _ModifyInfoState extends BaseStatefulState<ModifyInfoProps> {
     return this.build(context);
   }
 
-  /** Sends the nickname exactly as typed (an empty one too); on an answer stores it and closes with "1". */
-  updUser(nickname: string): void {
-    DataUtils.updUser(
-      { id: this._id, wxNickname: nickname },
-      () => {},
-      () => {
-        this.userInfo.wxNickname = nickname;
-        const { userPasswd: _dropped, ...record } = this.userInfo.toJson();
-        JSpUtil.setLocalStorage(USER_INFO, record);
-        showToast('修改成功！');
-        // Left already (back pressed while the answer was out): a pop now would close whatever screen is on top.
-        if (this.mounted) this.context.navigator.pop('1');
-      },
+  /**
+   * Sends the nickname exactly as typed (an empty one too); on an answer stores it and closes with "1". Settles
+   * with the exchange, so "保存" takes no second tap before.
+   */
+  async updUser(nickname: string): Promise<void> {
+    const params = { id: this._id, wxNickname: nickname };
+    const result = await exchange((onError, onSuccess, onSettled) =>
+      DataUtils.updUser(params, onError, onSuccess, onSettled),
     );
+    if (result.kind !== 'ok') return;
+    this.userInfo.wxNickname = nickname;
+    const { userPasswd: _dropped, ...record } = this.userInfo.toJson();
+    JSpUtil.setLocalStorage(USER_INFO, record);
+    showToast('修改成功！');
+    // Left already (back pressed while the answer was out): a pop now would close whatever screen is on top.
+    if (this.mounted) this.context.navigator.pop('1');
   }
 
   /** The screen's body: the label "微信昵称" and the nickname field. */

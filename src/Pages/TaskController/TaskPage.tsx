@@ -10,9 +10,6 @@ import { ActionPage } from './TaskChild/end_page';
 
 export { TASK_TYPE } from './task_type';
 
-const BacklogPage = backlogPage;
-const DonePage = ActionPage;
-
 /**
  * The task tab: "待办" and "已办" behind a two-tab bar. Only the current list page is mounted, so leaving a tab
  * discards its page and coming back starts it over from page 1.
@@ -35,7 +32,10 @@ export class _TaskPageState extends BaseStatefulState {
       <View style={styles.page} testID="task.page">
         {TaskAppBar(this.tabController)}
         <View style={styles.body}>
-          {this.tabController.index === 0 ? <BacklogPage key="backlog" /> : <DonePage key="done" />}
+          {/* createElement: the legacy lower-case name `backlogPage` cannot be a JSX tag. */}
+          {this.tabController.index === 0
+            ? React.createElement(backlogPage, { key: 'backlog' })
+            : React.createElement(ActionPage, { key: 'done' })}
         </View>
       </View>
     );

@@ -6,11 +6,11 @@ import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/App
 import { hostChannel } from '@/AppTool/Platform/hostChannel';
 import { wechat } from '@/AppTool/Platform/wechat';
 import type { WeChatResponse, WeChatSubscription } from '@/AppTool/Platform/wechat/types';
+import { dropHttpClient } from '@/AppTool/Session/session';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD, showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
 import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
-import { dropHttpClient } from '@/AppTool/Session/session';
 import type { AppToken } from '@/Model/app_token';
 
 import { PrivacyView } from './PrivacyView';
@@ -70,8 +70,8 @@ export class _loginPageState extends BaseStatefulState {
   /** The count-down button's callback: true when a code was asked for and the count-down may start. */
   requestCode = (): Promise<boolean> => smsCodeRequest(this.phone, (p) => this.getSmsAuthCode(p));
 
-  /** "登录": the checks in their order, then "登录中..." and the sign-in request. */
-  onLoginTap = (): void => {
+  /** "登录": the checks in their order, then "登录中..." and the sign-in request, which holds the button. */
+  onLoginTap = (): Promise<void> | undefined => {
     if (!this.agreed) {
       showToast('请阅读并勾选用户隐私条款');
       return;
@@ -85,20 +85,23 @@ export class _loginPageState extends BaseStatefulState {
       return;
     }
     KpProgressHUD.showTextLong('登录中...');
-    this.login(this.phone, this.code);
+    return this.login(this.phone, this.code);
   };
 
-  /** Signs in with a number and an SMS code. */
-  login(phone: string, code: string): void {
-    DataUtils.appLoginReturnToken(
-      { mobileNo: phone, smsAutoCode: code },
-      () => KpProgressHUD.hideHUD(),
-      (envelope: Envelope) => {
-        KpProgressHUD.hideHUD();
-        dropHttpClient();
-        const token = readAppToken(envelope);
-        if (token) this.checkResult(token, false, { phone });
-      },
+  /** Signs in with a number and an SMS code; settles when the exchange is over. */
+  login(phone: string, code: string): Promise<void> {
+    return new Promise((settled) =>
+      DataUtils.appLoginReturnToken(
+        { mobileNo: phone, smsAutoCode: code },
+        () => KpProgressHUD.hideHUD(),
+        (envelope: Envelope) => {
+          KpProgressHUD.hideHUD();
+          dropHttpClient();
+          const token = readAppToken(envelope);
+          if (token) this.checkResult(token, false, { phone });
+        },
+        settled,
+      ),
     );
   }
 

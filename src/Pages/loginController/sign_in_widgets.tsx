@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { type ButtonAction, type ButtonLook, LabelButton } from '@/AppTool/ViewTool/ButtonTool';
 import { KpCountDownBtn } from '@/AppTool/ViewTool/count_down_btn';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
@@ -167,22 +168,11 @@ export function WideButton({
   icon,
 }: {
   title: string;
-  onPress: () => void;
+  onPress: ButtonAction;
   testID: string;
   icon?: React.ReactNode;
 }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      testID={testID}
-      style={({ pressed }) => [styles.wide, pressed && styles.pressed]}
-    >
-      {icon}
-      <Text style={styles.wideText}>{title}</Text>
-    </Pressable>
-  );
+  return <LabelButton look={WIDE_LOOK} title={title} onPress={onPress} testID={testID} icon={icon} />;
 }
 
 /** Shared look of the sign-in screens. */
@@ -222,3 +212,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   wideText: { fontSize: 17, color: '#ffffff' },
 });
+
+const WIDE_LOOK: ButtonLook = { box: styles.wide, pressed: styles.pressed, text: styles.wideText };

@@ -303,6 +303,27 @@ describe('ModifyInfo', () => {
     expect(nav.names()).toEqual(['Root', 'Other']);
   });
 
+  it('a double tap on "保存" sends one updUser; after a failed answer "保存" sends again', async () => {
+    const held = service.hold(UPD);
+    const userInfo = new UserData({ id: 'u3', wxNickname: '成员小张' });
+    void nav.push('ModifyInfo', { userInfo });
+    render(
+      <TestHost navigator={nav}>
+        <ModifyInfo userInfo={userInfo} />
+      </TestHost>,
+    );
+    fireEvent.changeText(screen.getByTestId('modify.nickname.input'), '新名字');
+    fireEvent.press(screen.getByTestId('appbar.right'));
+    fireEvent.press(screen.getByTestId('appbar.right'));
+    await act(flush);
+    expect(service.requestsTo(UPD)).toHaveLength(1);
+    held.release({ code: 500, msg: '昵称过长' });
+    await act(flush);
+    fireEvent.press(screen.getByTestId('appbar.right'));
+    await act(flush);
+    expect(service.requestsTo(UPD)).toHaveLength(2);
+  });
+
   it('an empty save sends "", and a record without id sends id ""', async () => {
     service.reply(UPD, { code: 200, msg: 'ok' });
     const state = makeState({ wxNickname: '旧' });

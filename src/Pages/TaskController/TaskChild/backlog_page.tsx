@@ -142,7 +142,6 @@ export class _backlogPageState extends BaseStatefulState {
         if (envelope.code !== 200) return;
         const count = waitingCount(envelope.data);
         if (count === undefined) return;
-        // 0 removes the badge.
         void badge.setCount(count);
       },
     );

@@ -15,7 +15,7 @@ import { mayReissue } from '../TaskWidget/reissue';
 export interface BriskWebViewProps {
   /** Shown as the title. */
   title: string;
-  /** The page loaded; only an http(s) URL is loaded at all. */
+  /** The page loaded (the web view loads only an http(s) URL). */
   url: string;
   /** "分享". */
   share: () => void;
@@ -31,11 +31,6 @@ export interface BriskWebViewProps {
 
 const BUTTON_W = 100;
 const BUTTON_H = 40;
-
-/** Whether the web view may load the URL at all. */
-export function isWebUrl(url: string): boolean {
-  return /^https?:\/\//i.test(url.trim());
-}
 
 /**
  * The article view: a task's page in a web view with the share action in the title bar and a row of task actions
@@ -106,16 +101,14 @@ export class _BriskWebViewState extends BaseStatefulState<BriskWebViewProps> {
         {appBar}
         <View style={[styles.body, { paddingBottom: context.insets.bottom }]}>
           <View style={styles.web}>
-            {isWebUrl(url) ? (
-              <AppWebView
-                url={url}
-                onCreated={this._onCreated}
-                onPageStarted={this._onPageStarted}
-                onPageFinished={this._onPageFinished}
-                testID="webview.web"
-                style={styles.web}
-              />
-            ) : null}
+            <AppWebView
+              url={url}
+              onCreated={this._onCreated}
+              onPageStarted={this._onPageStarted}
+              onPageFinished={this._onPageFinished}
+              testID="webview.web"
+              style={styles.web}
+            />
           </View>
           {withActions ? this._actionRow() : null}
         </View>

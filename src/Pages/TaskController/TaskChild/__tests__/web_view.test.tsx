@@ -98,12 +98,6 @@ describe('layout by task kind', () => {
     expect(screen.queryByTestId('webview.progress')).toBeNull();
     expect(screen.getByTestId('webview.slot3.empty')).toBeTruthy();
   });
-
-  it('an article URL that is not http(s) is not loaded', () => {
-    show(TASK_TYPE.NOCOMPELET, { url: 'javascript:alert(1)' });
-    expect(screen.queryByTestId('webview.web')).toBeNull();
-    expect(mockWeb.props).toBeUndefined();
-  });
 });
 
 describe('the re-issue permission rule', () => {
