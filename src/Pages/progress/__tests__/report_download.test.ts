@@ -1,0 +1,54 @@
+import type { AxiosAdapter } from 'axios';
+
+import { transport } from '@/AppTool/Request/dio_utils';
+import { fakeFileShare } from '@/testing/fakeFileShare';
+
+import { FileModel } from '../file_model';
+import { downloadReport, REPORT_FALLBACK_NAME, reportFileName } from '../report_download';
+
+describe('reportFileName', () => {
+  it.each([
+    ['春季活动-任务报表.xlsx', '春季活动-任务报表.xlsx'],
+    ['../../x.xlsx', 'x.xlsx'],
+    ['/etc/passwd', 'passwd'],
+    ['C:\\Users\\a\\报表.xlsx', '报表.xlsx'],
+    ['a..b.xlsx', 'a.b.xlsx'],
+    ['报\u0000表\n\u007f.xlsx', '报表.xlsx'],
+    ['  报表.xlsx  ', '报表.xlsx'],
+    ['..', REPORT_FALLBACK_NAME],
+    ['x/', REPORT_FALLBACK_NAME],
+    ['.', REPORT_FALLBACK_NAME],
+    ['\u0001\u0002', REPORT_FALLBACK_NAME],
+  ])('%j → %j', (name, expected) => {
+    expect(reportFileName(name)).toBe(expected);
+  });
+});
+
+describe('downloadReport', () => {
+  const saved = transport.adapter;
+  afterEach(() => {
+    transport.adapter = saved;
+    jest.useRealTimers();
+  });
+
+  it('gives up after 10 s without an answer and writes nothing', async () => {
+    jest.useFakeTimers();
+    fakeFileShare.reset();
+    // An answer that never comes, until the client gives up on it.
+    const silent: AxiosAdapter = (config) =>
+      new Promise((_resolve, reject) => {
+        config.signal?.addEventListener?.('abort', () => reject(new Error('aborted')));
+      });
+    transport.adapter = silent;
+    const result = downloadReport(FileModel.ofFile('r.xlsx', 'F1'), 'file:///d/Download', fakeFileShare);
+    const outcome = result.then(
+      () => 'saved',
+      (error: Error) => error.message,
+    );
+    jest.advanceTimersByTime(9_999);
+    await Promise.resolve();
+    jest.advanceTimersByTime(1);
+    expect(await outcome).toMatch(/timed out/);
+    expect(fakeFileShare.written.size).toBe(0);
+  });
+});
