@@ -5,12 +5,16 @@ import { BindPhonePage, type BindPhonePageProps } from '@/Pages/loginController/
 import { BindWeChat, type BindWeChatProps } from '@/Pages/loginController/bind_wechat_page';
 import { loginPage } from '@/Pages/loginController/login_page';
 import { ModifyInfo, type ModifyInfoProps } from '@/Pages/MyController/ModifyInfoPage';
+import { HandleProgressPage, type HandleProgressPageProps } from '@/Pages/progress/handle_progress';
+import { PersonnelProgressPage, type PersonnelProgressPageProps } from '@/Pages/progress/personnel_progress';
 import {
   selectUnit,
   type selectUnitProps,
   type SelectUnitResult,
 } from '@/Pages/PublishController/PublishChild/selectUnit';
 import { CompeleteTask, type CompeleteTaskProps } from '@/Pages/TaskController/TaskChild/comptet_task';
+import { IssuedPage } from '@/Pages/TaskController/TaskChild/Issued_task';
+import { screenshotTask, type screenshotTaskProps } from '@/Pages/TaskController/TaskChild/task_screenshot';
 import { BriskWebView, type BriskWebViewProps } from '@/Pages/TaskController/TaskChild/web_view';
 import type { ReissueArticle } from '@/Pages/TaskController/TaskWidget/reissue';
 
@@ -31,7 +35,9 @@ declare module '@/AppTool/Base/navigator' {
     BriskWebView: { args: BriskWebViewProps; result: never };
     CompeleteTask: { args: CompeleteTaskProps; result: true };
     KpPhotoBrowser: { args: KpPhotoBrowserProps; result: never };
-    HandleProgressPage: { args: { id: string; type: '0' | '1' }; result: never };
+    HandleProgressPage: { args: HandleProgressPageProps; result: never };
+    PersonnelProgressPage: { args: PersonnelProgressPageProps; result: true };
+    screenshotTask: { args: screenshotTaskProps; result: never };
     IssuedPage: { args: ReissueArticle; result: never };
     selectUnit: { args: selectUnitProps; result: SelectUnitResult };
   }
@@ -48,6 +54,10 @@ export const routes: RouteTable = {
   CompeleteTask: { component: CompeleteTask },
   KpPhotoBrowser: { component: KpPhotoBrowser, transition: 'fade' },
   selectUnit: { component: selectUnit },
+  HandleProgressPage: { component: HandleProgressPage },
+  PersonnelProgressPage: { component: PersonnelProgressPage },
+  screenshotTask: { component: screenshotTask },
+  IssuedPage: { component: IssuedPage },
 };
 
 /** Puts the app's screens into the navigator's table; start-up calls it before the first screen is chosen. */

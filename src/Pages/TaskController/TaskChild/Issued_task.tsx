@@ -1,0 +1,150 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { publishUtils } from '@/AppTool/API/data_utils';
+import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
+import { UpDataHomeEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
+import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
+import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
+import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { popRoot } from '@/AppTool/ViewTool/otherTool';
+import { KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
+import { THEME_GREY } from '@/AppTool/ViewTool/theme';
+
+import type { ReissueArticle } from '../TaskWidget/reissue';
+
+/** What the unit selection hands back: the scope and the chosen unit ids. */
+export interface UnitChoice {
+  contain: number;
+  departIds: readonly string[];
+}
+
+/** A confirmed unit choice as the screen keeps it: `contain` as text, the ids joined with ",", the row summary. */
+export function reissueChoice(choice: UnitChoice): { contain: string; departIds: string; summary: string } {
+  return {
+    contain: String(choice.contain),
+    departIds: choice.departIds.join(','),
+    summary: `已选择${choice.departIds.length}个执行单位`,
+  };
+}
+
+/**
+ * "下发任务": passes a task's article on to units of one's own. The unit row opens the unit selection in its
+ * re-issue mode; "保存" publishes the article to the chosen units, and the confirmed success notice reloads the
+ * pending list and returns to the home shell.
+ */
+export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
+  /** The chosen unit ids, joined with "," (sent as `departIds`). */
+  departIds = '';
+  /** "0" only the chosen units, "1" with their sub-units (sent as `contain`). */
+  contain = '';
+  /** The unit row's text. */
+  summary = '';
+  /** The unit selection is open. */
+  private _choosing = false;
+  /** `addTask` is on its way. */
+  sending = false;
+
+  /** The unit row: the unit selection in re-issue mode; a confirmed choice replaces the old one whole. */
+  _chooseUnits = (): void => {
+    if (this._choosing) return;
+    this._choosing = true;
+    void this.context.navigator.push('selectUnit', { type: '1' }, { transition: 'slide' }).then((result) => {
+      this._choosing = false;
+      if (result === undefined || !this.mounted) return;
+      const choice = reissueChoice(result);
+      this.setState(() => {
+        this.contain = choice.contain;
+        this.departIds = choice.departIds;
+        this.summary = choice.summary;
+      });
+    });
+  };
+
+  /** "保存": publishes the article to the chosen units. */
+  xiafaTask = (): void => {
+    if (this.sending) return;
+    const context = this.context;
+    if (this.departIds === '') {
+      AlterDialog.show(context, '请选中执行单位', { hiddenCancel: true });
+      return;
+    }
+    this.sending = true;
+    KpProgressHUD.showLoadingText();
+    const { articleImage, articleTitle, articleUrl } = this.props;
+    publishUtils.addTask(
+      { articleImage, articleTitle, articleUrl, contain: this.contain, departIds: this.departIds },
+      () => KpProgressHUD.hideHUD(),
+      (envelope) => {
+        KpProgressHUD.hideHUD();
+        if (envelope.code !== 200) return;
+        AlterDialog.show(context, '任务下发成功！', {
+          hiddenCancel: true,
+          onConfirm: () => {
+            EventBusUtils.getInstance().fire(new UpDataHomeEvent());
+            popRoot(context);
+          },
+        });
+      },
+      () => {
+        // However the exchange ended, the indicator goes and "保存" answers again.
+        this.sending = false;
+        KpProgressHUD.hideHUD();
+      },
+    );
+  };
+
+  initDefaultBuild(context: ScreenContext): React.ReactElement {
+    return (
+      <View style={styles.page} testID="issued.page">
+        {backAppBar(context, '下发任务', { rightText: '保存', rightItemCallBack: this.xiafaTask })}
+        <ScrollView style={styles.scroll}>
+          <KpFormSelectCell
+            title=""
+            hideArrow
+            height={80}
+            leading={
+              <View style={styles.titleBlock}>
+                <Text style={styles.heading}>任务标题</Text>
+                <Text style={styles.articleTitle} numberOfLines={1} ellipsizeMode="tail" testID="issued.title">
+                  {this.props.articleTitle}
+                </Text>
+              </View>
+            }
+            testID="issued.titleRow"
+          />
+          <KpFormSelectCell
+            title="执行单位"
+            hideArrow={false}
+            height={55}
+            trailing={
+              <Text
+                style={[styles.summary, this.summary === '' && styles.placeholder]}
+                numberOfLines={1}
+                testID="issued.units.summary"
+              >
+                {this.summary === '' ? '请选择执行单位' : this.summary}
+              </Text>
+            }
+            onTap={this._chooseUnits}
+            testID="issued.units"
+          />
+        </ScrollView>
+      </View>
+    );
+  }
+}
+
+/** The re-issue screen; returns nothing to its opener. */
+export const IssuedPage = BaseStatefulWidget(_IssuedPageState, 'IssuedPage');
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  scroll: { flex: 1 },
+  titleBlock: { flexGrow: 1, flexShrink: 1, flexBasis: '85%', justifyContent: 'center', paddingLeft: 15 },
+  heading: { fontSize: 15, color: '#333' },
+  articleTitle: { fontSize: 14, color: '#666', marginTop: 6 },
+  summary: { fontSize: 14, color: '#333', flexShrink: 1 },
+  placeholder: { color: THEME_GREY },
+});

@@ -1,0 +1,180 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { TaskDataUtils } from '@/AppTool/API/data_utils';
+import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { TextTool } from '@/AppTool/DataTool/TextTool';
+import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
+import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
+import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
+import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
+import { isJsonObject } from '@/Model/codec';
+
+/** Permission code of "审阅" (replacing a member's screenshots). */
+export const REVIEW_PERMISSION = '1001010';
+
+/** What the screenshot review screen is opened with. */
+export interface screenshotTaskProps {
+  /** The member's task id (from the person row). */
+  id: string;
+}
+
+/** Whether "审阅" is offered to a holder of `qx`. */
+export function mayReview(qx: readonly (string | number)[]): boolean {
+  return qx.includes(REVIEW_PERMISSION);
+}
+
+/** The picture URL list of one screenshot id: one entry, or none for an absent or empty id. */
+function pictureList(id: unknown): string[] {
+  return typeof id === 'string' && id !== '' ? [TextTool.getPicUrl(id)] : [];
+}
+
+const COLUMNS = 3;
+const PANEL_PADDING = 15;
+const CELL_GAP = 8;
+
+/**
+ * "查看": one member's two screenshots of a task, read-only; each opens full screen. With "1001010", "审阅" opens
+ * the completion screen in its review mode, and a successful review reloads both cells.
+ */
+export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps> {
+  /** The Moments post screenshot: at most one URL. */
+  forwardImages: string[] = [];
+  /** The "在看" screenshot: at most one URL. */
+  checkImages: string[] = [];
+  /** The review screen is open; a second tap must not open another. */
+  private _reviewing = false;
+
+  initDefaultState(): void {
+    this.getHandleTask();
+  }
+
+  /** Asks for the member's screenshots and fills both lists. */
+  getHandleTask(): void {
+    TaskDataUtils.getHandleTask(
+      { id: this.props.id },
+      () => {},
+      (envelope) => {
+        if (envelope.code !== 200) {
+          AlterDialog.show(this.context, '获取截图失败', { hiddenCancel: true });
+          return;
+        }
+        const data = isJsonObject(envelope.data) ? envelope.data : {};
+        this.setState(() => {
+          this.checkImages = pictureList(data.checkImage);
+          this.forwardImages = pictureList(data.forwardImage);
+        });
+      },
+    );
+  }
+
+  /** A cell with a picture: that list full screen; an empty cell does nothing. */
+  _openPictures(pictures: string[]): void {
+    if (pictures.length === 0) return;
+    void this.context.navigator.pushRoute(FadeRoute('KpPhotoBrowser', { pictures: [...pictures], startIndex: 0 }));
+  }
+
+  /** "审阅": the completion screen in review mode; a true result reloads, a plain back keeps the pictures. */
+  _review = (): void => {
+    if (this._reviewing) return;
+    this._reviewing = true;
+    void this.context.navigator
+      .push(
+        'CompeleteTask',
+        { id: this.props.id, forwardImages: [...this.forwardImages], checkImages: [...this.checkImages], type: '3' },
+        { transition: 'slide' },
+      )
+      .then((result) => {
+        this._reviewing = false;
+        if (result !== true || !this.mounted) return;
+        this.setState(() => {
+          this.forwardImages = [];
+          this.checkImages = [];
+        });
+        this.getHandleTask();
+      });
+  };
+
+  initDefaultBuild(context: ScreenContext): React.ReactElement {
+    const reviewable = mayReview(TextTool.getQx());
+    const cell = Math.floor((context.window.width - 2 * PANEL_PADDING - (COLUMNS - 1) * CELL_GAP) / COLUMNS);
+    return (
+      <View style={styles.page} testID="screenshot.page">
+        {backAppBar(context, '查看', reviewable ? { rightText: '审阅', rightItemCallBack: this._review } : {})}
+        <ScrollView style={styles.scroll}>
+          <View style={styles.panel}>
+            <ShotSection
+              title="转发截图（朋友圈）"
+              pictures={this.forwardImages}
+              size={cell}
+              onOpen={() => this._openPictures(this.forwardImages)}
+              testID="screenshot.forward"
+            />
+            <ShotSection
+              title="在看截图（发现-看一看）"
+              pictures={this.checkImages}
+              size={cell}
+              onOpen={() => this._openPictures(this.checkImages)}
+              testID="screenshot.check"
+            />
+          </View>
+        </ScrollView>
+      </View>
+    );
+  }
+}
+
+/** Props of {@link ShotSection}. */
+export interface ShotSectionProps {
+  title: string;
+  /** The section's pictures; the first one is shown. */
+  pictures: string[];
+  /** Side of the square cell. */
+  size: number;
+  onOpen: () => void;
+  testID: string;
+}
+
+/** A heading and a one-cell grid: the first picture, or an empty cell. */
+export function ShotSection({ title, pictures, size, onOpen, testID }: ShotSectionProps) {
+  const url = pictures[0];
+  return (
+    <View testID={testID}>
+      <Text style={styles.heading}>{title}</Text>
+      <View style={styles.grid}>
+        {url === undefined ? (
+          <View testID={`${testID}.empty`} style={[styles.cell, { width: size, height: size }]} />
+        ) : (
+          <Pressable
+            testID={`${testID}.picture`}
+            accessibilityRole="imagebutton"
+            accessibilityLabel={title}
+            onPress={onOpen}
+            style={[styles.cell, { width: size, height: size }]}
+          >
+            {/* A new address is a new picture: the element reads its address once. */}
+            <ImageWidget key={url} url={url} width={size} height={size} fit="cover" fadeIn testID={`${testID}.image`} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The screenshot review screen. */
+export const screenshotTask = BaseStatefulWidget(_screenshotTaskState, 'screenshotTask');
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  scroll: { flex: 1 },
+  panel: { backgroundColor: '#ffffff', marginTop: 10, paddingBottom: 10 },
+  heading: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: '#333333',
+    paddingHorizontal: PANEL_PADDING,
+    paddingVertical: 12,
+  },
+  grid: { flexDirection: 'row', paddingHorizontal: PANEL_PADDING },
+  cell: { backgroundColor: 'transparent', overflow: 'hidden' },
+});

@@ -1,0 +1,243 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
+import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { TextTool } from '@/AppTool/DataTool/TextTool';
+import { fileShare } from '@/AppTool/Platform/fileShare';
+import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
+import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
+import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
+import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
+import { isJsonObject, tryDecode } from '@/Model/codec';
+import { DepartProgressModel, type ListElement } from '@/Model/depart_progress_model';
+
+import { FileModel } from './file_model';
+import { PROGRESS_PAGE_SIZE, ProgressPager, type ProgressType } from './progress_paging';
+import { ListEmptyView, StatusDot } from './progress_widgets';
+import { downloadReport } from './report_download';
+
+export type { ProgressType } from './progress_paging';
+
+/** What the unit progress screen is opened with. */
+export interface HandleProgressPageProps {
+  /** The task id. */
+  id: string;
+  type: ProgressType;
+}
+
+/** The permission that offers "分享导出" for a page type: "1002040" from the article view, "1001020" otherwise. */
+export function exportPermission(type: string): string {
+  return type === '0' ? '1002040' : '1001020';
+}
+
+/** Whether "分享导出" is offered to a holder of `qx` on a page of `type`. */
+export function mayExport(qx: readonly (string | number)[], type: string): boolean {
+  return qx.includes(exportPermission(type));
+}
+
+/** The counts line of a unit card. */
+export function unitCountsText(row: ListElement): string {
+  return `已完成${row.completedNum ?? ''}人(其中转发:${row.forwardNum ?? ''}人 在看:${row.checkNum ?? ''}人)`;
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * "办理进度": one card per executing unit of a task with its verification state and head counts, page by page. A
+ * card opens the unit's people; the list refreshes when that screen closes. "分享导出" exports the task's report,
+ * downloads it into the app's "Download" folder and hands it to the share sheet.
+ */
+export class _HandleProgressPageState extends BaseStatefulState<HandleProgressPageProps> {
+  pageNo = 1;
+  readonly pageSize = PROGRESS_PAGE_SIZE;
+  /** The last decoded answer. */
+  model: DepartProgressModel | undefined;
+  /** The unit rows loaded so far. */
+  rows: ListElement[] = [];
+  /** One entry per export started here; the last one is downloaded. */
+  files: FileModel[] = [];
+  /** The download folder, once it is known (worked out when the screen starts). */
+  path: string | undefined;
+  readonly refreshController = new RefreshController();
+  readonly pager = new ProgressPager();
+  /** An export is on its way (answer, download, hand-over); further taps wait for it. */
+  exporting = false;
+  private _folder: Promise<string> | undefined;
+
+  initDefaultState(): void {
+    this._folder = fileShare.downloadFolder().then((folder) => {
+      this.path = folder;
+      return folder;
+    });
+    // A folder that cannot be made fails the download that waits for it, which reports it there.
+    this._folder.catch((error: unknown) => console.log('ERROR:======>' + describeError(error)));
+  }
+
+  /** Pull-down (and the first display): page 1 again. */
+  _onRefresh = (): void => {
+    this.pageNo = 1;
+    this._getPage(true);
+  };
+
+  /** Pull-up: the next page. */
+  _onLoading = (): void => {
+    this.pageNo += 1;
+    this._getPage(false);
+  };
+
+  private _getPage(refresh: boolean): void {
+    const params = { id: this.props.id, pageNo: this.pageNo, pageSize: this.pageSize };
+    const operation = this.props.type === '1' ? DataUtils.getDepartProgressPageList : DataUtils.getProgressPageList;
+    this.pager.load<ListElement>({
+      refresh,
+      controller: this.refreshController,
+      rows: () => this.rows,
+      send: (onError, onSuccess, onSettled) => operation(params, onError, onSuccess, onSettled),
+      decode: (envelope: Envelope) => {
+        const model = tryDecode(() => DepartProgressModel.fromJson(envelope));
+        if (model !== undefined) this.model = model;
+        return model?.data.list;
+      },
+      apply: (rows) => this.setState(() => (this.rows = rows)),
+    });
+  }
+
+  /** A unit card: its people; this list refreshes when that screen closes, with or without a result. */
+  _openUnit(row: ListElement): void {
+    void this.context.navigator
+      .push('PersonnelProgressPage', { row, type: this.props.type }, { transition: 'slide' })
+      .then(() => this.refreshController.callRefresh(200));
+  }
+
+  /** "分享导出": asks for the report of the first unit row's task and downloads it. */
+  _taskExport = (): void => {
+    if (this.exporting) return;
+    const first = this.rows[0];
+    if (first === undefined) {
+      AlterDialog.show(this.context, '当前没有任务报表', { hiddenCancel: true });
+      return;
+    }
+    this.exporting = true;
+    let downloading = false;
+    TaskDataUtils.taskExport(
+      { id: first.id ?? '' },
+      () => {},
+      (envelope) => {
+        if (envelope.code !== 200) return;
+        const data = isJsonObject(envelope.data) ? envelope.data : {};
+        this.files.push(FileModel.ofFile(textOrEmpty(data.fileName), textOrEmpty(data.fileId)));
+        downloading = true;
+        void this._downloadLast().finally(() => (this.exporting = false));
+      },
+      () => {
+        if (!downloading) this.exporting = false;
+      },
+    );
+  };
+
+  /** Downloads the last report into the download folder and hands it to the share sheet. */
+  async _downloadLast(): Promise<void> {
+    const model = this.files[this.files.length - 1];
+    if (model === undefined || model.url === '' || model.fileName === '') {
+      AlterDialog.show(this.context, '当前任务没有报表', { hiddenCancel: true });
+      return;
+    }
+    KpProgressHUD.showTextLong('导出中...');
+    try {
+      const folder = await (this._folder ?? fileShare.downloadFolder());
+      const saved = await downloadReport(model, folder, fileShare);
+      // The sheet stays open as long as the user likes; the toast does not wait for it.
+      const shared = fileShare.shareFile(saved);
+      KpProgressHUD.hideHUD();
+      console.log('下载请求成功');
+      await shared;
+    } catch (error) {
+      KpProgressHUD.hideHUD();
+      console.log('ERROR:======>' + describeError(error));
+    }
+  }
+
+  initDefaultBuild(context: ScreenContext): React.ReactElement {
+    const exportable = mayExport(TextTool.getQx(), this.props.type);
+    return (
+      <View style={styles.page} testID="progress.page">
+        {backAppBar(
+          context,
+          '办理进度',
+          exportable ? { rightText: '分享导出', rightItemCallBack: this._taskExport } : {},
+        )}
+        <RefreshList
+          controller={this.refreshController}
+          data={this.rows}
+          keyExtractor={(item, index) => `${index}:${item.departId ?? ''}`}
+          renderItem={(item, index) => <UnitCard row={item} index={index} onPress={() => this._openUnit(item)} />}
+          onRefresh={this._onRefresh}
+          onLoading={this._onLoading}
+          emptyView={
+            <ListEmptyView
+              outcome={this.pager.outcome}
+              onRetry={() => this.refreshController.callRefresh(0)}
+              testID="progress.list"
+            />
+          }
+          startWithRefresh
+          testID="progress.list"
+        />
+      </View>
+    );
+  }
+}
+
+/** Props of {@link UnitCard}. */
+export interface UnitCardProps {
+  row: ListElement;
+  index: number;
+  onPress: () => void;
+}
+
+/** One unit: its name with the verification state, a line, the head counts. */
+export function UnitCard({ row, index, onPress }: UnitCardProps) {
+  const verified = row.status === '1';
+  const id = `progress.unit.${index}`;
+  const name = row.departName ?? '';
+  return (
+    <Pressable testID={id} accessibilityRole="button" accessibilityLabel={name} style={styles.card} onPress={onPress}>
+      <View style={styles.top}>
+        <Text style={styles.name} testID={`${id}.name`}>
+          {name}
+        </Text>
+        <View style={styles.state}>
+          <StatusDot on={verified} testID={`${id}.dot`} />
+          <Text style={styles.stateText} testID={`${id}.status`}>
+            {verified ? '已审核' : '未审核'}
+          </Text>
+        </View>
+      </View>
+      <HorizontalLine width="100%" />
+      <Text style={styles.counts} testID={`${id}.counts`}>
+        {unitCountsText(row)}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The unit progress screen. */
+export const HandleProgressPage = BaseStatefulWidget(_HandleProgressPageState, 'HandleProgressPage');
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  card: { backgroundColor: '#fff', marginHorizontal: 10, marginTop: 10, borderRadius: 6, paddingHorizontal: 15 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
+  name: { flex: 1, flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#333', marginRight: 10 },
+  state: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  stateText: { fontSize: 14, color: '#666' },
+  counts: { fontSize: 14, color: '#666', paddingVertical: 12 },
+});

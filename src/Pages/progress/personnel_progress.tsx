@@ -1,0 +1,246 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
+import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { TextTool } from '@/AppTool/DataTool/TextTool';
+import { ZdDashedLine } from '@/AppTool/DataTool/zd_dashed_line';
+import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
+import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
+import { assetSource } from '@/AppTool/ViewTool/ImageTool';
+import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
+import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
+import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
+import { THEME_GREY } from '@/AppTool/ViewTool/theme';
+import { tryDecode } from '@/Model/codec';
+import type { ListElement } from '@/Model/depart_progress_model';
+import { type UserListElement, UserProgress } from '@/Model/UserProgressModel';
+
+import { PROGRESS_PAGE_SIZE, ProgressPager, type ProgressType } from './progress_paging';
+import { ListEmptyView, StatusDot } from './progress_widgets';
+
+/** Permission code of "审核" (verifying a unit's work). */
+export const VERIFY_PERMISSION = '1002030';
+
+/** What the personnel progress screen is opened with. */
+export interface PersonnelProgressPageProps {
+  /** The unit row that was tapped. */
+  row: ListElement;
+  /** Passed on from the unit progress screen. */
+  type: ProgressType;
+}
+
+/**
+ * Whether "审核" is offered: the holder has "1002030", the unit is not verified yet, and the screen was not reached
+ * from a published task's details (`type` "1").
+ */
+export function mayVerify(qx: readonly (string | number)[], unitStatus: string | null, type: string): boolean {
+  return qx.includes(VERIFY_PERMISSION) && unitStatus !== '1' && type !== '1';
+}
+
+/** The texts of a person card, as drawn. */
+export function personTexts(person: UserListElement): { unit: string; state: string; who: string } {
+  return {
+    unit: person.departName ?? '',
+    state: person.status === '1' ? '已完成' : '未完成',
+    who: `${person.mobileNo ?? ''}(${person.userName ?? ''})`,
+  };
+}
+
+/** Whether a person has a WeChat QR picture to show. */
+export function hasQrcode(person: UserListElement): boolean {
+  return (person.wxQrcode ?? '') !== '';
+}
+
+/**
+ * "人员办理进度": the people of one unit for one task, page by page, with whether each has completed it. A card
+ * opens the person's screenshots, its QR icon the person's WeChat QR picture. "审核" verifies the unit's work and
+ * closes the screen with true.
+ */
+export class _PersonnelProgressPageState extends BaseStatefulState<PersonnelProgressPageProps> {
+  pageNo = 1;
+  readonly pageSize = PROGRESS_PAGE_SIZE;
+  /** Sent as `departId`. */
+  readonly departId: string;
+  /** Sent as `id`. */
+  readonly taskId: string;
+  /** The last decoded answer. */
+  model: UserProgress | undefined;
+  /** The people loaded so far. */
+  rows: UserListElement[] = [];
+  readonly refreshController = new RefreshController();
+  readonly pager = new ProgressPager();
+  /** A verification is on its way; "审核" and the cards wait for it, so its close cannot close another screen. */
+  verifying = false;
+
+  constructor(props: PersonnelProgressPageProps) {
+    super(props);
+    this.departId = props.row.departId ?? '';
+    this.taskId = props.row.id ?? '';
+  }
+
+  /** Pull-down (and the first display): page 1 again. */
+  _onRefresh = (): void => {
+    this.pageNo = 1;
+    this._getPage(true);
+  };
+
+  /** Pull-up: the next page. */
+  _onLoading = (): void => {
+    this.pageNo += 1;
+    this._getPage(false);
+  };
+
+  private _getPage(refresh: boolean): void {
+    const params = { departId: this.departId, id: this.taskId, pageNo: this.pageNo, pageSize: this.pageSize };
+    this.pager.load<UserListElement>({
+      refresh,
+      controller: this.refreshController,
+      rows: () => this.rows,
+      send: (onError, onSuccess, onSettled) => DataUtils.getUserProgressPageList(params, onError, onSuccess, onSettled),
+      decode: (envelope: Envelope) => {
+        const model = tryDecode(() => UserProgress.fromJson(envelope));
+        if (model !== undefined) this.model = model;
+        return model?.data.list;
+      },
+      apply: (rows) => this.setState(() => (this.rows = rows)),
+    });
+  }
+
+  /** "审核": asks first; "确认" sends the verification. */
+  _verify = (): void => {
+    if (this.verifying) return;
+    AlterDialog.show(this.context, '是否确定审核该任务？', { onConfirm: () => this._verifyTask() });
+  };
+
+  /** Verifies the unit's work; a 200 answer closes the screen with true. */
+  _verifyTask(): void {
+    if (this.verifying) return;
+    this.verifying = true;
+    TaskDataUtils.verifyTask(
+      { departId: this.departId, id: this.taskId },
+      () => {},
+      (envelope) => {
+        if (envelope.code === 200 && this.mounted) this.context.navigator.pop(true);
+      },
+      () => {
+        this.verifying = false;
+      },
+    );
+  }
+
+  /** A card: the person's screenshots. */
+  _openPerson(person: UserListElement): void {
+    if (this.verifying) return;
+    void this.context.navigator.push('screenshotTask', { id: person.id ?? '' }, { transition: 'slide' });
+  }
+
+  /** The QR icon: the person's WeChat QR picture in a bare dialog; a tap outside closes it. */
+  _showQrcode(person: UserListElement): void {
+    const width = Math.max(0, Math.min(this.context.window.width - 60, 400));
+    AlterDialog.showAllCustomDialog(
+      this.context,
+      <View style={[styles.qrBox, { width }]} testID="personnel.qrcode">
+        <ImageWidget url={person.wxQrcode ?? ''} height={260} fit="cover" testID="personnel.qrcode.image" />
+      </View>,
+    );
+  }
+
+  initDefaultBuild(context: ScreenContext): React.ReactElement {
+    const verifiable = mayVerify(TextTool.getQx(), this.props.row.status, this.props.type);
+    return (
+      <View style={styles.page} testID="personnel.page">
+        {backAppBar(context, '人员办理进度', verifiable ? { rightText: '审核', rightItemCallBack: this._verify } : {})}
+        <RefreshList
+          controller={this.refreshController}
+          data={this.rows}
+          keyExtractor={(item, index) => `${index}:${item.id ?? ''}`}
+          renderItem={(item, index) => (
+            <PersonCard
+              person={item}
+              index={index}
+              onPress={() => this._openPerson(item)}
+              onQrcode={() => this._showQrcode(item)}
+            />
+          )}
+          onRefresh={this._onRefresh}
+          onLoading={this._onLoading}
+          emptyView={
+            <ListEmptyView
+              outcome={this.pager.outcome}
+              onRetry={() => this.refreshController.callRefresh(0)}
+              testID="personnel.list"
+            />
+          }
+          startWithRefresh
+          testID="personnel.list"
+        />
+      </View>
+    );
+  }
+}
+
+/** Props of {@link PersonCard}. */
+export interface PersonCardProps {
+  person: UserListElement;
+  index: number;
+  /** A tap on the card outside the QR area. */
+  onPress: () => void;
+  /** A tap on the QR area. */
+  onQrcode: () => void;
+}
+
+/** One person: unit and completion state, a line, number and name, and the QR area when there is a QR picture. */
+export function PersonCard({ person, index, onPress, onQrcode }: PersonCardProps) {
+  const { unit, state, who } = personTexts(person);
+  const id = `personnel.person.${index}`;
+  return (
+    <Pressable testID={id} accessibilityRole="button" accessibilityLabel={who} style={styles.card} onPress={onPress}>
+      <View style={styles.line}>
+        <Text style={styles.unit} testID={`${id}.unit`}>
+          {unit}
+        </Text>
+        <View style={styles.state}>
+          <StatusDot on={person.status === '1'} testID={`${id}.dot`} />
+          <Text style={styles.stateText} testID={`${id}.status`}>
+            {state}
+          </Text>
+        </View>
+      </View>
+      <HorizontalLine width="100%" />
+      <View style={styles.line}>
+        <Text style={styles.who} testID={`${id}.who`}>
+          {who}
+        </Text>
+        {hasQrcode(person) ? (
+          <Pressable
+            testID={`${id}.qrcode`}
+            accessibilityRole="button"
+            accessibilityLabel="微信二维码"
+            style={styles.qrArea}
+            onPress={onQrcode}
+          >
+            <ZdDashedLine axis="vertical" dashWidth={2} dashHeight={3} count={8} color={THEME_GREY} length={35} />
+            <Image source={assetSource('images/Taskimage/icon_qr_code.png')} style={styles.qrIcon} />
+          </Pressable>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+/** The personnel progress screen; pops with true after a verification. */
+export const PersonnelProgressPage = BaseStatefulWidget(_PersonnelProgressPageState, 'PersonnelProgressPage');
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  card: { backgroundColor: '#fff', marginHorizontal: 10, marginTop: 10, borderRadius: 6, paddingHorizontal: 15 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 45 },
+  unit: { flex: 1, flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#333', marginRight: 10 },
+  state: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  stateText: { fontSize: 14, color: '#666' },
+  who: { flex: 1, flexShrink: 1, fontSize: 14, color: '#666', marginRight: 10 },
+  qrArea: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 5, flexShrink: 0 },
+  qrIcon: { width: 22, height: 22, marginLeft: 12 },
+  qrBox: { backgroundColor: '#fff', borderRadius: 6, overflow: 'hidden' },
+});
