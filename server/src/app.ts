@@ -1,16 +1,18 @@
 import path from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { purgeIdleSessions } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { filesDirFor, openDatabase } from './db.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
+import { removeUnusedFiles, resetIncoming } from './files.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { hasWebBuild, registerSiteRoutes } from './routes/site.ts';
 import { registerTaskRoutes } from './routes/tasks.ts';
-import { registerUserRoutes } from './routes/user.ts';
+import { BIND_WINDOW_MS, registerUserRoutes } from './routes/user.ts';
 import { isEmpty, seedDemo } from './seed.ts';
 
 /** How to start the service. */
@@ -29,12 +31,34 @@ export interface ServerOptions {
   now?: () => number;
   /** Largest accepted upload part in bytes (default 5 MB). */
   maxUploadBytes?: number;
+  /** Largest accepted upload request in bytes (default four largest parts and 64 KB of form fields). */
+  maxUploadRequestBytes?: number;
+  /** Connection time-outs in milliseconds (defaults in `DEFAULT_TIMEOUTS`). */
+  timeouts?: Partial<Timeouts>;
   /** Receives the "[sms] number -> code" lines (default: the console). */
   smsLog?: (line: string) => void;
 }
 
 /** Default upload limit per picture. */
 export const DEFAULT_MAX_UPLOAD = 5 * 1024 * 1024;
+
+/** How long the service waits on a client before it drops the connection. */
+export interface Timeouts {
+  /** A connection that sends nothing for this long (mid-request or idle). */
+  idle: number;
+  /** From the connection's first byte until the request's headers are in. */
+  headers: number;
+  /** From the first byte until the whole request, body included, is in. */
+  request: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAlive: number;
+}
+
+/** Time-outs that let a phone on a slow network send a full upload, and nobody hold connections open. */
+export const DEFAULT_TIMEOUTS: Timeouts = { idle: 10_000, headers: 10_000, request: 60_000, keepAlive: 5_000 };
+
+/** How often stored files nobody uses, idle sessions and stale pending binds are cleared. */
+const HOUSEKEEPING_EVERY_MS = 60 * 60_000;
 
 const contexts = new WeakMap<FastifyInstance, ServiceContext>();
 
@@ -72,6 +96,17 @@ function describeError(err: FastifyError): { code: number; msg: string } | undef
   }
 }
 
+/**
+ * Clears what nobody needs any more: stored files without a record older than a day, sessions idle
+ * past their expiry, and binding windows that closed. Runs at start and every hour; answers what went.
+ */
+export function housekeeping(ctx: ServiceContext): { files: number; sessions: number } {
+  const files = removeUnusedFiles(ctx);
+  const sessions = purgeIdleSessions(ctx);
+  ctx.db.prepare('DELETE FROM phone_bind_pending WHERE answered_at < ?').run(ctx.now() - BIND_WINDOW_MS);
+  return { files, sessions };
+}
+
 /** Builds the development service (not yet listening). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
@@ -80,18 +115,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: options.now ?? Date.now,
     filesDir: filesDirFor(options.dbPath),
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
+    maxUploadRequestBytes:
+      options.maxUploadRequestBytes ?? 4 * (options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD) + 64 * 1024,
     publicUrl: options.publicUrl,
     devEndpoints: options.devEndpoints ?? true,
     lastSms: new Map(),
     smsLog: options.smsLog ?? ((line) => console.log(line)),
   };
   if (isEmpty(ctx)) seedDemo(ctx);
+  resetIncoming(ctx);
+  housekeeping(ctx);
 
   const webDir = path.resolve(options.webDir ?? 'dist');
-  // Closing drops open keep-alive connections too, so tests and Ctrl-C never wait for idle clients.
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.log ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Closing drops open keep-alive connections too, so tests and Ctrl-C never wait for idle clients.
+    forceCloseConnections: true,
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    // A path with malformed percent-encoding answers the envelope like any other bad request.
+    frameworkErrors: (err, request, reply: FastifyReply) => {
+      const isApi = request.url.startsWith('/access/') || request.url.startsWith('/dev/');
+      void reply
+        .code(isApi ? 200 : 400)
+        .send(envelope(Code.BAD_REQUEST, err.code === 'FST_ERR_BAD_URL' ? '请求地址格式不正确' : '请求格式错误'));
+    },
+  });
+  app.server.headersTimeout = timeouts.headers;
   contexts.set(app, ctx);
+  const sweeper = setInterval(() => housekeeping(ctx), HOUSEKEEPING_EVERY_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     db.close();
   });
 
@@ -127,6 +185,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.maxUploadBytes } });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // The rest of a refused body is not worth reading: close the connection after the answer.
+    if (!request.raw.complete) void reply.header('Connection', 'close');
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message, err.data));
     const known = describeError(err);
     if (known) return reply.code(200).send(envelope(known.code, known.msg));

@@ -28,14 +28,37 @@ export const Perm = {
   EXPORT: 1002040,
 } as const;
 
+/** A session ends after this long without a request (each request starts the period again). */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** How many devices one account may keep signed in; a new sign-in ends the least recently used beyond. */
+export const MAX_SESSIONS_PER_USER = 10;
+/** A session's last use is written at most this often, so that reads do not each cost a write. */
+const TOUCH_EVERY_MS = 60_000;
+
 /** Starts a session for a user; only digests of the tokens are kept. */
 export function createSession(ctx: ServiceContext, userId: number): SessionTokens {
   const token = randomHex(32);
   const satoken = randomHex(32);
-  ctx.db
-    .prepare('INSERT INTO sessions (user_id, token_hash, satoken_hash, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, sha256(token), sha256(satoken), ctx.now());
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'INSERT INTO sessions (user_id, token_hash, satoken_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(userId, sha256(token), sha256(satoken), now, now);
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
+      )
+      .run(userId, userId, MAX_SESSIONS_PER_USER);
+  })();
   return { satoken, token };
+}
+
+/** Removes the sessions that went unused for longer than the idle period; answers how many. */
+export function purgeIdleSessions(ctx: ServiceContext): number {
+  return ctx.db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(ctx.now() - SESSION_IDLE_MS).changes;
 }
 
 /** Ends every session of a user; answers how many there were. */
@@ -67,14 +90,31 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Sess
   if (token === '' || satoken === '') throw sessionExpired();
   const row = ctx.db
     .prepare(
-      `SELECT s.satoken_hash AS satokenHash, u.id AS id, u.mobile_no AS mobileNo, u.user_name AS userName,
-              u.depart_id AS departId
+      `SELECT s.id AS sessionId, s.satoken_hash AS satokenHash, s.last_used_at AS lastUsedAt, u.id AS id,
+              u.mobile_no AS mobileNo, u.user_name AS userName, u.depart_id AS departId
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ?`,
     )
     .get(sha256(token)) as
-    { satokenHash: string; id: number; mobileNo: string; userName: string; departId: number } | undefined;
+    | {
+        sessionId: number;
+        satokenHash: string;
+        lastUsedAt: number;
+        id: number;
+        mobileNo: string;
+        userName: string;
+        departId: number;
+      }
+    | undefined;
   if (!row || !sameDigest(row.satokenHash, sha256(satoken))) throw sessionExpired();
+  const now = ctx.now();
+  if (now - row.lastUsedAt > SESSION_IDLE_MS) {
+    ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.sessionId);
+    throw sessionExpired();
+  }
+  if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
+    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.sessionId);
+  }
   return {
     id: row.id,
     mobileNo: row.mobileNo,

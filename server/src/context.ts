@@ -9,6 +9,8 @@ export interface ServiceContext {
   filesDir: string;
   /** Largest accepted upload part, in bytes. */
   maxUploadBytes: number;
+  /** Largest accepted upload request as a whole, in bytes. */
+  maxUploadRequestBytes: number;
   /** Fixed public origin, when the service runs behind another address. */
   publicUrl?: string;
   /** Whether the `/dev/` endpoints are on. */

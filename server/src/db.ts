@@ -69,10 +69,13 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 
--- Numbers whose phone sign-in answered "bind WeChat", for userBindWx.
+-- Phone sign-ins that answered "bind WeChat", for userBindWx: by number and by the client that proved
+-- the number (a digest of its address and user agent).
 CREATE TABLE IF NOT EXISTS phone_bind_pending (
-  mobile_no TEXT PRIMARY KEY,
-  answered_at INTEGER NOT NULL
+  mobile_no TEXT NOT NULL,
+  client_hash TEXT NOT NULL,
+  answered_at INTEGER NOT NULL,
+  PRIMARY KEY (mobile_no, client_hash)
 );
 
 -- Only digests of the two session tokens are stored.
@@ -81,7 +84,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   user_id INTEGER NOT NULL REFERENCES users(id),
   token_hash TEXT NOT NULL UNIQUE,
   satoken_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
@@ -95,13 +99,16 @@ CREATE TABLE IF NOT EXISTS files (
   mime TEXT NOT NULL,
   file_size INTEGER NOT NULL,
   creator_id INTEGER,
-  createtime TEXT NOT NULL
+  createtime TEXT NOT NULL,
+  created_ms INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS files_age ON files(created_ms);
 
 CREATE TABLE IF NOT EXISTS pictures (
   relation_id TEXT PRIMARY KEY,
   file_id TEXT NOT NULL REFERENCES files(id)
 );
+CREATE INDEX IF NOT EXISTS pictures_file ON pictures(file_id);
 
 CREATE TABLE IF NOT EXISTS tasks (
   id INTEGER PRIMARY KEY,
@@ -148,6 +155,28 @@ CREATE TABLE IF NOT EXISTS wx_shares (
 );
 `;
 
+function columnsOf(db: Db, table: string): Set<string> {
+  // The table name is one of ours, never outside input.
+  const rows = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
+/** Brings a database made by an earlier version of the service up to the current schema. */
+function upgrade(db: Db): void {
+  const pending = columnsOf(db, 'phone_bind_pending');
+  // Pending binds live ten minutes; the old ones, keyed by the number alone, are simply dropped.
+  if (pending.size > 0 && !pending.has('client_hash')) db.exec('DROP TABLE phone_bind_pending');
+  const sessions = columnsOf(db, 'sessions');
+  if (sessions.size > 0 && !sessions.has('last_used_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET last_used_at = created_at');
+  }
+  const files = columnsOf(db, 'files');
+  if (files.size > 0 && !files.has('created_ms')) {
+    db.exec('ALTER TABLE files ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0');
+  }
+}
+
 /** Opens (creating if needed) the database file and its schema. */
 export function openDatabase(dbPath: string): Db {
   fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
@@ -155,6 +184,7 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.transaction(() => upgrade(db))();
   db.exec(SCHEMA);
   return db;
 }

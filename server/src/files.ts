@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ServiceContext } from './context.ts';
-import { formatDateTime, randomHex } from './util.ts';
+import { formatDateTime, randomHex, splitList } from './util.ts';
 
 /** Picture kinds accepted for upload, recognised by their first bytes (never by the name). */
 export interface PictureKind {
@@ -53,24 +53,24 @@ export function displayName(name: string): string {
   return cleaned === '' ? 'file' : cleaned;
 }
 
+/** What a new stored file is, before it has an id. */
+export interface NewFile {
+  kind: StoredFile['kind'];
+  fileName: string;
+  ext: string;
+  mime: string;
+  creatorId: number | null;
+}
+
 /**
- * Writes bytes under a server-generated name and records the file. The caller runs this inside
- * its transaction; the bytes are on disk before the row exists, so a row never points at nothing.
+ * Records a file whose bytes `place` puts under the server-generated name it is given. The caller
+ * runs this inside its transaction; the bytes are on disk before the row exists, so a row never
+ * points at nothing.
  */
-export function storeFile(
-  ctx: ServiceContext,
-  input: {
-    kind: StoredFile['kind'];
-    fileName: string;
-    ext: string;
-    mime: string;
-    bytes: Buffer;
-    creatorId: number | null;
-  },
-): StoredFile {
+function recordFile(ctx: ServiceContext, input: NewFile, size: number, place: (full: string) => void): StoredFile {
   const id = randomHex(16);
   const storedName = `${id}.${input.ext}`;
-  fs.writeFileSync(path.join(ctx.filesDir, storedName), input.bytes);
+  place(path.join(ctx.filesDir, storedName));
   const file: StoredFile = {
     id,
     kind: input.kind,
@@ -79,14 +79,14 @@ export function storeFile(
     storedName,
     ext: input.ext,
     mime: input.mime,
-    fileSize: input.bytes.length,
+    fileSize: size,
     creatorId: input.creatorId,
     createtime: formatDateTime(ctx.now()),
   };
   ctx.db
     .prepare(
-      `INSERT INTO files (id, kind, bucket, file_name, stored_name, ext, mime, file_size, creator_id, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO files (id, kind, bucket, file_name, stored_name, ext, mime, file_size, creator_id, createtime, created_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       file.id,
@@ -99,8 +99,85 @@ export function storeFile(
       file.fileSize,
       file.creatorId,
       file.createtime,
+      ctx.now(),
     );
   return file;
+}
+
+/** Stores bytes held in memory (the seed's pictures, reports) as a new file. */
+export function storeFile(ctx: ServiceContext, input: NewFile & { bytes: Buffer }): StoredFile {
+  return recordFile(ctx, input, input.bytes.length, (full) => fs.writeFileSync(full, input.bytes));
+}
+
+/** Stores a received temporary file (same file system) as a new file by moving it into place. */
+export function adoptFile(ctx: ServiceContext, input: NewFile & { tempPath: string; size: number }): StoredFile {
+  return recordFile(ctx, input, input.size, (full) => fs.renameSync(input.tempPath, full));
+}
+
+/** The folder where uploads arrive before they are checked; emptied when the service starts. */
+export function incomingDir(ctx: ServiceContext): string {
+  return path.join(ctx.filesDir, '.incoming');
+}
+
+/** Empties (creating if needed) the folder of arriving uploads: what a stopped service left there is incomplete. */
+export function resetIncoming(ctx: ServiceContext): void {
+  const dir = incomingDir(ctx);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+}
+
+/** How long an uploaded file may wait for a record to refer to it (and a report for its download). */
+export const UNUSED_FILE_MS = 24 * 60 * 60_000;
+
+/**
+ * Removes the stored files that no record refers to and that are older than a day: pictures that
+ * no profile and no task's screenshots use, reports (downloaded right after the export), and files
+ * on disk without a row (left by a stop between writing and recording). Answers how many went.
+ */
+export function removeUnusedFiles(ctx: ServiceContext): number {
+  const { db } = ctx;
+  const cutoff = ctx.now() - UNUSED_FILE_MS;
+  const candidates = db
+    .prepare(
+      `SELECT id, kind, stored_name AS storedName FROM files
+        WHERE created_ms < ?
+          AND id NOT IN (SELECT avatar_file_id FROM users WHERE avatar_file_id IS NOT NULL)
+          AND id NOT IN (SELECT qrcode_file_id FROM users WHERE qrcode_file_id IS NOT NULL)`,
+    )
+    .all(cutoff) as { id: string; kind: string; storedName: string }[];
+  let removed = 0;
+  if (candidates.length > 0) {
+    const used = new Set<string>();
+    const shots = db.prepare(
+      "SELECT forward_image AS f, check_image AS c FROM assignments WHERE forward_image <> '' OR check_image <> ''",
+    );
+    for (const row of shots.iterate() as IterableIterator<{ f: string; c: string }>) {
+      for (const id of [...splitList(row.f), ...splitList(row.c)]) used.add(id);
+    }
+    const relationsOf = db.prepare('SELECT relation_id AS id FROM pictures WHERE file_id = ?');
+    const dropRelations = db.prepare('DELETE FROM pictures WHERE file_id = ?');
+    const dropFile = db.prepare('DELETE FROM files WHERE id = ?');
+    for (const file of candidates) {
+      const relations = relationsOf.all(file.id) as { id: string }[];
+      if (relations.some((r) => used.has(r.id))) continue;
+      db.transaction(() => {
+        dropRelations.run(file.id);
+        dropFile.run(file.id);
+      })();
+      fs.rmSync(path.join(ctx.filesDir, path.basename(file.storedName)), { force: true });
+      removed++;
+    }
+  }
+  const known = db.prepare('SELECT 1 FROM files WHERE stored_name = ?');
+  for (const entry of fs.readdirSync(ctx.filesDir, { withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const full = path.join(ctx.filesDir, entry.name);
+    if (fs.statSync(full).mtimeMs < cutoff && !known.get(entry.name)) {
+      fs.rmSync(full, { force: true });
+      removed++;
+    }
+  }
+  return removed;
 }
 
 /** Records a picture relation (what task screenshots are named by) for a stored file. */

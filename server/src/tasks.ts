@@ -98,17 +98,56 @@ export function completion(c: Counters): { completedQuantity: string; completedR
   return { completedQuantity: `${c.completed}/${c.total}`, completedRatio: `${ratio}%` };
 }
 
+const SHOT_LABEL = { forwardImage: '转发截图', checkImage: '在看截图' } as const;
+
+/** Which screenshot set a picture list is for. */
+export type ShotKey = keyof typeof SHOT_LABEL;
+
 /**
- * Checks a comma list of picture relation ids: every id must name an uploaded picture.
- * Answers the normalised list (no blanks, no repeats).
+ * Checks a comma list of picture relation ids for one screenshot set and answers it normalised
+ * (no blanks, no repeats). Every id must name an uploaded picture; a picture that the assignment
+ * does not hold yet must have been uploaded by `uploaderId`, so that nobody proves a task with
+ * someone else's screenshots.
  */
-export function pictureList(ctx: ServiceContext, value: string, key: string): string {
+export function pictureList(
+  ctx: ServiceContext,
+  value: string,
+  key: ShotKey,
+  rule: { uploaderId: number; held: ReadonlySet<string> },
+): string {
   const ids = [...new Set(splitList(value))];
-  const exists = ctx.db.prepare('SELECT 1 FROM pictures WHERE relation_id = ?');
+  const find = ctx.db.prepare(
+    'SELECT f.creator_id AS creatorId FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?',
+  );
   for (const id of ids) {
-    if (!exists.get(id)) throw badRequest(`${key === 'forwardImage' ? '转发截图' : '在看截图'}不存在，请重新上传`);
+    const row = find.get(id) as { creatorId: number | null } | undefined;
+    if (!row) throw badRequest(`${SHOT_LABEL[key]}不存在，请重新上传`);
+    if (!rule.held.has(id) && row.creatorId !== rule.uploaderId) {
+      throw badRequest(`${SHOT_LABEL[key]}只能使用本人上传的图片`);
+    }
   }
   return ids.join(',');
+}
+
+/** The relation ids an assignment holds in both screenshot sets. */
+export function heldPictures(a: Assignment): Set<string> {
+  return new Set([...splitList(a.forwardImage), ...splitList(a.checkImage)]);
+}
+
+/** The stored files behind picture relation ids. */
+function filesOf(ctx: ServiceContext, list: string): Set<string> {
+  const find = ctx.db.prepare('SELECT file_id AS fileId FROM pictures WHERE relation_id = ?');
+  return new Set(
+    splitList(list).map((id) => (find.get(id) as { fileId: string } | undefined)?.fileId ?? `relation:${id}`),
+  );
+}
+
+/** The two proofs of a task must be two different pictures (not one file named twice). */
+export function requireDistinctProofs(ctx: ServiceContext, forwardImage: string, checkImage: string): void {
+  const forward = filesOf(ctx, forwardImage);
+  for (const file of filesOf(ctx, checkImage)) {
+    if (forward.has(file)) throw badRequest('转发截图和在看截图不能是同一张图片');
+  }
 }
 
 /** Saves the two screenshot sets; the assignment counts as done only when both hold a picture. */

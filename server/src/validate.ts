@@ -63,11 +63,15 @@ export interface PageRequest {
 /** The most rows one page may ask for. */
 export const MAX_PAGE_SIZE = 100;
 
-/** Reads and checks `pageNo` (≥ 1) and `pageSize` (1..100). */
+/** The highest page number asked for; far past any list's end, and its offset stays an exact integer. */
+export const MAX_PAGE_NO = 1_000_000;
+
+/** Reads and checks `pageNo` (1..1,000,000) and `pageSize` (1..100). */
 export function pageRequest(body: Body): PageRequest {
   const pageNo = integer(body, 'pageNo');
   const pageSize = integer(body, 'pageSize');
   if (pageNo < 1) throw badRequest('页码必须大于0');
+  if (pageNo > MAX_PAGE_NO) throw badRequest('页码超出范围');
   if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw badRequest(`每页条数必须在1到${MAX_PAGE_SIZE}之间`);
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
 }

@@ -6,11 +6,13 @@ import { sha256 } from '../src/util.ts';
 
 let s: TestServer;
 let zhang: Tokens;
+let publisher: Tokens;
 let zhangPending = '';
 
 before(async () => {
   s = await startTestServer();
   zhang = await s.signIn(M.zhang);
+  publisher = await s.signIn(M.publisher);
   const list = await s.post<{ list: { id: string }[] }>(
     '/access/task/user/getUserTaskPageList',
     { pageNo: 1, pageSize: 10, status: '0' },
@@ -207,4 +209,64 @@ describe('cross-origin development', () => {
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(res.headers.get('access-control-allow-headers') ?? '', /satoken/);
   });
+});
+
+describe('odd input answers a message, never an internal error', () => {
+  const huge = { pageNo: 1e18, pageSize: 10 };
+  const paged: [string, () => Record<string, unknown>][] = [
+    ['/access/task/user/getUserTaskPageList', () => ({ ...huge, status: '0' })],
+    ['/access/task/getTaskPageList', () => huge],
+    ['/access/task/getUserProgressPageList', () => ({ ...huge, id: '1', departId: '3' })],
+    ['/access/task/getProgressPageList', () => ({ ...huge, id: zhangPending })],
+  ];
+  for (const [p, body] of paged) {
+    it(`pageNo 1e18 at ${p} is refused with a message`, async () => {
+      const who = p.includes('Progress') || p.endsWith('getTaskPageList') ? publisher : zhang;
+      const res = await s.post(p, body(), who);
+      assert.deepEqual([res.code, res.msg], [400, '页码超出范围']);
+    });
+  }
+
+  it('page 1,000,000 is still an empty page', async () => {
+    const res = await s.post<{ list: unknown[] }>(
+      '/access/task/getTaskPageList',
+      { pageNo: 1e6, pageSize: 100 },
+      zhang,
+    );
+    assert.deepEqual([res.code, res.data?.list], [200, []]);
+  });
+
+  const multipart: [string, string][] = [
+    [
+      'a part cut off before its end',
+      '--x\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+    ['no parts at all', 'garbage'],
+    ['a part without headers', '--x\r\n\r\n'],
+  ];
+  for (const [name, body] of multipart) {
+    it(`a broken multipart body (${name}) answers 400 with a message`, async () => {
+      const before = s.snapshot();
+      const res = await s.postRaw('/access/file/uploadPictures/bkl', body, {
+        token: zhang.token,
+        satoken: zhang.satoken,
+        'content-type': 'multipart/form-data; boundary=x',
+      });
+      assert.equal(res.code, 400, res.msg);
+      assert.match(res.msg, /[\u4e00-\u9fff]/);
+      assert.equal(s.snapshot(), before);
+    });
+  }
+
+  for (const p of ['/access/task/%E0%A4%A', '/access/user/getUser%', '/%zz']) {
+    it(`malformed percent-encoding in ${p} answers the envelope`, async () => {
+      const res = await fetch(s.baseUrl + p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      assert.equal(res.status, p.startsWith('/access/') ? 200 : 400);
+      assert.deepEqual(await res.json(), { code: 400, msg: '请求地址格式不正确', data: null });
+    });
+  }
 });

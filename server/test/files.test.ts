@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
+import { buildServer, housekeeping } from '../src/app.ts';
 import { solidPng } from '../src/png.ts';
 import { reportFileName } from '../src/report.ts';
 
@@ -234,5 +238,143 @@ describe('report export', () => {
     const fileId = out.data?.fileId ?? '';
     assert.equal((await fetch(`${s.baseUrl}/access/file/getFile?fileId=${fileId}`)).status, 404);
     assert.equal((await fetch(`${s.baseUrl}/access/file/down?bucket=other&fileId=${fileId}`)).status, 404);
+  });
+});
+
+describe('uploads stream to disk and connections are bounded in time', () => {
+  const incoming = (srv: TestServer) => fs.readdirSync(path.join(srv.ctx.filesDir, '.incoming'));
+
+  it('leaves no temporary file behind, whether an upload is stored or refused', async () => {
+    await upload(s, '/access/file/uploadPictures/bkl', zhang, [{ name: 'a.png', bytes: png }]);
+    await upload(s, '/access/file/uploadPictures/bkl', zhang, [
+      { name: 'ok.png', bytes: png },
+      { name: 'big.png', bytes: Buffer.concat([png, Buffer.alloc(LIMIT)]) },
+    ]);
+    assert.deepEqual(incoming(s), []);
+  });
+
+  it('refuses a request larger than a whole upload may be, by its length or by what arrives', async () => {
+    const cap = s.ctx.maxUploadRequestBytes;
+    const parts = Array.from({ length: 6 }, (_, i) => ({
+      name: `p${i}.png`,
+      bytes: Buffer.concat([png, Buffer.alloc(LIMIT - png.length - 10, i)]),
+    }));
+    assert.ok(parts.length * (LIMIT - 10) > cap);
+    const declared = await upload(s, '/access/file/uploadPictures/bkl', zhang, parts);
+    assert.deepEqual([declared.code, declared.msg], [400, '上传的数据过大']);
+
+    // The same body without a declared length (chunked), as a stream.
+    const form = new FormData();
+    for (const p of parts) form.append('files', new Blob([new Uint8Array(p.bytes)]), p.name);
+    const encoded = new Response(form);
+    const body = encoded.body as ReadableStream<Uint8Array>;
+    const before = s.snapshot();
+    const res = await fetch(`${s.baseUrl}/access/file/uploadPictures/bkl`, {
+      method: 'POST',
+      headers: {
+        token: zhang.token,
+        satoken: zhang.satoken,
+        'content-type': encoded.headers.get('content-type') ?? '',
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    const answer = (await res.json()) as { code: number; msg: string };
+    assert.deepEqual([answer.code, answer.msg], [400, '上传的数据过大']);
+    assert.equal(s.snapshot(), before);
+    assert.deepEqual(incoming(s), []);
+  });
+
+  /** Opens a raw connection, sends `head`, and answers how long the service kept it open. */
+  function heldFor(srv: TestServer, head: string, waitMs: number): Promise<number> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      const socket = net.connect(Number(new URL(srv.baseUrl).port), '127.0.0.1', () => socket.write(head));
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve(Date.now() - started);
+      }, waitMs);
+      socket.on('data', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(Date.now() - started);
+      });
+      socket.on('error', () => undefined);
+    });
+  }
+
+  const stalls: [string, string][] = [
+    ['half its headers', 'POST /access/user/getUser HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'its headers and a few bytes of the body',
+      'POST /access/file/uploadPictures/bkl HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r\n',
+    ],
+    ['nothing at all', ''],
+  ];
+  for (const [name, head] of stalls) {
+    it(`drops a connection that sent ${name} and then stalled`, async () => {
+      const quick = await startTestServer({ timeouts: { idle: 300, headers: 300, request: 600, keepAlive: 300 } });
+      try {
+        const held = await heldFor(quick, head, 5_000);
+        assert.ok(held < 3_000, `held for ${held} ms`);
+      } finally {
+        await quick.close();
+      }
+    });
+  }
+
+  it('removes, after a day, stored pictures that no record refers to, and temporary files at start', async () => {
+    const own = await startTestServer();
+    try {
+      const member = await own.signIn(M.zhang);
+      const up = async () =>
+        (
+          await upload<{ relationId: string }[]>(own, '/access/file/uploadPictures/bkl', member, [
+            { name: 'x.png', bytes: png },
+          ])
+        ).data?.[0].relationId ?? '';
+      const unused = await up();
+      const used = await up();
+      const task = (
+        await own.post<{ list: { id: string }[] }>(
+          '/access/task/user/getUserTaskPageList',
+          { pageNo: 1, pageSize: 10, status: '0' },
+          member,
+        )
+      ).data?.list[0].id;
+      assert.equal(
+        (await own.post('/access/task/user/updateTaskUser', { id: task, forwardImage: used }, member)).code,
+        200,
+      );
+      const served = async (id: string) =>
+        (await fetch(`${own.baseUrl}/access/file/getUrl?id=${id}&imageType=1`)).status;
+      const stray = path.join(own.ctx.filesDir, '.incoming', 'left-by-a-stop');
+      fs.writeFileSync(stray, 'partial');
+
+      own.advance(23 * 60 * 60_000);
+      housekeeping(own.ctx);
+      assert.deepEqual([await served(unused), await served(used)], [200, 200]);
+      own.advance(2 * 60 * 60_000);
+      const files = fs.readdirSync(own.ctx.filesDir).length;
+      assert.equal(housekeeping(own.ctx).files, 1);
+      assert.deepEqual([await served(unused), await served(used)], [404, 200]);
+      assert.equal(fs.readdirSync(own.ctx.filesDir).length, files - 1);
+      // The seed's profile picture and screenshots are referred to, so they stay.
+      assert.equal(
+        (await fetch((await own.post<Row>('/access/user/getUser', { id: '' }, member)).data?.wxQrcode ?? '')).status,
+        200,
+      );
+
+      await own.app.close();
+      const restarted = await buildServer({
+        dbPath: path.join(own.dir, 'test.db'),
+        webDir: own.dir,
+        smsLog: () => undefined,
+      });
+      await restarted.close();
+      assert.ok(!fs.existsSync(stray));
+    } finally {
+      fs.rmSync(own.dir, { recursive: true, force: true });
+    }
   });
 });

@@ -159,9 +159,15 @@ export async function startService(options: ServiceHarnessOptions = {}): Promise
       const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
         name: string;
       }[];
-      // Table names come from sqlite_master itself, not from outside input.
+      // Table names come from sqlite_master itself, not from outside input. A session's last use is
+      // bookkeeping of every request, not a change that a request made.
       return JSON.stringify(
-        tables.map((t) => [t.name, ctx.db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
+        tables.map((t) => [
+          t.name,
+          (ctx.db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all() as Record<string, unknown>[]).map(
+            ({ last_used_at: _lastUse, ...row }) => row,
+          ),
+        ]),
       );
     },
     async close() {

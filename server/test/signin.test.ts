@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { M, startTestServer, type TestServer, type Tokens } from './helpers.ts';
@@ -240,5 +241,105 @@ describe('WeChat sign-in and wxBindUser', () => {
       smsAutoCode: wrongCode(s.lastCode(M.wu)),
     });
     assert.deepEqual([res.code, res.msg], [400, '验证码错误或已过期']);
+  });
+});
+
+describe('userBindWx belongs to the client whose phone sign-in answered 406', () => {
+  const PHONE = { 'user-agent': 'OrvanePhone/1.0' };
+
+  /** POSTs JSON from a chosen loopback source address, as another machine would arrive. */
+  function postFrom(localAddress: string, p: string, body: unknown, headers: Record<string, string>) {
+    return new Promise<{ code: number; msg: string }>((resolve, reject) => {
+      const url = new URL(s.baseUrl + p);
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          localAddress,
+          headers: { 'content-type': 'application/json', token: 'key', satoken: 'key', ...headers },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  async function answered406(): Promise<void> {
+    await sms(M.sun);
+    const res = await s.post(
+      '/access/user/appLoginReturnToken',
+      { mobileNo: M.sun, smsAutoCode: s.lastCode(M.sun) },
+      undefined,
+      PHONE,
+    );
+    assert.equal(res.code, 406);
+  }
+
+  const others: [string, string, Record<string, string>][] = [
+    ['another user agent, same address', '127.0.0.1', { 'user-agent': 'curl/8.0' }],
+    ['no user agent', '127.0.0.1', { 'user-agent': '' }],
+    ['the same user agent from another address', '127.0.0.2', PHONE],
+  ];
+  for (const [name, address, headers] of others) {
+    it(`refuses ${name} and leaves the binding to the phone`, async () => {
+      await answered406();
+      const code = await wxCode('wx-demo-unbound');
+      const res = await postFrom(address, '/access/user/userBindWx', { code, mobileNo: M.sun }, headers);
+      assert.deepEqual([res.code, res.msg], [400, '请先使用手机号登录']);
+      const own = await s.post('/access/user/userBindWx', { code, mobileNo: M.sun }, undefined, PHONE);
+      assert.equal(own.code, 200, own.msg);
+    });
+  }
+
+  it('lets the binding be claimed once', async () => {
+    await answered406();
+    const first = await s.post(
+      '/access/user/userBindWx',
+      { code: await wxCode('wx-demo-unbound'), mobileNo: M.sun },
+      undefined,
+      PHONE,
+    );
+    assert.equal(first.code, 200, first.msg);
+    const again = await s.post(
+      '/access/user/userBindWx',
+      { code: await wxCode('wx-demo-unbound'), mobileNo: M.sun },
+      undefined,
+      PHONE,
+    );
+    assert.deepEqual([again.code, again.msg], [400, '请先使用手机号登录']);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * MIN;
+  const user = (tokens: Tokens) => s.post('/access/user/getUser', { id: '' }, tokens);
+
+  it('expire after 30 days without use, and each use starts the 30 days again', async () => {
+    const used = await s.signIn(M.zhang);
+    const idle = await s.signIn(M.zhang);
+    for (let day = 0; day < 3; day++) {
+      s.advance(20 * DAY);
+      assert.equal((await user(used)).code, 200, `still signed in after ${(day + 1) * 20} days of use`);
+    }
+    assert.equal((await user(idle)).code, 401);
+    s.advance(30 * DAY + 1);
+    assert.equal((await user(used)).code, 401);
+  });
+
+  it('keep several devices signed in, up to ten: the eleventh sign-in ends the least recently used', async () => {
+    const devices: Tokens[] = [];
+    for (let i = 0; i < 10; i++) devices.push(await s.signIn(M.zhao));
+    assert.equal((await user(devices[0])).code, 200);
+    const eleventh = await s.signIn(M.zhao);
+    const answers = await Promise.all([...devices, eleventh].map(async (d) => (await user(d)).code));
+    assert.deepEqual(answers, [200, 401, 200, 200, 200, 200, 200, 200, 200, 200, 200]);
   });
 });

@@ -475,3 +475,107 @@ describe('updUser', () => {
     assert.equal(s.snapshot(), before);
   });
 });
+
+describe('a completion proves the task only with the caller’s own two different pictures', () => {
+  const title = '截图归属任务';
+  let qianA = '';
+
+  before(async () => {
+    await publish(t.publisher, '4', '0', title);
+    qianA = await assignmentOf(t.qian, title);
+  });
+
+  const refused: [string, string, () => Promise<Record<string, string>>, string][] = [
+    [
+      "handleTask with another member's pictures",
+      '/access/task/user/handleTask',
+      async () => {
+        const [f, c] = await pictures(t.zhang, 2);
+        return { forwardImage: f, checkImage: c };
+      },
+      '转发截图只能使用本人上传的图片',
+    ],
+    [
+      "updateTaskUser with another member's picture",
+      '/access/task/user/updateTaskUser',
+      async () => ({ checkImage: (await pictures(t.zhao, 1))[0] }),
+      '在看截图只能使用本人上传的图片',
+    ],
+    [
+      'handleTask with one picture as both proofs',
+      '/access/task/user/handleTask',
+      async () => {
+        const [p] = await pictures(t.qian, 1);
+        return { forwardImage: p, checkImage: p };
+      },
+      '转发截图和在看截图不能是同一张图片',
+    ],
+  ];
+  for (const [name, p, body, msg] of refused) {
+    it(`refuses ${name} and changes nothing`, async () => {
+      const fields = await body();
+      const before = s.snapshot();
+      const res = await s.post(p, { id: qianA, ...fields }, t.qian);
+      assert.deepEqual([res.code, res.msg], [400, msg]);
+      assert.equal(s.snapshot(), before);
+    });
+  }
+
+  it('refuses moving the held forward picture into the check set as well', async () => {
+    const [f, c] = await pictures(t.qian, 2);
+    const done = await s.post('/access/task/user/handleTask', { id: qianA, forwardImage: f, checkImage: c }, t.qian);
+    assert.equal(done.code, 200, done.msg);
+    const res = await s.post('/access/task/user/updateTaskUser', { id: qianA, checkImage: f }, t.qian);
+    assert.deepEqual([res.code, res.msg], [400, '转发截图和在看截图不能是同一张图片']);
+  });
+
+  it("lets a reviewer replace a screenshot with his own upload, not with a third member's", async () => {
+    const [other] = await pictures(t.zhou, 1);
+    const foreign = await s.post('/access/task/user/updateTaskUser', { id: qianA, forwardImage: other }, t.publisher);
+    assert.deepEqual([foreign.code, foreign.msg], [400, '转发截图只能使用本人上传的图片']);
+    const [own] = await pictures(t.publisher, 1);
+    const res = await s.post('/access/task/user/updateTaskUser', { id: qianA, forwardImage: own }, t.publisher);
+    assert.equal(res.code, 200, res.msg);
+    const shots = (await s.post<Row>('/access/task/user/getHandleTask', { id: qianA }, t.qian)).data;
+    assert.equal(shots?.forwardImage, own);
+  });
+});
+
+describe('addTask bounds what every member receives', () => {
+  const base = {
+    articleImage: 'https://x.test/c.png',
+    articleTitle: '标题',
+    articleUrl: 'http://x.test/a.html',
+    contain: '0',
+    departIds: '2',
+  };
+  const refused: [string, Record<string, unknown>, string][] = [
+    ['a title of 201 characters', { articleTitle: '长'.repeat(201) }, '文章标题不能超过200个字'],
+    ['a 1 MB title', { articleTitle: 'x'.repeat(1024 * 1024) }, '文章标题不能超过200个字'],
+    ['an article address over 2,048 characters', { articleUrl: `http://x.test/${'a'.repeat(2040)}` }, '文章链接过长'],
+    [
+      'a cover address over 2,048 characters',
+      { articleImage: `http://x.test/${'a'.repeat(2040)}` },
+      '封面图片地址过长',
+    ],
+    ['a javascript: cover', { articleImage: 'javascript:alert(1)' }, '封面图片地址格式不正确'],
+    ['a data: cover', { articleImage: 'data:image/png;base64,AAAA' }, '封面图片地址格式不正确'],
+  ];
+  for (const [name, change, msg] of refused) {
+    it(`refuses ${name} with a message and creates nothing`, async () => {
+      const before = s.snapshot();
+      const res = await s.post('/access/task/addTask', { ...base, ...change }, t.publisher);
+      assert.deepEqual([res.code, res.msg], [400, msg]);
+      assert.equal(s.snapshot(), before);
+    });
+  }
+
+  it('accepts a title of exactly 200 characters and an empty cover', async () => {
+    const res = await s.post(
+      '/access/task/addTask',
+      { ...base, articleTitle: '长'.repeat(200), articleImage: '' },
+      t.publisher,
+    );
+    assert.equal(res.code, 200, res.msg);
+  });
+});

@@ -1,72 +1,164 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context.ts';
-import { Code, badRequest } from '../errors.ts';
+import { ApiError, Code, badRequest } from '../errors.ts';
 import {
   addPictureRelation,
+  adoptFile,
   findFile,
+  incomingDir,
   sniffPicture,
   storedPath,
-  storeFile,
   type PictureKind,
   type StoredFile,
 } from '../files.ts';
 import { authedPost } from '../http.ts';
+import { randomHex } from '../util.ts';
 
 /** Most file parts one upload may carry. */
 const MAX_PARTS = 20;
+/** Bytes a picture kind is recognised by (webp needs the first twelve). */
+const SNIFF_BYTES = 12;
 
-interface UploadedPicture {
+/** One picture part, received into a temporary file and checked, not yet stored. */
+interface ReceivedPicture {
   fileName: string;
-  bytes: Buffer;
+  tempPath: string;
+  size: number;
   kind: PictureKind;
 }
 
-function isTooLarge(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
+const tooLarge = (): ApiError => badRequest('文件过大');
+const notPicture = (): ApiError => badRequest('只能上传图片');
+const brokenUpload = (): ApiError => badRequest('上传的数据不完整，请重新上传');
+
+/** Turns what the multipart reader or the streams threw into the answer the app shows. */
+function uploadError(err: unknown): unknown {
+  if (err instanceof ApiError) return err;
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+  if (typeof code === 'string' && code.startsWith('FST_')) return err; // limits: mapped by the error handler
+  // Anything else here is a body that is not well-formed multipart data, or a connection that broke off.
+  return brokenUpload();
 }
 
 /**
- * Reads every `files` part of a multipart upload into memory and checks them all before anything
- * is stored, so a rejected upload leaves no trace.
+ * Streams one file part into a temporary file, checking its first bytes and its size as they
+ * arrive, so that memory per upload stays at a stream buffer whatever the file's size.
  */
-async function readPictures(ctx: ServiceContext, request: FastifyRequest): Promise<UploadedPicture[]> {
-  if (!request.isMultipart()) throw badRequest('请使用multipart/form-data上传文件');
-  const pictures: UploadedPicture[] = [];
-  const parts = request.parts({
-    limits: { fileSize: ctx.maxUploadBytes, files: MAX_PARTS, fields: 20, fieldSize: 64 * 1024 },
+async function receivePart(ctx: ServiceContext, part: MultipartFile): Promise<ReceivedPicture> {
+  const tempPath = path.join(incomingDir(ctx), randomHex(16));
+  let size = 0;
+  let head = Buffer.alloc(0);
+  let kind: PictureKind | undefined;
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > ctx.maxUploadBytes) return done(tooLarge());
+      if (kind === undefined && head.length < SNIFF_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+        if (head.length >= SNIFF_BYTES && !(kind = sniffPicture(head))) return done(notPicture());
+      }
+      done(null, chunk);
+    },
+    flush(done) {
+      kind ??= sniffPicture(head);
+      done(kind ? null : notPicture());
+    },
   });
-  for await (const part of parts) {
-    if (part.type !== 'file') continue;
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (err) {
-      if (isTooLarge(err)) throw badRequest('文件过大');
-      throw err;
-    }
-    if (part.fieldname !== 'files') continue;
-    const kind = sniffPicture(bytes);
-    if (!kind) throw badRequest('只能上传图片');
-    pictures.push({ fileName: part.filename || `picture.${kind.ext}`, bytes, kind });
+  // Opened here, not by the stream, so that the file exists (and can be removed) whatever fails next.
+  const out = fs.createWriteStream(tempPath, { fd: fs.openSync(tempPath, 'wx') });
+  try {
+    await pipeline(part.file, check, out);
+    if (part.file.truncated) throw tooLarge();
+  } catch (err) {
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    fs.rmSync(tempPath, { force: true });
+    throw uploadError(err);
   }
-  if (pictures.length === 0) throw badRequest('请选择要上传的文件');
-  return pictures;
+  return { fileName: part.filename || `picture.${kind?.ext}`, tempPath, size, kind: kind as PictureKind };
 }
 
-function storePictures(ctx: ServiceContext, pictures: UploadedPicture[], creatorId: number): StoredFile[] {
-  return pictures.map((p) =>
-    storeFile(ctx, {
-      kind: 'picture',
-      fileName: p.fileName,
-      ext: p.kind.ext,
-      mime: p.kind.mime,
-      bytes: p.bytes,
-      creatorId,
-    }),
-  );
+/**
+ * Refuses a request larger than a whole upload may be: at once by its declared length, otherwise
+ * when the bytes that arrived pass the cap (the part being read then fails).
+ */
+function capRequest(ctx: ServiceContext, request: FastifyRequest, onExceeded: (err: ApiError) => void): void {
+  const cap = ctx.maxUploadRequestBytes;
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > cap) throw badRequest('上传的数据过大');
+  let seen = 0;
+  request.raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > cap) onExceeded(badRequest('上传的数据过大'));
+  });
+}
+
+/**
+ * Receives every `files` part of a multipart upload into temporary files and checks them all
+ * before anything is stored, so a rejected upload leaves no trace.
+ */
+async function receivePictures(ctx: ServiceContext, request: FastifyRequest): Promise<ReceivedPicture[]> {
+  if (!request.isMultipart()) throw badRequest('请使用multipart/form-data上传文件');
+  const received: ReceivedPicture[] = [];
+  let current: MultipartFile | undefined;
+  let exceeded: ApiError | undefined;
+  try {
+    capRequest(ctx, request, (err) => {
+      exceeded ??= err;
+      current?.file.destroy(err);
+    });
+    const parts = request.parts({
+      limits: { fileSize: ctx.maxUploadBytes, files: MAX_PARTS, fields: 20, fieldSize: 64 * 1024 },
+    });
+    for await (const part of parts) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'files') {
+        part.file.resume();
+        continue;
+      }
+      current = part;
+      received.push(await receivePart(ctx, part));
+      current = undefined;
+    }
+    if (exceeded) throw exceeded;
+  } catch (err) {
+    discard(received);
+    throw exceeded ?? uploadError(err);
+  }
+  if (received.length === 0) throw badRequest('请选择要上传的文件');
+  return received;
+}
+
+function discard(received: ReceivedPicture[]): void {
+  for (const r of received) fs.rmSync(r.tempPath, { force: true });
+}
+
+/** Moves checked pictures into the store and records them, all or none. */
+function storePictures(ctx: ServiceContext, received: ReceivedPicture[], creatorId: number): StoredFile[] {
+  try {
+    return ctx.db.transaction(() =>
+      received.map((r) =>
+        adoptFile(ctx, {
+          kind: 'picture',
+          fileName: r.fileName,
+          ext: r.kind.ext,
+          mime: r.kind.mime,
+          tempPath: r.tempPath,
+          size: r.size,
+          creatorId,
+        }),
+      ),
+    )();
+  } finally {
+    discard(received);
+  }
 }
 
 function queryText(request: FastifyRequest, key: string): string | undefined {
@@ -103,8 +195,7 @@ export function contentDisposition(fileName: string): string {
 /** Uploads and the three plain GETs that serve pictures and reports. */
 export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   authedPost(app, ctx, '/access/file/uploadFiles/bkl', async ({ request, user }) => {
-    const pictures = await readPictures(ctx, request);
-    const stored = ctx.db.transaction(() => storePictures(ctx, pictures, user.id))();
+    const stored = storePictures(ctx, await receivePictures(ctx, request), user.id);
     return stored.map((f) => ({
       bucket: f.bucket,
       createtime: f.createtime,
@@ -117,9 +208,9 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   authedPost(app, ctx, '/access/file/uploadPictures/bkl', async ({ request, user }) => {
-    const pictures = await readPictures(ctx, request);
+    const received = await receivePictures(ctx, request);
     return ctx.db.transaction(() =>
-      storePictures(ctx, pictures, user.id).map((f) => ({
+      storePictures(ctx, received, user.id).map((f) => ({
         relationId: addPictureRelation(ctx, f.id),
         srcFileId: f.id,
       })),

@@ -10,13 +10,16 @@ import {
   completion,
   type Counters,
   createTask,
+  type Assignment,
   getAssignment,
   getTask,
   markUnitVerified,
   memberTaskPage,
   pendingCount,
+  heldPictures,
   pictureList,
   publishedTaskIds,
+  requireDistinctProofs,
   saveScreenshots,
   taskCounters,
   taskCreator,
@@ -27,6 +30,11 @@ import {
 import type { Unit } from '../units.ts';
 import { absolute } from '../util.ts';
 import { idField, optionalText, page, pageRequest, parseId, text } from '../validate.ts';
+
+/** Longest article title, in characters; every member's list shows it. */
+const MAX_TITLE = 200;
+/** Longest article or cover address. */
+const MAX_URL = 2048;
 
 const NO_COUNTS: Counters = { total: 0, completed: 0, forward: 0, check: 0 };
 
@@ -73,16 +81,27 @@ function taskRow(ctx: ServiceContext, origin: string, taskId: number): Record<st
   };
 }
 
+/** Stores the two screenshot sets of an assignment once they are two different pictures. */
+function saveProofs(ctx: ServiceContext, a: Assignment, forwardImage: string, checkImage: string): void {
+  requireDistinctProofs(ctx, forwardImage, checkImage);
+  saveScreenshots(ctx, a.id, forwardImage, checkImage);
+}
+
 /** Creates a task for the chosen units (and their sub-units with contain "1") and its assignments. */
 function addTask({ body, user }: AuthedCall, ctx: ServiceContext): { id: string } {
   const access = accessOf(ctx, user);
   if (!access.mayIssue()) throw forbidden();
-  const articleImage = text(body, 'articleImage');
+  const articleImage = text(body, 'articleImage', { allowEmpty: true }).trim();
   const articleTitle = text(body, 'articleTitle').trim();
   const articleUrl = text(body, 'articleUrl').trim();
   const contain = text(body, 'contain');
   const departIds = text(body, 'departIds');
+  if ([...articleTitle].length > MAX_TITLE) throw badRequest(`文章标题不能超过${MAX_TITLE}个字`);
+  if (articleUrl.length > MAX_URL) throw badRequest('文章链接过长');
   if (!isHttpUrl(articleUrl)) throw badRequest('文章链接格式不正确');
+  if (articleImage.length > MAX_URL) throw badRequest('封面图片地址过长');
+  // Every member's app loads the cover: only web addresses, or none.
+  if (articleImage !== '' && !isHttpUrl(articleImage)) throw badRequest('封面图片地址格式不正确');
   if (contain !== '0' && contain !== '1') throw badRequest('参数contain不正确');
   const chosen = departIds.split(',').map((s) => s.trim());
   if (chosen.some((s) => s === '')) throw badRequest('请选择执行单位');
@@ -126,21 +145,25 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
   authedPost(app, ctx, '/access/task/user/handleTask', ({ body, user }) => {
     const a = getAssignment(ctx, idField(body, 'id', '任务'));
     if (!accessOf(ctx, user).ownsAssignment(a)) throw forbidden('无权办理该任务');
-    const forward = pictureList(ctx, text(body, 'forwardImage', { allowEmpty: true }), 'forwardImage');
-    const check = pictureList(ctx, text(body, 'checkImage', { allowEmpty: true }), 'checkImage');
-    saveScreenshots(ctx, a.id, forward || a.forwardImage, check || a.checkImage);
+    const rule = { uploaderId: user.id, held: heldPictures(a) };
+    const forward = pictureList(ctx, text(body, 'forwardImage', { allowEmpty: true }), 'forwardImage', rule);
+    const check = pictureList(ctx, text(body, 'checkImage', { allowEmpty: true }), 'checkImage', rule);
+    saveProofs(ctx, a, forward || a.forwardImage, check || a.checkImage);
     return null;
   });
 
+  // The member completes or changes their own screenshots here too; a reviewer ("审阅") replaces or
+  // removes them. Either may add only pictures they uploaded themselves.
   authedPost(app, ctx, '/access/task/user/updateTaskUser', ({ body, user }) => {
     const a = getAssignment(ctx, idField(body, 'id', '任务'));
     if (!accessOf(ctx, user).mayReviewAssignment(a)) throw forbidden('无权修改该任务的截图');
     const forwardRaw = optionalText(body, 'forwardImage');
     const checkRaw = optionalText(body, 'checkImage');
     if (forwardRaw === undefined && checkRaw === undefined) throw badRequest('没有要修改的截图');
-    const forward = forwardRaw === undefined ? a.forwardImage : pictureList(ctx, forwardRaw, 'forwardImage');
-    const check = checkRaw === undefined ? a.checkImage : pictureList(ctx, checkRaw, 'checkImage');
-    saveScreenshots(ctx, a.id, forward, check);
+    const rule = { uploaderId: user.id, held: heldPictures(a) };
+    const forward = forwardRaw === undefined ? a.forwardImage : pictureList(ctx, forwardRaw, 'forwardImage', rule);
+    const check = checkRaw === undefined ? a.checkImage : pictureList(ctx, checkRaw, 'checkImage', rule);
+    saveProofs(ctx, a, forward, check);
     return null;
   });
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { createSession, type SessionTokens, userPerms } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
@@ -61,6 +61,15 @@ function boundOpenid(ctx: ServiceContext, userId: number): string | undefined {
   const row = ctx.db.prepare('SELECT openid FROM wx_identities WHERE user_id = ?').get(userId) as
     { openid: string } | undefined;
   return row?.openid;
+}
+
+/**
+ * Who is asking, as far as the service can see: the connection's address and the user agent. The
+ * pending WeChat binding of a phone sign-in belongs to the client that proved the number.
+ */
+function clientKey(request: FastifyRequest): string {
+  const agent = request.headers['user-agent'];
+  return sha256(`${request.ip}\n${typeof agent === 'string' ? agent : ''}`);
 }
 
 /** Issues a new SMS code for a registered number (printed on the console, never sent anywhere). */
@@ -185,7 +194,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return null;
   });
 
-  publicPost(app, ctx, '/access/user/appLoginReturnToken', ({ body }): SessionTokens => {
+  publicPost(app, ctx, '/access/user/appLoginReturnToken', ({ body, request }): SessionTokens => {
     const mobileNo = mobileField(body);
     const smsAutoCode = text(body, 'smsAutoCode');
     consumeSmsCode(ctx, mobileNo, smsAutoCode);
@@ -193,9 +202,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (userId === undefined) throw badRequest('该手机号未注册');
     if (boundOpenid(ctx, userId) === undefined) {
       db.prepare(
-        `INSERT INTO phone_bind_pending (mobile_no, answered_at) VALUES (?, ?)
-         ON CONFLICT (mobile_no) DO UPDATE SET answered_at = excluded.answered_at`,
-      ).run(mobileNo, ctx.now());
+        `INSERT INTO phone_bind_pending (mobile_no, client_hash, answered_at) VALUES (?, ?, ?)
+         ON CONFLICT (mobile_no, client_hash) DO UPDATE SET answered_at = excluded.answered_at`,
+      ).run(mobileNo, clientKey(request), ctx.now());
       throw new ApiError(Code.BIND_NEEDED, '请绑定微信');
     }
     return createSession(ctx, userId);
@@ -238,11 +247,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     })();
   });
 
-  publicPost(app, ctx, '/access/user/userBindWx', ({ body }): SessionTokens => {
+  publicPost(app, ctx, '/access/user/userBindWx', ({ body, request }): SessionTokens => {
     const code = text(body, 'code');
     const mobileNo = mobileField(body);
-    const pending = db.prepare('SELECT answered_at AS at FROM phone_bind_pending WHERE mobile_no = ?').get(mobileNo) as
-      { at: number } | undefined;
+    const pending = db
+      .prepare('SELECT answered_at AS at FROM phone_bind_pending WHERE mobile_no = ? AND client_hash = ?')
+      .get(mobileNo, clientKey(request)) as { at: number } | undefined;
     if (!pending || ctx.now() - pending.at > BIND_WINDOW_MS) throw badRequest('请先使用手机号登录');
     const userId = findUserIdByMobile(ctx, mobileNo);
     if (userId === undefined) throw badRequest('请先使用手机号登录');
@@ -253,6 +263,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return db.transaction(() => {
       bindIdentity(ctx, row.openid, userId);
       markWxCodeUsed(ctx, code);
+      // Claimed once: every pending binding of the number ends with the first one used.
       db.prepare('DELETE FROM phone_bind_pending WHERE mobile_no = ?').run(mobileNo);
       return createSession(ctx, userId);
     })();
