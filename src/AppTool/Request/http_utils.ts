@@ -22,12 +22,25 @@ const MASK = '******';
 const MASKED_REQUEST_KEYS = new Set(['smsAutoCode', 'code']);
 const MASKED_ANSWER_KEYS = new Set(['token', 'satoken', 'userPasswd']);
 
-function masked(value: unknown, keys: ReadonlySet<string>): unknown {
-  if (Array.isArray(value)) return value.map((v) => masked(v, keys));
+/** Mobile numbers, in the request and in the answer, keep only their first three and last four digits. */
+const MOBILE_KEYS = new Set(['mobileNo']);
+/** Deeper than this the line shows "…": no answer of the service nests so far, and the line must not overflow. */
+export const LOG_DEPTH = 32;
+
+/** "13800008000" as "138****8000"; a text too short to hide anything in is masked whole. */
+export function maskMobile(value: unknown): unknown {
+  if (typeof value !== 'string') return value === null || value === undefined ? value : MASK;
+  return value.length >= 8 ? `${value.slice(0, 3)}****${value.slice(-4)}` : MASK;
+}
+
+function masked(value: unknown, keys: ReadonlySet<string>, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;
+  if (depth >= LOG_DEPTH) return '…';
+  if (Array.isArray(value)) return value.map((v) => masked(v, keys, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = keys.has(k) && v !== null && v !== undefined ? MASK : masked(v, keys);
+    if (MOBILE_KEYS.has(k)) out[k] = maskMobile(v);
+    else out[k] = keys.has(k) && v !== null && v !== undefined ? MASK : masked(v, keys, depth + 1);
   }
   return out;
 }
@@ -37,7 +50,7 @@ function describeParams(params: unknown): string {
   return JSON.stringify(masked(params, MASKED_REQUEST_KEYS));
 }
 
-/** The diagnostic line of one exchange, with the sign-in codes and tokens masked. */
+/** The diagnostic line of one exchange, with the sign-in codes, the tokens and the mobile numbers masked. */
 export function exchangeLogLine(path: string, params: unknown, envelope: Envelope): string {
   return (
     '请求参数========' +
@@ -91,9 +104,8 @@ export function exchange(
 /** The service's envelope rules on top of `DioUtils.request`. */
 export class HttpUtils {
   /**
-   * Posts `params` to `path` and applies the envelope rules: 401 clears the store and fires `SignOutEvent`, any
-   * other code but 200 and 406 hides the HUD and shows the answer's `msg`, a transport failure hides the HUD.
-   * Never rejects.
+   * Posts `params` to `path` and applies the envelope rules. Every outcome but a 200 or 406 envelope ends the HUD;
+   * 401 also clears the store and fires `SignOutEvent`, any other code shows the answer's `msg`. Never rejects.
    */
   static send(path: string, params: unknown): Promise<SendResult> {
     return HttpUtils.sendWhenReady(path, Promise.resolve(params));
@@ -150,16 +162,20 @@ export class HttpUtils {
   }
 
   private static _handleEnvelope(path: string, params: unknown, body: unknown): SendResult {
-    // A body that is not a JSON object (an HTML error page, say) is no envelope: the exchange ends here.
-    if (!isEnvelope(body)) return { kind: 'handled' };
+    // A body that is not a JSON object (an HTML error page, an empty body) is no envelope: the exchange ends
+    // here, and so does the indicator its screen showed.
+    if (!isEnvelope(body)) {
+      KpProgressHUD.hideHUD();
+      return { kind: 'handled' };
+    }
     console.log(exchangeLogLine(path, params, body));
     const { code } = body;
     if (code === 200 || code === 406) return { kind: 'ok', envelope: body };
+    KpProgressHUD.hideHUD();
     if (code === 401) {
       void JSpUtil.clear();
       EventBusUtils.getInstance().fire(new SignOutEvent());
     } else {
-      KpProgressHUD.hideHUD();
       const { msg } = body;
       // A later turn, so that the hiding has finished before the message shows.
       setTimeout(() => {

@@ -113,6 +113,27 @@ describe('picture uploads', () => {
     expect(service.requests).toHaveLength(0);
   });
 
+  it('runs the error callback of an unreadable picture through the guarded runner: its throw goes no further', async () => {
+    jest.spyOn(uploadForm, 'buildUploadForm').mockRejectedValue(new TypeError('Failed to fetch'));
+    const escaped: unknown[] = [];
+    const onUnhandled = (reason: unknown) => escaped.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      TaskDataUtils.uploadFiles(
+        ['blob:http://localhost/gone'],
+        () => {
+          throw new Error('screen bug');
+        },
+        jest.fn(),
+      );
+      await flush();
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(escaped).toEqual([]);
+  });
+
   it('in the browser rejects when a picture URI cannot be fetched', async () => {
     jest.spyOn(globalThis, 'fetch').mockResolvedValue({ ok: false, status: 404 } as Response);
     globalThis.FormData = StandardFormData;

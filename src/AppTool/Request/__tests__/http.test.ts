@@ -117,7 +117,7 @@ describe('envelope rules', () => {
     expect(hud.hideHUD).not.toHaveBeenCalled();
   });
 
-  it('on 401 clears the store at once and fires SignOutEvent on a later turn, calling neither callback', async () => {
+  it('on 401 clears the store at once, ends the HUD and fires SignOutEvent on a later turn, calling neither callback', async () => {
     resetStore({ KEY_TOKEN: { satoken: 's', token: 't' }, QX_LIST: ['1001010'], user_info: { id: 'u' } });
     service.reply('/a', { code: 401, msg: '登录过期' });
     const heard: string[] = [];
@@ -134,7 +134,7 @@ describe('envelope rules', () => {
     expect(heard).toEqual(['undefined']);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
-    expect(hud.hideHUD).not.toHaveBeenCalled();
+    expect(hud.hideHUD).toHaveBeenCalledTimes(1);
     expect(hud.showText).not.toHaveBeenCalled();
     sub.cancel();
   });
@@ -170,13 +170,15 @@ describe('envelope rules', () => {
     ['an HTML error page', 502, '<html><body>Bad gateway</body></html>'],
     ['a JSON array', 200, '[1,2]'],
     ['broken JSON', 200, '{"code":'],
-  ])('ends quietly on %s: no callback, no HUD change, no log line', async (_name, status, body) => {
+    ['an empty body', 200, ''],
+  ])('ends quietly on %s: no callback, no toast, no log line, but the HUD ends', async (_name, status, body) => {
     service.replyRaw('/a', status, body);
     const { onError, onSuccess } = post('/a');
     await flush();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
-    expect(hud.hideHUD).not.toHaveBeenCalled();
+    expect(hud.hideHUD).toHaveBeenCalledTimes(1);
+    expect(hud.showText).not.toHaveBeenCalled();
     expect(exchangeLines()).toEqual([]);
   });
 
@@ -218,10 +220,36 @@ describe('diagnostic line', () => {
     expect(line).toContain('请求参数========');
     expect(line).toContain(' 返回结果======');
     expect(line).toMatch(/请求接口======\/access\/user\/appLoginReturnToken$/);
-    expect(line).toContain('13800000000');
+    expect(line).toContain('"mobileNo":"138****0000"');
     expect(line).toContain('Li');
     expect(line).toContain('"code":200');
-    for (const secret of ['654321', 'WXCODE', 'SECRET-S', 'SECRET-T', 'PW']) expect(line).not.toContain(secret);
+    for (const secret of ['654321', 'WXCODE', 'SECRET-S', 'SECRET-T', 'PW', '13800000000']) {
+      expect(line).not.toContain(secret);
+    }
+  });
+
+  it("masks every member's mobile number of a progress page", async () => {
+    const member = (n: string) => ({ userName: n, mobileNo: '1380000800' + n.length });
+    service.reply('/p', { code: 200, data: { list: [member('a'), member('bb')] } });
+    post('/p');
+    await flush();
+    const [line] = exchangeLines();
+    expect(line).toContain('"mobileNo":"138****8001"');
+    expect(line).toContain('"mobileNo":"138****8002"');
+    expect(line).not.toMatch(/1380000800\d/);
+  });
+
+  it('keeps the line of an answer nested 2,000 levels deep, cut at a fixed depth', async () => {
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < 2000; i++) deep = { d: deep };
+    // The fake service serialises the answer; a body this deep is still valid JSON.
+    service.reply('/deep', { code: 200, data: deep as Record<string, unknown> });
+    post('/deep');
+    await flush();
+    const [line] = exchangeLines();
+    expect(line).toMatch(/请求接口======\/deep$/);
+    expect(line).toContain('…');
+    expect(line).not.toContain('bottom');
   });
 });
 
