@@ -7,6 +7,8 @@ import { loginPage } from '@/Pages/loginController/login_page';
 import { ModifyInfo, type ModifyInfoProps } from '@/Pages/MyController/ModifyInfoPage';
 import { HandleProgressPage, type HandleProgressPageProps } from '@/Pages/progress/handle_progress';
 import { PersonnelProgressPage, type PersonnelProgressPageProps } from '@/Pages/progress/personnel_progress';
+import { PublishDetails, type PublishDetailsProps } from '@/Pages/PublishController/PublishChild/PublishDetails';
+import { PublishPage } from '@/Pages/PublishController/PublishChild/PublishPage';
 import {
   selectUnit,
   type selectUnitProps,
@@ -40,6 +42,8 @@ declare module '@/AppTool/Base/navigator' {
     screenshotTask: { args: screenshotTaskProps; result: never };
     IssuedPage: { args: ReissueArticle; result: never };
     selectUnit: { args: selectUnitProps; result: SelectUnitResult };
+    PublishPage: { args: NoArgs; result: '1' };
+    PublishDetails: { args: PublishDetailsProps; result: never };
   }
 }
 
@@ -54,6 +58,8 @@ export const routes: RouteTable = {
   CompeleteTask: { component: CompeleteTask },
   KpPhotoBrowser: { component: KpPhotoBrowser, transition: 'fade' },
   selectUnit: { component: selectUnit },
+  PublishPage: { component: PublishPage },
+  PublishDetails: { component: PublishDetails },
   HandleProgressPage: { component: HandleProgressPage },
   PersonnelProgressPage: { component: PersonnelProgressPage },
   screenshotTask: { component: screenshotTask },
