@@ -1,6 +1,10 @@
 // Measures the development service on loopback: getUserTaskPageList throughput on a database of
-// 10,000 members and 200 tasks, and the time to export the report of a task sent to 10,000 members.
+// 10,000 members and 200 tasks, as a ratio to a route of the same server that answers a constant
+// (target ≥ 0.2), and the time to export the report of a task sent to 10,000 members (target ≤ 1 s).
+// The load comes from autocannon in a separate process (bench/load.ts), so the figures are the
+// service's and not its client's.
 // Run: npx tsx bench/service.bench.ts   (prints figures, asserts nothing)
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,14 +13,16 @@ import { performance } from 'node:perf_hooks';
 import { buildServer, serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import type { ServiceContext } from '../server/src/context.ts';
+import { ok } from '../server/src/errors.ts';
 import { formatDateTime } from '../server/src/util.ts';
+import type { LoadOptions, LoadResult } from './load.ts';
 
 const MEMBERS = 10_000;
 const UNITS = 50;
 const TASKS = 200;
 const UNITS_PER_TASK = 4;
-const REQUESTS = 2_000;
-const CONCURRENCY = 16;
+const CONNECTIONS = 16;
+const SECONDS = 5;
 const FIRST_UNIT_ID = 1000;
 const FIRST_USER_ID = 100_000;
 
@@ -85,8 +91,26 @@ async function post(
   return (await res.json()) as { code: number; msg: string; data: unknown };
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+/** Runs the load generator in its own process and answers its figures. */
+function load(opts: LoadOptions): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(opts)],
+      { maxBuffer: 1024 * 1024 },
+      (err, stdout, stderr) => {
+        if (err) return reject(new Error(`load generator: ${err.message}\n${stderr}`));
+        resolve(JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as LoadResult);
+      },
+    );
+  });
+}
+
+function describe(name: string, r: LoadResult): string {
+  return (
+    `${name}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms ` +
+    `(${r.requests} requests, non-2xx ${r.non2xx}, errors ${r.errors}, time-outs ${r.timeouts})`
+  );
 }
 
 async function main(): Promise<void> {
@@ -96,6 +120,8 @@ async function main(): Promise<void> {
     webDir: path.join(dir, 'no-web'),
     smsLog: () => undefined,
   });
+  // The yardstick: the same server, framework and envelope, with no work behind it.
+  app.post('/bench/constant', async () => ok(null));
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -130,30 +156,28 @@ async function main(): Promise<void> {
       `seeded ${counts.users} users, ${counts.tasks} tasks, ${counts.assignments} assignments in ${(performance.now() - t0).toFixed(0)} ms`,
     );
 
-    // Warm-up, then the measured run: REQUESTS requests with CONCURRENCY in flight.
-    for (let i = 0; i < 50; i++)
-      await post(baseUrl, '/access/task/user/getUserTaskPageList', { pageNo: 1, pageSize: 10, status: '0' }, member);
-    const latencies: number[] = [];
-    let next = 0;
-    let failures = 0;
-    const worker = async (): Promise<void> => {
-      while (next < REQUESTS) {
-        const i = next++;
-        const body = { pageNo: 1 + (i % 8), pageSize: 10, status: i % 2 === 0 ? '0' : '1' };
-        const start = performance.now();
-        const res = await post(baseUrl, '/access/task/user/getUserTaskPageList', body, member);
-        latencies.push(performance.now() - start);
-        if (res.code !== 200) failures++;
-      }
-    };
-    t0 = performance.now();
-    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    const seconds = (performance.now() - t0) / 1000;
-    latencies.sort((a, b) => a - b);
+    const headers = { 'content-type': 'application/json', token: member.token, satoken: member.satoken };
+    const listRequests = Array.from({ length: 16 }, (_, i) => ({
+      method: 'POST' as const,
+      path: '/access/task/user/getUserTaskPageList',
+      headers,
+      body: JSON.stringify({ pageNo: 1 + (i % 8), pageSize: 10, status: i % 2 === 0 ? '0' : '1' }),
+    }));
+    const sample = await post(baseUrl, listRequests[0].path, JSON.parse(listRequests[0].body), member);
+    if (sample.code !== 200 || (sample.data as { list: unknown[] }).list.length !== 10) {
+      throw new Error(`getUserTaskPageList: ${sample.code} ${sample.msg}`);
+    }
+    const run = (requests: LoadOptions['requests']) =>
+      load({ url: baseUrl, connections: CONNECTIONS, duration: SECONDS, requests });
+    // A short warm-up of both routes, then the measured runs.
+    await load({ url: baseUrl, connections: CONNECTIONS, duration: 1, requests: listRequests });
+    const constant = await run([{ method: 'POST', path: '/bench/constant', headers, body: '{}' }]);
+    const list = await run(listRequests);
+    console.log(describe('constant route', constant));
+    console.log(describe('getUserTaskPageList', list));
     console.log(
-      `getUserTaskPageList: ${REQUESTS} requests, concurrency ${CONCURRENCY}: ${(REQUESTS / seconds).toFixed(0)} req/s, ` +
-        `p50 ${percentile(latencies, 50).toFixed(2)} ms, p95 ${percentile(latencies, 95).toFixed(2)} ms, ` +
-        `p99 ${percentile(latencies, 99).toFixed(2)} ms, non-200 answers ${failures}`,
+      `getUserTaskPageList / constant route: ${(list.rps / constant.rps).toFixed(2)} ` +
+        `(target ≥ 0.20; ${CONNECTIONS} connections, ${SECONDS} s each, autocannon in its own process)`,
     );
 
     t0 = performance.now();
@@ -169,8 +193,8 @@ async function main(): Promise<void> {
       ctx.db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(Number(bigTaskId)) as { n: number }
     ).n;
     console.log(
-      `taskExportExcel for a task sent to ${people} members: ${exportMs.toFixed(0)} ms ` +
-        `(report ${(bytes / 1024).toFixed(0)} KB, download ${downloadMs.toFixed(0)} ms)`,
+      `taskExportExcel for a task sent to ${people} members: ${exportMs.toFixed(0)} ms (target ≤ 1000 ms; ` +
+        `report ${(bytes / 1024).toFixed(0)} KB, download ${downloadMs.toFixed(0)} ms)`,
     );
   } finally {
     await app.close();

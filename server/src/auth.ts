@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context.ts';
+import { cached } from './db.ts';
 import { ApiError, Code, forbidden } from './errors.ts';
 import { randomHex, sameDigest, sha256 } from './util.ts';
 
@@ -68,11 +69,10 @@ export function revokeSessions(ctx: ServiceContext, userId: number): number {
 
 /** The permission codes a user holds through their roles. */
 export function userPerms(ctx: ServiceContext, userId: number): Set<number> {
-  const rows = ctx.db
-    .prepare(
-      'SELECT DISTINCT rp.code AS code FROM user_roles ur JOIN role_perms rp ON rp.role_id = ur.role_id WHERE ur.user_id = ? ORDER BY rp.code',
-    )
-    .all(userId) as { code: number }[];
+  const rows = cached(
+    ctx.db,
+    'SELECT DISTINCT rp.code AS code FROM user_roles ur JOIN role_perms rp ON rp.role_id = ur.role_id WHERE ur.user_id = ? ORDER BY rp.code',
+  ).all(userId) as { code: number }[];
   return new Set(rows.map((r) => r.code));
 }
 
@@ -88,14 +88,15 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Sess
   const token = header(request, 'token');
   const satoken = header(request, 'satoken');
   if (token === '' || satoken === '') throw sessionExpired();
-  const row = ctx.db
-    .prepare(
-      `SELECT s.id AS sessionId, s.satoken_hash AS satokenHash, s.last_used_at AS lastUsedAt, u.id AS id,
-              u.mobile_no AS mobileNo, u.user_name AS userName, u.depart_id AS departId
-         FROM sessions s JOIN users u ON u.id = s.user_id
+  const row = cached(
+    ctx.db,
+    `SELECT s.id AS sessionId, s.satoken_hash AS satokenHash, s.last_used_at AS lastUsedAt, u.id AS id,
+            u.mobile_no AS mobileNo, u.user_name AS userName, u.depart_id AS departId,
+            (SELECT group_concat(rp.code) FROM user_roles ur JOIN role_perms rp ON rp.role_id = ur.role_id
+              WHERE ur.user_id = u.id) AS perms
+       FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ?`,
-    )
-    .get(sha256(token)) as
+  ).get(sha256(token)) as
     | {
         sessionId: number;
         satokenHash: string;
@@ -104,6 +105,7 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Sess
         mobileNo: string;
         userName: string;
         departId: number;
+        perms: string | null;
       }
     | undefined;
   if (!row || !sameDigest(row.satokenHash, sha256(satoken))) throw sessionExpired();
@@ -113,14 +115,14 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Sess
     throw sessionExpired();
   }
   if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
-    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.sessionId);
+    cached(ctx.db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.sessionId);
   }
   return {
     id: row.id,
     mobileNo: row.mobileNo,
     userName: row.userName,
     departId: row.departId,
-    perms: userPerms(ctx, row.id),
+    perms: new Set(row.perms === null ? [] : row.perms.split(',').map(Number)),
   };
 }
 

@@ -140,8 +140,15 @@ CREATE TABLE IF NOT EXISTS assignments (
   status TEXT NOT NULL DEFAULT '0',
   forward_image TEXT NOT NULL DEFAULT '',
   check_image TEXT NOT NULL DEFAULT '',
+  -- The task's creation time, copied by the trigger below so that a member's list is read in its
+  -- order straight from an index.
+  task_created_ms INTEGER NOT NULL DEFAULT 0,
   UNIQUE (task_id, user_id)
 );
+CREATE TRIGGER IF NOT EXISTS assignments_task_time AFTER INSERT ON assignments BEGIN
+  UPDATE assignments SET task_created_ms = (SELECT created_ms FROM tasks WHERE id = NEW.task_id) WHERE id = NEW.id;
+END;
+CREATE INDEX IF NOT EXISTS assignments_user_list ON assignments(user_id, status, task_created_ms DESC, task_id DESC);
 CREATE INDEX IF NOT EXISTS assignments_user ON assignments(user_id, status, task_id);
 CREATE INDEX IF NOT EXISTS assignments_task ON assignments(task_id, depart_id);
 
@@ -171,6 +178,11 @@ function upgrade(db: Db): void {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
     db.exec('UPDATE sessions SET last_used_at = created_at');
   }
+  const assignments = columnsOf(db, 'assignments');
+  if (assignments.size > 0 && !assignments.has('task_created_ms')) {
+    db.exec('ALTER TABLE assignments ADD COLUMN task_created_ms INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE assignments SET task_created_ms = (SELECT created_ms FROM tasks WHERE id = task_id)');
+  }
   const files = columnsOf(db, 'files');
   if (files.size > 0 && !files.has('created_ms')) {
     db.exec('ALTER TABLE files ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0');
@@ -187,6 +199,20 @@ export function openDatabase(dbPath: string): Db {
   db.transaction(() => upgrade(db))();
   db.exec(SCHEMA);
   return db;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement for a SQL text, compiled once per database. For the statements of the hot
+ * paths (every request's session check, the task lists); compiling costs more than running them.
+ */
+export function cached(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let stmt = byText.get(sql);
+  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
 }
 
 /** Where uploaded pictures and reports live: a folder next to the database file. */

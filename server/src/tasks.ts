@@ -1,4 +1,5 @@
 import type { ServiceContext } from './context.ts';
+import { cached } from './db.ts';
 import { badRequest, notFound } from './errors.ts';
 import { formatDateTime, splitList } from './util.ts';
 import type { PageRequest } from './validate.ts';
@@ -183,20 +184,19 @@ export function memberTaskPage(
   req: PageRequest,
 ): { rows: MemberTaskRow[]; total: number } {
   const total = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE user_id = ? AND status = ?').get(userId, status) as {
+    cached(ctx.db, 'SELECT COUNT(*) AS n FROM assignments WHERE user_id = ? AND status = ?').get(userId, status) as {
       n: number;
     }
   ).n;
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id AS id, t.article_content AS articleContent, t.article_image AS articleImage,
+  const rows = cached(
+    ctx.db,
+    `SELECT a.id AS id, t.article_content AS articleContent, t.article_image AS articleImage,
               t.article_title AS articleTitle, t.article_url AS articleUrl, t.createtime AS createtime
          FROM assignments a JOIN tasks t ON t.id = a.task_id
         WHERE a.user_id = ? AND a.status = ?
-        ORDER BY t.created_ms DESC, t.id DESC
+        ORDER BY a.task_created_ms DESC, a.task_id DESC
         LIMIT ? OFFSET ?`,
-    )
-    .all(userId, status, req.pageSize, req.offset) as MemberTaskRow[];
+  ).all(userId, status, req.pageSize, req.offset) as MemberTaskRow[];
   return { rows, total };
 }
 
