@@ -19,6 +19,9 @@ import { Task_page } from '@/Pages/TaskController/TaskPage';
 
 import { AccountCircleIcon, ReorderIcon, TableChartIcon } from './tab_icons';
 
+/** Tags the session-expiry dialog in the overlay stack. */
+const SESSION_EXPIRED_TAG = 'session-expired';
+
 /** The permission code that adds the publish tab. */
 export const PUBLISH_PERMISSION = '1001010';
 
@@ -119,9 +122,12 @@ export class _IndexPageState extends BaseStatefulState {
 
   /** The session has expired: back to sign-in, or leave the app. */
   quitLogin(): void {
+    // Several requests may answer 401 at once; one question is enough.
+    if (this.context.overlay.entries().some((entry) => entry.tag === SESSION_EXPIRED_TAG)) return;
     AlterDialog.show(this.context, '登录过期请重新登录', {
       onConfirm: () => endSession(this.context),
       onCancel: () => hostChannel.exitProcess(),
+      tag: SESSION_EXPIRED_TAG,
     });
   }
 

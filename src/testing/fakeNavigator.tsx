@@ -85,6 +85,7 @@ export function createFakeNavigator(
     },
     pushAndRemoveAll(name, args) {
       nav.log.push(`reset:${name}`);
+      overlay.closeScreenOverlays();
       const removed = nav.stack.splice(0);
       nav.stack.push({ name, props: args as Record<string, unknown>, via: 'reset', resolve: () => {} });
       removed.reverse().forEach((r) => r.resolve(undefined));

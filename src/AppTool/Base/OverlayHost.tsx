@@ -72,6 +72,14 @@ class OverlayStore {
     this.list.filter(predicate).forEach((e) => this.remove(e.id));
   }
 
+  /**
+   * Removes the dialogs, sheets and content dialogs, without their dismiss callbacks: the screens they were
+   * opened over have been removed. Toasts and the loading indicator stay.
+   */
+  closeScreenOverlays(): void {
+    this.removeWhere((e) => e.kind === 'dialog' || e.kind === 'sheet' || e.kind === 'custom');
+  }
+
   /** Closes the top entry that the back key may close; true when one was closed. */
   handleBack(): boolean {
     for (let i = this.list.length - 1; i >= 0; i--) {

@@ -65,7 +65,7 @@ export interface AppNavigatorApi {
   pop(result?: unknown): void;
   /** Whether there is a screen below the top one. */
   canPop(): boolean;
-  /** Opens the screen of route `name` as the only one on the stack. */
+  /** Opens the screen of route `name` as the only one on the stack; the dialogs of the screens removed close. */
   pushAndRemoveAll<K extends RouteName>(name: K, args: RouteArgs<K>): void;
   /** Pops until only the first screen is left. */
   popRoot(): void;
@@ -169,6 +169,7 @@ export const AppNavigator: AppNavigatorApi = {
     return navigationRef.isReady() && navigationRef.canGoBack();
   },
   pushAndRemoveAll(name, args) {
+    overlay.closeScreenOverlays();
     const promise = newEntry(entryOf(name).component, args as object, 'fade');
     if (navigationRef.isReady()) {
       navigationRef.dispatch(

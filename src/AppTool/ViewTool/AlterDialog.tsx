@@ -113,14 +113,17 @@ export interface AlterDialogShowOptions {
   hiddenCancel?: boolean;
   onCancel?: () => void;
   onConfirm?: () => void;
+  /** Names the dialog in the overlay stack, so that a caller can tell whether it is still open. */
+  tag?: string;
 }
 
 /** What the static operations fill in; the overlay adds `close` and the window. */
-type DialogSpec = Omit<BaseDialogProps, 'close' | 'window'>;
+type DialogSpec = Omit<BaseDialogProps, 'close' | 'window'> & { tag?: string };
 
-function openBaseDialog(context: ScreenContext, spec: DialogSpec): void {
+function openBaseDialog(context: ScreenContext, { tag, ...spec }: DialogSpec): void {
   context.overlay.push({
     kind: 'dialog',
+    tag,
     blocksTouches: true,
     dimmed: true,
     dismissOnOutsideTap: true,
@@ -150,6 +153,7 @@ export class AlterDialog {
       onCancel: opts.onCancel ?? noop,
       onConfirm: opts.onConfirm ?? noop,
       hiddenCancel: opts.hiddenCancel ?? false,
+      tag: opts.tag,
     });
   }
 

@@ -260,13 +260,30 @@ describe('session expiry', () => {
     expect(nav.names()).toEqual(['IndexPage']);
   });
 
-  it('each event opens its own dialog; a removed shell stops listening', async () => {
+  it('two 401 answers open one dialog, and "确认" leaves the sign-in screen with no dialog over it', async () => {
+    renderShell();
+    await act(flush);
+    service.reply('/access/user/getUser', { code: 401, msg: 'expired' });
+    DataUtils.getUser({ id: '' }, jest.fn(), jest.fn());
+    DataUtils.getUser({ id: '' }, jest.fn(), jest.fn());
+    await act(flush);
+    expect(screen.getAllByTestId('dialog.message')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    expect(nav.names()).toEqual(['loginPage']);
+    expect(screen.queryAllByTestId('dialog.message')).toHaveLength(0);
+    // Once it is closed, the next 401 asks again.
+    EventBusUtils.getInstance().fire(new SignOutEvent());
+    await act(flush);
+    expect(screen.getAllByTestId('dialog.message')).toHaveLength(1);
+  });
+
+  it('replacing the whole stack closes the dialogs of the screens it removes; a removed shell stops listening', async () => {
     const { unmount } = renderShell();
     await act(flush);
     EventBusUtils.getInstance().fire(new SignOutEvent());
-    EventBusUtils.getInstance().fire(new SignOutEvent());
     await act(flush);
-    expect(screen.getAllByTestId('dialog.message')).toHaveLength(2);
+    act(() => nav.pushAndRemoveAll('loginPage', {}));
+    expect(screen.queryAllByTestId('dialog.message')).toHaveLength(0);
     unmount();
     expect(EventBusUtils.getInstance().listenerCount(SignOutEvent)).toBe(0);
   });

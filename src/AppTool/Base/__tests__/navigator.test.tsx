@@ -113,7 +113,14 @@ it('a screen can claim the back key; popRoot and pushAndRemoveAll reshape the st
   await act(async () => {
     void AppNavigator.push('TestA', {});
   });
+  // The dialogs of the removed screens go with them (without their dismiss callbacks); a toast stays.
+  const dismissed = jest.fn();
+  overlay.push({ kind: 'dialog', render: () => null, onDismiss: dismissed });
+  overlay.push({ kind: 'sheet', render: () => null });
+  overlay.push({ kind: 'toast', render: () => null });
   await act(async () => AppNavigator.pushAndRemoveAll('TestB', { label: 'only' }));
   expect(screen.getByText('B:only')).toBeTruthy();
   expect(AppNavigator.canPop()).toBe(false);
+  expect(overlay.entries().map((e) => e.kind)).toEqual(['toast']);
+  expect(dismissed).not.toHaveBeenCalled();
 });
