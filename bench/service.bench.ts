@@ -10,12 +10,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import type { LoadOptions, LoadResult } from './load.ts';
 import { buildServer, serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import type { ServiceContext } from '../server/src/context.ts';
 import { ok } from '../server/src/errors.ts';
 import { formatDateTime } from '../server/src/util.ts';
-import type { LoadOptions, LoadResult } from './load.ts';
 
 const MEMBERS = 10_000;
 const UNITS = 50;
