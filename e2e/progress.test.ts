@@ -1,0 +1,347 @@
+/**
+ * Managers in the browser: following a task unit by unit and person by person and verifying a unit, exporting the
+ * report as a real .xlsx download, reviewing a member's screenshots, and passing a task on to a sub-unit.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import ExcelJS from 'exceljs';
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO, type Harness, startHarness, type Tokens } from './harness.ts';
+import { signInViaUi, STEP_MS, waitForHome } from './ui.ts';
+import { solidPng } from '../server/src/png.ts';
+
+let h: Harness;
+let dir: string;
+
+before(async () => {
+  h = await startHarness();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-progress-'));
+});
+
+after(async () => {
+  await h?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** The visible element with this test id (screens below the top one stay in the page, hidden). */
+function visible(page: Page, testId: string | RegExp): Locator {
+  return page.getByTestId(testId).filter({ visible: true }).first();
+}
+
+/** Signs in through the sign-in screen; the service's clock first steps past the 60 s SMS resend rule. */
+async function signIn(page: Page, mobile: string): Promise<void> {
+  h.advance(61_000);
+  await signInViaUi(page, h.baseUrl, mobile);
+}
+
+/** Waits until no loading indicator or toast is showing. */
+async function idle(page: Page): Promise<void> {
+  await page.getByTestId('toast.hud').first().waitFor({ state: 'detached', timeout: STEP_MS });
+}
+
+/** The visible card of a list whose text holds `text` (`prefix` is the cards' test-id prefix). */
+function card(page: Page, prefix: string, text: string): Locator {
+  return page
+    .getByTestId(new RegExp(`^${prefix.replace(/\./g, '\\.')}\\.\\d+$`))
+    .filter({ visible: true, hasText: text })
+    .first();
+}
+
+/** Opens the first pending task's article and waits until its page has loaded; answers the card's title. */
+async function openTask(page: Page, title?: string): Promise<string> {
+  const titles = page.locator('[data-testid^="task.cell."][data-testid$=".title"]').filter({ visible: true });
+  const target = title === undefined ? titles.first() : titles.filter({ hasText: title }).first();
+  await target.waitFor({ timeout: STEP_MS });
+  const shown = (await target.textContent())?.trim() ?? '';
+  await target.click();
+  await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
+  await idle(page);
+  return shown;
+}
+
+/** "查看进度" of the article view, then the unit list's first answer. */
+async function openProgress(page: Page): Promise<void> {
+  await visible(page, 'webview.progress').click();
+  await visible(page, 'progress.page').waitFor({ timeout: STEP_MS });
+  await visible(page, 'progress.unit.0').waitFor({ timeout: STEP_MS });
+}
+
+/** A finger dragged from the right end of `target` towards its left, as on a phone. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the row is laid out');
+  const y = box.y + box.height / 2;
+  const start = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start - i * 25, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function confirmDialog(page: Page, message: string): Promise<void> {
+  const shown = visible(page, 'dialog.message');
+  await shown.waitFor({ timeout: STEP_MS });
+  assert.equal((await shown.textContent())?.trim(), message);
+  await visible(page, 'dialog.confirm').click();
+  await page.getByTestId('dialog.box').waitFor({ state: 'detached', timeout: STEP_MS });
+}
+
+async function uploadPicture(tokens: Tokens, name: string, rgb: [number, number, number]): Promise<string> {
+  const form = new FormData();
+  form.append('newNames', '');
+  form.append('files', new Blob([new Uint8Array(solidPng(120, 200, rgb))], { type: 'image/png' }), name);
+  const res = await fetch(`${h.baseUrl}/access/file/uploadPictures/bkl`, {
+    method: 'POST',
+    headers: { token: tokens.token, satoken: tokens.satoken },
+    body: form,
+  });
+  const env = (await res.json()) as { code: number; msg: string; data: { relationId: string }[] | null };
+  assert.equal(env.code, 200, env.msg);
+  return env.data?.[0].relationId ?? '';
+}
+
+/** The task id of the article title shown on a card (titles are unique in the seeded data and here). */
+function taskIdOf(title: string): number {
+  const rows = h.service.ctx.db.prepare('SELECT id FROM tasks WHERE article_title = ? ORDER BY id').all(title) as {
+    id: number;
+  }[];
+  assert.ok(rows.length > 0, `a task titled ${title}`);
+  return rows[0].id;
+}
+
+describe('managers follow, verify, export, review and pass tasks on', () => {
+  it('(a) the manager opens a unit from "查看进度", verifies it, and the list shows "已审核"', async () => {
+    const page = await h.newPage();
+    await signIn(page, DEMO.manager);
+    await openTask(page);
+    await openProgress(page);
+    assert.equal((await visible(page, 'appbar.title').textContent())?.trim(), '办理进度');
+
+    const unit = card(page, 'progress.unit', '一分部二组');
+    await unit.waitFor({ timeout: STEP_MS });
+    assert.match((await unit.textContent()) ?? '', /未审核/);
+    assert.match((await unit.textContent()) ?? '', /已完成\d+人\(其中转发:\d+人 在看:\d+人\)/);
+    await unit.click();
+
+    await visible(page, 'personnel.page').waitFor({ timeout: STEP_MS });
+    await visible(page, 'personnel.person.0').waitFor({ timeout: STEP_MS });
+    const people = await page
+      .getByTestId(/^personnel\.person\.\d+\.who$/)
+      .filter({ visible: true })
+      .allTextContents();
+    assert.ok(
+      people.some((p) => p.includes('13800000007(钱成员)')),
+      `the unit's people are listed: ${people.join(', ')}`,
+    );
+
+    const verify = visible(page, 'appbar.right');
+    assert.equal((await verify.textContent())?.trim(), '审核');
+    await verify.click();
+    await confirmDialog(page, '是否确定审核该任务？');
+
+    await visible(page, 'progress.page').waitFor({ timeout: STEP_MS });
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid^="progress.unit."]')].some(
+          (el) =>
+            /^progress\.unit\.\d+$/.test(el.getAttribute('data-testid') ?? '') &&
+            (el.textContent ?? '').includes('一分部二组') &&
+            (el.textContent ?? '').includes('已审核'),
+        ),
+      undefined,
+      { timeout: STEP_MS },
+    );
+  });
+
+  it('(b) "分享导出" hands the browser a real .xlsx whose rows list the task\'s people and their states', async () => {
+    const page = await h.newPage();
+    await signIn(page, DEMO.manager);
+    const title = await openTask(page);
+    await openProgress(page);
+
+    const exporter = visible(page, 'appbar.right');
+    assert.equal((await exporter.textContent())?.trim(), '分享导出');
+    const downloaded = page.waitForEvent('download', { timeout: STEP_MS });
+    await exporter.click();
+    const download = await downloaded;
+    assert.match(download.suggestedFilename(), /-任务报表\.xlsx$/);
+    const file = path.join(dir, 'report.xlsx');
+    await download.saveAs(file);
+    await idle(page);
+
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(file);
+    const rows: string[] = [];
+    book.eachSheet((sheet) =>
+      sheet.eachRow((row, n) => {
+        if (n > 1) rows.push(`${row.getCell(2).text}:${row.getCell(4).text}`);
+      }),
+    );
+    const expected = (
+      h.service.ctx.db
+        .prepare(
+          `SELECT u.user_name AS name, a.status FROM assignments a JOIN users u ON u.id = a.user_id
+            WHERE a.task_id = ? ORDER BY a.depart_id, u.id`,
+        )
+        .all(taskIdOf(title)) as { name: string; status: string }[]
+    ).map((r) => `${r.name}:${r.status === '1' ? '已完成' : '未完成'}`);
+    assert.deepEqual([...rows].sort(), [...expected].sort());
+  });
+
+  it('(c) a reviewer opens a member\'s screenshots, replaces one with "审阅", and sees the new picture', async () => {
+    // A task of the reviewer's own unit and 一分部一组, completed by 张成员 with two screenshots.
+    const publisher = await h.signInByApi(DEMO.publisher);
+    const title = '审阅截图的文章';
+    const added = await h.api(
+      '/access/task/addTask',
+      {
+        articleImage: `${h.baseUrl}/articles/covers/2.png`,
+        articleTitle: title,
+        articleUrl: `${h.baseUrl}/articles/2.html`,
+        contain: '0',
+        departIds: '1,3',
+      },
+      publisher,
+    );
+    assert.equal(added.code, 200, added.msg);
+    const member = await h.signInByApi(DEMO.member);
+    const pending = await h.api<{ list: Record<string, string>[] }>(
+      '/access/task/user/getUserTaskPageList',
+      { pageNo: 1, pageSize: 10, status: '0' },
+      member,
+    );
+    const task = pending.data?.list.find((r) => r.articleTitle === title);
+    assert.ok(task);
+    const handled = await h.api(
+      '/access/task/user/handleTask',
+      {
+        id: task.id,
+        forwardImage: await uploadPicture(member, 'f.png', [40, 120, 220]),
+        checkImage: await uploadPicture(member, 'c.png', [230, 170, 20]),
+      },
+      member,
+    );
+    assert.equal(handled.code, 200, handled.msg);
+
+    const page = await h.newPage();
+    await signIn(page, DEMO.publisher);
+    await openTask(page, title);
+    await openProgress(page);
+    await card(page, 'progress.unit', '一分部一组').click();
+    await visible(page, 'personnel.page').waitFor({ timeout: STEP_MS });
+    await card(page, 'personnel.person', '张成员').click();
+
+    await visible(page, 'screenshot.page').waitFor({ timeout: STEP_MS });
+    const forwardImage = () => visible(page, 'screenshot.forward.image').locator('img').first();
+    await forwardImage().waitFor({ state: 'attached', timeout: STEP_MS });
+    const before = (await forwardImage().getAttribute('src')) ?? '';
+    assert.match(before, /\/access\/file\/getUrl\?id=[^&]+&imageType=1$/);
+    await visible(page, 'screenshot.check.picture').waitFor({ timeout: STEP_MS });
+
+    const review = visible(page, 'appbar.right');
+    assert.equal((await review.textContent())?.trim(), '审阅');
+    await review.click();
+    await visible(page, 'complete.page').waitFor({ timeout: STEP_MS });
+    await visible(page, 'complete.forward.remove.0').click();
+    const replacement = path.join(dir, 'replacement.png');
+    fs.writeFileSync(replacement, solidPng(90, 160, [200, 40, 40]));
+    await visible(page, 'complete.forward.add').click();
+    const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+    await visible(page, 'sheet.choice.0').click();
+    await (await chooser).setFiles(replacement);
+    await visible(page, 'complete.forward.picture.0').waitFor({ timeout: STEP_MS });
+    await visible(page, 'appbar.right').click();
+    await confirmDialog(page, '任务审阅成功');
+
+    await visible(page, 'screenshot.page').waitFor({ timeout: STEP_MS });
+    await page.waitForFunction(
+      (old) => {
+        const img = [...document.querySelectorAll('[data-testid="screenshot.forward.image"] img')].find(
+          (el) => (el as HTMLElement).offsetParent !== null,
+        );
+        const src = img?.getAttribute('src') ?? '';
+        return src !== '' && src !== old;
+      },
+      before,
+      { timeout: STEP_MS },
+    );
+    const after = (await forwardImage().getAttribute('src')) ?? '';
+    const res = await fetch(after);
+    assert.equal(res.status, 200, 'the new picture loads');
+    assert.equal(res.headers.get('content-type'), 'image/png');
+  });
+
+  it('(d) the manager swipes a pending task, passes it on to a sub-unit, and a member there sees it', async () => {
+    const page = await h.newPage();
+    await signIn(page, DEMO.manager);
+    const first = visible(page, 'task.cell.0.title');
+    await first.waitFor({ timeout: STEP_MS });
+    const title = (await first.textContent())?.trim() ?? '';
+    const copies = () =>
+      (
+        h.service.ctx.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM assignments a JOIN tasks t ON t.id = a.task_id
+              WHERE t.article_title = ? AND a.user_id = 7`,
+          )
+          .get(title) as { n: number }
+      ).n;
+    const before = copies();
+
+    // A right-to-left finger drag opens the row's action.
+    await swipeLeft(page, visible(page, 'task.backlog.row.0.content'));
+    const action = visible(page, 'task.backlog.row.0.action');
+    assert.equal((await action.textContent())?.trim(), '任务下发');
+    await action.click();
+
+    await visible(page, 'issued.page').waitFor({ timeout: STEP_MS });
+    assert.equal((await visible(page, 'issued.title').textContent())?.trim(), title);
+    assert.equal((await visible(page, 'issued.units.summary').textContent())?.trim(), '请选择执行单位');
+    await visible(page, 'issued.units').click();
+    await visible(page, 'selectunit.page').waitFor({ timeout: STEP_MS });
+    await visible(page, 'selectunit.row.0').waitFor({ timeout: STEP_MS });
+    const offered = await page
+      .getByTestId(/^selectunit\.row\.\d+$/)
+      .filter({ visible: true })
+      .allTextContents();
+    assert.ok(!offered.some((u) => u.includes('第一分部')), `the own unit is not offered: ${offered.join(', ')}`);
+    await card(page, 'selectunit.row', '一分部二组').click();
+    await visible(page, 'appbar.right').click();
+
+    await visible(page, 'issued.page').waitFor({ timeout: STEP_MS });
+    assert.equal((await visible(page, 'issued.units.summary').textContent())?.trim(), '已选择1个执行单位');
+    await visible(page, 'appbar.right').click();
+    const reload = page.waitForRequest((r) => r.url().endsWith('/access/task/user/getUserTaskPageList'), {
+      timeout: STEP_MS,
+    });
+    await confirmDialog(page, '任务下发成功！');
+    await waitForHome(page);
+    await reload;
+    await visible(page, 'task.cell.0').waitFor({ timeout: STEP_MS });
+    assert.equal(copies(), before + 1, 'the sub-unit has the new task');
+
+    // 钱成员 of 一分部二组 finds it among the pending tasks.
+    const memberPage = await h.newPage();
+    await signIn(memberPage, DEMO.member3);
+    const titles = memberPage
+      .locator('[data-testid^="task.cell."][data-testid$=".title"]')
+      .filter({ visible: true, hasText: title });
+    await titles.first().waitFor({ timeout: STEP_MS });
+    await memberPage.waitForFunction(
+      ([t, n]) =>
+        [...document.querySelectorAll('[data-testid^="task.cell."][data-testid$=".title"]')].filter(
+          (el) => (el.textContent ?? '').trim() === t,
+        ).length >= n,
+      [title, before + 1] as const,
+      { timeout: STEP_MS },
+    );
+  });
+});
