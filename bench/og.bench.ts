@@ -1,0 +1,182 @@
+// Measures the Open Graph read of the publish screen on a generated 3 MB article page (a WeChat-style page: a
+// small head with the Open Graph tags, then megabytes of markup and inline script in the body):
+//  1. parse time: a full parse5 parse of the whole page vs the stopping read, which feeds the bytes in 64 KB
+//     chunks and stops once the body element exists (target ratio >= 100x);
+//  2. over the wire: the page served at a throttled 1 MB/s and read through the development service's relay
+//     with the browser's page fetch; the time until the preview values are known vs a full download and parse.
+// Run: npx tsx bench/og.bench.ts   (prints figures, asserts nothing)
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+
+import { parse } from 'parse5';
+
+import { startService } from '../server/test/service-harness.ts';
+import { DEMO_MOBILE } from '../server/src/seed.ts';
+import { pageRelayPolicy } from '../server/src/routes/page_relay.ts';
+import { createBrowserPageFetch } from '../src/AppTool/Platform/pageFetch/browser.ts';
+import type { ByteStream } from '../src/AppTool/Platform/pageFetch/types.ts';
+import { headOf, ogOfHead, readHeadFromStream } from '../src/Pages/PublishController/PublishWidget/open_graph.ts';
+
+const PAGE_BYTES = 3 * 1024 * 1024;
+const CHUNK = 64 * 1024;
+const RUNS = 7;
+const RATE_BYTES_PER_S = 1024 * 1024;
+const TICK_MS = 16;
+
+/** A deterministic article page of about `size` bytes. */
+function articlePage(size: number): string {
+  const head = [
+    '<!DOCTYPE html><html><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width,initial-scale=1">',
+    '<meta property="og:title" content="关于开展志愿服务活动的通知">',
+    '<meta property="og:image" content="https://img.example/cover.jpg">',
+    '<meta property="og:description" content="为弘扬志愿精神，定于本月下旬开展志愿服务活动。">',
+    `<script>window.__cfg=${JSON.stringify({ uin: 'x', key: 'y'.repeat(2000), list: Array.from({ length: 200 }, (_, i) => i) })};</script>`,
+    `<style>${'.rich_media p{margin:0 0 1em;line-height:1.75}'.repeat(100)}</style>`,
+    '</head><body id="activity-detail" class="zh_CN">',
+  ].join('\n');
+  const parts = [head];
+  let length = head.length * 2;
+  let i = 0;
+  while (length < size) {
+    const block =
+      i % 5 === 4
+        ? `<script>var d${i}=${JSON.stringify('数据'.repeat(400))};function f${i}(a){return a<${i}?"<body>":a}</script>\n`
+        : `<section class="p"><p style="text-align:justify"><span>第${i}段：一线员工风采，记录平凡岗位上的不平凡故事。</span><img data-src="https://img.example/${i}.jpg"></p></section>\n`;
+    parts.push(block);
+    length += Buffer.byteLength(block);
+    i++;
+  }
+  parts.push('</body></html>');
+  return parts.join('');
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function chunked(bytes: Uint8Array): ByteStream {
+  let at = 0;
+  return {
+    read: async () => {
+      if (at >= bytes.length) return undefined;
+      const chunk = bytes.subarray(at, at + CHUNK);
+      at += CHUNK;
+      return chunk;
+    },
+    cancel: () => {},
+  };
+}
+
+const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 2 : 0)} ms`;
+
+async function parseTimes(text: string, bytes: Uint8Array): Promise<void> {
+  const full: number[] = [];
+  const stopping: number[] = [];
+  let fullOg = {};
+  let stopOg = {};
+  for (let run = 0; run < RUNS; run++) {
+    let t = performance.now();
+    fullOg = ogOfHead(headOf(parse(new TextDecoder().decode(bytes))));
+    full.push(performance.now() - t);
+    t = performance.now();
+    stopOg = (await readHeadFromStream(chunked(bytes))).og();
+    stopping.push(performance.now() - t);
+  }
+  const same = JSON.stringify(fullOg) === JSON.stringify(stopOg);
+  console.log(`page: ${(bytes.length / 1024 / 1024).toFixed(2)} MB, ${text.length} characters; same values: ${same}`);
+  console.log('parse time (median of %d)    full parse5      stopping read    ratio', RUNS);
+  console.log(
+    `                              ${fmt(median(full)).padEnd(16)} ${fmt(median(stopping)).padEnd(16)} ${(median(full) / median(stopping)).toFixed(0)}x`,
+  );
+}
+
+/** An article host that writes the page at about 1 MB/s and counts what it wrote. */
+function throttledHost(bytes: Uint8Array): Promise<{ url: string; server: http.Server; written: () => number }> {
+  let written = 0;
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': String(bytes.length) });
+    const perTick = Math.round((RATE_BYTES_PER_S * TICK_MS) / 1000);
+    let at = 0;
+    const timer = setInterval(() => {
+      if (at >= bytes.length) {
+        clearInterval(timer);
+        res.end();
+        return;
+      }
+      res.write(bytes.subarray(at, at + perTick));
+      at += perTick;
+      written = Math.max(written, at);
+    }, TICK_MS);
+    res.on('close', () => clearInterval(timer));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/s/article`,
+        server,
+        written: () => written,
+      }),
+    ),
+  );
+}
+
+async function overTheWire(bytes: Uint8Array): Promise<void> {
+  const service = await startService({ tmpPrefix: 'orvane-og-bench-' });
+  pageRelayPolicy.allowPrivateAddresses = true;
+  const host = await throttledHost(bytes);
+  try {
+    const tokens = await service.signIn(DEMO_MOBILE.publisher);
+    const pageFetch = createBrowserPageFetch({
+      origin: 'http://app.invalid',
+      serviceBaseUrl: service.baseUrl,
+      tokenHeaders: () => ({ token: tokens.token, satoken: tokens.satoken }),
+      fetch: (input, init) => fetch(input, init),
+    });
+
+    let t = performance.now();
+    const parsed = await readHeadFromStream(await pageFetch.open(host.url));
+    const preview = performance.now() - t;
+    const og = parsed.og();
+    await new Promise((r) => setTimeout(r, 200));
+    const writtenBeforeStop = host.written();
+
+    t = performance.now();
+    const page = await pageFetch.open(host.url);
+    const decoder = new TextDecoder();
+    let text = '';
+    for (let chunk = await page.read(); chunk !== undefined; chunk = await page.read()) {
+      text += decoder.decode(chunk, { stream: true });
+    }
+    text += decoder.decode();
+    const fullOg = ogOfHead(headOf(parse(text)));
+    const whole = performance.now() - t;
+
+    console.log('\nover the wire at 1 MB/s through the relay');
+    console.log(`  preview values known (stopping read): ${fmt(preview)}  ${JSON.stringify(og)}`);
+    console.log(`  the host wrote ${(writtenBeforeStop / 1024).toFixed(0)} KB before the download stopped`);
+    console.log(
+      `  full download and parse:              ${fmt(whole)}  same values: ${JSON.stringify(fullOg) === JSON.stringify(og)}`,
+    );
+    console.log(`  ratio: ${(whole / preview).toFixed(0)}x`);
+  } finally {
+    pageRelayPolicy.allowPrivateAddresses = false;
+    host.server.closeAllConnections();
+    host.server.close();
+    await service.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const text = articlePage(PAGE_BYTES);
+  const bytes = new TextEncoder().encode(text);
+  await parseTimes(text, bytes);
+  await overTheWire(bytes);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
