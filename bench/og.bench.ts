@@ -11,9 +11,9 @@ import { performance } from 'node:perf_hooks';
 
 import { parse } from 'parse5';
 
-import { startService } from '../server/test/service-harness.ts';
-import { DEMO_MOBILE } from '../server/src/seed.ts';
 import { pageRelayPolicy } from '../server/src/routes/page_relay.ts';
+import { DEMO_MOBILE } from '../server/src/seed.ts';
+import { startService } from '../server/test/service-harness.ts';
 import { createBrowserPageFetch } from '../src/AppTool/Platform/pageFetch/browser.ts';
 import type { ByteStream } from '../src/AppTool/Platform/pageFetch/types.ts';
 import { headOf, ogOfHead, readHeadFromStream } from '../src/Pages/PublishController/PublishWidget/open_graph.ts';
