@@ -3,7 +3,6 @@ import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
 
-
 import { _PublishDetailsState, unitCountText } from '../PublishDetails';
 
 const DETAIL = '/access/task/getTaskDetail';
