@@ -8,7 +8,7 @@ import { UpDataHomeEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
-import { popRoot } from '@/AppTool/ViewTool/otherTool';
+import { HorizontalLine, popRoot } from '@/AppTool/ViewTool/otherTool';
 import { KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { THEME_GREY } from '@/AppTool/ViewTool/theme';
 
@@ -103,6 +103,8 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
           <KpFormSelectCell
             title=""
             hideArrow
+            // The row's own underline would start after the title block; a full-width line follows instead.
+            hideLine
             height={80}
             leading={
               <View style={styles.titleBlock}>
@@ -114,6 +116,7 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
             }
             testID="issued.titleRow"
           />
+          <HorizontalLine width="100%" />
           <KpFormSelectCell
             title="执行单位"
             hideArrow={false}
