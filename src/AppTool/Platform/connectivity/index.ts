@@ -1,7 +1,9 @@
-import { netInfoConnected } from '@/AppTool/Platform/connectivity/netinfo';
 import type { Connectivity } from '@/AppTool/Platform/connectivity/types';
 
-/** Browser connectivity: netinfo's web support (navigator.onLine and the connection events). */
+/**
+ * Browser connectivity: the browser's own online state. Nothing is sent to find out (netinfo's web support probes
+ * the network with a request of its own before every answer); a network that fails anyway fails the exchange.
+ */
 export const connectivity = {
-  isConnected: netInfoConnected,
+  isConnected: async () => typeof navigator === 'undefined' || navigator.onLine !== false,
 } satisfies Connectivity;

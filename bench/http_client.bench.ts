@@ -1,0 +1,90 @@
+// Measures what the app's request path adds to an exchange: HttpUtils.post (connectivity check, the cached axios
+// client, the phase time-outs, the envelope rules and the diagnostic line) against a raw fetch of the same path,
+// both on loopback against the development service's own server (target: ≤ 1.1× the raw time).
+// Run: npx tsx bench/http_client.bench.ts   (prints figures, asserts nothing)
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { buildServer } from '../server/src/app.ts';
+import { ok } from '../server/src/errors.ts';
+
+createRequire(import.meta.url)('./app_modules.cjs');
+
+const ROUNDS = 2000;
+const WARM_UP = 200;
+const PATH = '/bench/constant';
+/** axios's own Node adapter unless `BENCH_WIRE=fetch` puts axios on Node's fetch, the raw side's wire. */
+const WIRE = process.env.BENCH_WIRE === 'fetch' ? 'fetch' : 'http';
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+  const app = await buildServer({
+    dbPath: path.join(dir, 'bench.db'),
+    webDir: path.join(dir, 'no-web'),
+    smsLog: () => undefined,
+  });
+  app.post(PATH, async () => ok({ list: [], pageNo: 1, pageSize: 10 }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  try {
+    // The app reads its base URL from the build's settings; here it is this server.
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = baseUrl;
+    const { settings } = await import('@/settings');
+    (settings as { serviceBaseUrl: string }).serviceBaseUrl = baseUrl;
+    const { HttpUtils } = await import('@/AppTool/Request/http_utils');
+    const { transport } = await import('@/AppTool/Request/dio_utils');
+    // Under Node axios posts through its http adapter, whose progress tracking (the phase time-outs listen to it)
+    // re-streams the answer; browsers and phones report progress as XHR events instead.
+    if (WIRE === 'fetch') (transport as { adapter: unknown }).adapter = 'fetch';
+    const quiet = console.log;
+
+    const viaApp = () =>
+      new Promise<void>((resolve, reject) =>
+        HttpUtils.post(
+          PATH,
+          {},
+          (code) => reject(new Error(`transport ${code}`)),
+          () => resolve(),
+        ),
+      );
+    const viaFetch = async () => {
+      const res = await fetch(baseUrl + PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', token: 'key', satoken: 'key' },
+        body: '{}',
+      });
+      await res.json();
+    };
+
+    async function time(run: () => Promise<void>): Promise<number> {
+      for (let i = 0; i < WARM_UP; i++) await run();
+      const t0 = performance.now();
+      for (let i = 0; i < ROUNDS; i++) await run();
+      return (performance.now() - t0) / ROUNDS;
+    }
+
+    // The diagnostic line is part of the path, but printing 2,000 of them would measure the terminal.
+    console.log = () => {};
+    const rawFirst = await time(viaFetch);
+    const app1 = await time(viaApp);
+    const raw2 = await time(viaFetch);
+    const app2 = await time(viaApp);
+    console.log = quiet;
+    const raw = (rawFirst + raw2) / 2;
+    const mine = (app1 + app2) / 2;
+    console.log(`axios wire: ${WIRE}, ${ROUNDS} sequential exchanges per run, two runs each`);
+    console.log(`raw fetch: ${(raw * 1000).toFixed(0)} µs per exchange`);
+    console.log(`HttpUtils.post: ${(mine * 1000).toFixed(0)} µs per exchange`);
+    console.log(`ratio HttpUtils.post / raw fetch: ${(mine / raw).toFixed(2)} (target ≤ 1.1)`);
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();
