@@ -161,11 +161,18 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
     );
   });
 
-  it('(b) "分享导出" hands the browser a real .xlsx whose rows list the task\'s people and their states', async () => {
+  it('(b) the publisher\'s "分享导出" from the details hands the browser a real .xlsx listing the people and their states', async () => {
     const page = await h.newPage();
-    await signIn(page, DEMO.manager);
-    const title = await openTask(page);
-    await openProgress(page);
+    await signIn(page, DEMO.publisher);
+    await visible(page, 'index.tab.1').click();
+    const first = visible(page, 'publish.cell.0.title');
+    await first.waitFor({ timeout: STEP_MS });
+    const title = (await first.textContent())?.trim() ?? '';
+    await first.click();
+    await visible(page, 'details.page').waitFor({ timeout: STEP_MS });
+    await visible(page, 'details.units').click();
+    await visible(page, 'progress.page').waitFor({ timeout: STEP_MS });
+    await visible(page, 'progress.unit.0').waitFor({ timeout: STEP_MS });
 
     const exporter = visible(page, 'appbar.right');
     assert.equal((await exporter.textContent())?.trim(), '分享导出');
