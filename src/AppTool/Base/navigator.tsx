@@ -246,7 +246,8 @@ export function AppNavigationRoot({ home }: { home: RouteName }) {
   }, []);
 
   return (
-    <NavigationContainer ref={navigationRef} onStateChange={settleRemoved}>
+    // The page title stays the app's ("Orvane", with the badge's count in front); every route is named "Screen".
+    <NavigationContainer ref={navigationRef} onStateChange={settleRemoved} documentTitle={{ enabled: false }}>
       <Stack.Navigator
         screenOptions={({ route }) => ({
           headerShown: false,

@@ -3,13 +3,13 @@ import React from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { BaseStatefulState, type ScreenContext, useBaseState } from '@/AppTool/Base/BaseStateful';
-import { imagePicker } from '@/AppTool/Platform/imagePicker';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { APPImageUtils } from '@/AppTool/ViewTool/ImageTool';
 import { KpBottomSheet } from '@/AppTool/ViewTool/KpBottomSheet';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
 
 import { isNetworkPicture, pictureSource } from './pictureSource';
+import { QvPhotos } from './QvPhotos';
 
 /** The entry that stands for the add button; always the last of the picker's list. */
 export const ADD_ENTRY = 'Photo_add';
@@ -76,14 +76,8 @@ export class _KpPhotoPickerState extends BaseStatefulState<KpPhotoPickerProps> {
   /** Opens the album for up to `max` pictures and adds the chosen files that are not in the list yet. */
   async _AddpickAssets(max: number): Promise<void> {
     if (max < 1) return;
-    let assets: { uri: string }[];
-    try {
-      assets = await imagePicker.pickImages(max);
-    } catch (error) {
-      console.log('album: ' + String(error));
-      return;
-    }
-    if (!assets || assets.length === 0 || !this.mounted) return;
+    const assets = await QvPhotos.albumPicker(max);
+    if (assets.length === 0 || !this.mounted) return;
     this.setState(() => {
       for (const asset of assets) {
         const path = asset.uri;

@@ -6,7 +6,6 @@ import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { type JsonMap, JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
-import { imagePicker } from '@/AppTool/Platform/imagePicker';
 import { QvPhotos } from '@/AppTool/qv_photos/QvPhotos';
 import { endSession } from '@/AppTool/Session/session';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
@@ -94,14 +93,7 @@ export class _MyPageState extends BaseStatefulState {
 
   /** One picture from the album, uploaded as the user's picture (`isPhoto`) or the WeChat QR code. */
   async _AddpickAssets(_context: ScreenContext, { isPhoto = false }: { isPhoto?: boolean } = {}): Promise<void> {
-    let picked;
-    try {
-      picked = await imagePicker.pickImages(1);
-    } catch (error) {
-      console.log('album: ' + String(error));
-      return;
-    }
-    const first = picked[0];
+    const [first] = await QvPhotos.albumPicker(1);
     if (!first || !first.uri) return;
     this.upLoadFile(first.uri, isPhoto);
   }

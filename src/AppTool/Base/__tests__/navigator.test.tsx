@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -56,6 +57,11 @@ function mount() {
 }
 
 beforeEach(() => overlay.reset());
+
+it('leaves the page title alone (the routes are all named "Screen")', () => {
+  mount();
+  expect(screen.UNSAFE_getByType(NavigationContainer).props.documentTitle).toEqual({ enabled: false });
+});
 
 it('push resolves with the result the screen is popped with; a back pop resolves with nothing', async () => {
   mount();

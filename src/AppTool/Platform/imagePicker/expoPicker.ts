@@ -1,10 +1,16 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import type { PickedImage } from './types';
+import { NotAPictureError, type PickedImage } from './types';
 
-/** Turns a picker result into our assets; an asset without a readable file is skipped. */
+/**
+ * Turns a picker result into our assets; an asset without a readable file is skipped. A chosen file that is not a
+ * picture (a video) fails the whole choice with `NotAPictureError`.
+ */
 export function toPicked(result: ExpoImagePicker.ImagePickerResult, max: number): PickedImage[] {
   if (result.canceled || !result.assets) return [];
+  if (result.assets.some((a) => a.type !== undefined && a.type !== null && a.type !== 'image')) {
+    throw new NotAPictureError();
+  }
   return result.assets
     .filter((a) => typeof a.uri === 'string' && a.uri.length > 0)
     .slice(0, Math.max(0, max))
@@ -19,8 +25,14 @@ export async function pickFromLibrary(max: number): Promise<PickedImage[]> {
     allowsMultipleSelection: max > 1,
     selectionLimit: max,
     quality: 1,
-  });
+  }).catch(asPickFailure);
   return toPicked(result, max);
+}
+
+/** The browser picker refuses a file that is neither picture nor video with an "Unsupported file type" error. */
+function asPickFailure(error: unknown): never {
+  if (error instanceof Error && /unsupported file type/i.test(error.message)) throw new NotAPictureError(error.message);
+  throw error;
 }
 
 /** The camera picker of expo-image-picker: one photo or null. */

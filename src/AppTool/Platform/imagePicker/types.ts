@@ -12,3 +12,11 @@ export interface ImagePicker {
   /** Lets the member take one photo; null when the camera is left without one. */
   takePhoto(): Promise<PickedImage | null>;
 }
+
+/** The member chose a file that is not a picture (the browser's file chooser lets any file through). */
+export class NotAPictureError extends Error {
+  constructor(detail?: string) {
+    super(detail ?? 'not a picture');
+    this.name = 'NotAPictureError';
+  }
+}

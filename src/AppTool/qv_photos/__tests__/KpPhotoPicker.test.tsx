@@ -3,6 +3,7 @@ import React from 'react';
 
 import { overlay } from '@/AppTool/Base/OverlayHost';
 import { imagePicker } from '@/AppTool/Platform/imagePicker';
+import { NotAPictureError } from '@/AppTool/Platform/imagePicker/types';
 import { createFakeNavigator, fakeContext, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
 
 import { KpPhotoPicker, _KpPhotoPickerState } from '../KpPhotoPicker';
@@ -52,6 +53,17 @@ describe('KpPhotoPicker', () => {
     expect(screen.queryByTestId('dialog.cancel')).toBeNull();
     expect(screen.queryByTestId('sheet.choice.0')).toBeNull();
     expect(pickImages).not.toHaveBeenCalled();
+  });
+
+  it('a chosen file that is not a picture is refused with "只能选择图片" and adds nothing', async () => {
+    mount([]);
+    pickImages.mockRejectedValueOnce(new NotAPictureError());
+    fireEvent.press(screen.getByTestId('pick.add'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sheet.choice.0'));
+    });
+    expect(screen.getByTestId('toast.plain')).toHaveTextContent('只能选择图片');
+    expect(onChange).not.toHaveBeenCalled();
   });
 
   it('removal reports an empty list; an album pick then reports the new path', async () => {

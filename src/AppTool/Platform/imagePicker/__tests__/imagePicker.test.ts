@@ -1,6 +1,7 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
 import { imagePicker as phonePicker } from '../index.native';
+import { NotAPictureError } from '../types';
 
 // Jest resolves like a phone; the browser file is loaded by its full name.
 
@@ -36,6 +37,20 @@ describe.each([
     library.mockResolvedValueOnce(picked('', 'file:///b.png', 'file:///c.png', 'file:///d.png'));
     const result = await picker.pickImages(2);
     expect(result.map((p) => p.uri)).toEqual(['file:///b.png', 'file:///c.png']);
+  });
+
+  it.each([
+    [
+      'a video',
+      () => library.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'blob:v', type: 'video' }] } as Result),
+    ],
+    [
+      'a file the browser refuses',
+      () => library.mockRejectedValueOnce(new Error('Unsupported file type: application/pdf.')),
+    ],
+  ])('choosing %s fails with NotAPictureError', async (_name, arrange) => {
+    arrange();
+    await expect(picker.pickImages(1)).rejects.toBeInstanceOf(NotAPictureError);
   });
 
   it('a cancelled album gives an empty list', async () => {
