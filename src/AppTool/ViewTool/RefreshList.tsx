@@ -30,6 +30,7 @@ export class RefreshController {
   private _refreshing = false;
   private _loading = false;
   private _noMoreData = false;
+  private _lastRefresh: 'none' | 'loaded' | 'failed' = 'none';
   /** Counts refreshes started, so `finishLoad` knows whether a refresh ran since no-more-data was set. */
   private refreshEpoch = 0;
   private noMoreEpoch = -1;
@@ -52,6 +53,11 @@ export class RefreshController {
   /** The footer is in its no-more-data state. */
   get noMoreData(): boolean {
     return this._noMoreData;
+  }
+
+  /** How the last refresh ended: nothing yet, with a page, or without one (a failure, an unreadable answer). */
+  get lastRefresh(): 'none' | 'loaded' | 'failed' {
+    return this._lastRefresh;
   }
 
   /** The footer's state as drawn. */
@@ -85,10 +91,11 @@ export class RefreshController {
     }, animationMs);
   }
 
-  /** The refresh answered: hides the header. */
-  finishRefresh(): void {
+  /** The refresh answered (`failed`: without a page): hides the header. */
+  finishRefresh(failed = false): void {
     if (!this._refreshing) return;
     this._refreshing = false;
+    this._lastRefresh = failed ? 'failed' : 'loaded';
     this.emit();
   }
 
@@ -220,8 +227,14 @@ export interface RefreshListProps<T> {
   onLoading: () => void;
   /** Run the first refresh by itself right after the first draw. */
   startWithRefresh?: boolean;
-  /** Drawn in place of the rows while there are none and no refresh runs (an empty list, a failed load). */
+  /**
+   * Drawn in place of the rows while there are none and no refresh runs (an empty list, a failed load). Unless
+   * given, the list says itself: `emptyText` after a refresh that brought a page, a retry line after one that
+   * brought none.
+   */
   emptyView?: React.ReactElement | null;
+  /** The default empty view's text ("暂无数据" unless given). */
+  emptyText?: string;
   testID?: string;
 }
 
@@ -237,7 +250,8 @@ export function RefreshList<T>({
   onRefresh,
   onLoading,
   startWithRefresh = false,
-  emptyView = null,
+  emptyView,
+  emptyText = '暂无数据',
   testID = 'refreshlist',
 }: RefreshListProps<T>): React.ReactElement {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
@@ -306,7 +320,7 @@ export function RefreshList<T>({
       keyExtractor={keyExtractor ?? ((_item, index) => String(index))}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
-      ListEmptyComponent={controller.refreshing ? null : emptyView}
+      ListEmptyComponent={controller.refreshing ? null : (emptyView ?? defaultEmptyView(controller, emptyText, testID))}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.1}
       onScroll={onScroll}
@@ -327,8 +341,36 @@ export function RefreshList<T>({
   );
 }
 
+/** What a list without rows says once a refresh has ended: nothing there, or nothing loaded (tap to try again). */
+function defaultEmptyView(controller: RefreshController, text: string, testID: string): React.ReactElement | null {
+  if (controller.lastRefresh === 'loaded') {
+    return (
+      <Text style={styles.empty} testID={`${testID}.empty`}>
+        {text}
+      </Text>
+    );
+  }
+  if (controller.lastRefresh === 'failed') {
+    return (
+      <Pressable
+        testID={`${testID}.retry`}
+        accessibilityRole="button"
+        accessibilityLabel={RETRY_TEXT}
+        onPress={() => controller.beginRefresh()}
+      >
+        <Text style={styles.empty}>{RETRY_TEXT}</Text>
+      </Pressable>
+    );
+  }
+  return null;
+}
+
+/** The line of a list whose load brought nothing; a tap loads again. */
+const RETRY_TEXT = '加载失败，点击重试';
+
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  empty: { paddingVertical: 60, textAlign: 'center', fontSize: 14, color: '#999' },
   indicator: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   indicatorText: { marginLeft: 8, fontSize: 14, color: '#999' },
 });

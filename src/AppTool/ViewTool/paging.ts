@@ -37,8 +37,8 @@ export function pageLoaded<T>({ refresh, controller, rows, list }: PageLoadedOpt
   return [...rows, ...list];
 }
 
-/** A page request failed in transport: both indicators stop, the rows stay as they were. */
+/** A page request brought no page: both indicators stop, the rows stay as they were. */
 export function pageFailed(controller: PagingController): void {
-  controller.finishRefresh();
+  controller.finishRefresh(true);
   controller.finishLoad();
 }

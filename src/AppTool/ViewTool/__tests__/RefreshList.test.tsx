@@ -3,7 +3,7 @@ import { getLocales } from 'expo-localization';
 import React from 'react';
 import { RefreshControl, Text } from 'react-native';
 
-import { pageLoaded } from '../paging';
+import { pageFailed, pageLoaded } from '../paging';
 import { RefreshController, RefreshList, refreshTexts } from '../RefreshList';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageCode: 'zh' }]) }));
@@ -131,6 +131,45 @@ describe('RefreshList', () => {
     expect(screen.queryByText('暂无数据')).toBeNull();
     act(() => controller.finishRefresh());
     expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+});
+
+describe('the default empty view', () => {
+  it("says nothing before the first answer, the list's text after an empty page, a retry line after a failure", () => {
+    const controller = new RefreshController();
+    const onRefresh = jest.fn();
+    const list = (rows: string[]) => (
+      <RefreshList
+        controller={controller}
+        data={rows}
+        renderItem={(item) => <Text>{item}</Text>}
+        onRefresh={onRefresh}
+        onLoading={jest.fn()}
+        startWithRefresh
+        emptyText="暂无任务"
+        testID="list"
+      />
+    );
+    const view = render(list([]));
+    expect(screen.queryByTestId('list.empty')).toBeNull();
+    expect(screen.queryByTestId('list.retry')).toBeNull();
+
+    act(() => pageFailed(controller));
+    expect(screen.getByTestId('list.retry')).toHaveTextContent('加载失败，点击重试');
+    fireEvent.press(screen.getByTestId('list.retry'));
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('list.retry')).toBeNull();
+
+    act(() => {
+      pageLoaded({ refresh: true, controller, rows: [], list: [] });
+    });
+    expect(screen.getByTestId('list.empty')).toHaveTextContent('暂无任务');
+    // Rows hide it; a later failed refresh keeps the rows and says nothing.
+    view.rerender(list(['a']));
+    expect(screen.queryByTestId('list.empty')).toBeNull();
+    act(() => controller.beginRefresh());
+    act(() => pageFailed(controller));
+    expect(screen.queryByTestId('list.retry')).toBeNull();
   });
 });
 

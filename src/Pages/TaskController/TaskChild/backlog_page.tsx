@@ -174,6 +174,7 @@ export class _backlogPageState extends BaseStatefulState {
           onRefresh={this._onRefresh}
           onLoading={this._onLoading}
           startWithRefresh
+          emptyText="暂无任务"
           testID={`${testID}.list`}
         />
       </View>
