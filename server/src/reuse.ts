@@ -1,0 +1,424 @@
+/**
+ * Reused-screenshot detection. Every screenshot that an assignment holds is indexed by its
+ * picture's fingerprint; when a completion or a review stores a screenshot, the service looks for
+ * near copies among the screenshots of the same task by other members, the same member's
+ * screenshots of other tasks and the assignment's other proof, and records each match it finds.
+ *
+ * The search never reads every stored screenshot. It uses multi-index hashing: the 64 bits of the
+ * hash are dealt into three bands of 22, 21 and 21 bits (bit i to band i mod 3, so that each band
+ * samples the whole picture), each band indexed together with the task and with the member. Two
+ * hashes within `MAX_HAMMING` bits of each other agree within ⌊MAX_HAMMING / 3⌋ bits on at least one
+ * band (pigeonhole), so looking up, in each band, the values that close to the new picture's band,
+ * within the task and within the member's screenshots, finds every candidate. The candidates are
+ * checked on the whole hash inside the query and then on the grey-scale copy (`fingerprint.ts`).
+ *
+ * Three bands, not four: screenshots of one app share their layout, so their hashes crowd together
+ * and a 16-bit band narrows little; measured on generated Moments screenshots, three wider bands
+ * leave a third as many candidates for the same recall (`bench/reuse.bench.ts`).
+ */
+import type { Db } from './db.ts';
+import { type Fingerprint, detailDistance, fingerprint, isHash } from './fingerprint.ts';
+import { splitList } from './util.ts';
+
+/**
+ * Largest Hamming distance between the hashes of two pictures that can be the same screenshot.
+ * Chosen from the measured table of `bench/reuse.bench.ts`: the changed copies of one screenshot
+ * (re-encoded, resized, status bar cut off, another clock, resent through a chat) differ by at most
+ * 6 bits; 8 leaves room for pictures less tidy than the generated ones.
+ */
+export const MAX_HAMMING = 8;
+
+/**
+ * Largest cell difference (grey levels) between the grey-scale copies of two pictures that can be
+ * the same screenshot. Measured: changed copies of one screenshot at most 19, two different posts
+ * at least 78.
+ */
+export const MAX_DETAIL = 40;
+
+const BANDS = 3;
+const BAND_RADIUS = Math.floor(MAX_HAMMING / BANDS);
+
+/** Width of band k in bits (22, 21, 21). */
+export function bandWidth(k: number): number {
+  return Math.ceil((64 - k) / BANDS);
+}
+
+/** The two screenshot sets of an assignment. */
+export type Slot = 'forwardImage' | 'checkImage';
+const SLOTS: readonly Slot[] = ['forwardImage', 'checkImage'];
+
+const SCHEMA = `
+-- The screenshots that assignments hold, by fingerprint: the index of the reuse search.
+CREATE TABLE IF NOT EXISTS shot_prints (
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  slot TEXT NOT NULL CHECK (slot IN ('forwardImage', 'checkImage')),
+  relation_id TEXT NOT NULL,
+  file_id TEXT NOT NULL,
+  task_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  hash TEXT NOT NULL,
+  -- The hash's high and low 32 bits, for comparing inside the query.
+  h_hi INTEGER NOT NULL,
+  h_lo INTEGER NOT NULL,
+  b0 INTEGER NOT NULL,
+  b1 INTEGER NOT NULL,
+  b2 INTEGER NOT NULL,
+  PRIMARY KEY (assignment_id, slot, relation_id)
+);
+CREATE INDEX IF NOT EXISTS shot_prints_task_b0 ON shot_prints(task_id, b0);
+CREATE INDEX IF NOT EXISTS shot_prints_task_b1 ON shot_prints(task_id, b1);
+CREATE INDEX IF NOT EXISTS shot_prints_task_b2 ON shot_prints(task_id, b2);
+CREATE INDEX IF NOT EXISTS shot_prints_user_b0 ON shot_prints(user_id, b0);
+CREATE INDEX IF NOT EXISTS shot_prints_user_b1 ON shot_prints(user_id, b1);
+CREATE INDEX IF NOT EXISTS shot_prints_user_b2 ON shot_prints(user_id, b2);
+
+-- A screenshot (assignment, slot, relation) found to be a near copy of an earlier stored one.
+CREATE TABLE IF NOT EXISTS shot_matches (
+  id INTEGER PRIMARY KEY,
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  slot TEXT NOT NULL,
+  relation_id TEXT NOT NULL,
+  other_assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  other_slot TEXT NOT NULL,
+  other_relation_id TEXT NOT NULL,
+  distance INTEGER NOT NULL,
+  detail_distance INTEGER NOT NULL,
+  found_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shot_matches_mine ON shot_matches(assignment_id);
+CREATE INDEX IF NOT EXISTS shot_matches_other ON shot_matches(other_assignment_id);
+`;
+
+/** Bits set in a 32-bit value. */
+function popcount32(v: number): number {
+  let x = v - ((v >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+}
+
+/** The hash's two 32-bit halves. */
+export function halvesOf(hash: string): [number, number] {
+  return [parseInt(hash.slice(0, 8), 16), parseInt(hash.slice(8), 16)];
+}
+
+/**
+ * Adds the fingerprint columns of the file records (`dhash`: 16 hex digits, '' when the picture
+ * could not be decoded, NULL when not computed yet; `detail`: the grey-scale copy), the tables of
+ * the reuse search and the query function it compares hashes with. Run on every start.
+ */
+export function installReuseSchema(db: Db): void {
+  db.function(
+    'shot_hamming',
+    { deterministic: true, directOnly: true },
+    (hi, lo, qhi, qlo) => popcount32((Number(hi) ^ Number(qhi)) >>> 0) + popcount32((Number(lo) ^ Number(qlo)) >>> 0),
+  );
+  const columns = new Set((db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name));
+  if (!columns.has('dhash')) db.exec('ALTER TABLE files ADD COLUMN dhash TEXT');
+  if (!columns.has('detail')) db.exec('ALTER TABLE files ADD COLUMN detail BLOB');
+  db.exec(SCHEMA);
+}
+
+/** Stores a file's fingerprint (or that it has none). */
+export function saveFingerprint(db: Db, fileId: string, print: Fingerprint | undefined): void {
+  db.prepare('UPDATE files SET dhash = ?, detail = ? WHERE id = ?').run(
+    print?.hash ?? '',
+    print?.detail ?? null,
+    fileId,
+  );
+}
+
+/** The three bands of a hash: band k holds the bits k, k + 3, k + 6, ... (from the most significant). */
+export function bandsOf(hash: string): number[] {
+  const bands = new Array<number>(BANDS).fill(0);
+  for (let i = 0; i < 64; i++) {
+    const bit = (parseInt(hash[i >> 2], 16) >> (3 - (i & 3))) & 1;
+    bands[i % BANDS] = (bands[i % BANDS] << 1) | bit;
+  }
+  return bands;
+}
+
+/** Every value of a `width`-bit band within `radius` bits of `value` (232 of them for 21 bits and radius 2). */
+export function bandNeighbours(value: number, radius: number, width: number): number[] {
+  const out = [value];
+  const grow = (v: number, from: number, left: number): void => {
+    for (let bit = from; bit < width; bit++) {
+      const next = v ^ (1 << bit);
+      out.push(next);
+      if (left > 1) grow(next, bit + 1, left - 1);
+    }
+  };
+  if (radius > 0) grow(value, 0, radius);
+  return out;
+}
+
+/** A stored screenshot that the search may compare with. */
+interface IndexedShot {
+  assignmentId: number;
+  slot: Slot;
+  relationId: string;
+  fileId: string;
+  taskId: number;
+  userId: number;
+  hash: string;
+}
+
+/** A near copy found for a screenshot. */
+export interface FoundMatch {
+  other: IndexedShot;
+  distance: number;
+  detailDistance: number;
+}
+
+/** Where a screenshot sits: whose assignment, of which task. */
+export interface ShotOwner {
+  assignmentId: number;
+  taskId: number;
+  userId: number;
+}
+
+/**
+ * The stored screenshots that are near copies of a picture with this fingerprint, among those the
+ * rule compares with: the same task by other members, the same member in other tasks, and the
+ * assignment's own other pictures (`relationId` is the picture itself, never compared).
+ */
+export function findMatches(db: Db, owner: ShotOwner, relationId: string, print: Fingerprint): FoundMatch[] {
+  const near = bandsOf(print.hash).map((band, k) => JSON.stringify(bandNeighbours(band, BAND_RADIUS, bandWidth(k))));
+  const [hi, lo] = halvesOf(print.hash);
+  const rows = candidatesQuery(db).all({
+    task: owner.taskId,
+    user: owner.userId,
+    assignment: owner.assignmentId,
+    relation: relationId,
+    n0: near[0],
+    n1: near[1],
+    n2: near[2],
+    hi,
+    lo,
+    most: MAX_HAMMING,
+  }) as (IndexedShot & { distance: number })[];
+  const detailOf = db.prepare('SELECT detail FROM files WHERE id = ?');
+  const found: FoundMatch[] = [];
+  for (const { distance, ...other } of rows) {
+    const row = detailOf.get(other.fileId) as { detail: Buffer | null } | undefined;
+    if (!row?.detail) continue;
+    const detail = detailDistance(print.detail, row.detail);
+    if (detail <= MAX_DETAIL) found.push({ other, distance, detailDistance: detail });
+  }
+  return found;
+}
+
+const candidateStatements = new WeakMap<Db, ReturnType<Db['prepare']>>();
+
+/**
+ * The stored screenshots in the rule's scope whose hash is within `@most` bits: the band lookups
+ * (within the task, within the member) give row ids, and only those rows are read and compared.
+ */
+function candidatesQuery(db: Db): ReturnType<Db['prepare']> {
+  let statement = candidateStatements.get(db);
+  if (!statement) {
+    const byBand = (scope: 'task_id = @task' | 'user_id = @user', b: number): string =>
+      `SELECT rowid AS id FROM shot_prints WHERE ${scope} AND b${b} IN (SELECT value FROM json_each(@n${b}))`;
+    const lookups = [0, 1, 2].flatMap((b) => [byBand('task_id = @task', b), byBand('user_id = @user', b)]);
+    statement = db.prepare(
+      `WITH c(id) AS (${lookups.join(' UNION ')}
+                      UNION SELECT rowid FROM shot_prints WHERE assignment_id = @assignment)
+       SELECT s.assignment_id AS assignmentId, s.slot, s.relation_id AS relationId, s.file_id AS fileId,
+              s.task_id AS taskId, s.user_id AS userId, s.hash, shot_hamming(s.h_hi, s.h_lo, @hi, @lo) AS distance
+         FROM c JOIN shot_prints s ON s.rowid = c.id
+        WHERE ((s.task_id = @task AND s.user_id <> @user) OR (s.user_id = @user AND s.task_id <> @task)
+               OR (s.assignment_id = @assignment AND s.relation_id <> @relation))
+          AND shot_hamming(s.h_hi, s.h_lo, @hi, @lo) <= @most`,
+    );
+    candidateStatements.set(db, statement);
+  }
+  return statement;
+}
+
+interface AssignmentShots extends ShotOwner {
+  forwardImage: string;
+  checkImage: string;
+}
+
+/**
+ * Brings the index and the matches of one assignment up to date with the screenshots it holds now:
+ * screenshots it no longer holds leave the index with their matches; each new one is compared and
+ * its matches recorded. Run inside the transaction that stored the screenshots.
+ */
+export function indexScreenshots(db: Db, assignmentId: number, now: number): FoundMatch[] {
+  const a = db
+    .prepare(
+      `SELECT id AS assignmentId, task_id AS taskId, user_id AS userId, forward_image AS forwardImage,
+              check_image AS checkImage FROM assignments WHERE id = ?`,
+    )
+    .get(assignmentId) as AssignmentShots | undefined;
+  if (!a) return [];
+  const held = new Set(SLOTS.flatMap((slot) => splitList(a[slot]).map((id) => `${slot}/${id}`)));
+  const indexed = db
+    .prepare('SELECT slot, relation_id AS relationId FROM shot_prints WHERE assignment_id = ?')
+    .all(assignmentId) as { slot: Slot; relationId: string }[];
+  const dropPrint = db.prepare('DELETE FROM shot_prints WHERE assignment_id = ? AND slot = ? AND relation_id = ?');
+  const dropMatches = db.prepare(
+    `DELETE FROM shot_matches
+      WHERE (assignment_id = ? AND slot = ? AND relation_id = ?)
+         OR (other_assignment_id = ? AND other_slot = ? AND other_relation_id = ?)`,
+  );
+  const known = new Set<string>();
+  for (const { slot, relationId } of indexed) {
+    const key = `${slot}/${relationId}`;
+    if (held.has(key)) {
+      known.add(key);
+      continue;
+    }
+    dropPrint.run(assignmentId, slot, relationId);
+    dropMatches.run(assignmentId, slot, relationId, assignmentId, slot, relationId);
+  }
+  const printOf = db.prepare(
+    `SELECT f.id AS fileId, f.dhash AS hash, f.detail AS detail
+       FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?`,
+  );
+  const addPrint = db.prepare(
+    `INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
+                              b0, b1, b2)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addMatch = db.prepare(
+    `INSERT INTO shot_matches (assignment_id, slot, relation_id, other_assignment_id, other_slot, other_relation_id,
+                               distance, detail_distance, found_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const found: FoundMatch[] = [];
+  for (const slot of SLOTS) {
+    for (const relationId of splitList(a[slot])) {
+      if (known.has(`${slot}/${relationId}`)) continue;
+      const row = printOf.get(relationId) as { fileId: string; hash: string | null; detail: Buffer | null } | undefined;
+      // A picture without a fingerprint (not decodable, or not computed yet) is simply not compared.
+      if (!row || !isHash(row.hash) || !row.detail) continue;
+      const print = { hash: row.hash, detail: row.detail };
+      const matches = findMatches(db, a, relationId, print);
+      addPrint.run(
+        assignmentId,
+        slot,
+        relationId,
+        row.fileId,
+        a.taskId,
+        a.userId,
+        row.hash,
+        ...halvesOf(row.hash),
+        ...bandsOf(row.hash),
+      );
+      for (const m of matches) {
+        addMatch.run(
+          assignmentId,
+          slot,
+          relationId,
+          m.other.assignmentId,
+          m.other.slot,
+          m.other.relationId,
+          m.distance,
+          m.detailDistance,
+          now,
+        );
+      }
+      found.push(...matches);
+    }
+  }
+  return found;
+}
+
+/** What a screenshot of an assignment matches, as the review screen and the report name it. */
+export interface ReuseMatch {
+  /** The screenshot set of this assignment that matches. */
+  image: Slot;
+  /** The other screenshot. */
+  matchImage: Slot;
+  matchTaskId: number;
+  articleTitle: string;
+  userName: string;
+  mobileNo: string;
+  departName: string;
+  /** When the match was found (milliseconds). */
+  foundAt: number;
+}
+
+/**
+ * The matches of the given assignments, both those found when their screenshots were stored and
+ * those found later against them, naming the other side.
+ */
+export function matchesOf(db: Db, assignmentIds: readonly number[]): Map<number, ReuseMatch[]> {
+  const out = new Map<number, ReuseMatch[]>();
+  if (assignmentIds.length === 0) return out;
+  const rows = db
+    .prepare(
+      `WITH mine(id) AS (SELECT value FROM json_each(?)),
+            pairs AS (
+              SELECT m.assignment_id AS self, m.slot AS image, m.other_assignment_id AS other,
+                     m.other_slot AS matchImage, m.found_at AS foundAt, m.id AS ord
+                FROM shot_matches m WHERE m.assignment_id IN (SELECT id FROM mine)
+              UNION ALL
+              SELECT m.other_assignment_id, m.other_slot, m.assignment_id, m.slot, m.found_at, m.id
+                FROM shot_matches m WHERE m.other_assignment_id IN (SELECT id FROM mine))
+       SELECT p.self, p.image, p.matchImage, p.foundAt, a.task_id AS matchTaskId, t.article_title AS articleTitle,
+              u.user_name AS userName, u.mobile_no AS mobileNo, d.depart_name AS departName
+         FROM pairs p JOIN assignments a ON a.id = p.other JOIN tasks t ON t.id = a.task_id
+              JOIN users u ON u.id = a.user_id JOIN departs d ON d.id = a.depart_id
+        ORDER BY p.self, p.ord`,
+    )
+    .all(JSON.stringify(assignmentIds)) as (ReuseMatch & { self: number })[];
+  for (const { self, ...match } of rows) {
+    const list = out.get(self) ?? [];
+    list.push(match);
+    out.set(self, list);
+  }
+  return out;
+}
+
+/** "转发截图" or "在看截图". */
+export function slotLabel(slot: Slot): string {
+  return slot === 'forwardImage' ? '转发截图' : '在看截图';
+}
+
+/** One line naming what a screenshot matches: "转发截图 与 赵成员(13800000004)《标题》的转发截图相似". */
+export function describeMatch(m: ReuseMatch): string {
+  return `${slotLabel(m.image)} 与 ${m.userName}(${m.mobileNo})《${m.articleTitle}》的${slotLabel(m.matchImage)}相似`;
+}
+
+/** How many pictures the start-up pass fingerprints at once. */
+const BACKFILL_PARALLEL = 2;
+
+/**
+ * Computes the fingerprints that stored pictures lack (pictures stored before fingerprints
+ * existed), then indexes every assignment's screenshots that are not indexed yet. Runs in the
+ * background at start; `stopped` ends it early when the service closes.
+ */
+export async function backfillFingerprints(
+  db: Db,
+  pathOf: (storedName: string) => string,
+  now: () => number,
+  stopped: () => boolean = () => false,
+): Promise<{ fingerprinted: number; indexed: number }> {
+  const missing = db
+    .prepare("SELECT id, stored_name AS storedName FROM files WHERE kind = 'picture' AND dhash IS NULL")
+    .all() as { id: string; storedName: string }[];
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < missing.length && !stopped()) {
+      const file = missing[next++];
+      const print = await fingerprint(pathOf(file.storedName));
+      if (stopped()) return;
+      saveFingerprint(db, file.id, print);
+    }
+  };
+  await Promise.all(Array.from({ length: BACKFILL_PARALLEL }, worker));
+  let indexed = 0;
+  if (stopped()) return { fingerprinted: next, indexed };
+  const ids = db
+    .prepare("SELECT id FROM assignments WHERE forward_image <> '' OR check_image <> '' ORDER BY id")
+    .all() as { id: number }[];
+  for (const { id } of ids) {
+    if (stopped()) break;
+    db.transaction(() => indexScreenshots(db, id, now()))();
+    // Requests keep being answered while a large database is indexed.
+    if (++indexed % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+  return { fingerprinted: missing.length, indexed };
+}

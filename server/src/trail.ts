@@ -1,0 +1,114 @@
+/**
+ * The verification trail: who verified a unit's work on a task and when, who completed an
+ * assignment, and who reviewed a member's screenshots (replaced or removed one) and when. Entries
+ * are only added, never changed.
+ */
+import type { Db } from './db.ts';
+
+/** What an entry records. */
+export type TrailAction =
+  /** A unit's work on a task was verified. */
+  | 'verify'
+  /** An assignment became complete (both screenshots present). */
+  | 'complete'
+  /** A screenshot set was given another picture. */
+  | 'replace'
+  /** A screenshot set was emptied. */
+  | 'remove';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS trail (
+  id INTEGER PRIMARY KEY,
+  action TEXT NOT NULL CHECK (action IN ('verify', 'complete', 'replace', 'remove')),
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  depart_id INTEGER REFERENCES departs(id),
+  assignment_id INTEGER REFERENCES assignments(id),
+  slot TEXT,
+  actor_id INTEGER NOT NULL REFERENCES users(id),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS trail_unit ON trail(task_id, depart_id, action);
+CREATE INDEX IF NOT EXISTS trail_assignment ON trail(assignment_id, action);
+`;
+
+/** Creates the trail's table; safe on every start. */
+export function installTrailSchema(db: Db): void {
+  db.exec(SCHEMA);
+}
+
+/** Records that a user verified a unit's work on a task. */
+export function recordVerify(db: Db, taskId: number, departId: number, actorId: number, at: number): void {
+  db.prepare("INSERT INTO trail (action, task_id, depart_id, actor_id, at) VALUES ('verify', ?, ?, ?, ?)").run(
+    taskId,
+    departId,
+    actorId,
+    at,
+  );
+}
+
+/** The screenshots of an assignment before and after a change. */
+export interface ShotChange {
+  assignmentId: number;
+  taskId: number;
+  departId: number;
+  /** The assignment's member. */
+  memberId: number;
+  before: { forwardImage: string; checkImage: string; status: string };
+  after: { forwardImage: string; checkImage: string; status: string };
+}
+
+/**
+ * Records a change of an assignment's screenshots by `actorId`: its completion when it became
+ * complete, and, when someone other than the member changed a set, that set's replacement or
+ * removal (what "审阅" does).
+ */
+export function recordShotChange(db: Db, change: ShotChange, actorId: number, at: number): void {
+  const add = db.prepare(
+    'INSERT INTO trail (action, task_id, depart_id, assignment_id, slot, actor_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const { assignmentId, taskId, departId } = change;
+  if (change.before.status !== '1' && change.after.status === '1') {
+    add.run('complete', taskId, departId, assignmentId, null, actorId, at);
+  }
+  if (actorId === change.memberId) return;
+  for (const slot of ['forwardImage', 'checkImage'] as const) {
+    if (change.before[slot] === change.after[slot]) continue;
+    add.run(change.after[slot] === '' ? 'remove' : 'replace', taskId, departId, assignmentId, slot, actorId, at);
+  }
+}
+
+/** Who verified a unit's work on a task first, and when. */
+export function verificationOf(db: Db, taskId: number, departId: number): { userName: string; at: number } | undefined {
+  return db
+    .prepare(
+      `SELECT u.user_name AS userName, t.at AS at FROM trail t JOIN users u ON u.id = t.actor_id
+        WHERE t.task_id = ? AND t.depart_id = ? AND t.action = 'verify' ORDER BY t.at, t.id LIMIT 1`,
+    )
+    .get(taskId, departId) as { userName: string; at: number } | undefined;
+}
+
+/** When an assignment last became complete. */
+export function completedAt(db: Db, assignmentId: number): number | undefined {
+  const row = db
+    .prepare("SELECT MAX(at) AS at FROM trail WHERE assignment_id = ? AND action = 'complete'")
+    .get(assignmentId) as { at: number | null };
+  return row.at ?? undefined;
+}
+
+/** One entry about an assignment's screenshots, for whoever follows the member's work. */
+export interface ShotEntry {
+  action: TrailAction;
+  slot: string | null;
+  userName: string;
+  at: number;
+}
+
+/** The entries about an assignment, oldest first. */
+export function shotTrailOf(db: Db, assignmentId: number): ShotEntry[] {
+  return db
+    .prepare(
+      `SELECT t.action, t.slot, u.user_name AS userName, t.at FROM trail t JOIN users u ON u.id = t.actor_id
+        WHERE t.assignment_id = ? ORDER BY t.at, t.id`,
+    )
+    .all(assignmentId) as ShotEntry[];
+}
