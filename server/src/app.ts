@@ -8,6 +8,7 @@ import type { ServiceContext } from './context.ts';
 import { filesDirFor, openDatabase } from './db.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
 import { removeUnusedFiles, resetIncoming } from './files.ts';
+import { backfillFingerprints } from './reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { hasWebBuild, registerSiteRoutes } from './routes/site.ts';
@@ -122,9 +123,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     lastSms: new Map(),
     smsLog: options.smsLog ?? ((line) => console.log(line)),
   };
-  if (isEmpty(ctx)) seedDemo(ctx);
+  const fresh = isEmpty(ctx);
+  if (fresh) seedDemo(ctx);
   resetIncoming(ctx);
   housekeeping(ctx);
+  // Pictures stored without a fingerprint (the seed's, or those of an older store) get one now, and
+  // the screenshots that hold them join the reuse search: the seed's few before the first request,
+  // a larger store in the background.
+  let closing = false;
+  const backfill = backfillFingerprints(
+    db,
+    (storedName) => path.join(ctx.filesDir, path.basename(storedName)),
+    ctx.now,
+    () => closing,
+  ).catch((err: unknown) => console.error('fingerprints at start:', err));
+  if (fresh) await backfill;
 
   const webDir = path.resolve(options.webDir ?? 'dist');
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -150,6 +163,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    closing = true;
+    await backfill;
     db.close();
   });
 

@@ -3,6 +3,9 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { installReuseSchema } from './reuse.ts';
+import { installTrailSchema } from './trail.ts';
+
 /** The service's database handle. */
 export type Db = Database.Database;
 
@@ -198,6 +201,8 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('busy_timeout = 5000');
   db.transaction(() => upgrade(db))();
   db.exec(SCHEMA);
+  installReuseSchema(db);
+  installTrailSchema(db);
   return db;
 }
 

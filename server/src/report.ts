@@ -2,12 +2,25 @@ import ExcelJS from 'exceljs';
 
 import type { ServiceContext } from './context.ts';
 import { pictureUrl, storeFile, type StoredFile } from './files.ts';
+import { describeMatch, matchesOf } from './reuse.ts';
 import type { Task } from './tasks.ts';
+import { completedAt, verificationOf } from './trail.ts';
 import type { Unit } from './units.ts';
-import { splitList } from './util.ts';
+import { formatDateTime, splitList } from './util.ts';
 
-/** Column headings of every sheet. */
-export const REPORT_HEADER = ['单位', '姓名', '手机号', '状态', '转发截图', '在看截图'] as const;
+/** Column headings of every sheet: the person and their screenshots, then the proof's trail. */
+export const REPORT_HEADER = [
+  '单位',
+  '姓名',
+  '手机号',
+  '状态',
+  '转发截图',
+  '在看截图',
+  '完成时间',
+  '疑似重复截图',
+  '审核人',
+  '审核时间',
+] as const;
 
 /** "<title, at most 20 characters>-任务报表.xlsx", without characters that file systems refuse. */
 export function reportFileName(title: string): string {
@@ -25,6 +38,7 @@ function sheetName(name: string, used: Set<string>): string {
 }
 
 interface ReportRow {
+  id: number;
   userName: string;
   mobileNo: string;
   status: string;
@@ -52,7 +66,7 @@ export async function writeReport(
   const book = new ExcelJS.Workbook();
   book.creator = 'Orvane';
   const rowsOf = ctx.db.prepare(
-    `SELECT u.user_name AS userName, u.mobile_no AS mobileNo, a.status, a.forward_image AS forwardImage,
+    `SELECT a.id, u.user_name AS userName, u.mobile_no AS mobileNo, a.status, a.forward_image AS forwardImage,
             a.check_image AS checkImage
        FROM assignments a JOIN users u ON u.id = a.user_id
       WHERE a.task_id = ? AND a.depart_id = ? ORDER BY u.id`,
@@ -60,17 +74,30 @@ export async function writeReport(
   const used = new Set<string>();
   for (const unit of units) {
     const sheet = book.addWorksheet(sheetName(unit.departName, used));
-    sheet.columns = [{ width: 20 }, { width: 12 }, { width: 16 }, { width: 10 }, { width: 60 }, { width: 60 }];
+    sheet.columns = [20, 12, 16, 10, 60, 60, 20, 50, 12, 20].map((width) => ({ width }));
     sheet.addRow([...REPORT_HEADER]).font = { bold: true };
-    for (const r of rowsOf.iterate(task.id, unit.id) as IterableIterator<ReportRow>) {
-      sheet.addRow([
+    const verified = verificationOf(ctx.db, task.id, unit.id);
+    const people = [...(rowsOf.iterate(task.id, unit.id) as IterableIterator<ReportRow>)];
+    const matches = matchesOf(
+      ctx.db,
+      people.map((r) => r.id),
+    );
+    for (const r of people) {
+      const done = r.status === '1' ? completedAt(ctx.db, r.id) : undefined;
+      const reuse = matches.get(r.id) ?? [];
+      const row = sheet.addRow([
         unit.departName,
         r.userName,
         r.mobileNo,
         r.status === '1' ? '已完成' : '未完成',
         linkCell(origin, r.forwardImage),
         linkCell(origin, r.checkImage),
+        done === undefined ? '' : formatDateTime(done),
+        reuse.length === 0 ? '' : ['是', ...reuse.map(describeMatch)].join('\n'),
+        verified?.userName ?? '',
+        verified ? formatDateTime(verified.at) : '',
       ]);
+      if (reuse.length > 0) row.getCell(8).alignment = { wrapText: true, vertical: 'top' };
     }
   }
   const bytes = Buffer.from(await book.xlsx.writeBuffer());

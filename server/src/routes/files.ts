@@ -18,7 +18,9 @@ import {
   type PictureKind,
   type StoredFile,
 } from '../files.ts';
+import { type Fingerprint, fingerprint } from '../fingerprint.ts';
 import { authedPost } from '../http.ts';
+import { saveFingerprint } from '../reuse.ts';
 import { randomHex } from '../util.ts';
 
 /** Most file parts one upload may carry. */
@@ -32,6 +34,8 @@ interface ReceivedPicture {
   tempPath: string;
   size: number;
   kind: PictureKind;
+  /** Its fingerprint; none when the picture cannot be decoded, which does not refuse the upload. */
+  print?: Fingerprint;
 }
 
 const tooLarge = (): ApiError => badRequest('文件过大');
@@ -133,6 +137,7 @@ async function receivePictures(ctx: ServiceContext, request: FastifyRequest): Pr
     throw exceeded ?? uploadError(err);
   }
   if (received.length === 0) throw badRequest('请选择要上传的文件');
+  for (const r of received) r.print = await fingerprint(r.tempPath);
   return received;
 }
 
@@ -144,8 +149,8 @@ function discard(received: ReceivedPicture[]): void {
 function storePictures(ctx: ServiceContext, received: ReceivedPicture[], creatorId: number): StoredFile[] {
   try {
     return ctx.db.transaction(() =>
-      received.map((r) =>
-        adoptFile(ctx, {
+      received.map((r) => {
+        const file = adoptFile(ctx, {
           kind: 'picture',
           fileName: r.fileName,
           ext: r.kind.ext,
@@ -153,8 +158,10 @@ function storePictures(ctx: ServiceContext, received: ReceivedPicture[], creator
           tempPath: r.tempPath,
           size: r.size,
           creatorId,
-        }),
-      ),
+        });
+        saveFingerprint(ctx.db, file.id, r.print);
+        return file;
+      }),
     )();
   } finally {
     discard(received);

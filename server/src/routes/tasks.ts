@@ -6,6 +6,7 @@ import { badRequest, forbidden, notFound } from '../errors.ts';
 import { fileUrl } from '../files.ts';
 import { type AuthedCall, authedPost } from '../http.ts';
 import { writeReport } from '../report.ts';
+import { indexScreenshots, matchesOf, type ReuseMatch } from '../reuse.ts';
 import {
   completion,
   type Counters,
@@ -27,8 +28,9 @@ import {
   unitCounters,
   unitPeoplePage,
 } from '../tasks.ts';
+import { recordShotChange, recordVerify, shotTrailOf } from '../trail.ts';
 import type { Unit } from '../units.ts';
-import { absolute } from '../util.ts';
+import { absolute, formatDateTime } from '../util.ts';
 import { idField, optionalText, page, pageRequest, parseId, text } from '../validate.ts';
 
 /** Longest article title, in characters; every member's list shows it. */
@@ -81,10 +83,43 @@ function taskRow(ctx: ServiceContext, origin: string, taskId: number): Record<st
   };
 }
 
-/** Stores the two screenshot sets of an assignment once they are two different pictures. */
-function saveProofs(ctx: ServiceContext, a: Assignment, forwardImage: string, checkImage: string): void {
+/**
+ * Stores the two screenshot sets of an assignment once they are two different pictures, with the
+ * trail entry of the change and the reuse search for the pictures it adds.
+ */
+function saveProofs(
+  ctx: ServiceContext,
+  a: Assignment,
+  forwardImage: string,
+  checkImage: string,
+  actorId: number,
+): void {
   requireDistinctProofs(ctx, forwardImage, checkImage);
-  saveScreenshots(ctx, a.id, forwardImage, checkImage);
+  ctx.db.transaction(() => {
+    saveScreenshots(ctx, a.id, forwardImage, checkImage);
+    const after = getAssignment(ctx, a.id);
+    recordShotChange(
+      ctx.db,
+      { assignmentId: a.id, taskId: a.taskId, departId: a.departId, memberId: a.userId, before: a, after },
+      actorId,
+      ctx.now(),
+    );
+    indexScreenshots(ctx.db, a.id, ctx.now());
+  })();
+}
+
+/** What a screenshot matches, as the review screen shows it (all texts). */
+function reuseEntry(m: ReuseMatch): Record<string, string> {
+  return {
+    image: m.image,
+    matchImage: m.matchImage,
+    userName: m.userName,
+    mobileNo: m.mobileNo,
+    departName: m.departName,
+    taskId: String(m.matchTaskId),
+    articleTitle: m.articleTitle,
+    foundAt: formatDateTime(m.foundAt),
+  };
 }
 
 /** Creates a task for the chosen units (and their sub-units with contain "1") and its assignments. */
@@ -138,8 +173,21 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   authedPost(app, ctx, '/access/task/user/getHandleTask', ({ body, user }) => {
     const a = getAssignment(ctx, idField(body, 'id', '任务'));
-    if (!accessOf(ctx, user).maySeeAssignment(a)) throw forbidden('无权查看该任务');
-    return { forwardImage: a.forwardImage, checkImage: a.checkImage };
+    const access = accessOf(ctx, user);
+    if (!access.maySeeAssignment(a)) throw forbidden('无权查看该任务');
+    const shots = { forwardImage: a.forwardImage, checkImage: a.checkImage };
+    // Who follows the member's work also learns what the screenshots match and who changed them.
+    if (access.ownsAssignment(a)) return shots;
+    return {
+      ...shots,
+      reuseMatches: (matchesOf(ctx.db, [a.id]).get(a.id) ?? []).map(reuseEntry),
+      shotTrail: shotTrailOf(ctx.db, a.id).map((e) => ({
+        action: e.action,
+        image: e.slot ?? '',
+        userName: e.userName,
+        at: formatDateTime(e.at),
+      })),
+    };
   });
 
   authedPost(app, ctx, '/access/task/user/handleTask', ({ body, user }) => {
@@ -148,7 +196,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const rule = { uploaderId: user.id, held: heldPictures(a) };
     const forward = pictureList(ctx, text(body, 'forwardImage', { allowEmpty: true }), 'forwardImage', rule);
     const check = pictureList(ctx, text(body, 'checkImage', { allowEmpty: true }), 'checkImage', rule);
-    saveProofs(ctx, a, forward || a.forwardImage, check || a.checkImage);
+    saveProofs(ctx, a, forward || a.forwardImage, check || a.checkImage, user.id);
     return null;
   });
 
@@ -163,7 +211,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const rule = { uploaderId: user.id, held: heldPictures(a) };
     const forward = forwardRaw === undefined ? a.forwardImage : pictureList(ctx, forwardRaw, 'forwardImage', rule);
     const check = checkRaw === undefined ? a.checkImage : pictureList(ctx, checkRaw, 'checkImage', rule);
-    saveProofs(ctx, a, forward, check);
+    saveProofs(ctx, a, forward, check, user.id);
     return null;
   });
 
@@ -194,6 +242,10 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!taskUnits(ctx, task.id).has(departId)) throw notFound('该单位不是任务的执行单位');
     if (!accessOf(ctx, user).maySeeUnitPeople(task, departId)) throw forbidden('无权查看该单位的进度');
     const { rows, total } = unitPeoplePage(ctx, task.id, departId, req);
+    const matched = matchesOf(
+      ctx.db,
+      rows.map((r) => r.id),
+    );
     const list = rows.map((r) => ({
       departId: String(r.departId),
       departName: r.departName,
@@ -203,6 +255,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       userId: String(r.userId),
       userName: r.userName,
       wxQrcode: r.qrcode ? fileUrl(origin, r.qrcode) : '',
+      // "1" when a screenshot of this person's task is a near copy of another stored one.
+      reuseFlag: matched.has(r.id) ? '1' : '0',
     }));
     return page(req, list, total);
   });
@@ -212,9 +266,14 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!access.mayVerifyAny()) throw forbidden();
     const task = getTask(ctx, idField(body, 'id', '任务'));
     const departId = parseId(text(body, 'departId'), '单位');
-    if (!taskUnits(ctx, task.id).has(departId)) throw notFound('该单位不是任务的执行单位');
+    const units = taskUnits(ctx, task.id);
+    if (!units.has(departId)) throw notFound('该单位不是任务的执行单位');
     if (!access.mayVerifyUnit(departId)) throw forbidden('无权审核该单位');
-    markUnitVerified(ctx, task.id, departId);
+    ctx.db.transaction(() => {
+      markUnitVerified(ctx, task.id, departId);
+      // The trail keeps who verified the unit first; verifying it again changes nothing.
+      if (units.get(departId) !== '1') recordVerify(ctx.db, task.id, departId, user.id, ctx.now());
+    })();
     return null;
   });
 
