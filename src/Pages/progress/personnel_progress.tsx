@@ -14,6 +14,7 @@ import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { THEME_GREY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import type { ListElement } from '@/Model/depart_progress_model';
+import { REUSE_TAG, reuseFlagsOf } from '@/Model/reuse_model';
 import { type UserListElement, UserProgress } from '@/Model/UserProgressModel';
 
 import { PROGRESS_PAGE_SIZE, ProgressPager, type ProgressType } from './progress_paging';
@@ -68,6 +69,8 @@ export class _PersonnelProgressPageState extends BaseStatefulState<PersonnelProg
   model: UserProgress | undefined;
   /** The people loaded so far. */
   rows: UserListElement[] = [];
+  /** The rows whose screenshots the service found to match another's (answers without the flag add none). */
+  readonly reused = new WeakSet<UserListElement>();
   readonly refreshController = new RefreshController();
   readonly pager = new ProgressPager();
   /** A verification is on its way; "审核" and the cards wait for it, so its close cannot close another screen. */
@@ -101,6 +104,10 @@ export class _PersonnelProgressPageState extends BaseStatefulState<PersonnelProg
       decode: (envelope: Envelope) => {
         const model = tryDecode(() => UserProgress.fromJson(envelope));
         if (model !== undefined) this.model = model;
+        const flags = reuseFlagsOf(envelope.data);
+        model?.data.list.forEach((row, i) => {
+          if (flags[i]) this.reused.add(row);
+        });
         return model?.data.list;
       },
       apply: (rows) => this.setState(() => (this.rows = rows)),
@@ -159,6 +166,7 @@ export class _PersonnelProgressPageState extends BaseStatefulState<PersonnelProg
             <PersonCard
               person={item}
               index={index}
+              reused={this.reused.has(item)}
               onPress={() => this._openPerson(item)}
               onQrcode={() => this._showQrcode(item)}
             />
@@ -184,6 +192,8 @@ export class _PersonnelProgressPageState extends BaseStatefulState<PersonnelProg
 export interface PersonCardProps {
   person: UserListElement;
   index: number;
+  /** Whether to tag the card "疑似重复截图". */
+  reused?: boolean;
   /** A tap on the card outside the QR area. */
   onPress: () => void;
   /** A tap on the QR area. */
@@ -191,7 +201,7 @@ export interface PersonCardProps {
 }
 
 /** One person: unit and completion state, a line, number and name, and the QR area when there is a QR picture. */
-export function PersonCard({ person, index, onPress, onQrcode }: PersonCardProps) {
+export function PersonCard({ person, index, reused = false, onPress, onQrcode }: PersonCardProps) {
   const { unit, state, who } = personTexts(person);
   const id = `personnel.person.${index}`;
   return (
@@ -201,6 +211,11 @@ export function PersonCard({ person, index, onPress, onQrcode }: PersonCardProps
           {unit}
         </Text>
         <View style={styles.state}>
+          {reused ? (
+            <Text style={styles.reuseTag} testID={`${id}.reuse`}>
+              {REUSE_TAG}
+            </Text>
+          ) : null}
           <StatusDot on={person.status === '1'} testID={`${id}.dot`} />
           <Text style={styles.stateText} testID={`${id}.status`}>
             {state}
@@ -239,6 +254,17 @@ const styles = StyleSheet.create({
   unit: { flex: 1, flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#333', marginRight: 10 },
   state: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
   stateText: { fontSize: 14, color: '#666' },
+  reuseTag: {
+    fontSize: 11,
+    color: '#e6393f',
+    borderColor: '#e6393f',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 3,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    marginRight: 8,
+    overflow: 'hidden',
+  },
   who: { flex: 1, flexShrink: 1, fontSize: 14, color: '#666', marginRight: 10 },
   qrArea: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 5, flexShrink: 0 },
   qrIcon: { width: 22, height: 22, marginLeft: 12 },

@@ -9,6 +9,7 @@ import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
 import { isJsonObject } from '@/Model/codec';
+import { type ReuseMatch, reuseMatchesOf, reuseText } from '@/Model/reuse_model';
 
 /** Permission code of "审阅" (replacing a member's screenshots). */
 export const REVIEW_PERMISSION = '1001010';
@@ -42,6 +43,8 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
   forwardImages: string[] = [];
   /** The "在看" screenshot: at most one URL. */
   checkImages: string[] = [];
+  /** What the two screenshots match, when the service tells (answers without it leave this empty). */
+  reuseMatches: ReuseMatch[] = [];
   /** The review screen is open; a second tap must not open another. */
   private _reviewing = false;
 
@@ -63,6 +66,7 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
         this.setState(() => {
           this.checkImages = pictureList(data.checkImage);
           this.forwardImages = pictureList(data.forwardImage);
+          this.reuseMatches = reuseMatchesOf(data);
         });
       },
     );
@@ -75,6 +79,11 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
   }
 
   /** "审阅": the completion screen in review mode; a true result reloads, a plain back keeps the pictures. */
+  /** The lines under one screenshot's cell: what it matches. */
+  _reuseLines(image: 'forwardImage' | 'checkImage'): string[] {
+    return this.reuseMatches.filter((m) => m.image === image).map(reuseText);
+  }
+
   _review = (): void => {
     if (this._reviewing) return;
     this._reviewing = true;
@@ -90,6 +99,7 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
         this.setState(() => {
           this.forwardImages = [];
           this.checkImages = [];
+          this.reuseMatches = [];
         });
         this.getHandleTask();
       });
@@ -106,6 +116,7 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
             <ShotSection
               title="转发截图（朋友圈）"
               pictures={this.forwardImages}
+              notes={this._reuseLines('forwardImage')}
               size={cell}
               onOpen={() => this._openPictures(this.forwardImages)}
               testID="screenshot.forward"
@@ -113,6 +124,7 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
             <ShotSection
               title="在看截图（发现-看一看）"
               pictures={this.checkImages}
+              notes={this._reuseLines('checkImage')}
               size={cell}
               onOpen={() => this._openPictures(this.checkImages)}
               testID="screenshot.check"
@@ -131,12 +143,14 @@ export interface ShotSectionProps {
   pictures: string[];
   /** Side of the square cell. */
   size: number;
+  /** Lines under the cell (what the screenshot matches); none by default. */
+  notes?: string[];
   onOpen: () => void;
   testID: string;
 }
 
 /** A heading and a one-cell grid: the first picture, or an empty cell. */
-export function ShotSection({ title, pictures, size, onOpen, testID }: ShotSectionProps) {
+export function ShotSection({ title, pictures, size, notes = [], onOpen, testID }: ShotSectionProps) {
   const url = pictures[0];
   return (
     <View testID={testID}>
@@ -157,6 +171,11 @@ export function ShotSection({ title, pictures, size, onOpen, testID }: ShotSecti
           </Pressable>
         )}
       </View>
+      {notes.map((note, i) => (
+        <Text key={i} style={styles.note} testID={`${testID}.reuse.${i}`}>
+          {note}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -177,4 +196,5 @@ const styles = StyleSheet.create({
   },
   grid: { flexDirection: 'row', paddingHorizontal: PANEL_PADDING },
   cell: { backgroundColor: 'transparent', overflow: 'hidden' },
+  note: { fontSize: 13, color: '#e6393f', paddingHorizontal: PANEL_PADDING, paddingTop: 8 },
 });

@@ -1,0 +1,374 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import ExcelJS from 'exceljs';
+
+import { M, startTestServer, TEST_EPOCH, type TestServer, type Tokens, upload } from './helpers.ts';
+import { LATER, MORNING, momentsSvg, renderPng, VARIANTS, watchingSvg } from './screenshots.ts';
+import { startService } from './service-harness.ts';
+import { formatDateTime } from '../src/util.ts';
+
+type Row = Record<string, string>;
+interface Match {
+  image: string;
+  matchImage: string;
+  userName: string;
+  mobileNo: string;
+  departName: string;
+  taskId: string;
+  articleTitle: string;
+  foundAt: string;
+}
+
+const WIDTH = 360;
+let drawn = 0;
+
+/**
+ * A Moments screenshot nobody has sent yet, with its changed copies and its look-alikes: the same
+ * member's post of another article with the same posts below, and another member's post of the
+ * same article.
+ */
+async function scene(): Promise<Record<'post' | 'jpeg' | 'cropped' | 'later' | 'otherPost' | 'otherMember', Buffer>> {
+  const n = ++drawn;
+  const post = { member: 100 + n, article: 100 + n, feed: 100 + n };
+  const png = await renderPng(momentsSvg(post, MORNING), WIDTH);
+  return {
+    post: png,
+    jpeg: await VARIANTS['JPEG 重新编码'](png),
+    cropped: await VARIANTS['裁掉状态栏'](png),
+    later: await renderPng(momentsSvg(post, LATER), WIDTH),
+    otherPost: await renderPng(momentsSvg({ ...post, article: 500 + n }, MORNING), WIDTH),
+    otherMember: await renderPng(momentsSvg({ ...post, member: 500 + n }, MORNING), WIDTH),
+  };
+}
+
+/** A "在看" screenshot nobody has sent yet. */
+async function watching(): Promise<Buffer> {
+  const n = ++drawn;
+  return renderPng(watchingSvg({ article: 100 + n, feed: 100 + n }, MORNING), WIDTH);
+}
+
+let s: TestServer;
+let zhang: Tokens;
+let zhao: Tokens;
+let manager: Tokens;
+let publisher: Tokens;
+let titles = 0;
+
+before(async () => {
+  s = await startTestServer();
+  [zhang, zhao, manager, publisher] = await Promise.all(
+    [M.zhang, M.zhao, M.manager, M.publisher].map((m) => s.signIn(m)),
+  );
+});
+after(() => s.close());
+
+async function post<T>(p: string, body: unknown, who: Tokens): Promise<T> {
+  const res = await s.post<T>(p, body, who);
+  assert.equal(res.code, 200, `${p}: ${res.msg}`);
+  return res.data as T;
+}
+
+/** A new task for 第一分部 and its groups (李经理, 张成员, 赵成员, ...); answers its id and title. */
+async function newTask(): Promise<{ id: string; title: string }> {
+  const title = `重复截图检查${++titles}`;
+  const { id } = await post<{ id: string }>(
+    '/access/task/addTask',
+    { articleImage: '', articleTitle: title, articleUrl: 'http://x.test/a', contain: '1', departIds: '2' },
+    publisher,
+  );
+  return { id, title };
+}
+
+/** A member's assignment of a task, from their pending list. */
+async function assignmentOf(who: Tokens, title: string): Promise<string> {
+  const page = await post<{ list: Row[] }>(
+    '/access/task/user/getUserTaskPageList',
+    { pageNo: 1, pageSize: 100, status: '0' },
+    who,
+  );
+  const row = page.list.find((r) => r.articleTitle === title);
+  assert.ok(row, `no pending ${title}`);
+  return row.id;
+}
+
+async function uploadShot(who: Tokens, bytes: Buffer): Promise<string> {
+  const res = await upload<{ relationId: string }[]>(s, '/access/file/uploadPictures/bkl', who, [
+    { name: 'shot.png', bytes },
+  ]);
+  assert.equal(res.code, 200, res.msg);
+  return res.data?.[0].relationId ?? '';
+}
+
+/** The member completes their assignment of the task with these two pictures; answers the assignment. */
+async function complete(who: Tokens, title: string, forward: Buffer, check: Buffer): Promise<string> {
+  const id = await assignmentOf(who, title);
+  const [f, c] = [await uploadShot(who, forward), await uploadShot(who, check)];
+  await post('/access/task/user/handleTask', { id, forwardImage: f, checkImage: c }, who);
+  return id;
+}
+
+async function people(taskId: string): Promise<Row[]> {
+  const page = await post<{ list: Row[] }>(
+    '/access/task/getUserProgressPageList',
+    { departId: '3', id: taskId, pageNo: 1, pageSize: 10 },
+    manager,
+  );
+  return page.list;
+}
+
+async function matchesOf(assignment: string): Promise<Match[]> {
+  const data = await post<{ reuseMatches: Match[] }>('/access/task/user/getHandleTask', { id: assignment }, manager);
+  return data.reuseMatches;
+}
+
+describe('reused screenshots', () => {
+  // Each case: a first completion, then a second whose forward screenshot is the given picture.
+  const cases: {
+    name: string;
+    second: {
+      member: 'zhang' | 'zhao';
+      sameTask: boolean;
+      forward: 'jpeg' | 'cropped' | 'later' | 'otherPost' | 'otherMember';
+    };
+    matches: boolean;
+  }[] = [
+    {
+      name: 'the same member resends it re-encoded for another task',
+      second: { member: 'zhang', sameTask: false, forward: 'jpeg' },
+      matches: true,
+    },
+    {
+      name: 'another member uses it with the status bar cut off in the same task',
+      second: { member: 'zhao', sameTask: true, forward: 'cropped' },
+      matches: true,
+    },
+    {
+      name: 'the same member sends it taken again at another time for another task',
+      second: { member: 'zhang', sameTask: false, forward: 'later' },
+      matches: true,
+    },
+    {
+      name: "the same member's post of another article is no match",
+      second: { member: 'zhang', sameTask: false, forward: 'otherPost' },
+      matches: false,
+    },
+    {
+      name: "another member's own post of the same article is no match",
+      second: { member: 'zhao', sameTask: true, forward: 'otherMember' },
+      matches: false,
+    },
+    {
+      name: 'another member in another task is not compared with',
+      second: { member: 'zhao', sameTask: false, forward: 'jpeg' },
+      matches: false,
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const pictures = await scene();
+      const first = await newTask();
+      const second = c.second.sameTask ? first : await newTask();
+      const a1 = await complete(zhang, first.title, pictures.post, await watching());
+      const who = c.second.member === 'zhang' ? zhang : zhao;
+      const a2 = await complete(who, second.title, pictures[c.second.forward], await watching());
+
+      const found = await matchesOf(a2);
+      const flagged = (await people(second.id)).filter((r) => r.reuseFlag === '1').map((r) => r.id);
+      if (!c.matches) {
+        assert.deepEqual(found, []);
+        assert.deepEqual(flagged, []);
+        return;
+      }
+      assert.deepEqual(
+        found.map((m) => [m.image, m.matchImage, m.userName, m.mobileNo, m.departName, m.articleTitle]),
+        [['forwardImage', 'forwardImage', '张成员', M.zhang, '一分部一组', first.title]],
+      );
+      assert.equal(found[0].taskId, first.id);
+      assert.equal(found[0].foundAt, formatDateTime(s.now()));
+      assert.ok(flagged.includes(a2));
+      // The earlier screenshot is shown as matching the later one too.
+      const back = await matchesOf(a1);
+      assert.deepEqual(
+        back.map((m) => [m.image, m.userName, m.articleTitle]),
+        [['forwardImage', c.second.member === 'zhang' ? '张成员' : '赵成员', second.title]],
+      );
+      assert.ok((await people(first.id)).some((r) => r.id === a1 && r.reuseFlag === '1'));
+    });
+  }
+
+  it("compares a member's two proofs with each other", async () => {
+    const task = await newTask();
+    const pictures = await scene();
+    const a = await complete(zhang, task.title, pictures.post, pictures.later);
+    assert.deepEqual((await matchesOf(a)).map((m) => [m.image, m.matchImage]).sort(), [
+      ['checkImage', 'forwardImage'],
+      ['forwardImage', 'checkImage'],
+    ]);
+  });
+
+  it('stores and completes with a picture that cannot be decoded; it has no fingerprint and matches nothing', async () => {
+    const first = await newTask();
+    const second = await newTask();
+    // Starts as a PNG, so it is stored, but is none.
+    const broken = Buffer.concat([(await scene()).post.subarray(0, 40), Buffer.alloc(2000, 7)]);
+    await complete(zhang, first.title, broken, await watching());
+    const a2 = await complete(zhang, second.title, broken, await watching());
+    const forward = (await post<Row>('/access/task/user/getHandleTask', { id: a2 }, zhang)).forwardImage;
+    const file = s.ctx.db
+      .prepare('SELECT f.dhash FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?')
+      .get(forward) as { dhash: string | null };
+    assert.equal(file.dhash, '');
+    assert.deepEqual(await matchesOf(a2), []);
+    assert.equal((await fetch(`${s.baseUrl}/access/file/getUrl?id=${forward}&imageType=1`)).status, 200);
+  });
+
+  it('a review that replaces the reused screenshot clears the match on both sides, and the trail names the reviewer', async () => {
+    const first = await newTask();
+    const second = await newTask();
+    const pictures = await scene();
+    const a1 = await complete(zhang, first.title, pictures.post, await watching());
+    const a2 = await complete(zhang, second.title, pictures.jpeg, await watching());
+    assert.equal((await matchesOf(a2)).length, 1);
+    s.advance(60_000);
+    const replacement = await uploadShot(publisher, pictures.otherMember);
+    await post('/access/task/user/updateTaskUser', { id: a2, forwardImage: replacement }, publisher);
+    assert.deepEqual(await matchesOf(a2), []);
+    assert.deepEqual(await matchesOf(a1), []);
+    s.advance(60_000);
+    await post('/access/task/user/updateTaskUser', { id: a2, checkImage: '' }, publisher);
+    const record = await post<{ shotTrail: Row[] }>('/access/task/user/getHandleTask', { id: a2 }, manager);
+    assert.deepEqual(
+      record.shotTrail.map((e) => [e.action, e.image, e.userName]),
+      [
+        ['complete', '', '张成员'],
+        ['replace', 'forwardImage', '王发布'],
+        ['remove', 'checkImage', '王发布'],
+      ],
+    );
+    assert.equal(record.shotTrail[2].at, formatDateTime(s.now()));
+  });
+
+  it('the member reading their own screenshots gets only the two specified fields', async () => {
+    const first = await newTask();
+    const second = await newTask();
+    const pictures = await scene();
+    await complete(zhang, first.title, pictures.post, await watching());
+    const a2 = await complete(zhang, second.title, pictures.jpeg, await watching());
+    assert.deepEqual(Object.keys(await post<Row>('/access/task/user/getHandleTask', { id: a2 }, zhang)), [
+      'forwardImage',
+      'checkImage',
+    ]);
+  });
+});
+
+describe('the report and the verification trail', () => {
+  function rowsOf(sheet: ExcelJS.Worksheet): string[][] {
+    const out: string[][] = [];
+    sheet.eachRow((row) => {
+      out.push(
+        (row.values as ExcelJS.CellValue[]).slice(1).map((v) => {
+          if (v && typeof v === 'object' && 'text' in v) return String(v.text);
+          return v === null || v === undefined ? '' : String(v);
+        }),
+      );
+    });
+    return out;
+  }
+
+  it('shows completion time, reuse with what it matches, and the first verification of the unit', async () => {
+    const first = await newTask();
+    const second = await newTask();
+    const pictures = await scene();
+    await complete(zhang, first.title, pictures.post, await watching());
+    s.advance(5 * 60_000);
+    const doneAt = s.now();
+    await complete(zhang, second.title, pictures.jpeg, await watching());
+    s.advance(60_000);
+    const verifiedAt = s.now();
+    await post('/access/task/user/verifyTask', { departId: '3', id: second.id }, manager);
+    s.advance(60_000);
+    await post('/access/task/user/verifyTask', { departId: '3', id: second.id }, publisher);
+
+    const out = await post<{ fileId: string }>('/access/task/user/taskExportExcel', { id: second.id }, publisher);
+    const res = await fetch(`${s.baseUrl}/access/file/down?bucket=bkl&fileId=${out.fileId}`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await res.arrayBuffer());
+    const sheet = rowsOf(book.getWorksheet('一分部一组') as ExcelJS.Worksheet);
+    assert.deepEqual(sheet[0].slice(6), ['完成时间', '疑似重复截图', '审核人', '审核时间']);
+    const [zhangRow, zhaoRow] = sheet.slice(1);
+    assert.deepEqual(zhangRow.slice(0, 4), ['一分部一组', '张成员', M.zhang, '已完成']);
+    assert.deepEqual(zhangRow.slice(6), [
+      formatDateTime(doneAt),
+      `是\n转发截图 与 张成员(${M.zhang})《${first.title}》的转发截图相似`,
+      '李经理',
+      formatDateTime(verifiedAt),
+    ]);
+    assert.deepEqual(zhaoRow.slice(3), ['未完成', '', '', '', '', '李经理', formatDateTime(verifiedAt)]);
+  });
+});
+
+describe('fingerprints at start', () => {
+  it('the seed starts fingerprinted, and pictures stored without one get it at the next start and join the search', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-restart-'));
+    const dbPath = path.join(dir, 'kept.db');
+    try {
+      const one = await startService({ clockStart: TEST_EPOCH, dbPath });
+      const unprinted = "SELECT COUNT(*) AS n FROM files WHERE kind = 'picture' AND dhash IS NULL";
+      assert.equal((one.ctx.db.prepare(unprinted).get() as { n: number }).n, 0);
+      const who = await one.signIn(M.zhang);
+      const pictures = await scene();
+      const ids: string[] = [];
+      for (const title of ['旧任务一', '旧任务二']) {
+        const pub = await one.post<{ id: string }>(
+          '/access/task/addTask',
+          { articleImage: '', articleTitle: title, articleUrl: 'http://x.test/a', contain: '0', departIds: '3' },
+          await one.signIn(M.publisher),
+        );
+        assert.equal(pub.code, 200);
+        const list = await one.post<{ list: Row[] }>(
+          '/access/task/user/getUserTaskPageList',
+          { pageNo: 1, pageSize: 50, status: '0' },
+          who,
+        );
+        const id = list.data?.list.find((r) => r.articleTitle === title)?.id ?? '';
+        const up = await upload<{ relationId: string }[]>(one, '/access/file/uploadPictures/bkl', who, [
+          { name: 'f.png', bytes: title === '旧任务一' ? pictures.post : pictures.jpeg },
+          { name: 'c.png', bytes: await watching() },
+        ]);
+        const [f, c] = (up.data ?? []).map((d) => d.relationId);
+        assert.equal(
+          (await one.post('/access/task/user/handleTask', { id, forwardImage: f, checkImage: c }, who)).code,
+          200,
+        );
+        ids.push(id);
+      }
+      // What a store from before fingerprints looks like.
+      one.ctx.db.exec(
+        'DELETE FROM shot_matches; DELETE FROM shot_prints; UPDATE files SET dhash = NULL, detail = NULL',
+      );
+      await one.close();
+
+      const two = await startService({ clockStart: TEST_EPOCH, dbPath });
+      try {
+        const deadline = Date.now() + 10_000;
+        const matched = (): number =>
+          (
+            two.ctx.db
+              .prepare('SELECT COUNT(*) AS n FROM shot_matches WHERE assignment_id = ?')
+              .get(Number(ids[1])) as { n: number }
+          ).n;
+        while (matched() === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+        assert.equal(matched(), 1);
+        assert.equal((two.ctx.db.prepare(unprinted).get() as { n: number }).n, 0);
+      } finally {
+        await two.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
