@@ -206,7 +206,7 @@ describe('sign-in and the home shell', () => {
     await message.waitFor({ timeout: STEP_MS });
     assert.equal((await message.textContent())?.trim(), '登录过期请重新登录');
     assert.deepEqual(await storedKeys(page), [], 'the 401 cleared the store');
-    // Every 401 answer of the start (permissions, tasks, profile) opened its own dialog; the top one is tapped.
+    // The 401 answers of the start (permissions, tasks, profile) open one dialog between them.
     await page.getByTestId('dialog.confirm').last().click();
     await page.getByTestId('login.page').waitFor({ timeout: STEP_MS });
     assert.equal(await page.getByTestId('index.page').count(), 0);

@@ -158,7 +158,52 @@ function FadeIn({ ms, children }: { ms: number; children: React.ReactNode }) {
   );
 }
 
-function EntryView({ entry, keyboard }: { entry: LiveOverlayEntry; keyboard: number }) {
+const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * In the browser, a modal entry holds the keyboard focus while it is open: it takes the focus when it opens, Tab
+ * and Shift+Tab go round its own controls only, and the element focused before gets the focus back when it
+ * closes. So Enter cannot press a button of the screen beneath, nor Tab walk it.
+ */
+function useFocusHold(ref: React.RefObject<View | null>, active: boolean): void {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const box = ref.current as unknown as HTMLElement | null;
+    if (!box || typeof box.querySelectorAll !== 'function') return;
+    const before = document.activeElement as HTMLElement | null;
+    const focusables = () => Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE));
+    box.setAttribute('tabindex', '-1');
+    (focusables()[0] ?? box).focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const list = focusables();
+      if (list.length === 0) {
+        e.preventDefault();
+        box.focus();
+        return;
+      }
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      const next = e.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : at < 0 || at === list.length - 1 ? 0 : at + 1;
+      e.preventDefault();
+      list[next].focus();
+    };
+    // Focus that lands outside (a click on the dimmed area, say) comes back in.
+    const onFocusIn = (e: FocusEvent) => {
+      if (!box.contains(e.target as Node)) (focusables()[0] ?? box).focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn);
+      if (before && before.isConnected && typeof before.focus === 'function') before.focus();
+    };
+  }, [ref, active]);
+}
+
+function EntryView({ entry, keyboard, topModal }: { entry: LiveOverlayEntry; keyboard: number; topModal: boolean }) {
+  const modalRef = React.useRef<View>(null);
+  useFocusHold(modalRef, topModal);
   const close = () => overlay.remove(entry.id);
   const content = entry.render(close);
   const isToast = entry.kind === 'toast' || entry.kind === 'hud';
@@ -184,7 +229,7 @@ function EntryView({ entry, keyboard }: { entry: LiveOverlayEntry; keyboard: num
           if (entry.dismissOnOutsideTap) overlay.dismiss(entry.id);
         }}
       />
-      <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { bottom: keyboard }]}>
+      <View ref={modalRef} pointerEvents="box-none" style={[StyleSheet.absoluteFill, { bottom: keyboard }]}>
         {content}
       </View>
     </View>
@@ -195,11 +240,12 @@ function EntryView({ entry, keyboard }: { entry: LiveOverlayEntry; keyboard: num
 export function OverlayHost({ children }: { children?: React.ReactNode }) {
   const entries = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
   const keyboard = useKeyboardHeight();
+  const topModalId = [...entries].reverse().find((e) => e.kind !== 'toast' && e.kind !== 'hud')?.id;
   return (
     <View style={styles.fill}>
       {children}
       {entries.map((entry) => (
-        <EntryView key={entry.id} entry={entry} keyboard={keyboard} />
+        <EntryView key={entry.id} entry={entry} keyboard={keyboard} topModal={entry.id === topModalId} />
       ))}
     </View>
   );

@@ -236,12 +236,13 @@ export function AppNavigationRoot({ home }: { home: RouteName }) {
       return () => sub.remove();
     }
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      // The browser has no back key of its own for the app; Escape plays it (and browser tests use it).
+      // The browser has no back key of its own for the app; Escape plays it (and browser tests use it). Listened
+      // for in the capture phase: react-native-web's text fields stop the key event before it would bubble here.
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') AppNavigator.systemBack();
       };
-      document.addEventListener('keydown', onKey);
-      return () => document.removeEventListener('keydown', onKey);
+      document.addEventListener('keydown', onKey, true);
+      return () => document.removeEventListener('keydown', onKey, true);
     }
   }, []);
 

@@ -5,6 +5,7 @@ import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -215,6 +216,62 @@ export function refreshTexts(): RefreshTexts {
   return language?.toLowerCase().startsWith('zh') ? ZH : EN;
 }
 
+/** How far a pull from the top has to go before it refreshes, in pixels. */
+export const PULL_DISTANCE = 60;
+
+/**
+ * Pull-down in the browser, where React Native Web's RefreshControl does nothing: a touch or a mouse drag that
+ * starts with the list at its top and goes down by at least `PULL_DISTANCE` runs `onPull` when it is let go.
+ */
+function useBrowserPull(listRef: React.RefObject<FlatList<unknown> | null>, onPull: () => void): void {
+  const pull = useRef(onPull);
+  useLayoutEffect(() => {
+    pull.current = onPull;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const node = (listRef.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+    if (!(node instanceof HTMLElement)) return;
+    let startY: number | null = null;
+    let lastY = 0;
+    const begin = (y: number) => {
+      startY = node.scrollTop <= 0 ? y : null;
+      lastY = y;
+    };
+    const move = (y: number) => {
+      lastY = y;
+    };
+    const end = () => {
+      if (startY !== null && lastY - startY >= PULL_DISTANCE && node.scrollTop <= 0) pull.current();
+      startY = null;
+    };
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? lastY);
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientY);
+    };
+    const onMouseMove = (e: MouseEvent) => move(e.clientY);
+    // Capture phase: rows that handle drags themselves (the swipe rows) must not keep the pull from the list.
+    const options = { capture: true, passive: true };
+    node.addEventListener('touchstart', onTouchStart, options);
+    node.addEventListener('touchmove', onTouchMove, options);
+    node.addEventListener('touchend', end, options);
+    node.addEventListener('touchcancel', end, options);
+    node.addEventListener('mousedown', onMouseDown, options);
+    window.addEventListener('mousemove', onMouseMove, options);
+    window.addEventListener('mouseup', end, options);
+    return () => {
+      node.removeEventListener('touchstart', onTouchStart, options);
+      node.removeEventListener('touchmove', onTouchMove, options);
+      node.removeEventListener('touchend', end, options);
+      node.removeEventListener('touchcancel', end, options);
+      node.removeEventListener('mousedown', onMouseDown, options);
+      window.removeEventListener('mousemove', onMouseMove, options);
+      window.removeEventListener('mouseup', end, options);
+    };
+  }, [listRef]);
+}
+
 /** Props of `RefreshList`. */
 export interface RefreshListProps<T> {
   controller: RefreshController;
@@ -263,6 +320,7 @@ export function RefreshList<T>({
   // End-reached fires on layout too; only a list the member has scrolled loads more by itself.
   const userScrolled = useRef(false);
   const texts = useMemo(() => refreshTexts(), []);
+  useBrowserPull(listRef as React.RefObject<FlatList<unknown> | null>, () => controller.beginRefresh());
 
   useEffect(() => {
     const release = controller.attach({

@@ -119,5 +119,6 @@ const styles = StyleSheet.create({
   label: { position: 'absolute', left: 0, top: 26, fontSize: 16, color: '#999999' },
   labelUp: { top: 0, fontSize: 12 },
   labelFocused: { color: THEME_PRIMARY },
-  input: { fontSize: 16, color: '#333333', paddingVertical: 8, paddingHorizontal: 0 },
+  // The underline (coloured while focused) shows the focus; no browser focus ring over it.
+  input: { fontSize: 16, color: '#333333', paddingVertical: 8, paddingHorizontal: 0, outlineWidth: 0 },
 });

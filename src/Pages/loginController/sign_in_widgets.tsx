@@ -44,6 +44,8 @@ export function SignInScaffold({
       source={assetSource('images/loginimage/login_bg.png')}
       resizeMode="stretch"
       style={styles.fill}
+      // The picture takes the screen's size, not its own (375×812), so no strip is left on larger screens.
+      imageStyle={styles.fillPicture}
       testID={testID}
     >
       <ScrollView
@@ -190,6 +192,7 @@ export const signInStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  fillPicture: { width: '100%', height: '100%' },
   content: { paddingBottom: 40 },
   backRow: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 12 },
   backIcon: { padding: 4 },
@@ -198,7 +201,8 @@ const styles = StyleSheet.create({
   heading: { marginTop: 40, marginHorizontal: 30, marginBottom: 30 },
   title: { fontSize: 28, fontWeight: 'bold', color: '#222222' },
   line: { fontSize: 16, color: '#555555', marginTop: 10 },
-  field: { flex: 1, height: 48, fontSize: 16, color: '#333333', paddingHorizontal: 0 },
+  // The row's underline shows the field; the browser's focus ring would be drawn over it.
+  field: { flex: 1, height: 48, fontSize: 16, color: '#333333', paddingHorizontal: 0, outlineWidth: 0 },
   wide: {
     flexDirection: 'row',
     marginHorizontal: 30,

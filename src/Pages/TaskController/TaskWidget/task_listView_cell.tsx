@@ -83,7 +83,8 @@ export function taskcellViewend(context: ScreenContext, item: TaskListElement, i
 const styles = StyleSheet.create({
   card: { backgroundColor: '#ffffff', paddingHorizontal: 15, paddingTop: 12, paddingBottom: 10, marginBottom: 8 },
   top: { flexDirection: 'row', alignItems: 'flex-start', minHeight: 44 },
-  title: { flex: 1, fontSize: 16, lineHeight: 22, color: '#333333' },
+  // minWidth 0: a long unbroken run (a pasted address) wraps or is cut instead of pushing the cover out.
+  title: { flex: 1, minWidth: 0, fontSize: 16, lineHeight: 22, color: '#333333' },
   cover: { marginLeft: 10, width: COVER_SIZE, height: COVER_SIZE, borderRadius: 4, overflow: 'hidden' },
   line: { marginTop: 10, marginBottom: 8 },
   time: { fontSize: 12, color: '#999999' },
