@@ -36,8 +36,8 @@ export class DataUtils {
   }
 
   /** Binds a phone to a WeChat identity: `{code, mobileNo, smsAutoCode}` → `AppToken`. */
-  static wxBindUser(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/user/wxBindUser', params, onError, onSuccess);
+  static wxBindUser(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/user/wxBindUser', params, onError, onSuccess, onSettled);
   }
 
   /** Binds a WeChat identity to a phone account: `{code, mobileNo}` → `AppToken`. */

@@ -33,7 +33,7 @@ export class _BindPhoneState extends BaseStatefulState<BindPhonePageProps> {
   requestCode = (): Promise<boolean> => smsCodeRequest(this.phone, (p) => this.getSmsAuthCode(p));
 
   /** "绑定": both fields must be filled; the number is not checked against the pattern here. */
-  onBindTap = (): void => {
+  onBindTap = (): Promise<void> | undefined => {
     if (this.phone.length === 0) {
       showToast('请输入手机号码');
       return;
@@ -42,18 +42,24 @@ export class _BindPhoneState extends BaseStatefulState<BindPhonePageProps> {
       showToast('请输入验证码');
       return;
     }
-    this.bind(this.phone, this.code);
+    return this.bind(this.phone, this.code);
   };
 
-  /** Binds the number to the WeChat identity; 200 signs in, anything else leaves the screen as it is. */
-  bind(phone: string, smsCode: string): void {
-    DataUtils.wxBindUser(
-      { code: this.props.wxCode, mobileNo: phone, smsAutoCode: smsCode },
-      () => {},
-      (envelope: Envelope) => {
-        const token = readAppToken(envelope);
-        if (token?.code === 200) enterHome(this.context, token);
-      },
+  /**
+   * Binds the number to the WeChat identity; 200 signs in, anything else leaves the screen as it is. Settles when
+   * the exchange is over, which releases the button.
+   */
+  bind(phone: string, smsCode: string): Promise<void> {
+    return new Promise((settled) =>
+      DataUtils.wxBindUser(
+        { code: this.props.wxCode, mobileNo: phone, smsAutoCode: smsCode },
+        () => {},
+        (envelope: Envelope) => {
+          const token = readAppToken(envelope);
+          if (token?.code === 200) enterHome(this.context, token);
+        },
+        settled,
+      ),
     );
   }
 

@@ -58,10 +58,13 @@ export class _BindWeChatState extends BaseStatefulState<BindWeChatProps> {
   }
 
   /** "微信登录": opens WeChat (no agreement is asked for here). */
-  onWeChatTap = (): void => {
-    // A failure to open WeChat is not shown; the user simply stays on this screen.
-    wechat.authorise('snsapi_userinfo', 'auth').catch(() => undefined);
-  };
+  onWeChatTap = (): Promise<void> =>
+    // A failure to open WeChat is not shown; the user simply stays on this screen. Until WeChat has answered
+    // (or failed to open) the button ignores further taps.
+    wechat.authorise('snsapi_userinfo', 'auth').then(
+      () => undefined,
+      () => undefined,
+    );
 
   /** The screen's content. */
   bindWeChatContent(context: ScreenContext): React.ReactElement {

@@ -83,6 +83,23 @@ describe('BindPhonePage', () => {
     expect(nav.log).toEqual([]);
   });
 
+  it('a double tap on "绑定" sends once; the button takes taps again once the answer is in', async () => {
+    const held = service.hold(WX_BIND);
+    showOnStack(BindPhonePage, { wxCode: 'wx-1' });
+    fireEvent.changeText(screen.getByTestId('bindphone.phone.input'), '13800000006');
+    fireEvent.changeText(screen.getByTestId('bindphone.code.input'), '246810');
+    fireEvent.press(screen.getByTestId('bindphone.submit'));
+    fireEvent.press(screen.getByTestId('bindphone.submit'));
+    await act(flush);
+    expect(service.requestsTo(WX_BIND)).toHaveLength(1);
+    held.release({ code: 400, msg: '验证码错误或已过期' });
+    await act(flush);
+    service.reply(WX_BIND, { code: 400, msg: '验证码错误或已过期' });
+    fireEvent.press(screen.getByTestId('bindphone.submit'));
+    await act(flush);
+    expect(service.requestsTo(WX_BIND)).toHaveLength(2);
+  });
+
   it('asks for a code only for a valid number', async () => {
     service.reply('/access/user/getSmsAuthCode', { code: 200, msg: 'ok' });
     const state = new _BindPhoneState({ wxCode: 'wx-1' });
