@@ -10,14 +10,18 @@
  * hashes within `MAX_HAMMING` bits of each other agree within ⌊MAX_HAMMING / 3⌋ bits on at least one
  * band (pigeonhole), so looking up, in each band, the values that close to the new picture's band,
  * within the task and within the member's screenshots, finds every candidate. The candidates are
- * checked on the whole hash inside the query and then on the grey-scale copy (`fingerprint.ts`).
+ * checked inside the query on the whole hash and on an 18×16 summary of the grey-scale copy (its
+ * 2×4-cell means: two copies whose cells differ by at most `MAX_DETAIL` have means that do too), and
+ * the few left on the grey-scale copy itself (`fingerprint.ts`).
  *
  * Three bands, not four: screenshots of one app share their layout, so their hashes crowd together
  * and a 16-bit band narrows little; measured on generated Moments screenshots, three wider bands
- * leave a third as many candidates for the same recall (`bench/reuse.bench.ts`).
+ * leave a third as many candidates for the same recall. For the same reason about 3% of the stored
+ * screenshots of one app lie within `MAX_HAMMING` bits of any new one; the summary leaves about one
+ * in ten thousand (`bench/reuse.bench.ts`).
  */
 import type { Db } from './db.ts';
-import { type Fingerprint, detailDistance, fingerprint, isHash } from './fingerprint.ts';
+import { DETAIL_COLS, DETAIL_ROWS, type Fingerprint, detailDistance, fingerprint, isHash } from './fingerprint.ts';
 import { splitList } from './util.ts';
 
 /**
@@ -60,6 +64,8 @@ CREATE TABLE IF NOT EXISTS shot_prints (
   -- The hash's high and low 32 bits, for comparing inside the query.
   h_hi INTEGER NOT NULL,
   h_lo INTEGER NOT NULL,
+  -- The grey-scale copy's 18×16 summary (288 bytes).
+  coarse BLOB NOT NULL,
   b0 INTEGER NOT NULL,
   b1 INTEGER NOT NULL,
   b2 INTEGER NOT NULL,
@@ -96,6 +102,30 @@ function popcount32(v: number): number {
   return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
 }
 
+function largestDifference(a: Uint8Array, b: Uint8Array): number {
+  let most = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = a[i] > b[i] ? a[i] - b[i] : b[i] - a[i];
+    if (d > most) most = d;
+  }
+  return most;
+}
+
+const COARSE_W = 2;
+const COARSE_H = 4;
+
+/** The 18×16 summary of a grey-scale copy: the rounded means of its 2×4-cell blocks. */
+export function coarseOf(detail: Uint8Array): Buffer {
+  const cols = DETAIL_COLS / COARSE_W;
+  const sums = new Float64Array(cols * (DETAIL_ROWS / COARSE_H));
+  for (let y = 0; y < DETAIL_ROWS; y++) {
+    for (let x = 0; x < DETAIL_COLS; x++) {
+      sums[Math.floor(y / COARSE_H) * cols + Math.floor(x / COARSE_W)] += detail[y * DETAIL_COLS + x];
+    }
+  }
+  return Buffer.from(sums.map((v) => Math.round(v / (COARSE_W * COARSE_H))));
+}
+
 /** The hash's two 32-bit halves. */
 export function halvesOf(hash: string): [number, number] {
   return [parseInt(hash.slice(0, 8), 16), parseInt(hash.slice(8), 16)];
@@ -111,6 +141,9 @@ export function installReuseSchema(db: Db): void {
     'shot_hamming',
     { deterministic: true, directOnly: true },
     (hi, lo, qhi, qlo) => popcount32((Number(hi) ^ Number(qhi)) >>> 0) + popcount32((Number(lo) ^ Number(qlo)) >>> 0),
+  );
+  db.function('shot_coarse', { deterministic: true, directOnly: true }, (a, b) =>
+    a instanceof Uint8Array && b instanceof Uint8Array && a.length === b.length ? largestDifference(a, b) : 255,
   );
   const columns = new Set((db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name));
   if (!columns.has('dhash')) db.exec('ALTER TABLE files ADD COLUMN dhash TEXT');
@@ -195,6 +228,9 @@ export function findMatches(db: Db, owner: ShotOwner, relationId: string, print:
     hi,
     lo,
     most: MAX_HAMMING,
+    coarse: coarseOf(print.detail),
+    // Rounding the means moves each by at most half a level.
+    mostCoarse: MAX_DETAIL + 1,
   }) as (IndexedShot & { distance: number })[];
   const detailOf = db.prepare('SELECT detail FROM files WHERE id = ?');
   const found: FoundMatch[] = [];
@@ -227,7 +263,8 @@ function candidatesQuery(db: Db): ReturnType<Db['prepare']> {
          FROM c JOIN shot_prints s ON s.rowid = c.id
         WHERE ((s.task_id = @task AND s.user_id <> @user) OR (s.user_id = @user AND s.task_id <> @task)
                OR (s.assignment_id = @assignment AND s.relation_id <> @relation))
-          AND shot_hamming(s.h_hi, s.h_lo, @hi, @lo) <= @most`,
+          AND shot_hamming(s.h_hi, s.h_lo, @hi, @lo) <= @most
+          AND shot_coarse(s.coarse, @coarse) <= @mostCoarse`,
     );
     candidateStatements.set(db, statement);
   }
@@ -278,8 +315,8 @@ export function indexScreenshots(db: Db, assignmentId: number, now: number): Fou
   );
   const addPrint = db.prepare(
     `INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
-                              b0, b1, b2)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                              coarse, b0, b1, b2)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addMatch = db.prepare(
     `INSERT INTO shot_matches (assignment_id, slot, relation_id, other_assignment_id, other_slot, other_relation_id,
@@ -304,6 +341,7 @@ export function indexScreenshots(db: Db, assignmentId: number, now: number): Fou
         a.userId,
         row.hash,
         ...halvesOf(row.hash),
+        coarseOf(row.detail),
         ...bandsOf(row.hash),
       );
       for (const m of matches) {

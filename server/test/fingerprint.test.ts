@@ -18,7 +18,7 @@ import {
 } from './screenshots.ts';
 import { openDatabase, type Db } from '../src/db.ts';
 import { detailDistance, fingerprint, hamming, type Fingerprint } from '../src/fingerprint.ts';
-import { bandNeighbours, bandsOf, findMatches, halvesOf, MAX_DETAIL, MAX_HAMMING } from '../src/reuse.ts';
+import { bandNeighbours, bandsOf, coarseOf, findMatches, halvesOf, MAX_DETAIL, MAX_HAMMING } from '../src/reuse.ts';
 
 /** Whether two fingerprints pass the service's rule for "the same screenshot". */
 function sameShot(a: Fingerprint, b: Fingerprint): boolean {
@@ -161,8 +161,8 @@ describe('the fingerprint index', () => {
     ).run(detail);
     const add = db.prepare(
       `INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
-                                b0, b1, b2)
-       VALUES (?, 'forwardImage', ?, 'f', ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                coarse, b0, b1, b2)
+       VALUES (?, 'forwardImage', ?, 'f', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // Hashes at every distance from the probe, spread over its task, its member and strangers.
     const stored: { id: number; taskId: number; userId: number; hash: string }[] = [];
@@ -171,7 +171,7 @@ describe('the fingerprint index', () => {
       const taskId = i % 3 === 0 ? 1 : 2 + (i % 5);
       const userId = i % 4 === 0 ? 10 : 11 + (i % 7);
       stored.push({ id: i, taskId, userId, hash });
-      add.run(i, `r${i}`, taskId, userId, hash, ...halvesOf(hash), ...bandsOf(hash));
+      add.run(i, `r${i}`, taskId, userId, hash, ...halvesOf(hash), coarseOf(detail), ...bandsOf(hash));
     }
     const owner = { assignmentId: 99_999, taskId: 1, userId: 10 };
     const got = findMatches(db, owner, 'probe', probe)
