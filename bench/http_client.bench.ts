@@ -11,13 +11,18 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app.ts';
 import { ok } from '../server/src/errors.ts';
 
-createRequire(import.meta.url)('./app_modules.cjs');
+createRequire(__filename)('./app_modules.cjs');
 
 const ROUNDS = 2000;
 const WARM_UP = 200;
 const PATH = '/bench/constant';
 /** axios's own Node adapter unless `BENCH_WIRE=fetch` puts axios on Node's fetch, the raw side's wire. */
 const WIRE = process.env.BENCH_WIRE === 'fetch' ? 'fetch' : 'http';
+
+/** The part of the app's HttpUtils this benchmark calls. */
+interface AppHttp {
+  post(path: string, params: object, onError: (code: number) => void, onSuccess: (envelope: unknown) => void): void;
+}
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
@@ -34,13 +39,16 @@ async function main(): Promise<void> {
   try {
     // The app reads its base URL from the build's settings; here it is this server.
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = baseUrl;
-    const { settings } = await import('@/settings');
-    (settings as { serviceBaseUrl: string }).serviceBaseUrl = baseUrl;
-    const { HttpUtils } = await import('@/AppTool/Request/http_utils');
-    const { transport } = await import('@/AppTool/Request/dio_utils');
+    // The app's modules are loaded at run time through the shims above; the service's type check does not
+    // compile the app (it has its own), so only the few members used here are typed.
+    const load = (file: string): Promise<unknown> => import(path.join(__dirname, '..', 'src', file));
+    const { settings } = (await load('settings.ts')) as { settings: { serviceBaseUrl: string } };
+    settings.serviceBaseUrl = baseUrl;
+    const { HttpUtils } = (await load('AppTool/Request/http_utils.ts')) as { HttpUtils: AppHttp };
+    const { transport } = (await load('AppTool/Request/dio_utils.ts')) as { transport: { adapter: unknown } };
     // Under Node axios posts through its http adapter, whose progress tracking (the phase time-outs listen to it)
     // re-streams the answer; browsers and phones report progress as XHR events instead.
-    if (WIRE === 'fetch') (transport as { adapter: unknown }).adapter = 'fetch';
+    if (WIRE === 'fetch') transport.adapter = 'fetch';
     const quiet = console.log;
 
     const viaApp = () =>

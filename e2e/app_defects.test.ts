@@ -139,7 +139,7 @@ describe('pull-down on the task list', () => {
     assert.equal(pages(), 1, 'a mouse drag refreshed');
 
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, ty: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }],

@@ -6,10 +6,6 @@ import { _popThis, backAppBar, baseAppBar, TaskAppBar } from '@/AppTool/ViewTool
 import { TabController } from '@/AppTool/ViewTool/TabController';
 import { createFakeNavigator, fakeContext, TestHost } from '@/testing/fakeNavigator';
 
-function Screen() {
-  return null;
-}
-
 afterEach(() => jest.restoreAllMocks());
 
 describe('_popThis', () => {

@@ -6,9 +6,9 @@ import { wechat } from '@/AppTool/Platform/wechat';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { isJsonObject } from '@/Model/codec';
 
-import type { CompeleteTaskType } from '../TaskChild/comptet_task';
 import { TASK_TYPE } from '../task_type';
 import { openReissue } from './reissue';
+import type { CompeleteTaskType } from '../TaskChild/comptet_task';
 
 /** WeChat scene of a share: 1 is Moments (the timeline), 0 would be a chat. */
 export const SHARE_SCENE_TIMELINE = 1;
