@@ -148,6 +148,12 @@ export function installReuseSchema(db: Db): void {
   const columns = new Set((db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name));
   if (!columns.has('dhash')) db.exec('ALTER TABLE files ADD COLUMN dhash TEXT');
   if (!columns.has('detail')) db.exec('ALTER TABLE files ADD COLUMN detail BLOB');
+  // The index and the matches are derived from the assignments: a table of an earlier layout is
+  // dropped and refilled by the start-up pass (`backfillFingerprints`).
+  const prints = new Set((db.prepare('PRAGMA table_info(shot_prints)').all() as { name: string }[]).map((c) => c.name));
+  if (prints.size > 0 && (!prints.has('coarse') || prints.has('b3'))) {
+    db.exec('DROP TABLE IF EXISTS shot_matches; DROP TABLE shot_prints;');
+  }
   db.exec(SCHEMA);
 }
 
