@@ -254,6 +254,8 @@ const candidateStatements = new WeakMap<Db, ReturnType<Db['prepare']>>();
 /**
  * The stored screenshots in the rule's scope whose hash is within `@most` bits: the band lookups
  * (within the task, within the member) give row ids, and only those rows are read and compared.
+ * CROSS JOIN keeps that order: otherwise the planner may read the whole scope by its task and
+ * member indexes and look each row up among the band hits.
  */
 function candidatesQuery(db: Db): ReturnType<Db['prepare']> {
   let statement = candidateStatements.get(db);
@@ -266,7 +268,7 @@ function candidatesQuery(db: Db): ReturnType<Db['prepare']> {
                       UNION SELECT rowid FROM shot_prints WHERE assignment_id = @assignment)
        SELECT s.assignment_id AS assignmentId, s.slot, s.relation_id AS relationId, s.file_id AS fileId,
               s.task_id AS taskId, s.user_id AS userId, s.hash, shot_hamming(s.h_hi, s.h_lo, @hi, @lo) AS distance
-         FROM c JOIN shot_prints s ON s.rowid = c.id
+         FROM c CROSS JOIN shot_prints s ON s.rowid = c.id
         WHERE ((s.task_id = @task AND s.user_id <> @user) OR (s.user_id = @user AND s.task_id <> @task)
                OR (s.assignment_id = @assignment AND s.relation_id <> @relation))
           AND shot_hamming(s.h_hi, s.h_lo, @hi, @lo) <= @most
