@@ -6,7 +6,7 @@ import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/App
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { pageFailed, pageLoaded } from '@/AppTool/ViewTool/paging';
 import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
-import { THEME_GREY, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { type publishDataList, PublishListModel } from '@/Model/PublishListModel';
 
@@ -28,10 +28,6 @@ export class _PublishListState extends BaseStatefulState {
   /** Every row loaded so far, in the order received. */
   rows: publishDataList[] = [];
   readonly refreshController = new RefreshController();
-  /** A refresh has answered with rows (possibly none). */
-  loaded = false;
-  /** The last refresh brought nothing usable. */
-  refreshFailed = false;
   /** Counts refreshes, so a load-more answer that a newer refresh overtook is not appended to the new rows. */
   private _generation = 0;
 
@@ -58,7 +54,6 @@ export class _PublishListState extends BaseStatefulState {
       answered = true;
       if (overtaken()) return;
       pageFailed(controller);
-      if (refresh) this.setState(() => (this.refreshFailed = true));
     };
     publishUtils.getTaskPageList(
       { pageNo: this.pageNo, pageSize: this.pageSize },
@@ -73,13 +68,7 @@ export class _PublishListState extends BaseStatefulState {
         this._publishListModel = model;
         if (overtaken()) return;
         const rows = pageLoaded({ refresh, controller, rows: this.rows, list: model.data.list });
-        this.setState(() => {
-          this.rows = rows;
-          if (refresh) {
-            this.loaded = true;
-            this.refreshFailed = false;
-          }
-        });
+        this.setState(() => (this.rows = rows));
       },
       // A service message or a 401 reaches neither callback: the indicators must stop all the same.
       () => {
@@ -99,15 +88,7 @@ export class _PublishListState extends BaseStatefulState {
     void this.context.navigator.push('PublishDetails', { id: item.id ?? '' }, { transition: 'slide' });
   }
 
-  /** What stands in place of the rows: nothing while loading or when there are rows. */
-  emptyState(): 'failed' | 'empty' | null {
-    if (this.rows.length > 0 || this.refreshController.refreshing) return null;
-    if (this.refreshFailed) return 'failed';
-    return this.loaded ? 'empty' : null;
-  }
-
   initDefaultBuild(context: ScreenContext): React.ReactElement {
-    const empty = this.emptyState();
     return (
       <View style={styles.page} testID="publish.list.page">
         {backAppBar(context, '任务发布', { isBack: false })}
@@ -124,24 +105,6 @@ export class _PublishListState extends BaseStatefulState {
             startWithRefresh
             testID="publish.list"
           />
-          {empty !== null ? (
-            <View style={styles.empty} pointerEvents="box-none">
-              {empty === 'empty' ? (
-                <Text style={styles.emptyText} testID="publish.list.empty">
-                  还没有发布的任务
-                </Text>
-              ) : (
-                <Pressable
-                  testID="publish.list.retry"
-                  accessibilityRole="button"
-                  accessibilityLabel="加载失败，点击重试"
-                  onPress={() => this.refreshController.callRefresh(0)}
-                >
-                  <Text style={styles.emptyText}>加载失败，点击重试</Text>
-                </Pressable>
-              )}
-            </View>
-          ) : null}
           {context.navigator.has('PublishPage') ? (
             <Pressable
               testID="publish.add"
@@ -165,8 +128,6 @@ export const PublishList = BaseStatefulWidget(_PublishListState, 'PublishList');
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
   body: { flex: 1 },
-  empty: { position: 'absolute', top: 80, left: 0, right: 0, alignItems: 'center' },
-  emptyText: { color: THEME_GREY, fontSize: 14, padding: 12 },
   fab: {
     position: 'absolute',
     right: 20,

@@ -15,7 +15,7 @@ import { DepartProgressModel, type ListElement } from '@/Model/depart_progress_m
 
 import { FileModel } from './file_model';
 import { PROGRESS_PAGE_SIZE, ProgressPager, type ProgressType } from './progress_paging';
-import { ListEmptyView, StatusDot } from './progress_widgets';
+import { StatusDot } from './progress_widgets';
 import { downloadReport } from './report_download';
 
 export type { ProgressType } from './progress_paging';
@@ -181,13 +181,6 @@ export class _HandleProgressPageState extends BaseStatefulState<HandleProgressPa
           renderItem={(item, index) => <UnitCard row={item} index={index} onPress={() => this._openUnit(item)} />}
           onRefresh={this._onRefresh}
           onLoading={this._onLoading}
-          emptyView={
-            <ListEmptyView
-              outcome={this.pager.outcome}
-              onRetry={() => this.refreshController.callRefresh(0)}
-              testID="progress.list"
-            />
-          }
           startWithRefresh
           testID="progress.list"
         />

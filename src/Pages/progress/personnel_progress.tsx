@@ -18,7 +18,7 @@ import { REUSE_TAG, reuseFlagsOf } from '@/Model/reuse_model';
 import { type UserListElement, UserProgress } from '@/Model/UserProgressModel';
 
 import { PROGRESS_PAGE_SIZE, ProgressPager, type ProgressType } from './progress_paging';
-import { ListEmptyView, StatusDot } from './progress_widgets';
+import { StatusDot } from './progress_widgets';
 
 /** Permission code of "审核" (verifying a unit's work). */
 export const VERIFY_PERMISSION = '1002030';
@@ -173,13 +173,6 @@ export class _PersonnelProgressPageState extends BaseStatefulState<PersonnelProg
           )}
           onRefresh={this._onRefresh}
           onLoading={this._onLoading}
-          emptyView={
-            <ListEmptyView
-              outcome={this.pager.outcome}
-              onRetry={() => this.refreshController.callRefresh(0)}
-              testID="personnel.list"
-            />
-          }
           startWithRefresh
           testID="personnel.list"
         />

@@ -8,9 +8,6 @@ export type ProgressType = '0' | '1';
 /** Rows per page of the progress lists; never changes. */
 export const PROGRESS_PAGE_SIZE = 10;
 
-/** What an empty progress list tells: nothing loaded yet, a list that is really empty, or a failed refresh. */
-export type ListOutcome = 'pending' | 'loaded' | 'failed';
-
 /** One page request of a progress list. */
 export interface PageRequest<T> {
   /** A refresh (page 1, replaces the rows) rather than a load-more (appends). */
@@ -32,8 +29,6 @@ export interface PageRequest<T> {
  * message, a 401) or cannot be read ends the indicators like a failure, so nothing keeps spinning.
  */
 export class ProgressPager {
-  /** What the list shows while it has no rows. */
-  outcome: ListOutcome = 'pending';
   private generation = 0;
 
   load<T>({ refresh, controller, rows, send, decode, apply }: PageRequest<T>): void {
@@ -43,10 +38,7 @@ export class ProgressPager {
     let answered = false;
     const failed = () => {
       if (overtaken()) return;
-      if (refresh) this.outcome = 'failed';
       pageFailed(controller);
-      // The empty view follows the outcome.
-      apply([...rows()]);
     };
     send(
       () => {
@@ -61,7 +53,6 @@ export class ProgressPager {
           return;
         }
         if (overtaken()) return;
-        if (refresh) this.outcome = 'loaded';
         apply(pageLoaded({ refresh, controller, rows: rows(), list }));
       },
       () => {

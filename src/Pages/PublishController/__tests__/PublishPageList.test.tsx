@@ -1,11 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
+import { createFakeNavigator, fakeContext, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
 
-import { _PublishListState } from '../PublishPageList';
+import { _PublishListState, PublishList } from '../PublishPageList';
 import { counterText, PublishCell } from '../PublishWidget/publish_cell';
 
 const LIST = '/access/task/getTaskPageList';
@@ -92,17 +92,29 @@ describe('paging', () => {
     expect([state.refreshController.refreshing, state.refreshController.loading]).toEqual([false, false]);
   });
 
-  it('a failed first load offers a retry; an empty one says so', async () => {
-    const state = makeList();
-    service.fail(LIST, 'network');
-    state.refreshController.beginRefresh();
-    await flush();
-    expect(state.emptyState()).toBe('failed');
-    service.reply(LIST, page([]));
-    state.refreshController.beginRefresh();
-    await flush();
-    expect(state.emptyState()).toBe('empty');
-  });
+  it.each<[string, (s: FakeService) => void]>([
+    ['a transport failure', (s) => s.fail(LIST, 'network')],
+    ['a service message', (s) => s.reply(LIST, { code: 500, msg: 'x' })],
+    ['an answer without data', (s) => s.reply(LIST, { code: 200, msg: 'ok' })],
+  ])(
+    '%s on the first load ends with the retry line; a retry that brings no rows says the list is empty',
+    async (_name, answer) => {
+      answer(service);
+      render(
+        <TestHost navigator={nav}>
+          <PublishList />
+        </TestHost>,
+      );
+      await act(flush);
+      expect(screen.getByTestId('publish.list.retry')).toHaveTextContent('加载失败，点击重试');
+      service.reply(LIST, page([]));
+      fireEvent.press(screen.getByTestId('publish.list.retry'));
+      await act(flush);
+      expect(service.requestsTo(LIST)).toHaveLength(2);
+      expect(screen.queryByTestId('publish.list.retry')).toBeNull();
+      expect(screen.getByTestId('publish.list.empty')).toHaveTextContent('暂无数据');
+    },
+  );
 
   it('closing the publish screen refreshes the list after the header animation, whatever it closed with', async () => {
     const state = makeList();

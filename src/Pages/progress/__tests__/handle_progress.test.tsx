@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
@@ -115,19 +115,30 @@ describe('unit list', () => {
     expect(state.refreshController.noMoreData).toBe(true);
   });
 
-  it('a failed first load stops the header and offers a retry; an empty answer says the list is empty', async () => {
-    service.fail(UNITS, 'network');
-    const state = makeScreen();
-    state.refreshController.beginRefresh();
-    await flush();
-    expect(state.refreshController.refreshing).toBe(false);
-    expect(state.pager.outcome).toBe('failed');
-    service.reply(UNITS, page([]));
-    state.refreshController.beginRefresh();
-    await flush();
-    expect(state.pager.outcome).toBe('loaded');
-    expect(state.rows).toEqual([]);
-  });
+  it.each<[string, (s: FakeService) => void]>([
+    ['a transport failure', (s) => s.fail(UNITS, 'network')],
+    ['a service message', (s) => s.reply(UNITS, { code: 500, msg: 'x' })],
+    ['an unreadable answer', (s) => s.reply(UNITS, { code: 200, msg: 'ok', data: { list: [{ departId: 5 }] } })],
+  ])(
+    '%s on the first load ends with the retry line; a retry that brings no rows says the list is empty',
+    async (_name, answer) => {
+      answer(service);
+      render(
+        <TestHost navigator={createFakeNavigator()}>
+          <HandleProgressPage id="t1" type="0" />
+        </TestHost>,
+      );
+      await act(flush);
+      expect(screen.queryByTestId('progress.list.header')).toBeNull();
+      expect(screen.getByTestId('progress.list.retry')).toHaveTextContent('加载失败，点击重试');
+      service.reply(UNITS, page([]));
+      fireEvent.press(screen.getByTestId('progress.list.retry'));
+      await act(flush);
+      expect(service.requestsTo(UNITS)).toHaveLength(2);
+      expect(screen.queryByTestId('progress.list.retry')).toBeNull();
+      expect(screen.getByTestId('progress.list.empty')).toHaveTextContent('暂无数据');
+    },
+  );
 
   it('a unit card opens its people with the row and the type, and the list refreshes when they close', async () => {
     const state = await loaded();
