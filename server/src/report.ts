@@ -4,7 +4,7 @@ import type { ServiceContext } from './context.ts';
 import { pictureUrl, storeFile, type StoredFile } from './files.ts';
 import { describeMatch, matchesOf } from './reuse.ts';
 import type { Task } from './tasks.ts';
-import { completedAt, verificationOf } from './trail.ts';
+import { completionTimes, verificationOf } from './trail.ts';
 import type { Unit } from './units.ts';
 import { formatDateTime, splitList } from './util.ts';
 
@@ -78,12 +78,11 @@ export async function writeReport(
     sheet.addRow([...REPORT_HEADER]).font = { bold: true };
     const verified = verificationOf(ctx.db, task.id, unit.id);
     const people = [...(rowsOf.iterate(task.id, unit.id) as IterableIterator<ReportRow>)];
-    const matches = matchesOf(
-      ctx.db,
-      people.map((r) => r.id),
-    );
+    const ids = people.map((r) => r.id);
+    const matches = matchesOf(ctx.db, ids);
+    const completed = completionTimes(ctx.db, ids);
     for (const r of people) {
-      const done = r.status === '1' ? completedAt(ctx.db, r.id) : undefined;
+      const done = r.status === '1' ? completed.get(r.id) : undefined;
       const reuse = matches.get(r.id) ?? [];
       const row = sheet.addRow([
         unit.departName,

@@ -87,12 +87,16 @@ export function verificationOf(db: Db, taskId: number, departId: number): { user
     .get(taskId, departId) as { userName: string; at: number } | undefined;
 }
 
-/** When an assignment last became complete. */
-export function completedAt(db: Db, assignmentId: number): number | undefined {
-  const row = db
-    .prepare("SELECT MAX(at) AS at FROM trail WHERE assignment_id = ? AND action = 'complete'")
-    .get(assignmentId) as { at: number | null };
-  return row.at ?? undefined;
+/** When each of the given assignments last became complete (those never completed are absent). */
+export function completionTimes(db: Db, assignmentIds: readonly number[]): Map<number, number> {
+  const rows = db
+    .prepare(
+      `SELECT assignment_id AS id, MAX(at) AS at FROM trail
+        WHERE action = 'complete' AND assignment_id IN (SELECT value FROM json_each(?))
+        GROUP BY assignment_id`,
+    )
+    .all(JSON.stringify(assignmentIds)) as { id: number; at: number }[];
+  return new Map(rows.map((r) => [r.id, r.at]));
 }
 
 /** One entry about an assignment's screenshots, for whoever follows the member's work. */
