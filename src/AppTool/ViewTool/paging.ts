@@ -1,3 +1,5 @@
+import type { Envelope, OnError, OnSettled, OnSuccess } from '@/AppTool/Request/http_utils';
+
 import type { RefreshController } from './RefreshList';
 
 /** The part of the refresh controller that page answers drive. */
@@ -41,4 +43,59 @@ export function pageLoaded<T>({ refresh, controller, rows, list }: PageLoadedOpt
 export function pageFailed(controller: PagingController): void {
   controller.finishRefresh(true);
   controller.finishLoad();
+}
+
+/** One page request of a paged list. */
+export interface PageRequest<T> {
+  /** A refresh (page 1, replaces the rows) rather than a load-more (appends). */
+  refresh: boolean;
+  controller: PagingController;
+  /** The rows shown when the answer arrives. */
+  rows: () => readonly T[];
+  /** Sends the request with the three callbacks of the catalogue. */
+  send: (onError: OnError, onSuccess: OnSuccess, onSettled: OnSettled) => void;
+  /** The page's rows from the answer; undefined when it cannot be read. */
+  decode: (envelope: Envelope) => readonly T[] | undefined;
+  /** Takes the new rows (a redraw). */
+  apply: (rows: T[]) => void;
+}
+
+/**
+ * The page requests of one list. A load-more answer that a newer refresh overtook is dropped and leaves the
+ * controller alone (that refresh ends the footer itself, and a newer load-more may be running by then), so pages
+ * never arrive out of order; an answer that reaches neither callback (a service message, a 401) or cannot be read
+ * ends the indicators like a failure, so nothing keeps spinning, and the rows stay as they were.
+ */
+export class PageLoader {
+  /** Counts refreshes, so a load-more can tell that one overtook it. */
+  private generation = 0;
+
+  load<T>({ refresh, controller, rows, send, decode, apply }: PageRequest<T>): void {
+    if (refresh) this.generation++;
+    const generation = this.generation;
+    const overtaken = () => !refresh && generation !== this.generation;
+    let answered = false;
+    const failed = () => {
+      if (!overtaken()) pageFailed(controller);
+    };
+    send(
+      () => {
+        answered = true;
+        failed();
+      },
+      (envelope) => {
+        answered = true;
+        const list = decode(envelope);
+        if (list === undefined) {
+          failed();
+          return;
+        }
+        if (overtaken()) return;
+        apply(pageLoaded({ refresh, controller, rows: rows(), list }));
+      },
+      () => {
+        if (!answered) failed();
+      },
+    );
+  }
 }

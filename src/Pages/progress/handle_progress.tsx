@@ -2,20 +2,21 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
-import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { fileShare } from '@/AppTool/Platform/fileShare';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
-import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
+import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
+import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { isJsonObject, tryDecode } from '@/Model/codec';
 import { DepartProgressModel, type ListElement } from '@/Model/depart_progress_model';
 
 import { FileModel } from './file_model';
-import { PROGRESS_PAGE_SIZE, ProgressPager, type ProgressType } from './progress_paging';
-import { StatusDot } from './progress_widgets';
+import { PROGRESS_PAGE_SIZE, type ProgressType } from './progress_paging';
+import { progressStyles, StatusDot } from './progress_widgets';
 import { downloadReport } from './report_download';
 
 export type { ProgressType } from './progress_paging';
@@ -55,19 +56,14 @@ function describeError(error: unknown): string {
  * card opens the unit's people; the list refreshes when that screen closes. "分享导出" exports the task's report,
  * downloads it into the app's "Download" folder and hands it to the share sheet.
  */
-export class _HandleProgressPageState extends BaseStatefulState<HandleProgressPageProps> {
-  pageNo = 1;
+export class _HandleProgressPageState extends PagedListState<HandleProgressPageProps, ListElement> {
   readonly pageSize = PROGRESS_PAGE_SIZE;
   /** The last decoded answer. */
   model: DepartProgressModel | undefined;
-  /** The unit rows loaded so far. */
-  rows: ListElement[] = [];
   /** One entry per export started here; the last one is downloaded. */
   files: FileModel[] = [];
   /** The download folder, once it is known (worked out when the screen starts). */
   path: string | undefined;
-  readonly refreshController = new RefreshController();
-  readonly pager = new ProgressPager();
   /** An export is on its way (answer, download, hand-over); further taps wait for it. */
   exporting = false;
   private _folder: Promise<string> | undefined;
@@ -81,33 +77,18 @@ export class _HandleProgressPageState extends BaseStatefulState<HandleProgressPa
     this._folder.catch((error: unknown) => console.log('ERROR:======>' + describeError(error)));
   }
 
-  /** Pull-down (and the first display): page 1 again. */
-  _onRefresh = (): void => {
-    this.pageNo = 1;
-    this._getPage(true);
-  };
-
-  /** Pull-up: the next page. */
-  _onLoading = (): void => {
-    this.pageNo += 1;
-    this._getPage(false);
-  };
-
-  private _getPage(refresh: boolean): void {
+  protected requestPage(refresh: boolean): void {
     const params = { id: this.props.id, pageNo: this.pageNo, pageSize: this.pageSize };
     const operation = this.props.type === '1' ? DataUtils.getDepartProgressPageList : DataUtils.getProgressPageList;
-    this.pager.load<ListElement>({
+    this.loadPage(
       refresh,
-      controller: this.refreshController,
-      rows: () => this.rows,
-      send: (onError, onSuccess, onSettled) => operation(params, onError, onSuccess, onSettled),
-      decode: (envelope: Envelope) => {
+      (onError, onSuccess, onSettled) => operation(params, onError, onSuccess, onSettled),
+      (envelope: Envelope) => {
         const model = tryDecode(() => DepartProgressModel.fromJson(envelope));
         if (model !== undefined) this.model = model;
         return model?.data.list;
       },
-      apply: (rows) => this.setState(() => (this.rows = rows)),
-    });
+    );
   }
 
   /** A unit card: its people; this list refreshes when that screen closes, with or without a result. */
@@ -204,7 +185,7 @@ export function UnitCard({ row, index, onPress }: UnitCardProps) {
   return (
     <Pressable testID={id} accessibilityRole="button" accessibilityLabel={name} style={styles.card} onPress={onPress}>
       <View style={styles.top}>
-        <Text style={styles.name} testID={`${id}.name`}>
+        <Text style={styles.title} testID={`${id}.name`}>
           {name}
         </Text>
         <View style={styles.state}>
@@ -226,11 +207,7 @@ export function UnitCard({ row, index, onPress }: UnitCardProps) {
 export const HandleProgressPage = BaseStatefulWidget(_HandleProgressPageState, 'HandleProgressPage');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
-  card: { backgroundColor: '#fff', marginHorizontal: 10, marginTop: 10, borderRadius: 6, paddingHorizontal: 15 },
+  ...progressStyles,
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
-  name: { flex: 1, flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#333', marginRight: 10 },
-  state: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
-  stateText: { fontSize: 14, color: '#666' },
   counts: { fontSize: 14, color: '#666', paddingVertical: 12 },
 });

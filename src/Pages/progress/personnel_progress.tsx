@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
-import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { ZdDashedLine } from '@/AppTool/DataTool/zd_dashed_line';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
@@ -10,15 +10,16 @@ import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
-import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
+import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
+import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { THEME_GREY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import type { ListElement } from '@/Model/depart_progress_model';
 import { REUSE_TAG, reuseFlagsOf } from '@/Model/reuse_model';
 import { type UserListElement, UserProgress } from '@/Model/UserProgressModel';
 
-import { PROGRESS_PAGE_SIZE, ProgressPager, type ProgressType } from './progress_paging';
-import { StatusDot } from './progress_widgets';
+import { PROGRESS_PAGE_SIZE, type ProgressType } from './progress_paging';
+import { progressStyles, StatusDot } from './progress_widgets';
 
 /** Permission code of "审核" (verifying a unit's work). */
 export const VERIFY_PERMISSION = '1002030';
@@ -58,8 +59,7 @@ export function hasQrcode(person: UserListElement): boolean {
  * opens the person's screenshots, its QR icon the person's WeChat QR picture. "审核" verifies the unit's work and
  * closes the screen with true.
  */
-export class _PersonnelProgressPageState extends BaseStatefulState<PersonnelProgressPageProps> {
-  pageNo = 1;
+export class _PersonnelProgressPageState extends PagedListState<PersonnelProgressPageProps, UserListElement> {
   readonly pageSize = PROGRESS_PAGE_SIZE;
   /** Sent as `departId`. */
   readonly departId: string;
@@ -67,12 +67,8 @@ export class _PersonnelProgressPageState extends BaseStatefulState<PersonnelProg
   readonly taskId: string;
   /** The last decoded answer. */
   model: UserProgress | undefined;
-  /** The people loaded so far. */
-  rows: UserListElement[] = [];
   /** The rows whose screenshots the service found to match another's (answers without the flag add none). */
   readonly reused = new WeakSet<UserListElement>();
-  readonly refreshController = new RefreshController();
-  readonly pager = new ProgressPager();
   /** A verification is on its way; "审核" and the cards wait for it, so its close cannot close another screen. */
   verifying = false;
 
@@ -82,26 +78,12 @@ export class _PersonnelProgressPageState extends BaseStatefulState<PersonnelProg
     this.taskId = props.row.id ?? '';
   }
 
-  /** Pull-down (and the first display): page 1 again. */
-  _onRefresh = (): void => {
-    this.pageNo = 1;
-    this._getPage(true);
-  };
-
-  /** Pull-up: the next page. */
-  _onLoading = (): void => {
-    this.pageNo += 1;
-    this._getPage(false);
-  };
-
-  private _getPage(refresh: boolean): void {
+  protected requestPage(refresh: boolean): void {
     const params = { departId: this.departId, id: this.taskId, pageNo: this.pageNo, pageSize: this.pageSize };
-    this.pager.load<UserListElement>({
+    this.loadPage(
       refresh,
-      controller: this.refreshController,
-      rows: () => this.rows,
-      send: (onError, onSuccess, onSettled) => DataUtils.getUserProgressPageList(params, onError, onSuccess, onSettled),
-      decode: (envelope: Envelope) => {
+      (onError, onSuccess, onSettled) => DataUtils.getUserProgressPageList(params, onError, onSuccess, onSettled),
+      (envelope: Envelope) => {
         const model = tryDecode(() => UserProgress.fromJson(envelope));
         if (model !== undefined) this.model = model;
         const flags = reuseFlagsOf(envelope.data);
@@ -110,8 +92,7 @@ export class _PersonnelProgressPageState extends BaseStatefulState<PersonnelProg
         });
         return model?.data.list;
       },
-      apply: (rows) => this.setState(() => (this.rows = rows)),
-    });
+    );
   }
 
   /** "审核": asks first; "确认" sends the verification. */
@@ -200,7 +181,7 @@ export function PersonCard({ person, index, reused = false, onPress, onQrcode }:
   return (
     <Pressable testID={id} accessibilityRole="button" accessibilityLabel={who} style={styles.card} onPress={onPress}>
       <View style={styles.line}>
-        <Text style={styles.unit} testID={`${id}.unit`}>
+        <Text style={styles.title} testID={`${id}.unit`}>
           {unit}
         </Text>
         <View style={styles.state}>
@@ -241,12 +222,8 @@ export function PersonCard({ person, index, reused = false, onPress, onQrcode }:
 export const PersonnelProgressPage = BaseStatefulWidget(_PersonnelProgressPageState, 'PersonnelProgressPage');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
-  card: { backgroundColor: '#fff', marginHorizontal: 10, marginTop: 10, borderRadius: 6, paddingHorizontal: 15 },
+  ...progressStyles,
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 45 },
-  unit: { flex: 1, flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#333', marginRight: 10 },
-  state: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
-  stateText: { fontSize: 14, color: '#666' },
   reuseTag: {
     fontSize: 11,
     color: '#e6393f',

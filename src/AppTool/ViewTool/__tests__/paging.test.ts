@@ -1,4 +1,6 @@
-import { pageFailed, pageLoaded, type PagingController } from '../paging';
+import type { Envelope, OnError, OnSettled, OnSuccess } from '@/AppTool/Request/http_utils';
+
+import { PageLoader, pageFailed, pageLoaded, type PagingController } from '../paging';
 import { RefreshController } from '../RefreshList';
 
 function recorder(): PagingController & { calls: string[] } {
@@ -71,5 +73,54 @@ describe('pageFailed', () => {
     const controller = recorder();
     pageFailed(controller);
     expect(controller.calls).toEqual(['finishRefresh', 'finishLoad']);
+  });
+});
+
+describe('PageLoader', () => {
+  type Callbacks = { onError: OnError; onSuccess: OnSuccess; onSettled: OnSettled };
+
+  /** A loader over a recording controller whose requests stay open until the test answers them. */
+  function setup() {
+    const controller = recorder();
+    const loader = new PageLoader();
+    const sent: Callbacks[] = [];
+    let rows: number[] = [1];
+    const load = (refresh: boolean) =>
+      loader.load<number>({
+        refresh,
+        controller,
+        rows: () => rows,
+        send: (onError, onSuccess, onSettled) => sent.push({ onError, onSuccess, onSettled }),
+        decode: (envelope: Envelope) => (Array.isArray(envelope.data) ? (envelope.data as number[]) : undefined),
+        apply: (next) => (rows = next),
+      });
+    return { controller, sent, load, rows: () => rows };
+  }
+
+  it.each<[string, (c: Callbacks) => void]>([
+    ['a transport failure', (c) => (c.onError(-1), c.onSettled())],
+    ['an answer that reaches neither callback', (c) => c.onSettled()],
+    ['an unreadable answer', (c) => (c.onSuccess({ code: 200, data: 'x' }), c.onSettled())],
+  ])('%s stops both indicators once and keeps the rows', (_name, answer) => {
+    const { controller, sent, load, rows } = setup();
+    load(true);
+    answer(sent[0]);
+    expect(controller.calls).toEqual(['finishRefresh', 'finishLoad']);
+    expect(rows()).toEqual([1]);
+  });
+
+  it('drops a load-more that a newer refresh overtook, and leaves the controller to the newer requests', () => {
+    const { controller, sent, load, rows } = setup();
+    load(false);
+    load(true);
+    sent[1].onSuccess({ code: 200, data: [5] });
+    controller.calls.length = 0;
+    sent[0].onSuccess({ code: 200, data: [2] });
+    sent[0].onSettled();
+    expect(rows()).toEqual([5]);
+    expect(controller.calls).toEqual([]);
+    load(false);
+    sent[2].onSuccess({ code: 200, data: [6] });
+    expect(rows()).toEqual([5, 6]);
   });
 });

@@ -1,0 +1,45 @@
+import { BaseStatefulState } from '@/AppTool/Base/BaseStateful';
+
+import { PageLoader, type PageRequest } from './paging';
+import { RefreshController } from './RefreshList';
+
+/**
+ * The state of a screen that shows one paged list through `RefreshList`: the page number, the rows and the list's
+ * refresh controller. Pull-down (and the first display) asks for page 1 again, pull-up for the next page; the
+ * number is not moved back when that page fails or comes back empty.
+ */
+export abstract class PagedListState<P extends object, T> extends BaseStatefulState<P> {
+  /** The page to send next. */
+  pageNo = 1;
+  /** The rows shown, page after page, in the order received. */
+  rows: T[] = [];
+  readonly refreshController = new RefreshController();
+  private readonly pager = new PageLoader();
+
+  /** Pull-down (and the first display): page 1 again. */
+  _onRefresh = (): void => {
+    this.pageNo = 1;
+    this.requestPage(true);
+  };
+
+  /** Pull-up: the next page; only an empty page ends the list. */
+  _onLoading = (): void => {
+    this.pageNo += 1;
+    this.requestPage(false);
+  };
+
+  /** Requests page `pageNo` through `loadPage`. */
+  protected abstract requestPage(refresh: boolean): void;
+
+  /** Sends one page request; a refresh replaces the rows, a load-more appends them. */
+  protected loadPage(refresh: boolean, send: PageRequest<T>['send'], decode: PageRequest<T>['decode']): void {
+    this.pager.load({
+      refresh,
+      controller: this.refreshController,
+      rows: () => this.rows,
+      send,
+      decode,
+      apply: (rows) => this.setState(() => (this.rows = rows)),
+    });
+  }
+}
