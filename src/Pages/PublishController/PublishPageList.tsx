@@ -2,10 +2,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { publishUtils } from '@/AppTool/API/data_utils';
-import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
-import { pageFailed, pageLoaded } from '@/AppTool/ViewTool/paging';
-import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
+import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
+import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { type publishDataList, PublishListModel } from '@/Model/PublishListModel';
@@ -19,60 +19,25 @@ export const PUBLISH_PAGE_SIZE = 10;
  * The publish tab: the published tasks page by page with their counters, a "+" that opens the publish screen,
  * and a tap on a task that opens its details. The list refreshes whenever the publish screen closes.
  */
-export class _PublishListState extends BaseStatefulState {
-  /** The page to send next. */
-  pageNo = 1;
+export class _PublishListState extends PagedListState<object, publishDataList> {
   readonly pageSize = PUBLISH_PAGE_SIZE;
   /** The last decoded answer. */
   _publishListModel: PublishListModel | undefined;
-  /** Every row loaded so far, in the order received. */
-  rows: publishDataList[] = [];
-  readonly refreshController = new RefreshController();
-  /** Counts refreshes, so a load-more answer that a newer refresh overtook is not appended to the new rows. */
-  private _generation = 0;
 
-  /** Pull-down, the first display and the return from publishing: page 1 again. */
-  _onRefresh = (): void => {
-    this.pageNo = 1;
-    this._getTaskPageList(true);
-  };
-
-  /** Pull-up: the next page; only an empty page ends the list. */
-  _onLoading = (): void => {
-    this.pageNo += 1;
-    this._getTaskPageList(false);
-  };
+  protected requestPage(refresh: boolean): void {
+    this._getTaskPageList(refresh);
+  }
 
   /** Requests one page; a refresh replaces the rows, a load-more appends them. */
   _getTaskPageList(refresh: boolean): void {
-    if (refresh) this._generation++;
-    const generation = this._generation;
-    const controller = this.refreshController;
-    const overtaken = () => !refresh && generation !== this._generation;
-    let answered = false;
-    const failed = () => {
-      answered = true;
-      if (overtaken()) return;
-      pageFailed(controller);
-    };
-    publishUtils.getTaskPageList(
-      { pageNo: this.pageNo, pageSize: this.pageSize },
-      failed,
+    this.loadPage(
+      refresh,
+      (onError, onSuccess, onSettled) =>
+        publishUtils.getTaskPageList({ pageNo: this.pageNo, pageSize: this.pageSize }, onError, onSuccess, onSettled),
       (envelope) => {
         const model = tryDecode(() => PublishListModel.fromJson(envelope));
-        if (model === undefined) {
-          failed();
-          return;
-        }
-        answered = true;
-        this._publishListModel = model;
-        if (overtaken()) return;
-        const rows = pageLoaded({ refresh, controller, rows: this.rows, list: model.data.list });
-        this.setState(() => (this.rows = rows));
-      },
-      // A service message or a 401 reaches neither callback: the indicators must stop all the same.
-      () => {
-        if (!answered) failed();
+        if (model !== undefined) this._publishListModel = model;
+        return model?.data.list;
       },
     );
   }

@@ -2,14 +2,13 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TaskDataUtils } from '@/AppTool/API/data_utils';
-import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { EventBusUtils, type EventSubscription } from '@/AppTool/EventBusTool/EventBusUtils';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { badge } from '@/AppTool/Platform/badge';
-import { exchange } from '@/AppTool/Request/http_utils';
-import { pageFailed, pageLoaded } from '@/AppTool/ViewTool/paging';
-import { RefreshController, RefreshList } from '@/AppTool/ViewTool/RefreshList';
+import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
+import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { SwipeActionRow } from '@/AppTool/ViewTool/SwipeRow';
 import { tryDecode } from '@/Model/codec';
 import { type TaskListElement, TaskListModel } from '@/Model/TaskListModel';
@@ -50,18 +49,11 @@ export const TASK_PAGE_SIZE = 10;
  * One task list page: pages of the member's tasks of one status through the shared refresh list. The "待办" and
  * "已办" pages are this state in two configurations.
  */
-export class _backlogPageState extends BaseStatefulState {
-  /** The page to send next. */
-  pageNo = 1;
+export class _backlogPageState extends PagedListState<object, TaskListElement> {
   readonly pageSize = TASK_PAGE_SIZE;
   /** The last decoded answer. */
   _taskListModel: TaskListModel | undefined;
-  /** The rows shown, page after page. */
-  rows: TaskListElement[] = [];
-  readonly refreshController = new RefreshController();
   readonly config: TaskListConfig;
-  /** Counts refreshes, so a load-more answer that a newer refresh overtook is not appended to the new rows. */
-  private _generation = 0;
   private _homeSub: EventSubscription | undefined;
 
   constructor(props: object, config: TaskListConfig = BACKLOG_CONFIG) {
@@ -83,43 +75,22 @@ export class _backlogPageState extends BaseStatefulState {
     this._homeSub = undefined;
   }
 
-  /** Pull-down (and the first display): page 1 again. */
-  _onRefresh = (): void => {
-    this.pageNo = 1;
-    this._getUserTaskPageList(true);
-  };
-
-  /** Pull-up: the next page. The number is not moved back when that page fails or comes back empty. */
-  _onLoading = (): void => {
-    this.pageNo += 1;
-    this._getUserTaskPageList(false);
-  };
+  protected requestPage(refresh: boolean): void {
+    this._getUserTaskPageList(refresh);
+  }
 
   /** Requests one page; a refresh replaces the rows, a load-more appends them. */
-  async _getUserTaskPageList(refresh: boolean): Promise<void> {
-    if (refresh) this._generation++;
-    const generation = this._generation;
-    const controller = this.refreshController;
+  _getUserTaskPageList(refresh: boolean): void {
     const params = { pageNo: this.pageNo, pageSize: this.pageSize, status: this.config.status };
-    const result = await exchange((onError, onSuccess, onSettled) =>
-      TaskDataUtils.getUserTaskPageList(params, onError, onSuccess, onSettled),
+    this.loadPage(
+      refresh,
+      (onError, onSuccess, onSettled) => TaskDataUtils.getUserTaskPageList(params, onError, onSuccess, onSettled),
+      (envelope) => {
+        const model = tryDecode(() => TaskListModel.fromJson(envelope));
+        if (model !== undefined) this._taskListModel = model;
+        return model?.data.list;
+      },
     );
-    // A load-more that a refresh overtook leaves the controller alone: that refresh ends the footer itself, and a
-    // newer load-more may be running by then, whose footer must keep running until its own answer.
-    const overtaken = !refresh && generation !== this._generation;
-    // Nothing usable arrived (a failure, a service message, a 401, an unreadable answer): stop the indicators and
-    // keep the rows.
-    const model = result.kind === 'ok' ? tryDecode(() => TaskListModel.fromJson(result.envelope)) : undefined;
-    if (model === undefined) {
-      if (!overtaken) pageFailed(controller);
-      return;
-    }
-    this._taskListModel = model;
-    if (overtaken) return;
-    const rows = pageLoaded({ refresh, controller, rows: this.rows, list: model.data.list });
-    this.setState(() => {
-      this.rows = rows;
-    });
   }
 
   /** The swipe action of row `index`: opens the re-issue screen with the row's article. */

@@ -78,12 +78,12 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
     void this.context.navigator.pushRoute(FadeRoute('KpPhotoBrowser', { pictures: [...pictures], startIndex: 0 }));
   }
 
-  /** "审阅": the completion screen in review mode; a true result reloads, a plain back keeps the pictures. */
   /** The lines under one screenshot's cell: what it matches. */
   _reuseLines(image: 'forwardImage' | 'checkImage'): string[] {
     return this.reuseMatches.filter((m) => m.image === image).map(reuseText);
   }
 
+  /** "审阅": the completion screen in review mode; a true result reloads, a plain back keeps the pictures. */
   _review = (): void => {
     if (this._reviewing) return;
     this._reviewing = true;

@@ -4,17 +4,14 @@
  * differ only by letter case.
  */
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
-import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
-import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
+import { ArticleCard } from '@/AppTool/ViewTool/ArticleCard';
 import type { TaskListElement } from '@/Model/TaskListModel';
 
 import { TASK_TYPE } from '../task_type';
 import { WebClick } from './WebClick';
-
-const COVER_SIZE = 60;
 
 /** Props of one task card. */
 export interface TaskCardProps {
@@ -39,34 +36,18 @@ export function openTaskArticle(context: ScreenContext, item: TaskListElement, k
 
 /** A task card: title (two lines at most) with the cover picture when there is one, a line, the creation time. */
 export function TaskCard({ context, item, index, kind, testID }: TaskCardProps): React.ReactElement {
-  const title = item.articleTitle ?? '';
-  const image = item.articleImage ?? '';
   const id = `${testID}.${index}`;
   return (
-    <Pressable
+    <ArticleCard
       testID={id}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      style={styles.card}
+      title={item.articleTitle ?? ''}
+      image={item.articleImage ?? ''}
       onPress={() => openTaskArticle(context, item, kind)}
     >
-      <View style={styles.top}>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID={`${id}.title`}>
-          {title}
-        </Text>
-        {image !== '' ? (
-          <View style={styles.cover}>
-            <ImageWidget url={image} width={COVER_SIZE} height={COVER_SIZE} fit="cover" fadeIn testID={`${id}.image`} />
-          </View>
-        ) : null}
-      </View>
-      <View style={styles.line}>
-        <HorizontalLine width="100%" color="#eeeeee" />
-      </View>
       <Text style={styles.time} testID={`${id}.time`}>
         {item.createtime ?? ''}
       </Text>
-    </Pressable>
+    </ArticleCard>
   );
 }
 
@@ -81,11 +62,5 @@ export function taskcellViewend(context: ScreenContext, item: TaskListElement, i
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#ffffff', paddingHorizontal: 15, paddingTop: 12, paddingBottom: 10, marginBottom: 8 },
-  top: { flexDirection: 'row', alignItems: 'flex-start', minHeight: 44 },
-  // minWidth 0: a long unbroken run (a pasted address) wraps or is cut instead of pushing the cover out.
-  title: { flex: 1, minWidth: 0, fontSize: 16, lineHeight: 22, color: '#333333' },
-  cover: { marginLeft: 10, width: COVER_SIZE, height: COVER_SIZE, borderRadius: 4, overflow: 'hidden' },
-  line: { marginTop: 10, marginBottom: 8 },
   time: { fontSize: 12, color: '#999999' },
 });
