@@ -20,6 +20,8 @@
  * screenshots of one app lie within `MAX_HAMMING` bits of any new one; the summary leaves about one
  * in ten thousand (`bench/reuse.bench.ts`).
  */
+import type BetterSqlite3 from 'better-sqlite3';
+
 import type { Db } from './db.ts';
 import { DETAIL_COLS, DETAIL_ROWS, type Fingerprint, detailDistance, fingerprint, isHash } from './fingerprint.ts';
 import { splitList } from './util.ts';
@@ -45,6 +47,18 @@ const BAND_RADIUS = Math.floor(MAX_HAMMING / BANDS);
 /** Width of band k in bits (22, 21, 21). */
 export function bandWidth(k: number): number {
   return Math.ceil((64 - k) / BANDS);
+}
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** A statement of this module, prepared once per database: every completion runs the same few. */
+function sql(db: Db, text: string): Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(text);
+  if (!statement) byText.set(text, (statement = db.prepare(text)));
+  return statement;
 }
 
 /** The two screenshot sets of an assignment. */
@@ -159,11 +173,7 @@ export function installReuseSchema(db: Db): void {
 
 /** Stores a file's fingerprint (or that it has none). */
 export function saveFingerprint(db: Db, fileId: string, print: Fingerprint | undefined): void {
-  db.prepare('UPDATE files SET dhash = ?, detail = ? WHERE id = ?').run(
-    print?.hash ?? '',
-    print?.detail ?? null,
-    fileId,
-  );
+  sql(db, 'UPDATE files SET dhash = ?, detail = ? WHERE id = ?').run(print?.hash ?? '', print?.detail ?? null, fileId);
 }
 
 /** The three bands of a hash: band k holds the bits k, k + 3, k + 6, ... (from the most significant). */
@@ -238,7 +248,7 @@ export function findMatches(db: Db, owner: ShotOwner, relationId: string, print:
     // Rounding the means moves each by at most half a level.
     mostCoarse: MAX_DETAIL + 1,
   }) as (IndexedShot & { distance: number })[];
-  const detailOf = db.prepare('SELECT detail FROM files WHERE id = ?');
+  const detailOf = sql(db, 'SELECT detail FROM files WHERE id = ?');
   const found: FoundMatch[] = [];
   for (const { distance, ...other } of rows) {
     const row = detailOf.get(other.fileId) as { detail: Buffer | null } | undefined;
@@ -249,34 +259,28 @@ export function findMatches(db: Db, owner: ShotOwner, relationId: string, print:
   return found;
 }
 
-const candidateStatements = new WeakMap<Db, ReturnType<Db['prepare']>>();
-
 /**
  * The stored screenshots in the rule's scope whose hash is within `@most` bits: the band lookups
  * (within the task, within the member) give row ids, and only those rows are read and compared.
  * CROSS JOIN keeps that order: otherwise the planner may read the whole scope by its task and
  * member indexes and look each row up among the band hits.
  */
-function candidatesQuery(db: Db): ReturnType<Db['prepare']> {
-  let statement = candidateStatements.get(db);
-  if (!statement) {
-    const byBand = (scope: 'task_id = @task' | 'user_id = @user', b: number): string =>
-      `SELECT rowid AS id FROM shot_prints WHERE ${scope} AND b${b} IN (SELECT value FROM json_each(@n${b}))`;
-    const lookups = [0, 1, 2].flatMap((b) => [byBand('task_id = @task', b), byBand('user_id = @user', b)]);
-    statement = db.prepare(
-      `WITH c(id) AS (${lookups.join(' UNION ')}
-                      UNION SELECT rowid FROM shot_prints WHERE assignment_id = @assignment)
-       SELECT s.assignment_id AS assignmentId, s.slot, s.relation_id AS relationId, s.file_id AS fileId,
-              s.task_id AS taskId, s.user_id AS userId, s.hash, shot_hamming(s.h_hi, s.h_lo, @hi, @lo) AS distance
-         FROM c CROSS JOIN shot_prints s ON s.rowid = c.id
-        WHERE ((s.task_id = @task AND s.user_id <> @user) OR (s.user_id = @user AND s.task_id <> @task)
-               OR (s.assignment_id = @assignment AND s.relation_id <> @relation))
-          AND shot_hamming(s.h_hi, s.h_lo, @hi, @lo) <= @most
-          AND shot_coarse(s.coarse, @coarse) <= @mostCoarse`,
-    );
-    candidateStatements.set(db, statement);
-  }
-  return statement;
+function candidatesQuery(db: Db): Statement {
+  const byBand = (scope: 'task_id = @task' | 'user_id = @user', b: number): string =>
+    `SELECT rowid AS id FROM shot_prints WHERE ${scope} AND b${b} IN (SELECT value FROM json_each(@n${b}))`;
+  const lookups = [0, 1, 2].flatMap((b) => [byBand('task_id = @task', b), byBand('user_id = @user', b)]);
+  return sql(
+    db,
+    `WITH c(id) AS (${lookups.join(' UNION ')}
+                    UNION SELECT rowid FROM shot_prints WHERE assignment_id = @assignment)
+     SELECT s.assignment_id AS assignmentId, s.slot, s.relation_id AS relationId, s.file_id AS fileId,
+            s.task_id AS taskId, s.user_id AS userId, s.hash, shot_hamming(s.h_hi, s.h_lo, @hi, @lo) AS distance
+       FROM c CROSS JOIN shot_prints s ON s.rowid = c.id
+      WHERE ((s.task_id = @task AND s.user_id <> @user) OR (s.user_id = @user AND s.task_id <> @task)
+             OR (s.assignment_id = @assignment AND s.relation_id <> @relation))
+        AND shot_hamming(s.h_hi, s.h_lo, @hi, @lo) <= @most
+        AND shot_coarse(s.coarse, @coarse) <= @mostCoarse`,
+  );
 }
 
 interface AssignmentShots extends ShotOwner {
@@ -301,8 +305,9 @@ export function indexScreenshots(db: Db, assignmentId: number, now: number): Fou
   const indexed = db
     .prepare('SELECT slot, relation_id AS relationId FROM shot_prints WHERE assignment_id = ?')
     .all(assignmentId) as { slot: Slot; relationId: string }[];
-  const dropPrint = db.prepare('DELETE FROM shot_prints WHERE assignment_id = ? AND slot = ? AND relation_id = ?');
-  const dropMatches = db.prepare(
+  const dropPrint = sql(db, 'DELETE FROM shot_prints WHERE assignment_id = ? AND slot = ? AND relation_id = ?');
+  const dropMatches = sql(
+    db,
     `DELETE FROM shot_matches
       WHERE (assignment_id = ? AND slot = ? AND relation_id = ?)
          OR (other_assignment_id = ? AND other_slot = ? AND other_relation_id = ?)`,
@@ -317,16 +322,19 @@ export function indexScreenshots(db: Db, assignmentId: number, now: number): Fou
     dropPrint.run(assignmentId, slot, relationId);
     dropMatches.run(assignmentId, slot, relationId, assignmentId, slot, relationId);
   }
-  const printOf = db.prepare(
+  const printOf = sql(
+    db,
     `SELECT f.id AS fileId, f.dhash AS hash, f.detail AS detail
        FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?`,
   );
-  const addPrint = db.prepare(
+  const addPrint = sql(
+    db,
     `INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
                               coarse, b0, b1, b2)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const addMatch = db.prepare(
+  const addMatch = sql(
+    db,
     `INSERT INTO shot_matches (assignment_id, slot, relation_id, other_assignment_id, other_slot, other_relation_id,
                                distance, detail_distance, found_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
