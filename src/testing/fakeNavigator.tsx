@@ -129,7 +129,7 @@ export function fakeContext(navigator: FakeNavigator = createFakeNavigator()): S
  * Wraps a screen for React Native Testing Library: safe-area metrics, the overlay host and the fake navigator.
  * Usage: `render(<TestHost navigator={nav}><MyPage /></TestHost>)`.
  */
-export function TestHost({ navigator, children }: { navigator?: FakeNavigator; children: React.ReactNode }) {
+export function TestHost({ navigator, children }: { navigator?: FakeNavigator; children?: React.ReactNode }) {
   return (
     <SafeAreaProvider
       initialMetrics={{

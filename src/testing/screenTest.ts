@@ -9,12 +9,14 @@
  * afterEach(tearDownScreen);
  * ```
  */
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
 
 import type { ScreenComponent } from '@/AppTool/Base/navigator';
 import { overlay } from '@/AppTool/Base/OverlayHost';
 import type { StorableValue } from '@/AppTool/DataTool/sp_utile';
-import { createFakeNavigator, type FakeNavigator } from '@/testing/fakeNavigator';
+import { AlterDialog, type AlterDialogShowOptions } from '@/AppTool/ViewTool/AlterDialog';
+import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
 import { resetFakePlatform, resetStore } from '@/testing/fakePlatform';
 import { type FakeService, installFakeService } from '@/testing/fakeService';
 
@@ -59,4 +61,27 @@ export function textOf(node: unknown): string {
 /** Texts of the toasts showing, oldest first: plain toasts and HUD boxes, or only the plain ones. */
 export function toastTexts(kind: 'all' | 'plain' = 'all'): string[] {
   return screen.queryAllByTestId(kind === 'plain' ? 'toast.plain' : /^toast\./).map(textOf);
+}
+
+/** Draws a screen inside the test host, on the fake navigator when one is given. */
+export function renderScreen(nav: FakeNavigator | undefined, element: React.ReactElement): ReturnType<typeof render> {
+  return render(React.createElement(TestHost, { navigator: nav }, element));
+}
+
+/** One notice that `AlterDialog.show` was asked for. */
+export interface ShownDialog {
+  message: string;
+  opts: AlterDialogShowOptions;
+}
+
+/**
+ * Call in `beforeEach`: `AlterDialog.show` records its notices (oldest first) instead of drawing them, so a test
+ * reads them and runs their buttons itself. `tearDownScreen` (or any `jest.restoreAllMocks`) ends it.
+ */
+export function recordDialogs(): ShownDialog[] {
+  const dialogs: ShownDialog[] = [];
+  jest.spyOn(AlterDialog, 'show').mockImplementation((_ctx, message, opts = {}) => {
+    dialogs.push({ message, opts });
+  });
+  return dialogs;
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { overlay } from '@/AppTool/Base/OverlayHost';
@@ -6,10 +6,10 @@ import { JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { imagePicker } from '@/AppTool/Platform/imagePicker';
 import { UserData } from '@/Model/user_info_model';
-import { type FakeNavigator, fakeContext, TestHost } from '@/testing/fakeNavigator';
+import { type FakeNavigator, fakeContext } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
-import { setUpScreen, tearDownScreen, textOf, toastTexts } from '@/testing/screenTest';
+import { renderScreen, setUpScreen, tearDownScreen, textOf, toastTexts } from '@/testing/screenTest';
 
 import { _ModifyInfoState, ModifyInfo } from '../ModifyInfoPage';
 import { MyPage } from '../Mypage';
@@ -57,11 +57,7 @@ const avatarUri = () => {
 
 async function renderProfile(user: Record<string, unknown> | null = USER) {
   service.reply(GET_USER, { code: 200, msg: 'ok', data: user });
-  const utils = render(
-    <TestHost navigator={nav}>
-      <MyPage />
-    </TestHost>,
-  );
+  const utils = renderScreen(nav, <MyPage />);
   await act(flush);
   return utils;
 }
@@ -210,11 +206,7 @@ describe('dialogs and sign-out', () => {
 
   it('a user record that arrives after sign-out removed the page is not stored', async () => {
     const held = service.hold(GET_USER);
-    const { unmount } = render(
-      <TestHost navigator={nav}>
-        <MyPage />
-      </TestHost>,
-    );
+    const { unmount } = renderScreen(nav, <MyPage />);
     await act(flush);
     fireEvent.press(screen.getByTestId('my.row.quit'));
     fireEvent.press(screen.getByTestId('dialog.confirm'));
@@ -249,13 +241,15 @@ describe('ModifyInfo', () => {
     return state;
   }
 
+  /** Opens ModifyInfo on the navigator with a record and draws it; `closed` is what the screen closes with. */
+  function renderModify(record: Partial<UserData>) {
+    const userInfo = new UserData(record);
+    const closed = nav.push('ModifyInfo', { userInfo });
+    return { closed, ...renderScreen(nav, <ModifyInfo userInfo={userInfo} />) };
+  }
+
   it('shows the current nickname as the label over an empty field with the hint "请输入昵称"', () => {
-    const userInfo = new UserData({ id: 'u3', wxNickname: '成员小张' });
-    render(
-      <TestHost navigator={nav}>
-        <ModifyInfo userInfo={userInfo} />
-      </TestHost>,
-    );
+    renderModify({ id: 'u3', wxNickname: '成员小张' });
     expect(screen.getByTestId('modify.nickname.label')).toHaveTextContent('成员小张');
     expect(screen.getByTestId('modify.nickname.input').props.value).toBe('');
     fireEvent(screen.getByTestId('modify.nickname.input'), 'focus');
@@ -264,14 +258,9 @@ describe('ModifyInfo', () => {
 
   it('"保存" sends id and nickname, stores the whole record with it, shows "修改成功！" and closes with "1"', async () => {
     service.reply(UPD, { code: 200, msg: 'ok' });
-    const userInfo = new UserData({ id: 'u3', wxNickname: '成员小张', userName: '张成员', userPasswd: 'h' });
+    const { closed } = renderModify({ id: 'u3', wxNickname: '成员小张', userName: '张成员', userPasswd: 'h' });
     let result: unknown = 'not closed';
-    void nav.push('ModifyInfo', { userInfo }).then((r) => (result = r));
-    render(
-      <TestHost navigator={nav}>
-        <ModifyInfo userInfo={userInfo} />
-      </TestHost>,
-    );
+    void closed.then((r) => (result = r));
     fireEvent.changeText(screen.getByTestId('modify.nickname.input'), '新名字');
     fireEvent.press(screen.getByTestId('appbar.right'));
     await act(flush);
@@ -285,13 +274,7 @@ describe('ModifyInfo', () => {
 
   it('an answer after the member left the screen stores the nickname but closes no other screen', async () => {
     const held = service.hold(UPD);
-    const userInfo = new UserData({ id: 'u3', wxNickname: '成员小张' });
-    void nav.push('ModifyInfo', { userInfo });
-    const { unmount } = render(
-      <TestHost navigator={nav}>
-        <ModifyInfo userInfo={userInfo} />
-      </TestHost>,
-    );
+    const { unmount } = renderModify({ id: 'u3', wxNickname: '成员小张' });
     fireEvent.changeText(screen.getByTestId('modify.nickname.input'), '新名字');
     fireEvent.press(screen.getByTestId('appbar.right'));
     fireEvent.press(screen.getByTestId('appbar.back'));
@@ -305,13 +288,7 @@ describe('ModifyInfo', () => {
 
   it('a double tap on "保存" sends one updUser; after a failed answer "保存" sends again', async () => {
     const held = service.hold(UPD);
-    const userInfo = new UserData({ id: 'u3', wxNickname: '成员小张' });
-    void nav.push('ModifyInfo', { userInfo });
-    render(
-      <TestHost navigator={nav}>
-        <ModifyInfo userInfo={userInfo} />
-      </TestHost>,
-    );
+    renderModify({ id: 'u3', wxNickname: '成员小张' });
     fireEvent.changeText(screen.getByTestId('modify.nickname.input'), '新名字');
     fireEvent.press(screen.getByTestId('appbar.right'));
     fireEvent.press(screen.getByTestId('appbar.right'));

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createFakeNavigator, fakeContext, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { renderScreen } from '@/testing/screenTest';
 
 import { _PublishListState, PublishList } from '../PublishPageList';
 import { counterText, PublishCell } from '../PublishWidget/publish_cell';
@@ -100,11 +101,7 @@ describe('paging', () => {
     '%s on the first load ends with the retry line; a retry that brings no rows says the list is empty',
     async (_name, answer) => {
       answer(service);
-      render(
-        <TestHost navigator={nav}>
-          <PublishList />
-        </TestHost>,
-      );
+      renderScreen(nav, <PublishList />);
       await act(flush);
       expect(screen.getByTestId('publish.list.retry')).toHaveTextContent('加载失败，点击重试');
       service.reply(LIST, page([]));

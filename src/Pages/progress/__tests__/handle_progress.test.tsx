@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { FAKE_DOWNLOAD_FOLDER, fakeFileShare } from '@/testing/fakeFileShare';
-import { createFakeNavigator, fakeContext, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
-import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
+import { renderScreen, setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { _HandleProgressPageState, HandleProgressPage, mayExport, unitCountsText } from '../handle_progress';
 import { REPORT_FALLBACK_NAME } from '../report_download';
@@ -86,11 +86,7 @@ describe('"分享导出" permission', () => {
     expect(mayExport(qx, type)).toBe(offered);
     resetStore({ QX_LIST: qx });
     service.reply(type === '1' ? DEPART_UNITS : UNITS, page([]));
-    render(
-      <TestHost navigator={createFakeNavigator()}>
-        <HandleProgressPage id="t1" type={type} />
-      </TestHost>,
-    );
+    renderScreen(createFakeNavigator(), <HandleProgressPage id="t1" type={type} />);
     await act(flush);
     expect(screen.getByTestId('appbar.title').props.children).toBe('办理进度');
     if (offered) expect(screen.getByTestId('appbar.right').props.accessibilityLabel).toBe('分享导出');
@@ -123,11 +119,7 @@ describe('unit list', () => {
     '%s on the first load ends with the retry line; a retry that brings no rows says the list is empty',
     async (_name, answer) => {
       answer(service);
-      render(
-        <TestHost navigator={createFakeNavigator()}>
-          <HandleProgressPage id="t1" type="0" />
-        </TestHost>,
-      );
+      renderScreen(createFakeNavigator(), <HandleProgressPage id="t1" type="0" />);
       await act(flush);
       expect(screen.queryByTestId('progress.list.header')).toBeNull();
       expect(screen.getByTestId('progress.list.retry')).toHaveTextContent('加载失败，点击重试');

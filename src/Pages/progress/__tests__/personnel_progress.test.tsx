@@ -2,12 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AlterDialog, type AlterDialogShowOptions } from '@/AppTool/ViewTool/AlterDialog';
+import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { ListElement } from '@/Model/depart_progress_model';
 import { UserListElement } from '@/Model/UserProgressModel';
 import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { type FakeService, flush } from '@/testing/fakeService';
-import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
+import { recordDialogs, setUpScreen, type ShownDialog, tearDownScreen } from '@/testing/screenTest';
 
 import { _PersonnelProgressPageState, mayVerify, PersonCard, personTexts } from '../personnel_progress';
 
@@ -22,7 +22,7 @@ function person(init: Partial<UserListElement> = {}) {
 
 let service: FakeService;
 let nav: FakeNavigator;
-let dialogs: { message: string; opts: AlterDialogShowOptions }[];
+let dialogs: ShownDialog[];
 
 function makeScreen() {
   const state = new _PersonnelProgressPageState({ row: ROW, type: '0' });
@@ -38,10 +38,7 @@ function makeScreen() {
 
 beforeEach(() => {
   ({ service, nav } = setUpScreen());
-  dialogs = [];
-  jest.spyOn(AlterDialog, 'show').mockImplementation((_ctx, message, opts = {}) => {
-    dialogs.push({ message, opts });
-  });
+  dialogs = recordDialogs();
 });
 afterEach(tearDownScreen);
 

@@ -1,10 +1,10 @@
 import { pageFetch, PageFetchError } from '@/AppTool/Platform/pageFetch';
 import type { PageResponse } from '@/AppTool/Platform/pageFetch/types';
-import { AlterDialog, type AlterDialogShowOptions } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { recordDialogs, type ShownDialog } from '@/testing/screenTest';
 
 import { _PublishPageState, PUBLISH_NOTICES } from '../PublishPage';
 
@@ -19,7 +19,7 @@ const open = jest.mocked(pageFetch.open);
 
 let service: FakeService;
 let nav: FakeNavigator;
-let dialogs: { message: string; opts: AlterDialogShowOptions }[];
+let dialogs: ShownDialog[];
 let hud: string[];
 
 /** A page answer streaming `html` in one chunk. */
@@ -53,12 +53,9 @@ beforeEach(() => {
   service = installFakeService();
   resetStore();
   nav = createFakeNavigator();
-  dialogs = [];
+  dialogs = recordDialogs();
   hud = [];
   open.mockReset();
-  jest.spyOn(AlterDialog, 'show').mockImplementation((_ctx, message, opts = {}) => {
-    dialogs.push({ message, opts });
-  });
   jest.spyOn(KpProgressHUD, 'showTextLong').mockImplementation((t) => void hud.push(`long:${t}`));
   jest.spyOn(KpProgressHUD, 'showError').mockImplementation(() => void hud.push('error'));
   jest.spyOn(KpProgressHUD, 'showLoadingText').mockImplementation(() => void hud.push('loading'));

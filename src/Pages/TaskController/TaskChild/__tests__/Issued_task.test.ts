@@ -1,10 +1,9 @@
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
-import { AlterDialog, type AlterDialogShowOptions } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { type FakeService, flush } from '@/testing/fakeService';
-import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
+import { recordDialogs, setUpScreen, type ShownDialog, tearDownScreen } from '@/testing/screenTest';
 
 import { _IssuedPageState, reissueChoice } from '../Issued_task';
 
@@ -13,7 +12,7 @@ const ARTICLE = { articleTitle: '春季活动', articleImage: 'http://svc/c.png'
 
 let service: FakeService;
 let nav: FakeNavigator;
-let dialogs: { message: string; opts: AlterDialogShowOptions }[];
+let dialogs: ShownDialog[];
 
 function makeScreen() {
   nav.open('IndexPage');
@@ -36,10 +35,7 @@ async function choose(state: _IssuedPageState, result?: { contain: 0 | 1; depart
 
 beforeEach(() => {
   ({ service, nav } = setUpScreen());
-  dialogs = [];
-  jest.spyOn(AlterDialog, 'show').mockImplementation((_ctx, message, opts = {}) => {
-    dialogs.push({ message, opts });
-  });
+  dialogs = recordDialogs();
 });
 afterEach(tearDownScreen);
 

@@ -1,8 +1,8 @@
-import { AlterDialog, type AlterDialogShowOptions } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { recordDialogs, type ShownDialog } from '@/testing/screenTest';
 
 import { _CompeleteTaskState, type CompeleteTaskType } from '../comptet_task';
 
@@ -17,7 +17,7 @@ const NEW_CHECK = 'file:///data/cache/check.jpg';
 
 let service: FakeService;
 let nav: FakeNavigator;
-let dialogs: { message: string; opts: AlterDialogShowOptions }[];
+let dialogs: ShownDialog[];
 let opened: Promise<unknown>;
 
 /** Each upload answers one id per file part: "r1" for forward.png and "r2" for check.jpg. */
@@ -46,10 +46,7 @@ beforeEach(() => {
   resetStore();
   nav = createFakeNavigator();
   opened = nav.open('CompeleteTask');
-  dialogs = [];
-  jest.spyOn(AlterDialog, 'show').mockImplementation((_ctx, message, opts = {}) => {
-    dialogs.push({ message, opts });
-  });
+  dialogs = recordDialogs();
 });
 
 afterEach(() => {
