@@ -28,16 +28,17 @@ import { splitList } from './util.ts';
 
 /**
  * Largest Hamming distance between the hashes of two pictures that can be the same screenshot.
- * Chosen from the measured table of `bench/reuse.bench.ts`: the changed copies of one screenshot
- * (re-encoded, resized, status bar cut off, another clock, resent through a chat) differ by at most
- * 6 bits; 8 leaves room for pictures less tidy than the generated ones.
+ * Chosen from the measured table of `bench/reuse.bench.ts`: re-encoded, resized, status bar cut off
+ * or another clock, a screenshot's hash moves at most 4 bits, resent through a chat (half size and
+ * JPEG 70) 7; 8 finds them all. Hashes of different screenshots of one app can be as close as 2
+ * bits, so the hash only finds candidates and the grey-scale copy decides.
  */
 export const MAX_HAMMING = 8;
 
 /**
  * Largest cell difference (grey levels) between the grey-scale copies of two pictures that can be
- * the same screenshot. Measured: changed copies of one screenshot at most 19, two different posts
- * at least 78.
+ * the same screenshot. Measured: changed copies of one screenshot at most 21, two different
+ * screenshots (other article, other member, or the "在看" list) at least 79.
  */
 export const MAX_DETAIL = 40;
 
