@@ -252,7 +252,7 @@ describe('reused screenshots', () => {
     assert.equal(record.shotTrail[2].at, formatDateTime(s.now()));
   });
 
-  it('the member reading their own screenshots gets only the two specified fields', async () => {
+  it('the member reading their own screenshots gets only forwardImage and checkImage', async () => {
     const first = await newTask();
     const second = await newTask();
     const pictures = await scene();
