@@ -24,6 +24,8 @@ import {
 
 const STORED = 10_000;
 const CHECKS = 200;
+/** Width of the 10,000 generated screenshots: small, to draw them quickly (the fingerprint does not depend on it). */
+const SMALL = 240;
 const PARALLEL = Math.max(2, os.availableParallelism() - 2);
 
 function stats(ms: number[]): string {
@@ -185,17 +187,17 @@ async function checkTimes(): Promise<void> {
   const renderStart = performance.now();
   const all = await pool(
     Array.from({ length: STORED + 2 * CHECKS }, (_, n) => n),
-    async (n) => must(await renderPng(drawing(n + 1000)(MORNING), 120)),
+    async (n) => must(await renderPng(drawing(n + 1000)(MORNING), SMALL)),
   );
   // Resent copies (another clock, re-encoded) of stored forward screenshots that the i-th checked
   // completion compares with in both layouts: those of stored assignment k, member 1 + k % 50.
   const storedFor = (i: number): number => (i % 50) + 50 * (i % 100);
   const reused = await pool(
     Array.from({ length: CHECKS }, (_, n) => n),
-    async (i) => must(await VARIANTS['JPEG 重新编码'](await renderPng(drawing(2 * storedFor(i) + 1000)(LATER), 120))),
+    async (i) => must(await VARIANTS['JPEG 重新编码'](await renderPng(drawing(2 * storedFor(i) + 1000)(LATER), SMALL))),
   );
   console.log(
-    `(drew and fingerprinted ${all.length + reused.length} screenshots at 120 px in ${((performance.now() - renderStart) / 1000).toFixed(1)} s)`,
+    `(drew and fingerprinted ${all.length + reused.length} screenshots at ${SMALL} px in ${((performance.now() - renderStart) / 1000).toFixed(1)} s)`,
   );
   for (const layout of LAYOUTS) {
     console.log(`\n### ${layout.name}`);
