@@ -24,7 +24,10 @@ import {
 
 const STORED = 10_000;
 const CHECKS = 200;
-/** Width of the 10,000 generated screenshots: small, to draw them quickly (the fingerprint does not depend on it). */
+/**
+ * Width of the 10,000 generated screenshots: small, to draw them quickly, but not tiny (at 120 px a
+ * JPEG copy moves its hash past the threshold; phones send 720 px and more).
+ */
 const SMALL = 240;
 const PARALLEL = Math.max(2, os.availableParallelism() - 2);
 
