@@ -26,23 +26,26 @@ interface Match {
 const WIDTH = 360;
 let drawn = 0;
 
+type Look = 'post' | 'jpeg' | 'cropped' | 'later' | 'otherPost' | 'otherMember';
+
 /**
  * A Moments screenshot nobody has sent yet, with its changed copies and its look-alikes: the same
  * member's post of another article with the same posts below, and another member's post of the
- * same article.
+ * same article. Each is drawn when first asked for.
  */
-async function scene(): Promise<Record<'post' | 'jpeg' | 'cropped' | 'later' | 'otherPost' | 'otherMember', Buffer>> {
+function scene(): (look: Look) => Promise<Buffer> {
   const n = ++drawn;
   const post = { member: 100 + n, article: 100 + n, feed: 100 + n };
-  const png = await renderPng(momentsSvg(post, MORNING), WIDTH);
-  return {
-    post: png,
-    jpeg: await VARIANTS['JPEG 重新编码'](png),
-    cropped: await VARIANTS['裁掉状态栏'](png),
-    later: await renderPng(momentsSvg(post, LATER), WIDTH),
-    otherPost: await renderPng(momentsSvg({ ...post, article: 500 + n }, MORNING), WIDTH),
-    otherMember: await renderPng(momentsSvg({ ...post, member: 500 + n }, MORNING), WIDTH),
+  const original = renderPng(momentsSvg(post, MORNING), WIDTH);
+  const draw: Record<Look, () => Promise<Buffer>> = {
+    post: () => original,
+    jpeg: async () => VARIANTS['JPEG 重新编码'](await original),
+    cropped: async () => VARIANTS['裁掉状态栏'](await original),
+    later: () => renderPng(momentsSvg(post, LATER), WIDTH),
+    otherPost: () => renderPng(momentsSvg({ ...post, article: 500 + n }, MORNING), WIDTH),
+    otherMember: () => renderPng(momentsSvg({ ...post, member: 500 + n }, MORNING), WIDTH),
   };
+  return (look) => draw[look]();
 }
 
 /** A "在看" screenshot nobody has sent yet. */
@@ -169,12 +172,12 @@ describe('reused screenshots', () => {
   ];
   for (const c of cases) {
     it(c.name, async () => {
-      const pictures = await scene();
+      const pictures = scene();
       const first = await newTask();
       const second = c.second.sameTask ? first : await newTask();
-      const a1 = await complete(zhang, first.title, pictures.post, await watching());
+      const a1 = await complete(zhang, first.title, await pictures('post'), await watching());
       const who = c.second.member === 'zhang' ? zhang : zhao;
-      const a2 = await complete(who, second.title, pictures[c.second.forward], await watching());
+      const a2 = await complete(who, second.title, await pictures(c.second.forward), await watching());
 
       const found = await matchesOf(a2);
       const flagged = (await people(second.id)).filter((r) => r.reuseFlag === '1').map((r) => r.id);
@@ -202,8 +205,8 @@ describe('reused screenshots', () => {
 
   it("compares a member's two proofs with each other", async () => {
     const task = await newTask();
-    const pictures = await scene();
-    const a = await complete(zhang, task.title, pictures.post, pictures.later);
+    const pictures = scene();
+    const a = await complete(zhang, task.title, await pictures('post'), await pictures('later'));
     assert.deepEqual((await matchesOf(a)).map((m) => [m.image, m.matchImage]).sort(), [
       ['checkImage', 'forwardImage'],
       ['forwardImage', 'checkImage'],
@@ -214,7 +217,7 @@ describe('reused screenshots', () => {
     const first = await newTask();
     const second = await newTask();
     // Starts as a PNG, so it is stored, but is none.
-    const broken = Buffer.concat([(await scene()).post.subarray(0, 40), Buffer.alloc(2000, 7)]);
+    const broken = Buffer.concat([(await scene()('post')).subarray(0, 40), Buffer.alloc(2000, 7)]);
     await complete(zhang, first.title, broken, await watching());
     const a2 = await complete(zhang, second.title, broken, await watching());
     const forward = (await post<Row>('/access/task/user/getHandleTask', { id: a2 }, zhang)).forwardImage;
@@ -229,12 +232,12 @@ describe('reused screenshots', () => {
   it('a review that replaces the reused screenshot clears the match on both sides, and the trail names the reviewer', async () => {
     const first = await newTask();
     const second = await newTask();
-    const pictures = await scene();
-    const a1 = await complete(zhang, first.title, pictures.post, await watching());
-    const a2 = await complete(zhang, second.title, pictures.jpeg, await watching());
+    const pictures = scene();
+    const a1 = await complete(zhang, first.title, await pictures('post'), await watching());
+    const a2 = await complete(zhang, second.title, await pictures('jpeg'), await watching());
     assert.equal((await matchesOf(a2)).length, 1);
     s.advance(60_000);
-    const replacement = await uploadShot(publisher, pictures.otherMember);
+    const replacement = await uploadShot(publisher, await pictures('otherMember'));
     await post('/access/task/user/updateTaskUser', { id: a2, forwardImage: replacement }, publisher);
     assert.deepEqual(await matchesOf(a2), []);
     assert.deepEqual(await matchesOf(a1), []);
@@ -255,9 +258,9 @@ describe('reused screenshots', () => {
   it('the member reading their own screenshots gets only forwardImage and checkImage', async () => {
     const first = await newTask();
     const second = await newTask();
-    const pictures = await scene();
-    await complete(zhang, first.title, pictures.post, await watching());
-    const a2 = await complete(zhang, second.title, pictures.jpeg, await watching());
+    const pictures = scene();
+    await complete(zhang, first.title, await pictures('post'), await watching());
+    const a2 = await complete(zhang, second.title, await pictures('jpeg'), await watching());
     assert.deepEqual(Object.keys(await post<Row>('/access/task/user/getHandleTask', { id: a2 }, zhang)), [
       'forwardImage',
       'checkImage',
@@ -282,11 +285,11 @@ describe('the report and the verification trail', () => {
   it('shows completion time, reuse with what it matches, and the first verification of the unit', async () => {
     const first = await newTask();
     const second = await newTask();
-    const pictures = await scene();
-    await complete(zhang, first.title, pictures.post, await watching());
+    const pictures = scene();
+    await complete(zhang, first.title, await pictures('post'), await watching());
     s.advance(5 * 60_000);
     const doneAt = s.now();
-    await complete(zhang, second.title, pictures.jpeg, await watching());
+    await complete(zhang, second.title, await pictures('jpeg'), await watching());
     s.advance(60_000);
     const verifiedAt = s.now();
     await post('/access/task/user/verifyTask', { departId: '3', id: second.id }, manager);
@@ -320,7 +323,7 @@ describe('fingerprints at start', () => {
       const unprinted = "SELECT COUNT(*) AS n FROM files WHERE kind = 'picture' AND dhash IS NULL";
       assert.equal((one.ctx.db.prepare(unprinted).get() as { n: number }).n, 0);
       const who = await one.signIn(M.zhang);
-      const pictures = await scene();
+      const pictures = scene();
       const ids: string[] = [];
       for (const title of ['旧任务一', '旧任务二']) {
         const pub = await one.post<{ id: string }>(
@@ -336,7 +339,7 @@ describe('fingerprints at start', () => {
         );
         const id = list.data?.list.find((r) => r.articleTitle === title)?.id ?? '';
         const up = await upload<{ relationId: string }[]>(one, '/access/file/uploadPictures/bkl', who, [
-          { name: 'f.png', bytes: title === '旧任务一' ? pictures.post : pictures.jpeg },
+          { name: 'f.png', bytes: title === '旧任务一' ? await pictures('post') : await pictures('jpeg') },
           { name: 'c.png', bytes: await watching() },
         ]);
         const [f, c] = (up.data ?? []).map((d) => d.relationId);
