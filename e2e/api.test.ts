@@ -1,36 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
 
-import { DEMO, type Harness, startHarness, type Tokens } from './harness.ts';
-import { solidPng } from '../server/src/png.ts';
+import { DEMO, harnessForTests } from './harness.ts';
+import { uploadPicture } from './ui.ts';
 
 interface PageData<T> {
   list: T[];
 }
 type Row = Record<string, string>;
 
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(() => h?.close());
-
-async function uploadPicture(tokens: Tokens, name: string, rgb: [number, number, number]): Promise<string> {
-  const form = new FormData();
-  form.append('newNames', '');
-  form.append('files', new Blob([new Uint8Array(solidPng(120, 200, rgb))], { type: 'image/png' }), name);
-  const res = await fetch(`${h.baseUrl}/access/file/uploadPictures/bkl`, {
-    method: 'POST',
-    headers: { token: tokens.token, satoken: tokens.satoken },
-    body: form,
-  });
-  const env = (await res.json()) as { code: number; msg: string; data: { relationId: string }[] | null };
-  assert.equal(env.code, 200, env.msg);
-  assert.equal(env.data?.length, 1);
-  return env.data?.[0].relationId ?? '';
-}
+const h = harnessForTests();
 
 describe('the development service in the browser harness', () => {
   it('serves the app page, and its root element renders something', async () => {
@@ -85,8 +66,8 @@ describe('the development service in the browser harness', () => {
     );
     const task = pending.data?.list.find((r) => r.articleTitle === title);
     assert.ok(task, "the new task is on the member's pending list");
-    const forward = await uploadPicture(member, 'forward.png', [40, 120, 220]);
-    const check = await uploadPicture(member, 'check.png', [230, 170, 20]);
+    const forward = await uploadPicture(h, member, 'forward.png', [40, 120, 220]);
+    const check = await uploadPicture(h, member, 'check.png', [230, 170, 20]);
     const handled = await h.api(
       '/access/task/user/handleTask',
       { id: task.id, forwardImage: forward, checkImage: check },

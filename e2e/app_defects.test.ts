@@ -5,33 +5,17 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEMO, type Harness, startHarness } from './harness.ts';
-import { openSignIn, signInViaUi, STEP_MS, waitForHome } from './ui.ts';
+import { DEMO, harnessForTests, tempDirForTests } from './harness.ts';
+import { openSignIn, pickPicture, signInViaUi, STEP_MS, visible, waitForHome } from './ui.ts';
 import { solidPng } from '../server/src/png.ts';
 
-let h: Harness;
-let dir: string;
-
-before(async () => {
-  h = await startHarness();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-defects-'));
-});
-
-after(async () => {
-  await h?.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-/** The visible element with this test id (screens below the top one stay in the page, hidden). */
-function visible(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true }).first();
-}
+const h = harnessForTests();
+const dir = tempDirForTests('orvane-defects-');
 
 /** Counts the requests the page sends to a service path from now on. */
 function countRequests(page: Page, servicePath: string): () => number {
@@ -44,14 +28,6 @@ function countRequests(page: Page, servicePath: string): () => number {
 
 async function settle(page: Page, ms = 600): Promise<void> {
   await page.waitForTimeout(ms);
-}
-
-async function pickPicture(page: Page, slot: string, file: string): Promise<void> {
-  await visible(page, `${slot}.add`).click();
-  const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
-  await visible(page, 'sheet.choice.0').click();
-  await (await chooser).setFiles(file);
-  await visible(page, `${slot}.picture.0`).waitFor({ timeout: STEP_MS });
 }
 
 describe('several 401 answers at once', () => {

@@ -4,45 +4,18 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO, type Harness, startHarness, type Tokens } from './harness.ts';
-import { signInViaUi, STEP_MS, waitForHome } from './ui.ts';
+import { DEMO, harnessForTests, tempDirForTests } from './harness.ts';
+import { idle, signInAgain, STEP_MS, uploadPicture, visible, waitForHome } from './ui.ts';
 import { solidPng } from '../server/src/png.ts';
 
-let h: Harness;
-let dir: string;
-
-before(async () => {
-  h = await startHarness();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-progress-'));
-});
-
-after(async () => {
-  await h?.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-/** The visible element with this test id (screens below the top one stay in the page, hidden). */
-function visible(page: Page, testId: string | RegExp): Locator {
-  return page.getByTestId(testId).filter({ visible: true }).first();
-}
-
-/** Signs in through the sign-in screen; the service's clock first steps past the 60 s SMS resend rule. */
-async function signIn(page: Page, mobile: string): Promise<void> {
-  h.advance(61_000);
-  await signInViaUi(page, h.baseUrl, mobile);
-}
-
-/** Waits until no loading indicator or toast is showing. */
-async function idle(page: Page): Promise<void> {
-  await page.getByTestId('toast.hud').first().waitFor({ state: 'detached', timeout: STEP_MS });
-}
+const h = harnessForTests();
+const dir = tempDirForTests('orvane-progress-');
 
 /** The visible card of a list whose text holds `text` (`prefix` is the cards' test-id prefix). */
 function card(page: Page, prefix: string, text: string): Locator {
@@ -94,20 +67,6 @@ async function confirmDialog(page: Page, message: string): Promise<void> {
   await page.getByTestId('dialog.box').waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
-async function uploadPicture(tokens: Tokens, name: string, rgb: [number, number, number]): Promise<string> {
-  const form = new FormData();
-  form.append('newNames', '');
-  form.append('files', new Blob([new Uint8Array(solidPng(120, 200, rgb))], { type: 'image/png' }), name);
-  const res = await fetch(`${h.baseUrl}/access/file/uploadPictures/bkl`, {
-    method: 'POST',
-    headers: { token: tokens.token, satoken: tokens.satoken },
-    body: form,
-  });
-  const env = (await res.json()) as { code: number; msg: string; data: { relationId: string }[] | null };
-  assert.equal(env.code, 200, env.msg);
-  return env.data?.[0].relationId ?? '';
-}
-
 /** The task id of the article title shown on a card (titles are unique in the seeded data and here). */
 function taskIdOf(title: string): number {
   const rows = h.service.ctx.db.prepare('SELECT id FROM tasks WHERE article_title = ? ORDER BY id').all(title) as {
@@ -120,7 +79,7 @@ function taskIdOf(title: string): number {
 describe('managers follow, verify, export, review and pass tasks on', () => {
   it('(a) the manager opens a unit from "查看进度", verifies it, and the list shows "已审核"', async () => {
     const page = await h.newPage();
-    await signIn(page, DEMO.manager);
+    await signInAgain(page, h, DEMO.manager);
     await openTask(page);
     await openProgress(page);
     assert.equal((await visible(page, 'appbar.title').textContent())?.trim(), '办理进度');
@@ -163,7 +122,7 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
 
   it('(b) the publisher\'s "分享导出" from the details hands the browser a real .xlsx listing the people and their states', async () => {
     const page = await h.newPage();
-    await signIn(page, DEMO.publisher);
+    await signInAgain(page, h, DEMO.publisher);
     await visible(page, 'index.tab.1').click();
     const first = visible(page, 'publish.cell.0.title');
     await first.waitFor({ timeout: STEP_MS });
@@ -231,15 +190,15 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
       '/access/task/user/handleTask',
       {
         id: task.id,
-        forwardImage: await uploadPicture(member, 'f.png', [40, 120, 220]),
-        checkImage: await uploadPicture(member, 'c.png', [230, 170, 20]),
+        forwardImage: await uploadPicture(h, member, 'f.png', [40, 120, 220]),
+        checkImage: await uploadPicture(h, member, 'c.png', [230, 170, 20]),
       },
       member,
     );
     assert.equal(handled.code, 200, handled.msg);
 
     const page = await h.newPage();
-    await signIn(page, DEMO.publisher);
+    await signInAgain(page, h, DEMO.publisher);
     await openTask(page, title);
     await openProgress(page);
     await card(page, 'progress.unit', '一分部一组').click();
@@ -288,7 +247,7 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
 
   it('(d) the manager swipes a pending task, passes it on to a sub-unit, and a member there sees it', async () => {
     const page = await h.newPage();
-    await signIn(page, DEMO.manager);
+    await signInAgain(page, h, DEMO.manager);
     const first = visible(page, 'task.cell.0.title');
     await first.waitFor({ timeout: STEP_MS });
     const title = (await first.textContent())?.trim() ?? '';
@@ -337,7 +296,7 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
 
     // 钱成员 of 一分部二组 finds it among the pending tasks.
     const memberPage = await h.newPage();
-    await signIn(memberPage, DEMO.member3);
+    await signInAgain(memberPage, h, DEMO.member3);
     const titles = memberPage
       .locator('[data-testid^="task.cell."][data-testid$=".title"]')
       .filter({ visible: true, hasText: title });

@@ -4,29 +4,16 @@
  * those sub-units finds it under "待办".
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEMO, type Harness, startHarness } from './harness.ts';
-import { signInViaUi, STEP_MS } from './ui.ts';
+import { DEMO, harnessForTests } from './harness.ts';
+import { signInViaUi, STEP_MS, visible } from './ui.ts';
 
 const ARTICLE_TITLE = '关于开展志愿服务活动的通知';
 
-let h: Harness;
-
-before(async () => {
-  h = await startHarness();
-});
-
-after(async () => {
-  await h?.close();
-});
-
-/** The visible element with this test id (screens below the top one stay in the page, hidden). */
-function visible(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true }).first();
-}
+const h = harnessForTests();
 
 async function openPublishTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '发布' }).click();

@@ -4,14 +4,11 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
-
-import { DEMO, type Harness, startHarness } from './harness.ts';
-import { signInViaUi, STEP_MS } from './ui.ts';
+import { DEMO, harnessForTests, tempDirForTests } from './harness.ts';
+import { idle, pickPicture, signInViaUi, STEP_MS, visible } from './ui.ts';
 import { solidPng } from '../server/src/png.ts';
 
 interface Share {
@@ -23,42 +20,13 @@ interface Share {
 
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-let h: Harness;
-let dir: string;
-
-before(async () => {
-  h = await startHarness();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-shots-'));
-});
-
-after(async () => {
-  await h?.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-/** The visible element with this test id (screens below the top one stay in the page, hidden). */
-function visible(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true }).first();
-}
-
-/** Waits until no loading indicator blocks the page. */
-async function idle(page: Page): Promise<void> {
-  await page.getByTestId('toast.hud').first().waitFor({ state: 'detached', timeout: STEP_MS });
-}
+const h = harnessForTests();
+const dir = tempDirForTests('orvane-shots-');
 
 async function shares(): Promise<Share[]> {
   const res = await fetch(`${h.baseUrl}/dev/wechat/shares`);
   const body = (await res.json()) as { data?: Share[] } | Share[];
   return Array.isArray(body) ? body : (body.data ?? []);
-}
-
-/** Picks one picture file for a picker slot: add button, "相册" in the sheet, then the file chooser. */
-async function pickPicture(page: Page, slot: string, file: string): Promise<void> {
-  await visible(page, `${slot}.add`).click();
-  const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
-  await visible(page, 'sheet.choice.0').click();
-  await (await chooser).setFiles(file);
-  await visible(page, `${slot}.picture.0`).waitFor({ timeout: STEP_MS });
 }
 
 describe('a member handles a task', () => {

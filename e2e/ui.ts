@@ -1,11 +1,14 @@
 /**
- * Browser-test helpers shared by the journeys: signing in through the real sign-in screen, and reading the SMS
- * code the development service issued. Each helper takes the harness, or only its origin (`h.baseUrl`), which
- * names the harness that started the service there.
+ * Browser-test helpers shared by the journeys: signing in through the real sign-in screen, reading the SMS code
+ * the development service issued, finding what is shown, picking and uploading pictures. Each helper takes the
+ * harness, or only its origin (`h.baseUrl`), which names the harness that started the service there.
  */
-import type { Page } from 'playwright-core';
+import assert from 'node:assert/strict';
 
-import { type Harness, serviceAt } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+
+import { type Harness, serviceAt, type Tokens } from './harness.ts';
+import { solidPng } from '../server/src/png.ts';
 import type { ServiceHarness } from '../server/test/service-harness.ts';
 
 /** How long a journey step may take before the test fails (the web build and the service are local). */
@@ -88,4 +91,53 @@ export async function signInViaUi(page: Page, ref: ServiceRef, mobile: string): 
   await enterPhoneAndCode(page, ref, mobile, 'login');
   await page.getByTestId('login.submit').click();
   await waitForHome(page);
+}
+
+/**
+ * Steps the service's clock past the 60 s SMS resend rule (every sign-in asks for a new code), then signs `mobile`
+ * in through the sign-in screen.
+ */
+export async function signInAgain(page: Page, h: Harness, mobile: string): Promise<void> {
+  h.advance(61_000);
+  await signInViaUi(page, h, mobile);
+}
+
+/** The visible element with this test id (screens below the top one and hidden tabs stay in the page). */
+export function visible(page: Page, testId: string | RegExp): Locator {
+  return page.getByTestId(testId).filter({ visible: true }).first();
+}
+
+/** Waits until no toast or loading indicator is up (a loading box absorbs every tap). */
+export async function idle(page: Page): Promise<void> {
+  await page.getByTestId('toast.hud').first().waitFor({ state: 'detached', timeout: STEP_MS });
+}
+
+/** Picks one picture file for a picker slot: add button, "相册" in the sheet, then the file chooser. */
+export async function pickPicture(page: Page, slot: string, file: string): Promise<void> {
+  await visible(page, `${slot}.add`).click();
+  const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+  await visible(page, 'sheet.choice.0').click();
+  await (await chooser).setFiles(file);
+  await visible(page, `${slot}.picture.0`).waitFor({ timeout: STEP_MS });
+}
+
+/** Uploads one solid-colour picture as the signed-in user through the API; answers its relation id. */
+export async function uploadPicture(
+  ref: ServiceRef,
+  tokens: Tokens,
+  name: string,
+  rgb: [number, number, number],
+): Promise<string> {
+  const form = new FormData();
+  form.append('newNames', '');
+  form.append('files', new Blob([new Uint8Array(solidPng(120, 200, rgb))], { type: 'image/png' }), name);
+  const res = await fetch(`${originOf(ref)}/access/file/uploadPictures/bkl`, {
+    method: 'POST',
+    headers: { token: tokens.token, satoken: tokens.satoken },
+    body: form,
+  });
+  const env = (await res.json()) as { code: number; msg: string; data: { relationId: string }[] | null };
+  assert.equal(env.code, 200, env.msg);
+  assert.equal(env.data?.length, 1);
+  return env.data?.[0].relationId ?? '';
 }
