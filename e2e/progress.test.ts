@@ -123,7 +123,9 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
   it('(b) the publisher\'s "分享导出" from the details hands the browser a real .xlsx listing the people and their states', async () => {
     const page = await h.newPage();
     await signInAgain(page, h, DEMO.publisher);
-    await visible(page, 'index.tab.1').click();
+    // By name: until the permission list has arrived the second tab is "我的".
+    await page.getByRole('tab', { name: '发布' }).click();
+    await visible(page, 'publish.list.page').waitFor({ timeout: STEP_MS });
     const first = visible(page, 'publish.cell.0.title');
     await first.waitFor({ timeout: STEP_MS });
     const title = (await first.textContent())?.trim() ?? '';
