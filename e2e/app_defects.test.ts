@@ -4,15 +4,21 @@
  * as the back key, the focus while a dialog is open).
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEMO, harnessForTests, tempDirForTests } from './harness.ts';
-import { openSignIn, pickPicture, signInViaUi, STEP_MS, visible, waitForHome } from './ui.ts';
-import { solidPng } from '../server/src/png.ts';
+import {
+  openSignIn,
+  pickScreenshots,
+  revokeSession,
+  signInViaUi,
+  STEP_MS,
+  visible,
+  waitForHome,
+  writeSolidScreenshots,
+} from './ui.ts';
 
 const h = harnessForTests();
 const dir = tempDirForTests('orvane-defects-');
@@ -35,12 +41,7 @@ describe('several 401 answers at once', () => {
     const page = await h.newPage();
     await signInViaUi(page, h, DEMO.member4);
     await page.goto('about:blank');
-    const res = await fetch(`${h.baseUrl}/dev/sessions/revoke`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobileNo: DEMO.member4 }),
-    });
-    assert.equal(res.status, 200);
+    await revokeSession(h, DEMO.member4);
     // The start sends several requests with the dead token (permissions, tasks, badge, profile).
     await page.goto(h.baseUrl);
     const expired = page.getByTestId('dialog.message').filter({ hasText: '登录过期请重新登录' });
@@ -65,12 +66,7 @@ describe('double taps', () => {
     await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
     await visible(page, 'webview.screenshot').click();
     await visible(page, 'complete.page').waitFor({ timeout: STEP_MS });
-    const forward = path.join(dir, 'forward.png');
-    const check = path.join(dir, 'check.png');
-    fs.writeFileSync(forward, solidPng(90, 160, [200, 40, 40]));
-    fs.writeFileSync(check, solidPng(90, 160, [40, 160, 60]));
-    await pickPicture(page, 'complete.forward', forward);
-    await pickPicture(page, 'complete.check', check);
+    await pickScreenshots(page, ...writeSolidScreenshots(dir));
     await visible(page, 'appbar.right').dblclick();
     await visible(page, 'dialog.message').waitFor({ timeout: STEP_MS });
     await settle(page);

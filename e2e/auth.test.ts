@@ -4,22 +4,25 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEMO, type Harness, startHarness } from './harness.ts';
-import { enterPhoneAndCode, openSignIn, signInViaUi, STEP_MS, waitForHome } from './ui.ts';
+import { DEMO, harnessForTests, tempDirForTests } from './harness.ts';
+import {
+  enterPhoneAndCode,
+  idle,
+  openSignIn,
+  revokeSession,
+  signInAgain,
+  STEP_MS,
+  visible,
+  waitForHome,
+} from './ui.ts';
 import { solidPng } from '../server/src/png.ts';
 
 const UNBOUND_OPENID = 'wx-demo-unbound';
-
-/** The visible element with this test id (screens below the top one and hidden tabs stay in the page). */
-function visible(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true }).first();
-}
 
 /** Labels of the home shell's tabs, in order. */
 async function tabLabels(page: Page): Promise<string[]> {
@@ -35,11 +38,6 @@ async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane.')));
 }
 
-/** Waits until no toast or loading indicator is up (a loading box absorbs every tap). */
-async function noHud(page: Page): Promise<void> {
-  await page.getByTestId('toast.hud').first().waitFor({ state: 'detached', timeout: STEP_MS });
-}
-
 /** Opens the profile tab (the last tab in both sets). */
 async function openProfile(page: Page): Promise<void> {
   const tabs = await tabLabels(page);
@@ -48,25 +46,13 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 describe('sign-in and the home shell', () => {
-  let h: Harness;
-  let dir: string;
-
-  before(async () => {
-    h = await startHarness();
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-auth-'));
-  });
-
-  after(async () => {
-    await h?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const h = harnessForTests();
+  const dir = tempDirForTests('orvane-auth-');
 
   /** A fresh page signed in as `mobile` through the sign-in screen. */
   async function signedIn(mobile: string): Promise<Page> {
-    // Every sign-in asks for a new code: step past the service's 60 s resend rule.
-    h.advance(61_000);
     const page = await h.newPage();
-    await signInViaUi(page, h.baseUrl, mobile);
+    await signInAgain(page, h, mobile);
     return page;
   }
 
@@ -144,7 +130,7 @@ describe('sign-in and the home shell', () => {
   it('a new picture chosen through the file chooser shows on the profile', async () => {
     const page = await signedIn(DEMO.member3);
     await openProfile(page);
-    await noHud(page);
+    await idle(page);
     const file = path.join(dir, 'avatar.png');
     fs.writeFileSync(file, solidPng(120, 120, [30, 90, 200]));
 
@@ -193,12 +179,7 @@ describe('sign-in and the home shell', () => {
     // shows; one of them meeting the dead token in this page would clear the store and open its dialog here, just
     // before a reload threw both away, and the next start would find no session at all.
     await page.goto('about:blank');
-    const res = await fetch(`${h.baseUrl}/dev/sessions/revoke`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobileNo: DEMO.manager }),
-    });
-    assert.equal(res.status, 200);
+    await revokeSession(h, DEMO.manager);
     // The next start (the storage of the origin kept the token) loads the permission list with the dead token: the
     // service answers 401.
     await page.goto(h.baseUrl);
@@ -214,16 +195,8 @@ describe('sign-in and the home shell', () => {
 });
 
 describe('binding WeChat to a phone account', () => {
-  let h: Harness;
-
   // A database of its own: the one unbound WeChat identity is bound by the other journey.
-  before(async () => {
-    h = await startHarness();
-  });
-
-  after(async () => {
-    await h?.close();
-  });
+  const h = harnessForTests();
 
   it('a phone account without WeChat is asked to bind, and does so through the stand-in', async () => {
     const page = await h.newPage();

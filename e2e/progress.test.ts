@@ -11,31 +11,23 @@ import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO, harnessForTests, tempDirForTests } from './harness.ts';
-import { idle, signInAgain, STEP_MS, uploadPicture, visible, waitForHome } from './ui.ts';
+import {
+  addTaskByApi,
+  card,
+  confirmDialog,
+  idle,
+  openTask,
+  pickPicture,
+  signInAgain,
+  STEP_MS,
+  uploadPicture,
+  visible,
+  waitForHome,
+} from './ui.ts';
 import { solidPng } from '../server/src/png.ts';
 
 const h = harnessForTests();
 const dir = tempDirForTests('orvane-progress-');
-
-/** The visible card of a list whose text holds `text` (`prefix` is the cards' test-id prefix). */
-function card(page: Page, prefix: string, text: string): Locator {
-  return page
-    .getByTestId(new RegExp(`^${prefix.replace(/\./g, '\\.')}\\.\\d+$`))
-    .filter({ visible: true, hasText: text })
-    .first();
-}
-
-/** Opens the first pending task's article and waits until its page has loaded; answers the card's title. */
-async function openTask(page: Page, title?: string): Promise<string> {
-  const titles = page.locator('[data-testid^="task.cell."][data-testid$=".title"]').filter({ visible: true });
-  const target = title === undefined ? titles.first() : titles.filter({ hasText: title }).first();
-  await target.waitFor({ timeout: STEP_MS });
-  const shown = (await target.textContent())?.trim() ?? '';
-  await target.click();
-  await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
-  await idle(page);
-  return shown;
-}
 
 /** "查看进度" of the article view, then the unit list's first answer. */
 async function openProgress(page: Page): Promise<void> {
@@ -57,14 +49,6 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-async function confirmDialog(page: Page, message: string): Promise<void> {
-  const shown = visible(page, 'dialog.message');
-  await shown.waitFor({ timeout: STEP_MS });
-  assert.equal((await shown.textContent())?.trim(), message);
-  await visible(page, 'dialog.confirm').click();
-  await page.getByTestId('dialog.box').waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
 /** The task id of the article title shown on a card (titles are unique in the seeded data and here). */
@@ -168,18 +152,7 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
     // A task of the reviewer's own unit and 一分部一组, completed by 张成员 with two screenshots.
     const publisher = await h.signInByApi(DEMO.publisher);
     const title = '审阅截图的文章';
-    const added = await h.api(
-      '/access/task/addTask',
-      {
-        articleImage: `${h.baseUrl}/articles/covers/2.png`,
-        articleTitle: title,
-        articleUrl: `${h.baseUrl}/articles/2.html`,
-        contain: '0',
-        departIds: '1,3',
-      },
-      publisher,
-    );
-    assert.equal(added.code, 200, added.msg);
+    await addTaskByApi(h, publisher, title, '1,3');
     const member = await h.signInByApi(DEMO.member);
     const pending = await h.api<{ list: Record<string, string>[] }>(
       '/access/task/user/getUserTaskPageList',
@@ -221,11 +194,7 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
     await visible(page, 'complete.forward.remove.0').click();
     const replacement = path.join(dir, 'replacement.png');
     fs.writeFileSync(replacement, solidPng(90, 160, [200, 40, 40]));
-    await visible(page, 'complete.forward.add').click();
-    const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
-    await visible(page, 'sheet.choice.0').click();
-    await (await chooser).setFiles(replacement);
-    await visible(page, 'complete.forward.picture.0').waitFor({ timeout: STEP_MS });
+    await pickPicture(page, 'complete.forward', replacement);
     await visible(page, 'appbar.right').click();
     await confirmDialog(page, '任务审阅成功');
 

@@ -5,85 +5,39 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEMO, type Harness, startHarness } from './harness.ts';
-import { signInViaUi, STEP_MS } from './ui.ts';
+import { DEMO, harnessForTests, tempDirForTests } from './harness.ts';
+import {
+  addTaskByApi,
+  card,
+  confirmDialog,
+  idle,
+  openTask,
+  pickScreenshots,
+  signInAgain,
+  signInViaUi,
+  STEP_MS,
+  visible,
+} from './ui.ts';
 import { MORNING, momentsSvg, renderPng, watchingSvg } from '../server/test/screenshots.ts';
 
 const FIRST = '重复截图的第一篇文章';
 const SECOND = '重复截图的第二篇文章';
 
-let h: Harness;
-let dir: string;
-
-before(async () => {
-  h = await startHarness();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-reuse-'));
-});
-
-after(async () => {
-  await h?.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-/** The visible element with this test id (screens below the top one stay in the page, hidden). */
-function visible(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true }).first();
-}
-
-/** The visible card of a list whose text holds `text` (`prefix` is the cards' test-id prefix). */
-function card(page: Page, prefix: string, text: string): Locator {
-  return page
-    .getByTestId(new RegExp(`^${prefix.replace(/\./g, '\\.')}\\.\\d+$`))
-    .filter({ visible: true, hasText: text })
-    .first();
-}
-
-async function idle(page: Page): Promise<void> {
-  await page.getByTestId('toast.hud').first().waitFor({ state: 'detached', timeout: STEP_MS });
-}
-
-async function confirmDialog(page: Page, message: string): Promise<void> {
-  const shown = visible(page, 'dialog.message');
-  await shown.waitFor({ timeout: STEP_MS });
-  assert.equal((await shown.textContent())?.trim(), message);
-  await visible(page, 'dialog.confirm').click();
-  await page.getByTestId('dialog.box').waitFor({ state: 'detached', timeout: STEP_MS });
-}
-
-/** Opens a pending task's article by its title. */
-async function openTask(page: Page, title: string): Promise<void> {
-  const target = page
-    .locator('[data-testid^="task.cell."][data-testid$=".title"]')
-    .filter({ visible: true, hasText: title })
-    .first();
-  await target.waitFor({ timeout: STEP_MS });
-  await target.click();
-  await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
-  await idle(page);
-}
-
-async function pickPicture(page: Page, slot: string, file: string): Promise<void> {
-  await visible(page, `${slot}.add`).click();
-  const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
-  await visible(page, 'sheet.choice.0').click();
-  await (await chooser).setFiles(file);
-  await visible(page, `${slot}.picture.0`).waitFor({ timeout: STEP_MS });
-}
+const h = harnessForTests();
+const dir = tempDirForTests('orvane-reuse-');
 
 /** "完成任务" on the article view with the two screenshot files, back to the task list. */
 async function completeTask(page: Page, title: string, forward: string, check: string): Promise<void> {
   await openTask(page, title);
   await visible(page, 'webview.screenshot').click();
   await visible(page, 'complete.page').waitFor({ timeout: STEP_MS });
-  await pickPicture(page, 'complete.forward', forward);
-  await pickPicture(page, 'complete.check', check);
+  await pickScreenshots(page, forward, check);
   await visible(page, 'appbar.right').click();
   await confirmDialog(page, '修改截图成功');
   await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
@@ -99,20 +53,7 @@ async function writeShot(name: string, svg: string): Promise<string> {
 describe('a reused screenshot', () => {
   it('is tagged on the person, named on the review screen, and reported', async () => {
     const publisher = await h.signInByApi(DEMO.publisher);
-    for (const title of [FIRST, SECOND]) {
-      const added = await h.api(
-        '/access/task/addTask',
-        {
-          articleImage: `${h.baseUrl}/articles/covers/2.png`,
-          articleTitle: title,
-          articleUrl: `${h.baseUrl}/articles/2.html`,
-          contain: '0',
-          departIds: '2,3',
-        },
-        publisher,
-      );
-      assert.equal(added.code, 200, added.msg);
-    }
+    for (const title of [FIRST, SECOND]) await addTaskByApi(h, publisher, title, '2,3');
     const post = await writeShot('moments.png', momentsSvg({ member: 7, article: 70, feed: 7 }, MORNING));
     const watched1 = await writeShot('watch1.png', watchingSvg({ article: 71, feed: 71 }, MORNING));
     const watched2 = await writeShot('watch2.png', watchingSvg({ article: 72, feed: 72 }, MORNING));
@@ -125,8 +66,7 @@ describe('a reused screenshot', () => {
 
     // The manager follows the second task to the member's unit.
     const page = await h.newPage();
-    h.advance(61_000);
-    await signInViaUi(page, h.baseUrl, DEMO.manager);
+    await signInAgain(page, h, DEMO.manager);
     await openTask(page, SECOND);
     await visible(page, 'webview.progress').click();
     await visible(page, 'progress.page').waitFor({ timeout: STEP_MS });

@@ -3,13 +3,10 @@
  * stand-in, completing the task with two screenshots, and finding it under "已办" with both pictures.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEMO, harnessForTests, tempDirForTests } from './harness.ts';
-import { idle, pickPicture, signInViaUi, STEP_MS, visible } from './ui.ts';
-import { solidPng } from '../server/src/png.ts';
+import { idle, openTask, pickScreenshots, signInViaUi, STEP_MS, visible, writeSolidScreenshots } from './ui.ts';
 
 interface Share {
   scene: number;
@@ -69,12 +66,7 @@ describe('a member handles a task', () => {
     // "完成任务" with two screenshots.
     await visible(page, 'webview.screenshot').click();
     await visible(page, 'complete.page').waitFor({ timeout: STEP_MS });
-    const forward = path.join(dir, 'forward.png');
-    const check = path.join(dir, 'check.png');
-    fs.writeFileSync(forward, solidPng(90, 160, [200, 40, 40]));
-    fs.writeFileSync(check, solidPng(90, 160, [40, 160, 60]));
-    await pickPicture(page, 'complete.forward', forward);
-    await pickPicture(page, 'complete.check', check);
+    await pickScreenshots(page, ...writeSolidScreenshots(dir));
     await visible(page, 'appbar.right').click();
     const message = visible(page, 'dialog.message');
     await message.waitFor({ timeout: STEP_MS });
@@ -85,14 +77,7 @@ describe('a member handles a task', () => {
     await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
     await visible(page, 'appbar.back').click();
     await visible(page, 'task.tab.1').click();
-    const doneCard = page
-      .locator('[data-testid^="task.cell."][data-testid$=".title"]')
-      .filter({ visible: true, hasText: title })
-      .first();
-    await doneCard.waitFor({ timeout: STEP_MS });
-    await doneCard.click();
-    await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
-    await idle(page);
+    await openTask(page, title);
     const shotsButton = visible(page, 'webview.screenshot');
     assert.equal((await shotsButton.textContent())?.trim(), '查看截图');
     await shotsButton.click();

@@ -4,6 +4,8 @@
  * harness, or only its origin (`h.baseUrl`), which names the harness that started the service there.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -112,6 +114,38 @@ export async function idle(page: Page): Promise<void> {
   await page.getByTestId('toast.hud').first().waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
+/** The visible card of a list whose text holds `text` (`prefix` is the cards' test-id prefix). */
+export function card(page: Page, prefix: string, text: string): Locator {
+  return page
+    .getByTestId(new RegExp(`^${prefix.replace(/\./g, '\\.')}\\.\\d+$`))
+    .filter({ visible: true, hasText: text })
+    .first();
+}
+
+/** Checks the open dialog's message, taps "确认", and waits until the dialog has gone. */
+export async function confirmDialog(page: Page, message: string): Promise<void> {
+  const shown = visible(page, 'dialog.message');
+  await shown.waitFor({ timeout: STEP_MS });
+  assert.equal((await shown.textContent())?.trim(), message);
+  await visible(page, 'dialog.confirm').click();
+  await page.getByTestId('dialog.box').waitFor({ state: 'detached', timeout: STEP_MS });
+}
+
+/**
+ * Opens a task's article from the shown task list, by its title or else the first card, and waits until the
+ * article view has loaded; answers the card's title.
+ */
+export async function openTask(page: Page, title?: string): Promise<string> {
+  const titles = page.locator('[data-testid^="task.cell."][data-testid$=".title"]').filter({ visible: true });
+  const target = title === undefined ? titles.first() : titles.filter({ hasText: title }).first();
+  await target.waitFor({ timeout: STEP_MS });
+  const shown = (await target.textContent())?.trim() ?? '';
+  await target.click();
+  await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
+  await idle(page);
+  return shown;
+}
+
 /** Picks one picture file for a picker slot: add button, "相册" in the sheet, then the file chooser. */
 export async function pickPicture(page: Page, slot: string, file: string): Promise<void> {
   await visible(page, `${slot}.add`).click();
@@ -119,6 +153,47 @@ export async function pickPicture(page: Page, slot: string, file: string): Promi
   await visible(page, 'sheet.choice.0').click();
   await (await chooser).setFiles(file);
   await visible(page, `${slot}.picture.0`).waitFor({ timeout: STEP_MS });
+}
+
+/** Writes two solid-colour screenshots (a red one and a green one) into `dir`; answers their paths. */
+export function writeSolidScreenshots(dir: string): [forward: string, check: string] {
+  const forward = path.join(dir, 'forward.png');
+  const check = path.join(dir, 'check.png');
+  fs.writeFileSync(forward, solidPng(90, 160, [200, 40, 40]));
+  fs.writeFileSync(check, solidPng(90, 160, [40, 160, 60]));
+  return [forward, check];
+}
+
+/** Picks both screenshots of the completion screen: the Moments post and the check picture. */
+export async function pickScreenshots(page: Page, forward: string, check: string): Promise<void> {
+  await pickPicture(page, 'complete.forward', forward);
+  await pickPicture(page, 'complete.check', check);
+}
+
+/** Sends article 2 to the units `departIds` (comma-separated) as `publisher` through the API, sub-units left out. */
+export async function addTaskByApi(h: Harness, publisher: Tokens, title: string, departIds: string): Promise<void> {
+  const added = await h.api(
+    '/access/task/addTask',
+    {
+      articleImage: `${h.baseUrl}/articles/covers/2.png`,
+      articleTitle: title,
+      articleUrl: `${h.baseUrl}/articles/2.html`,
+      contain: '0',
+      departIds,
+    },
+    publisher,
+  );
+  assert.equal(added.code, 200, added.msg);
+}
+
+/** Ends every session of `mobile` on the service: the app's next request with that token meets a 401. */
+export async function revokeSession(ref: ServiceRef, mobile: string): Promise<void> {
+  const res = await fetch(`${originOf(ref)}/dev/sessions/revoke`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobileNo: mobile }),
+  });
+  assert.equal(res.status, 200);
 }
 
 /** Uploads one solid-colour picture as the signed-in user through the API; answers its relation id. */
