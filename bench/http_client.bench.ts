@@ -2,13 +2,11 @@
 // client, the phase time-outs, the envelope rules and the diagnostic line) against a raw fetch of the same path,
 // both on loopback against the development service's own server (target: ≤ 1.1× the raw time).
 // Run: npx tsx bench/http_client.bench.ts   (prints figures, asserts nothing)
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { buildServer } from '../server/src/app.ts';
+import { startBenchServer } from './bench_server.ts';
 import { ok } from '../server/src/errors.ts';
 
 createRequire(__filename)('./app_modules.cjs');
@@ -25,17 +23,10 @@ interface AppHttp {
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-  const app = await buildServer({
-    dbPath: path.join(dir, 'bench.db'),
-    webDir: path.join(dir, 'no-web'),
-    smsLog: () => undefined,
+  const server = await startBenchServer((app) => {
+    app.post(PATH, async () => ok({ list: [], pageNo: 1, pageSize: 10 }));
   });
-  app.post(PATH, async () => ok({ list: [], pageNo: 1, pageSize: 10 }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const { baseUrl } = server;
   try {
     // The app reads its base URL from the build's settings; here it is this server.
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = baseUrl;
@@ -90,8 +81,7 @@ async function main(): Promise<void> {
     console.log(`HttpUtils.post: ${(mine * 1000).toFixed(0)} µs per exchange`);
     console.log(`ratio HttpUtils.post / raw fetch: ${(mine / raw).toFixed(2)} (target ≤ 1.1)`);
   } finally {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

@@ -5,13 +5,12 @@
 // service's and not its client's.
 // Run: npx tsx bench/service.bench.ts   (prints figures, asserts nothing)
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { startBenchServer } from './bench_server.ts';
 import type { LoadOptions, LoadResult } from './load.ts';
-import { buildServer, serviceContext } from '../server/src/app.ts';
+import { serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import type { ServiceContext } from '../server/src/context.ts';
 import { ok } from '../server/src/errors.ts';
@@ -114,20 +113,13 @@ function describe(name: string, r: LoadResult): string {
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-  const app = await buildServer({
-    dbPath: path.join(dir, 'bench.db'),
-    webDir: path.join(dir, 'no-web'),
-    smsLog: () => undefined,
+  const server = await startBenchServer((app) => {
+    // The yardstick: the same server, framework and envelope, with no work behind it.
+    app.post('/bench/constant', async () => ok(null));
   });
-  // The yardstick: the same server, framework and envelope, with no work behind it.
-  app.post('/bench/constant', async () => ok(null));
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (typeof address !== 'object' || address === null) throw new Error('no port');
-    const baseUrl = `http://127.0.0.1:${address.port}`;
-    const ctx = serviceContext(app);
+    const { baseUrl } = server;
+    const ctx = serviceContext(server.app);
 
     let t0 = performance.now();
     const { memberId } = seedLarge(ctx);
@@ -197,8 +189,7 @@ async function main(): Promise<void> {
         `report ${(bytes / 1024).toFixed(0)} KB, download ${downloadMs.toFixed(0)} ms)`,
     );
   } finally {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

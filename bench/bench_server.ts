@@ -1,0 +1,41 @@
+// The development service's own server for the benchmarks: a scratch database, no web build, SMS codes not
+// printed, listening on a free loopback port.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer } from '../server/src/app.ts';
+
+type Server = Awaited<ReturnType<typeof buildServer>>;
+
+export interface BenchServer {
+  app: Server;
+  /** e.g. http://127.0.0.1:41234 */
+  baseUrl: string;
+  /** Stops the server and removes its scratch folder. */
+  close(): Promise<void>;
+}
+
+/** Builds the server, lets `addRoutes` add the benchmark's own routes before it listens, and starts it. */
+export async function startBenchServer(addRoutes: (app: Server) => void): Promise<BenchServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+  const app = await buildServer({
+    dbPath: path.join(dir, 'bench.db'),
+    webDir: path.join(dir, 'no-web'),
+    smsLog: () => undefined,
+  });
+  const close = async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    addRoutes(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no port');
+    return { app, baseUrl: `http://127.0.0.1:${address.port}`, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
