@@ -219,6 +219,18 @@ export function refreshTexts(): RefreshTexts {
 /** How far a pull from the top has to go before it refreshes, in pixels. */
 export const PULL_DISTANCE = 60;
 
+/** Adds an event listener and answers the call that removes it again (the same target, type and capture flag). */
+function listen<K extends keyof GlobalEventHandlersEventMap>(
+  target: HTMLElement | Window,
+  type: K,
+  handler: (e: GlobalEventHandlersEventMap[K]) => void,
+  options: AddEventListenerOptions,
+): () => void {
+  const listener = handler as EventListener;
+  target.addEventListener(type, listener, options);
+  return () => target.removeEventListener(type, listener, options);
+}
+
 /**
  * Pull-down in the browser, where React Native Web's RefreshControl does nothing: a touch or a mouse drag that
  * starts with the list at its top and goes down by at least `PULL_DISTANCE` runs `onPull` when it is let go.
@@ -253,22 +265,16 @@ function useBrowserPull(listRef: React.RefObject<FlatList<unknown> | null>, onPu
     const onMouseMove = (e: MouseEvent) => move(e.clientY);
     // Capture phase: rows that handle drags themselves (the swipe rows) must not keep the pull from the list.
     const options = { capture: true, passive: true };
-    node.addEventListener('touchstart', onTouchStart, options);
-    node.addEventListener('touchmove', onTouchMove, options);
-    node.addEventListener('touchend', end, options);
-    node.addEventListener('touchcancel', end, options);
-    node.addEventListener('mousedown', onMouseDown, options);
-    window.addEventListener('mousemove', onMouseMove, options);
-    window.addEventListener('mouseup', end, options);
-    return () => {
-      node.removeEventListener('touchstart', onTouchStart, options);
-      node.removeEventListener('touchmove', onTouchMove, options);
-      node.removeEventListener('touchend', end, options);
-      node.removeEventListener('touchcancel', end, options);
-      node.removeEventListener('mousedown', onMouseDown, options);
-      window.removeEventListener('mousemove', onMouseMove, options);
-      window.removeEventListener('mouseup', end, options);
-    };
+    const stops = [
+      listen(node, 'touchstart', onTouchStart, options),
+      listen(node, 'touchmove', onTouchMove, options),
+      listen(node, 'touchend', end, options),
+      listen(node, 'touchcancel', end, options),
+      listen(node, 'mousedown', onMouseDown, options),
+      listen(window, 'mousemove', onMouseMove, options),
+      listen(window, 'mouseup', end, options),
+    ];
+    return () => stops.forEach((stop) => stop());
   }, [listRef]);
 }
 
