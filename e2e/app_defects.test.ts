@@ -129,6 +129,32 @@ describe('pull-down on the task list', () => {
   });
 });
 
+describe('the swipe action with a mouse', () => {
+  it('a mouse drag across a task card opens "任务下发" without opening the article; a click still opens it', async () => {
+    const page = await h.newPage();
+    await signInViaUi(page, h, DEMO.manager);
+    const cell = visible(page, 'task.cell.0');
+    await cell.waitFor({ timeout: STEP_MS });
+    await page.getByTestId('task.backlog.list.header').waitFor({ state: 'detached', timeout: STEP_MS });
+    const box = await cell.boundingBox();
+    assert.ok(box);
+    const y = box.y + box.height / 2;
+    const start = box.x + box.width - 20;
+    await page.mouse.move(start, y);
+    await page.mouse.down();
+    await page.mouse.move(start - 250, y, { steps: 10 });
+    await page.mouse.up();
+    await visible(page, 'task.backlog.row.0.action').waitFor({ timeout: STEP_MS });
+    await settle(page);
+    assert.equal(await page.getByTestId('webview.page').count(), 0, 'the drag opened the article');
+
+    await visible(page, 'task.backlog.row.0.close').click();
+    await page.getByTestId('task.backlog.row.0.close').waitFor({ state: 'detached', timeout: STEP_MS });
+    await cell.click();
+    await visible(page, 'webview.page').waitFor({ timeout: STEP_MS });
+  });
+});
+
 describe('layout at 390×844', () => {
   it('the sign-in screen fills the screen, and the underlined fields show no focus ring', async () => {
     const page = await h.newPage();

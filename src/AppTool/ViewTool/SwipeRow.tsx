@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -31,6 +31,8 @@ class SwipeDrawer {
   enabled = false;
   /** The current touch has turned into a sideways drag. */
   private dragging = false;
+  /** When the last sideways drag ended (ms); the click the browser sends right after it is not a tap. */
+  dragEndedAt = -Infinity;
 
   constructor(private readonly onOpenChange: (open: boolean) => void) {
     const horizontal = (g: PanResponderGestureState) =>
@@ -57,6 +59,7 @@ class SwipeDrawer {
       onPanResponderRelease: (_e, g) => {
         if (!this.dragging) return;
         this.dragging = false;
+        this.dragEndedAt = Date.now();
         const fling = Math.abs(g.vx) > 0.3;
         this.settle(fling ? g.vx < 0 : this.clamp(g) < -this.actionWidth / 2);
       },
@@ -92,6 +95,29 @@ class SwipeDrawer {
   }
 }
 
+/** How long after a drag the browser's click is taken as part of the drag, not as a tap. */
+const CLICK_AFTER_DRAG_MS = 400;
+
+/**
+ * In the browser a mouse drag ends with a click on whatever is under the pointer, and React Native Web's pressables
+ * answer clicks: a drag across a card would also open it. A click right after a drag is stopped before it reaches
+ * the row's content.
+ */
+function useNoClickAfterDrag(row: React.RefObject<View | null>, drawer: SwipeDrawer, active: boolean): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !active) return;
+    const node = row.current as unknown as HTMLElement | null;
+    if (typeof node?.addEventListener !== 'function') return;
+    const onClick = (e: MouseEvent) => {
+      if (Date.now() - drawer.dragEndedAt > CLICK_AFTER_DRAG_MS) return;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    node.addEventListener('click', onClick, true);
+    return () => node.removeEventListener('click', onClick, true);
+  }, [row, drawer, active]);
+}
+
 /** Props of `SwipeActionRow`. */
 export interface SwipeActionRowProps {
   /** Whether the row can be dragged open at all. */
@@ -123,6 +149,8 @@ export function SwipeActionRow({
   const [rowWidth, setRowWidth] = useState(window.width);
   const [open, setOpen] = useState(false);
   const [drawer] = useState(() => new SwipeDrawer(setOpen));
+  const rowRef = useRef<View>(null);
+  useNoClickAfterDrag(rowRef, drawer, enabled);
   const actionWidth = Math.round(rowWidth * SWIPE_ACTION_RATIO);
 
   useEffect(() => {
@@ -146,6 +174,7 @@ export function SwipeActionRow({
   const actionShift = Animated.add(drawer.offset, actionWidth);
   return (
     <View
+      ref={rowRef}
       testID={testID}
       onLayout={onLayout}
       style={styles.row}
