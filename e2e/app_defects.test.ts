@@ -13,6 +13,7 @@ import {
   openSignIn,
   pickScreenshots,
   revokeSession,
+  signInAgain,
   signInViaUi,
   STEP_MS,
   visible,
@@ -132,7 +133,7 @@ describe('pull-down on the task list', () => {
 describe('the swipe action with a mouse', () => {
   it('a mouse drag across a task card opens "任务下发" without opening the article; a click still opens it', async () => {
     const page = await h.newPage();
-    await signInViaUi(page, h, DEMO.manager);
+    await signInAgain(page, h, DEMO.manager);
     const cell = visible(page, 'task.cell.0');
     await cell.waitFor({ timeout: STEP_MS });
     await page.getByTestId('task.backlog.list.header').waitFor({ state: 'detached', timeout: STEP_MS });
@@ -183,7 +184,7 @@ describe('layout at 390×844', () => {
 describe('the keyboard', () => {
   it('Escape leaves a screen while its text field has the focus', async () => {
     const page = await h.newPage();
-    await signInViaUi(page, h, DEMO.manager);
+    await signInAgain(page, h, DEMO.manager);
     await visible(page, 'index.tab.1').click();
     await visible(page, 'my.row.nickname').click();
     await visible(page, 'modify.nickname.input').focus();

@@ -99,14 +99,14 @@ class SwipeDrawer {
 const CLICK_AFTER_DRAG_MS = 400;
 
 /**
- * In the browser a mouse drag ends with a click on whatever is under the pointer, and React Native Web's pressables
- * answer clicks: a drag across a card would also open it. A click right after a drag is stopped before it reaches
- * the row's content.
+ * In the browser a mouse drag ends with a click on the content it started on, and React Native Web's pressables
+ * answer clicks: a drag across a card would also open it. A click on the row's content right after a drag is
+ * stopped before it reaches the card; the trailing action lies outside the content, so a tap on it always counts.
  */
-function useNoClickAfterDrag(row: React.RefObject<View | null>, drawer: SwipeDrawer, active: boolean): void {
+function useNoClickAfterDrag(content: React.RefObject<View | null>, drawer: SwipeDrawer, active: boolean): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || !active) return;
-    const node = row.current as unknown as HTMLElement | null;
+    const node = content.current as unknown as HTMLElement | null;
     if (typeof node?.addEventListener !== 'function') return;
     const onClick = (e: MouseEvent) => {
       if (Date.now() - drawer.dragEndedAt > CLICK_AFTER_DRAG_MS) return;
@@ -115,7 +115,7 @@ function useNoClickAfterDrag(row: React.RefObject<View | null>, drawer: SwipeDra
     };
     node.addEventListener('click', onClick, true);
     return () => node.removeEventListener('click', onClick, true);
-  }, [row, drawer, active]);
+  }, [content, drawer, active]);
 }
 
 /** Props of `SwipeActionRow`. */
@@ -149,8 +149,8 @@ export function SwipeActionRow({
   const [rowWidth, setRowWidth] = useState(window.width);
   const [open, setOpen] = useState(false);
   const [drawer] = useState(() => new SwipeDrawer(setOpen));
-  const rowRef = useRef<View>(null);
-  useNoClickAfterDrag(rowRef, drawer, enabled);
+  const contentRef = useRef<View>(null);
+  useNoClickAfterDrag(contentRef, drawer, enabled);
   const actionWidth = Math.round(rowWidth * SWIPE_ACTION_RATIO);
 
   useEffect(() => {
@@ -174,7 +174,6 @@ export function SwipeActionRow({
   const actionShift = Animated.add(drawer.offset, actionWidth);
   return (
     <View
-      ref={rowRef}
       testID={testID}
       onLayout={onLayout}
       style={styles.row}
@@ -204,6 +203,7 @@ export function SwipeActionRow({
         </Pressable>
       </Animated.View>
       <Animated.View
+        ref={contentRef}
         testID={`${testID}.content`}
         style={[styles.content, { transform: [{ translateX: drawer.offset }] }]}
         {...drawer.responder.panHandlers}
