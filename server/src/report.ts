@@ -2,8 +2,8 @@ import ExcelJS from 'exceljs';
 
 import type { ServiceContext } from './context.ts';
 import { pictureUrl, storeFile, type StoredFile } from './files.ts';
-import { describeMatch, matchesOf } from './reuse.ts';
-import type { Task } from './tasks.ts';
+import { describeMatch, flaggedShotCounts, matchesOf } from './reuse.ts';
+import { type Task, taskUnits, unitCounters } from './tasks.ts';
 import { completionTimes, verificationOf } from './trail.ts';
 import type { Unit } from './units.ts';
 import { formatDateTime, splitList } from './util.ts';
@@ -20,6 +20,22 @@ export const REPORT_HEADER = [
   '疑似重复截图',
   '审核人',
   '审核时间',
+] as const;
+
+/** Name of the first sheet, the totals per unit. */
+export const SUMMARY_SHEET = '汇总';
+
+/** Column headings of the totals sheet: one row per unit, then the sum. */
+export const SUMMARY_HEADER = [
+  '单位',
+  '人数',
+  '已完成',
+  '转发',
+  '在看',
+  '审核状态',
+  '审核人',
+  '审核时间',
+  '疑似重复截图',
 ] as const;
 
 /** "<title, at most 20 characters>-任务报表.xlsx", without characters that file systems refuse. */
@@ -53,8 +69,61 @@ function linkCell(origin: string, list: string): ExcelJS.CellValue {
 }
 
 /**
- * Writes the report of a task (one sheet per unit, one row per person) and stores it as a
- * downloadable file.
+ * The totals sheet: per unit its members, how many completed, forwarded and showed "在看", whether and
+ * by whom it was verified, and how many of its screenshots look reused; a last row sums them up.
+ */
+function writeSummary(
+  ctx: ServiceContext,
+  sheet: ExcelJS.Worksheet,
+  task: Task,
+  units: Unit[],
+  verification: Map<number, { userName: string; at: number } | undefined>,
+): void {
+  sheet.columns = [20, 8, 8, 8, 8, 10, 12, 20, 14].map((width) => ({ width }));
+  sheet.addRow([...SUMMARY_HEADER]).font = { bold: true };
+  const counts = unitCounters(ctx, task.id);
+  const states = taskUnits(ctx, task.id);
+  const flagged = flaggedShotCounts(ctx.db, task.id);
+  const sum = { total: 0, completed: 0, forward: 0, check: 0, verified: 0, flagged: 0 };
+  for (const unit of units) {
+    const c = counts.get(unit.id) ?? { total: 0, completed: 0, forward: 0, check: 0 };
+    const isVerified = states.get(unit.id) === '1';
+    const by = verification.get(unit.id);
+    const reused = flagged.get(unit.id) ?? 0;
+    sheet.addRow([
+      unit.departName,
+      c.total,
+      c.completed,
+      c.forward,
+      c.check,
+      isVerified ? '已审核' : '未审核',
+      by?.userName ?? '',
+      by ? formatDateTime(by.at) : '',
+      reused,
+    ]);
+    sum.total += c.total;
+    sum.completed += c.completed;
+    sum.forward += c.forward;
+    sum.check += c.check;
+    sum.verified += isVerified ? 1 : 0;
+    sum.flagged += reused;
+  }
+  sheet.addRow([
+    '合计',
+    sum.total,
+    sum.completed,
+    sum.forward,
+    sum.check,
+    `已审核${sum.verified}/${units.length}`,
+    '',
+    '',
+    sum.flagged,
+  ]).font = { bold: true };
+}
+
+/**
+ * Writes the report of a task (a totals sheet, then one sheet per unit with one row per person) and
+ * stores it as a downloadable file.
  */
 export async function writeReport(
   ctx: ServiceContext,
@@ -65,18 +134,21 @@ export async function writeReport(
 ): Promise<StoredFile> {
   const book = new ExcelJS.Workbook();
   book.creator = 'Orvane';
+  const used = new Set<string>([SUMMARY_SHEET]);
+  const verification = new Map(units.map((u) => [u.id, verificationOf(ctx.db, task.id, u.id)]));
+  writeSummary(ctx, book.addWorksheet(SUMMARY_SHEET), task, units, verification);
+
   const rowsOf = ctx.db.prepare(
     `SELECT a.id, u.user_name AS userName, u.mobile_no AS mobileNo, a.status, a.forward_image AS forwardImage,
             a.check_image AS checkImage
        FROM assignments a JOIN users u ON u.id = a.user_id
       WHERE a.task_id = ? AND a.depart_id = ? ORDER BY u.id`,
   );
-  const used = new Set<string>();
   for (const unit of units) {
     const sheet = book.addWorksheet(sheetName(unit.departName, used));
     sheet.columns = [20, 12, 16, 10, 60, 60, 20, 50, 12, 20].map((width) => ({ width }));
     sheet.addRow([...REPORT_HEADER]).font = { bold: true };
-    const verified = verificationOf(ctx.db, task.id, unit.id);
+    const verified = verification.get(unit.id);
     const people = [...(rowsOf.iterate(task.id, unit.id) as IterableIterator<ReportRow>)];
     const ids = people.map((r) => r.id);
     const matches = matchesOf(ctx.db, ids);

@@ -427,6 +427,24 @@ export function matchesOf(db: Db, assignmentIds: readonly number[]): Map<number,
   return out;
 }
 
+/**
+ * Per executing unit of a task, how many screenshots (an assignment's set) are near copies of
+ * another stored one, on either side of the match, as the people rows flag them.
+ */
+export function flaggedShotCounts(db: Db, taskId: number): Map<number, number> {
+  const rows = sql(
+    db,
+    `WITH own AS (SELECT id, depart_id FROM assignments WHERE task_id = ?),
+          flagged AS (
+            SELECT m.assignment_id AS a, m.slot AS slot FROM shot_matches m WHERE m.assignment_id IN (SELECT id FROM own)
+            UNION
+            SELECT m.other_assignment_id, m.other_slot FROM shot_matches m
+             WHERE m.other_assignment_id IN (SELECT id FROM own))
+     SELECT o.depart_id AS departId, COUNT(*) AS n FROM flagged f JOIN own o ON o.id = f.a GROUP BY o.depart_id`,
+  ).all(taskId) as { departId: number; n: number }[];
+  return new Map(rows.map((r) => [r.departId, r.n]));
+}
+
 /** "转发截图" or "在看截图". */
 export function slotLabel(slot: Slot): string {
   return slot === 'forwardImage' ? '转发截图' : '在看截图';

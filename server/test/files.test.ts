@@ -188,8 +188,16 @@ describe('report export', () => {
     assert.ok(disposition.includes(`filename*=UTF-8''${encodeURIComponent(fileName)}`), disposition);
     assert.deepEqual(
       book.worksheets.map((w) => w.name),
-      ['第一分部', '一分部一组', '一分部二组'],
+      ['汇总', '第一分部', '一分部一组', '一分部二组'],
     );
+    // The seed's solid-colour screenshots of one colour are near copies of each other.
+    assert.deepEqual(rows(book.getWorksheet('汇总') as ExcelJS.Worksheet), [
+      ['单位', '人数', '已完成', '转发', '在看', '审核状态', '审核人', '审核时间', '疑似重复截图'],
+      ['第一分部', '1', '0', '0', '0', '未审核', '', '', '0'],
+      ['一分部一组', '2', '1', '2', '1', '已审核', '', '', '3'],
+      ['一分部二组', '3', '1', '1', '1', '未审核', '', '', '2'],
+      ['合计', '6', '2', '3', '2', '已审核1/3', '', '', '5'],
+    ]);
     const group1 = rows(book.getWorksheet('一分部一组') as ExcelJS.Worksheet);
     assert.deepEqual(group1[0], [
       ...['单位', '姓名', '手机号', '状态', '转发截图', '在看截图'],
@@ -229,10 +237,14 @@ describe('report export', () => {
     const { book } = await exportTask(manager, id);
     assert.deepEqual(
       book.worksheets.map((w) => w.name),
-      ['第一分部', '一分部一组', '一分部二组'],
+      ['汇总', '第一分部', '一分部一组', '一分部二组'],
+    );
+    assert.deepEqual(
+      rows(book.getWorksheet('汇总') as ExcelJS.Worksheet).map((r) => r[0]),
+      ['单位', '第一分部', '一分部一组', '一分部二组', '合计'],
     );
     const all = await exportTask(publisher, id);
-    assert.equal(all.book.worksheets.length, 6);
+    assert.equal(all.book.worksheets.length, 7);
     assert.equal((await s.post('/access/task/user/taskExportExcel', { id }, zhang)).code, 403);
   });
 

@@ -311,6 +311,12 @@ describe('the report and the verification trail', () => {
       formatDateTime(verifiedAt),
     ]);
     assert.deepEqual(zhaoRow.slice(3), ['未完成', '', '', '', '', '李经理', formatDateTime(verifiedAt)]);
+    const totals = rowsOf(book.getWorksheet('汇总') as ExcelJS.Worksheet);
+    assert.deepEqual(
+      totals.find((r) => r[0] === '一分部一组'),
+      ['一分部一组', '2', '1', '1', '1', '已审核', '李经理', formatDateTime(verifiedAt), '1'],
+    );
+    assert.deepEqual(totals.at(-1)?.slice(5), [`已审核1/${totals.length - 2}`, '', '', '1']);
   });
 });
 
