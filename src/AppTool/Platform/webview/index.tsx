@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { AppWebViewComponent, AppWebViewProps, WebViewController } from './types';
@@ -33,6 +33,8 @@ export const AppWebView = function AppWebView({
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   // Pages loaded into the frame since the address was set, and whether the next load is our own step back.
   const track = useRef({ depth: 0, goingBack: false });
+  // Removes the listener on the page now showing; a frame that is taken away must not report a page start.
+  const unlistenPage = useRef<(() => void) | null>(null);
   const events = useRef({ onPageStarted, onPageFinished });
   useEffect(() => {
     events.current = { onPageStarted, onPageFinished };
@@ -59,6 +61,15 @@ export const AppWebView = function AppWebView({
     if (src) events.current.onPageStarted?.(src);
   }, [src]);
 
+  // A layout effect's clean-up runs before the frame leaves the document, which fires the page's pagehide.
+  useLayoutEffect(
+    () => () => {
+      unlistenPage.current?.();
+      unlistenPage.current = null;
+    },
+    [],
+  );
+
   const onLoad = () => {
     const t = track.current;
     t.depth = t.goingBack ? Math.max(1, t.depth - 1) : t.depth + 1;
@@ -67,7 +78,16 @@ export const AppWebView = function AppWebView({
     const current = win?.location.href ?? src ?? '';
     events.current.onPageFinished?.(current);
     // A same-origin page tells us when it is left, so the next page's start can be reported too.
-    win?.addEventListener('pagehide', () => events.current.onPageStarted?.(win.location.href), { once: true });
+    unlistenPage.current?.();
+    unlistenPage.current = null;
+    if (win) {
+      const onPageHide = () => {
+        unlistenPage.current = null;
+        events.current.onPageStarted?.(win.location.href);
+      };
+      win.addEventListener('pagehide', onPageHide, { once: true });
+      unlistenPage.current = () => win.removeEventListener('pagehide', onPageHide);
+    }
   };
 
   return (

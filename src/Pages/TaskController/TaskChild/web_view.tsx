@@ -56,14 +56,29 @@ export class _BriskWebViewState extends BaseStatefulState<BriskWebViewProps> {
     this._resolveController(controller);
   };
 
+  /** Whether this screen's loading indicator is showing, and whether the screen has been closed. */
+  private _loading = false;
+  private _closed = false;
+
   /** Every page start, links inside the article included, blocks the screen until that page finishes. */
   _onPageStarted = (): void => {
+    if (this._closed) return;
+    this._loading = true;
     KpProgressHUD.showLoadingText();
   };
 
   _onPageFinished = (): void => {
+    this._loading = false;
     KpProgressHUD.hideHUD();
   };
+
+  /** Leaving while a page loads takes the indicator away with the screen. */
+  initDefaultDispose(): void {
+    this._closed = true;
+    if (!this._loading) return;
+    this._loading = false;
+    KpProgressHUD.hideHUD();
+  }
 
   /** The system back key: one page back in the web history while there is one, otherwise leave the screen. */
   onBackPressed(): boolean {

@@ -106,6 +106,7 @@ describe('browser AppWebView', () => {
       location: page,
       history: { back: jest.fn() },
       addEventListener: jest.fn((_type: string, fn: () => void) => pagehide.push(fn)),
+      removeEventListener: jest.fn(),
     };
     const events = mount(BrowserWebView, page.href, (el) =>
       (el.type as unknown) === 'iframe' ? { contentWindow: win } : null,
@@ -128,6 +129,26 @@ describe('browser AppWebView', () => {
     page.href = 'http://127.0.0.1:8000/a';
     act(() => frame.props.onLoad());
     await expect(controller.canGoBack()).resolves.toBe(false);
+  });
+
+  it('a frame taken away reports no page start: its page listener is gone before the page is hidden', () => {
+    const listeners = new Set<() => void>();
+    const win = {
+      location: { href: 'http://127.0.0.1:8000/a' },
+      history: { back: jest.fn() },
+      addEventListener: jest.fn((_type: string, fn: () => void) => listeners.add(fn)),
+      removeEventListener: jest.fn((_type: string, fn: () => void) => listeners.delete(fn)),
+    };
+    const events = mount(BrowserWebView, win.location.href, (el) =>
+      (el.type as unknown) === 'iframe' ? { contentWindow: win } : null,
+    );
+    act(() => iframes()[0].props.onLoad());
+    act(() => iframes()[0].props.onLoad());
+    // Each load replaces the listener on the page before it, so only one is ever held.
+    expect(listeners.size).toBe(1);
+    screen.unmount();
+    listeners.forEach((fn) => fn());
+    expect(events.started).toEqual(['http://127.0.0.1:8000/a']);
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>'])('refuses %j: no frame, no page events', (url) => {

@@ -124,6 +124,17 @@ describe('web view events and the back key', () => {
     expect(hide).toHaveBeenCalledTimes(1);
   });
 
+  it('leaving while a page loads takes the indicator away, and a late page start shows none', () => {
+    show(TASK_TYPE.NOCOMPELET);
+    const late = mockWeb.props!;
+    act(() => late.onPageStarted());
+    expect(overlay.entries().some((e) => e.kind === 'hud')).toBe(true);
+    act(() => screen.unmount());
+    expect(overlay.entries().some((e) => e.kind === 'hud')).toBe(false);
+    late.onPageStarted();
+    expect(overlay.entries().some((e) => e.kind === 'hud')).toBe(false);
+  });
+
   it('back goes through the web history first, then leaves the screen', async () => {
     show(TASK_TYPE.NOCOMPELET);
     const history = { depth: 1 };
