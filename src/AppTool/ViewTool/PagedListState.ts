@@ -5,8 +5,9 @@ import { RefreshController } from './RefreshList';
 
 /**
  * The state of a screen that shows one paged list through `RefreshList`: the page number, the rows and the list's
- * refresh controller. Pull-down (and the first display) asks for page 1 again, pull-up for the next page; the
- * number is not moved back when that page fails or comes back empty.
+ * refresh controller. Pull-down (and the first display) asks for page 1 again, pull-up for the next page. A page
+ * that brought no answer is asked for again by the next pull-up, so no page's rows are skipped; an empty page keeps
+ * its number (the list has ended until the next refresh).
  */
 export abstract class PagedListState<P extends object, T> extends BaseStatefulState<P> {
   /** The page to send next. */
@@ -33,6 +34,7 @@ export abstract class PagedListState<P extends object, T> extends BaseStatefulSt
 
   /** Sends one page request; a refresh replaces the rows, a load-more appends them. */
   protected loadPage(refresh: boolean, send: PageRequest<T>['send'], decode: PageRequest<T>['decode']): void {
+    const requested = this.pageNo;
     this.pager.load({
       refresh,
       controller: this.refreshController,
@@ -40,6 +42,9 @@ export abstract class PagedListState<P extends object, T> extends BaseStatefulSt
       send,
       decode,
       apply: (rows) => this.setState(() => (this.rows = rows)),
+      failed: () => {
+        if (!refresh && this.pageNo === requested) this.pageNo = requested - 1;
+      },
     });
   }
 }

@@ -58,6 +58,8 @@ export interface PageRequest<T> {
   decode: (envelope: Envelope) => readonly T[] | undefined;
   /** Takes the new rows (a redraw). */
   apply: (rows: T[]) => void;
+  /** The request brought no page (and no newer refresh overtook it). */
+  failed?: () => void;
 }
 
 /**
@@ -70,13 +72,15 @@ export class PageLoader {
   /** Counts refreshes, so a load-more can tell that one overtook it. */
   private generation = 0;
 
-  load<T>({ refresh, controller, rows, send, decode, apply }: PageRequest<T>): void {
+  load<T>({ refresh, controller, rows, send, decode, apply, failed: onFailed }: PageRequest<T>): void {
     if (refresh) this.generation++;
     const generation = this.generation;
     const overtaken = () => !refresh && generation !== this.generation;
     let answered = false;
     const failed = () => {
-      if (!overtaken()) pageFailed(controller);
+      if (overtaken()) return;
+      pageFailed(controller);
+      onFailed?.();
     };
     send(
       () => {

@@ -80,18 +80,25 @@ describe('paging', () => {
     ['a transport failure', (s) => s.fail(LIST, 'network')],
     ['a service message', (s) => s.reply(LIST, { code: 500, msg: 'x' })],
     ['an answer without data', (s) => s.reply(LIST, { code: 200, msg: 'ok' })],
-  ])('%s stops the indicators, keeps the rows and the page number', async (_name, answer) => {
-    const state = makeList();
-    service.reply(LIST, page(['1']));
-    state.refreshController.beginRefresh();
-    await flush();
-    answer(service);
-    state.refreshController.beginLoad();
-    await flush();
-    expect(ids(state)).toEqual(['1']);
-    expect(state.pageNo).toBe(2);
-    expect([state.refreshController.refreshing, state.refreshController.loading]).toEqual([false, false]);
-  });
+  ])(
+    '%s stops the indicators, keeps the rows, and the next pull-up asks for that page again',
+    async (_name, answer) => {
+      const state = makeList();
+      service.reply(LIST, page(['1']));
+      state.refreshController.beginRefresh();
+      await flush();
+      answer(service);
+      state.refreshController.beginLoad();
+      await flush();
+      expect(ids(state)).toEqual(['1']);
+      expect([state.refreshController.refreshing, state.refreshController.loading]).toEqual([false, false]);
+      service.reply(LIST, page(['2']));
+      state.refreshController.beginLoad();
+      await flush();
+      expect(service.requestsTo(LIST).map((r) => r.body.pageNo)).toEqual([1, 2, 2]);
+      expect(ids(state)).toEqual(['1', '2']);
+    },
+  );
 
   it.each<[string, (s: FakeService) => void]>([
     ['a transport failure', (s) => s.fail(LIST, 'network')],

@@ -123,7 +123,7 @@ describe('paging', () => {
     expect(state.refreshController.noMoreData).toBe(true);
   });
 
-  it('a failed load-more stops the indicator, keeps the rows, and the next load asks for the following page', async () => {
+  it('a failed load-more stops the indicator, keeps the rows, and the next load asks for the same page again', async () => {
     const state = makeList();
     service.reply(LIST, page(['1', '2']));
     state.refreshController.beginRefresh();
@@ -138,8 +138,8 @@ describe('paging', () => {
     service.reply(LIST, (body: { pageNo: number }) => page([`p${body.pageNo}`], body.pageNo));
     state.refreshController.beginLoad();
     await flush();
-    expect(sentPages(service)).toEqual([1, 2, 3]);
-    expect(ids(state)).toEqual(['1', '2', 'p3']);
+    expect(sentPages(service)).toEqual([1, 2, 2]);
+    expect(ids(state)).toEqual(['1', '2', 'p2']);
   });
 
   it('an answer that cannot be decoded stops both indicators and keeps the rows', async () => {
