@@ -10,8 +10,12 @@ const { parseServiceBaseUrl } = require('./plugins/serviceAddress') as typeof im
  */
 const env = process.env;
 
-// An address the app could never reach stops the build here, with the setting's name in the message.
-const service = parseServiceBaseUrl(env.ORVANE_SERVICE_BASE_URL);
+// Preview and production builds (eas.json) set ORVANE_RELEASE=1.
+const release = env.ORVANE_RELEASE === '1';
+
+// An address the app could never reach, or a release without an https service, stops the build here, with the
+// setting's name in the message.
+const service = parseServiceBaseUrl(env.ORVANE_SERVICE_BASE_URL, { release });
 
 const PHOTOS_USAGE = '用于从相册选择任务截图和个人头像图片';
 const CAMERA_USAGE = '用于拍摄个人头像图片';

@@ -6,10 +6,18 @@ const DEFAULT_SERVICE_BASE_URL = 'http://127.0.0.1:8000';
 
 /**
  * Parses the service base URL setting. Empty means the default; anything else must be an absolute http:// or
- * https:// address with a host. Returns the URL, its scheme (without the colon) and its host name.
+ * https:// address with a host. A release build (preview, production) must name an https:// service itself: the
+ * default and plain HTTP serve development only. Returns the URL, its scheme (without the colon) and its host name.
  */
-function parseServiceBaseUrl(raw, settingName = 'ORVANE_SERVICE_BASE_URL') {
-  const text = (raw || '').trim() || DEFAULT_SERVICE_BASE_URL;
+function parseServiceBaseUrl(raw, { release = false, settingName = 'ORVANE_SERVICE_BASE_URL' } = {}) {
+  const given = (raw || '').trim();
+  if (release && !given.toLowerCase().startsWith('https://')) {
+    throw new Error(
+      `${settingName} must be an https:// address in a release build, but it is ${given ? JSON.stringify(raw) : 'not set'}. ` +
+        "Set it in the build service's environment of the profile, for example https://service.example.com.",
+    );
+  }
+  const text = given || DEFAULT_SERVICE_BASE_URL;
   let url;
   try {
     url = new URL(text);

@@ -8,6 +8,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import plist from '@expo/plist';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
@@ -28,6 +29,7 @@ const SETTINGS = [
   'ORVANE_PUSH_CLUSTER_DOMAIN',
   'ORVANE_IOS_BUNDLE_ID',
   'ORVANE_ANDROID_PACKAGE',
+  'ORVANE_RELEASE',
 ] as const;
 type Settings = Partial<Record<(typeof SETTINGS)[number], string>>;
 
@@ -76,7 +78,7 @@ const BUILDS: Build[] = [
   },
   {
     name: 'release build against an https service',
-    settings: { ...FULL, ORVANE_SERVICE_BASE_URL: 'https://service.example.com' },
+    settings: { ...FULL, ORVANE_RELEASE: '1', ORVANE_SERVICE_BASE_URL: 'https://service.example.com' },
     pushMetaData: {
       XG_V2_ACCESS_ID: '1500012345',
       XG_V2_ACCESS_KEY: 'A1B2C3D4E5F6',
@@ -110,8 +112,22 @@ function run(cwd: string, command: string, args: string[], settings: Settings) {
   });
 }
 
-function prebuild(cwd: string, settings: Settings) {
-  return run(cwd, 'npx', ['expo', 'prebuild', '--no-install', '--clean'], settings);
+function prebuild(cwd: string, settings: Settings, platform?: 'android' | 'ios') {
+  const only = platform ? ['--platform', platform] : [];
+  return run(cwd, 'npx', ['expo', 'prebuild', '--no-install', '--clean', ...only], settings);
+}
+
+/** The app config as the app's bundle carries it (`expo config --type public`). */
+async function publicConfig(cwd: string, settings: Settings): Promise<{ extra: Record<string, unknown> }> {
+  const { code, output } = await run(cwd, 'npx', ['expo', 'config', '--type', 'public', '--json'], settings);
+  if (code !== 0) throw new Error(`expo config failed (${code}):\n${output}`);
+  return JSON.parse(output.slice(output.indexOf('{')));
+}
+
+/** The settings a build profile of eas.json gives a platform. */
+async function profileSettings(profile: string, platform: Platform): Promise<Settings> {
+  const build = await EasJsonUtils.getBuildProfileAsync(EasJsonAccessor.fromProjectPath(ROOT), platform, profile);
+  return (build.env ?? {}) as Settings;
 }
 
 /** The Expo modules that autolinking hands to Gradle (settings.gradle) or CocoaPods for a platform. */
@@ -259,14 +275,55 @@ describe.each(BUILDS)('prebuild: $name', (build) => {
   });
 });
 
-it.each(['not an address', 'ftp://files.example.com', 'http://'])(
-  'prebuild stops at the config step when the service base URL is %p',
-  async (url) => {
+describe('prebuild: the iOS development profile of eas.json', () => {
+  let dir: string;
+  let settings: Settings;
+
+  beforeAll(async () => {
+    dir = projectCopy();
+    copies.push(dir);
+    settings = await profileSettings('development', Platform.IOS);
+    const { code, output } = await prebuild(dir, settings, 'ios');
+    if (code !== 0) throw new Error(`prebuild failed (${code}):\n${output}`);
+  }, PREBUILD_TIMEOUT);
+
+  it(
+    'reaches the simulator host, 127.0.0.1, over plain HTTP, and the app is built against it',
+    async () => {
+      const info = plist.parse(fs.readFileSync(path.join(dir, 'ios/Orvane/Info.plist'), 'utf8')) as {
+        NSAppTransportSecurity: { NSExceptionDomains: Record<string, unknown>; NSAllowsLocalNetworking: boolean };
+      };
+      expect(Object.keys(info.NSAppTransportSecurity.NSExceptionDomains)).toEqual(['127.0.0.1']);
+      expect(info.NSAppTransportSecurity.NSAllowsLocalNetworking).toBe(true);
+      const { extra } = await publicConfig(dir, settings);
+      expect(extra.serviceBaseUrl).toBe('http://127.0.0.1:8000');
+    },
+    PREBUILD_TIMEOUT,
+  );
+});
+
+it.each<[string, Settings, string]>([
+  ['not an address', { ORVANE_SERVICE_BASE_URL: 'not an address' }, 'is not a valid service address: "not an address"'],
+  ['an ftp address', { ORVANE_SERVICE_BASE_URL: 'ftp://files.example.com' }, 'is not a valid service address'],
+  ['a scheme without host', { ORVANE_SERVICE_BASE_URL: 'http://' }, 'is not a valid service address: "http://"'],
+  [
+    'a release without it',
+    { ORVANE_RELEASE: '1' },
+    'must be an https:// address in a release build, but it is not set',
+  ],
+  [
+    'a release with a plain HTTP address',
+    { ORVANE_RELEASE: '1', ORVANE_SERVICE_BASE_URL: 'http://service.example.com:8000' },
+    'must be an https:// address in a release build, but it is "http://service.example.com:8000"',
+  ],
+])(
+  'prebuild stops at the config step, naming ORVANE_SERVICE_BASE_URL, for %s',
+  async (_name, settings, message) => {
     const dir = projectCopy();
     copies.push(dir);
-    const { code, output } = await prebuild(dir, { ORVANE_SERVICE_BASE_URL: url });
+    const { code, output } = await prebuild(dir, settings);
     expect(code).not.toBe(0);
-    expect(output).toContain(`ORVANE_SERVICE_BASE_URL is not a valid service address: ${JSON.stringify(url)}`);
+    expect(output).toContain(`ORVANE_SERVICE_BASE_URL ${message}`);
     expect(fs.existsSync(path.join(dir, 'android'))).toBe(false);
   },
   PREBUILD_TIMEOUT,
