@@ -8,6 +8,7 @@ import type { ServiceContext } from './context.ts';
 import { filesDirFor, openDatabase } from './db.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
 import { removeUnusedFiles, resetIncoming } from './files.ts';
+import { Printing, type PrintingOptions } from './printing.ts';
 import { backfillFingerprints } from './reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Receives the "[sms] number -> code" lines (default: the console). */
   smsLog?: (line: string) => void;
+  /** Limits of the fingerprint queue (defaults in `DEFAULT_PRINTING`). */
+  printing?: Partial<PrintingOptions>;
 }
 
 /** Default upload limit per picture. */
@@ -111,10 +114,18 @@ export function housekeeping(ctx: ServiceContext): { files: number; sessions: nu
 /** Builds the development service (not yet listening). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
+  const now = options.now ?? Date.now;
+  const filesDir = filesDirFor(options.dbPath);
+  const prints = new Printing(
+    db,
+    (storedName) => path.join(filesDir, path.basename(storedName)),
+    now,
+    options.printing,
+  );
   const ctx: ServiceContext = {
     db,
-    now: options.now ?? Date.now,
-    filesDir: filesDirFor(options.dbPath),
+    now,
+    filesDir,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
     maxUploadRequestBytes:
       options.maxUploadRequestBytes ?? 4 * (options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD) + 64 * 1024,
@@ -122,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     devEndpoints: options.devEndpoints ?? true,
     lastSms: new Map(),
     smsLog: options.smsLog ?? ((line) => console.log(line)),
+    prints,
   };
   const fresh = isEmpty(ctx);
   if (fresh) seedDemo(ctx);
@@ -131,12 +143,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the screenshots that hold them join the reuse search: the seed's few before the first request,
   // a larger store in the background.
   let closing = false;
-  const backfill = backfillFingerprints(
-    db,
-    (storedName) => path.join(ctx.filesDir, path.basename(storedName)),
-    ctx.now,
-    () => closing,
-  ).catch((err: unknown) => console.error('fingerprints at start:', err));
+  const backfill = backfillFingerprints(db, prints, ctx.now, () => closing).catch((err: unknown) =>
+    console.error('fingerprints at start:', err),
+  );
   if (fresh) await backfill;
 
   const webDir = path.resolve(options.webDir ?? 'dist');
@@ -164,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     closing = true;
+    await prints.close();
     await backfill;
     db.close();
   });

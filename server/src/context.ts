@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Printing } from './printing.ts';
 
 /** Everything a route module needs from the running service. */
 export interface ServiceContext {
@@ -19,4 +20,6 @@ export interface ServiceContext {
   lastSms: Map<string, string>;
   /** Where the "[sms] number -> code" line goes (the console by default). */
   smsLog: (line: string) => void;
+  /** The fingerprint queue of uploaded pictures. */
+  prints: Printing;
 }

@@ -39,29 +39,22 @@ export interface Fingerprint {
   detail: Buffer;
 }
 
-/** How many pictures are fingerprinted at once; further ones wait, so a burst of uploads stays bounded. */
-const PARALLEL = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
+/** Longest time one picture may take to fingerprint; a picture that takes longer gets none. */
+export const FINGERPRINT_SECONDS = 5;
 
 /**
  * The fingerprint of a picture (a file path or its bytes), or undefined when the picture cannot be
- * decoded (damaged, too large, not a picture). Never throws.
+ * decoded (damaged, too large, not a picture) or takes longer than `seconds`. Never throws.
+ * Callers bound how many run at once (`FairQueue`).
  */
-export async function fingerprint(input: string | Buffer): Promise<Fingerprint | undefined> {
-  // A finished run hands its place straight to the next waiting one.
-  if (running >= PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running++;
-  try {
-    return await compute(input);
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
+export async function fingerprint(
+  input: string | Buffer,
+  seconds: number = FINGERPRINT_SECONDS,
+): Promise<Fingerprint | undefined> {
+  return compute(input, seconds);
 }
 
-async function compute(input: string | Buffer): Promise<Fingerprint | undefined> {
+async function compute(input: string | Buffer, seconds: number): Promise<Fingerprint | undefined> {
   try {
     const options = { limitInputPixels: MAX_FINGERPRINT_PIXELS, failOn: 'error', autoOrient: true } as const;
     // The sides as shown, after the EXIF orientation.
@@ -75,6 +68,7 @@ async function compute(input: string | Buffer): Promise<Fingerprint | undefined>
       .greyscale()
       .resize(DETAIL_COLS, DETAIL_ROWS, { fit: 'fill', kernel: 'linear' })
       .raw()
+      .timeout({ seconds })
       .toBuffer({ resolveWithObject: true });
     if (info.width !== DETAIL_COLS || info.height !== DETAIL_ROWS || info.channels !== 1) return undefined;
     return { hash: hashOf(data), detail: Buffer.from(data) };

@@ -23,7 +23,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
 import type { Db } from './db.ts';
-import { DETAIL_COLS, DETAIL_ROWS, type Fingerprint, detailDistance, fingerprint, isHash } from './fingerprint.ts';
+import { DETAIL_COLS, DETAIL_ROWS, type Fingerprint, detailDistance, isHash } from './fingerprint.ts';
 import { splitList } from './util.ts';
 
 /**
@@ -108,6 +108,14 @@ CREATE TABLE IF NOT EXISTS shot_matches (
 );
 CREATE INDEX IF NOT EXISTS shot_matches_mine ON shot_matches(assignment_id);
 CREATE INDEX IF NOT EXISTS shot_matches_other ON shot_matches(other_assignment_id);
+
+-- Screenshots an assignment holds whose picture has no fingerprint yet: they join the search when it arrives.
+CREATE TABLE IF NOT EXISTS shot_waiting (
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  relation_id TEXT NOT NULL,
+  PRIMARY KEY (assignment_id, relation_id)
+);
+CREATE INDEX IF NOT EXISTS shot_waiting_relation ON shot_waiting(relation_id);
 `;
 
 /** Bits set in a 32-bit value. */
@@ -340,12 +348,16 @@ export function indexScreenshots(db: Db, assignmentId: number, now: number): Fou
                                distance, detail_distance, found_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  sql(db, 'DELETE FROM shot_waiting WHERE assignment_id = ?').run(assignmentId);
+  const wait = sql(db, 'INSERT OR IGNORE INTO shot_waiting (assignment_id, relation_id) VALUES (?, ?)');
   const found: FoundMatch[] = [];
   for (const slot of SLOTS) {
     for (const relationId of splitList(a[slot])) {
       if (known.has(`${slot}/${relationId}`)) continue;
       const row = printOf.get(relationId) as { fileId: string; hash: string | null; detail: Buffer | null } | undefined;
-      // A picture without a fingerprint (not decodable, or not computed yet) is simply not compared.
+      // A picture whose fingerprint is still being computed is compared once it exists.
+      if (row && row.hash === null) wait.run(assignmentId, relationId);
+      // One that cannot be decoded is simply not compared.
       if (!row || !isHash(row.hash) || !row.detail) continue;
       const print = { hash: row.hash, detail: row.detail };
       const matches = findMatches(db, a, relationId, print);
@@ -378,6 +390,19 @@ export function indexScreenshots(db: Db, assignmentId: number, now: number): Fou
     }
   }
   return found;
+}
+
+/**
+ * Indexes the screenshots that waited for this file's fingerprint (see `shot_waiting`), now that it
+ * is stored. Run inside the transaction that stored it.
+ */
+export function indexWaiting(db: Db, fileId: string, now: number): void {
+  const waiting = sql(
+    db,
+    `SELECT DISTINCT w.assignment_id AS id FROM shot_waiting w JOIN pictures p ON p.relation_id = w.relation_id
+      WHERE p.file_id = ?`,
+  ).all(fileId) as { id: number }[];
+  for (const { id } of waiting) indexScreenshots(db, id, now);
 }
 
 /** What a screenshot of an assignment matches, as the review screen and the report name it. */
@@ -455,35 +480,22 @@ export function describeMatch(m: ReuseMatch): string {
   return `${slotLabel(m.image)} 与 ${m.userName}(${m.mobileNo})《${m.articleTitle}》的${slotLabel(m.matchImage)}相似`;
 }
 
-/** How many pictures the start-up pass fingerprints at once. */
-const BACKFILL_PARALLEL = 2;
-
 /**
- * Computes the fingerprints that stored pictures lack (pictures stored before fingerprints
- * existed), then indexes every assignment's screenshots that are not indexed yet. Runs in the
- * background at start; `stopped` ends it early when the service closes.
+ * Queues the fingerprints that stored pictures lack (pictures stored before fingerprints existed,
+ * or left when the service stopped), waits for them, then indexes every assignment's screenshots
+ * that are not indexed yet. Runs in the background at start; `stopped` ends it early when the
+ * service closes.
  */
 export async function backfillFingerprints(
   db: Db,
-  pathOf: (storedName: string) => string,
+  prints: { sweep(): void; idle(): Promise<void> },
   now: () => number,
   stopped: () => boolean = () => false,
-): Promise<{ fingerprinted: number; indexed: number }> {
-  const missing = db
-    .prepare("SELECT id, stored_name AS storedName FROM files WHERE kind = 'picture' AND dhash IS NULL")
-    .all() as { id: string; storedName: string }[];
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < missing.length && !stopped()) {
-      const file = missing[next++];
-      const print = await fingerprint(pathOf(file.storedName));
-      if (stopped()) return;
-      saveFingerprint(db, file.id, print);
-    }
-  };
-  await Promise.all(Array.from({ length: BACKFILL_PARALLEL }, worker));
+): Promise<{ indexed: number }> {
+  prints.sweep();
+  await prints.idle();
   let indexed = 0;
-  if (stopped()) return { fingerprinted: next, indexed };
+  if (stopped()) return { indexed };
   const ids = db
     .prepare("SELECT id FROM assignments WHERE forward_image <> '' OR check_image <> '' ORDER BY id")
     .all() as { id: number }[];
@@ -493,5 +505,5 @@ export async function backfillFingerprints(
     // Requests keep being answered while a large database is indexed.
     if (++indexed % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
   }
-  return { fingerprinted: missing.length, indexed };
+  return { indexed };
 }

@@ -98,12 +98,22 @@ async function assignmentOf(who: Tokens, title: string): Promise<string> {
   return row.id;
 }
 
-async function uploadShot(who: Tokens, bytes: Buffer): Promise<string> {
+/** Uploads a picture and, unless told not to, waits until its fingerprint is stored. */
+async function uploadShot(who: Tokens, bytes: Buffer, settle = true): Promise<string> {
   const res = await upload<{ relationId: string }[]>(s, '/access/file/uploadPictures/bkl', who, [
     { name: 'shot.png', bytes },
   ]);
   assert.equal(res.code, 200, res.msg);
+  if (settle) await s.ctx.prints.idle();
   return res.data?.[0].relationId ?? '';
+}
+
+function dhashOf(relationId: string): string | null {
+  return (
+    s.ctx.db
+      .prepare('SELECT f.dhash FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?')
+      .get(relationId) as { dhash: string | null }
+  ).dhash;
 }
 
 /** The member completes their assignment of the task with these two pictures; answers the assignment. */
@@ -213,6 +223,30 @@ describe('reused screenshots', () => {
     ]);
   });
 
+  it('answers the upload before the fingerprint exists; the completion is compared once it does', async () => {
+    const first = await newTask();
+    const second = await newTask();
+    const pictures = scene();
+    await complete(zhang, first.title, await pictures('post'), await watching());
+    s.ctx.prints.queue.pause();
+    try {
+      const id = await assignmentOf(zhang, second.title);
+      const f = await uploadShot(zhang, await pictures('jpeg'), false);
+      const c = await uploadShot(zhang, await watching(), false);
+      assert.equal(dhashOf(f), null);
+      await post('/access/task/user/handleTask', { id, forwardImage: f, checkImage: c }, zhang);
+      assert.deepEqual(await matchesOf(id), []);
+      s.ctx.prints.queue.resume();
+      await s.ctx.prints.idle();
+      assert.deepEqual(
+        (await matchesOf(id)).map((m) => [m.image, m.articleTitle]),
+        [['forwardImage', first.title]],
+      );
+    } finally {
+      s.ctx.prints.queue.resume();
+    }
+  });
+
   it('stores and completes with a picture that cannot be decoded; it has no fingerprint and matches nothing', async () => {
     const first = await newTask();
     const second = await newTask();
@@ -221,10 +255,7 @@ describe('reused screenshots', () => {
     await complete(zhang, first.title, broken, await watching());
     const a2 = await complete(zhang, second.title, broken, await watching());
     const forward = (await post<Row>('/access/task/user/getHandleTask', { id: a2 }, zhang)).forwardImage;
-    const file = s.ctx.db
-      .prepare('SELECT f.dhash FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?')
-      .get(forward) as { dhash: string | null };
-    assert.equal(file.dhash, '');
+    assert.equal(dhashOf(forward), '');
     assert.deepEqual(await matchesOf(a2), []);
     assert.equal((await fetch(`${s.baseUrl}/access/file/getUrl?id=${forward}&imageType=1`)).status, 200);
   });
@@ -356,6 +387,7 @@ describe('fingerprints at start', () => {
         ids.push(id);
       }
       // What a store from before fingerprints looks like.
+      await one.ctx.prints.idle();
       one.ctx.db.exec(
         'DELETE FROM shot_matches; DELETE FROM shot_prints; UPDATE files SET dhash = NULL, detail = NULL',
       );

@@ -18,9 +18,7 @@ import {
   type PictureKind,
   type StoredFile,
 } from '../files.ts';
-import { type Fingerprint, fingerprint } from '../fingerprint.ts';
 import { authedPost } from '../http.ts';
-import { saveFingerprint } from '../reuse.ts';
 import { randomHex } from '../util.ts';
 
 /** Most file parts one upload may carry. */
@@ -34,8 +32,6 @@ interface ReceivedPicture {
   tempPath: string;
   size: number;
   kind: PictureKind;
-  /** Its fingerprint; none when the picture cannot be decoded, which does not refuse the upload. */
-  print?: Fingerprint;
 }
 
 const tooLarge = (): ApiError => badRequest('文件过大');
@@ -137,7 +133,6 @@ async function receivePictures(ctx: ServiceContext, request: FastifyRequest): Pr
     throw exceeded ?? uploadError(err);
   }
   if (received.length === 0) throw badRequest('请选择要上传的文件');
-  for (const r of received) r.print = await fingerprint(r.tempPath);
   return received;
 }
 
@@ -145,12 +140,15 @@ function discard(received: ReceivedPicture[]): void {
   for (const r of received) fs.rmSync(r.tempPath, { force: true });
 }
 
-/** Moves checked pictures into the store and records them, all or none. */
+/**
+ * Moves checked pictures into the store and records them, all or none. Their fingerprints are
+ * queued, not awaited: the upload is answered once the bytes are stored.
+ */
 function storePictures(ctx: ServiceContext, received: ReceivedPicture[], creatorId: number): StoredFile[] {
   try {
     return ctx.db.transaction(() =>
-      received.map((r) => {
-        const file = adoptFile(ctx, {
+      received.map((r) =>
+        adoptFile(ctx, {
           kind: 'picture',
           fileName: r.fileName,
           ext: r.kind.ext,
@@ -158,14 +156,17 @@ function storePictures(ctx: ServiceContext, received: ReceivedPicture[], creator
           tempPath: r.tempPath,
           size: r.size,
           creatorId,
-        });
-        saveFingerprint(ctx.db, file.id, r.print);
-        return file;
-      }),
+        }),
+      ),
     )();
   } finally {
     discard(received);
   }
+}
+
+/** Queues the fingerprints of pictures just stored (after their transaction committed). */
+function queuePrints(ctx: ServiceContext, stored: StoredFile[], creatorId: number): void {
+  for (const f of stored) ctx.prints.add(f.id, f.storedName, creatorId);
 }
 
 function queryText(request: FastifyRequest, key: string): string | undefined {
@@ -203,6 +204,7 @@ export function contentDisposition(fileName: string): string {
 export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   authedPost(app, ctx, '/access/file/uploadFiles/bkl', async ({ request, user }) => {
     const stored = storePictures(ctx, await receivePictures(ctx, request), user.id);
+    queuePrints(ctx, stored, user.id);
     return stored.map((f) => ({
       bucket: f.bucket,
       createtime: f.createtime,
@@ -216,12 +218,15 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   authedPost(app, ctx, '/access/file/uploadPictures/bkl', async ({ request, user }) => {
     const received = await receivePictures(ctx, request);
-    return ctx.db.transaction(() =>
-      storePictures(ctx, received, user.id).map((f) => ({
-        relationId: addPictureRelation(ctx, f.id),
-        srcFileId: f.id,
-      })),
+    const stored = ctx.db.transaction(() =>
+      storePictures(ctx, received, user.id).map((f) => ({ file: f, relationId: addPictureRelation(ctx, f.id) })),
     )();
+    queuePrints(
+      ctx,
+      stored.map((s) => s.file),
+      user.id,
+    );
+    return stored.map((s) => ({ relationId: s.relationId, srcFileId: s.file.id }));
   });
 
   app.get('/access/file/getUrl', async (request, reply) => {

@@ -1,0 +1,117 @@
+/**
+ * Fingerprints are computed after the upload is answered: an upload stores the checked bytes and
+ * queues its pictures here, fair between uploaders and under a time limit per picture. A picture
+ * that an assignment already holds when its fingerprint arrives joins the reuse search then
+ * (`indexWaiting`). What the queue had no room for stays marked as not fingerprinted in the
+ * database and is picked up again once the queue has drained, and at the next start.
+ */
+import type { Db } from './db.ts';
+import { FINGERPRINT_SECONDS, fingerprint } from './fingerprint.ts';
+import { FairQueue } from './jobs.ts';
+import { indexWaiting, saveFingerprint } from './reuse.ts';
+
+interface PrintJob {
+  fileId: string;
+  storedName: string;
+}
+
+/** Limits of the fingerprint queue. */
+export interface PrintingOptions {
+  parallel: number;
+  maxWaiting: number;
+  maxPerOwner: number;
+  /** Time limit per picture, in whole seconds. */
+  seconds: number;
+}
+
+export const DEFAULT_PRINTING: PrintingOptions = {
+  parallel: 2,
+  maxWaiting: 5_000,
+  maxPerOwner: 200,
+  seconds: FINGERPRINT_SECONDS,
+};
+
+export class Printing {
+  readonly queue: FairQueue<PrintJob>;
+  /** Files queued or running, so a sweep never queues one twice. */
+  private readonly pending = new Set<string>();
+  /** Whether a picture found no room, so that the database is swept again once the queue drains. */
+  private overflowed = false;
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly pathOf: (storedName: string) => string,
+    private readonly now: () => number,
+    options: Partial<PrintingOptions> = {},
+  ) {
+    const o = { ...DEFAULT_PRINTING, ...options };
+    this.queue = new FairQueue<PrintJob>(
+      // sharp stops the picture at `seconds`; the queue's own limit is the backstop.
+      {
+        parallel: o.parallel,
+        maxWaiting: o.maxWaiting,
+        maxPerOwner: o.maxPerOwner,
+        timeLimitMs: o.seconds * 1000 + 2000,
+      },
+      async (job) => {
+        try {
+          const print = await fingerprint(this.pathOf(job.storedName), o.seconds);
+          if (this.closed) return;
+          this.store(job.fileId, print);
+        } finally {
+          this.done(job.fileId);
+        }
+      },
+      (job) => {
+        // Over the backstop: the picture is taken as one without a fingerprint.
+        if (!this.closed) this.store(job.fileId, undefined);
+      },
+    );
+  }
+
+  /** Queues an uploaded picture of `ownerId`. */
+  add(fileId: string, storedName: string, ownerId: number | null): void {
+    if (this.closed || this.pending.has(fileId)) return;
+    if (this.queue.push(String(ownerId ?? ''), { fileId, storedName })) this.pending.add(fileId);
+    else this.overflowed = true;
+  }
+
+  /** Queues the stored pictures that have no fingerprint yet, as far as there is room. */
+  sweep(): void {
+    this.overflowed = false;
+    const rows = this.db
+      .prepare(
+        `SELECT id, stored_name AS storedName, creator_id AS creatorId FROM files
+          WHERE kind = 'picture' AND dhash IS NULL ORDER BY created_ms, id`,
+      )
+      .iterate() as IterableIterator<{ id: string; storedName: string; creatorId: number | null }>;
+    for (const r of rows) {
+      if (this.closed || this.overflowed) break;
+      this.add(r.id, r.storedName, r.creatorId);
+    }
+  }
+
+  /** Resolves when every queued picture is done. */
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  /** Stops fingerprinting; what was not done is done at the next start. */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.queue.close();
+  }
+
+  private store(fileId: string, print: Awaited<ReturnType<typeof fingerprint>>): void {
+    this.db.transaction(() => {
+      saveFingerprint(this.db, fileId, print);
+      indexWaiting(this.db, fileId, this.now());
+    })();
+  }
+
+  private done(fileId: string): void {
+    this.pending.delete(fileId);
+    if (this.overflowed && this.queue.size === 0 && !this.closed) setImmediate(() => this.sweep());
+  }
+}
