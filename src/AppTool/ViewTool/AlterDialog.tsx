@@ -115,19 +115,24 @@ export interface AlterDialogShowOptions {
   onConfirm?: () => void;
   /** Names the dialog in the overlay stack, so that a caller can tell whether it is still open. */
   tag?: string;
+  /**
+   * False: neither a tap outside nor the back key closes it, only its own buttons. For result notices, whose
+   * "确认" carries the flow on: a repeated tap on the control that sent must not take the notice away.
+   */
+  dismissible?: boolean;
 }
 
 /** What the static operations fill in; the overlay adds `close` and the window. */
-type DialogSpec = Omit<BaseDialogProps, 'close' | 'window'> & { tag?: string };
+type DialogSpec = Omit<BaseDialogProps, 'close' | 'window'> & { tag?: string; dismissible?: boolean };
 
-function openBaseDialog(context: ScreenContext, { tag, ...spec }: DialogSpec): void {
+function openBaseDialog(context: ScreenContext, { tag, dismissible = true, ...spec }: DialogSpec): void {
   context.overlay.push({
     kind: 'dialog',
     tag,
     blocksTouches: true,
     dimmed: true,
-    dismissOnOutsideTap: true,
-    dismissOnBack: true,
+    dismissOnOutsideTap: dismissible,
+    dismissOnBack: dismissible,
     render: (close) => <BaseDialog {...spec} close={close} window={context.window} />,
   });
 }
@@ -154,6 +159,7 @@ export class AlterDialog {
       onConfirm: opts.onConfirm ?? noop,
       hiddenCancel: opts.hiddenCancel ?? false,
       tag: opts.tag,
+      dismissible: opts.dismissible,
     });
   }
 

@@ -101,6 +101,24 @@ describe('AlterDialog.show', () => {
   });
 });
 
+describe('a result notice that is not dismissible', () => {
+  it('stays through taps outside and the back key, and goes with its own "确认"', () => {
+    host();
+    const onConfirm = jest.fn();
+    act(() => AlterDialog.show(ctx, '任务发布成功！', { hiddenCancel: true, dismissible: false, onConfirm }));
+    fireEvent.press(screen.getByTestId('overlay.dialog.backdrop'));
+    let handled = false;
+    act(() => {
+      handled = overlay.handleBack();
+    });
+    expect(handled).toBe(true);
+    expect(dialogCount()).toBe(1);
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    expect(dialogCount()).toBe(0);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('AlterDialog.showCustomDialog', () => {
   it('"拒绝" closes and runs the cancel action; the back key runs neither', () => {
     host();

@@ -64,6 +64,8 @@ export class _PublishPageState extends BaseStatefulState {
   parsing = false;
   /** `addTask` is under way; further taps on "发布" are ignored until it settles. */
   publishing = false;
+  /** The task was published: the form sends nothing more, whatever is tapped before the notice's "确认". */
+  published = false;
 
   _onLinkChanged = (text: string): void => {
     this.link = text;
@@ -116,7 +118,7 @@ export class _PublishPageState extends BaseStatefulState {
   /** "发布": the checks in order, then `addTask` with the five fields. */
   _publish = (): void => {
     TextTool.CanceKeyboard(this.context);
-    if (this.publishing) return;
+    if (this.publishing || this.published) return;
     const notice = this.publishCheck();
     if (notice !== undefined) {
       AlterDialog.show(this.context, notice, { hiddenCancel: true });
@@ -137,9 +139,11 @@ export class _PublishPageState extends BaseStatefulState {
       (envelope) => {
         KpProgressHUD.hideHUD();
         if (envelope.code !== 200) return;
-        // Dismissed by a tap outside, the screen stays open and the same task can be sent again.
+        this.published = true;
+        // Only its own "确认" closes the notice, and with it the screen.
         AlterDialog.show(context, PUBLISH_NOTICES.published, {
           hiddenCancel: true,
+          dismissible: false,
           onConfirm: () => context.navigator.pop('1'),
         });
       },

@@ -45,6 +45,8 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
   private _choosing = false;
   /** `addTask` is on its way. */
   sending = false;
+  /** The task was passed on: "保存" sends nothing more. */
+  sent = false;
 
   /** The unit row: the unit selection in re-issue mode; a confirmed choice replaces the old one whole. */
   _chooseUnits = (): void => {
@@ -64,7 +66,7 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
 
   /** "保存": publishes the article to the chosen units. */
   xiafaTask = (): void => {
-    if (this.sending) return;
+    if (this.sending || this.sent) return;
     const context = this.context;
     if (this.departIds === '') {
       AlterDialog.show(context, '请选中执行单位', { hiddenCancel: true });
@@ -79,8 +81,10 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
       (envelope) => {
         KpProgressHUD.hideHUD();
         if (envelope.code !== 200) return;
+        this.sent = true;
         AlterDialog.show(context, '任务下发成功！', {
           hiddenCancel: true,
+          dismissible: false,
           onConfirm: () => {
             EventBusUtils.getInstance().fire(new UpDataHomeEvent());
             popRoot(context);

@@ -189,7 +189,7 @@ describe('publishing', () => {
     await expect(opened).resolves.toBe('1');
   });
 
-  it('a notice dismissed by a tap outside leaves the screen open, and the same task can be sent again', async () => {
+  it('after a publish the notice stays until its own "确认", and further taps send nothing', async () => {
     const state = makeScreen();
     ready(state);
     service.reply(ADD, { code: 200, msg: 'ok', data: null });
@@ -197,7 +197,8 @@ describe('publishing', () => {
     await flush();
     state._publish();
     await flush();
-    expect(service.requestsTo(ADD)).toHaveLength(2);
+    expect(service.requestsTo(ADD)).toHaveLength(1);
+    expect(dialogs.map((d) => [d.message, d.opts.dismissible])).toEqual([[PUBLISH_NOTICES.published, false]]);
     expect(nav.log).not.toContain('pop');
   });
 

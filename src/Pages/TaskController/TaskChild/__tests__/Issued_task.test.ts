@@ -91,7 +91,11 @@ it('sends the five fields in order; the confirmed notice reloads "待办" and re
   await flush();
   expect(state.context.overlay.entries()).toHaveLength(0);
   expect(dialogs.map((d) => d.message)).toEqual(['任务下发成功！']);
-  expect(dialogs[0].opts.hiddenCancel).toBe(true);
+  expect(dialogs[0].opts).toMatchObject({ hiddenCancel: true, dismissible: false });
+  // A tap on "保存" while the notice shows sends nothing more.
+  state.xiafaTask();
+  await flush();
+  expect(service.requestsTo(ADD)).toHaveLength(1);
   expect(nav.names()).toEqual(['Root', 'IndexPage', 'BriskWebView', 'IssuedPage']);
   dialogs[0].opts.onConfirm?.();
   await flush();
