@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
@@ -60,6 +61,46 @@ export interface Timeouts {
 
 /** Time-outs that let a phone on a slow network send a full upload, and nobody hold connections open. */
 export const DEFAULT_TIMEOUTS: Timeouts = { idle: 10_000, headers: 10_000, request: 60_000, keepAlive: 5_000 };
+
+/**
+ * How much of a refused request's body is read and thrown away so that the client, still sending, gets the answer
+ * instead of a reset connection. A larger body is answered at once and its connection closed.
+ */
+export const MAX_DISCARD_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Reads what is left of a request's body and drops it, up to `bound` bytes; resolves true when the body ended
+ * within the bound (the connection can carry the next request), false otherwise.
+ */
+function discardRest(raw: IncomingMessage, bound: number): Promise<boolean> {
+  const declared = Number(raw.headers['content-length']);
+  if (Number.isFinite(declared) && declared > bound) return Promise.resolve(false);
+  if (raw.complete && raw.readableEnded) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (ended: boolean): void => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', onGone);
+      raw.off('close', onGone);
+      if (!ended) raw.pause();
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer): void => {
+      seen += chunk.length;
+      if (seen > bound) finish(false);
+    };
+    const onEnd = (): void => finish(true);
+    const onGone = (): void => finish(false);
+    // A parser that gave up (the multipart reader) may still be attached; the rest goes nowhere.
+    raw.unpipe();
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('error', onGone);
+    raw.once('close', onGone);
+    raw.resume();
+  });
+}
 
 /** How often stored files nobody uses, idle sessions and stale pending binds are cleared. */
 const HOUSEKEEPING_EVERY_MS = 60 * 60_000;
@@ -209,15 +250,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.maxUploadBytes } });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    // The rest of a refused body is not worth reading: close the connection after the answer.
-    if (!request.raw.complete) void reply.header('Connection', 'close');
-    if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message, err.data));
-    const known = describeError(err);
-    if (known) return reply.code(200).send(envelope(known.code, known.msg));
-    request.log.error(err);
-    if (!options.log) console.error(err);
-    return reply.code(200).send(envelope(Code.INTERNAL, '服务器内部错误'));
+  app.setErrorHandler(async (err: FastifyError, request, reply) => {
+    let answer: Envelope;
+    if (err instanceof ApiError) answer = envelope(err.code, err.message, err.data);
+    else {
+      const known = describeError(err);
+      if (!known) {
+        request.log.error(err);
+        if (!options.log) console.error(err);
+      }
+      answer = known ? envelope(known.code, known.msg) : envelope(Code.INTERNAL, '服务器内部错误');
+    }
+    // A client still sending a refused body reads no answer until it is done: take the rest (within a bound) so
+    // that it gets this one; beyond the bound, answer and close.
+    // (The body parser asks for a close on every refusal; that is taken back when the body was read.)
+    if (!request.raw.complete) {
+      if (await discardRest(request.raw, MAX_DISCARD_BYTES)) reply.removeHeader('connection');
+      else void reply.header('Connection', 'close');
+    }
+    return reply.code(200).send(answer);
   });
 
   const webBuilt = hasWebBuild(webDir);
