@@ -1,7 +1,8 @@
-// Measures the Open Graph read of the publish screen on a generated 3 MB article page (a WeChat-style page: a
-// small head with the Open Graph tags, then megabytes of markup and inline script in the body):
-//  1. parse time: a full parse5 parse of the whole page vs the stopping read, which feeds the bytes in 64 KB
-//     chunks and stops once the body element exists (target ratio >= 100x);
+// Measures the Open Graph read of the publish screen:
+//  1. parse time on three page shapes (tags early in a small page; tags after 500 KB of inline script; tags early
+//     in a 3 MB page): a full parse5 parse of the whole page vs the stopping read, which feeds the bytes in 64 KB
+//     chunks and stops once the body element exists, vs a plain scan of the bytes up to `</head>` (decode and
+//     search), interleaved run by run;
 //  2. over the wire: the page served at a throttled 1 MB/s and read through the development service's relay
 //     with the browser's page fetch; the time until the preview values are known vs a full download and parse.
 // Run: npx tsx bench/og.bench.ts   (prints figures, asserts nothing)
@@ -24,13 +25,30 @@ const RUNS = 7;
 const RATE_BYTES_PER_S = 1024 * 1024;
 const TICK_MS = 16;
 
-/** A deterministic article page of about `size` bytes. */
-function articlePage(size: number): string {
+const OG_TAGS = [
+  '<meta property="og:title" content="关于开展志愿服务活动的通知">',
+  '<meta property="og:image" content="https://img.example/cover.jpg">',
+];
+
+/** A deterministic inline script of about `size` bytes, with the `<` and strings of real page code. */
+function inlineScript(size: number): string {
+  const lines: string[] = [];
+  let length = 0;
+  for (let i = 0; length < size; i++) {
+    const line = `var m${i}={id:${i},t:"第${i}条消息",h:"<span class=\\"n\\">"+(${i}<9?"0":"")+"</span>"};if(m${i}.id<n){list.push(m${i})}\n`;
+    lines.push(line);
+    length += Buffer.byteLength(line);
+  }
+  return `<script>${lines.join('')}</script>`;
+}
+
+/** A deterministic article page of about `size` bytes; `beforeTags` goes into the head ahead of the tags. */
+function articlePage(size: number, beforeTags = ''): string {
   const head = [
     '<!DOCTYPE html><html><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1">',
-    '<meta property="og:title" content="关于开展志愿服务活动的通知">',
-    '<meta property="og:image" content="https://img.example/cover.jpg">',
+    beforeTags,
+    ...OG_TAGS,
     '<meta property="og:description" content="为弘扬志愿精神，定于本月下旬开展志愿服务活动。">',
     `<script>window.__cfg=${JSON.stringify({ uin: 'x', key: 'y'.repeat(2000), list: Array.from({ length: 200 }, (_, i) => i) })};</script>`,
     `<style>${'.rich_media p{margin:0 0 1em;line-height:1.75}'.repeat(100)}</style>`,
@@ -72,24 +90,39 @@ function chunked(bytes: Uint8Array): ByteStream {
 
 const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 2 : 0)} ms`;
 
-async function parseTimes(text: string, bytes: Uint8Array): Promise<void> {
+/** The floor: decode the bytes up to the end of the head and find it, without parsing anything. */
+function scanBytes(bytes: Uint8Array): number {
+  const decoder = new TextDecoder();
+  for (let at = 0; at < bytes.length; at += CHUNK) {
+    const at_end = decoder.decode(bytes.subarray(at, at + CHUNK), { stream: true }).indexOf('</head>');
+    if (at_end >= 0) return at + at_end;
+  }
+  return -1;
+}
+
+async function parseTimes(shape: string, bytes: Uint8Array): Promise<void> {
   const full: number[] = [];
   const stopping: number[] = [];
+  const scan: number[] = [];
   let fullOg = {};
   let stopOg = {};
   for (let run = 0; run < RUNS; run++) {
+    // Interleaved: each run times all three sides back to back, so a noisy moment hits them alike.
     let t = performance.now();
     fullOg = ogOfHead(headOf(parse(new TextDecoder().decode(bytes))));
     full.push(performance.now() - t);
     t = performance.now();
     stopOg = (await readHeadFromStream(chunked(bytes))).og();
     stopping.push(performance.now() - t);
+    t = performance.now();
+    scanBytes(bytes);
+    scan.push(performance.now() - t);
   }
-  const same = JSON.stringify(fullOg) === JSON.stringify(stopOg);
-  console.log(`page: ${(bytes.length / 1024 / 1024).toFixed(2)} MB, ${text.length} characters; same values: ${same}`);
-  console.log('parse time (median of %d)    full parse5      stopping read    ratio', RUNS);
+  const same = JSON.stringify(fullOg) === JSON.stringify(stopOg) && 'title' in stopOg;
   console.log(
-    `                              ${fmt(median(full)).padEnd(16)} ${fmt(median(stopping)).padEnd(16)} ${(median(full) / median(stopping)).toFixed(0)}x`,
+    `${shape.padEnd(34)} ${(bytes.length / 1024).toFixed(0).padStart(6)} KB  ${fmt(median(full)).padStart(9)}  ` +
+      `${fmt(median(stopping)).padStart(9)}  ${fmt(median(scan)).padStart(9)}  ` +
+      `${(median(full) / median(stopping)).toFixed(0).padStart(5)}x  ${(median(stopping) / median(scan)).toFixed(1).padStart(5)}x  ${same}`,
   );
 }
 
@@ -170,10 +203,18 @@ async function overTheWire(bytes: Uint8Array): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const text = articlePage(PAGE_BYTES);
-  const bytes = new TextEncoder().encode(text);
-  await parseTimes(text, bytes);
-  await overTheWire(bytes);
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const shapes: [string, Uint8Array][] = [
+    ['tags early, 100 KB page', encode(articlePage(100 * 1024))],
+    ['tags after 500 KB of inline script', encode(articlePage(PAGE_BYTES, inlineScript(500 * 1024)))],
+    ['tags early, 3 MB body', encode(articlePage(PAGE_BYTES))],
+  ];
+  console.log(`parse time, median of ${RUNS} interleaved runs`);
+  console.log(
+    'page shape                           size   full parse5  stopping  scan bytes  full/stop  stop/scan  same values',
+  );
+  for (const [shape, bytes] of shapes) await parseTimes(shape, bytes);
+  await overTheWire(shapes[2][1]);
 }
 
 main().catch((error: unknown) => {

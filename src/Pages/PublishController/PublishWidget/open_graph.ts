@@ -5,8 +5,21 @@
  * parsed as it streams in and the parse stops as soon as the `body` (or `frameset`) element exists: from then on
  * nothing can reach `head` any more, so the `head` built so far is the one a full parse of the whole page would
  * build. A `<meta>` after `</head>` but before the body starts still counts, as HTML5 puts it into `head`.
+ *
+ * Inline scripts and styles are most of a head's bytes. Inside them the tokenizer only looks for a few characters
+ * (`<` and the like), so the read jumps from one of those to the next instead of stepping through every character:
+ * the cost up to `</head>` is then close to a scan of the bytes.
  */
-import { type DefaultTreeAdapterMap, defaultTreeAdapter, html, parse, Parser, type TreeAdapter } from 'parse5';
+import {
+  type DefaultTreeAdapterMap,
+  defaultTreeAdapter,
+  html,
+  parse,
+  Parser,
+  Token,
+  type Tokenizer,
+  type TreeAdapter,
+} from 'parse5';
 
 import type { ByteStream } from '@/AppTool/Platform/pageFetch/types';
 
@@ -56,6 +69,110 @@ export function ogOfDocumentText(text: string): OgValues {
   return ogOfHead(headOf(parse(text)));
 }
 
+/** The tokenizer members the raw-text skip works with (parse5 8.1's tokenizer keeps them as plain fields). */
+interface TokenizerInternals {
+  state: number;
+  preprocessor: { html: string; pos: number; skipNextNewLine: boolean };
+  currentCharacterToken: { type: Token.TokenType } | null;
+  runStart: number;
+  runEnd: number;
+  lastStartTagName: string;
+  _ensureCharacterToken(type: Token.TokenType): void;
+  _flushRun(text: string): void;
+}
+
+type StateHandler = (this: TokenizerInternals, cp: number) => void;
+
+/** How a `<` acts in a raw-text state: only as the start of the element's end tag, or also of `<!--` (scripts). */
+const LessThan = { EndTag: 0, EndTagOrEscape: 1, Always: 2 } as const;
+type LessThan = (typeof LessThan)[keyof typeof LessThan];
+
+// What each raw-text state of the tokenizer acts on; every other character it only appends to the text. A CR (read
+// as LF, a CRLF as one LF) and surrogates (paired by the preprocessor) also stop a jump, so what is jumped over is
+// appended exactly as the character-by-character path would append it.
+const RAW_TEXT_STATES: [handler: string, stops: RegExp, lessThan: LessThan][] = [
+  ['_stateScriptData', /[<\0\r\ud800-\udfff]/g, LessThan.EndTagOrEscape],
+  ['_stateRawtext', /[<\0\r\ud800-\udfff]/g, LessThan.EndTag],
+  ['_stateRcdata', /[<&\0\r\ud800-\udfff]/g, LessThan.EndTag],
+  // Inside `<!--` of a script: `-` may start `-->`, and `<` a nested `<script>` as well as the end tag.
+  ['_stateScriptDataEscaped', /[-<\0\r\ud800-\udfff]/g, LessThan.Always],
+  ['_stateScriptDataDoubleEscaped', /[-<\0\r\ud800-\udfff]/g, LessThan.Always],
+];
+
+/**
+ * Whether the `<` at `at` may start something the state acts on: `</` and the element's own name (any case), or
+ * `<!` in a script. Text that ends before this can be decided counts as a stop; the tokenizer then waits for more.
+ */
+function lessThanActs(html: string, at: number, name: string, lessThan: LessThan): boolean {
+  if (lessThan === LessThan.Always || at + 1 >= html.length) return true;
+  const next = html.charCodeAt(at + 1);
+  if (next === 0x21) return lessThan === LessThan.EndTagOrEscape; // "!"
+  if (next !== 0x2f) return false; // "/"
+  for (let i = 0; i < name.length; i++) {
+    const c = at + 2 + i;
+    if (c >= html.length) return true;
+    // ASCII case folding, as the end tag name state compares.
+    if ((html.charCodeAt(c) | 0x20) !== name.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * Makes the tokenizer append the text of a raw-text element (script, style, title, noscript, ...) up to its end
+ * tag, or up to the next character its state must act on, in one step instead of character by character. Only for
+ * a parser without source locations or error reporting: the jump keeps the text exactly but not the line and column
+ * bookkeeping those need. Answers whether the jump is in place.
+ */
+export function skipRawText(tokenizer: Tokenizer): boolean {
+  const t = tokenizer as unknown as TokenizerInternals & Record<string, unknown>;
+  const known =
+    typeof t.runStart === 'number' &&
+    typeof t.runEnd === 'number' &&
+    typeof t.lastStartTagName === 'string' &&
+    typeof t._ensureCharacterToken === 'function' &&
+    typeof t._flushRun === 'function' &&
+    RAW_TEXT_STATES.every(([name]) => typeof t[name] === 'function');
+  // Another parse5 build: the plain character-by-character read is still right, only slower.
+  if (!known) return false;
+  for (const [name, stops, lessThan] of RAW_TEXT_STATES) {
+    const original = t[name] as StateHandler;
+    const handler: StateHandler = function (cp) {
+      const state = this.state;
+      original.call(this, cp);
+      const pre = this.preprocessor;
+      // Only after an ordinary character that stayed in this state; a CR read as LF may have a LF to drop next.
+      if (this.state !== state || cp < 0 || pre.skipNextNewLine || this.currentCharacterToken === null) return;
+      const { html } = pre;
+      const start = pre.pos + 1;
+      let end = html.length;
+      // `test` moves `lastIndex` past the one-character match without building a match array.
+      for (stops.lastIndex = start; stops.test(html);) {
+        const at = stops.lastIndex - 1;
+        if (html.charCodeAt(at) !== 0x3c || lessThanActs(html, at, this.lastStartTagName, lessThan)) {
+          end = at;
+          break;
+        }
+      }
+      if (end <= start) return;
+      // One text token: inside a raw-text element whitespace and other characters are inserted alike.
+      if (this.currentCharacterToken.type !== Token.TokenType.CHARACTER) {
+        this._ensureCharacterToken(Token.TokenType.CHARACTER);
+      }
+      // Emitting the previous token may have dropped parsed input, which moves the positions.
+      const from = pre.pos + 1;
+      const to = end - (start - from);
+      if (this.runEnd !== from) {
+        this._flushRun('');
+        this.runStart = from;
+      }
+      this.runEnd = to;
+      pre.pos = to - 1;
+    };
+    t[name] = handler;
+  }
+  return true;
+}
+
 /**
  * An HTML5 parse fed chunk by chunk that stops as soon as the `head` is final. `write` answers whether more input
  * is wanted; `end` finishes a page that ended before its body started (the parser then makes the body itself).
@@ -77,6 +194,7 @@ export class HeadParser {
     };
     const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = { ...defaultTreeAdapter, onItemPush };
     this.parser = new Parser({ treeAdapter });
+    skipRawText(this.parser.tokenizer);
   }
 
   /** The head can no longer change. */

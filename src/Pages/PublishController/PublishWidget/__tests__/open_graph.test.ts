@@ -1,8 +1,8 @@
-import { parse, serializeOuter } from 'parse5';
+import { parse, Parser, serializeOuter } from 'parse5';
 
 import type { ByteStream } from '@/AppTool/Platform/pageFetch/types';
 
-import { headOf, ogOfDocumentText, PageTooLargeError, readHeadFromStream } from '../open_graph';
+import { headOf, ogOfDocumentText, PageTooLargeError, readHeadFromStream, skipRawText } from '../open_graph';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const cat = (...parts: Uint8Array[]) => {
@@ -109,6 +109,33 @@ const CORPUS: [string, Uint8Array, { title?: string; image?: string }][] = [
   ['an svg in head starts the body', enc(`<head><svg><body></body></svg>${meta('og:title', 'after svg')}</head>`), {}],
   ['a tag without content gives nothing', enc(`<head><meta property="og:title"></head>`), {}],
   ['an empty body', new Uint8Array(), {}],
+  // The text of raw-text elements is read in jumps: what is jumped over must come out exactly as a full parse has it.
+  [
+    'raw text with CRLF, NUL, surrogates and references',
+    enc(
+      `<head><title>a &amp; b\r\n&lt;c\r\r\n\u0000😀 \ud800x</title><style>p{}\r\n\u0000<i>😀</sty</style>` +
+        `<script>\r\nif (a<b && c>d) x = "</scrip" + '</div>';\u0000\r😀\n</SCRIPT\t>${meta('og:title', 'raw')}</head>`,
+    ),
+    { title: 'raw' },
+  ],
+  [
+    'a script with <!-- and a nested <script> runs on past the first </script>',
+    enc(
+      `<head><script><!-- a-b -- <script> x</script> y --> -></script>${meta('og:title', 'escaped')}` +
+        `<script><!-- <scripty></script>${meta('og:image', IMG)}</head>`,
+    ),
+    { title: 'escaped', image: IMG },
+  ],
+  [
+    'an unterminated script swallows the rest of the page',
+    enc(`<head><script>var a = 1;\n${meta('og:title', 'never')}</head><body>`),
+    {},
+  ],
+  [
+    'a long inline script before the tags',
+    enc(`<head><script>${'var d = "数据<p>\\n";\n'.repeat(500)}</script>${meta('og:title', 'late tags')}</head>`),
+    { title: 'late tags' },
+  ],
 ];
 
 describe('the stopping read equals a full parse', () => {
@@ -129,6 +156,10 @@ describe('the stopping read equals a full parse', () => {
 });
 
 describe('stopping', () => {
+  it('the raw-text jump is in place on this parse5 (the cases above would also pass without it, only slower)', () => {
+    expect(skipRawText(new Parser().tokenizer)).toBe(true);
+  });
+
   const head = enc(`<html><head>${meta('og:title', 't')}${meta('og:image', IMG)}</head><body>`);
   const tail = enc(`<p>${'x'.repeat(1000)}</p>${meta('og:title', 'in body')}`.repeat(1000));
 
