@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { M, startTestServer, type TestServer, type Tokens } from './helpers.ts';
-import { isPrivateAddress, pageRelayPolicy, RELAY_MAX_BYTES } from '../src/routes/page_relay.ts';
+import { isPrivateAddress, pageRelayPolicy, RELAY_MAX_BYTES, RELAY_TIMEOUT_MS } from '../src/routes/page_relay.ts';
 
 let s: TestServer;
 let publisher: Tokens;
@@ -29,6 +29,10 @@ before(async () => {
       res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>not here</h1>');
     } else if (path === '/elsewhere') {
       res.writeHead(302, { location: 'file:///etc/passwd' }).end();
+    } else if (path === '/status/999' || path === '/status/600') {
+      res.writeHead(Number(path.slice('/status/'.length)), { 'content-type': 'text/html' }).end('odd');
+    } else if (path === '/stall') {
+      // Answers nothing until the relay gives up.
     } else if (path === '/huge') {
       res.writeHead(200, { 'content-type': 'text/html', 'content-length': String(RELAY_MAX_BYTES + 1) });
       res.end();
@@ -85,11 +89,32 @@ describe('page relay', () => {
       ['a redirect to another scheme', `${origin}/elsewhere`, publisher, 502],
       ['a declared length over 10 MB', `${origin}/huge`, publisher, 502],
       ['a host that does not answer', 'http://127.0.0.1:1/', publisher, 502],
+      ['an upstream status of 999', `${origin}/status/999`, publisher, 502],
+      ['an upstream status of 600', `${origin}/status/600`, publisher, 502],
     ];
     for (const [name, url, tokens, status] of cases) {
       const res = await relay(url, tokens);
       assert.equal(res.status, status, name);
-      await res.body?.cancel();
+      const body = (await res.json()) as { code: number; msg: string };
+      assert.equal(body.code, status, name);
+      assert.match(body.msg, /\p{Script=Han}/u, name);
+    }
+  });
+
+  it('answers its own time-out, which the service does not cut off as a quiet connection', async () => {
+    // The same proportions as in service: the connection's idle limit is shorter than the relay's.
+    const quick = await startTestServer({ timeouts: { idle: 300 } });
+    pageRelayPolicy.timeoutMs = 800;
+    try {
+      const who = await quick.signIn(M.publisher);
+      const res = await fetch(`${quick.baseUrl}/dev/page?url=${encodeURIComponent(`${origin}/stall`)}`, {
+        headers: { token: who.token, satoken: who.satoken },
+      });
+      assert.equal(res.status, 504);
+      assert.deepEqual(await res.json(), { code: 504, msg: '页面读取超时', data: null });
+    } finally {
+      pageRelayPolicy.timeoutMs = RELAY_TIMEOUT_MS;
+      await quick.close();
     }
   });
 

@@ -24,7 +24,19 @@ export const RELAY_MAX_URL_CHARS = 4096;
  * make the service read its own network (the host's other services, a cloud metadata address). Tests and the
  * benchmark, whose article hosts run on loopback, turn it on.
  */
-export const pageRelayPolicy = { allowPrivateAddresses: false };
+export const pageRelayPolicy = { allowPrivateAddresses: false, timeoutMs: RELAY_TIMEOUT_MS };
+
+/**
+ * How much longer than the relay's own limit its connection may stay quiet: the service drops a connection after
+ * 10 s without a byte, and a relayed page may take up to 15 s to start, so the relay's answer (the page or its
+ * time-out) must not be cut off by that drop.
+ */
+const RELAY_QUIET_GRACE_MS = 5_000;
+
+/** Upstream statuses passed on as they are; anything else (999, 600, a stray 1xx) is the relay's own failure. */
+function passableStatus(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status <= 599;
+}
 
 /** True for addresses that are not on the public internet. */
 export function isPrivateAddress(address: string): boolean {
@@ -139,7 +151,7 @@ function failure(reply: FastifyReply, status: number, msg: string): FastifyReply
 /**
  * `GET /dev/page?url=`: lets the browser app read an article page of another origin, which a browser may not.
  * Signed-in sessions only; http(s) addresses only; at most five redirects, 10 MB and 15 s; the upstream status
- * and content type are passed on and the body streams through, so a reader that stops early stops the upstream
+ * (when it is one from 200 to 599) and content type are passed on and the body streams through, so a reader that stops early stops the upstream
  * download too.
  */
 export function registerPageRelay(app: FastifyInstance, ctx: ServiceContext): void {
@@ -156,7 +168,9 @@ export function registerPageRelay(app: FastifyInstance, ctx: ServiceContext): vo
     if (!target) return failure(reply, 400, '只能读取http或https地址');
 
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), RELAY_TIMEOUT_MS);
+    const timer = setTimeout(() => controller.abort(), pageRelayPolicy.timeoutMs);
+    // The service takes the usual idle limit back for the connection's next request.
+    request.raw.socket.setTimeout(pageRelayPolicy.timeoutMs + RELAY_QUIET_GRACE_MS);
     // The reader went away (or the answer ended): the upstream download stops with it.
     reply.raw.on('close', () => {
       clearTimeout(timer);
@@ -171,6 +185,11 @@ export function registerPageRelay(app: FastifyInstance, ctx: ServiceContext): vo
       if (err instanceof RelayFailure) return failure(reply, err.status, err.message);
       throw err;
     }
+    if (!passableStatus(upstream.statusCode)) {
+      upstream.destroy();
+      clearTimeout(timer);
+      return failure(reply, 502, '页面返回了无效的状态');
+    }
     const length = Number(upstream.headers['content-length']);
     if (Number.isFinite(length) && length > RELAY_MAX_BYTES) {
       upstream.destroy();
@@ -180,7 +199,7 @@ export function registerPageRelay(app: FastifyInstance, ctx: ServiceContext): vo
     const body = upstream.pipe(limitBytes(RELAY_MAX_BYTES));
     upstream.on('error', (err) => body.destroy(err));
     const type = upstream.headers['content-type'];
-    reply.code(upstream.statusCode ?? 502).header('cache-control', 'no-store');
+    reply.code(upstream.statusCode as number).header('cache-control', 'no-store');
     if (typeof type === 'string') reply.type(type);
     return reply.send(body);
   });
