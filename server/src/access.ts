@@ -73,6 +73,14 @@ export class Access {
     return this.managesUnit(departId) && this.takesPart(task);
   }
 
+  /**
+   * What the reuse search found (flags, matches, the report's column): holders of the review or the
+   * verification permission only, so that a member cannot try altered copies until the flag clears.
+   */
+  maySeeReuse(): boolean {
+    return hasAny(this.user, Perm.PUBLISH, Perm.VERIFY);
+  }
+
   /** Verifying units' work at all. */
   mayVerifyAny(): boolean {
     return hasAny(this.user, Perm.VERIFY);

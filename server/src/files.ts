@@ -154,6 +154,9 @@ export function removeUnusedFiles(ctx: ServiceContext): number {
     for (const row of shots.iterate() as IterableIterator<{ f: string; c: string }>) {
       for (const id of [...splitList(row.f), ...splitList(row.c)]) used.add(id);
     }
+    // An earlier screenshot that a later one copied stays, so the review can show the two side by side.
+    const copied = db.prepare('SELECT DISTINCT other_relation_id AS id FROM shot_matches');
+    for (const row of copied.iterate() as IterableIterator<{ id: string }>) used.add(row.id);
     const relationsOf = db.prepare('SELECT relation_id AS id FROM pictures WHERE file_id = ?');
     const dropRelations = db.prepare('DELETE FROM pictures WHERE file_id = ?');
     const dropFile = db.prepare('DELETE FROM files WHERE id = ?');

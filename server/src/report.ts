@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 
 import type { ServiceContext } from './context.ts';
 import { pictureUrl, storeFile, type StoredFile } from './files.ts';
-import { describeMatch, flaggedShotCounts, matchesOf } from './reuse.ts';
+import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from './reuse.ts';
 import { type Task, taskUnits, unitCounters } from './tasks.ts';
 import { completionTimes, verificationOf } from './trail.ts';
 import type { Unit } from './units.ts';
@@ -78,12 +78,13 @@ function writeSummary(
   task: Task,
   units: Unit[],
   verification: Map<number, { userName: string; at: number } | undefined>,
+  viewer: ReportViewer,
 ): void {
   sheet.columns = [20, 8, 8, 8, 8, 10, 12, 20, 14].map((width) => ({ width }));
   sheet.addRow([...SUMMARY_HEADER]).font = { bold: true };
   const counts = unitCounters(ctx, task.id);
   const states = taskUnits(ctx, task.id);
-  const flagged = flaggedShotCounts(ctx.db, task.id);
+  const flagged = viewer.reuse ? flaggedShotCounts(ctx.db, task.id) : new Map<number, number>();
   const sum = { total: 0, completed: 0, forward: 0, check: 0, verified: 0, flagged: 0 };
   for (const unit of units) {
     const c = counts.get(unit.id) ?? { total: 0, completed: 0, forward: 0, check: 0 };
@@ -121,9 +122,16 @@ function writeSummary(
   ]).font = { bold: true };
 }
 
+/** Who the report is for: whether they may see what the reuse search found, and whose units they manage. */
+export interface ReportViewer {
+  reuse: boolean;
+  managesUnit: (departId: number) => boolean;
+}
+
 /**
  * Writes the report of a task (a totals sheet, then one sheet per unit with one row per person) and
- * stores it as a downloadable file.
+ * stores it as a downloadable file. The reuse columns stay empty for a viewer who may not see them,
+ * and name nobody outside the viewer's units.
  */
 export async function writeReport(
   ctx: ServiceContext,
@@ -131,12 +139,13 @@ export async function writeReport(
   units: Unit[],
   origin: string,
   creatorId: number,
+  viewer: ReportViewer,
 ): Promise<StoredFile> {
   const book = new ExcelJS.Workbook();
   book.creator = 'Orvane';
   const used = new Set<string>([SUMMARY_SHEET]);
   const verification = new Map(units.map((u) => [u.id, verificationOf(ctx.db, task.id, u.id)]));
-  writeSummary(ctx, book.addWorksheet(SUMMARY_SHEET), task, units, verification);
+  writeSummary(ctx, book.addWorksheet(SUMMARY_SHEET), task, units, verification, viewer);
 
   const rowsOf = ctx.db.prepare(
     `SELECT a.id, u.user_name AS userName, u.mobile_no AS mobileNo, a.status, a.forward_image AS forwardImage,
@@ -151,11 +160,11 @@ export async function writeReport(
     const verified = verification.get(unit.id);
     const people = [...(rowsOf.iterate(task.id, unit.id) as IterableIterator<ReportRow>)];
     const ids = people.map((r) => r.id);
-    const matches = matchesOf(ctx.db, ids);
+    const matches = viewer.reuse ? matchesOf(ctx.db, ids) : new Map<number, ReuseMatch[]>();
     const completed = completionTimes(ctx.db, ids);
     for (const r of people) {
       const done = r.status === '1' ? completed.get(r.id) : undefined;
-      const reuse = matches.get(r.id) ?? [];
+      const reuse = (matches.get(r.id) ?? []).map((m) => matchForViewer(m, viewer.managesUnit));
       const row = sheet.addRow([
         unit.departName,
         r.userName,

@@ -104,7 +104,9 @@ CREATE TABLE IF NOT EXISTS shot_matches (
   other_relation_id TEXT NOT NULL,
   distance INTEGER NOT NULL,
   detail_distance INTEGER NOT NULL,
-  found_at INTEGER NOT NULL
+  found_at INTEGER NOT NULL,
+  -- When the earlier screenshot left its assignment (a review replaced it): the match stays on record.
+  other_replaced_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS shot_matches_mine ON shot_matches(assignment_id);
 CREATE INDEX IF NOT EXISTS shot_matches_other ON shot_matches(other_assignment_id);
@@ -178,6 +180,10 @@ export function installReuseSchema(db: Db): void {
     db.exec('DROP TABLE IF EXISTS shot_matches; DROP TABLE shot_prints;');
   }
   db.exec(SCHEMA);
+  const matchColumns = new Set(
+    (db.prepare('PRAGMA table_info(shot_matches)').all() as { name: string }[]).map((c) => c.name),
+  );
+  if (!matchColumns.has('other_replaced_at')) db.exec('ALTER TABLE shot_matches ADD COLUMN other_replaced_at INTEGER');
 }
 
 /** Stores a file's fingerprint (or that it has none). */
@@ -315,11 +321,13 @@ export function indexScreenshots(db: Db, assignmentId: number, now: number): Fou
     .prepare('SELECT slot, relation_id AS relationId FROM shot_prints WHERE assignment_id = ?')
     .all(assignmentId) as { slot: Slot; relationId: string }[];
   const dropPrint = sql(db, 'DELETE FROM shot_prints WHERE assignment_id = ? AND slot = ? AND relation_id = ?');
-  const dropMatches = sql(
+  // A screenshot that leaves takes its own matches with it (the copy is gone), but a later copy of
+  // it stays a copy: those matches are kept and marked.
+  const dropMatches = sql(db, 'DELETE FROM shot_matches WHERE assignment_id = ? AND slot = ? AND relation_id = ?');
+  const markCopied = sql(
     db,
-    `DELETE FROM shot_matches
-      WHERE (assignment_id = ? AND slot = ? AND relation_id = ?)
-         OR (other_assignment_id = ? AND other_slot = ? AND other_relation_id = ?)`,
+    `UPDATE shot_matches SET other_replaced_at = ?
+      WHERE other_assignment_id = ? AND other_slot = ? AND other_relation_id = ? AND other_replaced_at IS NULL`,
   );
   const known = new Set<string>();
   for (const { slot, relationId } of indexed) {
@@ -329,7 +337,8 @@ export function indexScreenshots(db: Db, assignmentId: number, now: number): Fou
       continue;
     }
     dropPrint.run(assignmentId, slot, relationId);
-    dropMatches.run(assignmentId, slot, relationId, assignmentId, slot, relationId);
+    dropMatches.run(assignmentId, slot, relationId);
+    markCopied.run(now, assignmentId, slot, relationId);
   }
   const printOf = sql(
     db,
@@ -416,34 +425,46 @@ export interface ReuseMatch {
   userName: string;
   mobileNo: string;
   departName: string;
+  /** The other screenshot's unit, which decides whether the viewer may learn who it is. */
+  matchDepartId: number;
+  /** The other screenshot's picture (relation id) and when it was stored (milliseconds). */
+  matchRelationId: string;
+  matchStoredAt: number | null;
   /** When the match was found (milliseconds). */
   foundAt: number;
+  /** When the other screenshot was replaced by a review (milliseconds); null while it is held. */
+  replacedAt: number | null;
 }
 
 /**
  * The matches of the given assignments, both those found when their screenshots were stored and
- * those found later against them, naming the other side.
+ * those found later against them, naming the other side. A match whose earlier screenshot a review
+ * replaced stays with the later copy (marked by `replacedAt`) and leaves the assignment that no
+ * longer holds that screenshot.
  */
 export function matchesOf(db: Db, assignmentIds: readonly number[]): Map<number, ReuseMatch[]> {
   const out = new Map<number, ReuseMatch[]>();
   if (assignmentIds.length === 0) return out;
-  const rows = db
-    .prepare(
-      `WITH mine(id) AS (SELECT value FROM json_each(?)),
-            pairs AS (
-              SELECT m.assignment_id AS self, m.slot AS image, m.other_assignment_id AS other,
-                     m.other_slot AS matchImage, m.found_at AS foundAt, m.id AS ord
-                FROM shot_matches m WHERE m.assignment_id IN (SELECT id FROM mine)
-              UNION ALL
-              SELECT m.other_assignment_id, m.other_slot, m.assignment_id, m.slot, m.found_at, m.id
-                FROM shot_matches m WHERE m.other_assignment_id IN (SELECT id FROM mine))
-       SELECT p.self, p.image, p.matchImage, p.foundAt, a.task_id AS matchTaskId, t.article_title AS articleTitle,
-              u.user_name AS userName, u.mobile_no AS mobileNo, d.depart_name AS departName
-         FROM pairs p JOIN assignments a ON a.id = p.other JOIN tasks t ON t.id = a.task_id
-              JOIN users u ON u.id = a.user_id JOIN departs d ON d.id = a.depart_id
-        ORDER BY p.self, p.ord`,
-    )
-    .all(JSON.stringify(assignmentIds)) as (ReuseMatch & { self: number })[];
+  const rows = sql(
+    db,
+    `WITH mine(id) AS (SELECT value FROM json_each(?)),
+          pairs AS (
+            SELECT m.assignment_id AS self, m.slot AS image, m.other_assignment_id AS other,
+                   m.other_slot AS matchImage, m.other_relation_id AS matchRelationId, m.found_at AS foundAt,
+                   m.other_replaced_at AS replacedAt, m.id AS ord
+              FROM shot_matches m WHERE m.assignment_id IN (SELECT id FROM mine)
+            UNION ALL
+            SELECT m.other_assignment_id, m.other_slot, m.assignment_id, m.slot, m.relation_id, m.found_at, NULL, m.id
+              FROM shot_matches m
+             WHERE m.other_assignment_id IN (SELECT id FROM mine) AND m.other_replaced_at IS NULL)
+     SELECT p.self, p.image, p.matchImage, p.matchRelationId, p.foundAt, p.replacedAt, a.task_id AS matchTaskId,
+            t.article_title AS articleTitle, u.user_name AS userName, u.mobile_no AS mobileNo,
+            d.depart_name AS departName, a.depart_id AS matchDepartId, f.created_ms AS matchStoredAt
+       FROM pairs p JOIN assignments a ON a.id = p.other JOIN tasks t ON t.id = a.task_id
+            JOIN users u ON u.id = a.user_id JOIN departs d ON d.id = a.depart_id
+            LEFT JOIN pictures pic ON pic.relation_id = p.matchRelationId LEFT JOIN files f ON f.id = pic.file_id
+      ORDER BY p.self, p.ord`,
+  ).all(JSON.stringify(assignmentIds)) as (ReuseMatch & { self: number })[];
   for (const { self, ...match } of rows) {
     const list = out.get(self) ?? [];
     list.push(match);
@@ -453,9 +474,16 @@ export function matchesOf(db: Db, assignmentIds: readonly number[]): Map<number,
 }
 
 /**
- * Per executing unit of a task, how many screenshots (an assignment's set) are near copies of
- * another stored one, on either side of the match, as the people rows flag them.
+ * A match as a viewer may see it: who the other screenshot belongs to only when its unit is one the
+ * viewer manages; otherwise only that a screenshot of another unit (in that task) matches, and
+ * not its picture, which would show whose it is.
  */
+export function matchForViewer(m: ReuseMatch, managesUnit: (departId: number) => boolean): ReuseMatch {
+  if (managesUnit(m.matchDepartId)) return m;
+  return { ...m, userName: '', mobileNo: '', departName: '', matchRelationId: '' };
+}
+
+/** How many screenshots of each unit's members are flagged in a task, by unit id. */
 export function flaggedShotCounts(db: Db, taskId: number): Map<number, number> {
   const rows = sql(
     db,
@@ -464,7 +492,7 @@ export function flaggedShotCounts(db: Db, taskId: number): Map<number, number> {
             SELECT m.assignment_id AS a, m.slot AS slot FROM shot_matches m WHERE m.assignment_id IN (SELECT id FROM own)
             UNION
             SELECT m.other_assignment_id, m.other_slot FROM shot_matches m
-             WHERE m.other_assignment_id IN (SELECT id FROM own))
+             WHERE m.other_assignment_id IN (SELECT id FROM own) AND m.other_replaced_at IS NULL)
      SELECT o.depart_id AS departId, COUNT(*) AS n FROM flagged f JOIN own o ON o.id = f.a GROUP BY o.depart_id`,
   ).all(taskId) as { departId: number; n: number }[];
   return new Map(rows.map((r) => [r.departId, r.n]));
@@ -475,9 +503,15 @@ export function slotLabel(slot: Slot): string {
   return slot === 'forwardImage' ? '转发截图' : '在看截图';
 }
 
-/** One line naming what a screenshot matches: "转发截图 与 赵成员(13800000004)《标题》的转发截图相似". */
+/**
+ * One line naming what a screenshot matches: "转发截图 与 赵成员(13800000004)《标题》的转发截图相似",
+ * "转发截图 与 其他单位《标题》的转发截图相似" when the viewer may not learn who, and "（该截图后被替换）"
+ * after it when a review replaced the earlier screenshot.
+ */
 export function describeMatch(m: ReuseMatch): string {
-  return `${slotLabel(m.image)} 与 ${m.userName}(${m.mobileNo})《${m.articleTitle}》的${slotLabel(m.matchImage)}相似`;
+  const who = m.userName === '' ? '其他单位' : `${m.userName}(${m.mobileNo})`;
+  const replaced = m.replacedAt === null ? '' : '（该截图后被替换）';
+  return `${slotLabel(m.image)} 与 ${who}《${m.articleTitle}》的${slotLabel(m.matchImage)}相似${replaced}`;
 }
 
 /**

@@ -28,6 +28,7 @@ describe('session tokens', () => {
     for (const t of [zhang.token, zhang.satoken, other.token]) assert.match(t, /^[0-9a-f]{64}$/);
     assert.notEqual(zhang.token, other.token);
     assert.notEqual(zhang.token, zhang.satoken);
+    await s.ctx.prints.idle();
     const dump = s.snapshot();
     assert.ok(!dump.includes(zhang.token) && !dump.includes(zhang.satoken));
     assert.ok(dump.includes(sha256(zhang.token)));
@@ -98,6 +99,8 @@ describe('bad input', () => {
   ];
   for (const [name, p, body] of cases) {
     it(`${name} answers 400 with a Chinese message and changes nothing`, async () => {
+      // Fingerprints of earlier uploads land in the background.
+      await s.ctx.prints.idle();
       const before = s.snapshot();
       const res = await s.post(p, typeof body === 'function' ? body() : body, zhang);
       assert.equal(res.code, 400, res.msg);
@@ -246,6 +249,8 @@ describe('odd input answers a message, never an internal error', () => {
   ];
   for (const [name, body] of multipart) {
     it(`a broken multipart body (${name}) answers 400 with a message`, async () => {
+      // Fingerprints of earlier uploads land in the background.
+      await s.ctx.prints.idle();
       const before = s.snapshot();
       const res = await s.postRaw('/access/file/uploadPictures/bkl', body, {
         token: zhang.token,

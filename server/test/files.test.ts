@@ -99,6 +99,8 @@ describe('uploads', () => {
   for (const [name, parts, msg] of refused) {
     for (const p of ['/access/file/uploadFiles/bkl', '/access/file/uploadPictures/bkl'] as const) {
       it(`refuses ${name} at ${p.split('/')[3]} and stores nothing`, async () => {
+        // Fingerprints of earlier uploads land in the background.
+        await s.ctx.prints.idle();
         const before = s.snapshot();
         const res = await upload(s, p, zhang, parts);
         assert.deepEqual([res.code, res.msg], [400, msg]);
@@ -283,6 +285,8 @@ describe('uploads stream to disk and connections are bounded in time', () => {
     for (const p of parts) form.append('files', new Blob([new Uint8Array(p.bytes)]), p.name);
     const encoded = new Response(form);
     const body = encoded.body as ReadableStream<Uint8Array>;
+    // Fingerprints of earlier uploads land in the background.
+    await s.ctx.prints.idle();
     const before = s.snapshot();
     const res = await fetch(`${s.baseUrl}/access/file/uploadPictures/bkl`, {
       method: 'POST',

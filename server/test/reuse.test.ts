@@ -18,9 +18,13 @@ interface Match {
   userName: string;
   mobileNo: string;
   departName: string;
+  otherUnit: string;
   taskId: string;
   articleTitle: string;
   foundAt: string;
+  matchImageId: string;
+  matchTime: string;
+  matchReplaced: string;
 }
 
 const WIDTH = 360;
@@ -57,14 +61,15 @@ async function watching(): Promise<Buffer> {
 let s: TestServer;
 let zhang: Tokens;
 let zhao: Tokens;
+let zhou: Tokens;
 let manager: Tokens;
 let publisher: Tokens;
 let titles = 0;
 
 before(async () => {
   s = await startTestServer();
-  [zhang, zhao, manager, publisher] = await Promise.all(
-    [M.zhang, M.zhao, M.manager, M.publisher].map((m) => s.signIn(m)),
+  [zhang, zhao, zhou, manager, publisher] = await Promise.all(
+    [M.zhang, M.zhao, M.zhou, M.manager, M.publisher].map((m) => s.signIn(m)),
   );
 });
 after(() => s.close());
@@ -75,12 +80,15 @@ async function post<T>(p: string, body: unknown, who: Tokens): Promise<T> {
   return res.data as T;
 }
 
-/** A new task for 第一分部 and its groups (李经理, 张成员, 赵成员, ...); answers its id and title. */
-async function newTask(): Promise<{ id: string; title: string }> {
+/**
+ * A new task for 第一分部 and its groups (李经理, 张成员, 赵成员, ...), or the given units with their
+ * sub-units; answers its id and title.
+ */
+async function newTask(departIds = '2'): Promise<{ id: string; title: string }> {
   const title = `重复截图检查${++titles}`;
   const { id } = await post<{ id: string }>(
     '/access/task/addTask',
-    { articleImage: '', articleTitle: title, articleUrl: 'http://x.test/a', contain: '1', departIds: '2' },
+    { articleImage: '', articleTitle: title, articleUrl: 'http://x.test/a', contain: '1', departIds },
     publisher,
   );
   return { id, title };
@@ -124,18 +132,34 @@ async function complete(who: Tokens, title: string, forward: Buffer, check: Buff
   return id;
 }
 
-async function people(taskId: string): Promise<Row[]> {
+async function people(taskId: string, who = manager): Promise<Row[]> {
   const page = await post<{ list: Row[] }>(
     '/access/task/getUserProgressPageList',
     { departId: '3', id: taskId, pageNo: 1, pageSize: 10 },
-    manager,
+    who,
   );
   return page.list;
 }
 
-async function matchesOf(assignment: string): Promise<Match[]> {
-  const data = await post<{ reuseMatches: Match[] }>('/access/task/user/getHandleTask', { id: assignment }, manager);
+async function matchesOf(assignment: string, who = manager): Promise<Match[]> {
+  const data = await post<{ reuseMatches: Match[] }>('/access/task/user/getHandleTask', { id: assignment }, who);
   return data.reuseMatches;
+}
+
+/** The report of a task as `who` exports it: the rows of one unit's sheet, cells as texts. */
+async function reportRows(taskId: string, who: Tokens, unit = '一分部一组'): Promise<string[][]> {
+  const out = await post<{ fileId: string }>('/access/task/user/taskExportExcel', { id: taskId }, who);
+  const res = await fetch(`${s.baseUrl}/access/file/down?bucket=bkl&fileId=${out.fileId}`);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(await res.arrayBuffer());
+  const rows: string[][] = [];
+  book.getWorksheet(unit)?.eachRow((row) => rows.push((row.values as ExcelJS.CellValue[]).slice(1).map(cellText)));
+  return rows;
+}
+
+function cellText(v: ExcelJS.CellValue): string {
+  if (v && typeof v === 'object' && 'text' in v) return String(v.text);
+  return v === null || v === undefined ? '' : String(v);
 }
 
 describe('reused screenshots', () => {
@@ -284,6 +308,78 @@ describe('reused screenshots', () => {
       ],
     );
     assert.equal(record.shotTrail[2].at, formatDateTime(s.now()));
+  });
+
+  it("names nobody outside the viewer's units: only that a screenshot of another unit matches, in which task", async () => {
+    const task = await newTask('2,5');
+    const pictures = scene();
+    await complete(zhou, task.title, await pictures('post'), await watching());
+    const copy = await complete(zhao, task.title, await pictures('cropped'), await watching());
+
+    const seen = await matchesOf(copy);
+    assert.deepEqual(
+      seen.map((m) => [m.userName, m.mobileNo, m.departName, m.otherUnit, m.matchImageId, m.taskId, m.articleTitle]),
+      [['', '', '', '1', '', task.id, task.title]],
+    );
+    assert.equal((await people(task.id)).find((r) => r.id === copy)?.reuseFlag, '1');
+    const line = (await reportRows(task.id, manager)).find((r) => r[1] === '赵成员')?.[7];
+    assert.equal(line, `是\n转发截图 与 其他单位《${task.title}》的转发截图相似`);
+    assert.doesNotMatch(
+      JSON.stringify(await post('/access/task/user/getHandleTask', { id: copy }, manager)),
+      /周成员|13800000008|二分部/,
+    );
+
+    // The publisher, whose units hold both, learns who.
+    const full = await matchesOf(copy, publisher);
+    assert.deepEqual(
+      full.map((m) => [m.userName, m.departName, m.otherUnit]),
+      [['周成员', '二分部一组', '0']],
+    );
+    assert.notEqual(full[0].matchImageId, '');
+  });
+
+  it('gives the reuse verdict only to holders of the review or the verification permission', async () => {
+    const first = await newTask();
+    const second = await newTask();
+    const pictures = scene();
+    await complete(zhang, first.title, await pictures('post'), await watching());
+    await complete(zhang, second.title, await pictures('jpeg'), await watching());
+    // A member may follow their own unit's people, but reads no flag there.
+    const asMember = await people(second.id, zhao);
+    assert.ok(asMember.length > 0);
+    assert.ok(asMember.every((r) => !('reuseFlag' in r)));
+    assert.ok((await people(second.id)).some((r) => r.reuseFlag === '1'));
+  });
+
+  it('keeps the copy flagged, marked, in the trail and the report after a review replaced the earlier screenshot', async () => {
+    const first = await newTask();
+    const second = await newTask();
+    const pictures = scene();
+    const original = await complete(zhang, first.title, await pictures('post'), await watching());
+    const copy = await complete(zhang, second.title, await pictures('jpeg'), await watching());
+    s.advance(60_000);
+    const replacement = await uploadShot(publisher, await pictures('otherMember'));
+    await post('/access/task/user/updateTaskUser', { id: original, forwardImage: replacement }, publisher);
+
+    const kept = await matchesOf(copy);
+    assert.deepEqual(
+      kept.map((m) => [m.image, m.userName, m.articleTitle, m.matchReplaced]),
+      [['forwardImage', '张成员', first.title, '1']],
+    );
+    // The replaced picture is still there to compare with.
+    assert.equal((await fetch(`${s.baseUrl}/access/file/getUrl?id=${kept[0].matchImageId}&imageType=1`)).status, 200);
+    assert.ok((await people(second.id)).some((r) => r.id === copy && r.reuseFlag === '1'));
+    // The original no longer holds that screenshot, so it is no longer flagged.
+    assert.deepEqual(await matchesOf(original), []);
+
+    const record = await post<{ shotTrail: Row[] }>('/access/task/user/getHandleTask', { id: copy }, manager);
+    const reuse = record.shotTrail.filter((e) => e.action === 'reuse');
+    assert.deepEqual(
+      reuse.map((e) => [e.image, e.note]),
+      [['forwardImage', `转发截图 与 张成员(${M.zhang})《${first.title}》的转发截图相似（该截图后被替换）`]],
+    );
+    const line = (await reportRows(second.id, manager)).find((r) => r[1] === '张成员')?.[7];
+    assert.equal(line, `是\n转发截图 与 张成员(${M.zhang})《${first.title}》的转发截图相似（该截图后被替换）`);
   });
 
   it('the member reading their own screenshots gets only forwardImage and checkImage', async () => {

@@ -226,6 +226,8 @@ describe('addTask', () => {
   ];
   for (const [name, change] of bad) {
     it(`refuses ${name} and creates nothing`, async () => {
+      // Fingerprints of earlier uploads land in the background.
+      await s.ctx.prints.idle();
       const before = s.snapshot();
       const body = {
         articleImage: 'http://x.test/c.png',
@@ -442,6 +444,8 @@ describe('completing, reviewing, progress and verification agree', () => {
   ];
   for (const [name, p, who, body] of denied) {
     it(`refuses ${name} with 403 and changes nothing`, async () => {
+      // Fingerprints of earlier uploads land in the background.
+      await s.ctx.prints.idle();
       const before = s.snapshot();
       const res = await s.post(p, body(), t[who]);
       assert.equal(res.code, 403, res.msg);
@@ -470,6 +474,8 @@ describe('updUser', () => {
     assert.equal((await s.post<Row>('/access/user/getUser', { id: '' }, t.zhao)).data?.wxNickname, '小赵');
     assert.equal((await s.post('/access/user/updUser', { id: me.id, wxNickname: '' }, t.zhao)).code, 200);
     assert.equal((await s.post<Row>('/access/user/getUser', { id: '' }, t.zhao)).data?.wxNickname, '');
+    // Fingerprints of earlier uploads land in the background.
+    await s.ctx.prints.idle();
     const before = s.snapshot();
     assert.equal((await s.post('/access/user/updUser', { id: me.id, avatar: 'no-such-file' }, t.zhao)).code, 400);
     assert.equal(s.snapshot(), before);
@@ -514,6 +520,8 @@ describe('a completion proves the task only with the caller’s own two differen
   for (const [name, p, body, msg] of refused) {
     it(`refuses ${name} and changes nothing`, async () => {
       const fields = await body();
+      // Fingerprints of earlier uploads land in the background.
+      await s.ctx.prints.idle();
       const before = s.snapshot();
       const res = await s.post(p, { id: qianA, ...fields }, t.qian);
       assert.deepEqual([res.code, res.msg], [400, msg]);
@@ -563,6 +571,8 @@ describe('addTask bounds what every member receives', () => {
   ];
   for (const [name, change, msg] of refused) {
     it(`refuses ${name} with a message and creates nothing`, async () => {
+      // Fingerprints of earlier uploads land in the background.
+      await s.ctx.prints.idle();
       const before = s.snapshot();
       const res = await s.post('/access/task/addTask', { ...base, ...change }, t.publisher);
       assert.deepEqual([res.code, res.msg], [400, msg]);

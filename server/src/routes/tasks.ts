@@ -6,7 +6,7 @@ import { badRequest, forbidden, notFound } from '../errors.ts';
 import { fileUrl } from '../files.ts';
 import { type AuthedCall, authedPost } from '../http.ts';
 import { writeReport } from '../report.ts';
-import { indexScreenshots, matchesOf, type ReuseMatch } from '../reuse.ts';
+import { describeMatch, indexScreenshots, matchesOf, matchForViewer, type ReuseMatch } from '../reuse.ts';
 import {
   completion,
   type Counters,
@@ -108,7 +108,11 @@ function saveProofs(
   })();
 }
 
-/** What a screenshot matches, as the review screen shows it (all texts). */
+/**
+ * What a screenshot matches, as the review screen shows it (all texts): the person only when the
+ * viewer may learn who it is (`otherUnit` "1" otherwise), the earlier picture and when it was
+ * stored, and whether a review has replaced it since.
+ */
 function reuseEntry(m: ReuseMatch): Record<string, string> {
   return {
     image: m.image,
@@ -116,9 +120,13 @@ function reuseEntry(m: ReuseMatch): Record<string, string> {
     userName: m.userName,
     mobileNo: m.mobileNo,
     departName: m.departName,
+    otherUnit: m.userName === '' ? '1' : '0',
     taskId: String(m.matchTaskId),
     articleTitle: m.articleTitle,
     foundAt: formatDateTime(m.foundAt),
+    matchImageId: m.matchRelationId,
+    matchTime: m.matchStoredAt === null ? '' : formatDateTime(m.matchStoredAt),
+    matchReplaced: m.replacedAt === null ? '0' : '1',
   };
 }
 
@@ -177,16 +185,25 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!access.maySeeAssignment(a)) throw forbidden('无权查看该任务');
     const shots = { forwardImage: a.forwardImage, checkImage: a.checkImage };
     // Who follows the member's work also learns what the screenshots match and who changed them.
-    if (access.ownsAssignment(a)) return shots;
-    return {
-      ...shots,
-      reuseMatches: (matchesOf(ctx.db, [a.id]).get(a.id) ?? []).map(reuseEntry),
-      shotTrail: shotTrailOf(ctx.db, a.id).map((e) => ({
+    if (access.ownsAssignment(a) || !access.maySeeReuse()) return shots;
+    const matches = (matchesOf(ctx.db, [a.id]).get(a.id) ?? []).map((m) =>
+      matchForViewer(m, (id) => access.managesUnit(id)),
+    );
+    // The trail lists the changes and, at the time each was found, what the screenshots matched.
+    const trail = [
+      ...shotTrailOf(ctx.db, a.id).map((e) => ({
+        at: e.at,
         action: e.action,
         image: e.slot ?? '',
         userName: e.userName,
-        at: formatDateTime(e.at),
+        note: '',
       })),
+      ...matches.map((m) => ({ at: m.foundAt, action: 'reuse', image: m.image, userName: '', note: describeMatch(m) })),
+    ].sort((x, y) => x.at - y.at);
+    return {
+      ...shots,
+      reuseMatches: matches.map(reuseEntry),
+      shotTrail: trail.map((e) => ({ ...e, at: formatDateTime(e.at) })),
     };
   });
 
@@ -240,12 +257,16 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const departId = parseId(text(body, 'departId'), '单位');
     const req = pageRequest(body);
     if (!taskUnits(ctx, task.id).has(departId)) throw notFound('该单位不是任务的执行单位');
-    if (!accessOf(ctx, user).maySeeUnitPeople(task, departId)) throw forbidden('无权查看该单位的进度');
+    const access = accessOf(ctx, user);
+    if (!access.maySeeUnitPeople(task, departId)) throw forbidden('无权查看该单位的进度');
     const { rows, total } = unitPeoplePage(ctx, task.id, departId, req);
-    const matched = matchesOf(
-      ctx.db,
-      rows.map((r) => r.id),
-    );
+    const seesReuse = access.maySeeReuse();
+    const matched = seesReuse
+      ? matchesOf(
+          ctx.db,
+          rows.map((r) => r.id),
+        )
+      : new Map();
     const list = rows.map((r) => ({
       departId: String(r.departId),
       departName: r.departName,
@@ -256,7 +277,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       userName: r.userName,
       wxQrcode: r.qrcode ? fileUrl(origin, r.qrcode) : '',
       // "1" when a screenshot of this person's task is a near copy of another stored one.
-      reuseFlag: matched.has(r.id) ? '1' : '0',
+      ...(seesReuse ? { reuseFlag: matched.has(r.id) ? '1' : '0' } : {}),
     }));
     return page(req, list, total);
   });
@@ -283,7 +304,10 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const task = getTask(ctx, idField(body, 'id', '任务'));
     const units = access.exportableUnits(task.id);
     if (units.length === 0) throw forbidden('无权导出该任务');
-    const file = await writeReport(ctx, task, units, origin, user.id);
+    const file = await writeReport(ctx, task, units, origin, user.id, {
+      reuse: access.maySeeReuse(),
+      managesUnit: (id) => access.managesUnit(id),
+    });
     return { fileId: file.id, fileName: file.fileName };
   });
 
