@@ -1,6 +1,6 @@
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
+import { SignOutEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
-import { SignOutEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { DioUtils } from '@/AppTool/Request/dio_utils';
 import { ExceptionHandle } from '@/AppTool/Request/error_handle';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';

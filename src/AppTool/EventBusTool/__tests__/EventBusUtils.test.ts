@@ -1,5 +1,5 @@
+import { SignOutEvent, UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
-import { SignOutEvent, UpDataHomeEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { flush } from '@/testing/fakeService';
 
 describe('EventBusUtils', () => {

@@ -7,8 +7,8 @@ import {
 } from 'axios';
 
 import { JSpUtil, KEY_TOKEN } from '@/AppTool/DataTool/sp_utile';
+import { SignOutEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
-import { SignOutEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { DioUtils, methodText, Method, transport } from '@/AppTool/Request/dio_utils';
 import { ExceptionHandle } from '@/AppTool/Request/error_handle';
 import { exchange, HttpUtils } from '@/AppTool/Request/http_utils';

@@ -1,5 +1,5 @@
+import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
-import { UpDataHomeEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { type FakeService, flush } from '@/testing/fakeService';

@@ -1,5 +1,5 @@
+import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
-import { UpDataHomeEvent } from '@/AppTool/EventBusTool/UpDateUserInfoEvent';
 import { fakeContext } from '@/testing/fakeNavigator';
 import { fakeBadge, resetFakePlatform, resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
