@@ -33,3 +33,7 @@ jest.mock('expo-image-manipulator', () => ({
   manipulateAsync: jest.fn((uri) => Promise.resolve({ uri, width: 100, height: 100, base64: '' })),
   ImageManipulator: { manipulate: jest.fn() },
 }));
+
+// The request path shows the loading indicator's end and the service's messages through a presenter that the app
+// shell registers at start; every test file gets the recording one, which also does what the app's does.
+require('@/testing/recordingPresenter').installRecordingPresenter();

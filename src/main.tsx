@@ -12,11 +12,15 @@ import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
 import { push } from '@/AppTool/Platform/push';
 import { registerPush } from '@/AppTool/Platform/push/registration';
 import { wechat } from '@/AppTool/Platform/wechat';
+import { registerRequestPresenter } from '@/AppTool/Request/presenter';
 import { hasSession } from '@/AppTool/Session/session';
+import { hudPresenter } from '@/AppTool/ViewTool/hudPresenter';
 import { registerAppRoutes } from '@/Pages/routes';
 import { settings } from '@/settings';
 
 registerAppRoutes();
+// The request path ends the loading indicator and shows the service's messages through the HUD.
+registerRequestPresenter(hudPresenter);
 
 /** Chooses the first screen from the stored session. */
 export function jumpRoot(): 'IndexPage' | 'loginPage' {

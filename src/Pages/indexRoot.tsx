@@ -92,7 +92,7 @@ export class _IndexPageState extends BaseStatefulState {
   /** Set-up: load the permission codes and listen for the end of the session. */
   initState(): void {
     this.loginReturnMoudle();
-    this._signOutSub = EventBusUtils.getInstance().listen(SignOutEvent, () => this.quitLogin());
+    this._signOutSub = EventBusUtils.getInstance().listen(SignOutEvent, () => this.showSessionExpired());
   }
 
   /** Removed from the stack: no more session-expiry dialogs from this shell. */
@@ -121,7 +121,7 @@ export class _IndexPageState extends BaseStatefulState {
   }
 
   /** The session has expired: back to sign-in, or leave the app. */
-  quitLogin(): void {
+  showSessionExpired(): void {
     // Several requests may answer 401 at once; one question is enough.
     if (this.context.overlay.entries().some((entry) => entry.tag === SESSION_EXPIRED_TAG)) return;
     AlterDialog.show(this.context, '登录过期请重新登录', {

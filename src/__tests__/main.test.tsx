@@ -1,4 +1,6 @@
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
+import { requestPresenter } from '@/AppTool/Request/presenter';
+import { hudPresenter } from '@/AppTool/ViewTool/hudPresenter';
 import { jumpRoot } from '@/main';
 import { readSettings } from '@/settings';
 
@@ -59,5 +61,11 @@ describe('settings', () => {
       privacyHost: 'https://www.example.org',
       wechatAppId: '',
     });
+  });
+});
+
+describe('the request presenter', () => {
+  it('is the HUD one once the app shell is loaded', () => {
+    expect(requestPresenter()).toBe(hudPresenter);
   });
 });

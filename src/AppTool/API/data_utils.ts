@@ -1,73 +1,131 @@
 import { buildUploadForm, type UploadPicture } from '@/AppTool/API/upload_form';
-import { HttpUtils, type OnError, type OnSettled, type OnSuccess } from '@/AppTool/Request/http_utils';
+import {
+  type Decode,
+  HttpUtils,
+  type OnError,
+  type OnSettled,
+  type OnSuccess,
+  type SendResult,
+} from '@/AppTool/Request/http_utils';
+import { AppToken } from '@/Model/app_token';
+import { DepartListmodel } from '@/Model/depart_listmodel';
+import { DepartProgressModel } from '@/Model/depart_progress_model';
+import { FilesModel as PictureFilesModel } from '@/Model/files_model';
+import { FilesModel as ProfileFilesModel } from '@/Model/FilesModel';
+import { DetailsModel } from '@/Model/PublishDetailsModel';
+import { PublishListModel } from '@/Model/PublishListModel';
+import { TaskListModel } from '@/Model/TaskListModel';
+import { UserProgress } from '@/Model/UserProgressModel';
 
-export type { Envelope, OnError, OnSettled, OnSuccess } from '@/AppTool/Request/http_utils';
+export type { Envelope, OnError, OnSettled, OnSuccess, SendResult } from '@/AppTool/Request/http_utils';
 export type { UploadPicture } from '@/AppTool/API/upload_form';
 
 /** Request parameters of a catalogue operation: a JSON object with text keys. */
 export type Params = Record<string, unknown>;
 
-/** Builds the upload form, then posts it; a picture that cannot be read fails like a transport failure (9999). */
-function upload(
+/**
+ * Every operation posts its parameters through `HttpUtils.post`, hands the caller's callbacks through and answers
+ * the exchange's result (with the decoded record where the operation has one), for screens that chain exchanges.
+ */
+
+/** Posts the upload form once built; a picture that cannot be read fails like a transport failure (9999). */
+function upload<R>(
   path: string,
   pictures: readonly UploadPicture[],
+  decode: Decode<R>,
   onError: OnError,
   onSuccess: OnSuccess,
   onSettled?: OnSettled,
-): void {
-  HttpUtils.deliver(path, HttpUtils.sendWhenReady(path, buildUploadForm(pictures)), onError, onSuccess, onSettled);
+): Promise<SendResult<R>> {
+  return HttpUtils.post(path, buildUploadForm(pictures), onError, onSuccess, onSettled, decode);
 }
 
 /** Users, sign-in, files and progress. */
 export class DataUtils {
   /** Asks for an SMS code: `{mobileNo}`. */
-  static getSmsAuthCode(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/user/getSmsAuthCode', params, onError, onSuccess);
+  static getSmsAuthCode(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult> {
+    return HttpUtils.post('/access/user/getSmsAuthCode', params, onError, onSuccess);
   }
 
   /** Phone sign-in: `{mobileNo, smsAutoCode}` → `AppToken` (406: bind WeChat). */
-  static appLoginReturnToken(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/user/appLoginReturnToken', params, onError, onSuccess, onSettled);
+  static appLoginReturnToken(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<AppToken>> {
+    return HttpUtils.post('/access/user/appLoginReturnToken', params, onError, onSuccess, onSettled, (e) =>
+      AppToken.fromJson(e),
+    );
   }
 
   /** WeChat sign-in: `{code}` → `AppToken` (406: bind a phone). */
-  static wxLoginReturnToken(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/user/wxLoginReturnToken', params, onError, onSuccess);
+  static wxLoginReturnToken(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult<AppToken>> {
+    return HttpUtils.post('/access/user/wxLoginReturnToken', params, onError, onSuccess, undefined, (e) =>
+      AppToken.fromJson(e),
+    );
   }
 
   /** Binds a phone to a WeChat identity: `{code, mobileNo, smsAutoCode}` → `AppToken`. */
-  static wxBindUser(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/user/wxBindUser', params, onError, onSuccess, onSettled);
+  static wxBindUser(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<AppToken>> {
+    return HttpUtils.post('/access/user/wxBindUser', params, onError, onSuccess, onSettled, (e) =>
+      AppToken.fromJson(e),
+    );
   }
 
   /** Binds a WeChat identity to a phone account: `{code, mobileNo}` → `AppToken`. */
-  static userBindWx(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/user/userBindWx', params, onError, onSuccess);
+  static userBindWx(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult<AppToken>> {
+    return HttpUtils.post('/access/user/userBindWx', params, onError, onSuccess, undefined, (e) =>
+      AppToken.fromJson(e),
+    );
   }
 
   /** The signed-in user: `{id: ''}` → `data` as `UserData`. */
-  static getUser(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/user/getUser', params, onError, onSuccess);
+  static getUser(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult> {
+    return HttpUtils.post('/access/user/getUser', params, onError, onSuccess);
   }
 
   /** Changes one user field: `{id, avatar | wxQrcode | wxNickname}`. */
-  static updUser(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/user/updUser', params, onError, onSuccess, onSettled);
+  static updUser(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): Promise<SendResult> {
+    return HttpUtils.post('/access/user/updUser', params, onError, onSuccess, onSettled);
   }
 
   /** Uploads one file (profile pictures) → `FilesModel` of `Model/FilesModel`. */
-  static uploadFiles(pictures: readonly UploadPicture[], onError: OnError, onSuccess: OnSuccess): void {
-    upload('/access/file/uploadFiles/bkl', pictures, onError, onSuccess);
+  static uploadFiles(
+    pictures: readonly UploadPicture[],
+    onError: OnError,
+    onSuccess: OnSuccess,
+  ): Promise<SendResult<ProfileFilesModel>> {
+    return upload('/access/file/uploadFiles/bkl', pictures, (e) => ProfileFilesModel.fromJson(e), onError, onSuccess);
   }
 
   /** Persons of one unit: `{departId, id, pageNo, pageSize}` → `UserProgress`. */
-  static getUserProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/getUserProgressPageList', params, onError, onSuccess, onSettled);
+  static getUserProgressPageList(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<UserProgress>> {
+    return HttpUtils.post('/access/task/getUserProgressPageList', params, onError, onSuccess, onSettled, (e) =>
+      UserProgress.fromJson(e),
+    );
   }
 
   /** Units of a task (from the article view): `{id, pageNo, pageSize}` → `DepartProgressModel`. */
-  static getProgressPageList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/getProgressPageList', params, onError, onSuccess, onSettled);
+  static getProgressPageList(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<DepartProgressModel>> {
+    return HttpUtils.post('/access/task/getProgressPageList', params, onError, onSuccess, onSettled, (e) =>
+      DepartProgressModel.fromJson(e),
+    );
   }
 
   /** Units of a published task: `{id, pageNo, pageSize}` → `DepartProgressModel`. */
@@ -76,36 +134,55 @@ export class DataUtils {
     onError: OnError,
     onSuccess: OnSuccess,
     onSettled?: OnSettled,
-  ): void {
-    HttpUtils.post('/access/task/getDepartProgressPageList', params, onError, onSuccess, onSettled);
+  ): Promise<SendResult<DepartProgressModel>> {
+    return HttpUtils.post('/access/task/getDepartProgressPageList', params, onError, onSuccess, onSettled, (e) =>
+      DepartProgressModel.fromJson(e),
+    );
   }
 }
 
 /** The member's tasks. */
 export class TaskDataUtils {
   /** The user's permission codes: `{}` → `data` array. */
-  static loginReturnMoudle(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/user/loginReturnMoudle', params, onError, onSuccess);
+  static loginReturnMoudle(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult> {
+    return HttpUtils.post('/access/user/loginReturnMoudle', params, onError, onSuccess);
   }
 
   /** `{pageNo, pageSize, status: '0' | '1'}` → `TaskListModel`. */
-  static getUserTaskPageList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/user/getUserTaskPageList', params, onError, onSuccess, onSettled);
+  static getUserTaskPageList(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<TaskListModel>> {
+    return HttpUtils.post('/access/task/user/getUserTaskPageList', params, onError, onSuccess, onSettled, (e) =>
+      TaskListModel.fromJson(e),
+    );
   }
 
   /** Number of pending tasks: `{}` → `data` integer. */
-  static getMyWaitNum(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/user/getMyWaitNum', params, onError, onSuccess);
+  static getMyWaitNum(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult> {
+    return HttpUtils.post('/access/task/user/getMyWaitNum', params, onError, onSuccess);
   }
 
   /** Replaces screenshots: `{id, forwardImage?, checkImage?}`. */
-  static updateTaskUser(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/user/updateTaskUser', params, onError, onSuccess, onSettled);
+  static updateTaskUser(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult> {
+    return HttpUtils.post('/access/task/user/updateTaskUser', params, onError, onSuccess, onSettled);
   }
 
   /** Completes a task: `{id, forwardImage, checkImage}`. */
-  static handleTask(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/user/handleTask', params, onError, onSuccess, onSettled);
+  static handleTask(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult> {
+    return HttpUtils.post('/access/task/user/handleTask', params, onError, onSuccess, onSettled);
   }
 
   /** Uploads screenshots, one part per picture in order → `FilesModel` of `Model/files_model`. */
@@ -114,45 +191,83 @@ export class TaskDataUtils {
     onError: OnError,
     onSuccess: OnSuccess,
     onSettled?: OnSettled,
-  ): void {
-    upload('/access/file/uploadPictures/bkl', pictures, onError, onSuccess, onSettled);
+  ): Promise<SendResult<PictureFilesModel>> {
+    return upload(
+      '/access/file/uploadPictures/bkl',
+      pictures,
+      (e) => PictureFilesModel.fromJson(e),
+      onError,
+      onSuccess,
+      onSettled,
+    );
   }
 
   /** A task's screenshots: `{id}` → `data` `{forwardImage, checkImage}`. */
-  static getHandleTask(params: Params, onError: OnError, onSuccess: OnSuccess): void {
-    HttpUtils.post('/access/task/user/getHandleTask', params, onError, onSuccess);
+  static getHandleTask(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult> {
+    return HttpUtils.post('/access/task/user/getHandleTask', params, onError, onSuccess);
   }
 
   /** Verifies a unit's work: `{departId, id}`. */
-  static verifyTask(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/user/verifyTask', params, onError, onSuccess, onSettled);
+  static verifyTask(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult> {
+    return HttpUtils.post('/access/task/user/verifyTask', params, onError, onSuccess, onSettled);
   }
 
   /** Exports a task's report: `{id}` → `data` `{fileId, fileName}`. */
-  static taskExport(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/user/taskExportExcel', params, onError, onSuccess, onSettled);
+  static taskExport(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult> {
+    return HttpUtils.post('/access/task/user/taskExportExcel', params, onError, onSuccess, onSettled);
   }
 }
 
 /** Publishing. */
 export class publishUtils {
   /** Units the user may choose: `{}` → `DepartListmodel`. */
-  static getMyDepartList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/depart/getMyDepartList', params, onError, onSuccess, onSettled);
+  static getMyDepartList(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<DepartListmodel>> {
+    return HttpUtils.post('/access/depart/getMyDepartList', params, onError, onSuccess, onSettled, (e) =>
+      DepartListmodel.fromJson(e),
+    );
   }
 
   /** `{id}` → `DetailsModel`. */
-  static getTaskDetail(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/getTaskDetail', params, onError, onSuccess, onSettled);
+  static getTaskDetail(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<DetailsModel>> {
+    return HttpUtils.post('/access/task/getTaskDetail', params, onError, onSuccess, onSettled, (e) =>
+      DetailsModel.fromJson(e),
+    );
   }
 
   /** Publishes or passes on a task: `{articleImage, articleTitle, articleUrl, contain, departIds}`. */
-  static addTask(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/addTask', params, onError, onSuccess, onSettled);
+  static addTask(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): Promise<SendResult> {
+    return HttpUtils.post('/access/task/addTask', params, onError, onSuccess, onSettled);
   }
 
   /** `{pageNo, pageSize}` → `PublishListModel`. */
-  static getTaskPageList(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/getTaskPageList', params, onError, onSuccess, onSettled);
+  static getTaskPageList(
+    params: Params,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<PublishListModel>> {
+    return HttpUtils.post('/access/task/getTaskPageList', params, onError, onSuccess, onSettled, (e) =>
+      PublishListModel.fromJson(e),
+    );
   }
 }

@@ -2,9 +2,9 @@ import { type AxiosAdapter, AxiosError, type AxiosInstance, type AxiosResponse, 
 
 import { connectivity } from '@/AppTool/Platform/connectivity';
 import type { Connectivity } from '@/AppTool/Platform/connectivity/types';
-import { ExceptionHandle } from '@/AppTool/Request/error_handle';
+import { ExceptionHandle, NetError } from '@/AppTool/Request/error_handle';
 import { PhaseTimeouts } from '@/AppTool/Request/phase_timeouts';
-import { hasSession, onSessionChange, storedSession } from '@/AppTool/Session/session';
+import { hasSession, storedSession } from '@/AppTool/Session/stored_session';
 import { settings } from '@/settings';
 
 /** Request methods with their wire names. Every request of the app uses POST. */
@@ -35,10 +35,8 @@ export const transport: { adapter: AxiosAdapter | undefined; connectivity: Conne
   connectivity,
 };
 
-/** Called with the decoded response body (any status). */
-export type RequestSuccess = (body: unknown) => void;
-/** Called with a transport error code and its message. */
-export type RequestError = (code: number, msg: string) => void;
+/** What the wire gave: a response (any status) with its decoded body, or a transport failure. */
+export type WireResult = { kind: 'response'; body: unknown } | { kind: 'transport'; error: NetError };
 
 function isFormData(value: unknown): boolean {
   return typeof FormData !== 'undefined' && value instanceof FormData;
@@ -68,7 +66,7 @@ export class DioUtils {
   /** The cached client; dropped whenever the session changes, so that the next request reads the new tokens. */
   static _dio: AxiosInstance | null = null;
 
-  /** Forgets the cached client. */
+  /** Forgets the cached client (the session module does, at every start and end of a session). */
   static dropClient(): void {
     DioUtils._dio = null;
   }
@@ -109,10 +107,10 @@ export class DioUtils {
   }
 
   /**
-   * Posts `params` (a JSON object, or a FormData for uploads) to `path` after checking connectivity. The success
-   * callback gets the decoded body of any response; the error callback the transport error code and message.
+   * Posts `params` (a JSON object, or a FormData for uploads) to `path` after checking connectivity. Resolves with
+   * the decoded body of any response, or with the transport failure; never rejects.
    */
-  static async request(path: string, params: unknown, onError: RequestError, onSuccess: RequestSuccess): Promise<void> {
+  static async request(path: string, params: unknown): Promise<WireResult> {
     let online = true;
     try {
       online = await transport.connectivity.isConnected();
@@ -121,17 +119,15 @@ export class DioUtils {
       console.log('connectivity check failed', error);
     }
     if (!online) {
-      DioUtils._onError(ExceptionHandle.net_error, ExceptionHandle.netMsg, onError);
-      return;
+      return { kind: 'transport', error: new NetError(ExceptionHandle.net_error, ExceptionHandle.netMsg) };
     }
 
     const client = DioUtils.createInstance();
     const controller = new AbortController();
     const timers = new PhaseTimeouts(() => controller.abort());
-    let response: AxiosResponse;
     try {
       timers.start();
-      response = await client.request({
+      const response = await client.request({
         url: path,
         method: Method.POST,
         data: params,
@@ -145,22 +141,13 @@ export class DioUtils {
         },
         onDownloadProgress: () => timers.responseProgress(),
       });
+      timers.finish();
+      return { kind: 'response', body: decodeBody(response) };
     } catch (error) {
       timers.finish();
       const failure =
         timers.expired !== null ? new AxiosError(`${timers.expired} timed out`, AxiosError.ETIMEDOUT) : error;
-      const netError = ExceptionHandle.handleException(failure);
-      DioUtils._onError(netError.code, netError.msg, onError);
-      return;
+      return { kind: 'transport', error: ExceptionHandle.handleException(failure) };
     }
-    timers.finish();
-    onSuccess(decodeBody(response));
-  }
-
-  /** Hands a transport failure to the error callback. */
-  static _onError(code: number, msg: string, onError: RequestError): void {
-    onError(code, msg);
   }
 }
-
-onSessionChange(() => DioUtils.dropClient());

@@ -1,9 +1,7 @@
-import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
-import { SignOutEvent } from '@/AppTool/EventBusTool/AppEvents';
-import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { DioUtils } from '@/AppTool/Request/dio_utils';
 import { ExceptionHandle } from '@/AppTool/Request/error_handle';
-import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { requestPresenter } from '@/AppTool/Request/presenter';
+import { expireSession } from '@/AppTool/Session/session';
 
 /** The service's answer: `code` 200 success, 406 success with a meaning for the caller, 401 session over. */
 export type Envelope = { code?: unknown; msg?: unknown; data?: unknown; [key: string]: unknown };
@@ -67,11 +65,16 @@ function isEnvelope(body: unknown): body is Envelope {
 }
 
 /**
- * How one exchange ended. `ok`: a 200 or 406 envelope, for the caller to read. `transport`: the exchange failed
- * before an answer (the error code). `handled`: the answer was dealt with here (a 401, a service message, a body
- * that is no envelope) and the caller has nothing more to do.
+ * How one exchange ended. `ok`: a 200 or 406 envelope, for the caller to read, with the operation's decoded
+ * record when it has one and the envelope decodes (absent otherwise). `transport`: the exchange failed before an
+ * answer (the error code). `handled`: the answer was dealt with here (a 401, a service message, a body that is
+ * no envelope) and the caller has nothing more to do.
  */
-export type SendResult = { kind: 'ok'; envelope: Envelope } | { kind: 'transport'; code: number } | { kind: 'handled' };
+export type SendResult<R = never> =
+  { kind: 'ok'; envelope: Envelope; record?: R } | { kind: 'transport'; code: number } | { kind: 'handled' };
+
+/** Reads an envelope as an operation's record; throws when it does not decode. */
+export type Decode<R> = (envelope: Envelope) => R;
 
 /**
  * Runs a screen's callback. A throwing callback (a failed decode, a screen bug) is logged and goes no further:
@@ -85,103 +88,94 @@ function runCallback<T>(callback: (arg: T) => void, arg: T, path: string): void 
   }
 }
 
+const ignore = () => {};
+
 /**
- * A catalogue operation awaited: resolves with the result its callbacks told (an operation whose exchange
- * reached neither callback resolves `handled` through its settled hook).
+ * A catalogue operation awaited: its result, the same one its callbacks are told. (Every catalogue operation
+ * answers its result; this names the intent where a screen chains exchanges.)
  */
-export function exchange(
-  operation: (onError: OnError, onSuccess: OnSuccess, onSettled: OnSettled) => void,
-): Promise<SendResult> {
-  return new Promise((resolve) => {
-    operation(
-      (code) => resolve({ kind: 'transport', code }),
-      (envelope) => resolve({ kind: 'ok', envelope }),
-      () => resolve({ kind: 'handled' }),
-    );
-  });
+export function exchange<R>(
+  operation: (onError: OnError, onSuccess: OnSuccess, onSettled: OnSettled) => Promise<SendResult<R>>,
+): Promise<SendResult<R>> {
+  return operation(ignore, ignore, ignore);
 }
 
 /** The service's envelope rules on top of `DioUtils.request`. */
 export class HttpUtils {
   /**
-   * Posts `params` to `path` and applies the envelope rules. Every outcome but a 200 or 406 envelope ends the HUD;
-   * 401 also clears the store and fires `SignOutEvent`, any other code shows the answer's `msg`. Never rejects.
+   * Posts `params` to `path` and applies the envelope rules: one chain from the parameters to the wire and back
+   * to a result. `params` may still be in the making (an upload's form): parameters that fail to build end the
+   * exchange as a transport failure, with nothing sent. Every outcome but a 200 or 406 envelope ends the loading
+   * indicator; 401 also expires the session, any other code shows the answer's `msg`. Never rejects.
    */
-  static send(path: string, params: unknown): Promise<SendResult> {
-    return HttpUtils.sendWhenReady(path, Promise.resolve(params));
-  }
-
-  /**
-   * `send` of parameters that take a while to build (an upload's form); parameters that fail to build end the
-   * exchange as a transport failure, with nothing sent.
-   */
-  static async sendWhenReady(path: string, params: Promise<unknown>): Promise<SendResult> {
+  static async send<R = never>(path: string, params: unknown, decode?: Decode<R>): Promise<SendResult<R>> {
+    let body: unknown;
     try {
-      const body = await params;
-      let result: SendResult = { kind: 'handled' };
-      await DioUtils.request(
-        path,
-        body,
-        (code) => {
-          KpProgressHUD.hideHUD();
-          result = { kind: 'transport', code };
-        },
-        (answer) => {
-          result = HttpUtils._handleEnvelope(path, body, answer);
-        },
-      );
-      return result;
+      body = await params;
+      const wire = await DioUtils.request(path, body);
+      if (wire.kind === 'transport') {
+        requestPresenter().hideLoading();
+        return { kind: 'transport', code: wire.error.code };
+      }
+      return HttpUtils._readEnvelope(path, body, wire.body, decode);
     } catch (error) {
       console.log(`request to ${path} failed`, error);
-      KpProgressHUD.hideHUD();
+      requestPresenter().hideLoading();
       return { kind: 'transport', code: ExceptionHandle.unknown_error };
     }
   }
 
   /**
-   * Posts `params` to `path`. 200 and 406 reach `onSuccess`; a transport failure reaches `onError`; every other
-   * outcome is dealt with by `send`. `onSettled`, when given, runs last in every case.
+   * The callback form over `send`, which every catalogue operation uses: 200 and 406 reach `onSuccess`, a
+   * transport failure reaches `onError`, every other outcome was dealt with by `send`. `onSettled`, when given,
+   * runs last in every case. Resolves with the result after the callbacks ran.
    */
-  static post(path: string, params: unknown, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.deliver(path, HttpUtils.send(path, params), onError, onSuccess, onSettled);
-  }
-
-  /** Hands a result to the callbacks of the callback form. */
-  static deliver(
+  static async post<R = never>(
     path: string,
-    sent: Promise<SendResult>,
+    params: unknown,
     onError: OnError,
     onSuccess: OnSuccess,
     onSettled?: OnSettled,
-  ): void {
-    void sent.then((result) => {
-      if (result.kind === 'ok') runCallback(onSuccess, result.envelope, path);
-      else if (result.kind === 'transport') runCallback(onError, result.code, path);
-      if (onSettled) runCallback(onSettled, undefined, path);
-    });
+    decode?: Decode<R>,
+  ): Promise<SendResult<R>> {
+    const result = await HttpUtils.send(path, params, decode);
+    if (result.kind === 'ok') runCallback(onSuccess, result.envelope, path);
+    else if (result.kind === 'transport') runCallback(onError, result.code, path);
+    if (onSettled) runCallback(onSettled, undefined, path);
+    return result;
   }
 
-  private static _handleEnvelope(path: string, params: unknown, body: unknown): SendResult {
+  private static _readEnvelope<R>(path: string, params: unknown, body: unknown, decode?: Decode<R>): SendResult<R> {
     // A body that is not a JSON object (an HTML error page, an empty body) is no envelope: the exchange ends
     // here, and so does the indicator its screen showed.
     if (!isEnvelope(body)) {
-      KpProgressHUD.hideHUD();
+      requestPresenter().hideLoading();
       return { kind: 'handled' };
     }
     console.log(exchangeLogLine(path, params, body));
     const { code } = body;
-    if (code === 200 || code === 406) return { kind: 'ok', envelope: body };
-    KpProgressHUD.hideHUD();
+    if (code === 200 || code === 406) return HttpUtils._ok(path, body, decode);
+    requestPresenter().hideLoading();
     if (code === 401) {
-      void JSpUtil.clear();
-      EventBusUtils.getInstance().fire(new SignOutEvent());
+      expireSession();
     } else {
       const { msg } = body;
       // A later turn, so that the hiding has finished before the message shows.
       setTimeout(() => {
-        if (typeof msg === 'string' && msg.length > 0) KpProgressHUD.showText(msg);
+        if (typeof msg === 'string' && msg.length > 0) requestPresenter().showMessage(msg);
       }, 0);
     }
     return { kind: 'handled' };
+  }
+
+  /** An answer for the caller, with its record when the operation has one and it decodes. */
+  private static _ok<R>(path: string, envelope: Envelope, decode?: Decode<R>): SendResult<R> {
+    if (decode === undefined) return { kind: 'ok', envelope };
+    try {
+      return { kind: 'ok', envelope, record: decode(envelope) };
+    } catch (error) {
+      console.log(`answer of ${path} does not decode`, error instanceof Error ? error.message : error);
+      return { kind: 'ok', envelope };
+    }
   }
 }

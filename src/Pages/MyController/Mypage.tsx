@@ -166,7 +166,7 @@ export class _MyPageState extends BaseStatefulState {
   };
 
   /** Signs out: the whole store is cleared and the sign-in screen becomes the only screen. */
-  quitLogin(): void {
+  signOut(): void {
     endSession(this.context);
   }
 
@@ -247,7 +247,7 @@ export class _MyPageState extends BaseStatefulState {
             label: '退出登录',
             value: '',
             valueColor: GREY,
-            onTap: () => AlterDialog.show(context, '您确定要退出登录吗', { onConfirm: () => this.quitLogin() }),
+            onTap: () => AlterDialog.show(context, '您确定要退出登录吗', { onConfirm: () => this.signOut() }),
             testID: 'my.row.quit',
           })}
           <View style={styles.spacer} />

@@ -6,7 +6,6 @@ import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/App
 import { hostChannel } from '@/AppTool/Platform/hostChannel';
 import { wechat } from '@/AppTool/Platform/wechat';
 import type { WeChatResponse, WeChatSubscription } from '@/AppTool/Platform/wechat/types';
-import { dropHttpClient } from '@/AppTool/Session/session';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD, showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
@@ -96,7 +95,6 @@ export class _loginPageState extends BaseStatefulState {
         () => KpProgressHUD.hideHUD(),
         (envelope: Envelope) => {
           KpProgressHUD.hideHUD();
-          dropHttpClient();
           const token = readAppToken(envelope);
           if (token) this.checkResult(token, false, { phone });
         },

@@ -1,4 +1,4 @@
-import { storedSession } from '@/AppTool/Session/session';
+import { storedSession } from '@/AppTool/Session/stored_session';
 import { settings } from '@/settings';
 
 import { createBrowserPageFetch } from './browser';

@@ -11,10 +11,13 @@ import { SignOutEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { DioUtils, methodText, Method, transport } from '@/AppTool/Request/dio_utils';
 import { ExceptionHandle } from '@/AppTool/Request/error_handle';
-import { exchange, HttpUtils } from '@/AppTool/Request/http_utils';
+import { type Envelope, exchange, HttpUtils } from '@/AppTool/Request/http_utils';
+import { registerRequestPresenter } from '@/AppTool/Request/presenter';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { AppToken } from '@/Model/app_token';
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { installRecordingPresenter, presented, resetPresented } from '@/testing/recordingPresenter';
 
 jest.mock('@/AppTool/ViewTool/HUDTool', () => ({
   KpProgressHUD: { hideHUD: jest.fn(), showText: jest.fn(), showTextLong: jest.fn() },
@@ -417,9 +420,82 @@ describe('send and exchange', () => {
   );
 
   it('ends with a transport failure, nothing sent, when the parameters cannot be built', async () => {
-    const sent = await HttpUtils.sendWhenReady('/p', Promise.reject(new TypeError('Failed to fetch')));
+    const sent = await HttpUtils.send('/p', Promise.reject(new TypeError('Failed to fetch')));
     expect(sent).toEqual({ kind: 'transport', code: 9999 });
     expect(hud.hideHUD).toHaveBeenCalled();
     expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('the presenter', () => {
+  it('is the one way the request path shows anything: a registered presenter gets the HUD end and the message', async () => {
+    // Messages of earlier tests still waiting for their turn go to the presenter those tests had.
+    await flush();
+    jest.clearAllMocks();
+    const calls: string[] = [];
+    const release = registerRequestPresenter({
+      hideLoading: () => calls.push('hide'),
+      showMessage: (msg) => calls.push(`show ${msg}`),
+    });
+    try {
+      service.reply('/a', { code: 500, msg: '参数错误' });
+      service.fail('/b', 'network');
+      await HttpUtils.send('/a', {});
+      await flush();
+      await HttpUtils.send('/b', {});
+      expect(calls).toEqual(['hide', 'show 参数错误', 'hide']);
+      expect(hud.hideHUD).not.toHaveBeenCalled();
+      expect(hud.showText).not.toHaveBeenCalled();
+    } finally {
+      release();
+      installRecordingPresenter();
+    }
+  });
+
+  it('records in Jest what the request path presented, in order', async () => {
+    await flush();
+    resetPresented();
+    service.reply('/a', { code: 500, msg: '参数错误' });
+    await HttpUtils.send('/a', {});
+    await flush();
+    expect(presented).toEqual([{ kind: 'hideLoading' }, { kind: 'showMessage', msg: '参数错误' }]);
+  });
+});
+
+describe('the decoded record', () => {
+  const decode = (envelope: Envelope) => AppToken.fromJson(envelope);
+
+  it('comes with an ok result when the envelope decodes, and the callbacks still get the envelope', async () => {
+    service.reply('/t', { code: 200, msg: 'ok', data: { satoken: 's', token: 't' } });
+    const onSuccess = jest.fn();
+    const result = await HttpUtils.post('/t', {}, jest.fn(), onSuccess, undefined, decode);
+    expect(result.kind === 'ok' && result.record).toBeInstanceOf(AppToken);
+    expect(result.kind === 'ok' && result.record?.data?.token).toBe('t');
+    expect(onSuccess).toHaveBeenCalledWith({ code: 200, msg: 'ok', data: { satoken: 's', token: 't' } });
+  });
+
+  it('is absent when the envelope does not decode; the result stays ok and the callback still runs', async () => {
+    service.reply('/t', { code: 200, msg: 'ok', data: { token: 7 } });
+    const onSuccess = jest.fn();
+    const result = await HttpUtils.post('/t', {}, jest.fn(), onSuccess, undefined, decode);
+    expect(result).toEqual({ kind: 'ok', envelope: { code: 200, msg: 'ok', data: { token: 7 } } });
+    expect('record' in result).toBe(false);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a 401 answer', () => {
+  it('expires the session through the session module: the next request is sent without the old tokens', async () => {
+    resetStore({ KEY_TOKEN: { satoken: 'S0', token: 'T0' } });
+    DioUtils._dio = null;
+    service.reply('/a', { code: 401 });
+    await HttpUtils.send('/a', {});
+    expect(service.requestsTo('/a')[0].headers).toMatchObject({ token: 'T0', satoken: 'S0' });
+    expect(DioUtils._dio).toBeNull();
+    await HttpUtils.send('/access/user/getSmsAuthCode', { mobileNo: '13800000000' });
+    expect(service.requestsTo('/access/user/getSmsAuthCode')[0].headers).toMatchObject({
+      token: 'key',
+      satoken: 'key',
+    });
   });
 });

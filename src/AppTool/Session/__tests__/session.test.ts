@@ -1,6 +1,8 @@
 import { JSpUtil, QX_LIST } from '@/AppTool/DataTool/sp_utile';
+import { SignOutEvent } from '@/AppTool/EventBusTool/AppEvents';
+import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { DioUtils } from '@/AppTool/Request/dio_utils';
-import { endSession, hasSession, KEY_TOKEN, saveSession } from '@/AppTool/Session/session';
+import { endSession, expireSession, hasSession, KEY_TOKEN, saveSession } from '@/AppTool/Session/session';
 import { AppTokenData } from '@/Model/app_token';
 import { createFakeNavigator, fakeContext } from '@/testing/fakeNavigator';
 import { memoryPreferences, resetStore } from '@/testing/fakePlatform';
@@ -57,5 +59,22 @@ describe('endSession', () => {
     expect(nav.names()).toEqual(['loginPage']);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(memoryPreferences.written.size).toBe(0);
+  });
+});
+
+describe('expireSession', () => {
+  it('clears the store and drops the client at once, then tells the shell on a later turn', async () => {
+    resetStore({ KEY_TOKEN: { satoken: 's', token: 't' }, QX_LIST: ['1001010'] });
+    const client = DioUtils.createInstance();
+    const heard: unknown[] = [];
+    const sub = EventBusUtils.getInstance().listen(SignOutEvent, () => heard.push(JSpUtil.getLocalStorage(KEY_TOKEN)));
+    expireSession();
+    expect(hasSession()).toBe(false);
+    expect(JSpUtil.getLocalStorage(QX_LIST)).toBeUndefined();
+    expect(DioUtils.createInstance()).not.toBe(client);
+    expect(heard).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual([undefined]);
+    sub.cancel();
   });
 });
