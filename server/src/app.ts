@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { purgeIdleSessions } from './auth.ts';
+import { flushSessionUses, purgeIdleSessions } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { filesDirFor, openDatabase } from './db.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
@@ -147,6 +147,7 @@ function describeError(err: FastifyError): { code: number; msg: string } | undef
  */
 export function housekeeping(ctx: ServiceContext): { files: number; sessions: number } {
   const files = removeUnusedFiles(ctx);
+  flushSessionUses(ctx);
   const sessions = purgeIdleSessions(ctx);
   ctx.db.prepare('DELETE FROM phone_bind_pending WHERE answered_at < ?').run(ctx.now() - BIND_WINDOW_MS);
   return { files, sessions };
@@ -175,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     lastSms: new Map(),
     smsLog: options.smsLog ?? ((line) => console.log(line)),
     prints,
+    sessionUses: new Map(),
   };
   const fresh = isEmpty(ctx);
   if (fresh) seedDemo(ctx);
@@ -213,6 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    flushSessionUses(ctx);
     closing = true;
     await prints.close();
     await backfill;

@@ -42,6 +42,12 @@ export function createSession(ctx: ServiceContext, userId: number): SessionToken
   const satoken = randomHex(32);
   const now = ctx.now();
   ctx.db.transaction(() => {
+    // The devices' exact last uses first, so that the one ended is really the least recently used.
+    const own = ctx.db.prepare('SELECT id FROM sessions WHERE user_id = ?').all(userId) as { id: number }[];
+    writeSessionUses(
+      ctx,
+      own.map((r) => r.id),
+    );
     ctx.db
       .prepare(
         'INSERT INTO sessions (user_id, token_hash, satoken_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
@@ -55,6 +61,22 @@ export function createSession(ctx: ServiceContext, userId: number): SessionToken
       .run(userId, userId, MAX_SESSIONS_PER_USER);
   })();
   return { satoken, token };
+}
+
+/** Writes the exact last uses kept in memory for these sessions (all of them when none are named). */
+function writeSessionUses(ctx: ServiceContext, sessionIds: Iterable<number> = [...ctx.sessionUses.keys()]): void {
+  const touch = cached(ctx.db, 'UPDATE sessions SET last_used_at = MAX(last_used_at, ?) WHERE id = ?');
+  for (const id of sessionIds) {
+    const at = ctx.sessionUses.get(id);
+    if (at === undefined) continue;
+    touch.run(at, id);
+    ctx.sessionUses.delete(id);
+  }
+}
+
+/** Writes out every exact last use kept in memory, in one transaction; memory holds none afterwards. */
+export function flushSessionUses(ctx: ServiceContext): void {
+  ctx.db.transaction(() => writeSessionUses(ctx))();
 }
 
 /** Removes the sessions that went unused for longer than the idle period; answers how many. */
@@ -110,12 +132,17 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Sess
     | undefined;
   if (!row || !sameDigest(row.satokenHash, sha256(satoken))) throw sessionExpired();
   const now = ctx.now();
-  if (now - row.lastUsedAt > SESSION_IDLE_MS) {
+  const lastUsedAt = Math.max(row.lastUsedAt, ctx.sessionUses.get(row.sessionId) ?? 0);
+  if (now - lastUsedAt > SESSION_IDLE_MS) {
     ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.sessionId);
+    ctx.sessionUses.delete(row.sessionId);
     throw sessionExpired();
   }
   if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
     cached(ctx.db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.sessionId);
+    ctx.sessionUses.delete(row.sessionId);
+  } else if (now > row.lastUsedAt) {
+    ctx.sessionUses.set(row.sessionId, now);
   }
   return {
     id: row.id,

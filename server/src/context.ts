@@ -22,4 +22,9 @@ export interface ServiceContext {
   smsLog: (line: string) => void;
   /** The fingerprint queue of uploaded pictures. */
   prints: Printing;
+  /**
+   * Each session's exact last use, while it is later than the one written (last use is written at most once a
+   * minute); the sign-in that ends the least recently used device reads it. Written out hourly.
+   */
+  sessionUses: Map<number, number>;
 }

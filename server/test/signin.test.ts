@@ -3,6 +3,7 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { M, startTestServer, type TestServer, type Tokens } from './helpers.ts';
+import { housekeeping } from '../src/app.ts';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -321,6 +322,12 @@ describe('userBindWx belongs to the client whose phone sign-in answered 406', ()
 describe('sessions', () => {
   const DAY = 24 * 60 * MIN;
   const user = (tokens: Tokens) => s.post('/access/user/getUser', { id: '' }, tokens);
+  // WeChat sign-in has no resend interval, so many happen while the clock stands still.
+  const wxSignIn = async (): Promise<Tokens> => {
+    const res = await s.post<Tokens>('/access/user/wxLoginReturnToken', { code: await wxCode('wx-demo-member3') });
+    assert.equal(res.code, 200, res.msg);
+    return res.data as Tokens;
+  };
 
   it('expire after 30 days without use, and each use starts the 30 days again', async () => {
     const used = await s.signIn(M.zhang);
@@ -341,5 +348,28 @@ describe('sessions', () => {
     const eleventh = await s.signIn(M.zhao);
     const answers = await Promise.all([...devices, eleventh].map(async (d) => (await user(d)).code));
     assert.deepEqual(answers, [200, 401, 200, 200, 200, 200, 200, 200, 200, 200, 200]);
+  });
+
+  it('end the device used least recently even when all were used within the same minute', async () => {
+    const devices: Tokens[] = [];
+    for (let i = 0; i < 10; i++) devices.push(await wxSignIn());
+    s.advance(20_000);
+    assert.equal((await user(devices[0])).code, 200);
+    s.advance(20_000);
+    assert.equal((await user(devices[2])).code, 200);
+    const eleventh = await wxSignIn();
+    const answers = await Promise.all([...devices, eleventh].map(async (d) => (await user(d)).code));
+    assert.deepEqual(answers, [200, 401, 200, 200, 200, 200, 200, 200, 200, 200, 200]);
+  });
+
+  it('keep the exact last use through the hourly write-out, for the next sign-in', async () => {
+    const devices: Tokens[] = [];
+    for (let i = 0; i < 10; i++) devices.push(await wxSignIn());
+    s.advance(30_000);
+    assert.equal((await user(devices[0])).code, 200);
+    housekeeping(s.ctx);
+    assert.equal(s.ctx.sessionUses.size, 0);
+    await wxSignIn();
+    assert.deepEqual(await Promise.all(devices.slice(0, 2).map(async (d) => (await user(d)).code)), [200, 401]);
   });
 });
