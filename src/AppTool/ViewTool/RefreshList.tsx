@@ -1,5 +1,4 @@
-import { getLocales } from 'expo-localization';
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -184,7 +183,7 @@ export class RefreshController {
   }
 }
 
-/** Indicator texts in the device's language: Chinese for a Chinese locale, English otherwise. */
+/** The list's indicator texts. The app speaks Chinese whatever the device's or browser's language. */
 export interface RefreshTexts {
   refreshing: string;
   idle: string;
@@ -192,29 +191,12 @@ export interface RefreshTexts {
   noMore: string;
 }
 
-const ZH: RefreshTexts = {
+export const REFRESH_TEXTS: RefreshTexts = {
   refreshing: '正在刷新...',
   idle: '上拉加载更多',
   loading: '加载中...',
   noMore: '没有更多数据了',
 };
-const EN: RefreshTexts = {
-  refreshing: 'Refreshing...',
-  idle: 'Pull up to load more',
-  loading: 'Loading...',
-  noMore: 'No more data',
-};
-
-/** The indicator texts for the device locale. */
-export function refreshTexts(): RefreshTexts {
-  let language: string | null | undefined;
-  try {
-    language = getLocales()[0]?.languageCode;
-  } catch {
-    language = undefined;
-  }
-  return language?.toLowerCase().startsWith('zh') ? ZH : EN;
-}
 
 /** How far a pull from the top has to go before it refreshes, in pixels. */
 export const PULL_DISTANCE = 60;
@@ -298,6 +280,8 @@ export interface RefreshListProps<T> {
   emptyView?: React.ReactElement | null;
   /** The default empty view's text ("暂无数据" unless given). */
   emptyText?: string;
+  /** Free space below the last row, so that a control floating over the list's foot leaves it readable. */
+  bottomInset?: number;
   testID?: string;
 }
 
@@ -315,6 +299,7 @@ export function RefreshList<T>({
   startWithRefresh = false,
   emptyView,
   emptyText = '暂无数据',
+  bottomInset = 0,
   testID = 'refreshlist',
 }: RefreshListProps<T>): React.ReactElement {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
@@ -325,7 +310,7 @@ export function RefreshList<T>({
   });
   // End-reached fires on layout too; only a list the member has scrolled loads more by itself.
   const userScrolled = useRef(false);
-  const texts = useMemo(() => refreshTexts(), []);
+  const texts = REFRESH_TEXTS;
   useBrowserPull(listRef as React.RefObject<FlatList<unknown> | null>, () => controller.beginRefresh());
 
   useEffect(() => {
@@ -379,6 +364,7 @@ export function RefreshList<T>({
       ref={listRef}
       testID={testID}
       style={styles.list}
+      contentContainerStyle={bottomInset > 0 ? { paddingBottom: bottomInset } : undefined}
       data={data}
       renderItem={({ item, index }) => renderItem(item, index)}
       keyExtractor={keyExtractor ?? ((_item, index) => String(index))}

@@ -12,6 +12,10 @@ import { type publishDataList, PublishListModel } from '@/Model/PublishListModel
 
 import { PublishCell } from './PublishWidget/publish_cell';
 
+/** The floating "+": its size and its distance from the list's foot. */
+const FAB_SIZE = 56;
+const FAB_BOTTOM = 24;
+
 /** Rows per page; never changes. */
 export const PUBLISH_PAGE_SIZE = 10;
 
@@ -68,6 +72,8 @@ export class _PublishListState extends PagedListState<object, publishDataList> {
             onRefresh={this._onRefresh}
             onLoading={this._onLoading}
             startWithRefresh
+            // The floating "+" must not cover the last row's counters.
+            bottomInset={context.navigator.has('PublishPage') ? FAB_BOTTOM + FAB_SIZE + 16 + context.insets.bottom : 0}
             testID="publish.list"
           />
           {context.navigator.has('PublishPage') ? (
@@ -76,7 +82,7 @@ export class _PublishListState extends PagedListState<object, publishDataList> {
               accessibilityRole="button"
               accessibilityLabel="发布任务"
               onPress={() => void this._openPublish()}
-              style={[styles.fab, { bottom: 24 + context.insets.bottom }]}
+              style={[styles.fab, { bottom: FAB_BOTTOM + context.insets.bottom }]}
             >
               <Text style={styles.fabPlus}>+</Text>
             </Pressable>
@@ -96,9 +102,9 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: 20,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
     backgroundColor: THEME_PRIMARY,
     alignItems: 'center',
     justifyContent: 'center',

@@ -4,7 +4,7 @@ import React from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import { pageFailed, pageLoaded } from '../paging';
-import { RefreshController, RefreshList, refreshTexts } from '../RefreshList';
+import { RefreshController, RefreshList } from '../RefreshList';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageCode: 'zh' }]) }));
 
@@ -173,13 +173,22 @@ describe('the default empty view', () => {
   });
 });
 
-describe('refreshTexts', () => {
-  it.each([
-    ['zh', '没有更多数据了'],
-    ['en', 'No more data'],
-    ['fr', 'No more data'],
-  ])('locale %s → %s', (languageCode, noMore) => {
-    jest.mocked(getLocales).mockReturnValueOnce([{ languageCode } as ReturnType<typeof getLocales>[0]]);
-    expect(refreshTexts().noMore).toBe(noMore);
+describe('indicator texts', () => {
+  it.each(['en', 'fr', 'zh'])('are Chinese under the locale %s', (languageCode) => {
+    jest.mocked(getLocales).mockReturnValue([{ languageCode } as ReturnType<typeof getLocales>[0]]);
+    const controller = new RefreshController();
+    render(
+      <RefreshList
+        controller={controller}
+        data={[1]}
+        renderItem={(n) => <Text>{n}</Text>}
+        onRefresh={() => {}}
+        onLoading={() => {}}
+        testID="list"
+      />,
+    );
+    expect(screen.getByTestId('list.footer')).toHaveTextContent('上拉加载更多');
+    act(() => controller.finishLoadNoMore());
+    expect(screen.getByTestId('list.footer')).toHaveTextContent('没有更多数据了');
   });
 });

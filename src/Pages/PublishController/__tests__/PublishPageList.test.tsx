@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
@@ -119,6 +120,15 @@ describe('paging', () => {
       expect(screen.getByTestId('publish.list.empty')).toHaveTextContent('暂无数据');
     },
   );
+
+  it('the list ends with room for the floating "+", so it never covers the last row', async () => {
+    service.reply(LIST, page(['1']));
+    renderScreen(nav, <PublishList />);
+    await act(flush);
+    const fab = StyleSheet.flatten(screen.getByTestId('publish.add').props.style);
+    const inset = StyleSheet.flatten(screen.getByTestId('publish.list').props.contentContainerStyle);
+    expect(inset?.paddingBottom).toBeGreaterThanOrEqual(fab.bottom + fab.height);
+  });
 
   it('closing the publish screen refreshes the list after the header animation, whatever it closed with', async () => {
     const state = makeList();
