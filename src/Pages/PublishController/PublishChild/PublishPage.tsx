@@ -33,6 +33,15 @@ export function unitSummary(count: number): string {
   return '已选择' + count + '个执行单位';
 }
 
+/** Longest article title the service takes, in characters. */
+export const MAX_TITLE_CHARS = 200;
+
+/** The parsed title cut to what the service takes; the user cannot edit it, so a longer one would be a dead end. */
+export function publishableTitle(title: string): string {
+  const chars = [...title];
+  return chars.length > MAX_TITLE_CHARS ? chars.slice(0, MAX_TITLE_CHARS).join('') : title;
+}
+
 /** Whether an og:image value can be shown and sent: an absolute http(s) address only. */
 export function isPictureAddress(value: string): boolean {
   try {
@@ -87,7 +96,7 @@ export class _PublishPageState extends BaseStatefulState {
       KpProgressHUD.hideHUD();
       // A later tag overwrites an earlier one; what this page lacks keeps the value of an earlier parse.
       this.setState(() => {
-        if (og.title !== undefined) this.articleTitle = og.title;
+        if (og.title !== undefined) this.articleTitle = publishableTitle(og.title);
         if (og.image !== undefined && isPictureAddress(og.image)) this.articleImage = og.image;
       });
     } catch (error) {

@@ -75,6 +75,18 @@ describe('parsing the link', () => {
     expect(hud).toEqual(['long:解析中', 'hide']);
   });
 
+  it.each([
+    ['201 characters', '题'.repeat(201), '题'.repeat(200)],
+    ['200 characters', 'a'.repeat(200), 'a'.repeat(200)],
+    ['characters outside the basic plane, counted whole', '😀'.repeat(201), '😀'.repeat(200)],
+  ])('a title of %s is cut to the 200 the service takes', async (_name, title, kept) => {
+    const state = makeScreen();
+    open.mockResolvedValue(page(og(title, IMG)));
+    state._onLinkChanged('http://a.test/long');
+    await state._parse();
+    expect(state.articleTitle).toBe(kept);
+  });
+
   it('an empty link gives the notice and fetches nothing', async () => {
     const state = makeScreen();
     await state._parse();
