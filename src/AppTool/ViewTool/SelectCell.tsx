@@ -44,8 +44,14 @@ export interface KpFormSelectCellProps {
   testID?: string;
 }
 
-/** Width of the marker area before a title. */
-const MARKER_W = 10;
+/**
+ * The forms' one horizontal margin: a row's label starts here, and so do the headings and blocks of the forms
+ * that mix rows with sections of their own.
+ */
+export const FORM_INSET = 15;
+
+/** Width of the marker area before a title: the form margin. */
+const MARKER_W = FORM_INSET;
 const MIN_H = 45;
 
 /** A form row: [leading] [marker] title | field | trailing [arrow], underlined, one tap target. */

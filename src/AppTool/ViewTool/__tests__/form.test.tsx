@@ -11,7 +11,7 @@ import { TextInput } from '@/AppTool/ViewTool/TextInput';
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(4).filter(Boolean));
 
 describe('KpFormSelectCell', () => {
-  it('with a title: marker, title column of 20 + width - marker, arrow, tap runs the action', () => {
+  it('with a title: marker, title column of 20 + width - marker (15), arrow, tap runs the action', () => {
     const onTap = jest.fn();
     render(
       <KpFormSelectCell
@@ -23,7 +23,7 @@ describe('KpFormSelectCell', () => {
       />,
     );
     expect(screen.getByTestId('row.marker')).toBeTruthy();
-    expect(flat(screen.getByTestId('row.title').props.style).width).toBe(110);
+    expect(flat(screen.getByTestId('row.title').props.style).width).toBe(20 + 100 - 15);
     expect(screen.getByTestId('row.arrow')).toBeTruthy();
     fireEvent.press(screen.getByText('请选择执行单位'));
     expect(onTap).toHaveBeenCalledTimes(1);

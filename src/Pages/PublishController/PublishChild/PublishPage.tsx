@@ -11,7 +11,7 @@ import { BorderBtn } from '@/AppTool/ViewTool/ButtonTool';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
-import { KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
+import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { TextInput } from '@/AppTool/ViewTool/TextInput';
 
 import type { SelectUnitResult } from './selectUnit';
@@ -257,7 +257,7 @@ export const PublishPage = BaseStatefulWidget(_PublishPageState, 'PublishPage');
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
   scroll: { flex: 1 },
-  section: { backgroundColor: '#fff', paddingHorizontal: 15, paddingVertical: 12, marginBottom: 10 },
+  section: { backgroundColor: '#fff', paddingHorizontal: FORM_INSET, paddingVertical: 12, marginBottom: 10 },
   preview: { marginTop: 10 },
   gap: { height: 10 },
   center: { alignItems: 'center' },

@@ -9,7 +9,7 @@ import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { HorizontalLine, popRoot } from '@/AppTool/ViewTool/otherTool';
-import { KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
+import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { THEME_GREY } from '@/AppTool/ViewTool/theme';
 
 import type { ReissueArticle } from '../TaskWidget/reissue';
@@ -149,7 +149,7 @@ export const IssuedPage = BaseStatefulWidget(_IssuedPageState, 'IssuedPage');
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
   scroll: { flex: 1 },
-  titleBlock: { flexGrow: 1, flexShrink: 1, flexBasis: '85%', justifyContent: 'center', paddingLeft: 15 },
+  titleBlock: { flexGrow: 1, flexShrink: 1, flexBasis: '85%', justifyContent: 'center', paddingLeft: FORM_INSET },
   heading: { fontSize: 15, color: '#333' },
   articleTitle: { fontSize: 14, color: '#666', marginTop: 6 },
   summary: { fontSize: 14, color: '#333', flexShrink: 1 },
