@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigationRoot, type RouteName } from '@/AppTool/Base/navigator';
 import { OverlayHost } from '@/AppTool/Base/OverlayHost';
+import { PhoneColumn } from '@/AppTool/Base/phoneColumn';
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
 import { push } from '@/AppTool/Platform/push';
 import { registerPush } from '@/AppTool/Platform/push/registration';
@@ -85,11 +86,13 @@ export function MyApp() {
       <SafeAreaProvider>
         {/* Dark icons on the light pages; Android draws edge to edge, so the bar is transparent. */}
         <StatusBar style="dark" />
-        <OverlayHost>
-          <KeyboardDismissArea>
-            <AppNavigationRoot home={home} />
-          </KeyboardDismissArea>
-        </OverlayHost>
+        <PhoneColumn>
+          <OverlayHost>
+            <KeyboardDismissArea>
+              <AppNavigationRoot home={home} />
+            </KeyboardDismissArea>
+          </OverlayHost>
+        </PhoneColumn>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,9 +1,9 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppNavigator, type AppNavigatorApi, useRouteKey } from './navigator';
 import { overlay } from './OverlayHost';
+import { useAppWindow } from './phoneColumn';
 
 /** What a screen may reach: the navigator, window metrics and insets, the overlay host. */
 export interface ScreenContext {
@@ -29,7 +29,7 @@ export const NavigatorOverrideContext = React.createContext<AppNavigatorApi | nu
 
 /** The live context of the screen being drawn. */
 export function useScreenContext(): ScreenContext {
-  const window = useWindowDimensions();
+  const window = useAppWindow();
   const insets = useSafeAreaInsets();
   const routeKey = useRouteKey();
   const override = React.useContext(NavigatorOverrideContext);

@@ -2,6 +2,8 @@ import React from 'react';
 import { Dimensions, type ImageSourcePropType, StatusBar, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { currentAppWindow } from '@/AppTool/Base/phoneColumn';
+
 /**
  * Every bundled picture, by its asset path. The bundler needs literal `require` calls, so the paths the app uses
  * are listed here once; `assetSource` turns a path into the bundled source.
@@ -53,9 +55,9 @@ export const APP_BAR_H = 56;
 
 /** Screen measurements, read from the current window metrics each time they are asked for. */
 export class APPSize {
-  /** Logical width of the window. */
+  /** Logical width of the app (the window, capped at the phone column). */
   static get SCREEN_W(): number {
-    return Dimensions.get('window').width;
+    return currentAppWindow().width;
   }
 
   /** Logical height of the window. */

@@ -9,9 +9,10 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
+
+import { useAppWindow } from '@/AppTool/Base/phoneColumn';
 
 /** Share of the row's width that the trailing action takes. */
 export const SWIPE_ACTION_RATIO = 0.26;
@@ -145,7 +146,7 @@ export function SwipeActionRow({
   testID = 'swiperow',
   children,
 }: SwipeActionRowProps): React.ReactElement {
-  const window = useWindowDimensions();
+  const window = useAppWindow();
   const [rowWidth, setRowWidth] = useState(window.width);
   const [open, setOpen] = useState(false);
   const [drawer] = useState(() => new SwipeDrawer(setOpen));
