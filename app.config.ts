@@ -52,14 +52,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       './plugins/withWeChat.js',
       { appId: env.ORVANE_WECHAT_APP_ID || '', universalLink: env.ORVANE_WECHAT_UNIVERSAL_LINK || '' },
     ],
-    [
-      './plugins/withPush.js',
-      {
-        accessId: env.ORVANE_PUSH_ACCESS_ID || '',
-        accessKey: env.ORVANE_PUSH_ACCESS_KEY || '',
-        clusterDomain: env.ORVANE_PUSH_CLUSTER_DOMAIN || '',
-      },
-    ],
+    // Reads the push settings from the environment itself: plugin options are part of the config that the app's
+    // bundle embeds, and the keys must reach the Android resources only.
+    './plugins/withPush.js',
     ['./plugins/withServiceNetwork.js', { serviceBaseUrl: service.url }],
     './plugins/withReleasePermissions.js',
   ],
@@ -69,11 +64,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     privacyHost: env.ORVANE_PRIVACY_HOST || '',
     wechatAppId: env.ORVANE_WECHAT_APP_ID || '',
     wechatUniversalLink: env.ORVANE_WECHAT_UNIVERSAL_LINK || '',
-    xiaomiPushAppId: env.ORVANE_XIAOMI_PUSH_APP_ID || '',
-    xiaomiPushAppKey: env.ORVANE_XIAOMI_PUSH_APP_KEY || '',
-    pushAccessId: env.ORVANE_PUSH_ACCESS_ID || '',
-    pushAccessKey: env.ORVANE_PUSH_ACCESS_KEY || '',
-    pushClusterDomain: env.ORVANE_PUSH_CLUSTER_DOMAIN || '',
     devGallery: env.NODE_ENV !== 'production' || env.ORVANE_GALLERY === '1',
   },
 });

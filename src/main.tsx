@@ -10,8 +10,7 @@ import { AppNavigationRoot, type RouteName } from '@/AppTool/Base/navigator';
 import { OverlayHost } from '@/AppTool/Base/OverlayHost';
 import { PhoneColumn } from '@/AppTool/Base/phoneColumn';
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
-import { push } from '@/AppTool/Platform/push';
-import { registerPush } from '@/AppTool/Platform/push/registration';
+import { push, registerPush } from '@/AppTool/Platform/push';
 import { wechat } from '@/AppTool/Platform/wechat';
 import { registerRequestPresenter } from '@/AppTool/Request/presenter';
 import { hasSession } from '@/AppTool/Session/session';
@@ -75,7 +74,7 @@ export function MyApp() {
   useEffect(() => {
     // Set-up, once: push registration, which runs on Android phones only.
     let mounted = true;
-    registerPush(push, { platform: Platform.OS, isAttached: () => mounted, settings });
+    registerPush(push, { platform: Platform.OS, isAttached: () => mounted });
     return () => {
       mounted = false;
     };

@@ -1,7 +1,10 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-/** Typed access to the build's settings (app.config.ts `extra`); never shown to the user. */
+/**
+ * Typed access to the build's settings (app.config.ts `extra`); never shown to the user. The push IDs and keys are
+ * not among them: only the Android build's resources hold them, so no JavaScript bundle carries a key.
+ */
 export interface Settings {
   /** Service base URL, e.g. http://127.0.0.1:8000 (no trailing slash). */
   serviceBaseUrl: string;
@@ -9,11 +12,6 @@ export interface Settings {
   privacyHost: string;
   wechatAppId: string;
   wechatUniversalLink: string;
-  xiaomiPushAppId: string;
-  xiaomiPushAppKey: string;
-  pushAccessId: string;
-  pushAccessKey: string;
-  pushClusterDomain: string;
   /** The component gallery page is reachable (development builds only). */
   devGallery: boolean;
 }
@@ -45,11 +43,6 @@ export function readSettings(extra: Record<string, unknown> | undefined): Settin
     privacyHost: trimSlash(text(e.privacyHost) || serviceBaseUrl),
     wechatAppId: text(e.wechatAppId),
     wechatUniversalLink: text(e.wechatUniversalLink),
-    xiaomiPushAppId: text(e.xiaomiPushAppId),
-    xiaomiPushAppKey: text(e.xiaomiPushAppKey),
-    pushAccessId: text(e.pushAccessId),
-    pushAccessKey: text(e.pushAccessKey),
-    pushClusterDomain: text(e.pushClusterDomain),
     devGallery: e.devGallery === true,
   };
 }

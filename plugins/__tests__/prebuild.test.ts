@@ -33,6 +33,13 @@ const SETTINGS = [
 ] as const;
 type Settings = Partial<Record<(typeof SETTINGS)[number], string>>;
 
+const PUSH_SETTINGS = [
+  'ORVANE_XIAOMI_PUSH_APP_ID',
+  'ORVANE_XIAOMI_PUSH_APP_KEY',
+  'ORVANE_PUSH_ACCESS_ID',
+  'ORVANE_PUSH_ACCESS_KEY',
+] as const;
+
 const FULL: Settings = {
   ORVANE_WECHAT_APP_ID: 'wx0123456789abcdef',
   ORVANE_WECHAT_UNIVERSAL_LINK: 'https://links.example.com/apple-app-site/',
@@ -219,10 +226,25 @@ describe.each(BUILDS)('prebuild: $name', (build) => {
     // Present only as a removal, so that no library can bring it back.
     expect(granted['android.permission.RECORD_AUDIO']).toMatchObject({ 'tools:node': 'remove' });
     expect(granted['android.permission.SYSTEM_ALERT_WINDOW']).toBeUndefined();
+    // Third-party SDK manifests ask for the phone state; the merger must drop it.
+    expect(granted['android.permission.READ_PHONE_STATE']).toMatchObject({ 'tools:node': 'remove' });
+    expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 
-  it('Android: the push meta-data from the settings, and the SDK placeholders in the app build file', () => {
+  it('Android: the push meta-data and Xiaomi resources from the settings, and the SDK placeholders', async () => {
     expect(pushMetaData(manifest)).toEqual(build.pushMetaData);
+    const strings = (await XML.readXMLAsync({
+      path: path.join(dir, 'android/app/src/main/res/values/strings.xml'),
+    })) as unknown as { resources: { string: { $: { name: string }; _: string }[] } };
+    const xiaomi = Object.fromEntries(
+      strings.resources.string.filter((s) => s.$.name.startsWith('orvane_xiaomi')).map((s) => [s.$.name, s._]),
+    );
+    const appId = build.settings.ORVANE_XIAOMI_PUSH_APP_ID;
+    const appKey = build.settings.ORVANE_XIAOMI_PUSH_APP_KEY;
+    expect(xiaomi).toEqual({
+      ...(appId ? { orvane_xiaomi_push_app_id: appId } : {}),
+      ...(appKey ? { orvane_xiaomi_push_app_key: appKey } : {}),
+    });
     const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
     const id = build.settings.ORVANE_PUSH_ACCESS_ID ?? '';
     const key = build.settings.ORVANE_PUSH_ACCESS_KEY ?? '';
@@ -257,7 +279,21 @@ describe.each(BUILDS)('prebuild: $name', (build) => {
 
     const entitlements = plist.parse(fs.readFileSync(path.join(dir, 'ios/Orvane/Orvane.entitlements'), 'utf8'));
     expect(entitlements['com.apple.developer.associated-domains']).toEqual(build.associatedDomains);
+    // iOS has no push client.
+    expect(entitlements).not.toHaveProperty('aps-environment');
   });
+
+  it(
+    'no push ID or key in the config that the JavaScript bundles embed',
+    async () => {
+      const config = await publicConfig(dir, build.settings);
+      const secrets = PUSH_SETTINGS.map((name) => build.settings[name]).filter((v): v is string => !!v);
+      const text = JSON.stringify(config);
+      secrets.forEach((secret) => expect(text).not.toContain(secret));
+      expect(Object.keys(config.extra).filter((k) => /push/i.test(k))).toEqual([]);
+    },
+    PREBUILD_TIMEOUT,
+  );
 
   it('iOS App Transport Security: an exception for an http service host only, none for https', () => {
     const ats = info.NSAppTransportSecurity as Record<string, unknown>;

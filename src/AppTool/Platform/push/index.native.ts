@@ -3,38 +3,52 @@ import { requireOptionalNativeModule } from 'expo';
 import { attempt, failureText } from '@/AppTool/Platform/push/attempt';
 import { PUSH_EVENTS, type PushClient, type PushEventHandlers } from '@/AppTool/Platform/push/types';
 
+export { registerPush } from '@/AppTool/Platform/push/registration';
+
 /** A listener subscription of the native module's event emitter. */
 interface Subscription {
   remove(): void;
 }
 
 /**
- * The native module "OrvanePush" (an Expo module around the vendor SDK). Its functions may be synchronous or
- * return promises; it emits each push event under the handler's name with the event's argument.
+ * The native module "OrvanePush" (modules/orvane-push, Android only). Its functions may be synchronous or return
+ * promises; it emits each push event under the handler's name with a map of the event's fields.
  */
 export interface OrvanePushModule {
-  setXiaomiAppId(appId: string): unknown;
-  setXiaomiAppKey(appKey: string): unknown;
+  missingSettings(): string[];
+  setXiaomiAppId(): unknown;
+  setXiaomiAppKey(): unknown;
   enableOtherPush(): unknown;
   setDebug(enabled: boolean): unknown;
-  configureClusterDomain(domain: string): unknown;
-  start(accessId: string, accessKey: string): unknown;
-  addListener(eventName: string, listener: (argument: unknown) => void): Subscription;
+  configureClusterDomain(): unknown;
+  start(): unknown;
+  addListener(eventName: string, listener: (payload: unknown) => void): Subscription;
 }
 
 /**
- * Binds the push client to the native module; without it (iOS builds without the module, Expo Go) every call
- * does nothing. Events are routed to the handlers last installed.
+ * Binds the push client to the native module; without it (iOS, Expo Go) every call does nothing. Events are routed
+ * to the handlers last installed.
  */
 export function bindPushModule(native: OrvanePushModule | null) {
   let subscriptions: Subscription[] = [];
 
   return {
-    setXiaomiAppId(appId: string) {
-      if (native) attempt('setXiaomiAppId', () => native.setXiaomiAppId(appId));
+    missingSettings() {
+      if (!native) return [];
+      try {
+        const names = native.missingSettings();
+        return Array.isArray(names) ? names.map(String) : [];
+      } catch (error) {
+        // A module that cannot tell is treated as one without settings: registering would only fail later.
+        console.log('push: missingSettings failed', failureText(error));
+        return ['(unreadable)'];
+      }
     },
-    setXiaomiAppKey(appKey: string) {
-      if (native) attempt('setXiaomiAppKey', () => native.setXiaomiAppKey(appKey));
+    setXiaomiAppId() {
+      if (native) attempt('setXiaomiAppId', () => native.setXiaomiAppId());
+    },
+    setXiaomiAppKey() {
+      if (native) attempt('setXiaomiAppKey', () => native.setXiaomiAppKey());
     },
     enableOtherPush() {
       if (native) attempt('enableOtherPush', () => native.enableOtherPush());
@@ -49,10 +63,10 @@ export function bindPushModule(native: OrvanePushModule | null) {
       for (const event of PUSH_EVENTS) {
         attempt(`listen ${event}`, () => {
           subscriptions.push(
-            native.addListener(event, (argument) => {
+            native.addListener(event, (payload) => {
               // A failing handler must not break the emitter's delivery to the others.
               try {
-                handlers[event](argument);
+                handlers[event](payload);
               } catch (error) {
                 console.log(`push: ${event} handler failed`, failureText(error));
               }
@@ -61,11 +75,11 @@ export function bindPushModule(native: OrvanePushModule | null) {
         });
       }
     },
-    configureClusterDomain(domain: string) {
-      if (native) attempt('configureClusterDomain', () => native.configureClusterDomain(domain));
+    configureClusterDomain() {
+      if (native) attempt('configureClusterDomain', () => native.configureClusterDomain());
     },
-    start(accessId: string, accessKey: string) {
-      if (native) attempt('start', () => native.start(accessId, accessKey));
+    start() {
+      if (native) attempt('start', () => native.start());
     },
   } satisfies PushClient;
 }

@@ -1,12 +1,15 @@
 import type { PushClient } from '@/AppTool/Platform/push/types';
 
-/** One diagnostic line per call; the values are left out because the keys among them are secrets. */
+export { registerPush } from '@/AppTool/Platform/push/registration';
+
+/** One diagnostic line per call. */
 function ignored(operation: keyof PushClient): void {
   console.log(`push: ${operation} ignored in the browser`);
 }
 
 /** Browser push client: a page has no push service, so every call only writes a line. */
 export const push = {
+  missingSettings: () => [],
   setXiaomiAppId: () => ignored('setXiaomiAppId'),
   setXiaomiAppKey: () => ignored('setXiaomiAppKey'),
   enableOtherPush: () => ignored('enableOtherPush'),

@@ -5,33 +5,29 @@ import {
   type PushEventHandlers,
   type PushEventName,
 } from '@/AppTool/Platform/push/types';
-import { settings as buildSettings, type Settings } from '@/settings';
-
-/** The push values of the build's settings. */
-export type PushSettings = Pick<
-  Settings,
-  'xiaomiPushAppId' | 'xiaomiPushAppKey' | 'pushAccessId' | 'pushAccessKey' | 'pushClusterDomain'
->;
 
 const RULE = '='.repeat(24);
 const REGISTERED = '注册成功';
 
+/** What an event's argument is: the message as a whole, the token, or the result code of an operation. */
+type ArgumentKind = 'message' | 'token' | 'result';
+
 /** How an event's lines look after the first one ("label argument"). */
 type LineForm = 'plain' | 'token' | 'registered';
 
-/** Each event's short label and the form of its further lines. */
-const EVENT_LINES: Record<PushEventName, { label: string; form: LineForm }> = {
-  onReceiveMessage: { label: 'onReceiveMessage', form: 'plain' },
-  onNotificationResponse: { label: 'onNotificationResponse', form: 'plain' },
-  onDeviceToken: { label: 'onDeviceToken', form: 'token' },
-  onRegisteredDone: { label: 'onRegisteredDone', form: 'registered' },
-  onUnregistered: { label: 'onUnregistered', form: 'plain' },
-  onClickAction: { label: 'onClickAction', form: 'plain' },
-  onSetBadge: { label: 'onSetBadge', form: 'plain' },
-  onBindAccountOrTags: { label: 'onBindAccountOrTags', form: 'plain' },
-  onUnbindAccountOrTags: { label: 'onUnbindAccountOrTags', form: 'plain' },
-  onUpdateBoundAccounts: { label: 'onUpdateBoundAccounts', form: 'plain' },
-  onClearAllAccounts: { label: 'onClearAllAccounts', form: 'plain' },
+/** Each event's short label, the kind of its argument and the form of its further lines. */
+const EVENTS: Record<PushEventName, { label: string; argument: ArgumentKind; form: LineForm }> = {
+  onReceiveMessage: { label: 'onReceiveMessage', argument: 'message', form: 'plain' },
+  onNotificationResponse: { label: 'onNotificationResponse', argument: 'message', form: 'plain' },
+  onDeviceToken: { label: 'onDeviceToken', argument: 'token', form: 'token' },
+  onRegisteredDone: { label: 'onRegisteredDone', argument: 'token', form: 'registered' },
+  onUnregistered: { label: 'onUnregistered', argument: 'result', form: 'plain' },
+  onClickAction: { label: 'onClickAction', argument: 'message', form: 'plain' },
+  onSetBadge: { label: 'onSetBadge', argument: 'result', form: 'plain' },
+  onBindAccountOrTags: { label: 'onBindAccountOrTags', argument: 'result', form: 'plain' },
+  onUnbindAccountOrTags: { label: 'onUnbindAccountOrTags', argument: 'result', form: 'plain' },
+  onUpdateBoundAccounts: { label: 'onUpdateBoundAccounts', argument: 'result', form: 'plain' },
+  onClearAllAccounts: { label: 'onClearAllAccounts', argument: 'result', form: 'plain' },
 };
 
 /** An event argument as text: texts as they are, objects as JSON (or their own text when JSON cannot hold them). */
@@ -47,10 +43,31 @@ export function argumentText(argument: unknown): string {
   }
 }
 
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The event's argument A, read from the map the native module sends: the token of `{token}` and `{token, flag}`;
+ * the result code, then the tag or account concerned, of `{errorCode, ...}`; a message's whole map. A value of
+ * another shape is written out as it came.
+ */
+export function eventArgument(event: PushEventName, payload: unknown): string {
+  const kind = EVENTS[event].argument;
+  if (!isMap(payload) || kind === 'message') return argumentText(payload);
+  if (kind === 'token' && 'token' in payload) return argumentText(payload.token);
+  if (kind === 'result' && 'errorCode' in payload) {
+    const subject = payload.tag ?? payload.account;
+    const parts = [payload.errorCode, ...(subject === undefined || subject === null ? [] : [subject])];
+    return parts.map(argumentText).join(' ');
+  }
+  return argumentText(payload);
+}
+
 /** The console lines an event writes, in order. */
-export function eventLines(event: PushEventName, argument: unknown): string[] {
-  const { label, form } = EVENT_LINES[event];
-  const text = argumentText(argument);
+export function eventLines(event: PushEventName, payload: unknown): string[] {
+  const { label, form } = EVENTS[event];
+  const text = eventArgument(event, payload);
   const first = `${label} ${text}`;
   switch (form) {
     case 'token':
@@ -69,49 +86,29 @@ export function eventLines(event: PushEventName, argument: unknown): string[] {
 export function pushEventHandlers(): PushEventHandlers {
   const handlers = {} as PushEventHandlers;
   for (const event of PUSH_EVENTS) {
-    handlers[event] = (argument: unknown) => {
-      eventLines(event, argument).forEach((line) => console.log(line));
+    handlers[event] = (payload: unknown) => {
+      eventLines(event, payload).forEach((line) => console.log(line));
     };
   }
   return handlers;
 }
 
-/** Sets the Xiaomi vendor channel's app ID, then its app key. */
-export function xiaomiPush(client: PushClient, values: PushSettings = buildSettings): void {
-  attempt('setXiaomiAppId', () => client.setXiaomiAppId(values.xiaomiPushAppId));
-  attempt('setXiaomiAppKey', () => client.setXiaomiAppKey(values.xiaomiPushAppKey));
+/** Hands the Xiaomi vendor channel its app ID, then its app key. */
+export function xiaomiPush(client: PushClient): void {
+  attempt('setXiaomiAppId', () => client.setXiaomiAppId());
+  attempt('setXiaomiAppKey', () => client.setXiaomiAppKey());
 }
 
 /**
  * Turns on the client's diagnostics, installs the event handlers, sets the cluster domain and starts the
  * registration, unless the root was detached in the meantime.
  */
-export async function initPlatformState(
-  client: PushClient,
-  isAttached: () => boolean,
-  values: PushSettings = buildSettings,
-): Promise<void> {
+export async function initPlatformState(client: PushClient, isAttached: () => boolean): Promise<void> {
   if (!isAttached()) return;
   attempt('setDebug', () => client.setDebug(true));
   attempt('setEventHandlers', () => client.setEventHandlers(pushEventHandlers()));
-  attempt('configureClusterDomain', () => client.configureClusterDomain(values.pushClusterDomain));
-  attempt('start', () => client.start(values.pushAccessId, values.pushAccessKey));
-}
-
-/** Each push setting and the build setting it comes from, for the line that names what is missing. */
-const SETTING_NAMES: Record<keyof PushSettings, string> = {
-  xiaomiPushAppId: 'ORVANE_XIAOMI_PUSH_APP_ID',
-  xiaomiPushAppKey: 'ORVANE_XIAOMI_PUSH_APP_KEY',
-  pushAccessId: 'ORVANE_PUSH_ACCESS_ID',
-  pushAccessKey: 'ORVANE_PUSH_ACCESS_KEY',
-  pushClusterDomain: 'ORVANE_PUSH_CLUSTER_DOMAIN',
-};
-
-/** The build settings left empty, by their names. */
-export function missingPushSettings(values: PushSettings): string[] {
-  return (Object.keys(SETTING_NAMES) as (keyof PushSettings)[])
-    .filter((key) => !values[key]?.trim())
-    .map((key) => SETTING_NAMES[key]);
+  attempt('configureClusterDomain', () => client.configureClusterDomain());
+  attempt('start', () => client.start());
 }
 
 /** What the root passes to push registration. */
@@ -120,25 +117,24 @@ export interface PushRegistration {
   platform: string;
   /** Whether the root object is still attached. */
   isAttached: () => boolean;
-  settings?: PushSettings;
 }
 
 /**
- * Registers the device with the push service at the root's set-up, on Android only. Every call is issued at once,
- * in order, and nothing waits for a result. With a push setting empty, nothing is called.
+ * Registers the device with the push service, on Android only. Every call is issued at once, in order, and nothing
+ * waits for a result. With a push setting missing from the build, nothing is called.
  */
-export function registerPush(client: PushClient, { platform, isAttached, settings }: PushRegistration): void {
+export function registerPush(client: PushClient, { platform, isAttached }: PushRegistration): void {
   if (platform !== 'android') return;
-  const values = settings ?? buildSettings;
   // A build without the push settings still starts; it only says once what it lacks.
-  const missing = missingPushSettings(values);
+  let missing: string[] = [];
+  attempt('missingSettings', () => (missing = client.missingSettings()));
   if (missing.length > 0) {
     console.log(`push: registration left out, settings missing: ${missing.join(', ')}`);
     return;
   }
-  xiaomiPush(client, values);
+  xiaomiPush(client);
   attempt('enableOtherPush', () => client.enableOtherPush());
-  initPlatformState(client, isAttached, values).catch((error: unknown) =>
+  initPlatformState(client, isAttached).catch((error: unknown) =>
     console.log('push: registration failed', failureText(error)),
   );
 }

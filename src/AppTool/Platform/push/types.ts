@@ -1,6 +1,7 @@
 /**
- * The push client's eleven events, each named after its handler. Arguments come from the vendor SDK as they are
- * (objects for messages and clicks, texts for the rest); handlers accept any value.
+ * The push client's eleven events, each named after its handler. The native module sends each as a map (Expo events
+ * are maps): the message's fields for messages and clicks, `{token}` / `{token, flag}` for the token and the end of
+ * registration, `{errorCode}` with the `tag` or `account` concerned for the rest (modules/fixtures/events.json).
  */
 export const PUSH_EVENTS = [
   'onReceiveMessage',
@@ -25,12 +26,17 @@ export type PushEventHandlers = Record<PushEventName, (argument: unknown) => voi
 /**
  * The push service client (Tencent push with the Xiaomi vendor channel). Every call returns at once: nothing is
  * relied on from its result, and a failure of the platform is logged by the implementation, never thrown.
+ *
+ * The IDs, keys and cluster domain are not passed from JavaScript: the Android build holds them in its resources and
+ * manifest (so no bundle carries them), and the native client reads them there.
  */
 export interface PushClient {
-  /** The Xiaomi channel's app ID. */
-  setXiaomiAppId(appId: string): void;
-  /** The Xiaomi channel's app key. */
-  setXiaomiAppKey(appKey: string): void;
+  /** The build's push settings that are missing, by their setting names; registration is left out without them. */
+  missingSettings(): string[];
+  /** Hands the Xiaomi channel its app ID. */
+  setXiaomiAppId(): void;
+  /** Hands the Xiaomi channel its app key. */
+  setXiaomiAppKey(): void;
   /** Lets the phone makers' own push channels (Xiaomi and others) be used. */
   enableOtherPush(): void;
   /** Turns the client's own diagnostics on or off. */
@@ -38,7 +44,7 @@ export interface PushClient {
   /** Installs the event handlers; they replace any installed before. */
   setEventHandlers(handlers: PushEventHandlers): void;
   /** The push service's cluster domain (used on iOS; Android ignores it). */
-  configureClusterDomain(domain: string): void;
-  /** Registers the device (Android ignores the two values; iOS starts the service with them). */
-  start(accessId: string, accessKey: string): void;
+  configureClusterDomain(): void;
+  /** Registers the device. */
+  start(): void;
 }

@@ -1,17 +1,21 @@
 import { bindPushModule, push as phonePush, type OrvanePushModule } from '@/AppTool/Platform/push/index.native';
+import { pushEventHandlers } from '@/AppTool/Platform/push/registration';
 import { PUSH_EVENTS, type PushClient, type PushEventHandlers } from '@/AppTool/Platform/push/types';
+
+import fixture from '../../../../../modules/fixtures/events.json';
 
 const { push: browserPush } = require('../index.ts') as typeof import('@/AppTool/Platform/push/index');
 
 /** Drives every operation of a client once, with recognisable values. */
 function driveAll(client: PushClient, handlers: PushEventHandlers): void {
-  client.setXiaomiAppId('2882303761512345678');
-  client.setXiaomiAppKey('5871234567890');
+  client.missingSettings();
+  client.setXiaomiAppId();
+  client.setXiaomiAppKey();
   client.enableOtherPush();
   client.setDebug(true);
   client.setEventHandlers(handlers);
-  client.configureClusterDomain('tpns.sh.example');
-  client.start('1580012345', 'A1B2C3D4E5F6');
+  client.configureClusterDomain();
+  client.start();
 }
 
 function handlerSet(): PushEventHandlers {
@@ -22,6 +26,7 @@ function handlerSet(): PushEventHandlers {
 function fakeModule() {
   const listeners = new Map<string, Set<(argument: unknown) => void>>();
   const native = {
+    missingSettings: jest.fn((): string[] => []),
     setXiaomiAppId: jest.fn(),
     setXiaomiAppKey: jest.fn(),
     enableOtherPush: jest.fn(),
@@ -51,13 +56,13 @@ afterEach(() => {
 });
 
 describe('browser push client', () => {
-  it('writes one line per call, without the values, and does nothing else', () => {
+  it('writes one line per call, misses nothing and does nothing else', () => {
     const handlers = handlerSet();
     driveAll(browserPush, handlers);
+    expect(browserPush.missingSettings()).toEqual([]);
     const lines = log.mock.calls;
     expect(lines).toHaveLength(7);
     lines.forEach((args) => expect(args).toHaveLength(1));
-    expect(lines.map(([line]) => line).join('\n')).not.toMatch(/2882303761512345678|5871234567890|A1B2C3D4E5F6/);
     PUSH_EVENTS.forEach((event) => expect(handlers[event]).not.toHaveBeenCalled());
   });
 });
@@ -73,15 +78,47 @@ describe('phone push client', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
-  it('forwards every call with its values to the native module', () => {
+  it('forwards every call to the native module, which holds the values itself', () => {
     const { native } = fakeModule();
     driveAll(bindPushModule(native), handlerSet());
-    expect(native.setXiaomiAppId).toHaveBeenCalledWith('2882303761512345678');
-    expect(native.setXiaomiAppKey).toHaveBeenCalledWith('5871234567890');
-    expect(native.enableOtherPush).toHaveBeenCalledTimes(1);
+    for (const name of [
+      'setXiaomiAppId',
+      'setXiaomiAppKey',
+      'enableOtherPush',
+      'configureClusterDomain',
+      'start',
+    ] as const) {
+      expect(native[name]).toHaveBeenCalledTimes(1);
+      expect(native[name]).toHaveBeenCalledWith();
+    }
     expect(native.setDebug).toHaveBeenCalledWith(true);
-    expect(native.configureClusterDomain).toHaveBeenCalledWith('tpns.sh.example');
-    expect(native.start).toHaveBeenCalledWith('1580012345', 'A1B2C3D4E5F6');
+  });
+
+  it.each([
+    ['the names it gives', () => ['ORVANE_PUSH_ACCESS_KEY'], ['ORVANE_PUSH_ACCESS_KEY']],
+    ['nothing for a non-list', () => 'ORVANE_PUSH_ACCESS_KEY', []],
+    [
+      'a placeholder when it throws, so that registration is left out',
+      () => {
+        throw new Error('no context');
+      },
+      ['(unreadable)'],
+    ],
+  ])('missingSettings answers %s', (_name, answer, expected) => {
+    const { native } = fakeModule();
+    native.missingSettings.mockImplementation(answer as () => string[]);
+    expect(bindPushModule(native).missingSettings()).toEqual(expected);
+  });
+
+  it('each payload the native module sends becomes exactly its console lines (shared fixture)', () => {
+    const { native, emit } = fakeModule();
+    bindPushModule(native).setEventHandlers(pushEventHandlers());
+    for (const { event, payload, lines } of fixture.push) {
+      log.mockClear();
+      emit(event, payload);
+      expect(log.mock.calls).toEqual(lines.map((line) => [line]));
+    }
+    expect(new Set(fixture.push.map((entry) => entry.event))).toEqual(new Set(PUSH_EVENTS));
   });
 
   it('routes each native event to its own handler with the argument', () => {
@@ -107,11 +144,11 @@ describe('phone push client', () => {
     client.setEventHandlers(first);
     client.setEventHandlers(second);
 
-    emit('onDeviceToken', 'tok');
+    emit('onDeviceToken', { token: 'tok' });
 
     expect(count()).toBe(PUSH_EVENTS.length);
     expect(first.onDeviceToken).not.toHaveBeenCalled();
-    expect(second.onDeviceToken).toHaveBeenCalledWith('tok');
+    expect(second.onDeviceToken).toHaveBeenCalledWith({ token: 'tok' });
   });
 
   it('a handler that throws is logged and does not break the emitter', () => {

@@ -11,7 +11,7 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-/** Thrown by `start` when the build left out a push setting; JavaScript logs its message in one line. */
+/** Thrown by `start` when the build left out a push setting. */
 class PushSettingsMissingException(names: List<String>) :
   CodedException("push settings missing from the build (${names.joinToString(", ")}): registration left out")
 
@@ -19,8 +19,9 @@ class PushSettingsMissingException(names: List<String>) :
  * The push client "OrvanePush": the calls of the app's push registration, forwarded to the push SDK, and the
  * SDK's events re-emitted to JavaScript under the names of the app's handlers.
  *
- * The access ID, access key and cluster domain are read by the SDK from the manifest's meta-data, which the
- * build writes from its settings; so `start` takes no values here and `configureClusterDomain` has nothing to do.
+ * No value comes from JavaScript: the build writes the Xiaomi app ID and key as string resources and the access
+ * ID, access key and cluster domain as the manifest meta-data that the SDK reads itself, so no JavaScript bundle
+ * carries them.
  */
 class OrvanePushModule : Module() {
   private val context: Context
@@ -41,12 +42,16 @@ class OrvanePushModule : Module() {
       PushEvents.detach(forward)
     }
 
-    Function("setXiaomiAppId") { appId: String ->
-      setXiaomiAppId(appId)
+    Function("missingSettings") {
+      missingSettings(context)
     }
 
-    Function("setXiaomiAppKey") { appKey: String ->
-      setXiaomiAppKey(appKey)
+    Function("setXiaomiAppId") {
+      resourceText(context, XIAOMI_APP_ID)?.let { XGPushConfig.setMiPushAppId(context, it) }
+    }
+
+    Function("setXiaomiAppKey") {
+      resourceText(context, XIAOMI_APP_KEY)?.let { XGPushConfig.setMiPushAppKey(context, it) }
     }
 
     Function("enableOtherPush") {
@@ -58,42 +63,14 @@ class OrvanePushModule : Module() {
     }
 
     // The cluster domain reaches the SDK as the manifest's XG_SERVER_SUFFIX meta-data.
-    Function("configureClusterDomain") { _: String -> }
+    Function("configureClusterDomain") {}
 
-    // The two values are for the iOS client; on Android the SDK takes them from the manifest.
-    Function("start") { _: String, _: String ->
-      register()
+    Function("start") {
+      val ctx = context
+      val missing = missingSettings(ctx)
+      if (missing.isNotEmpty()) throw PushSettingsMissingException(missing)
+      XGPushManager.registerPush(ctx, RegistrationCallback)
     }
-  }
-
-  // An empty value (a build without the setting) is not handed to the SDK.
-  private fun setXiaomiAppId(appId: String) {
-    if (appId.isNotBlank()) XGPushConfig.setMiPushAppId(context, appId)
-  }
-
-  private fun setXiaomiAppKey(appKey: String) {
-    if (appKey.isNotBlank()) XGPushConfig.setMiPushAppKey(context, appKey)
-  }
-
-  private fun register() {
-    val ctx = context
-    val missing = missingSettings(ctx)
-    if (missing.isNotEmpty()) throw PushSettingsMissingException(missing)
-    XGPushManager.registerPush(ctx, RegistrationCallback)
-  }
-
-  /**
-   * The manifest meta-data the SDK needs that the build did not write (or wrote empty). `Bundle.get` because
-   * aapt stores a value as a number or a text, depending on how it looks.
-   */
-  @Suppress("DEPRECATION")
-  private fun missingSettings(context: Context): List<String> {
-    val metaData = try {
-      context.packageManager.getApplicationInfo(context.packageName, PackageManager.GET_META_DATA).metaData
-    } catch (error: PackageManager.NameNotFoundException) {
-      null
-    }
-    return REQUIRED_META_DATA.filter { key -> metaData?.get(key)?.toString().isNullOrBlank() }
   }
 
   /** Registration results: the device token, then the registration's end, as the app's handlers expect. */
@@ -111,6 +88,41 @@ class OrvanePushModule : Module() {
   }
 
   companion object {
-    private val REQUIRED_META_DATA = listOf("XG_V2_ACCESS_ID", "XG_V2_ACCESS_KEY")
+    private const val XIAOMI_APP_ID = "orvane_xiaomi_push_app_id"
+    private const val XIAOMI_APP_KEY = "orvane_xiaomi_push_app_key"
+
+    /** Each value the build writes, and the build setting it comes from. */
+    private val RESOURCES = listOf(
+      XIAOMI_APP_ID to "ORVANE_XIAOMI_PUSH_APP_ID",
+      XIAOMI_APP_KEY to "ORVANE_XIAOMI_PUSH_APP_KEY"
+    )
+    private val META_DATA = listOf(
+      "XG_V2_ACCESS_ID" to "ORVANE_PUSH_ACCESS_ID",
+      "XG_V2_ACCESS_KEY" to "ORVANE_PUSH_ACCESS_KEY",
+      "XG_SERVER_SUFFIX" to "ORVANE_PUSH_CLUSTER_DOMAIN"
+    )
+
+    /** A string resource of the app by name, or null when the build wrote none (or wrote it empty). */
+    fun resourceText(context: Context, name: String): String? {
+      val id = context.resources.getIdentifier(name, "string", context.packageName)
+      if (id == 0) return null
+      return context.resources.getString(id).trim().ifEmpty { null }
+    }
+
+    /**
+     * The build settings whose values are missing, by name. `Bundle.get` because aapt stores a meta-data value as a
+     * number or a text, depending on how it looks.
+     */
+    @Suppress("DEPRECATION")
+    fun missingSettings(context: Context): List<String> {
+      val metaData = try {
+        context.packageManager.getApplicationInfo(context.packageName, PackageManager.GET_META_DATA).metaData
+      } catch (error: PackageManager.NameNotFoundException) {
+        null
+      }
+      val resources = RESOURCES.filter { (name, _) -> resourceText(context, name) == null }
+      val manifest = META_DATA.filter { (key, _) -> metaData?.get(key)?.toString().isNullOrBlank() }
+      return (resources + manifest).map { (_, setting) -> setting }
+    }
   }
 }
