@@ -123,8 +123,8 @@ async function main(): Promise<void> {
 
     let t0 = performance.now();
     const { memberId } = seedLarge(ctx);
-    const member = createSession(ctx, memberId);
-    const publisher = createSession(ctx, 1);
+    const member = await createSession(ctx, memberId);
+    const publisher = await createSession(ctx, 1);
     const published = await post(
       baseUrl,
       '/access/task/addTask',

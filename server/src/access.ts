@@ -1,7 +1,8 @@
 import { hasAny, Perm, type SessionUser } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { badRequest, forbidden } from './errors.ts';
-import { type Assignment, isAssigned, type Task, taskUnits } from './tasks.ts';
+import { allUnits } from './repos/people.ts';
+import { type Assignment, isAssigned, type Task, taskUnits } from './repos/tasks.ts';
 import { type Unit, UnitTree } from './units.ts';
 
 /**
@@ -10,7 +11,7 @@ import { type Unit, UnitTree } from './units.ts';
  * it. The tree is read at most once per request, and only by the checks that need it.
  */
 export class Access {
-  private loadedTree: UnitTree | undefined;
+  private loadedTree: Promise<UnitTree> | undefined;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -18,27 +19,32 @@ export class Access {
   ) {}
 
   /** The unit tree of this request. */
-  tree(): UnitTree {
-    this.loadedTree ??= UnitTree.load(this.ctx.db);
+  tree(): Promise<UnitTree> {
+    this.loadedTree ??= allUnits(this.ctx.sql).then((units) => new UnitTree(units));
     return this.loadedTree;
   }
 
   /** Whether the unit is the user's own or lies below it. */
-  managesUnit(departId: number): boolean {
-    return this.tree().subtreeIds(this.user.departId).has(departId);
+  async managesUnit(departId: number): Promise<boolean> {
+    return (await this.tree()).subtreeIds(this.user.departId).has(departId);
+  }
+
+  /** The ids of the user's own unit and every unit below it. */
+  async managedUnitIds(): Promise<Set<number>> {
+    return (await this.tree()).subtreeIds(this.user.departId);
   }
 
   /** The user's own unit and every unit below it, in the tree's order. */
-  ownUnits(): Unit[] {
-    return this.tree().subtree(this.user.departId);
+  async ownUnits(): Promise<Unit[]> {
+    return (await this.tree()).subtree(this.user.departId);
   }
 
   /** The screenshots of an assignment: its member, a reviewer, or a verifier of the member's unit. */
-  maySeeAssignment(a: Assignment): boolean {
+  async maySeeAssignment(a: Assignment): Promise<boolean> {
     return (
       a.userId === this.user.id ||
       hasAny(this.user, Perm.PUBLISH) ||
-      (hasAny(this.user, Perm.VERIFY) && this.managesUnit(a.departId))
+      (hasAny(this.user, Perm.VERIFY) && (await this.managesUnit(a.departId)))
     );
   }
 
@@ -68,9 +74,9 @@ export class Access {
   }
 
   /** The people of one executing unit: a reviewer, or someone taking part in the task who manages the unit. */
-  maySeeUnitPeople(task: Task, departId: number): boolean {
+  async maySeeUnitPeople(task: Task, departId: number): Promise<boolean> {
     if (hasAny(this.user, Perm.PUBLISH)) return true;
-    return this.managesUnit(departId) && this.takesPart(task);
+    return (await this.managesUnit(departId)) && (await this.takesPart(task));
   }
 
   /**
@@ -87,8 +93,8 @@ export class Access {
   }
 
   /** Verifying a unit's work: a verifier who manages the unit. */
-  mayVerifyUnit(departId: number): boolean {
-    return hasAny(this.user, Perm.VERIFY) && this.managesUnit(departId);
+  async mayVerifyUnit(departId: number): Promise<boolean> {
+    return hasAny(this.user, Perm.VERIFY) && (await this.managesUnit(departId));
   }
 
   /** Publishing or re-issuing at all. */
@@ -100,8 +106,8 @@ export class Access {
    * The units a new task goes to, from the chosen unit id texts (and their sub-units with
    * `withSubUnits`). Every chosen unit must exist and be one the user manages.
    */
-  issueTargets(chosen: string[], withSubUnits: boolean): Map<number, Unit> {
-    const tree = this.tree();
+  async issueTargets(chosen: string[], withSubUnits: boolean): Promise<Map<number, Unit>> {
+    const tree = await this.tree();
     const scope = tree.subtreeIds(this.user.departId);
     const units = new Map<number, Unit>();
     for (const idText of chosen) {
@@ -122,20 +128,20 @@ export class Access {
    * The executing units of a task whose report the user may export: every unit for the holders of
    * the published-task export or the review permission, otherwise the units the user manages.
    */
-  exportableUnits(taskId: number): Unit[] {
+  exportableUnits(taskId: number): Promise<Unit[]> {
     return this.progressUnits(taskId, hasAny(this.user, Perm.EXPORT_PUBLISHED, Perm.PUBLISH));
   }
 
   /** Executing units of a task in the tree's order: all of them, or those the user manages. */
-  progressUnits(taskId: number, everything: boolean): Unit[] {
-    const executing = taskUnits(this.ctx, taskId);
-    const candidates = everything ? this.tree().allInOrder() : this.ownUnits();
+  async progressUnits(taskId: number, everything: boolean): Promise<Unit[]> {
+    const executing = await taskUnits(this.ctx.sql, taskId);
+    const candidates = everything ? (await this.tree()).allInOrder() : await this.ownUnits();
     return candidates.filter((u) => executing.has(u.id));
   }
 
   /** Assigned to the task, or its publisher. */
-  private takesPart(task: Task): boolean {
-    return task.creatorId === this.user.id || isAssigned(this.ctx, task.id, this.user.id);
+  private async takesPart(task: Task): Promise<boolean> {
+    return task.creatorId === this.user.id || isAssigned(this.ctx.sql, task.id, this.user.id);
   }
 }
 

@@ -10,6 +10,8 @@ import { filesDirFor, openDatabase } from './db.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
 import { removeUnusedFiles, resetIncoming } from './files.ts';
 import { Printing, type PrintingOptions } from './printing.ts';
+import { SqliteSql } from './repos/engine.ts';
+import { dropStalePendingBinds } from './repos/sessions.ts';
 import { backfillFingerprints } from './reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
@@ -145,11 +147,11 @@ function describeError(err: FastifyError): { code: number; msg: string } | undef
  * Clears what nobody needs any more: stored files without a record older than a day, sessions idle
  * past their expiry, and binding windows that closed. Runs at start and every hour; answers what went.
  */
-export function housekeeping(ctx: ServiceContext): { files: number; sessions: number } {
-  const files = removeUnusedFiles(ctx);
-  flushSessionUses(ctx);
-  const sessions = purgeIdleSessions(ctx);
-  ctx.db.prepare('DELETE FROM phone_bind_pending WHERE answered_at < ?').run(ctx.now() - BIND_WINDOW_MS);
+export async function housekeeping(ctx: ServiceContext): Promise<{ files: number; sessions: number }> {
+  const files = await removeUnusedFiles(ctx);
+  await flushSessionUses(ctx);
+  const sessions = await purgeIdleSessions(ctx);
+  await dropStalePendingBinds(ctx.sql, ctx.now() - BIND_WINDOW_MS);
   return { files, sessions };
 }
 
@@ -165,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.printing,
   );
   const ctx: ServiceContext = {
+    sql: new SqliteSql(db),
     db,
     now,
     filesDir,
@@ -178,10 +181,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prints,
     sessionUses: new Map(),
   };
-  const fresh = isEmpty(ctx);
-  if (fresh) seedDemo(ctx);
+  const fresh = await isEmpty(ctx);
+  if (fresh) await seedDemo(ctx);
   resetIncoming(ctx);
-  housekeeping(ctx);
+  await housekeeping(ctx);
   // Pictures stored without a fingerprint (the seed's, or those of an older store) get one now, and
   // the screenshots that hold them join the reuse search: the seed's few before the first request,
   // a larger store in the background.
@@ -211,11 +214,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.server.headersTimeout = timeouts.headers;
   contexts.set(app, ctx);
-  const sweeper = setInterval(() => housekeeping(ctx), HOUSEKEEPING_EVERY_MS);
+  const sweeper = setInterval(() => {
+    housekeeping(ctx).catch((err: unknown) => console.error('housekeeping:', err));
+  }, HOUSEKEEPING_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    flushSessionUses(ctx);
+    await flushSessionUses(ctx);
     closing = true;
     await prints.close();
     await backfill;

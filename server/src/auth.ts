@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context.ts';
-import { cached } from './db.ts';
 import { ApiError, Code, forbidden } from './errors.ts';
+import type { Sql } from './repos/engine.ts';
+import * as people from './repos/people.ts';
+import * as sessions from './repos/sessions.ts';
 import { randomHex, sameDigest, sha256 } from './util.ts';
 
 /** The signed-in user as the handlers see it. */
@@ -37,65 +39,55 @@ export const MAX_SESSIONS_PER_USER = 10;
 const TOUCH_EVERY_MS = 60_000;
 
 /** Starts a session for a user; only digests of the tokens are kept. */
-export function createSession(ctx: ServiceContext, userId: number): SessionTokens {
+export async function createSession(ctx: ServiceContext, userId: number, sql = ctx.sql): Promise<SessionTokens> {
   const token = randomHex(32);
   const satoken = randomHex(32);
-  const now = ctx.now();
-  ctx.db.transaction(() => {
+  await sql.transaction(async (tx) => {
     // The devices' exact last uses first, so that the one ended is really the least recently used.
-    const own = ctx.db.prepare('SELECT id FROM sessions WHERE user_id = ?').all(userId) as { id: number }[];
-    writeSessionUses(
-      ctx,
-      own.map((r) => r.id),
-    );
-    ctx.db
-      .prepare(
-        'INSERT INTO sessions (user_id, token_hash, satoken_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(userId, sha256(token), sha256(satoken), now, now);
-    ctx.db
-      .prepare(
-        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
-           (SELECT id FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
-      )
-      .run(userId, userId, MAX_SESSIONS_PER_USER);
-  })();
+    await writeSessionUses(ctx, tx, await sessions.sessionIdsOf(tx, userId));
+    await sessions.addSession(tx, {
+      userId,
+      tokenHash: sha256(token),
+      satokenHash: sha256(satoken),
+      now: ctx.now(),
+      keep: MAX_SESSIONS_PER_USER,
+    });
+  });
   return { satoken, token };
 }
 
 /** Writes the exact last uses kept in memory for these sessions (all of them when none are named). */
-function writeSessionUses(ctx: ServiceContext, sessionIds: Iterable<number> = [...ctx.sessionUses.keys()]): void {
-  const touch = cached(ctx.db, 'UPDATE sessions SET last_used_at = MAX(last_used_at, ?) WHERE id = ?');
+async function writeSessionUses(
+  ctx: ServiceContext,
+  sql: Sql,
+  sessionIds: Iterable<number> = [...ctx.sessionUses.keys()],
+): Promise<void> {
   for (const id of sessionIds) {
     const at = ctx.sessionUses.get(id);
     if (at === undefined) continue;
-    touch.run(at, id);
+    await sessions.touchSessionAtLeast(sql, id, at);
     ctx.sessionUses.delete(id);
   }
 }
 
 /** Writes out every exact last use kept in memory, in one transaction; memory holds none afterwards. */
-export function flushSessionUses(ctx: ServiceContext): void {
-  ctx.db.transaction(() => writeSessionUses(ctx))();
+export async function flushSessionUses(ctx: ServiceContext): Promise<void> {
+  await ctx.sql.transaction((tx) => writeSessionUses(ctx, tx));
 }
 
 /** Removes the sessions that went unused for longer than the idle period; answers how many. */
-export function purgeIdleSessions(ctx: ServiceContext): number {
-  return ctx.db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(ctx.now() - SESSION_IDLE_MS).changes;
+export async function purgeIdleSessions(ctx: ServiceContext): Promise<number> {
+  return sessions.dropIdleSessions(ctx.sql, ctx.now() - SESSION_IDLE_MS);
 }
 
 /** Ends every session of a user; answers how many there were. */
-export function revokeSessions(ctx: ServiceContext, userId: number): number {
-  return ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+export async function revokeSessions(ctx: ServiceContext, userId: number): Promise<number> {
+  return sessions.dropSessionsOf(ctx.sql, userId);
 }
 
 /** The permission codes a user holds through their roles. */
-export function userPerms(ctx: ServiceContext, userId: number): Set<number> {
-  const rows = cached(
-    ctx.db,
-    'SELECT DISTINCT rp.code AS code FROM user_roles ur JOIN role_perms rp ON rp.role_id = ur.role_id WHERE ur.user_id = ? ORDER BY rp.code',
-  ).all(userId) as { code: number }[];
-  return new Set(rows.map((r) => r.code));
+export async function userPerms(ctx: ServiceContext, userId: number): Promise<Set<number>> {
+  return new Set(await people.permsOf(ctx.sql, userId));
 }
 
 const sessionExpired = (): ApiError => new ApiError(Code.UNAUTHORIZED, '登录已过期，请重新登录');
@@ -106,40 +98,21 @@ function header(request: FastifyRequest, name: string): string {
 }
 
 /** Finds the user of the request's `token` / `satoken` headers, or answers 401. */
-export function authenticate(ctx: ServiceContext, request: FastifyRequest): SessionUser {
+export async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<SessionUser> {
   const token = header(request, 'token');
   const satoken = header(request, 'satoken');
   if (token === '' || satoken === '') throw sessionExpired();
-  const row = cached(
-    ctx.db,
-    `SELECT s.id AS sessionId, s.satoken_hash AS satokenHash, s.last_used_at AS lastUsedAt, u.id AS id,
-            u.mobile_no AS mobileNo, u.user_name AS userName, u.depart_id AS departId,
-            (SELECT group_concat(rp.code) FROM user_roles ur JOIN role_perms rp ON rp.role_id = ur.role_id
-              WHERE ur.user_id = u.id) AS perms
-       FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ?`,
-  ).get(sha256(token)) as
-    | {
-        sessionId: number;
-        satokenHash: string;
-        lastUsedAt: number;
-        id: number;
-        mobileNo: string;
-        userName: string;
-        departId: number;
-        perms: string | null;
-      }
-    | undefined;
+  const row = await sessions.sessionByToken(ctx.sql, sha256(token));
   if (!row || !sameDigest(row.satokenHash, sha256(satoken))) throw sessionExpired();
   const now = ctx.now();
   const lastUsedAt = Math.max(row.lastUsedAt, ctx.sessionUses.get(row.sessionId) ?? 0);
   if (now - lastUsedAt > SESSION_IDLE_MS) {
-    ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.sessionId);
+    await sessions.dropSession(ctx.sql, row.sessionId);
     ctx.sessionUses.delete(row.sessionId);
     throw sessionExpired();
   }
   if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
-    cached(ctx.db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.sessionId);
+    await sessions.touchSession(ctx.sql, row.sessionId, now);
     ctx.sessionUses.delete(row.sessionId);
   } else if (now > row.lastUsedAt) {
     ctx.sessionUses.set(row.sessionId, now);

@@ -1,8 +1,12 @@
 import type { Db } from './db.ts';
 import type { Printing } from './printing.ts';
+import type { Sql } from './repos/engine.ts';
 
 /** Everything a route module needs from the running service. */
 export interface ServiceContext {
+  /** The repositories' door to the database. */
+  sql: Sql;
+  /** The embedded engine's own handle, for the reuse index (SQLite only). */
   db: Db;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now: () => number;

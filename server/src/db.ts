@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { installTrailSchema } from './repos/trail.ts';
 import { installReuseSchema } from './reuse.ts';
-import { installTrailSchema } from './trail.ts';
 
 /** The service's database handle. */
 export type Db = Database.Database;

@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ServiceContext } from './context.ts';
+import type { Sql } from './repos/engine.ts';
+import * as filesRepo from './repos/files.ts';
+import type { StoredFile } from './repos/files.ts';
 import { formatDateTime, randomHex, splitList } from './util.ts';
+
+export type { StoredFile } from './repos/files.ts';
 
 /** Picture kinds accepted for upload, recognised by their first bytes (never by the name). */
 export interface PictureKind {
@@ -21,20 +26,6 @@ export function sniffPicture(bytes: Buffer): PictureKind | undefined {
     return { ext: 'webp', mime: 'image/webp' };
   }
   return undefined;
-}
-
-/** The stored record of one file. */
-export interface StoredFile {
-  id: string;
-  kind: 'picture' | 'report';
-  bucket: string;
-  fileName: string;
-  storedName: string;
-  ext: string;
-  mime: string;
-  fileSize: number;
-  creatorId: number | null;
-  createtime: string;
 }
 
 /** Absolute address of an uploaded file (`getFile`). */
@@ -64,10 +55,16 @@ export interface NewFile {
 
 /**
  * Records a file whose bytes `place` puts under the server-generated name it is given. The caller
- * runs this inside its transaction; the bytes are on disk before the row exists, so a row never
- * points at nothing.
+ * runs this inside its transaction (`sql`); the bytes are on disk before the row exists, so a row
+ * never points at nothing.
  */
-function recordFile(ctx: ServiceContext, input: NewFile, size: number, place: (full: string) => void): StoredFile {
+async function recordFile(
+  ctx: ServiceContext,
+  sql: Sql,
+  input: NewFile,
+  size: number,
+  place: (full: string) => void,
+): Promise<StoredFile> {
   const id = randomHex(16);
   const storedName = `${id}.${input.ext}`;
   place(path.join(ctx.filesDir, storedName));
@@ -83,35 +80,26 @@ function recordFile(ctx: ServiceContext, input: NewFile, size: number, place: (f
     creatorId: input.creatorId,
     createtime: formatDateTime(ctx.now()),
   };
-  ctx.db
-    .prepare(
-      `INSERT INTO files (id, kind, bucket, file_name, stored_name, ext, mime, file_size, creator_id, createtime, created_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      file.id,
-      file.kind,
-      file.bucket,
-      file.fileName,
-      storedName,
-      file.ext,
-      file.mime,
-      file.fileSize,
-      file.creatorId,
-      file.createtime,
-      ctx.now(),
-    );
+  await filesRepo.insertFile(sql, file, ctx.now());
   return file;
 }
 
 /** Stores bytes held in memory (the seed's pictures, reports) as a new file. */
-export function storeFile(ctx: ServiceContext, input: NewFile & { bytes: Buffer }): StoredFile {
-  return recordFile(ctx, input, input.bytes.length, (full) => fs.writeFileSync(full, input.bytes));
+export async function storeFile(
+  ctx: ServiceContext,
+  input: NewFile & { bytes: Buffer },
+  sql: Sql = ctx.sql,
+): Promise<StoredFile> {
+  return recordFile(ctx, sql, input, input.bytes.length, (full) => fs.writeFileSync(full, input.bytes));
 }
 
 /** Stores a received temporary file (same file system) as a new file by moving it into place. */
-export function adoptFile(ctx: ServiceContext, input: NewFile & { tempPath: string; size: number }): StoredFile {
-  return recordFile(ctx, input, input.size, (full) => fs.renameSync(input.tempPath, full));
+export async function adoptFile(
+  ctx: ServiceContext,
+  sql: Sql,
+  input: NewFile & { tempPath: string; size: number },
+): Promise<StoredFile> {
+  return recordFile(ctx, sql, input, input.size, (full) => fs.renameSync(input.tempPath, full));
 }
 
 /** The folder where uploads arrive before they are checked; emptied when the service starts. */
@@ -134,48 +122,30 @@ export const UNUSED_FILE_MS = 24 * 60 * 60_000;
  * no profile and no task's screenshots use, reports (downloaded right after the export), and files
  * on disk without a row (left by a stop between writing and recording). Answers how many went.
  */
-export function removeUnusedFiles(ctx: ServiceContext): number {
-  const { db } = ctx;
+export async function removeUnusedFiles(ctx: ServiceContext): Promise<number> {
+  const { sql } = ctx;
   const cutoff = ctx.now() - UNUSED_FILE_MS;
-  const candidates = db
-    .prepare(
-      `SELECT id, kind, stored_name AS storedName FROM files
-        WHERE created_ms < ?
-          AND id NOT IN (SELECT avatar_file_id FROM users WHERE avatar_file_id IS NOT NULL)
-          AND id NOT IN (SELECT qrcode_file_id FROM users WHERE qrcode_file_id IS NOT NULL)`,
-    )
-    .all(cutoff) as { id: string; kind: string; storedName: string }[];
+  const candidates = await filesRepo.unusedFileCandidates(sql, cutoff);
   let removed = 0;
   if (candidates.length > 0) {
     const used = new Set<string>();
-    const shots = db.prepare(
-      "SELECT forward_image AS f, check_image AS c FROM assignments WHERE forward_image <> '' OR check_image <> ''",
-    );
-    for (const row of shots.iterate() as IterableIterator<{ f: string; c: string }>) {
+    for (const row of await filesRepo.heldScreenshotLists(sql)) {
       for (const id of [...splitList(row.f), ...splitList(row.c)]) used.add(id);
     }
     // An earlier screenshot that a later one copied stays, so the review can show the two side by side.
-    const copied = db.prepare('SELECT DISTINCT other_relation_id AS id FROM shot_matches');
-    for (const row of copied.iterate() as IterableIterator<{ id: string }>) used.add(row.id);
-    const relationsOf = db.prepare('SELECT relation_id AS id FROM pictures WHERE file_id = ?');
-    const dropRelations = db.prepare('DELETE FROM pictures WHERE file_id = ?');
-    const dropFile = db.prepare('DELETE FROM files WHERE id = ?');
+    for (const id of await filesRepo.copiedRelations(sql)) used.add(id);
     for (const file of candidates) {
-      const relations = relationsOf.all(file.id) as { id: string }[];
-      if (relations.some((r) => used.has(r.id))) continue;
-      db.transaction(() => {
-        dropRelations.run(file.id);
-        dropFile.run(file.id);
-      })();
+      const relations = await filesRepo.relationsOfFile(sql, file.id);
+      if (relations.some((r) => used.has(r))) continue;
+      await filesRepo.deleteFile(sql, file.id);
       fs.rmSync(path.join(ctx.filesDir, path.basename(file.storedName)), { force: true });
       removed++;
     }
   }
-  const known = db.prepare('SELECT 1 FROM files WHERE stored_name = ?');
   for (const entry of fs.readdirSync(ctx.filesDir, { withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const full = path.join(ctx.filesDir, entry.name);
-    if (fs.statSync(full).mtimeMs < cutoff && !known.get(entry.name)) {
+    if (fs.statSync(full).mtimeMs < cutoff && !(await filesRepo.storedNameKnown(sql, entry.name))) {
       fs.rmSync(full, { force: true });
       removed++;
     }
@@ -184,20 +154,15 @@ export function removeUnusedFiles(ctx: ServiceContext): number {
 }
 
 /** Records a picture relation (what task screenshots are named by) for a stored file. */
-export function addPictureRelation(ctx: ServiceContext, fileId: string): string {
+export async function addPictureRelation(ctx: ServiceContext, fileId: string, sql: Sql = ctx.sql): Promise<string> {
   const relationId = randomHex(16);
-  ctx.db.prepare('INSERT INTO pictures (relation_id, file_id) VALUES (?, ?)').run(relationId, fileId);
+  await filesRepo.insertRelation(sql, relationId, fileId);
   return relationId;
 }
 
 /** Looks a file up by id. */
-export function findFile(ctx: ServiceContext, fileId: string): StoredFile | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT id, kind, bucket, file_name AS fileName, stored_name AS storedName, ext, mime, file_size AS fileSize,
-              creator_id AS creatorId, createtime FROM files WHERE id = ?`,
-    )
-    .get(fileId) as StoredFile | undefined;
+export async function findFile(ctx: ServiceContext, fileId: string): Promise<StoredFile | undefined> {
+  return filesRepo.fileById(ctx.sql, fileId);
 }
 
 /** Full path of a stored file; the name comes from our own table, never from a request. */

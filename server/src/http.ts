@@ -51,7 +51,7 @@ export function authedPost(
 ): void {
   app.post(path, {
     onRequest: async (request) => {
-      sessionUsers.set(request, authenticate(ctx, request));
+      sessionUsers.set(request, await authenticate(ctx, request));
     },
     handler: async (request) => {
       const user = sessionUsers.get(request);

@@ -2,9 +2,9 @@ import ExcelJS from 'exceljs';
 
 import type { ServiceContext } from './context.ts';
 import { pictureUrl, storeFile, type StoredFile } from './files.ts';
+import { reportRows, type Task, taskUnits, unitCounters } from './repos/tasks.ts';
+import { completionTimes, verificationOf } from './repos/trail.ts';
 import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from './reuse.ts';
-import { type Task, taskUnits, unitCounters } from './tasks.ts';
-import { completionTimes, verificationOf } from './trail.ts';
 import type { Unit } from './units.ts';
 import { formatDateTime, splitList } from './util.ts';
 
@@ -53,15 +53,6 @@ function sheetName(name: string, used: Set<string>): string {
   return candidate;
 }
 
-interface ReportRow {
-  id: number;
-  userName: string;
-  mobileNo: string;
-  status: string;
-  forwardImage: string;
-  checkImage: string;
-}
-
 function linkCell(origin: string, list: string): ExcelJS.CellValue {
   const urls = splitList(list).map((id) => pictureUrl(origin, id));
   if (urls.length === 0) return '';
@@ -72,18 +63,18 @@ function linkCell(origin: string, list: string): ExcelJS.CellValue {
  * The totals sheet: per unit its members, how many completed, forwarded and showed "在看", whether and
  * by whom it was verified, and how many of its screenshots look reused; a last row sums them up.
  */
-function writeSummary(
+async function writeSummary(
   ctx: ServiceContext,
   sheet: ExcelJS.Worksheet,
   task: Task,
   units: Unit[],
   verification: Map<number, { userName: string; at: number } | undefined>,
   viewer: ReportViewer,
-): void {
+): Promise<void> {
   sheet.columns = [20, 8, 8, 8, 8, 10, 12, 20, 14].map((width) => ({ width }));
   sheet.addRow([...SUMMARY_HEADER]).font = { bold: true };
-  const counts = unitCounters(ctx, task.id);
-  const states = taskUnits(ctx, task.id);
+  const counts = await unitCounters(ctx.sql, task.id);
+  const states = await taskUnits(ctx.sql, task.id);
   const flagged = viewer.reuse ? flaggedShotCounts(ctx.db, task.id) : new Map<number, number>();
   const sum = { total: 0, completed: 0, forward: 0, check: 0, verified: 0, flagged: 0 };
   for (const unit of units) {
@@ -144,24 +135,18 @@ export async function writeReport(
   const book = new ExcelJS.Workbook();
   book.creator = 'Orvane';
   const used = new Set<string>([SUMMARY_SHEET]);
-  const verification = new Map(units.map((u) => [u.id, verificationOf(ctx.db, task.id, u.id)]));
-  writeSummary(ctx, book.addWorksheet(SUMMARY_SHEET), task, units, verification, viewer);
-
-  const rowsOf = ctx.db.prepare(
-    `SELECT a.id, u.user_name AS userName, u.mobile_no AS mobileNo, a.status, a.forward_image AS forwardImage,
-            a.check_image AS checkImage
-       FROM assignments a JOIN users u ON u.id = a.user_id
-      WHERE a.task_id = ? AND a.depart_id = ? ORDER BY u.id`,
-  );
+  const verification = new Map<number, { userName: string; at: number } | undefined>();
+  for (const u of units) verification.set(u.id, await verificationOf(ctx.sql, task.id, u.id));
+  await writeSummary(ctx, book.addWorksheet(SUMMARY_SHEET), task, units, verification, viewer);
   for (const unit of units) {
     const sheet = book.addWorksheet(sheetName(unit.departName, used));
     sheet.columns = [20, 12, 16, 10, 60, 60, 20, 50, 12, 20].map((width) => ({ width }));
     sheet.addRow([...REPORT_HEADER]).font = { bold: true };
     const verified = verification.get(unit.id);
-    const people = [...(rowsOf.iterate(task.id, unit.id) as IterableIterator<ReportRow>)];
+    const people = await reportRows(ctx.sql, task.id, unit.id);
     const ids = people.map((r) => r.id);
     const matches = viewer.reuse ? matchesOf(ctx.db, ids) : new Map<number, ReuseMatch[]>();
-    const completed = completionTimes(ctx.db, ids);
+    const completed = await completionTimes(ctx.sql, ids);
     for (const r of people) {
       const done = r.status === '1' ? completed.get(r.id) : undefined;
       const reuse = (matches.get(r.id) ?? []).map((m) => matchForViewer(m, viewer.managesUnit));

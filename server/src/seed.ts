@@ -2,6 +2,8 @@ import { articlePath, ARTICLES, coverPath } from './articles.ts';
 import type { ServiceContext } from './context.ts';
 import { addPictureRelation, storeFile } from './files.ts';
 import { solidPng } from './png.ts';
+import type { Sql } from './repos/engine.ts';
+import { noUnits } from './repos/people.ts';
 import { formatDateTime } from './util.ts';
 
 /**
@@ -101,20 +103,23 @@ const ROLES: [id: number, name: string, codes: number[]][] = [
 const DAY = 24 * 60 * 60_000;
 
 /** True when the database holds no organisation yet. */
-export function isEmpty(ctx: ServiceContext): boolean {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM departs').get() as { n: number }).n === 0;
+export async function isEmpty(ctx: ServiceContext): Promise<boolean> {
+  return noUnits(ctx.sql);
 }
 
-function screenshot(ctx: ServiceContext, name: string, rgb: [number, number, number], creatorId: number): string {
-  const file = storeFile(ctx, {
-    kind: 'picture',
-    fileName: name,
-    ext: 'png',
-    mime: 'image/png',
-    bytes: solidPng(180, 320, rgb),
-    creatorId,
-  });
-  return addPictureRelation(ctx, file.id);
+async function screenshot(
+  ctx: ServiceContext,
+  tx: Sql,
+  name: string,
+  rgb: [number, number, number],
+  creatorId: number,
+): Promise<string> {
+  const file = await storeFile(
+    ctx,
+    { kind: 'picture', fileName: name, ext: 'png', mime: 'image/png', bytes: solidPng(180, 320, rgb), creatorId },
+    tx,
+  );
+  return addPictureRelation(ctx, file.id, tx);
 }
 
 /**
@@ -122,76 +127,81 @@ function screenshot(ctx: ServiceContext, name: string, rgb: [number, number, num
  * tasks from the publisher to 第一分部 (with sub-units), one of them with assignments in every
  * state and one verified unit.
  */
-export function seedDemo(ctx: ServiceContext): void {
-  const { db } = ctx;
-  db.transaction(() => {
-    const addUnit = db.prepare('INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (?, ?, ?, ?)');
-    for (const u of UNITS) addUnit.run(...u);
-    const addRole = db.prepare('INSERT INTO roles (id, role_name) VALUES (?, ?)');
-    const addPerm = db.prepare('INSERT INTO role_perms (role_id, code) VALUES (?, ?)');
+export async function seedDemo(ctx: ServiceContext): Promise<void> {
+  await ctx.sql.transaction(async (tx) => {
+    for (const u of UNITS) {
+      await tx.run('INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (?, ?, ?, ?)', u);
+    }
     for (const [id, name, codes] of ROLES) {
-      addRole.run(id, name);
-      for (const c of codes) addPerm.run(id, c);
+      await tx.run('INSERT INTO roles (id, role_name) VALUES (?, ?)', [id, name]);
+      for (const c of codes) await tx.run('INSERT INTO role_perms (role_id, code) VALUES (?, ?)', [id, c]);
     }
-    const addUser = db.prepare(
-      'INSERT INTO users (id, mobile_no, user_name, user_code, depart_id, wx_nickname) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const addUserRole = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)');
-    const addIdentity = db.prepare('INSERT INTO wx_identities (openid, nickname, user_id) VALUES (?, ?, ?)');
+    const addIdentity = 'INSERT INTO wx_identities (openid, nickname, user_id) VALUES (?, ?, ?)';
     for (const a of DEMO_ACCOUNTS) {
-      addUser.run(a.id, a.mobile, a.name, `U${String(a.id).padStart(4, '0')}`, a.unit, a.nickname);
-      addUserRole.run(a.id, a.role);
-      if (a.openid) addIdentity.run(a.openid, a.nickname, a.id);
+      await tx.run(
+        'INSERT INTO users (id, mobile_no, user_name, user_code, depart_id, wx_nickname) VALUES (?, ?, ?, ?, ?, ?)',
+        [a.id, a.mobile, a.name, `U${String(a.id).padStart(4, '0')}`, a.unit, a.nickname],
+      );
+      await tx.run('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)', [a.id, a.role]);
+      if (a.openid) await tx.run(addIdentity, [a.openid, a.nickname, a.id]);
     }
-    addIdentity.run(UNBOUND_OPENID, '微信新用户', null);
+    await tx.run(addIdentity, [UNBOUND_OPENID, '微信新用户', null]);
 
-    const qr = storeFile(ctx, {
-      kind: 'picture',
-      fileName: 'wx-qrcode.png',
-      ext: 'png',
-      mime: 'image/png',
-      bytes: solidPng(240, 240, [17, 24, 39]),
-      creatorId: 3,
-    });
-    db.prepare('UPDATE users SET qrcode_file_id = ? WHERE id = 3').run(qr.id);
+    const qr = await storeFile(
+      ctx,
+      {
+        kind: 'picture',
+        fileName: 'wx-qrcode.png',
+        ext: 'png',
+        mime: 'image/png',
+        bytes: solidPng(240, 240, [17, 24, 39]),
+        creatorId: 3,
+      },
+      tx,
+    );
+    await tx.run('UPDATE users SET qrcode_file_id = ? WHERE id = 3', [qr.id]);
 
     const now = ctx.now();
-    const addTask = db.prepare(
-      `INSERT INTO tasks (id, article_title, article_url, article_image, article_content, contain, creator_id, createtime, created_ms)
-       VALUES (?, ?, ?, ?, ?, '1', 1, ?, ?)`,
-    );
-    const addTaskUnit = db.prepare('INSERT INTO task_departs (task_id, depart_id, status) VALUES (?, ?, ?)');
-    const addAssignment = db.prepare(
-      `INSERT INTO assignments (task_id, user_id, depart_id, status, forward_image, check_image)
-       SELECT ?, id, depart_id, '0', '', '' FROM users WHERE depart_id IN (2, 3, 4) ORDER BY id`,
-    );
-    ARTICLES.forEach((article, i) => {
+    for (const [i, article] of ARTICLES.entries()) {
       const created = now - (ARTICLES.length - i) * DAY;
-      addTask.run(
-        article.n,
-        article.title,
-        articlePath(article.n),
-        coverPath(article.n),
-        article.body[0],
-        formatDateTime(created),
-        created,
+      await tx.run(
+        `INSERT INTO tasks (id, article_title, article_url, article_image, article_content, contain, creator_id, createtime, created_ms)
+         VALUES (?, ?, ?, ?, ?, '1', 1, ?, ?)`,
+        [
+          article.n,
+          article.title,
+          articlePath(article.n),
+          coverPath(article.n),
+          article.body[0],
+          formatDateTime(created),
+          created,
+        ],
       );
-      for (const unit of [2, 3, 4]) addTaskUnit.run(article.n, unit, article.n === 1 && unit === 3 ? '1' : '0');
-      addAssignment.run(article.n);
-    });
-
-    // Task 1: 张成员 and 钱成员 done with both screenshots, 赵成员 with the forward one only.
-    const setShots = db.prepare(
-      'UPDATE assignments SET forward_image = ?, check_image = ?, status = ? WHERE task_id = 1 AND user_id = ?',
-    );
-    for (const userId of [3, 7]) {
-      setShots.run(
-        screenshot(ctx, `forward-${userId}.png`, [59, 130, 246], userId),
-        screenshot(ctx, `check-${userId}.png`, [234, 179, 8], userId),
-        '1',
-        userId,
+      for (const unit of [2, 3, 4]) {
+        await tx.run('INSERT INTO task_departs (task_id, depart_id, status) VALUES (?, ?, ?)', [
+          article.n,
+          unit,
+          article.n === 1 && unit === 3 ? '1' : '0',
+        ]);
+      }
+      await tx.run(
+        `INSERT INTO assignments (task_id, user_id, depart_id, status, forward_image, check_image, task_created_ms)
+         SELECT ?, id, depart_id, '0', '', '', ? FROM users WHERE depart_id IN (2, 3, 4) ORDER BY id`,
+        [article.n, created],
       );
     }
-    setShots.run(screenshot(ctx, 'forward-4.png', [59, 130, 246], 4), '', '0', 4);
-  })();
+
+    // Task 1: 张成员 and 钱成员 done with both screenshots, 赵成员 with the forward one only.
+    const setShots =
+      'UPDATE assignments SET forward_image = ?, check_image = ?, status = ? WHERE task_id = 1 AND user_id = ?';
+    for (const userId of [3, 7]) {
+      await tx.run(setShots, [
+        await screenshot(ctx, tx, `forward-${userId}.png`, [59, 130, 246], userId),
+        await screenshot(ctx, tx, `check-${userId}.png`, [234, 179, 8], userId),
+        '1',
+        userId,
+      ]);
+    }
+    await tx.run(setShots, [await screenshot(ctx, tx, 'forward-4.png', [59, 130, 246], 4), '', '0', 4]);
+  });
 }

@@ -1,5 +1,3 @@
-import type { Db } from './db.ts';
-
 /** One organisational unit. */
 export interface Unit {
   id: number;
@@ -22,14 +20,6 @@ export class UnitTree {
       this.children.set(u.parentId, list);
     }
     for (const list of this.children.values()) list.sort((a, b) => a.sortCode - b.sortCode || a.id - b.id);
-  }
-
-  /** Reads every unit from the database. */
-  static load(db: Db): UnitTree {
-    const rows = db
-      .prepare('SELECT id, parent_id AS parentId, depart_name AS departName, sort_code AS sortCode FROM departs')
-      .all() as Unit[];
-    return new UnitTree(rows);
   }
 
   get(id: number): Unit | undefined {

@@ -371,11 +371,11 @@ describe('uploads stream to disk and connections are bounded in time', () => {
       fs.writeFileSync(stray, 'partial');
 
       own.advance(23 * 60 * 60_000);
-      housekeeping(own.ctx);
+      await housekeeping(own.ctx);
       assert.deepEqual([await served(unused), await served(used)], [200, 200]);
       own.advance(2 * 60 * 60_000);
       const files = fs.readdirSync(own.ctx.filesDir).length;
-      assert.equal(housekeeping(own.ctx).files, 1);
+      assert.equal((await housekeeping(own.ctx)).files, 1);
       assert.deepEqual([await served(unused), await served(used)], [404, 200]);
       assert.equal(fs.readdirSync(own.ctx.filesDir).length, files - 1);
       // The seed's profile picture and screenshots are referred to, so they stay.

@@ -367,7 +367,7 @@ describe('sessions', () => {
     for (let i = 0; i < 10; i++) devices.push(await wxSignIn());
     s.advance(30_000);
     assert.equal((await user(devices[0])).code, 200);
-    housekeeping(s.ctx);
+    await housekeeping(s.ctx);
     assert.equal(s.ctx.sessionUses.size, 0);
     await wxSignIn();
     assert.deepEqual(await Promise.all(devices.slice(0, 2).map(async (d) => (await user(d)).code)), [200, 401]);

@@ -4,6 +4,8 @@ import { revokeSessions } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { badRequest, notFound, ok } from '../errors.ts';
 import { publicPost } from '../http.ts';
+import { identities, identityExists, userIdByMobile } from '../repos/people.ts';
+import { addShare, allShares } from '../repos/shares.ts';
 import { MOBILE_RE, text } from '../validate.ts';
 import { registerPageRelay } from './page_relay.ts';
 import { issueWxCode } from './user.ts';
@@ -13,19 +15,14 @@ import { issueWxCode } from './user.ts';
  * WeChat overlay and by the browser tests. Never registered with --no-dev.
  */
 export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
-  app.get('/dev/wechat/identities', async () => {
-    const rows = db
-      .prepare('SELECT openid, nickname, user_id IS NOT NULL AS bound FROM wx_identities ORDER BY rowid')
-      .all() as { openid: string; nickname: string; bound: number }[];
-    return ok(rows.map((r) => ({ openid: r.openid, nickname: r.nickname, bound: r.bound === 1 })));
-  });
+  app.get('/dev/wechat/identities', async () => ok(await identities(sql)));
 
-  publicPost(app, ctx, '/dev/wechat/authorize', ({ body }) => {
+  publicPost(app, ctx, '/dev/wechat/authorize', async ({ body }) => {
     const openid = text(body, 'openid');
-    if (!db.prepare('SELECT 1 FROM wx_identities WHERE openid = ?').get(openid)) throw notFound('微信身份不存在');
-    return { code: issueWxCode(ctx, openid) };
+    if (!(await identityExists(sql, openid))) throw notFound('微信身份不存在');
+    return { code: await issueWxCode(ctx, openid) };
   });
 
   app.get('/dev/sms/last', async (request) => {
@@ -36,32 +33,26 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return ok({ code });
   });
 
-  publicPost(app, ctx, '/dev/wechat/share', ({ body }) => {
+  publicPost(app, ctx, '/dev/wechat/share', async ({ body }) => {
     const scene = body.scene;
     if (typeof scene !== 'number' && typeof scene !== 'string') throw badRequest('参数scene格式不正确');
     const title = text(body, 'title', { allowEmpty: true });
     const webpageUrl = text(body, 'webpageUrl');
     const thumbBase64 = text(body, 'thumbBase64', { allowEmpty: true });
-    db.prepare(
-      'INSERT INTO wx_shares (scene, title, webpage_url, thumb_base64, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(String(scene), title, webpageUrl, thumbBase64, ctx.now());
+    await addShare(sql, { scene: String(scene), title, webpageUrl, thumbBase64, createdAt: ctx.now() });
     return null;
   });
 
   app.get('/dev/wechat/shares', async () => {
-    const rows = db
-      .prepare(
-        'SELECT scene, title, webpage_url AS webpageUrl, thumb_base64 AS thumbBase64, created_at AS createdAt FROM wx_shares ORDER BY id',
-      )
-      .all() as { scene: string; title: string; webpageUrl: string; thumbBase64: string; createdAt: number }[];
+    const rows = await allShares(sql);
     return ok(rows.map((r) => ({ ...r, scene: /^\d+$/.test(r.scene) ? Number(r.scene) : r.scene })));
   });
 
-  publicPost(app, ctx, '/dev/sessions/revoke', ({ body }) => {
+  publicPost(app, ctx, '/dev/sessions/revoke', async ({ body }) => {
     const mobileNo = text(body, 'mobileNo');
-    const user = db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobileNo) as { id: number } | undefined;
-    if (!user) throw notFound('该手机号未注册');
-    return { revoked: revokeSessions(ctx, user.id) };
+    const userId = await userIdByMobile(sql, mobileNo);
+    if (userId === undefined) throw notFound('该手机号未注册');
+    return { revoked: await revokeSessions(ctx, userId) };
   });
 
   registerPageRelay(app, ctx);

@@ -19,6 +19,7 @@ import {
   type StoredFile,
 } from '../files.ts';
 import { authedPost } from '../http.ts';
+import { fileIdOfRelation } from '../repos/files.ts';
 import { randomHex } from '../util.ts';
 
 /** Most file parts one upload may carry. */
@@ -141,14 +142,21 @@ function discard(received: ReceivedPicture[]): void {
 }
 
 /**
- * Moves checked pictures into the store and records them, all or none. Their fingerprints are
- * queued, not awaited: the upload is answered once the bytes are stored.
+ * Moves checked pictures into the store and records them, all or none, with a picture relation
+ * each when `withRelations`. Their fingerprints are queued, not awaited: the upload is answered
+ * once the bytes are stored.
  */
-function storePictures(ctx: ServiceContext, received: ReceivedPicture[], creatorId: number): StoredFile[] {
+async function storePictures(
+  ctx: ServiceContext,
+  received: ReceivedPicture[],
+  creatorId: number,
+  withRelations: boolean,
+): Promise<{ file: StoredFile; relationId?: string }[]> {
   try {
-    return ctx.db.transaction(() =>
-      received.map((r) =>
-        adoptFile(ctx, {
+    return await ctx.sql.transaction(async (tx) => {
+      const out: { file: StoredFile; relationId?: string }[] = [];
+      for (const r of received) {
+        const file = await adoptFile(ctx, tx, {
           kind: 'picture',
           fileName: r.fileName,
           ext: r.kind.ext,
@@ -156,9 +164,11 @@ function storePictures(ctx: ServiceContext, received: ReceivedPicture[], creator
           tempPath: r.tempPath,
           size: r.size,
           creatorId,
-        }),
-      ),
-    )();
+        });
+        out.push({ file, relationId: withRelations ? await addPictureRelation(ctx, file.id, tx) : undefined });
+      }
+      return out;
+    });
   } finally {
     discard(received);
   }
@@ -203,9 +213,13 @@ export function contentDisposition(fileName: string): string {
 /** Uploads and the three plain GETs that serve pictures and reports. */
 export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   authedPost(app, ctx, '/access/file/uploadFiles/bkl', async ({ request, user }) => {
-    const stored = storePictures(ctx, await receivePictures(ctx, request), user.id);
-    queuePrints(ctx, stored, user.id);
-    return stored.map((f) => ({
+    const stored = await storePictures(ctx, await receivePictures(ctx, request), user.id, false);
+    queuePrints(
+      ctx,
+      stored.map((s) => s.file),
+      user.id,
+    );
+    return stored.map(({ file: f }) => ({
       bucket: f.bucket,
       createtime: f.createtime,
       creator: String(user.id),
@@ -218,9 +232,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   authedPost(app, ctx, '/access/file/uploadPictures/bkl', async ({ request, user }) => {
     const received = await receivePictures(ctx, request);
-    const stored = ctx.db.transaction(() =>
-      storePictures(ctx, received, user.id).map((f) => ({ file: f, relationId: addPictureRelation(ctx, f.id) })),
-    )();
+    const stored = await storePictures(ctx, received, user.id, true);
     queuePrints(
       ctx,
       stored.map((s) => s.file),
@@ -231,18 +243,15 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get('/access/file/getUrl', async (request, reply) => {
     const id = queryText(request, 'id');
-    const row = id
-      ? (ctx.db.prepare('SELECT file_id AS fileId FROM pictures WHERE relation_id = ?').get(id) as
-          { fileId: string } | undefined)
-      : undefined;
-    const file = row ? findFile(ctx, row.fileId) : undefined;
+    const fileId = id ? await fileIdOfRelation(ctx.sql, id) : undefined;
+    const file = fileId ? await findFile(ctx, fileId) : undefined;
     if (!file) return missing(reply, '图片不存在');
     return sendFile(reply, ctx, file);
   });
 
   app.get('/access/file/getFile', async (request, reply) => {
     const fileId = queryText(request, 'fileId');
-    const file = fileId ? findFile(ctx, fileId) : undefined;
+    const file = fileId ? await findFile(ctx, fileId) : undefined;
     if (!file || file.kind !== 'picture') return missing(reply, '文件不存在');
     return sendFile(reply, ctx, file);
   });
@@ -250,7 +259,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.get('/access/file/down', async (request, reply) => {
     const fileId = queryText(request, 'fileId');
     const bucket = queryText(request, 'bucket');
-    const file = fileId ? findFile(ctx, fileId) : undefined;
+    const file = fileId ? await findFile(ctx, fileId) : undefined;
     if (!file || file.kind !== 'report' || bucket !== file.bucket) return missing(reply, '文件不存在');
     reply.header('Content-Disposition', contentDisposition(file.fileName));
     return sendFile(reply, ctx, file);

@@ -157,7 +157,7 @@ function failure(reply: FastifyReply, status: number, msg: string): FastifyReply
 export function registerPageRelay(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/dev/page', async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      authenticate(ctx, request);
+      await authenticate(ctx, request);
     } catch (err) {
       if (err instanceof ApiError) return failure(reply, 401, err.message);
       throw err;

@@ -6,7 +6,7 @@ import { badRequest, forbidden, notFound } from '../errors.ts';
 import { fileUrl } from '../files.ts';
 import { type AuthedCall, authedPost } from '../http.ts';
 import { writeReport } from '../report.ts';
-import { describeMatch, indexScreenshots, matchesOf, matchForViewer, type ReuseMatch } from '../reuse.ts';
+import { creatorOf } from '../repos/people.ts';
 import {
   completion,
   type Counters,
@@ -14,6 +14,7 @@ import {
   type Assignment,
   getAssignment,
   getTask,
+  lockAssignment,
   markUnitVerified,
   memberTaskPage,
   pendingCount,
@@ -23,12 +24,12 @@ import {
   requireDistinctProofs,
   saveScreenshots,
   taskCounters,
-  taskCreator,
   taskUnits,
   unitCounters,
   unitPeoplePage,
-} from '../tasks.ts';
-import { recordShotChange, recordVerify, shotTrailOf } from '../trail.ts';
+} from '../repos/tasks.ts';
+import { recordShotChange, recordVerify, shotTrailOf } from '../repos/trail.ts';
+import { describeMatch, indexScreenshots, matchesOf, matchForViewer, type ReuseMatch } from '../reuse.ts';
 import type { Unit } from '../units.ts';
 import { absolute, formatDateTime } from '../util.ts';
 import { idField, optionalText, page, pageRequest, parseId, text } from '../validate.ts';
@@ -49,9 +50,9 @@ function isHttpUrl(value: string): boolean {
   }
 }
 
-function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Record<string, string>[] {
-  const status = taskUnits(ctx, taskId);
-  const counts = unitCounters(ctx, taskId);
+async function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Promise<Record<string, string>[]> {
+  const status = await taskUnits(ctx.sql, taskId);
+  const counts = await unitCounters(ctx.sql, taskId);
   return units.map((u) => {
     const c = counts.get(u.id) ?? NO_COUNTS;
     return {
@@ -66,9 +67,9 @@ function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Record<st
   });
 }
 
-function taskRow(ctx: ServiceContext, origin: string, taskId: number): Record<string, string> {
-  const t = getTask(ctx, taskId);
-  const c = taskCounters(ctx, taskId);
+async function taskRow(ctx: ServiceContext, origin: string, taskId: number): Promise<Record<string, string>> {
+  const t = await getTask(ctx.sql, taskId);
+  const c = await taskCounters(ctx.sql, taskId);
   return {
     articleContent: t.articleContent,
     articleImage: absolute(origin, t.articleImage),
@@ -85,27 +86,30 @@ function taskRow(ctx: ServiceContext, origin: string, taskId: number): Record<st
 
 /**
  * Stores the two screenshot sets of an assignment once they are two different pictures, with the
- * trail entry of the change and the reuse search for the pictures it adds.
+ * trail entry of the change and the reuse search for the pictures it adds. `choose` picks the new
+ * sets from the assignment as it stands inside the transaction, so that two changes at once each
+ * build on what the other wrote and the trail records each change once.
  */
-function saveProofs(
+async function saveProofs(
   ctx: ServiceContext,
-  a: Assignment,
-  forwardImage: string,
-  checkImage: string,
+  id: number,
+  choose: (current: Assignment) => { forwardImage: string; checkImage: string },
   actorId: number,
-): void {
-  requireDistinctProofs(ctx, forwardImage, checkImage);
-  ctx.db.transaction(() => {
-    saveScreenshots(ctx, a.id, forwardImage, checkImage);
-    const after = getAssignment(ctx, a.id);
-    recordShotChange(
-      ctx.db,
-      { assignmentId: a.id, taskId: a.taskId, departId: a.departId, memberId: a.userId, before: a, after },
+): Promise<void> {
+  await ctx.sql.transaction(async (tx) => {
+    const before = await lockAssignment(tx, id);
+    const { forwardImage, checkImage } = choose(before);
+    await requireDistinctProofs(tx, forwardImage, checkImage);
+    await saveScreenshots(tx, id, forwardImage, checkImage);
+    const after = await getAssignment(tx, id);
+    await recordShotChange(
+      tx,
+      { assignmentId: id, taskId: before.taskId, departId: before.departId, memberId: before.userId, before, after },
       actorId,
       ctx.now(),
     );
-    indexScreenshots(ctx.db, a.id, ctx.now());
-  })();
+    indexScreenshots(ctx.db, id, ctx.now());
+  });
 }
 
 /**
@@ -131,7 +135,7 @@ function reuseEntry(m: ReuseMatch): Record<string, string> {
 }
 
 /** Creates a task for the chosen units (and their sub-units with contain "1") and its assignments. */
-function addTask({ body, user }: AuthedCall, ctx: ServiceContext): { id: string } {
+async function addTask({ body, user }: AuthedCall, ctx: ServiceContext): Promise<{ id: string }> {
   const access = accessOf(ctx, user);
   if (!access.mayIssue()) throw forbidden();
   const articleImage = text(body, 'articleImage', { allowEmpty: true }).trim();
@@ -148,24 +152,31 @@ function addTask({ body, user }: AuthedCall, ctx: ServiceContext): { id: string 
   if (contain !== '0' && contain !== '1') throw badRequest('参数contain不正确');
   const chosen = departIds.split(',').map((s) => s.trim());
   if (chosen.some((s) => s === '')) throw badRequest('请选择执行单位');
-  const units = access.issueTargets(chosen, contain === '1');
-  const taskId = createTask(ctx, { articleTitle, articleUrl, articleImage, contain, creatorId: user.id }, units.keys());
+  const units = await access.issueTargets(chosen, contain === '1');
+  const taskId = await createTask(
+    ctx.sql,
+    { articleTitle, articleUrl, articleImage, contain, creatorId: user.id },
+    units.keys(),
+    ctx.now(),
+  );
   return { id: String(taskId) };
 }
 
 /** The member's tasks, the publisher's tasks, progress, verification and the report. */
 export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  authedPost(app, ctx, '/access/depart/getMyDepartList', ({ user }) =>
-    accessOf(ctx, user)
-      .ownUnits()
-      .map((u) => ({ id: String(u.id), departName: u.departName, sortCode: u.sortCode })),
+  authedPost(app, ctx, '/access/depart/getMyDepartList', async ({ user }) =>
+    (await accessOf(ctx, user).ownUnits()).map((u) => ({
+      id: String(u.id),
+      departName: u.departName,
+      sortCode: u.sortCode,
+    })),
   );
 
-  authedPost(app, ctx, '/access/task/user/getUserTaskPageList', ({ body, user, origin }) => {
+  authedPost(app, ctx, '/access/task/user/getUserTaskPageList', async ({ body, user, origin }) => {
     const req = pageRequest(body);
     const status = text(body, 'status');
     if (status !== '0' && status !== '1') throw badRequest('参数status不正确');
-    const { rows, total } = memberTaskPage(ctx, user.id, status, req);
+    const { rows, total } = await memberTaskPage(ctx.sql, user.id, status, req);
     const list = rows.map((r) => ({
       articleContent: r.articleContent,
       articleImage: absolute(origin, r.articleImage),
@@ -177,21 +188,20 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return page(req, list, total);
   });
 
-  authedPost(app, ctx, '/access/task/user/getMyWaitNum', ({ user }) => pendingCount(ctx, user.id));
+  authedPost(app, ctx, '/access/task/user/getMyWaitNum', ({ user }) => pendingCount(ctx.sql, user.id));
 
-  authedPost(app, ctx, '/access/task/user/getHandleTask', ({ body, user }) => {
-    const a = getAssignment(ctx, idField(body, 'id', '任务'));
+  authedPost(app, ctx, '/access/task/user/getHandleTask', async ({ body, user }) => {
+    const a = await getAssignment(ctx.sql, idField(body, 'id', '任务'));
     const access = accessOf(ctx, user);
-    if (!access.maySeeAssignment(a)) throw forbidden('无权查看该任务');
+    if (!(await access.maySeeAssignment(a))) throw forbidden('无权查看该任务');
     const shots = { forwardImage: a.forwardImage, checkImage: a.checkImage };
     // Who follows the member's work also learns what the screenshots match and who changed them.
     if (access.ownsAssignment(a) || !access.maySeeReuse()) return shots;
-    const matches = (matchesOf(ctx.db, [a.id]).get(a.id) ?? []).map((m) =>
-      matchForViewer(m, (id) => access.managesUnit(id)),
-    );
+    const managed = await access.managedUnitIds();
+    const matches = (matchesOf(ctx.db, [a.id]).get(a.id) ?? []).map((m) => matchForViewer(m, (id) => managed.has(id)));
     // The trail lists the changes and, at the time each was found, what the screenshots matched.
     const trail = [
-      ...shotTrailOf(ctx.db, a.id).map((e) => ({
+      ...(await shotTrailOf(ctx.sql, a.id)).map((e) => ({
         at: e.at,
         action: e.action,
         image: e.slot ?? '',
@@ -207,59 +217,69 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     };
   });
 
-  authedPost(app, ctx, '/access/task/user/handleTask', ({ body, user }) => {
-    const a = getAssignment(ctx, idField(body, 'id', '任务'));
+  authedPost(app, ctx, '/access/task/user/handleTask', async ({ body, user }) => {
+    const a = await getAssignment(ctx.sql, idField(body, 'id', '任务'));
     if (!accessOf(ctx, user).ownsAssignment(a)) throw forbidden('无权办理该任务');
     const rule = { uploaderId: user.id, held: heldPictures(a) };
-    const forward = pictureList(ctx, text(body, 'forwardImage', { allowEmpty: true }), 'forwardImage', rule);
-    const check = pictureList(ctx, text(body, 'checkImage', { allowEmpty: true }), 'checkImage', rule);
-    saveProofs(ctx, a, forward || a.forwardImage, check || a.checkImage, user.id);
+    const forward = await pictureList(ctx.sql, text(body, 'forwardImage', { allowEmpty: true }), 'forwardImage', rule);
+    const check = await pictureList(ctx.sql, text(body, 'checkImage', { allowEmpty: true }), 'checkImage', rule);
+    await saveProofs(
+      ctx,
+      a.id,
+      (now) => ({ forwardImage: forward || now.forwardImage, checkImage: check || now.checkImage }),
+      user.id,
+    );
     return null;
   });
 
   // The member completes or changes their own screenshots here too; a reviewer ("审阅") replaces or
   // removes them. Either may add only pictures they uploaded themselves.
-  authedPost(app, ctx, '/access/task/user/updateTaskUser', ({ body, user }) => {
-    const a = getAssignment(ctx, idField(body, 'id', '任务'));
+  authedPost(app, ctx, '/access/task/user/updateTaskUser', async ({ body, user }) => {
+    const a = await getAssignment(ctx.sql, idField(body, 'id', '任务'));
     if (!accessOf(ctx, user).mayReviewAssignment(a)) throw forbidden('无权修改该任务的截图');
     const forwardRaw = optionalText(body, 'forwardImage');
     const checkRaw = optionalText(body, 'checkImage');
     if (forwardRaw === undefined && checkRaw === undefined) throw badRequest('没有要修改的截图');
     const rule = { uploaderId: user.id, held: heldPictures(a) };
-    const forward = forwardRaw === undefined ? a.forwardImage : pictureList(ctx, forwardRaw, 'forwardImage', rule);
-    const check = checkRaw === undefined ? a.checkImage : pictureList(ctx, checkRaw, 'checkImage', rule);
-    saveProofs(ctx, a, forward, check, user.id);
+    const forward = forwardRaw === undefined ? undefined : await pictureList(ctx.sql, forwardRaw, 'forwardImage', rule);
+    const check = checkRaw === undefined ? undefined : await pictureList(ctx.sql, checkRaw, 'checkImage', rule);
+    await saveProofs(
+      ctx,
+      a.id,
+      (now) => ({ forwardImage: forward ?? now.forwardImage, checkImage: check ?? now.checkImage }),
+      user.id,
+    );
     return null;
   });
 
-  authedPost(app, ctx, '/access/task/getProgressPageList', ({ body, user }) => {
-    const a = getAssignment(ctx, idField(body, 'id', '任务'));
+  authedPost(app, ctx, '/access/task/getProgressPageList', async ({ body, user }) => {
+    const a = await getAssignment(ctx.sql, idField(body, 'id', '任务'));
     const req = pageRequest(body);
     const access = accessOf(ctx, user);
     if (!access.mayFollowAssignment(a)) throw forbidden('无权查看该任务');
-    const units = access.progressUnits(a.taskId, false);
-    const rows = unitRows(ctx, a.taskId, units.slice(req.offset, req.offset + req.pageSize));
+    const units = await access.progressUnits(a.taskId, false);
+    const rows = await unitRows(ctx, a.taskId, units.slice(req.offset, req.offset + req.pageSize));
     return page(req, rows, units.length);
   });
 
-  authedPost(app, ctx, '/access/task/getDepartProgressPageList', ({ body, user }) => {
+  authedPost(app, ctx, '/access/task/getDepartProgressPageList', async ({ body, user }) => {
     const access = accessOf(ctx, user);
     if (!access.mayFollowWholeTask()) throw forbidden();
-    const task = getTask(ctx, idField(body, 'id', '任务'));
+    const task = await getTask(ctx.sql, idField(body, 'id', '任务'));
     const req = pageRequest(body);
-    const units = access.progressUnits(task.id, true);
-    const rows = unitRows(ctx, task.id, units.slice(req.offset, req.offset + req.pageSize));
+    const units = await access.progressUnits(task.id, true);
+    const rows = await unitRows(ctx, task.id, units.slice(req.offset, req.offset + req.pageSize));
     return page(req, rows, units.length);
   });
 
-  authedPost(app, ctx, '/access/task/getUserProgressPageList', ({ body, user, origin }) => {
-    const task = getTask(ctx, idField(body, 'id', '任务'));
+  authedPost(app, ctx, '/access/task/getUserProgressPageList', async ({ body, user, origin }) => {
+    const task = await getTask(ctx.sql, idField(body, 'id', '任务'));
     const departId = parseId(text(body, 'departId'), '单位');
     const req = pageRequest(body);
-    if (!taskUnits(ctx, task.id).has(departId)) throw notFound('该单位不是任务的执行单位');
+    if (!(await taskUnits(ctx.sql, task.id)).has(departId)) throw notFound('该单位不是任务的执行单位');
     const access = accessOf(ctx, user);
-    if (!access.maySeeUnitPeople(task, departId)) throw forbidden('无权查看该单位的进度');
-    const { rows, total } = unitPeoplePage(ctx, task.id, departId, req);
+    if (!(await access.maySeeUnitPeople(task, departId))) throw forbidden('无权查看该单位的进度');
+    const { rows, total } = await unitPeoplePage(ctx.sql, task.id, departId, req);
     const seesReuse = access.maySeeReuse();
     const matched = seesReuse
       ? matchesOf(
@@ -282,59 +302,57 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return page(req, list, total);
   });
 
-  authedPost(app, ctx, '/access/task/user/verifyTask', ({ body, user }) => {
+  authedPost(app, ctx, '/access/task/user/verifyTask', async ({ body, user }) => {
     const access = accessOf(ctx, user);
     if (!access.mayVerifyAny()) throw forbidden();
-    const task = getTask(ctx, idField(body, 'id', '任务'));
+    const task = await getTask(ctx.sql, idField(body, 'id', '任务'));
     const departId = parseId(text(body, 'departId'), '单位');
-    const units = taskUnits(ctx, task.id);
+    const units = await taskUnits(ctx.sql, task.id);
     if (!units.has(departId)) throw notFound('该单位不是任务的执行单位');
-    if (!access.mayVerifyUnit(departId)) throw forbidden('无权审核该单位');
-    ctx.db.transaction(() => {
-      markUnitVerified(ctx, task.id, departId);
+    if (!(await access.mayVerifyUnit(departId))) throw forbidden('无权审核该单位');
+    await ctx.sql.transaction(async (tx) => {
       // The trail keeps who verified the unit first; verifying it again changes nothing.
-      if (units.get(departId) !== '1') recordVerify(ctx.db, task.id, departId, user.id, ctx.now());
-    })();
+      if (await markUnitVerified(tx, task.id, departId)) await recordVerify(tx, task.id, departId, user.id, ctx.now());
+    });
     return null;
   });
 
   authedPost(app, ctx, '/access/task/user/taskExportExcel', async ({ body, user, origin }) => {
     const access = accessOf(ctx, user);
     if (!access.mayExport()) throw forbidden();
-    const task = getTask(ctx, idField(body, 'id', '任务'));
-    const units = access.exportableUnits(task.id);
+    const task = await getTask(ctx.sql, idField(body, 'id', '任务'));
+    const units = await access.exportableUnits(task.id);
+    const managed = await access.managedUnitIds();
     if (units.length === 0) throw forbidden('无权导出该任务');
     const file = await writeReport(ctx, task, units, origin, user.id, {
       reuse: access.maySeeReuse(),
-      managesUnit: (id) => access.managesUnit(id),
+      managesUnit: (id) => managed.has(id),
     });
     return { fileId: file.id, fileName: file.fileName };
   });
 
   authedPost(app, ctx, '/access/task/addTask', (call) => addTask(call, ctx));
 
-  authedPost(app, ctx, '/access/task/getTaskPageList', ({ body, user, origin }) => {
+  authedPost(app, ctx, '/access/task/getTaskPageList', async ({ body, user, origin }) => {
     const req = pageRequest(body);
-    const { ids, total } = publishedTaskIds(ctx, user.id, req);
-    return page(
-      req,
-      ids.map((id) => taskRow(ctx, origin, id)),
-      total,
-    );
+    const { ids, total } = await publishedTaskIds(ctx.sql, user.id, req);
+    const rows = [];
+    for (const id of ids) rows.push(await taskRow(ctx, origin, id));
+    return page(req, rows, total);
   });
 
-  authedPost(app, ctx, '/access/task/getTaskDetail', ({ body, user, origin }) => {
-    const task = getTask(ctx, idField(body, 'id', '任务'));
+  authedPost(app, ctx, '/access/task/getTaskDetail', async ({ body, user, origin }) => {
+    const task = await getTask(ctx.sql, idField(body, 'id', '任务'));
     const access = accessOf(ctx, user);
     if (!access.maySeeTaskDetail(task)) throw forbidden('无权查看该任务');
-    const creator = taskCreator(ctx, task.creatorId);
-    const units = taskUnits(ctx, task.id);
-    const unitIds = access
-      .tree()
+    const creator = await creatorOf(ctx.sql, task.creatorId);
+    if (!creator) throw notFound('任务不存在');
+    const units = await taskUnits(ctx.sql, task.id);
+    const unitIds = (await access.tree())
       .allInOrder()
       .filter((u) => units.has(u.id))
       .map((u) => String(u.id));
-    const c = taskCounters(ctx, task.id);
+    const c = await taskCounters(ctx.sql, task.id);
     const allVerified = units.size > 0 && [...units.values()].every((s) => s === '1');
     return {
       articleTitle: task.articleTitle,

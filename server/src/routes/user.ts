@@ -7,6 +7,11 @@ import type { ServiceContext } from '../context.ts';
 import { ApiError, Code, badRequest, forbidden } from '../errors.ts';
 import { fileUrl } from '../files.ts';
 import { authedPost, publicPost } from '../http.ts';
+import type { Sql } from '../repos/engine.ts';
+import { pictureExists } from '../repos/files.ts';
+import * as people from '../repos/people.ts';
+import * as sessions from '../repos/sessions.ts';
+import type { WxCodeRow } from '../repos/sessions.ts';
 import { sameDigest, sha256 } from '../util.ts';
 import { MOBILE_RE, optionalText, text, type Body } from '../validate.ts';
 
@@ -21,28 +26,6 @@ export const BIND_WINDOW_MS = 10 * 60_000;
 
 const MAX_NICKNAME = 64;
 
-interface UserRow {
-  id: number;
-  mobileNo: string;
-  userName: string;
-  userCode: string;
-  departId: number;
-  departName: string;
-  avatarFileId: string | null;
-  qrcodeFileId: string | null;
-  wxNickname: string;
-  userStatus: string;
-  validDate: string;
-}
-
-interface WxCodeRow {
-  openid: string;
-  issuedAt: number;
-  answered406At: number | null;
-  used: number;
-  boundUserId: number | null;
-}
-
 const SMS_WRONG = '验证码错误或已过期';
 const WX_CODE_STALE = '微信授权已失效，请重新授权';
 
@@ -50,17 +33,6 @@ function mobileField(body: Body): string {
   const mobileNo = text(body, 'mobileNo');
   if (!MOBILE_RE.test(mobileNo)) throw badRequest('手机号码格式不正确');
   return mobileNo;
-}
-
-function findUserIdByMobile(ctx: ServiceContext, mobileNo: string): number | undefined {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE mobile_no = ?').get(mobileNo) as { id: number } | undefined;
-  return row?.id;
-}
-
-function boundOpenid(ctx: ServiceContext, userId: number): string | undefined {
-  const row = ctx.db.prepare('SELECT openid FROM wx_identities WHERE user_id = ?').get(userId) as
-    { openid: string } | undefined;
-  return row?.openid;
 }
 
 /**
@@ -73,20 +45,13 @@ function clientKey(request: FastifyRequest): string {
 }
 
 /** Issues a new SMS code for a registered number (printed on the console, never sent anywhere). */
-function issueSmsCode(ctx: ServiceContext, mobileNo: string): void {
-  if (findUserIdByMobile(ctx, mobileNo) === undefined) throw badRequest('该手机号未注册');
+async function issueSmsCode(ctx: ServiceContext, mobileNo: string): Promise<void> {
+  if ((await people.userIdByMobile(ctx.sql, mobileNo)) === undefined) throw badRequest('该手机号未注册');
   const now = ctx.now();
-  const last = ctx.db.prepare('SELECT issued_at AS issuedAt FROM sms_codes WHERE mobile_no = ?').get(mobileNo) as
-    { issuedAt: number } | undefined;
-  if (last && now - last.issuedAt < SMS_RESEND_MS) throw badRequest('请60秒后再试');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_codes (mobile_no, code_hash, issued_at, attempts, used) VALUES (?, ?, ?, 0, 0)
-       ON CONFLICT (mobile_no) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-         attempts = 0, used = 0`,
-    )
-    .run(mobileNo, sha256(code), now);
+  if (!(await sessions.putSmsCode(ctx.sql, mobileNo, sha256(code), now, now - SMS_RESEND_MS))) {
+    throw badRequest('请60秒后再试');
+  }
   if (ctx.devEndpoints) ctx.lastSms.set(mobileNo, code);
   ctx.smsLog(`[sms] ${mobileNo} -> ${code}`);
 }
@@ -95,78 +60,49 @@ function issueSmsCode(ctx: ServiceContext, mobileNo: string): void {
  * Checks an SMS code and uses it up. A wrong code counts as an attempt; after the last allowed
  * attempt, or once expired or used, the code is dead and only a new one helps.
  */
-function consumeSmsCode(ctx: ServiceContext, mobileNo: string, code: string): void {
-  const row = ctx.db
-    .prepare('SELECT code_hash AS codeHash, issued_at AS issuedAt, attempts, used FROM sms_codes WHERE mobile_no = ?')
-    .get(mobileNo) as { codeHash: string; issuedAt: number; attempts: number; used: number } | undefined;
+async function consumeSmsCode(ctx: ServiceContext, mobileNo: string, code: string): Promise<void> {
+  const row = await sessions.smsCodeOf(ctx.sql, mobileNo);
   const now = ctx.now();
   if (!row || row.used || now - row.issuedAt > SMS_TTL_MS || row.attempts >= SMS_MAX_ATTEMPTS) {
     throw badRequest(SMS_WRONG);
   }
   if (!sameDigest(row.codeHash, sha256(code))) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile_no = ?').run(mobileNo);
+    await sessions.countSmsAttempt(ctx.sql, mobileNo);
     throw badRequest(SMS_WRONG);
   }
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile_no = ?').run(mobileNo);
-}
-
-function findWxCode(ctx: ServiceContext, code: string): WxCodeRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT c.openid AS openid, c.issued_at AS issuedAt, c.answered_406_at AS answered406At, c.used AS used,
-              w.user_id AS boundUserId
-         FROM wx_codes c JOIN wx_identities w ON w.openid = c.openid
-        WHERE c.code_hash = ?`,
-    )
-    .get(sha256(code)) as WxCodeRow | undefined;
+  // Single use even when two sign-ins with the same code arrive at once.
+  if (!(await sessions.useSmsCode(ctx.sql, mobileNo, row.codeHash))) throw badRequest(SMS_WRONG);
 }
 
 /** A WeChat code that is unused and younger than five minutes. */
-function freshWxCode(ctx: ServiceContext, code: string): WxCodeRow {
-  const row = findWxCode(ctx, code);
+async function freshWxCode(ctx: ServiceContext, code: string): Promise<WxCodeRow> {
+  const row = await sessions.wxCodeOf(ctx.sql, sha256(code));
   if (!row || row.used || ctx.now() - row.issuedAt > WX_CODE_TTL_MS) throw badRequest(WX_CODE_STALE);
   return row;
 }
 
-function markWxCodeUsed(ctx: ServiceContext, code: string): void {
-  ctx.db.prepare('UPDATE wx_codes SET used = 1 WHERE code_hash = ?').run(sha256(code));
+/** Uses a WeChat code up inside a sign-in's transaction; a code used meanwhile is stale. */
+async function useWxCode(tx: Sql, code: string): Promise<void> {
+  if (!(await sessions.useWxCode(tx, sha256(code)))) throw badRequest(WX_CODE_STALE);
 }
 
-/** Binds a WeChat identity to an account, taking over its nickname when the account has none. */
-function bindIdentity(ctx: ServiceContext, openid: string, userId: number): void {
-  ctx.db.prepare('UPDATE wx_identities SET user_id = ? WHERE openid = ? AND user_id IS NULL').run(userId, openid);
-  ctx.db
-    .prepare(
-      `UPDATE users SET wx_nickname = (SELECT nickname FROM wx_identities WHERE openid = ?)
-        WHERE id = ? AND wx_nickname = ''`,
-    )
-    .run(openid, userId);
+/** Binds the identity to the account inside a transaction, or answers that another account has it. */
+async function bind(tx: Sql, openid: string, userId: number): Promise<void> {
+  if (!(await people.bindIdentity(tx, openid, userId))) throw badRequest('该微信已绑定其他账号');
 }
 
 /** A fresh WeChat authorisation code for a demo identity (development endpoint). */
-export function issueWxCode(ctx: ServiceContext, openid: string): string {
+export async function issueWxCode(ctx: ServiceContext, openid: string): Promise<string> {
   const code = crypto.randomBytes(16).toString('hex');
-  ctx.db
-    .prepare('INSERT INTO wx_codes (code_hash, openid, issued_at) VALUES (?, ?, ?)')
-    .run(sha256(code), openid, ctx.now());
+  await sessions.addWxCode(ctx.sql, sha256(code), openid, ctx.now());
   return code;
 }
 
 /** The user record (`UserData`) with its picture addresses made absolute. */
-export function userData(ctx: ServiceContext, userId: number, origin: string): Record<string, string> {
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.mobile_no AS mobileNo, u.user_name AS userName, u.user_code AS userCode, u.depart_id AS departId,
-              d.depart_name AS departName, u.avatar_file_id AS avatarFileId, u.qrcode_file_id AS qrcodeFileId,
-              u.wx_nickname AS wxNickname, u.user_status AS userStatus, u.valid_date AS validDate
-         FROM users u JOIN departs d ON d.id = u.depart_id WHERE u.id = ?`,
-    )
-    .get(userId) as UserRow;
-  const roles = ctx.db
-    .prepare(
-      'SELECT r.id AS id, r.role_name AS name FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY r.id',
-    )
-    .all(userId) as { id: number; name: string }[];
+export async function userData(ctx: ServiceContext, userId: number, origin: string): Promise<Record<string, string>> {
+  const row = await people.userById(ctx.sql, userId);
+  if (!row) throw new ApiError(Code.UNAUTHORIZED, '登录已过期，请重新登录');
+  const roles = await people.rolesOf(ctx.sql, userId);
   return {
     avatar: row.avatarFileId ? fileUrl(origin, row.avatarFileId) : '',
     departId: String(row.departId),
@@ -187,93 +123,86 @@ export function userData(ctx: ServiceContext, userId: number, origin: string): R
 
 /** Sign-in, binding and the user's own record. */
 export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
-  publicPost(app, ctx, '/access/user/getSmsAuthCode', ({ body }) => {
-    issueSmsCode(ctx, mobileField(body));
+  publicPost(app, ctx, '/access/user/getSmsAuthCode', async ({ body }) => {
+    await issueSmsCode(ctx, mobileField(body));
     return null;
   });
 
-  publicPost(app, ctx, '/access/user/appLoginReturnToken', ({ body, request }): SessionTokens => {
+  publicPost(app, ctx, '/access/user/appLoginReturnToken', async ({ body, request }): Promise<SessionTokens> => {
     const mobileNo = mobileField(body);
     const smsAutoCode = text(body, 'smsAutoCode');
-    consumeSmsCode(ctx, mobileNo, smsAutoCode);
-    const userId = findUserIdByMobile(ctx, mobileNo);
+    await consumeSmsCode(ctx, mobileNo, smsAutoCode);
+    const userId = await people.userIdByMobile(sql, mobileNo);
     if (userId === undefined) throw badRequest('该手机号未注册');
-    if (boundOpenid(ctx, userId) === undefined) {
-      db.prepare(
-        `INSERT INTO phone_bind_pending (mobile_no, client_hash, answered_at) VALUES (?, ?, ?)
-         ON CONFLICT (mobile_no, client_hash) DO UPDATE SET answered_at = excluded.answered_at`,
-      ).run(mobileNo, clientKey(request), ctx.now());
+    if ((await people.boundOpenid(sql, userId)) === undefined) {
+      await sessions.putPendingBind(sql, mobileNo, clientKey(request), ctx.now());
       throw new ApiError(Code.BIND_NEEDED, '请绑定微信');
     }
     return createSession(ctx, userId);
   });
 
-  publicPost(app, ctx, '/access/user/wxLoginReturnToken', ({ body }): SessionTokens => {
+  publicPost(app, ctx, '/access/user/wxLoginReturnToken', async ({ body }): Promise<SessionTokens> => {
     const code = text(body, 'code');
-    const row = freshWxCode(ctx, code);
-    if (row.boundUserId === null) {
-      db.prepare('UPDATE wx_codes SET answered_406_at = COALESCE(answered_406_at, ?) WHERE code_hash = ?').run(
-        ctx.now(),
-        sha256(code),
-      );
+    const row = await freshWxCode(ctx, code);
+    const boundUserId = row.boundUserId;
+    if (boundUserId === null) {
+      await sessions.markWx406(sql, sha256(code), ctx.now());
       throw new ApiError(Code.BIND_NEEDED, '请绑定手机号');
     }
-    return db.transaction(() => {
-      markWxCodeUsed(ctx, code);
-      return createSession(ctx, row.boundUserId as number);
-    })();
+    return sql.transaction(async (tx) => {
+      await useWxCode(tx, code);
+      return createSession(ctx, boundUserId, tx);
+    });
   });
 
-  publicPost(app, ctx, '/access/user/wxBindUser', ({ body }): SessionTokens => {
+  publicPost(app, ctx, '/access/user/wxBindUser', async ({ body }): Promise<SessionTokens> => {
     const code = text(body, 'code');
     const mobileNo = mobileField(body);
     const smsAutoCode = text(body, 'smsAutoCode');
-    const row = findWxCode(ctx, code);
+    const row = await sessions.wxCodeOf(sql, sha256(code));
     if (!row || row.used || row.answered406At === null || ctx.now() - row.answered406At > BIND_WINDOW_MS) {
       throw badRequest(WX_CODE_STALE);
     }
     if (row.boundUserId !== null) throw badRequest('该微信已绑定其他账号');
-    const userId = findUserIdByMobile(ctx, mobileNo);
+    const userId = await people.userIdByMobile(sql, mobileNo);
     if (userId === undefined) throw badRequest('该手机号未注册');
-    if (boundOpenid(ctx, userId) !== undefined) throw badRequest('该手机号已绑定微信');
+    if ((await people.boundOpenid(sql, userId)) !== undefined) throw badRequest('该手机号已绑定微信');
     // The SMS code is checked last so that a request refused for another reason does not burn it.
-    consumeSmsCode(ctx, mobileNo, smsAutoCode);
-    return db.transaction(() => {
-      bindIdentity(ctx, row.openid, userId);
-      markWxCodeUsed(ctx, code);
-      return createSession(ctx, userId);
-    })();
+    await consumeSmsCode(ctx, mobileNo, smsAutoCode);
+    return sql.transaction(async (tx) => {
+      await bind(tx, row.openid, userId);
+      await useWxCode(tx, code);
+      return createSession(ctx, userId, tx);
+    });
   });
 
-  publicPost(app, ctx, '/access/user/userBindWx', ({ body, request }): SessionTokens => {
+  publicPost(app, ctx, '/access/user/userBindWx', async ({ body, request }): Promise<SessionTokens> => {
     const code = text(body, 'code');
     const mobileNo = mobileField(body);
-    const pending = db
-      .prepare('SELECT answered_at AS at FROM phone_bind_pending WHERE mobile_no = ? AND client_hash = ?')
-      .get(mobileNo, clientKey(request)) as { at: number } | undefined;
-    if (!pending || ctx.now() - pending.at > BIND_WINDOW_MS) throw badRequest('请先使用手机号登录');
-    const userId = findUserIdByMobile(ctx, mobileNo);
+    const pendingAt = await sessions.pendingBindAt(sql, mobileNo, clientKey(request));
+    if (pendingAt === undefined || ctx.now() - pendingAt > BIND_WINDOW_MS) throw badRequest('请先使用手机号登录');
+    const userId = await people.userIdByMobile(sql, mobileNo);
     if (userId === undefined) throw badRequest('请先使用手机号登录');
-    const row = freshWxCode(ctx, code);
+    const row = await freshWxCode(ctx, code);
     if (row.boundUserId !== null && row.boundUserId !== userId) throw badRequest('该微信已绑定其他账号');
-    const current = boundOpenid(ctx, userId);
+    const current = await people.boundOpenid(sql, userId);
     if (current !== undefined && current !== row.openid) throw badRequest('该手机号已绑定微信');
-    return db.transaction(() => {
-      bindIdentity(ctx, row.openid, userId);
-      markWxCodeUsed(ctx, code);
+    return sql.transaction(async (tx) => {
+      await bind(tx, row.openid, userId);
+      await useWxCode(tx, code);
       // Claimed once: every pending binding of the number ends with the first one used.
-      db.prepare('DELETE FROM phone_bind_pending WHERE mobile_no = ?').run(mobileNo);
-      return createSession(ctx, userId);
-    })();
+      if ((await sessions.dropPendingBinds(tx, mobileNo)) === 0) throw badRequest('请先使用手机号登录');
+      return createSession(ctx, userId, tx);
+    });
   });
 
   authedPost(app, ctx, '/access/user/getUser', ({ user, origin }) => userData(ctx, user.id, origin));
 
-  authedPost(app, ctx, '/access/user/loginReturnMoudle', ({ user }) => [...userPerms(ctx, user.id)]);
+  authedPost(app, ctx, '/access/user/loginReturnMoudle', async ({ user }) => [...(await userPerms(ctx, user.id))]);
 
-  authedPost(app, ctx, '/access/user/updUser', ({ body, user }) => {
+  authedPost(app, ctx, '/access/user/updUser', async ({ body, user }) => {
     const id = text(body, 'id');
     if (id !== String(user.id)) throw forbidden('无权修改该用户');
     const avatar = optionalText(body, 'avatar');
@@ -282,17 +211,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (avatar === undefined && wxQrcode === undefined && wxNickname === undefined) {
       throw badRequest('没有要修改的内容');
     }
-    const pictureExists = db.prepare("SELECT 1 FROM files WHERE id = ? AND kind = 'picture'");
     for (const fileId of [avatar, wxQrcode]) {
-      if (fileId !== undefined && !pictureExists.get(fileId)) throw badRequest('图片不存在，请重新上传');
+      if (fileId !== undefined && !(await pictureExists(sql, fileId))) throw badRequest('图片不存在，请重新上传');
     }
     if (wxNickname !== undefined && [...wxNickname].length > MAX_NICKNAME) throw badRequest('昵称过长');
-    db.transaction(() => {
-      if (avatar !== undefined) db.prepare('UPDATE users SET avatar_file_id = ? WHERE id = ?').run(avatar, user.id);
-      if (wxQrcode !== undefined) db.prepare('UPDATE users SET qrcode_file_id = ? WHERE id = ?').run(wxQrcode, user.id);
-      if (wxNickname !== undefined)
-        db.prepare('UPDATE users SET wx_nickname = ? WHERE id = ?').run(wxNickname, user.id);
-    })();
+    await people.updateProfile(sql, user.id, { avatar, wxQrcode, wxNickname });
     return null;
   });
 }

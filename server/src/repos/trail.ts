@@ -3,7 +3,8 @@
  * assignment, and who reviewed a member's screenshots (replaced or removed one) and when. Entries
  * are only added, never changed.
  */
-import type { Db } from './db.ts';
+import type { Db } from '../db.ts';
+import { inIdList, type Sql } from './engine.ts';
 
 /** What an entry records. */
 export type TrailAction =
@@ -37,13 +38,19 @@ export function installTrailSchema(db: Db): void {
 }
 
 /** Records that a user verified a unit's work on a task. */
-export function recordVerify(db: Db, taskId: number, departId: number, actorId: number, at: number): void {
-  db.prepare("INSERT INTO trail (action, task_id, depart_id, actor_id, at) VALUES ('verify', ?, ?, ?, ?)").run(
+export async function recordVerify(
+  sql: Sql,
+  taskId: number,
+  departId: number,
+  actorId: number,
+  at: number,
+): Promise<void> {
+  await sql.run(`INSERT INTO trail (action, task_id, depart_id, actor_id, at) VALUES ('verify', ?, ?, ?, ?)`, [
     taskId,
     departId,
     actorId,
     at,
-  );
+  ]);
 }
 
 /** The screenshots of an assignment before and after a change. */
@@ -57,45 +64,48 @@ export interface ShotChange {
   after: { forwardImage: string; checkImage: string; status: string };
 }
 
+const ADD_ENTRY =
+  'INSERT INTO trail (action, task_id, depart_id, assignment_id, slot, actor_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
 /**
  * Records a change of an assignment's screenshots by `actorId`: its completion when it became
  * complete, and, when someone other than the member changed a set, that set's replacement or
  * removal (what "审阅" does).
  */
-export function recordShotChange(db: Db, change: ShotChange, actorId: number, at: number): void {
-  const add = db.prepare(
-    'INSERT INTO trail (action, task_id, depart_id, assignment_id, slot, actor_id, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+export async function recordShotChange(sql: Sql, change: ShotChange, actorId: number, at: number): Promise<void> {
   const { assignmentId, taskId, departId } = change;
   if (change.before.status !== '1' && change.after.status === '1') {
-    add.run('complete', taskId, departId, assignmentId, null, actorId, at);
+    await sql.run(ADD_ENTRY, ['complete', taskId, departId, assignmentId, null, actorId, at]);
   }
   if (actorId === change.memberId) return;
   for (const slot of ['forwardImage', 'checkImage'] as const) {
     if (change.before[slot] === change.after[slot]) continue;
-    add.run(change.after[slot] === '' ? 'remove' : 'replace', taskId, departId, assignmentId, slot, actorId, at);
+    const action = change.after[slot] === '' ? 'remove' : 'replace';
+    await sql.run(ADD_ENTRY, [action, taskId, departId, assignmentId, slot, actorId, at]);
   }
 }
 
 /** Who verified a unit's work on a task first, and when. */
-export function verificationOf(db: Db, taskId: number, departId: number): { userName: string; at: number } | undefined {
-  return db
-    .prepare(
-      `SELECT u.user_name AS userName, t.at AS at FROM trail t JOIN users u ON u.id = t.actor_id
-        WHERE t.task_id = ? AND t.depart_id = ? AND t.action = 'verify' ORDER BY t.at, t.id LIMIT 1`,
-    )
-    .get(taskId, departId) as { userName: string; at: number } | undefined;
+export async function verificationOf(
+  sql: Sql,
+  taskId: number,
+  departId: number,
+): Promise<{ userName: string; at: number } | undefined> {
+  return sql.get(
+    `SELECT u.user_name AS "userName", t.at AS "at" FROM trail t JOIN users u ON u.id = t.actor_id
+      WHERE t.task_id = ? AND t.depart_id = ? AND t.action = 'verify' ORDER BY t.at, t.id LIMIT 1`,
+    [taskId, departId],
+  );
 }
 
 /** When each of the given assignments last became complete (those never completed are absent). */
-export function completionTimes(db: Db, assignmentIds: readonly number[]): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT assignment_id AS id, MAX(at) AS at FROM trail
-        WHERE action = 'complete' AND assignment_id IN (SELECT value FROM json_each(?))
-        GROUP BY assignment_id`,
-    )
-    .all(JSON.stringify(assignmentIds)) as { id: number; at: number }[];
+export async function completionTimes(sql: Sql, assignmentIds: readonly number[]): Promise<Map<number, number>> {
+  const rows = await sql.all<{ id: number; at: number }>(
+    `SELECT assignment_id AS "id", MAX(at) AS "at" FROM trail
+      WHERE action = 'complete' AND assignment_id ${inIdList(sql)}
+      GROUP BY assignment_id`,
+    [JSON.stringify(assignmentIds)],
+  );
   return new Map(rows.map((r) => [r.id, r.at]));
 }
 
@@ -108,11 +118,11 @@ export interface ShotEntry {
 }
 
 /** The entries about an assignment, oldest first. */
-export function shotTrailOf(db: Db, assignmentId: number): ShotEntry[] {
-  return db
-    .prepare(
-      `SELECT t.action, t.slot, u.user_name AS userName, t.at FROM trail t JOIN users u ON u.id = t.actor_id
-        WHERE t.assignment_id = ? ORDER BY t.at, t.id`,
-    )
-    .all(assignmentId) as ShotEntry[];
+export async function shotTrailOf(sql: Sql, assignmentId: number): Promise<ShotEntry[]> {
+  return sql.all<ShotEntry>(
+    `SELECT t.action AS "action", t.slot AS "slot", u.user_name AS "userName", t.at AS "at"
+       FROM trail t JOIN users u ON u.id = t.actor_id
+      WHERE t.assignment_id = ? ORDER BY t.at, t.id`,
+    [assignmentId],
+  );
 }

@@ -1,0 +1,130 @@
+/**
+ * The one door to the database. Repositories write their SQL once, in the dialect both engines
+ * read: `?` placeholders, quoted camel-case aliases, `CASE` instead of boolean sums, `ON CONFLICT`
+ * instead of `INSERT OR IGNORE`. Every call is asynchronous so that a networked engine fits
+ * behind the same interface as the embedded one.
+ */
+import type Database from 'better-sqlite3';
+
+/** A value bound to a placeholder. */
+export type SqlValue = string | number | bigint | Buffer | null;
+
+/** What a statement that writes answers. */
+export interface RunResult {
+  /** Rows inserted, changed or deleted. */
+  changes: number;
+}
+
+/** `IN` over a JSON array of ids bound to one placeholder, in the engine's own words. */
+export function inIdList(sql: Sql): string {
+  return sql.dialect === 'sqlite'
+    ? 'IN (SELECT value FROM json_each(?))'
+    : 'IN (SELECT jsonb_array_elements_text(?::jsonb)::bigint)';
+}
+
+/** An open database, or one transaction of it. */
+export interface Sql {
+  /** Which engine answers, for the few statements that differ. */
+  readonly dialect: 'sqlite' | 'postgres';
+  all<T>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  run(text: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs `body` as one transaction: all its writes or none. Inside a transaction this simply runs
+   * the body in it. Rows read with `forUpdate` inside stay locked until the end.
+   */
+  transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T>;
+  /** ` FOR UPDATE` where the engine locks rows that way, else nothing (SQLite locks the whole file). */
+  readonly forUpdate: string;
+}
+
+/**
+ * SQLite through better-sqlite3. The statements themselves run synchronously; a transaction holds
+ * the connection for itself (other callers wait their turn) so that nothing another request does
+ * between its awaits ends up inside it.
+ */
+export class SqliteSql implements Sql {
+  readonly dialect = 'sqlite';
+  readonly forUpdate = '';
+  private readonly statements = new Map<string, Database.Statement>();
+  /** The end of the transaction holding the connection, if any. */
+  private busy: Promise<void> | undefined;
+
+  constructor(readonly db: Database.Database) {}
+
+  /** The prepared statement for a SQL text, compiled once; compiling costs more than running. */
+  statement(text: string): Database.Statement {
+    let stmt = this.statements.get(text);
+    if (!stmt) this.statements.set(text, (stmt = this.db.prepare(text)));
+    return stmt;
+  }
+
+  private async turn(): Promise<void> {
+    while (this.busy) await this.busy;
+  }
+
+  async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    if (this.busy) await this.turn();
+    return this.statement(text).all(...params) as T[];
+  }
+
+  async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    if (this.busy) await this.turn();
+    return this.statement(text).get(...params) as T | undefined;
+  }
+
+  async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    if (this.busy) await this.turn();
+    return { changes: this.statement(text).run(...params).changes };
+  }
+
+  async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+    await this.turn();
+    let release!: () => void;
+    this.busy = new Promise<void>((resolve) => (release = resolve));
+    const tx = new SqliteTx(this);
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await body(tx);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    } finally {
+      tx.done = true;
+      this.busy = undefined;
+      release();
+    }
+  }
+}
+
+/** The connection while one transaction holds it. */
+class SqliteTx implements Sql {
+  readonly dialect = 'sqlite';
+  readonly forUpdate = '';
+  done = false;
+
+  constructor(private readonly owner: SqliteSql) {}
+
+  private statement(text: string): Database.Statement {
+    if (this.done) throw new Error('transaction already ended');
+    return this.owner.statement(text);
+  }
+
+  async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.statement(text).all(...params) as T[];
+  }
+
+  async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.statement(text).get(...params) as T | undefined;
+  }
+
+  async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return { changes: this.statement(text).run(...params).changes };
+  }
+
+  async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+    return body(this);
+  }
+}

@@ -1,0 +1,336 @@
+/** Tasks and assignments: published tasks, their executing units and each member's share. */
+import { badRequest, notFound } from '../errors.ts';
+import { formatDateTime, splitList } from '../util.ts';
+import type { PageRequest } from '../validate.ts';
+import type { Sql } from './engine.ts';
+
+/** One member's share of a task. */
+export interface Assignment {
+  id: number;
+  taskId: number;
+  userId: number;
+  departId: number;
+  status: string;
+  forwardImage: string;
+  checkImage: string;
+}
+
+/** A published task. */
+export interface Task {
+  id: number;
+  articleTitle: string;
+  articleUrl: string;
+  articleImage: string;
+  articleContent: string;
+  contain: string;
+  creatorId: number;
+  createtime: string;
+  createdMs: number;
+}
+
+/** Head counts over a set of assignments. */
+export interface Counters {
+  total: number;
+  completed: number;
+  forward: number;
+  check: number;
+}
+
+const ASSIGNMENT_COLUMNS = `id AS "id", task_id AS "taskId", user_id AS "userId", depart_id AS "departId",
+  status AS "status", forward_image AS "forwardImage", check_image AS "checkImage"`;
+
+/** Loads an assignment or answers 404. */
+export async function getAssignment(sql: Sql, id: number): Promise<Assignment> {
+  const row = await sql.get<Assignment>(`SELECT ${ASSIGNMENT_COLUMNS} FROM assignments WHERE id = ?`, [id]);
+  if (!row) throw notFound('任务不存在');
+  return row;
+}
+
+/**
+ * Loads an assignment inside a transaction and keeps it locked until the transaction ends, so that
+ * two changes of the same screenshots one after the other each see what the other wrote.
+ */
+export async function lockAssignment(tx: Sql, id: number): Promise<Assignment> {
+  const row = await tx.get<Assignment>(`SELECT ${ASSIGNMENT_COLUMNS} FROM assignments WHERE id = ?${tx.forUpdate}`, [
+    id,
+  ]);
+  if (!row) throw notFound('任务不存在');
+  return row;
+}
+
+/** Loads a task or answers 404. */
+export async function getTask(sql: Sql, id: number): Promise<Task> {
+  const row = await sql.get<Task>(
+    `SELECT id AS "id", article_title AS "articleTitle", article_url AS "articleUrl", article_image AS "articleImage",
+            article_content AS "articleContent", contain AS "contain", creator_id AS "creatorId",
+            createtime AS "createtime", created_ms AS "createdMs"
+       FROM tasks WHERE id = ?`,
+    [id],
+  );
+  if (!row) throw notFound('任务不存在');
+  return row;
+}
+
+/** The executing units of a task with their verification state. */
+export async function taskUnits(sql: Sql, taskId: number): Promise<Map<number, string>> {
+  const rows = await sql.all<{ departId: number; status: string }>(
+    'SELECT depart_id AS "departId", status AS "status" FROM task_departs WHERE task_id = ?',
+    [taskId],
+  );
+  return new Map(rows.map((r) => [r.departId, r.status]));
+}
+
+const COUNTER_COLUMNS = `COUNT(*) AS "total",
+  COALESCE(SUM(CASE WHEN status = '1' THEN 1 ELSE 0 END), 0) AS "completed",
+  COALESCE(SUM(CASE WHEN forward_image <> '' THEN 1 ELSE 0 END), 0) AS "forward",
+  COALESCE(SUM(CASE WHEN check_image <> '' THEN 1 ELSE 0 END), 0) AS "check"`;
+
+/** Counters of a whole task. */
+export async function taskCounters(sql: Sql, taskId: number): Promise<Counters> {
+  const row = await sql.get<Counters>(`SELECT ${COUNTER_COLUMNS} FROM assignments WHERE task_id = ?`, [taskId]);
+  return row ?? { total: 0, completed: 0, forward: 0, check: 0 };
+}
+
+/** Counters per executing unit of a task, over each unit's own members. */
+export async function unitCounters(sql: Sql, taskId: number): Promise<Map<number, Counters>> {
+  const rows = await sql.all<Counters & { departId: number }>(
+    `SELECT depart_id AS "departId", ${COUNTER_COLUMNS} FROM assignments WHERE task_id = ? GROUP BY depart_id`,
+    [taskId],
+  );
+  return new Map(rows.map((r) => [r.departId, r]));
+}
+
+/** "3/10" and "30%" as the published list shows them. */
+export function completion(c: Counters): { completedQuantity: string; completedRatio: string } {
+  const ratio = c.total === 0 ? 0 : Math.round((c.completed * 100) / c.total);
+  return { completedQuantity: `${c.completed}/${c.total}`, completedRatio: `${ratio}%` };
+}
+
+const SHOT_LABEL = { forwardImage: '转发截图', checkImage: '在看截图' } as const;
+
+/** Which screenshot set a picture list is for. */
+export type ShotKey = keyof typeof SHOT_LABEL;
+
+/**
+ * Checks a comma list of picture relation ids for one screenshot set and answers it normalised
+ * (no blanks, no repeats). Every id must name an uploaded picture; a picture that the assignment
+ * does not hold yet must have been uploaded by `uploaderId`, so that nobody proves a task with
+ * someone else's screenshots.
+ */
+export async function pictureList(
+  sql: Sql,
+  value: string,
+  key: ShotKey,
+  rule: { uploaderId: number; held: ReadonlySet<string> },
+): Promise<string> {
+  const ids = [...new Set(splitList(value))];
+  for (const id of ids) {
+    const row = await sql.get<{ creatorId: number | null }>(
+      'SELECT f.creator_id AS "creatorId" FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?',
+      [id],
+    );
+    if (!row) throw badRequest(`${SHOT_LABEL[key]}不存在，请重新上传`);
+    if (!rule.held.has(id) && row.creatorId !== rule.uploaderId) {
+      throw badRequest(`${SHOT_LABEL[key]}只能使用本人上传的图片`);
+    }
+  }
+  return ids.join(',');
+}
+
+/** The relation ids an assignment holds in both screenshot sets. */
+export function heldPictures(a: Assignment): Set<string> {
+  return new Set([...splitList(a.forwardImage), ...splitList(a.checkImage)]);
+}
+
+/** The stored files behind picture relation ids. */
+async function filesOf(sql: Sql, list: string): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const id of splitList(list)) {
+    const row = await sql.get<{ fileId: string }>('SELECT file_id AS "fileId" FROM pictures WHERE relation_id = ?', [
+      id,
+    ]);
+    out.add(row?.fileId ?? `relation:${id}`);
+  }
+  return out;
+}
+
+/** The two proofs of a task must be two different pictures (not one file named twice). */
+export async function requireDistinctProofs(sql: Sql, forwardImage: string, checkImage: string): Promise<void> {
+  const forward = await filesOf(sql, forwardImage);
+  for (const file of await filesOf(sql, checkImage)) {
+    if (forward.has(file)) throw badRequest('转发截图和在看截图不能是同一张图片');
+  }
+}
+
+/** Saves the two screenshot sets; the assignment counts as done only when both hold a picture. */
+export async function saveScreenshots(sql: Sql, id: number, forwardImage: string, checkImage: string): Promise<void> {
+  const status = forwardImage !== '' && checkImage !== '' ? '1' : '0';
+  await sql.run('UPDATE assignments SET forward_image = ?, check_image = ?, status = ? WHERE id = ?', [
+    forwardImage,
+    checkImage,
+    status,
+    id,
+  ]);
+}
+
+/** Whether a member has an assignment in a task. */
+export async function isAssigned(sql: Sql, taskId: number, userId: number): Promise<boolean> {
+  return (
+    (await sql.get('SELECT 1 AS "one" FROM assignments WHERE task_id = ? AND user_id = ?', [taskId, userId])) !==
+    undefined
+  );
+}
+
+/** One row of a member's task list: the assignment id and the task's article. */
+export interface MemberTaskRow {
+  id: number;
+  articleContent: string;
+  articleImage: string;
+  articleTitle: string;
+  articleUrl: string;
+  createtime: string;
+}
+
+async function count(sql: Sql, text: string, params: (string | number)[]): Promise<number> {
+  return (await sql.get<{ n: number }>(text, params))?.n ?? 0;
+}
+
+/** One page of a member's assignments in one state ("0" pending, "1" done), newest task first. */
+export async function memberTaskPage(
+  sql: Sql,
+  userId: number,
+  status: string,
+  req: PageRequest,
+): Promise<{ rows: MemberTaskRow[]; total: number }> {
+  const total = await count(sql, 'SELECT COUNT(*) AS "n" FROM assignments WHERE user_id = ? AND status = ?', [
+    userId,
+    status,
+  ]);
+  const rows = await sql.all<MemberTaskRow>(
+    `SELECT a.id AS "id", t.article_content AS "articleContent", t.article_image AS "articleImage",
+            t.article_title AS "articleTitle", t.article_url AS "articleUrl", t.createtime AS "createtime"
+       FROM assignments a JOIN tasks t ON t.id = a.task_id
+      WHERE a.user_id = ? AND a.status = ?
+      ORDER BY a.task_created_ms DESC, a.task_id DESC
+      LIMIT ? OFFSET ?`,
+    [userId, status, req.pageSize, req.offset],
+  );
+  return { rows, total };
+}
+
+/** How many tasks a member still has to do. */
+export async function pendingCount(sql: Sql, userId: number): Promise<number> {
+  return count(sql, `SELECT COUNT(*) AS "n" FROM assignments WHERE user_id = ? AND status = '0'`, [userId]);
+}
+
+/** One person of an executing unit, with their assignment. */
+export interface UnitPersonRow {
+  id: number;
+  status: string;
+  userId: number;
+  userName: string;
+  mobileNo: string;
+  qrcode: string | null;
+  departId: number;
+  departName: string;
+}
+
+/** One page of the people of an executing unit, by user id. */
+export async function unitPeoplePage(
+  sql: Sql,
+  taskId: number,
+  departId: number,
+  req: PageRequest,
+): Promise<{ rows: UnitPersonRow[]; total: number }> {
+  const total = await count(sql, 'SELECT COUNT(*) AS "n" FROM assignments WHERE task_id = ? AND depart_id = ?', [
+    taskId,
+    departId,
+  ]);
+  const rows = await sql.all<UnitPersonRow>(
+    `SELECT a.id AS "id", a.status AS "status", a.user_id AS "userId", u.user_name AS "userName",
+            u.mobile_no AS "mobileNo", u.qrcode_file_id AS "qrcode", d.id AS "departId", d.depart_name AS "departName"
+       FROM assignments a JOIN users u ON u.id = a.user_id JOIN departs d ON d.id = a.depart_id
+      WHERE a.task_id = ? AND a.depart_id = ?
+      ORDER BY u.id LIMIT ? OFFSET ?`,
+    [taskId, departId, req.pageSize, req.offset],
+  );
+  return { rows, total };
+}
+
+/** One person's row of a unit's sheet in the report. */
+export interface ReportRow {
+  id: number;
+  userName: string;
+  mobileNo: string;
+  status: string;
+  forwardImage: string;
+  checkImage: string;
+}
+
+/** The people of an executing unit with their screenshots, for the report. */
+export async function reportRows(sql: Sql, taskId: number, departId: number): Promise<ReportRow[]> {
+  return sql.all<ReportRow>(
+    `SELECT a.id AS "id", u.user_name AS "userName", u.mobile_no AS "mobileNo", a.status AS "status",
+            a.forward_image AS "forwardImage", a.check_image AS "checkImage"
+       FROM assignments a JOIN users u ON u.id = a.user_id
+      WHERE a.task_id = ? AND a.depart_id = ? ORDER BY u.id`,
+    [taskId, departId],
+  );
+}
+
+/**
+ * Marks one executing unit's work as verified. Answers true only for the call that changed it, so
+ * that of two verifications at once exactly one counts as the first.
+ */
+export async function markUnitVerified(sql: Sql, taskId: number, departId: number): Promise<boolean> {
+  const result = await sql.run(
+    `UPDATE task_departs SET status = '1' WHERE task_id = ? AND depart_id = ? AND status <> '1'`,
+    [taskId, departId],
+  );
+  return result.changes === 1;
+}
+
+/** What a new task is made of. */
+export interface NewTask {
+  articleTitle: string;
+  articleUrl: string;
+  articleImage: string;
+  contain: string;
+  creatorId: number;
+}
+
+/** Stores a task for its executing units with one assignment per member of each; answers its id. */
+export async function createTask(sql: Sql, task: NewTask, unitIds: Iterable<number>, now: number): Promise<number> {
+  return sql.transaction(async (tx) => {
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO tasks (article_title, article_url, article_image, article_content, contain, creator_id, createtime, created_ms)
+       VALUES (?, ?, ?, '', ?, ?, ?, ?) RETURNING id AS "id"`,
+      [task.articleTitle, task.articleUrl, task.articleImage, task.contain, task.creatorId, formatDateTime(now), now],
+    );
+    if (!row) throw new Error('task not stored');
+    for (const unitId of unitIds) {
+      await tx.run(`INSERT INTO task_departs (task_id, depart_id, status) VALUES (?, ?, '0')`, [row.id, unitId]);
+      await tx.run(
+        `INSERT INTO assignments (task_id, user_id, depart_id, task_created_ms)
+         SELECT ?, id, depart_id, ? FROM users WHERE depart_id = ? ORDER BY id
+         ON CONFLICT (task_id, user_id) DO NOTHING`,
+        [row.id, now, unitId],
+      );
+    }
+    return row.id;
+  });
+}
+
+/** One page of the ids of the tasks a user published, newest first. */
+export async function publishedTaskIds(
+  sql: Sql,
+  creatorId: number,
+  req: PageRequest,
+): Promise<{ ids: number[]; total: number }> {
+  const total = await count(sql, 'SELECT COUNT(*) AS "n" FROM tasks WHERE creator_id = ?', [creatorId]);
+  const rows = await sql.all<{ id: number }>(
+    'SELECT id AS "id" FROM tasks WHERE creator_id = ? ORDER BY created_ms DESC, id DESC LIMIT ? OFFSET ?',
+    [creatorId, req.pageSize, req.offset],
+  );
+  return { ids: rows.map((r) => r.id), total };
+}
