@@ -22,7 +22,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest.setup.js', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', '**/*.test.js'],
+    files: ['jest.setup.js', 'jest.environment.js', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', '**/*.test.js'],
     languageOptions: { globals: globals.jest },
     // jest.mock factories must require their modules.
     rules: { '@typescript-eslint/no-require-imports': 'off' },
