@@ -1,5 +1,6 @@
 import type { Envelope, OnError, OnSettled, OnSuccess } from '@/AppTool/Request/http_utils';
 
+import { tellNotLoaded } from './netFailure';
 import type { RefreshController } from './RefreshList';
 
 /** The part of the refresh controller that page answers drive. */
@@ -85,6 +86,8 @@ export class PageLoader {
     send(
       () => {
         answered = true;
+        // The rows stay; the user is told why the list did not change.
+        if (!overtaken()) tellNotLoaded();
         failed();
       },
       (envelope) => {

@@ -8,6 +8,7 @@ import { fileShare } from '@/AppTool/Platform/fileShare';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { tellNotLoaded } from '@/AppTool/ViewTool/netFailure';
 import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
 import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
@@ -110,7 +111,7 @@ export class _HandleProgressPageState extends PagedListState<HandleProgressPageP
     let downloading = false;
     TaskDataUtils.taskExport(
       { id: first.id ?? '' },
-      () => {},
+      tellNotLoaded,
       (envelope) => {
         if (envelope.code !== 200) return;
         const data = isJsonObject(envelope.data) ? envelope.data : {};

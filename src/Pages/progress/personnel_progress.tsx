@@ -8,6 +8,7 @@ import { ZdDashedLine } from '@/AppTool/DataTool/zd_dashed_line';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
+import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
 import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
@@ -107,7 +108,7 @@ export class _PersonnelProgressPageState extends PagedListState<PersonnelProgres
     this.verifying = true;
     TaskDataUtils.verifyTask(
       { departId: this.departId, id: this.taskId },
-      () => {},
+      tellNotSaved,
       (envelope) => {
         if (envelope.code === 200 && this.mounted) this.context.navigator.pop(true);
       },

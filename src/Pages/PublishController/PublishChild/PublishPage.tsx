@@ -9,6 +9,7 @@ import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { BorderBtn } from '@/AppTool/ViewTool/ButtonTool';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
 import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
@@ -144,7 +145,7 @@ export class _PublishPageState extends BaseStatefulState {
         contain: this.contain,
         departIds: this.departIds,
       },
-      () => {},
+      tellNotSaved,
       (envelope) => {
         KpProgressHUD.hideHUD();
         if (envelope.code !== 200) return;

@@ -8,6 +8,7 @@ import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { HorizontalLine, popRoot } from '@/AppTool/ViewTool/otherTool';
 import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { THEME_GREY } from '@/AppTool/ViewTool/theme';
@@ -77,7 +78,7 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
     const { articleImage, articleTitle, articleUrl } = this.props;
     publishUtils.addTask(
       { articleImage, articleTitle, articleUrl, contain: this.contain, departIds: this.departIds },
-      () => KpProgressHUD.hideHUD(),
+      tellNotSaved,
       (envelope) => {
         KpProgressHUD.hideHUD();
         if (envelope.code !== 200) return;
@@ -92,9 +93,8 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
         });
       },
       () => {
-        // However the exchange ended, the indicator goes and "保存" answers again.
+        // The request path ended the indicator on every other outcome; "保存" answers again.
         this.sending = false;
-        KpProgressHUD.hideHUD();
       },
     );
   };

@@ -8,6 +8,7 @@ import { exchange, type SendResult } from '@/AppTool/Request/http_utils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { popRoot } from '@/AppTool/ViewTool/otherTool';
 import { tryDecode } from '@/Model/codec';
 import { FilesModel } from '@/Model/files_model';
@@ -80,8 +81,21 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
     this.newCheck = [...pictures];
   };
 
+  /** The chain of "完成" is running; further taps wait for it. */
+  sending = false;
+
   /** "完成": uploads the new pictures one after the other, then tells the service their ids. */
   _friendpostAllImage = async (): Promise<void> => {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this._sendAll();
+    } finally {
+      this.sending = false;
+    }
+  };
+
+  private async _sendAll(): Promise<void> {
     const context = this.context;
     if (this.props.type === '3') {
       if (!this.forwardChanged && !this.checkChanged) {
@@ -101,7 +115,7 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
       forwardIds = joinRelationIds(model);
     }
     await this._discoverpostAllImage(forwardIds);
-  };
+  }
 
   /** Uploads the new check picture, if any, then makes the final call. */
   async _discoverpostAllImage(forwardIds: string): Promise<void> {
@@ -142,11 +156,13 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
     );
     const model = result.kind === 'ok' ? tryDecode(() => FilesModel.fromJson(result.envelope)) : undefined;
     if (model === undefined) KpProgressHUD.hideHUD();
+    if (result.kind === 'transport') tellNotSaved();
     return model;
   }
 
   private _finished(result: SendResult, notice: string): void {
     KpProgressHUD.hideHUD();
+    if (result.kind === 'transport') tellNotSaved();
     if (result.kind !== 'ok' || result.envelope.code !== 200) return;
     const context = this.context;
     AlterDialog.show(context, notice, { hiddenCancel: true, onConfirm: () => context.navigator.pop(true) });

@@ -266,3 +266,21 @@ describe('failures', () => {
     expect(dialogs).toHaveLength(0);
   });
 });
+
+describe('repeated taps', () => {
+  it('a second "完成" while the first is uploading sends nothing more', async () => {
+    const state = makeScreen('1', false);
+    edit(state, 'new', 'new');
+    const held = service.hold(UPLOAD);
+    void state._friendpostAllImage();
+    void state._friendpostAllImage();
+    await flush();
+    expect(service.requestsTo(UPLOAD)).toHaveLength(1);
+    answerUploads();
+    held.release({ code: 200, msg: 'ok', data: [{ relationId: 'r1', srcFileId: 's' }] });
+    service.reply(HANDLE, { code: 200, msg: 'ok', data: null });
+    await flush();
+    expect(service.requestsTo(UPLOAD)).toHaveLength(2);
+    expect(service.requestsTo(HANDLE)).toHaveLength(1);
+  });
+});
