@@ -6,7 +6,7 @@ import { reportRows, type Task, taskUnits, unitCounters } from './repos/tasks.ts
 import { completionTimes, verificationOf } from './repos/trail.ts';
 import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from './reuse.ts';
 import type { Unit } from './units.ts';
-import { formatDateTime, splitList } from './util.ts';
+import { formatDateTime, safeFileName, splitList } from './util.ts';
 
 /** Column headings of every sheet: the person and their screenshots, then the proof's trail. */
 export const REPORT_HEADER = [
@@ -38,9 +38,9 @@ export const SUMMARY_HEADER = [
   '疑似重复截图',
 ] as const;
 
-/** "<title, at most 20 characters>-任务报表.xlsx", without characters that file systems refuse. */
+/** "<title, at most 20 characters>-任务报表.xlsx", without characters unsafe in a file name nor leading dots. */
 export function reportFileName(title: string): string {
-  const safe = [...title.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '').trim()].slice(0, 20).join('').trim();
+  const safe = [...safeFileName(title)].slice(0, 20).join('').trim();
   return `${safe === '' ? '任务' : safe}-任务报表.xlsx`;
 }
 

@@ -37,3 +37,17 @@ export function splitList(value: string): string[] {
     .map((s) => s.trim())
     .filter((s) => s !== '');
 }
+
+/** Characters a file name must not carry: controls, direction overrides, and what file systems refuse. */
+const FILE_NAME_UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069/\\:*?"<>|]/gu;
+
+/**
+ * A file name as it may be offered for saving: without those characters and without leading dots (a hidden file,
+ * or "..").
+ */
+export function safeFileName(name: string): string {
+  return name
+    .replace(FILE_NAME_UNSAFE, '')
+    .replace(/^[\s.]+/u, '')
+    .trim();
+}

@@ -19,6 +19,30 @@ export function text(body: Body, key: string, opts: { allowEmpty?: boolean } = {
   return value;
 }
 
+/**
+ * Control characters (C0 other than tab and line breaks, DEL, C1) and the bidirectional embeddings, overrides and
+ * isolates, which make a text show other than it reads (a reversed file extension, a hidden terminal escape).
+ */
+const HIDDEN_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+/** Line breaks and tabs, shown on one line as a space. */
+const LINE_BREAKS = /[\t\r\n\u2028\u2029]+/g;
+/** What shows nothing: white space and the zero-width and soft-hyphen format characters. */
+const INVISIBLE = /[\s\u00ad\u180e\u200b-\u200f\u2060-\u2064\ufeff]/gu;
+
+/**
+ * A text that others see on one line (titles, nicknames): refused with "<what>不能包含控制字符" when it holds a
+ * control or direction-override character; tabs and line breaks become single spaces.
+ */
+export function displayText(value: string, what: string): string {
+  if (HIDDEN_CONTROLS.test(value)) throw badRequest(`${what}不能包含控制字符`);
+  return value.replace(LINE_BREAKS, ' ');
+}
+
+/** True when a text shows nothing: only white space and zero-width characters. */
+export function isBlank(value: string): boolean {
+  return value.replace(INVISIBLE, '') === '';
+}
+
 /** An optional text field: undefined when absent or null, otherwise it must be a string. */
 export function optionalText(body: Body, key: string): string | undefined {
   const value = body[key];

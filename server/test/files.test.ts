@@ -38,6 +38,14 @@ const webp = Buffer.concat([
 ]);
 
 describe('uploads', () => {
+  it('keeps the file name without direction overrides or leading dots', async () => {
+    const res = await upload<Row[]>(s, '/access/file/uploadFiles/bkl', zhang, [
+      { name: '..\u202Egnp.exe', bytes: png },
+    ]);
+    assert.equal(res.code, 200, res.msg);
+    assert.equal(res.data?.[0].fileName, 'gnp.exe');
+  });
+
   const kinds: [string, Buffer, string][] = [
     ['png', png, 'image/png'],
     ['jpeg', jpeg, 'image/jpeg'],
@@ -152,7 +160,10 @@ describe('report export', () => {
       '一二三四五六七八九十一二三四五六七八九十-任务报表.xlsx',
     );
     assert.equal(reportFileName('a/b\\c:d*e?f"g<h>i|j'), 'abcdefghij-任务报表.xlsx');
-    assert.equal(reportFileName('../..'), '....-任务报表.xlsx');
+    assert.equal(reportFileName('../..'), '任务-任务报表.xlsx');
+    assert.equal(reportFileName('.hidden'), 'hidden-任务报表.xlsx');
+    assert.equal(reportFileName('报表\u202Excod.exe'), '报表xcod.exe-任务报表.xlsx');
+    assert.equal(reportFileName('\u2066a\u0085b\u0000c\u001b'), 'abc-任务报表.xlsx');
     assert.equal(reportFileName('  '), '任务-任务报表.xlsx');
   });
 

@@ -468,11 +468,16 @@ describe('completing, reviewing, progress and verification agree', () => {
 });
 
 describe('updUser', () => {
-  it('changes the nickname (also to empty) and refuses an unknown picture', async () => {
+  it('changes the nickname (also to empty), refuses control characters in it and an unknown picture', async () => {
     const me = (await s.post<Row>('/access/user/getUser', { id: '' }, t.zhao)).data as Row;
     assert.equal((await s.post('/access/user/updUser', { id: me.id, wxNickname: '小赵' }, t.zhao)).code, 200);
     assert.equal((await s.post<Row>('/access/user/getUser', { id: '' }, t.zhao)).data?.wxNickname, '小赵');
     assert.equal((await s.post('/access/user/updUser', { id: me.id, wxNickname: '' }, t.zhao)).code, 200);
+    assert.equal((await s.post<Row>('/access/user/getUser', { id: '' }, t.zhao)).data?.wxNickname, '');
+    for (const bad of ['小\u0000赵', '\u001b]0;x\u0007', '赵\u202e', '\u2066赵']) {
+      const res = await s.post('/access/user/updUser', { id: me.id, wxNickname: bad }, t.zhao);
+      assert.deepEqual([res.code, res.msg], [400, '昵称不能包含控制字符'], JSON.stringify(bad));
+    }
     assert.equal((await s.post<Row>('/access/user/getUser', { id: '' }, t.zhao)).data?.wxNickname, '');
     // Fingerprints of earlier uploads land in the background.
     await s.ctx.prints.idle();
@@ -568,6 +573,12 @@ describe('addTask bounds what every member receives', () => {
     ],
     ['a javascript: cover', { articleImage: 'javascript:alert(1)' }, '封面图片地址格式不正确'],
     ['a data: cover', { articleImage: 'data:image/png;base64,AAAA' }, '封面图片地址格式不正确'],
+    ['a title with NUL', { articleTitle: '标题\u0000' }, '文章标题不能包含控制字符'],
+    ['a title with ESC', { articleTitle: '\u001b[31m标题' }, '文章标题不能包含控制字符'],
+    ['a title with a C1 control', { articleTitle: '标\u0085题' }, '文章标题不能包含控制字符'],
+    ['a title with a right-to-left override', { articleTitle: '报表\u202Excod.exe' }, '文章标题不能包含控制字符'],
+    ['a title with a direction isolate', { articleTitle: '\u2067标题\u2069' }, '文章标题不能包含控制字符'],
+    ['a title of zero-width characters only', { articleTitle: '\u200b\u200d\ufeff \u2060' }, '文章标题不能为空'],
   ];
   for (const [name, change, msg] of refused) {
     it(`refuses ${name} with a message and creates nothing`, async () => {
@@ -579,6 +590,13 @@ describe('addTask bounds what every member receives', () => {
       assert.equal(s.snapshot(), before);
     });
   }
+
+  it('keeps a title with line breaks on one line, and zero-width joiners inside visible text', async () => {
+    const title = '第一行\r\n第二行\t👨\u200d👩';
+    assert.equal((await s.post('/access/task/addTask', { ...base, articleTitle: title }, t.publisher)).code, 200);
+    const page = await s.post<{ list: Row[] }>('/access/task/getTaskPageList', { pageNo: 1, pageSize: 1 }, t.publisher);
+    assert.equal(page.data?.list[0].articleTitle, '第一行 第二行 👨\u200d👩');
+  });
 
   it('accepts a title of exactly 200 characters and an empty cover', async () => {
     const res = await s.post(

@@ -20,7 +20,7 @@ import {
 } from '../files.ts';
 import { authedPost } from '../http.ts';
 import { fileIdOfRelation } from '../repos/files.ts';
-import { randomHex } from '../util.ts';
+import { randomHex, safeFileName } from '../util.ts';
 
 /** Most file parts one upload may carry. */
 const MAX_PARTS = 20;
@@ -83,7 +83,7 @@ async function receivePart(ctx: ServiceContext, part: MultipartFile): Promise<Re
     fs.rmSync(tempPath, { force: true });
     throw uploadError(err);
   }
-  return { fileName: part.filename || `picture.${kind?.ext}`, tempPath, size, kind: kind as PictureKind };
+  return { fileName: safeFileName(part.filename) || `picture.${kind?.ext}`, tempPath, size, kind: kind as PictureKind };
 }
 
 /**

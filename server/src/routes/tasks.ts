@@ -32,7 +32,7 @@ import { recordShotChange, recordVerify, shotTrailOf } from '../repos/trail.ts';
 import { describeMatch, indexScreenshots, matchesOf, matchForViewer, type ReuseMatch } from '../reuse.ts';
 import type { Unit } from '../units.ts';
 import { absolute, formatDateTime } from '../util.ts';
-import { idField, optionalText, page, pageRequest, parseId, text } from '../validate.ts';
+import { displayText, idField, isBlank, optionalText, page, pageRequest, parseId, text } from '../validate.ts';
 
 /** Longest article title, in characters; every member's list shows it. */
 const MAX_TITLE = 200;
@@ -139,10 +139,11 @@ async function addTask({ body, user }: AuthedCall, ctx: ServiceContext): Promise
   const access = accessOf(ctx, user);
   if (!access.mayIssue()) throw forbidden();
   const articleImage = text(body, 'articleImage', { allowEmpty: true }).trim();
-  const articleTitle = text(body, 'articleTitle').trim();
+  const articleTitle = displayText(text(body, 'articleTitle'), '文章标题').trim();
   const articleUrl = text(body, 'articleUrl').trim();
   const contain = text(body, 'contain');
   const departIds = text(body, 'departIds');
+  if (isBlank(articleTitle)) throw badRequest('文章标题不能为空');
   if ([...articleTitle].length > MAX_TITLE) throw badRequest(`文章标题不能超过${MAX_TITLE}个字`);
   if (articleUrl.length > MAX_URL) throw badRequest('文章链接过长');
   if (!isHttpUrl(articleUrl)) throw badRequest('文章链接格式不正确');

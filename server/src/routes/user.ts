@@ -13,7 +13,7 @@ import * as people from '../repos/people.ts';
 import * as sessions from '../repos/sessions.ts';
 import type { WxCodeRow } from '../repos/sessions.ts';
 import { sameDigest, sha256 } from '../util.ts';
-import { MOBILE_RE, optionalText, text, type Body } from '../validate.ts';
+import { displayText, MOBILE_RE, optionalText, text, type Body } from '../validate.ts';
 
 /** SMS codes live five minutes, allow five wrong tries and one request a minute. */
 export const SMS_TTL_MS = 5 * 60_000;
@@ -207,7 +207,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (id !== String(user.id)) throw forbidden('无权修改该用户');
     const avatar = optionalText(body, 'avatar');
     const wxQrcode = optionalText(body, 'wxQrcode');
-    const wxNickname = optionalText(body, 'wxNickname');
+    const nickname = optionalText(body, 'wxNickname');
+    const wxNickname = nickname === undefined ? undefined : displayText(nickname, '昵称');
     if (avatar === undefined && wxQrcode === undefined && wxNickname === undefined) {
       throw badRequest('没有要修改的内容');
     }
