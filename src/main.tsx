@@ -9,9 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigationRoot, type RouteName } from '@/AppTool/Base/navigator';
 import { OverlayHost } from '@/AppTool/Base/OverlayHost';
 import { PhoneColumn } from '@/AppTool/Base/phoneColumn';
+import { attachRoot, startWeChatIfConsented } from '@/AppTool/Consent/consent';
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
-import { push, registerPush } from '@/AppTool/Platform/push';
-import { wechat } from '@/AppTool/Platform/wechat';
 import { registerRequestPresenter } from '@/AppTool/Request/presenter';
 import { hasSession } from '@/AppTool/Session/session';
 import { hudPresenter } from '@/AppTool/ViewTool/hudPresenter';
@@ -72,9 +71,10 @@ export function MyApp() {
   });
 
   useEffect(() => {
-    // Set-up, once: push registration, which runs on Android phones only.
+    // Set-up, once: push registration (Android phones only) and the notification permission, once the privacy
+    // terms are accepted.
     let mounted = true;
-    registerPush(push, { platform: Platform.OS, isAttached: () => mounted });
+    attachRoot({ platform: Platform.OS, isAttached: () => mounted });
     return () => {
       mounted = false;
     };
@@ -97,15 +97,13 @@ export function MyApp() {
   );
 }
 
-/** Start-up: the store is loaded first, then WeChat is registered and portrait locked, then the root is built. */
+/**
+ * Start-up: the store is loaded first, then WeChat is registered (once the privacy terms are accepted) and portrait
+ * locked, then the root is built.
+ */
 export async function startUp(): Promise<void> {
   await JSpUtil.getInstance();
-  // Registration is neither awaited nor examined; a failure of it must not stop start-up.
-  try {
-    wechat.register(settings.wechatAppId, settings.wechatUniversalLink).catch(() => undefined);
-  } catch {
-    // WeChat sign-in and sharing fail in their own screens.
-  }
+  startWeChatIfConsented();
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
   } catch {

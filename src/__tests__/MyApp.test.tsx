@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { _resetConsentForTests, acceptPrivacyTerms, PRIVACY_CONSENT_KEY } from '@/AppTool/Consent/consent';
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
 import { push } from '@/AppTool/Platform/push';
 import { registerPush } from '@/AppTool/Platform/push/registration';
@@ -13,10 +14,19 @@ beforeAll(async () => {
   await JSpUtil.getInstance();
 });
 
-it('builds the shell around the first screen and starts push registration once at set-up', async () => {
-  jest.useFakeTimers();
+beforeEach(async () => {
+  _resetConsentForTests();
+  (registerPush as jest.Mock).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   await JSpUtil.clear();
+});
+
+afterEach(() => jest.useRealTimers());
+
+it('builds the shell around the first screen and starts push registration once at set-up', async () => {
+  jest.useFakeTimers();
+  // Accepted at an earlier start.
+  JSpUtil.setBool(PRIVACY_CONSENT_KEY, true);
   const view = render(<MyApp />);
   expect(await screen.findByTestId('login.page')).toBeTruthy();
   view.rerender(<MyApp />);
@@ -27,5 +37,15 @@ it('builds the shell around the first screen and starts push registration once a
   expect(options.isAttached()).toBe(true);
   view.unmount();
   expect(options.isAttached()).toBe(false);
-  jest.useRealTimers();
+});
+
+it('on a first launch registers push only once the privacy terms are accepted', async () => {
+  jest.useFakeTimers();
+  const view = render(<MyApp />);
+  expect(await screen.findByTestId('login.page')).toBeTruthy();
+  expect(registerPush).not.toHaveBeenCalled();
+  acceptPrivacyTerms();
+  expect(registerPush).toHaveBeenCalledTimes(1);
+  expect((registerPush as jest.Mock).mock.calls[0][1].isAttached()).toBe(true);
+  view.unmount();
 });

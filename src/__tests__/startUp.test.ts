@@ -1,8 +1,9 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
+import { _resetConsentForTests, PRIVACY_CONSENT_KEY } from '@/AppTool/Consent/consent';
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
 import { startUp } from '@/main';
-import { fakeWechat } from '@/testing/fakePlatform';
+import { fakeWechat, resetStore } from '@/testing/fakePlatform';
 
 jest.mock('@/AppTool/Platform/wechat', () => require('@/testing/fakePlatform').wechatModule);
 jest.mock('expo-screen-orientation', () => ({
@@ -13,6 +14,9 @@ jest.mock('expo-screen-orientation', () => ({
 const lockAsync = ScreenOrientation.lockAsync as jest.Mock;
 
 beforeEach(() => {
+  // The privacy terms were accepted at an earlier start; a first launch is the last case.
+  resetStore({ [PRIVACY_CONSENT_KEY]: true });
+  _resetConsentForTests();
   fakeWechat.reset();
   lockAsync.mockReset();
   jest.restoreAllMocks();
@@ -61,4 +65,12 @@ it('stops with the error when the store cannot be opened, registering nothing', 
   await expect(startUp()).rejects.toThrow('disk');
   expect(register).not.toHaveBeenCalled();
   expect(lockAsync).not.toHaveBeenCalled();
+});
+
+it('on a first launch (terms not accepted yet) locks portrait but leaves WeChat unregistered', async () => {
+  resetStore();
+  jest.spyOn(JSpUtil, 'getInstance').mockResolvedValue({} as JSpUtil);
+  await startUp();
+  expect(fakeWechat.registered).toEqual([]);
+  expect(lockAsync).toHaveBeenCalled();
 });

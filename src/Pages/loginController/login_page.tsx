@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { acceptPrivacyTerms } from '@/AppTool/Consent/consent';
 import { hostChannel } from '@/AppTool/Platform/hostChannel';
 import { wechat } from '@/AppTool/Platform/wechat';
 import type { WeChatResponse, WeChatSubscription } from '@/AppTool/Platform/wechat/types';
@@ -155,14 +156,20 @@ export class _loginPageState extends BaseStatefulState {
     wechat.authorise('snsapi_userinfo', 'auth').catch(() => undefined);
   };
 
-  /** The privacy-terms dialog: "拒绝" unticks, "同意" ticks, any other way of closing leaves the box. */
+  /**
+   * The privacy-terms dialog: "拒绝" unticks, "同意" ticks (and lets the WeChat and push SDKs start), any other way
+   * of closing leaves the box.
+   */
   showPrivacyPolicyView = (): void => {
     AlterDialog.showCustomDialog(
       this.context,
       <PrivacyView />,
       '拒绝',
       () => this.setState(() => (this.agreed = false)),
-      () => this.setState(() => (this.agreed = true)),
+      () => {
+        this.setState(() => (this.agreed = true));
+        acceptPrivacyTerms();
+      },
       '同意',
     );
   };

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { overlay } from '@/AppTool/Base/OverlayHost';
+import { _resetConsentForTests, hasPrivacyConsent } from '@/AppTool/Consent/consent';
 import { JSpUtil, KEY_TOKEN } from '@/AppTool/DataTool/sp_utile';
 import { DioUtils } from '@/AppTool/Request/dio_utils';
 import { AppToken } from '@/Model/app_token';
@@ -169,6 +170,22 @@ describe('privacy dialog', () => {
     fireEvent.press(screen.getByTestId('login.privacy.link'));
     fireEvent.press(screen.getByTestId('dialog.cancel'));
     expect(box()).toBe(false);
+  });
+
+  it('only "同意" lets the WeChat SDK start, and the acceptance is remembered', () => {
+    _resetConsentForTests();
+    renderLogin();
+    act(() => jest.advanceTimersByTime(PRIVACY_DIALOG_DELAY_MS));
+    fireEvent.press(screen.getByTestId('dialog.cancel'));
+    // Ticking the box is the sign-in's agreement, not the dialog's "同意".
+    fireEvent.press(screen.getByTestId('login.agree.checkbox'));
+    expect(fakeWechat.registered).toEqual([]);
+    expect(hasPrivacyConsent()).toBe(false);
+
+    fireEvent.press(screen.getByTestId('login.privacy.link'));
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    expect(fakeWechat.registered).toHaveLength(1);
+    expect(hasPrivacyConsent()).toBe(true);
   });
 
   it('is not opened when the screen closes within the first second', () => {

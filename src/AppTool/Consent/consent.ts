@@ -1,0 +1,85 @@
+import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
+import { notificationPermission } from '@/AppTool/Platform/notificationPermission';
+import { push, registerPush } from '@/AppTool/Platform/push';
+import { wechat } from '@/AppTool/Platform/wechat';
+import { hasSession } from '@/AppTool/Session/session';
+import { settings } from '@/settings';
+
+/**
+ * The third-party SDKs (WeChat, push) and the notification permission start only after the user accepted the
+ * privacy terms: Chinese app stores refuse apps whose SDKs start before consent. A stored session counts as
+ * consent given earlier (signing in needs the terms ticked), so such a start-up registers as before.
+ */
+
+/** Store key of the acceptance ("同意" in the privacy dialog). */
+export const PRIVACY_CONSENT_KEY = 'privacy_consent';
+
+/** What the root passes when it is set up: the push registration runs against it. */
+export interface RootAttachment {
+  platform: string;
+  isAttached: () => boolean;
+}
+
+const started = { wechat: false, push: false, permission: false };
+let root: RootAttachment | null = null;
+
+/** Whether the privacy terms were accepted, now or at an earlier start. */
+export function hasPrivacyConsent(): boolean {
+  return JSpUtil.getLocalStorage(PRIVACY_CONSENT_KEY) === true || hasSession();
+}
+
+function startWeChat(): void {
+  if (started.wechat) return;
+  started.wechat = true;
+  // Registration is neither awaited nor examined; a failure of it must not stop start-up.
+  try {
+    wechat.register(settings.wechatAppId, settings.wechatUniversalLink).catch(() => undefined);
+  } catch {
+    // WeChat sign-in and sharing fail in their own screens.
+  }
+}
+
+/** Asks once per run; a refusal is written once, and the app goes on without notifications and badge. */
+function askNotificationPermission(): void {
+  if (started.permission) return;
+  started.permission = true;
+  notificationPermission.request().then(
+    (answer) => {
+      if (answer === 'denied') console.log('notifications: permission refused; no notifications or badge');
+    },
+    (error: unknown) => console.log('notifications: permission request failed', String(error)),
+  );
+}
+
+function startPush(): void {
+  if (started.push || root === null) return;
+  started.push = true;
+  registerPush(push, root);
+  askNotificationPermission();
+}
+
+/** Start-up, after the store opened: registers with WeChat when the terms were accepted. */
+export function startWeChatIfConsented(): void {
+  if (hasPrivacyConsent()) startWeChat();
+}
+
+/** The root's set-up: push registration (Android) and the permission request, when the terms were accepted. */
+export function attachRoot(attachment: RootAttachment): void {
+  root = attachment;
+  if (hasPrivacyConsent()) startPush();
+}
+
+/** "同意" in the privacy dialog: remembered, and whatever waited for it starts now. */
+export function acceptPrivacyTerms(): void {
+  JSpUtil.setBool(PRIVACY_CONSENT_KEY, true);
+  startWeChat();
+  startPush();
+}
+
+/** Forgets what was started (tests). */
+export function _resetConsentForTests(): void {
+  started.wechat = false;
+  started.push = false;
+  started.permission = false;
+  root = null;
+}
