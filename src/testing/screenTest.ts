@@ -1,6 +1,7 @@
 /**
- * What every screen test sets up and reads: fake timers, a silent console, the fake service, a fresh store and
- * platform, an empty overlay stack and a fake navigator; and the texts of the toasts showing.
+ * The one set-up of every screen test, and what screen tests read: fake timers (or real ones where a test asks),
+ * a silent console log, the fake service, a fresh store and platform, an empty overlay stack and a fake
+ * navigator; and the texts of the toasts showing.
  *
  * ```ts
  * let service: FakeService;
@@ -16,7 +17,7 @@ import type { ScreenComponent } from '@/AppTool/Base/navigator';
 import { overlay } from '@/AppTool/Base/OverlayHost';
 import type { StorableValue } from '@/AppTool/DataTool/sp_utile';
 import { AlterDialog, type AlterDialogShowOptions } from '@/AppTool/ViewTool/AlterDialog';
-import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import { createFakeNavigator, type FakeNavigator, type FakeNavigatorOptions, TestHost } from '@/testing/fakeNavigator';
 import { resetFakePlatform, resetStore } from '@/testing/fakePlatform';
 import { type FakeService, installFakeService } from '@/testing/fakeService';
 
@@ -26,17 +27,25 @@ export interface ScreenSetUp {
   store?: Record<string, StorableValue>;
   /** The first screen of the fake navigator ("Root" unless given). */
   initial?: string | ScreenComponent;
+  /** Routes the fake navigator treats as not built yet. */
+  unregistered?: FakeNavigatorOptions['unregistered'];
+  /** Jest's fake timers (the default), or the real ones for tests that wait in real time. */
+  timers?: 'fake' | 'real';
 }
 
 /** Call in `beforeEach`: a fresh fake world for one screen test. */
-export function setUpScreen({ store, initial }: ScreenSetUp = {}): { service: FakeService; nav: FakeNavigator } {
-  jest.useFakeTimers();
+export function setUpScreen({ store, initial, unregistered, timers = 'fake' }: ScreenSetUp = {}): {
+  service: FakeService;
+  nav: FakeNavigator;
+} {
+  if (timers === 'fake') jest.useFakeTimers();
+  else jest.useRealTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const service = installFakeService();
   resetStore(store);
   resetFakePlatform();
   overlay.reset();
-  return { service, nav: createFakeNavigator(initial) };
+  return { service, nav: createFakeNavigator(initial, { unregistered }) };
 }
 
 /** Call in `afterEach`: closes what the test left open and gives back the real timers and console. */

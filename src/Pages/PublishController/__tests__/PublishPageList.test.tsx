@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
-import { resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
-import { renderScreen } from '@/testing/screenTest';
+import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { renderScreen, setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { _PublishListState, PublishList } from '../PublishPageList';
 import { counterText, PublishCell } from '../PublishWidget/publish_cell';
@@ -51,13 +50,10 @@ function makeList() {
 const ids = (s: _PublishListState) => s.rows.map((r) => r.id);
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  service = installFakeService();
-  resetStore();
-  nav = createFakeNavigator();
+  ({ service, nav } = setUpScreen());
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(tearDownScreen);
 
 describe('paging', () => {
   it('refreshes with page 1 and exactly pageNo/pageSize, appends load-more pages, and an empty page ends the list', async () => {

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
-import { fakeBadge, resetFakePlatform, resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import { fakeBadge } from '@/testing/fakePlatform';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { TASK_TYPE } from '../task_type';
 import { Task_page } from '../TaskPage';
@@ -40,10 +41,7 @@ async function settle() {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers();
-  service = installFakeService();
-  resetStore();
-  resetFakePlatform();
+  ({ service, nav } = setUpScreen());
   service.reply(LIST, (body: { status: string; pageNo: number }) => ({
     code: 200,
     msg: 'ok',
@@ -56,7 +54,6 @@ beforeEach(async () => {
     },
   }));
   service.reply(WAIT, { code: 200, data: 2 });
-  nav = createFakeNavigator();
   render(
     <TestHost navigator={nav}>
       <Task_page />
@@ -65,10 +62,7 @@ beforeEach(async () => {
   await settle();
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(tearDownScreen);
 
 it('"待办" starts with page 1 of status "0" and the badge; cards show the title, the time and only real covers', () => {
   expect(service.requestsTo(LIST).map((r) => r.body)).toEqual([{ pageNo: 1, pageSize: 10, status: '0' }]);

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { RouteName } from '@/AppTool/Base/navigator';
-import { createFakeNavigator, TestHost } from '@/testing/fakeNavigator';
-import { resetFakePlatform, resetStore } from '@/testing/fakePlatform';
-import { flush, installFakeService } from '@/testing/fakeService';
+import { stringList } from '@/AppTool/DataTool/sp_utile';
+import { TestHost } from '@/testing/fakeNavigator';
+import { flush } from '@/testing/fakeService';
+import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { Task_page } from '../TaskPage';
 
@@ -21,13 +22,9 @@ const ROW = {
 };
 
 async function showTasks(codes: string[], unregistered: RouteName[] = []) {
-  jest.useFakeTimers();
-  const service = installFakeService();
-  resetStore({ QX_LIST: codes });
-  resetFakePlatform();
+  const { service, nav } = setUpScreen({ store: { QX_LIST: stringList(codes) }, unregistered });
   service.reply('/access/task/user/getUserTaskPageList', { code: 200, msg: 'ok', data: { list: [ROW] } });
   service.reply('/access/task/user/getMyWaitNum', { code: 200, data: 1 });
-  const nav = createFakeNavigator(undefined, { unregistered });
   render(
     <TestHost navigator={nav}>
       <Task_page />
@@ -39,7 +36,7 @@ async function showTasks(codes: string[], unregistered: RouteName[] = []) {
   return nav;
 }
 
-afterEach(() => jest.useRealTimers());
+afterEach(tearDownScreen);
 
 it('with "1002020" every card on both tabs offers "任务下发", which opens the re-issue screen with the article', async () => {
   const nav = await showTasks(['1002020']);

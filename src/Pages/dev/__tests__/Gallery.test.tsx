@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { overlay } from '@/AppTool/Base/OverlayHost';
 import { Gallery } from '@/Pages/dev/Gallery';
 import { createFakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 const SECTIONS = [
   'appbar',
@@ -23,7 +23,8 @@ const SECTIONS = [
   'assets',
 ];
 
-beforeEach(() => overlay.reset());
+beforeEach(() => setUpScreen({ timers: 'real' }));
+afterEach(tearDownScreen);
 
 describe('Gallery', () => {
   it('shows every section and wires the dialogs and the sheet to the result line', () => {

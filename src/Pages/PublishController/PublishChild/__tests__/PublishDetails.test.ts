@@ -1,7 +1,7 @@
 import { TASK_TYPE } from '@/Pages/TaskController/task_type';
-import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
-import { resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { _PublishDetailsState, unitCountText } from '../PublishDetails';
 
@@ -35,10 +35,10 @@ const DATA = {
 const values = (s: _PublishDetailsState) => s.rows().map((r) => [r.title, r.value]);
 
 beforeEach(() => {
-  service = installFakeService();
-  resetStore();
-  nav = createFakeNavigator();
+  ({ service, nav } = setUpScreen({ timers: 'real' }));
 });
+
+afterEach(tearDownScreen);
 
 describe('details', () => {
   it('asks with the id and shows the nine rows in order', async () => {

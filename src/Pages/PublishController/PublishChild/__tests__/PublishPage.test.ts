@@ -1,10 +1,9 @@
 import { pageFetch, PageFetchError } from '@/AppTool/Platform/pageFetch';
 import type { PageResponse } from '@/AppTool/Platform/pageFetch/types';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
-import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
-import { resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
-import { recordDialogs, type ShownDialog } from '@/testing/screenTest';
+import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { recordDialogs, setUpScreen, type ShownDialog, tearDownScreen } from '@/testing/screenTest';
 
 import { _PublishPageState, PUBLISH_NOTICES } from '../PublishPage';
 
@@ -50,9 +49,7 @@ function makeScreen() {
 }
 
 beforeEach(() => {
-  service = installFakeService();
-  resetStore();
-  nav = createFakeNavigator();
+  ({ service, nav } = setUpScreen({ timers: 'real' }));
   dialogs = recordDialogs();
   hud = [];
   open.mockReset();
@@ -62,7 +59,7 @@ beforeEach(() => {
   jest.spyOn(KpProgressHUD, 'hideHUD').mockImplementation(() => void hud.push('hide'));
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(tearDownScreen);
 
 describe('parsing the link', () => {
   it('fetches the link unchanged and fills the preview from the head', async () => {

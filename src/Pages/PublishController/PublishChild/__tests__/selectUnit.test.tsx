@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
-import { createFakeNavigator, fakeContext, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
-import { resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { fakeContext, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { _selectUnitState, NO_UNIT_NOTICE, selectUnit, type SelectUnitType } from '../selectUnit';
 
@@ -34,16 +34,14 @@ const ticks = (s: _selectUnitState) => s.units.map((u) => u.isSel);
 const shown = (s: _selectUnitState) => s.visibleUnits().map((u) => u.id);
 
 beforeEach(() => {
-  service = installFakeService();
-  resetStore();
-  nav = createFakeNavigator();
+  ({ service, nav } = setUpScreen({ timers: 'real' }));
   notices = [];
   jest.spyOn(AlterDialog, 'show').mockImplementation((_ctx, message) => {
     notices.push(message);
   });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(tearDownScreen);
 
 describe('loading', () => {
   it('asks once with an empty body; decoded units start unticked, in the service order', async () => {

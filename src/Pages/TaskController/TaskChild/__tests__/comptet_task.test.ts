@@ -1,8 +1,7 @@
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
-import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
-import { resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
-import { recordDialogs, type ShownDialog } from '@/testing/screenTest';
+import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { recordDialogs, setUpScreen, type ShownDialog, tearDownScreen } from '@/testing/screenTest';
 
 import { _CompeleteTaskState, type CompeleteTaskType } from '../comptet_task';
 
@@ -41,18 +40,12 @@ function makeScreen(type: CompeleteTaskType, withOld = true) {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  service = installFakeService();
-  resetStore();
-  nav = createFakeNavigator();
+  ({ service, nav } = setUpScreen());
   opened = nav.open('CompeleteTask');
   dialogs = recordDialogs();
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(tearDownScreen);
 
 type Edit = 'new' | 'removed' | 'untouched';
 

@@ -1,8 +1,9 @@
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { fakeContext } from '@/testing/fakeNavigator';
-import { fakeBadge, resetFakePlatform, resetStore } from '@/testing/fakePlatform';
-import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
+import { fakeBadge } from '@/testing/fakePlatform';
+import { type FakeService, flush } from '@/testing/fakeService';
+import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { _backlogPageState, waitingCount } from '../backlog_page';
 import { _ActionPageState } from '../end_page';
@@ -39,15 +40,10 @@ let service: FakeService;
 type Held = ReturnType<FakeService['hold']>;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  service = installFakeService();
-  resetStore();
-  resetFakePlatform();
+  ({ service } = setUpScreen());
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-});
+afterEach(tearDownScreen);
 
 describe('paging', () => {
   it('asks for page 1 of its status on refresh, replaces the rows, then appends each load-more page', async () => {

@@ -5,6 +5,7 @@ import { overlay } from '@/AppTool/Base/OverlayHost';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
+import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { TASK_TYPE } from '../../task_type';
 import { mayReissue } from '../../TaskWidget/reissue';
@@ -52,16 +53,12 @@ function show(type: TASK_TYPE, overrides: Partial<BriskWebViewProps> = {}) {
 }
 
 beforeEach(() => {
-  resetStore();
-  nav = createFakeNavigator();
+  ({ nav } = setUpScreen({ timers: 'real' }));
   mockWeb.props = undefined;
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  // The loading indicator's own 10 s timer must not outlive the test.
-  overlay.reset();
-});
+// Also closes the loading indicator, whose own 10 s timer must not outlive the test.
+afterEach(tearDownScreen);
 
 describe('layout by task kind', () => {
   it('a pending task: "分享", an empty first slot, "完成任务" and "查看进度"', () => {

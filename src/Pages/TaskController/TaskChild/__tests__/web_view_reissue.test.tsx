@@ -3,11 +3,15 @@ import React from 'react';
 
 import { createFakeNavigator, TestHost } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
+import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { TASK_TYPE } from '../../task_type';
 import { BriskWebView } from '../web_view';
 
 jest.mock('@/AppTool/Platform/webview', () => ({ AppWebView: () => null }));
+
+beforeEach(() => setUpScreen({ timers: 'real' }));
+afterEach(tearDownScreen);
 
 function show() {
   const reissue = jest.fn();
