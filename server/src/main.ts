@@ -1,7 +1,29 @@
 import { parseArgs } from 'node:util';
 
 import { buildServer } from './app.ts';
+import { articlePath, ARTICLES } from './articles.ts';
 import { DEMO_ACCOUNTS, UNBOUND_OPENID } from './seed.ts';
+
+/** The demo roles as the README tells them apart. */
+const ROLE_NAMES: Record<number, string> = { 1: 'publisher', 2: 'manager', 3: 'member' };
+
+/** A start that cannot go on for a reason the operator can fix: said in one line, without a stack trace. */
+class StartFailure extends Error {}
+
+/** Turns the listen errors an operator meets (a taken port, a port that needs privileges) into one line. */
+function listenFailure(err: unknown, host: string, port: number): unknown {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  const where = `${host}:${port}`;
+  if (code === 'EADDRINUSE') {
+    return new StartFailure(
+      `Orvane: port ${port} is already in use on ${host} (another service, or Orvane itself, runs there); ` +
+        `stop it or choose another port: PORT=${port === 8000 ? 8001 : 8000} npm start`,
+    );
+  }
+  if (code === 'EACCES') return new StartFailure(`Orvane: not allowed to listen on ${where}; choose a port above 1023`);
+  if (code === 'EADDRNOTAVAIL') return new StartFailure(`Orvane: ${host} is not an address of this machine`);
+  return err;
+}
 
 /** Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] */
 async function main(): Promise<void> {
@@ -17,7 +39,9 @@ async function main(): Promise<void> {
     },
   });
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid --port ${values.port}`);
+  if (values.port.trim() === '' || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new StartFailure(`Orvane: "${values.port}" is not a port number (PORT or --port: 0 to 65535)`);
+  }
   const dev = !values['no-dev'];
   const app = await buildServer({
     dbPath: values.db,
@@ -26,7 +50,12 @@ async function main(): Promise<void> {
     log: values.log,
     publicUrl: values['public-url'],
   });
-  await app.listen({ port, host: values.host });
+  try {
+    await app.listen({ port, host: values.host });
+  } catch (err) {
+    await app.close();
+    throw listenFailure(err, values.host, port);
+  }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   const origin = values['public-url'] ?? `http://${values.host}:${actualPort}`;
@@ -38,9 +67,13 @@ async function main(): Promise<void> {
     'Demo accounts (sign in with the mobile number and an SMS code):',
     ...DEMO_ACCOUNTS.map(
       (a) =>
-        `  ${a.mobile}  ${a.name}${a.openid ? `  WeChat: ${a.openid}` : '  (no WeChat: phone sign-in asks to bind WeChat)'}`,
+        `  ${a.mobile}  ${a.name} (${ROLE_NAMES[a.role]})${a.openid ? `  WeChat: ${a.openid}` : '  (no WeChat: phone sign-in asks to bind WeChat)'}`,
     ),
     `  WeChat identity without an account: ${UNBOUND_OPENID} (WeChat sign-in asks to bind a phone)`,
+    '',
+    'Sample articles to paste when publishing (with this same origin; the page relay refuses local addresses):',
+    ...ARTICLES.map((a) => `  ${origin}${articlePath(a.n)}  ${a.title}`),
+    `  ${origin}/articles/plain.html  (no Open Graph tags: nothing to publish)`,
     '',
     'SMS codes are never sent: each one is printed here as "[sms] <mobile> -> <code>"',
     dev ? `  or read it from ${origin}/dev/sms/last?mobileNo=<mobile>` : '',
@@ -55,6 +88,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  console.error(err instanceof StartFailure ? err.message : err);
   process.exit(1);
 });
