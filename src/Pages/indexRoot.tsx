@@ -17,6 +17,7 @@ import { MyPage } from '@/Pages/MyController/Mypage';
 import { PublishList } from '@/Pages/PublishController/PublishPageList';
 import { Task_page } from '@/Pages/TaskController/TaskPage';
 
+import { homeTabFocus, type HomeTabKey } from './home_tabs';
 import { AccountCircleIcon, ReorderIcon, TableChartIcon } from './tab_icons';
 
 /** Tags the session-expiry dialog in the overlay stack. */
@@ -30,7 +31,7 @@ export const BACK_WINDOW_MS = 1000;
 
 /** One tab: its page, its label, its icon and a stable key (so a page keeps its state when the set changes). */
 export interface TabEntry {
-  key: 'task' | 'publish' | 'my';
+  key: HomeTabKey;
   label: string;
   /** The tab's page. */
   page: React.ComponentType;
@@ -136,9 +137,15 @@ export class _IndexPageState extends BaseStatefulState {
     return TextTool.getQx().includes(PUBLISH_PERMISSION) ? FULL_SET : SHORT_SET;
   }
 
-  /** A tap on tab `i`: select it and rebuild (which also starts a new back-press window). */
+  /**
+   * A tap on tab `i`: select it and rebuild (which also starts a new back-press window). Coming back to a tab
+   * from another one tells its page, which shows again what changed meanwhile.
+   */
   selectTab(i: number): void {
+    const returning = i !== this.currentIndex;
     this.setState(() => (this.currentIndex = i));
+    const key = this.pagesShown[i]?.key;
+    if (returning && key !== undefined) homeTabFocus.selected(key);
   }
 
   /**

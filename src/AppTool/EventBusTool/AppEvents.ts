@@ -7,7 +7,10 @@ export class SignOutEvent {
   readonly kind = 'SignOutEvent';
 }
 
-/** Fired after a task was passed on to units; the pending task list reloads. */
+/**
+ * Fired after a member's task changed: passed on to units, completed, or its screenshots reviewed. The pending task
+ * list and the people progress list reload.
+ */
 export class UpDataHomeEvent {
   readonly kind = 'UpDataHomeEvent';
 }

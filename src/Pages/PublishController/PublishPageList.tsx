@@ -10,6 +10,7 @@ import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { type publishDataList, PublishListModel } from '@/Model/PublishListModel';
 
+import { homeTabFocus } from '../home_tabs';
 import { PublishCell } from './PublishWidget/publish_cell';
 
 /** The floating "+": its size and its distance from the list's foot. */
@@ -27,6 +28,16 @@ export class _PublishListState extends PagedListState<object, publishDataList> {
   readonly pageSize = PUBLISH_PAGE_SIZE;
   /** The last decoded answer. */
   _publishListModel: PublishListModel | undefined;
+  private _releaseTab?: () => void;
+
+  /** Back on the publish tab: tasks published or passed on from elsewhere meanwhile show up. */
+  initDefaultState(): void {
+    this._releaseTab = homeTabFocus.listen('publish', () => this.refreshController.callRefresh(200));
+  }
+
+  initDefaultDispose(): void {
+    this._releaseTab?.();
+  }
 
   protected requestPage(refresh: boolean): void {
     this._getTaskPageList(refresh);

@@ -5,6 +5,7 @@ import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/App
 import { TaskAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { TabController } from '@/AppTool/ViewTool/TabController';
 
+import { homeTabFocus } from '../home_tabs';
 import { backlogPage } from './TaskChild/backlog_page';
 import { ActionPage } from './TaskChild/end_page';
 
@@ -17,14 +18,19 @@ export { TASK_TYPE } from './task_type';
 export class _TaskPageState extends BaseStatefulState {
   /** Two tabs, "待办" first; made with the state so the first draw already has it. */
   readonly tabController = new TabController(2);
+  /** Counts returns to the task tab; a new count starts the list page shown over, from page 1. */
+  private _visit = 0;
   private _releaseTabs?: () => void;
+  private _releaseHomeTab?: () => void;
 
   initDefaultState(): void {
     this._releaseTabs = this.tabController.addListener(() => this.setState());
+    this._releaseHomeTab = homeTabFocus.listen('task', () => this.setState(() => this._visit++));
   }
 
   initDefaultDispose(): void {
     this._releaseTabs?.();
+    this._releaseHomeTab?.();
   }
 
   initDefaultBuild(_context: ScreenContext): React.ReactElement {
@@ -34,8 +40,8 @@ export class _TaskPageState extends BaseStatefulState {
         <View style={styles.body}>
           {/* createElement: the legacy lower-case name `backlogPage` cannot be a JSX tag. */}
           {this.tabController.index === 0
-            ? React.createElement(backlogPage, { key: 'backlog' })
-            : React.createElement(ActionPage, { key: 'done' })}
+            ? React.createElement(backlogPage, { key: `backlog:${this._visit}` })
+            : React.createElement(ActionPage, { key: `done:${this._visit}` })}
         </View>
       </View>
     );

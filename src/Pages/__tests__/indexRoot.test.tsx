@@ -12,6 +12,7 @@ import { fakeHostChannel, resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
 import { setUpScreen, tearDownScreen, toastTexts } from '@/testing/screenTest';
 
+import { homeTabFocus } from '../home_tabs';
 import { BACK_WINDOW_MS, IndexPage } from '../indexRoot';
 
 jest.mock('@/AppTool/Platform/wechat', () => require('@/testing/fakePlatform').wechatModule);
@@ -110,6 +111,21 @@ describe('permission load and tab sets', () => {
     fireEvent.press(screen.getByTestId('index.tab.1'));
     expect(visiblePage()).toEqual(['publish']);
     expect(mockMounts).toEqual({ task: 1, publish: 1, my: 1 });
+  });
+
+  it('coming back to a tab from another tells its page; a tap on the tab shown tells nothing', async () => {
+    resetStore({ QX_LIST: ['1001010'] });
+    service.reply(QX, { code: 200, msg: 'ok', data: ['1001010'] });
+    const told: string[] = [];
+    const releases = (['task', 'publish', 'my'] as const).map((k) => homeTabFocus.listen(k, () => told.push(k)));
+    renderShell();
+    await act(flush);
+    fireEvent.press(screen.getByTestId('index.tab.0'));
+    fireEvent.press(screen.getByTestId('index.tab.1'));
+    fireEvent.press(screen.getByTestId('index.tab.1'));
+    fireEvent.press(screen.getByTestId('index.tab.0'));
+    expect(told).toEqual(['publish', 'task']);
+    releases.forEach((r) => r());
   });
 
   it('keeps the index number when the set grows, so "我的" at 1 becomes "发布"; and pages are not remade', async () => {

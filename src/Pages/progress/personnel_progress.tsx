@@ -5,6 +5,8 @@ import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_util
 import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { ZdDashedLine } from '@/AppTool/DataTool/zd_dashed_line';
+import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
+import { EventBusUtils, type EventSubscription } from '@/AppTool/EventBusTool/EventBusUtils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
@@ -73,10 +75,24 @@ export class _PersonnelProgressPageState extends PagedListState<PersonnelProgres
   /** A verification is on its way; "审核" and the cards wait for it, so its close cannot close another screen. */
   verifying = false;
 
+  private _changedSub: EventSubscription | undefined;
+
   constructor(props: PersonnelProgressPageProps) {
     super(props);
     this.departId = props.row.departId ?? '';
     this.taskId = props.row.id ?? '';
+  }
+
+  /** A review replaced screenshots: the people and their reuse tags are loaded again. */
+  initDefaultState(): void {
+    this._changedSub = EventBusUtils.getInstance().listen(UpDataHomeEvent, () =>
+      this.refreshController.callRefresh(200),
+    );
+  }
+
+  initDefaultDispose(): void {
+    this._changedSub?.cancel();
+    this._changedSub = undefined;
   }
 
   protected requestPage(refresh: boolean): void {

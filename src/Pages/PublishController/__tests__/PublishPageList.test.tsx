@@ -6,6 +6,7 @@ import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { type FakeService, flush } from '@/testing/fakeService';
 import { renderScreen, setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
+import { homeTabFocus } from '../../home_tabs';
 import { _PublishListState, PublishList } from '../PublishPageList';
 import { counterText, PublishCell } from '../PublishWidget/publish_cell';
 
@@ -141,6 +142,20 @@ describe('paging', () => {
       await flush();
       expect(service.requestsTo(LIST)).toHaveLength(before + 1);
     }
+  });
+
+  it('back on the publish tab the list is loaded again, so tasks published meanwhile show', async () => {
+    service.reply(LIST, page(['1']));
+    renderScreen(nav, <PublishList />);
+    await act(flush);
+    service.reply(LIST, page(['2', '1']));
+    act(() => homeTabFocus.selected('publish'));
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+      await flush();
+    });
+    expect(service.requestsTo(LIST)).toHaveLength(2);
+    expect(screen.getByText('标题2')).toBeTruthy();
   });
 
   it('a row opens the details with its id, "" when it has none', () => {

@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type Params, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
+import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { KpPhotoPicker } from '@/AppTool/qv_photos/KpPhotoPicker';
 import { exchange, type SendResult } from '@/AppTool/Request/http_utils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
@@ -164,6 +166,8 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
     KpProgressHUD.hideHUD();
     if (result.kind === 'transport') tellNotSaved();
     if (result.kind !== 'ok' || result.envelope.code !== 200) return;
+    // The lists beneath (the pending tasks, a unit's people) show the change when the user gets back to them.
+    EventBusUtils.getInstance().fire(new UpDataHomeEvent());
     const context = this.context;
     AlterDialog.show(context, notice, { hiddenCancel: true, onConfirm: () => context.navigator.pop(true) });
   }

@@ -6,6 +6,7 @@ import { fakeBadge } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
 import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
+import { homeTabFocus } from '../../home_tabs';
 import { TASK_TYPE } from '../task_type';
 import { Task_page } from '../TaskPage';
 import { WebClick } from '../TaskWidget/WebClick';
@@ -102,6 +103,16 @@ it('"已办" is loaded fresh with status "1"; coming back starts "待办" over w
   expect(service.requestsTo(LIST).map((r) => r.body)).toEqual([
     { pageNo: 1, pageSize: 10, status: '0' },
     { pageNo: 1, pageSize: 10, status: '1' },
+    { pageNo: 1, pageSize: 10, status: '0' },
+  ]);
+  expect(service.requestsTo(WAIT)).toHaveLength(2);
+});
+
+it('back on the task tab from another tab, the list shown is loaded again with its badge', async () => {
+  act(() => homeTabFocus.selected('task'));
+  await settle();
+  expect(service.requestsTo(LIST).map((r) => r.body)).toEqual([
+    { pageNo: 1, pageSize: 10, status: '0' },
     { pageNo: 1, pageSize: 10, status: '0' },
   ]);
   expect(service.requestsTo(WAIT)).toHaveLength(2);

@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
+import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { ListElement } from '@/Model/depart_progress_model';
 import { UserListElement } from '@/Model/UserProgressModel';
@@ -169,5 +171,25 @@ describe('person card', () => {
     expect(image.props.source).toEqual({ uri: 'http://svc/qr.png' });
     expect(image.props.resizeMode).toBe('cover');
     expect(StyleSheet.flatten(image.props.style).height).toBe(260);
+  });
+});
+
+describe('after a review elsewhere', () => {
+  it('the people list is loaded again when a task change is announced, and stops listening once closed', async () => {
+    const state = makeScreen();
+    state.mount();
+    service.reply(PEOPLE, { code: 200, msg: 'ok', data: { list: [person().toJson()], pageNo: 1, pageSize: 10 } });
+    EventBusUtils.getInstance().fire(new UpDataHomeEvent());
+    await flush();
+    jest.advanceTimersByTime(200);
+    await flush();
+    expect(service.requestsTo(PEOPLE)).toHaveLength(1);
+    state.mounted = false;
+    state.initDefaultDispose();
+    EventBusUtils.getInstance().fire(new UpDataHomeEvent());
+    await flush();
+    jest.advanceTimersByTime(200);
+    await flush();
+    expect(service.requestsTo(PEOPLE)).toHaveLength(1);
   });
 });

@@ -1,3 +1,5 @@
+import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
+import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { type FakeService, flush } from '@/testing/fakeService';
@@ -275,5 +277,29 @@ describe('repeated taps', () => {
     await flush();
     expect(service.requestsTo(UPLOAD)).toHaveLength(2);
     expect(service.requestsTo(HANDLE)).toHaveLength(1);
+  });
+});
+
+describe('announcing the change', () => {
+  it.each<[string, CompeleteTaskType, string]>([
+    ['a completion', '1', HANDLE],
+    ['a review', '3', UPDATE],
+  ])('%s that the service took tells the lists; one it refused does not', async (_name, type, path) => {
+    const heard = jest.fn();
+    const sub = EventBusUtils.getInstance().listen(UpDataHomeEvent, heard);
+    answerUploads();
+    service.reply(path, { code: 500, msg: 'x' });
+    const refused = makeScreen(type);
+    edit(refused, 'new', 'new');
+    await refused._friendpostAllImage();
+    await flush();
+    expect(heard).not.toHaveBeenCalled();
+    service.reply(path, { code: 200, msg: 'ok', data: null });
+    const state = makeScreen(type);
+    edit(state, 'new', 'new');
+    await state._friendpostAllImage();
+    await flush();
+    expect(heard).toHaveBeenCalledTimes(1);
+    sub.cancel();
   });
 });
