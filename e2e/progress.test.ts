@@ -131,12 +131,14 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
 
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(file);
+    // The totals sheet comes first; then one sheet per unit, one row per person.
+    assert.equal(book.worksheets[0].name, '汇总');
     const rows: string[] = [];
-    book.eachSheet((sheet) =>
+    for (const sheet of book.worksheets.slice(1)) {
       sheet.eachRow((row, n) => {
         if (n > 1) rows.push(`${row.getCell(2).text}:${row.getCell(4).text}`);
-      }),
-    );
+      });
+    }
     const expected = (
       h.service.ctx.db
         .prepare(
