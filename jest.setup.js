@@ -20,14 +20,6 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
-jest.mock('react-native-wechat-lib', () => ({
-  registerApp: jest.fn(() => Promise.resolve(true)),
-  sendAuthRequest: jest.fn(() => Promise.resolve({ errCode: 0, errStr: '', code: 'mock-code' })),
-  shareWebpage: jest.fn(() => Promise.resolve({ errCode: 0 })),
-  addListener: jest.fn(() => ({ remove: jest.fn() })),
-  isWXAppInstalled: jest.fn(() => Promise.resolve(true)),
-}));
-
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { PNG: 'png', JPEG: 'jpeg', WEBP: 'webp' },
   manipulateAsync: jest.fn((uri) => Promise.resolve({ uri, width: 100, height: 100, base64: '' })),

@@ -1,6 +1,7 @@
-// Expo config plugin for react-native-wechat-lib, which ships none: the Android callback activity that WeChat
-// starts after an authorisation or a share, the package query, and on iOS the URL scheme, the queried schemes and
-// the associated domain of the universal link.
+// Expo config plugin for the WeChat module (modules/orvane-wechat): the Android callback activity that WeChat starts
+// after an authorisation or a share (it must live in the app's own package, <package>.wxapi.WXEntryActivity), the
+// package query, and on iOS the URL scheme, the queried schemes and the associated domain of the universal link.
+// The universal link itself reaches the SDK through the module's app delegate subscriber.
 const fs = require('fs');
 const path = require('path');
 
@@ -14,20 +15,30 @@ const {
 
 const QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'];
 
-/** Source of the activity WeChat calls back; it hands the intent to the library and closes. */
+/** Source of the activity WeChat calls back; it hands each intent to the module's SDK handle and closes. */
 function entryActivitySource(pkg) {
   return `package ${pkg}.wxapi;
 
 import android.app.Activity;
+import android.content.Intent;
 import android.os.Bundle;
 
-import com.wechatlib.WeChatLibModule;
+import expo.modules.orvanewechat.WeChatEntry;
 
+/** Started by WeChat with its response; invisible, it only passes the response on. */
 public class WXEntryActivity extends Activity {
   @Override
   protected void onCreate(Bundle savedInstanceState) {
     super.onCreate(savedInstanceState);
-    WeChatLibModule.handleIntent(getIntent());
+    WeChatEntry.handleIntent(this, getIntent());
+    finish();
+  }
+
+  @Override
+  protected void onNewIntent(Intent intent) {
+    super.onNewIntent(intent);
+    setIntent(intent);
+    WeChatEntry.handleIntent(this, intent);
     finish();
   }
 }

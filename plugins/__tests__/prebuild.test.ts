@@ -97,7 +97,8 @@ const BUILDS: Build[] = [
   },
 ];
 
-const LOCAL_MODULES = ['android-back-desktop', 'orvane-push'];
+const ANDROID_ONLY_MODULES = ['android-back-desktop', 'orvane-push'];
+const BOTH_PLATFORMS_MODULES = ['orvane-wechat'];
 
 /** A temporary copy of what prebuild reads, with the project's node_modules linked in. */
 function projectCopy(): string {
@@ -215,9 +216,8 @@ describe.each(BUILDS)('prebuild: $name', (build) => {
   it('Android manifest: the WeChat activity and query, CAMERA, no microphone and no overlay permission', () => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(app.activity?.map((a) => a.$['android:name'])).toContain('com.orvane.app.wxapi.WXEntryActivity');
-    expect(fs.existsSync(path.join(dir, 'android/app/src/main/java/com/orvane/app/wxapi/WXEntryActivity.java'))).toBe(
-      true,
-    );
+    const entry = path.join(dir, 'android/app/src/main/java/com/orvane/app/wxapi/WXEntryActivity.java');
+    expect(fs.readFileSync(entry, 'utf8')).toContain('WeChatEntry.handleIntent(this, getIntent());');
     const queried = (manifest.manifest.queries ?? []).flatMap((q) => (q.package ?? []).map((p) => p.$['android:name']));
     expect(queried).toContain('com.tencent.mm');
 
@@ -302,10 +302,13 @@ describe.each(BUILDS)('prebuild: $name', (build) => {
     expect(ats.NSAllowsLocalNetworking === true).toBe(build.cleartextHosts.length > 0);
   });
 
-  it('the local modules are linked on Android only', async () => {
-    expect(await linkedModules(dir, 'android')).toEqual(expect.arrayContaining(LOCAL_MODULES));
+  it('the local modules are linked where they belong; the old WeChat library is gone', async () => {
+    const android = await linkedModules(dir, 'android');
+    expect(android).toEqual(expect.arrayContaining([...ANDROID_ONLY_MODULES, ...BOTH_PLATFORMS_MODULES]));
     const ios = await linkedModules(dir, 'ios');
-    LOCAL_MODULES.forEach((name) => expect(ios).not.toContain(name));
+    expect(ios).toEqual(expect.arrayContaining(BOTH_PLATFORMS_MODULES));
+    ANDROID_ONLY_MODULES.forEach((name) => expect(ios).not.toContain(name));
+    expect(fs.existsSync(path.join(ROOT, 'node_modules/react-native-wechat-lib'))).toBe(false);
     const settingsGradle = fs.readFileSync(path.join(dir, 'android/settings.gradle'), 'utf8');
     expect(settingsGradle).toContain('expoAutolinking.useExpoModules()');
   });
