@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TaskDataUtils, type Envelope } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, type ScreenContext, useBaseState } from '@/AppTool/Base/BaseStateful';
+import { mayPublish } from '@/AppTool/DataTool/permissions';
 import { JSpUtil, QX_LIST, stringList } from '@/AppTool/DataTool/sp_utile';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { SignOutEvent } from '@/AppTool/EventBusTool/AppEvents';
@@ -22,9 +23,6 @@ import { AccountCircleIcon, ReorderIcon, TableChartIcon } from './tab_icons';
 
 /** Tags the session-expiry dialog in the overlay stack. */
 const SESSION_EXPIRED_TAG = 'session-expired';
-
-/** The permission code that adds the publish tab. */
-export const PUBLISH_PERMISSION = '1001010';
 
 /** Two presses of the back key at most this far apart move the app to the background. */
 export const BACK_WINDOW_MS = 1000;
@@ -134,7 +132,7 @@ export class _IndexPageState extends BaseStatefulState {
 
   /** The tab set the stored permission list allows. */
   tabSet(): readonly TabEntry[] {
-    return TextTool.getQx().includes(PUBLISH_PERMISSION) ? FULL_SET : SHORT_SET;
+    return mayPublish(TextTool.getQx()) ? FULL_SET : SHORT_SET;
   }
 
   /**

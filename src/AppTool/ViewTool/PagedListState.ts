@@ -1,6 +1,6 @@
 import { BaseStatefulState } from '@/AppTool/Base/BaseStateful';
 
-import { PageLoader, type PageRequest } from './paging';
+import { PAGE_SIZE, PageLoader, type PageRequest } from './paging';
 import { RefreshController } from './RefreshList';
 
 /**
@@ -12,6 +12,8 @@ import { RefreshController } from './RefreshList';
 export abstract class PagedListState<P extends object, T> extends BaseStatefulState<P> {
   /** The page to send next. */
   pageNo = 1;
+  /** Rows asked for per page. */
+  readonly pageSize = PAGE_SIZE;
   /** The rows shown, page after page, in the order received. */
   rows: T[] = [];
   readonly refreshController = new RefreshController();

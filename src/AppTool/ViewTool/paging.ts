@@ -3,6 +3,9 @@ import type { Envelope, OnError, OnSettled, OnSuccess } from '@/AppTool/Request/
 import { tellNotLoaded } from './netFailure';
 import type { RefreshController } from './RefreshList';
 
+/** Rows per page of every paged list; never changes. */
+export const PAGE_SIZE = 10;
+
 /** The part of the refresh controller that page answers drive. */
 export type PagingController = Pick<
   RefreshController,

@@ -17,15 +17,11 @@ import { PublishCell } from './PublishWidget/publish_cell';
 const FAB_SIZE = 56;
 const FAB_BOTTOM = 24;
 
-/** Rows per page; never changes. */
-export const PUBLISH_PAGE_SIZE = 10;
-
 /**
  * The publish tab: the published tasks page by page with their counters, a "+" that opens the publish screen,
  * and a tap on a task that opens its details. The list refreshes whenever the publish screen closes.
  */
 export class _PublishListState extends PagedListState<object, publishDataList> {
-  readonly pageSize = PUBLISH_PAGE_SIZE;
   /** The last decoded answer. */
   _publishListModel: PublishListModel | undefined;
   private _releaseTab?: () => void;

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { mayExport } from '@/AppTool/DataTool/permissions';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { fileShare } from '@/AppTool/Platform/fileShare';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
@@ -16,7 +17,7 @@ import { isJsonObject, tryDecode } from '@/Model/codec';
 import { DepartProgressModel, type ListElement } from '@/Model/depart_progress_model';
 
 import { FileModel } from './file_model';
-import { PROGRESS_PAGE_SIZE, type ProgressType } from './progress_paging';
+import type { ProgressType } from './progress_paging';
 import { progressStyles, StatusDot } from './progress_widgets';
 import { downloadReport } from './report_download';
 
@@ -27,16 +28,6 @@ export interface HandleProgressPageProps {
   /** The task id. */
   id: string;
   type: ProgressType;
-}
-
-/** The permission that offers "分享导出" for a page type: "1002040" from the article view, "1001020" otherwise. */
-export function exportPermission(type: string): string {
-  return type === '0' ? '1002040' : '1001020';
-}
-
-/** Whether "分享导出" is offered to a holder of `qx` on a page of `type`. */
-export function mayExport(qx: readonly (string | number)[], type: string): boolean {
-  return qx.includes(exportPermission(type));
 }
 
 /** The counts line of a unit card. */
@@ -58,7 +49,6 @@ function describeError(error: unknown): string {
  * downloads it into the app's "Download" folder and hands it to the share sheet.
  */
 export class _HandleProgressPageState extends PagedListState<HandleProgressPageProps, ListElement> {
-  readonly pageSize = PROGRESS_PAGE_SIZE;
   /** The last decoded answer. */
   model: DepartProgressModel | undefined;
   /** One entry per export started here; the last one is downloaded. */

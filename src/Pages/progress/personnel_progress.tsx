@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { mayVerify } from '@/AppTool/DataTool/permissions';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { ZdDashedLine } from '@/AppTool/DataTool/zd_dashed_line';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
@@ -21,11 +22,8 @@ import type { ListElement } from '@/Model/depart_progress_model';
 import { REUSE_TAG, reuseFlagsOf } from '@/Model/reuse_model';
 import { type UserListElement, UserProgress } from '@/Model/UserProgressModel';
 
-import { PROGRESS_PAGE_SIZE, type ProgressType } from './progress_paging';
+import type { ProgressType } from './progress_paging';
 import { progressStyles, StatusDot } from './progress_widgets';
-
-/** Permission code of "审核" (verifying a unit's work). */
-export const VERIFY_PERMISSION = '1002030';
 
 /** What the personnel progress screen is opened with. */
 export interface PersonnelProgressPageProps {
@@ -33,14 +31,6 @@ export interface PersonnelProgressPageProps {
   row: ListElement;
   /** Passed on from the unit progress screen. */
   type: ProgressType;
-}
-
-/**
- * Whether "审核" is offered: the holder has "1002030", the unit is not verified yet, and the screen was not reached
- * from a published task's details (`type` "1").
- */
-export function mayVerify(qx: readonly (string | number)[], unitStatus: string | null, type: string): boolean {
-  return qx.includes(VERIFY_PERMISSION) && unitStatus !== '1' && type !== '1';
 }
 
 /** The texts of a person card, as drawn. */
@@ -63,7 +53,6 @@ export function hasQrcode(person: UserListElement): boolean {
  * closes the screen with true.
  */
 export class _PersonnelProgressPageState extends PagedListState<PersonnelProgressPageProps, UserListElement> {
-  readonly pageSize = PROGRESS_PAGE_SIZE;
   /** Sent as `departId`. */
   readonly departId: string;
   /** Sent as `id`. */

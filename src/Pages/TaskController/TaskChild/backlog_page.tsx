@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { mayReissue } from '@/AppTool/DataTool/permissions';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils, type EventSubscription } from '@/AppTool/EventBusTool/EventBusUtils';
@@ -13,7 +14,7 @@ import { SwipeActionRow } from '@/AppTool/ViewTool/SwipeRow';
 import { tryDecode } from '@/Model/codec';
 import { type TaskListElement, TaskListModel } from '@/Model/TaskListModel';
 
-import { mayReissue, openReissue } from '../TaskWidget/reissue';
+import { openReissue } from '../TaskWidget/reissue';
 import { taskcellView } from '../TaskWidget/task_listView_cell';
 
 /** What tells the two task lists apart. */
@@ -42,15 +43,11 @@ export function waitingCount(data: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
-/** Rows per page; never changes. */
-export const TASK_PAGE_SIZE = 10;
-
 /**
  * One task list page: pages of the member's tasks of one status through the shared refresh list. The "待办" and
  * "已办" pages are this state in two configurations.
  */
 export class _backlogPageState extends PagedListState<object, TaskListElement> {
-  readonly pageSize = TASK_PAGE_SIZE;
   /** The last decoded answer. */
   _taskListModel: TaskListModel | undefined;
   readonly config: TaskListConfig;

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { mayReview } from '@/AppTool/DataTool/permissions';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
@@ -12,17 +13,10 @@ import { isJsonObject } from '@/Model/codec';
 import { type ReuseMatch, reuseMatchesOf, reuseText } from '@/Model/reuse_model';
 
 /** Permission code of "审阅" (replacing a member's screenshots). */
-export const REVIEW_PERMISSION = '1001010';
-
 /** What the screenshot review screen is opened with. */
 export interface screenshotTaskProps {
   /** The member's task id (from the person row). */
   id: string;
-}
-
-/** Whether "审阅" is offered to a holder of `qx`. */
-export function mayReview(qx: readonly (string | number)[]): boolean {
-  return qx.includes(REVIEW_PERMISSION);
 }
 
 /** The picture URL list of one screenshot id: one entry, or none for an absent or empty id. */

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { mayReissue } from '@/AppTool/DataTool/permissions';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { AppWebView, type WebViewController } from '@/AppTool/Platform/webview';
 import { baseAppBar } from '@/AppTool/ViewTool/Base_AppBar';
@@ -9,7 +10,6 @@ import { BorderBtn } from '@/AppTool/ViewTool/ButtonTool';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 
 import { TASK_TYPE } from '../task_type';
-import { mayReissue } from '../TaskWidget/reissue';
 
 /** What the article view is opened with; all set by the opener and never changed. */
 export interface BriskWebViewProps {

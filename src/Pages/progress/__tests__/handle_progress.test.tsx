@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { mayExport } from '@/AppTool/DataTool/permissions';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { FAKE_DOWNLOAD_FOLDER, fakeFileShare } from '@/testing/fakeFileShare';
@@ -9,7 +10,7 @@ import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
 import { renderScreen, setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
-import { _HandleProgressPageState, HandleProgressPage, mayExport, unitCountsText } from '../handle_progress';
+import { _HandleProgressPageState, HandleProgressPage, unitCountsText } from '../handle_progress';
 import { REPORT_FALLBACK_NAME } from '../report_download';
 
 jest.mock('@/AppTool/Platform/fileShare', () => jest.requireActual('@/testing/fakeFileShare').fileShareModule);

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { mayVerify } from '@/AppTool/DataTool/permissions';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
@@ -11,7 +12,7 @@ import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { type FakeService, flush } from '@/testing/fakeService';
 import { recordDialogs, setUpScreen, type ShownDialog, tearDownScreen } from '@/testing/screenTest';
 
-import { _PersonnelProgressPageState, mayVerify, PersonCard, personTexts } from '../personnel_progress';
+import { _PersonnelProgressPageState, PersonCard, personTexts } from '../personnel_progress';
 
 const PEOPLE = '/access/task/getUserProgressPageList';
 const VERIFY = '/access/task/user/verifyTask';

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { mayReview } from '@/AppTool/DataTool/permissions';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { createFakeNavigator, fakeContext, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
 import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
-import { _screenshotTaskState, mayReview, screenshotTask } from '../task_screenshot';
+import { _screenshotTaskState, screenshotTask } from '../task_screenshot';
 
 const SHOTS = '/access/task/user/getHandleTask';
 // JSX takes a lower-case name for a host element; the screen keeps its own name elsewhere.

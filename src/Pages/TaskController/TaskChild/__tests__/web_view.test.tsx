@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { overlay } from '@/AppTool/Base/OverlayHost';
+import { mayReissue } from '@/AppTool/DataTool/permissions';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { createFakeNavigator, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
 import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { TASK_TYPE } from '../../task_type';
-import { mayReissue } from '../../TaskWidget/reissue';
 import { BriskWebView, type BriskWebViewProps } from '../web_view';
 
 type WebProps = {
