@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts';
 import { filesDirFor, openDatabase } from './db.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
 import { removeUnusedFiles, resetIncoming } from './files.ts';
+import { Reading, type ReadingOptions } from './ocr/reads.ts';
 import { Printing, type PrintingOptions } from './printing.ts';
 import { SqliteSql } from './repos/engine.ts';
 import { dropStalePendingBinds } from './repos/sessions.ts';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   smsLog?: (line: string) => void;
   /** Limits of the fingerprint queue (defaults in `DEFAULT_PRINTING`). */
   printing?: Partial<PrintingOptions>;
+  /** The text check of screenshots (defaults in `DEFAULT_READING`; `enabled: false` turns it off). */
+  reading?: Partial<ReadingOptions>;
 }
 
 /** Default upload limit per picture. */
@@ -166,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     options.printing,
   );
+  const reads = new Reading(db, (storedName) => path.join(filesDir, path.basename(storedName)), now, options.reading);
   const ctx: ServiceContext = {
     sql: new SqliteSql(db),
     db,
@@ -180,6 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     smsLog: options.smsLog ?? ((line) => console.log(line)),
     prints,
     sessionUses: new Map(),
+    reads,
   };
   const fresh = await isEmpty(ctx);
   if (fresh) await seedDemo(ctx);
@@ -193,6 +198,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     console.error('fingerprints at start:', err),
   );
   if (fresh) await backfill;
+  // Screenshots recorded for reading before the last stop are read now.
+  reads.sweep();
 
   const webDir = path.resolve(options.webDir ?? 'dist');
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -223,6 +230,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await flushSessionUses(ctx);
     closing = true;
     await prints.close();
+    await reads.close();
     await backfill;
     db.close();
   });

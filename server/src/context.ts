@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Reading } from './ocr/reads.ts';
 import type { Printing } from './printing.ts';
 import type { Sql } from './repos/engine.ts';
 
@@ -31,4 +32,6 @@ export interface ServiceContext {
    * minute); the sign-in that ends the least recently used device reads it. Written out hourly.
    */
   sessionUses: Map<number, number>;
+  /** The text check of stored screenshots (OCR in a worker process). */
+  reads: Reading;
 }

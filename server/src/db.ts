@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { installReadSchema } from './ocr/reads.ts';
 import { installTrailSchema } from './repos/trail.ts';
 import { installReuseSchema } from './reuse.ts';
 
@@ -203,6 +204,7 @@ export function openDatabase(dbPath: string): Db {
   db.exec(SCHEMA);
   installReuseSchema(db);
   installTrailSchema(db);
+  installReadSchema(db);
   return db;
 }
 

@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 
 import type { ServiceContext } from './context.ts';
 import { pictureUrl, storeFile, type StoredFile } from './files.ts';
+import { checksOf, describeChecks } from './ocr/reads.ts';
 import { reportRows, type Task, taskUnits, unitCounters } from './repos/tasks.ts';
 import { completionTimes, verificationOf } from './repos/trail.ts';
 import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from './reuse.ts';
@@ -20,6 +21,7 @@ export const REPORT_HEADER = [
   '疑似重复截图',
   '审核人',
   '审核时间',
+  '截图提示',
 ] as const;
 
 /** Name of the first sheet, the totals per unit. */
@@ -140,13 +142,14 @@ export async function writeReport(
   await writeSummary(ctx, book.addWorksheet(SUMMARY_SHEET), task, units, verification, viewer);
   for (const unit of units) {
     const sheet = book.addWorksheet(sheetName(unit.departName, used));
-    sheet.columns = [20, 12, 16, 10, 60, 60, 20, 50, 12, 20].map((width) => ({ width }));
+    sheet.columns = [20, 12, 16, 10, 60, 60, 20, 50, 12, 20, 40].map((width) => ({ width }));
     sheet.addRow([...REPORT_HEADER]).font = { bold: true };
     const verified = verification.get(unit.id);
     const people = await reportRows(ctx.sql, task.id, unit.id);
     const ids = people.map((r) => r.id);
     const matches = viewer.reuse ? matchesOf(ctx.db, ids) : new Map<number, ReuseMatch[]>();
     const completed = await completionTimes(ctx.sql, ids);
+    const checks = viewer.reuse ? checksOf(ctx.db, ids) : new Map();
     for (const r of people) {
       const done = r.status === '1' ? completed.get(r.id) : undefined;
       const reuse = (matches.get(r.id) ?? []).map((m) => matchForViewer(m, viewer.managesUnit));
@@ -161,6 +164,7 @@ export async function writeReport(
         reuse.length === 0 ? '' : ['是', ...reuse.map(describeMatch)].join('\n'),
         verified?.userName ?? '',
         verified ? formatDateTime(verified.at) : '',
+        describeChecks(checks.get(r.id) ?? []).join('\n'),
       ]);
       if (reuse.length > 0) row.getCell(8).alignment = { wrapText: true, vertical: 'top' };
     }

@@ -193,24 +193,40 @@ export interface MomentsPost {
   article: number;
   /** The rest of the feed below the shared post. */
   feed: number;
+  /** The member's name as shown (otherwise one drawn from `member`). */
+  name?: string;
+  /** The article's title (otherwise one drawn from `article`). */
+  title?: string;
+  /** The member's own post shows no article card, only its comment. */
+  noCard?: boolean;
+  /** A colleague's post of the same article right below the member's own post. */
+  colleague?: string;
 }
 
 /** The SVG of a Moments screenshot. */
 export function momentsSvg(post: MomentsPost, bar: StatusBar): string {
   const me = rng(post.member * 7919 + 1);
-  const name = pick(me, NAMES);
+  const drawnName = pick(me, NAMES);
+  const name = post.name ?? drawnName;
   const cover = artwork(me, 0, STATUS_BAR_PT + 44, POINTS_W, 230);
   const avatar = artwork(me, 300, STATUS_BAR_PT + 44 + 200, 70, 70);
   const art = rng(post.article * 104729 + 3);
-  const title = phrase(art, 14, 30);
+  const drawnTitle = phrase(art, 14, 30);
+  const title = post.title ?? drawnTitle;
   const parts = [`<rect width="${POINTS_W}" height="${POINTS_H}" fill="#fff"/>`, cover, avatar];
   parts.push(
     `<text x="290" y="${STATUS_BAR_PT + 44 + 225}" text-anchor="end" font-family="Noto Sans CJK SC, sans-serif" font-size="18" font-weight="600" fill="#fff">${esc(name)}</text>`,
   );
   let y = STATUS_BAR_PT + 44 + 290;
-  const [own, h] = feedPost(rng(post.article * 31 + post.member), y, name, { title, seed: post.article * 104729 + 5 });
+  const card = { title, seed: post.article * 104729 + 5 };
+  const [own, h] = feedPost(rng(post.article * 31 + post.member), y, name, post.noCard ? null : card);
   parts.push(own);
   y += h;
+  if (post.colleague) {
+    const [theirs, ch] = feedPost(rng(post.article * 37 + post.member), y, post.colleague, card);
+    parts.push(theirs);
+    y += ch;
+  }
   const feed = rng(post.feed * 6007 + 11);
   while (y < POINTS_H) {
     const withArticle = feed() < 0.3 ? { title: phrase(feed, 14, 30), seed: int(feed, 1, 1e6) } : null;
@@ -226,6 +242,8 @@ export function momentsSvg(post: MomentsPost, bar: StatusBar): string {
 export interface WatchingList {
   /** The article on top of the list (the one the task is about). */
   article: number;
+  /** Its title (otherwise one drawn from `article`). */
+  title?: string;
   /** The rest of the list. */
   feed: number;
 }
@@ -243,7 +261,8 @@ export function watchingSvg(list: WatchingList, bar: StatusBar): string {
   const feed = rng(list.feed * 7001 + 17);
   for (let i = 0; y < POINTS_H; i++) {
     const r = i === 0 ? rng(list.article * 104729 + 3) : feed;
-    const title = phrase(r, 14, 30);
+    const drawn = phrase(r, 14, 30);
+    const title = i === 0 && list.title ? list.title : drawn;
     const chars = [...title];
     parts.push(text(16, y + 24, 17, '#111', chars.slice(0, 13).join(''), 500));
     if (chars.length > 13) parts.push(text(16, y + 48, 17, '#111', chars.slice(13, 26).join(''), 500));

@@ -94,6 +94,8 @@ export async function startService(options: ServiceHarnessOptions = {}): Promise
       webDir: path.join(dir, 'no-web'),
       now,
       smsLog: (line) => smsLines.push(line),
+      // OCR costs a worker process and a second per picture: only the tests that look at it turn it on.
+      reading: { enabled: false },
       ...serverOptions,
     });
     await app.listen({ port: 0, host: '127.0.0.1' });

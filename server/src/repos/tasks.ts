@@ -235,22 +235,34 @@ export interface UnitPersonRow {
   departName: string;
 }
 
-/** One page of the people of an executing unit, by user id. */
+/**
+ * Assignments with something for the reviewer to look at: a screenshot that matches another (not
+ * counting an earlier screenshot that a review replaced), or a hint of the text check.
+ */
+const DOUBTFUL = `a.id IN (SELECT assignment_id FROM shot_matches
+                    UNION SELECT other_assignment_id FROM shot_matches WHERE other_replaced_at IS NULL
+                    UNION SELECT assignment_id FROM shot_reads
+                           WHERE state = 'done' AND (title_found = 0 OR nickname_matches = 0))`;
+
+/** One page of the people of an executing unit, by user id; with `doubtful` only those with a flag or a hint. */
 export async function unitPeoplePage(
   sql: Sql,
   taskId: number,
   departId: number,
   req: PageRequest,
+  doubtful = false,
 ): Promise<{ rows: UnitPersonRow[]; total: number }> {
-  const total = await count(sql, 'SELECT COUNT(*) AS "n" FROM assignments WHERE task_id = ? AND depart_id = ?', [
-    taskId,
-    departId,
-  ]);
+  const only = doubtful ? `AND ${DOUBTFUL}` : '';
+  const total = await count(
+    sql,
+    `SELECT COUNT(*) AS "n" FROM assignments a WHERE a.task_id = ? AND a.depart_id = ? ${only}`,
+    [taskId, departId],
+  );
   const rows = await sql.all<UnitPersonRow>(
     `SELECT a.id AS "id", a.status AS "status", a.user_id AS "userId", u.user_name AS "userName",
             u.mobile_no AS "mobileNo", u.qrcode_file_id AS "qrcode", d.id AS "departId", d.depart_name AS "departName"
        FROM assignments a JOIN users u ON u.id = a.user_id JOIN departs d ON d.id = a.depart_id
-      WHERE a.task_id = ? AND a.depart_id = ?
+      WHERE a.task_id = ? AND a.depart_id = ? ${only}
       ORDER BY u.id LIMIT ? OFFSET ?`,
     [taskId, departId, req.pageSize, req.offset],
   );

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { fileUrl } from '../files.ts';
 import { type AuthedCall, authedPost } from '../http.ts';
+import { checksOf, UNREAD } from '../ocr/reads.ts';
 import { writeReport } from '../report.ts';
 import { creatorOf } from '../repos/people.ts';
 import {
@@ -96,7 +97,7 @@ async function saveProofs(
   choose: (current: Assignment) => { forwardImage: string; checkImage: string },
   actorId: number,
 ): Promise<void> {
-  await ctx.sql.transaction(async (tx) => {
+  const reads = await ctx.sql.transaction(async (tx) => {
     const before = await lockAssignment(tx, id);
     const { forwardImage, checkImage } = choose(before);
     await requireDistinctProofs(tx, forwardImage, checkImage);
@@ -109,7 +110,10 @@ async function saveProofs(
       ctx.now(),
     );
     indexScreenshots(ctx.db, id, ctx.now());
+    return ctx.reads.sync(id);
   });
+  // Read after the answer: the text check never delays or refuses a completion.
+  ctx.reads.queueJobs(reads);
 }
 
 /**
@@ -200,7 +204,9 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (access.ownsAssignment(a) || !access.maySeeReuse()) return shots;
     const managed = await access.managedUnitIds();
     const matches = (matchesOf(ctx.db, [a.id]).get(a.id) ?? []).map((m) => matchForViewer(m, (id) => managed.has(id)));
-    // The trail lists the changes and, at the time each was found, what the screenshots matched.
+    const checks = checksOf(ctx.db, [a.id]).get(a.id) ?? [];
+    // The trail lists the changes and, at the time each was found, what the screenshots matched
+    // and what their text check found.
     const trail = [
       ...(await shotTrailOf(ctx.sql, a.id)).map((e) => ({
         at: e.at,
@@ -210,10 +216,25 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
         note: '',
       })),
       ...matches.map((m) => ({ at: m.foundAt, action: 'reuse', image: m.image, userName: '', note: describeMatch(m) })),
+      ...checks.flatMap((c) =>
+        c.readAt === null
+          ? []
+          : (c.state === 'unreadable' ? [UNREAD] : c.hints).map((note) => ({
+              at: c.readAt as number,
+              action: 'hint',
+              image: c.image,
+              userName: '',
+              note,
+            })),
+      ),
     ].sort((x, y) => x.at - y.at);
     return {
       ...shots,
       reuseMatches: matches.map(reuseEntry),
+      // Per screenshot, each hint of the text check, or "未识别" when it could not be read.
+      shotHints: checks.flatMap((c) =>
+        (c.state === 'unreadable' ? [UNREAD] : c.hints).map((text) => ({ image: c.image, text })),
+      ),
       shotTrail: trail.map((e) => ({ ...e, at: formatDateTime(e.at) })),
     };
   });
@@ -280,10 +301,18 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!(await taskUnits(ctx.sql, task.id)).has(departId)) throw notFound('该单位不是任务的执行单位');
     const access = accessOf(ctx, user);
     if (!(await access.maySeeUnitPeople(task, departId))) throw forbidden('无权查看该单位的进度');
-    const { rows, total } = await unitPeoplePage(ctx.sql, task.id, departId, req);
     const seesReuse = access.maySeeReuse();
+    // "只看存疑" filters only for those who may see the flags: the filter would tell them otherwise.
+    const doubtful = seesReuse && optionalText(body, 'doubtful') === '1';
+    const { rows, total } = await unitPeoplePage(ctx.sql, task.id, departId, req, doubtful);
     const matched = seesReuse
       ? matchesOf(
+          ctx.db,
+          rows.map((r) => r.id),
+        )
+      : new Map();
+    const checked = seesReuse
+      ? checksOf(
           ctx.db,
           rows.map((r) => r.id),
         )
@@ -299,6 +328,10 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       wxQrcode: r.qrcode ? fileUrl(origin, r.qrcode) : '',
       // "1" when a screenshot of this person's task is a near copy of another stored one.
       ...(seesReuse ? { reuseFlag: matched.has(r.id) ? '1' : '0' } : {}),
+      // "1" when the text check of one of the person's screenshots left a hint.
+      ...(seesReuse
+        ? { hintFlag: (checked.get(r.id) ?? []).some((c: { hints: string[] }) => c.hints.length > 0) ? '1' : '0' }
+        : {}),
     }));
     return page(req, list, total);
   });

@@ -1,0 +1,275 @@
+/**
+ * The text check of screenshots: after a completion (or a review) is answered, each screenshot an
+ * assignment newly holds is recorded as waiting to be read, then read in the background by the OCR
+ * worker (`pool.ts`), fair between members, retried once when the worker crashes, hangs or runs out
+ * of memory. What it finds becomes a hint for the reviewer, never a refusal: the article's title
+ * missing, or another name than the member's WeChat nickname above the card. A screenshot that
+ * cannot be read gets no hint and is marked "未识别". Records survive a restart: what was still
+ * waiting is queued again at start.
+ */
+import type { Db } from '../db.ts';
+import { FairQueue } from '../jobs.ts';
+import { splitList } from '../util.ts';
+import { OcrFailure, type OcrLimits, OcrProcess } from './pool.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS shot_reads (
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  slot TEXT NOT NULL CHECK (slot IN ('forwardImage', 'checkImage')),
+  relation_id TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('queued', 'done', 'unreadable')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  title_found INTEGER,
+  nickname_matches INTEGER,
+  queued_at INTEGER NOT NULL,
+  read_at INTEGER,
+  PRIMARY KEY (assignment_id, slot, relation_id)
+);
+CREATE INDEX IF NOT EXISTS shot_reads_waiting ON shot_reads(state) WHERE state = 'queued';
+`;
+
+/** Creates the table of the text check; safe on every start. */
+export function installReadSchema(db: Db): void {
+  db.exec(SCHEMA);
+}
+
+export const HINT_NO_TITLE = '截图中未找到文章标题';
+export const HINT_NICKNAME = '截图中的昵称与本人不符';
+/** What a screenshot that could not be read is marked with. */
+export const UNREAD = '未识别';
+
+type Slot = 'forwardImage' | 'checkImage';
+
+/** What the check says about one screenshot of an assignment. */
+export interface ShotCheck {
+  image: Slot;
+  relationId: string;
+  state: 'queued' | 'done' | 'unreadable';
+  hints: string[];
+  readAt: number | null;
+}
+
+interface ReadRow {
+  assignmentId: number;
+  slot: Slot;
+  relationId: string;
+  state: ShotCheck['state'];
+  titleFound: number | null;
+  nicknameMatches: number | null;
+  readAt: number | null;
+}
+
+function hintsOfRow(r: ReadRow): string[] {
+  if (r.state !== 'done') return [];
+  const out: string[] = [];
+  if (r.titleFound === 0) out.push(HINT_NO_TITLE);
+  if (r.nicknameMatches === 0) out.push(HINT_NICKNAME);
+  return out;
+}
+
+/** The checks of the screenshots the given assignments hold, by assignment, forward set first. */
+export function checksOf(db: Db, assignmentIds: readonly number[]): Map<number, ShotCheck[]> {
+  const out = new Map<number, ShotCheck[]>();
+  if (assignmentIds.length === 0) return out;
+  const rows = db
+    .prepare(
+      `SELECT assignment_id AS assignmentId, slot, relation_id AS relationId, state, title_found AS titleFound,
+              nickname_matches AS nicknameMatches, read_at AS readAt
+         FROM shot_reads WHERE assignment_id IN (SELECT value FROM json_each(?))
+        ORDER BY assignment_id, slot DESC, rowid`,
+    )
+    .all(JSON.stringify(assignmentIds)) as ReadRow[];
+  for (const r of rows) {
+    const list = out.get(r.assignmentId) ?? [];
+    list.push({ image: r.slot, relationId: r.relationId, state: r.state, hints: hintsOfRow(r), readAt: r.readAt });
+    out.set(r.assignmentId, list);
+  }
+  return out;
+}
+
+/** "转发截图：截图中未找到文章标题" lines of an assignment's checks (and "…：未识别"). */
+export function describeChecks(checks: readonly ShotCheck[]): string[] {
+  const label = (s: Slot): string => (s === 'forwardImage' ? '转发截图' : '在看截图');
+  return checks.flatMap((c) =>
+    c.state === 'unreadable' ? [`${label(c.image)}：${UNREAD}`] : c.hints.map((h) => `${label(c.image)}：${h}`),
+  );
+}
+
+interface ReadJob {
+  assignmentId: number;
+  slot: Slot;
+  relationId: string;
+}
+
+/** Limits of the text check. */
+export interface ReadingOptions {
+  /** Worker processes (each reads one picture at a time). */
+  processes: number;
+  maxWaiting: number;
+  maxPerOwner: number;
+  /** Attempts per picture before it is marked "未识别". */
+  attempts: number;
+  ocr: Partial<OcrLimits>;
+  /** Off: completions record nothing and nothing is read (a service without OCR). */
+  enabled: boolean;
+}
+
+export const DEFAULT_READING: ReadingOptions = {
+  processes: 1,
+  maxWaiting: 5_000,
+  maxPerOwner: 200,
+  attempts: 2,
+  ocr: {},
+  enabled: true,
+};
+
+export class Reading {
+  readonly queue: FairQueue<ReadJob>;
+  readonly options: ReadingOptions;
+  private readonly idleProcesses: OcrProcess[];
+  private readonly all: OcrProcess[];
+  private overflowed = false;
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly pathOf: (storedName: string) => string,
+    private readonly now: () => number,
+    options: Partial<ReadingOptions> = {},
+  ) {
+    this.options = { ...DEFAULT_READING, ...options };
+    this.all = Array.from({ length: this.options.processes }, () => new OcrProcess(this.options.ocr));
+    this.idleProcesses = [...this.all];
+    const limit = this.all[0]?.limits.timeLimitMs ?? 20_000;
+    this.queue = new FairQueue<ReadJob>(
+      {
+        parallel: this.options.processes,
+        maxWaiting: this.options.maxWaiting,
+        maxPerOwner: this.options.maxPerOwner,
+        // The process has its own limit; this one only catches what slips past it.
+        timeLimitMs: limit + 5_000,
+      },
+      (job) => this.run(job),
+    );
+  }
+
+  /**
+   * Brings the records of one assignment up to date with the screenshots it holds: those it no longer
+   * holds go, each new one is recorded as waiting. Run inside the transaction that stored them; call
+   * `queue` after it committed.
+   */
+  sync(assignmentId: number): ReadJob[] {
+    if (!this.options.enabled) return [];
+    const a = this.db
+      .prepare('SELECT forward_image AS forwardImage, check_image AS checkImage FROM assignments WHERE id = ?')
+      .get(assignmentId) as { forwardImage: string; checkImage: string } | undefined;
+    if (!a) return [];
+    const held = new Set<string>();
+    const fresh: ReadJob[] = [];
+    const add = this.db.prepare(
+      `INSERT OR IGNORE INTO shot_reads (assignment_id, slot, relation_id, state, queued_at) VALUES (?, ?, ?, 'queued', ?)`,
+    );
+    for (const slot of ['forwardImage', 'checkImage'] as const) {
+      for (const relationId of splitList(a[slot])) {
+        held.add(`${slot}/${relationId}`);
+        if (add.run(assignmentId, slot, relationId, this.now()).changes > 0)
+          fresh.push({ assignmentId, slot, relationId });
+      }
+    }
+    const rows = this.db
+      .prepare('SELECT slot, relation_id AS relationId FROM shot_reads WHERE assignment_id = ?')
+      .all(assignmentId) as { slot: Slot; relationId: string }[];
+    const drop = this.db.prepare('DELETE FROM shot_reads WHERE assignment_id = ? AND slot = ? AND relation_id = ?');
+    for (const r of rows) if (!held.has(`${r.slot}/${r.relationId}`)) drop.run(assignmentId, r.slot, r.relationId);
+    return fresh;
+  }
+
+  /** Queues recorded reads; what finds no room waits in the database for the next sweep. */
+  queueJobs(jobs: readonly ReadJob[]): void {
+    for (const job of jobs) {
+      const owner = this.db.prepare('SELECT user_id AS userId FROM assignments WHERE id = ?').get(job.assignmentId) as
+        { userId: number } | undefined;
+      if (!this.queue.push(String(owner?.userId ?? ''), job)) this.overflowed = true;
+    }
+  }
+
+  /** Queues every recorded read still waiting (at start, and after an overflow once the queue drained). */
+  sweep(): void {
+    if (!this.options.enabled || this.closed) return;
+    this.overflowed = false;
+    const rows = this.db
+      .prepare(
+        `SELECT assignment_id AS assignmentId, slot, relation_id AS relationId FROM shot_reads
+          WHERE state = 'queued' ORDER BY queued_at LIMIT ?`,
+      )
+      .all(this.options.maxWaiting) as ReadJob[];
+    this.queueJobs(rows);
+  }
+
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.queue.close();
+    for (const p of this.all) p.close();
+  }
+
+  private async run(job: ReadJob): Promise<void> {
+    const found = this.db
+      .prepare(
+        `SELECT r.attempts, f.stored_name AS storedName, t.article_title AS title, u.wx_nickname AS nickname
+           FROM shot_reads r JOIN assignments a ON a.id = r.assignment_id JOIN tasks t ON t.id = a.task_id
+                JOIN users u ON u.id = a.user_id JOIN pictures p ON p.relation_id = r.relation_id
+                JOIN files f ON f.id = p.file_id
+          WHERE r.assignment_id = ? AND r.slot = ? AND r.relation_id = ? AND r.state = 'queued'`,
+      )
+      .get(job.assignmentId, job.slot, job.relationId) as
+      { attempts: number; storedName: string; title: string; nickname: string | null } | undefined;
+    // Replaced meanwhile, or already read.
+    if (!found) return this.drained();
+    const ocr = this.idleProcesses.pop() as OcrProcess;
+    const key = [job.assignmentId, job.slot, job.relationId] as const;
+    try {
+      const r = await ocr.read({
+        file: this.pathOf(found.storedName),
+        title: found.title,
+        nickname: found.nickname ?? '',
+        moments: job.slot === 'forwardImage',
+      });
+      if (this.closed) return;
+      this.db
+        .prepare(
+          `UPDATE shot_reads SET state = ?, attempts = attempts + 1, title_found = ?, nickname_matches = ?, read_at = ?
+            WHERE assignment_id = ? AND slot = ? AND relation_id = ? AND state = 'queued'`,
+        )
+        .run(
+          r.readable ? 'done' : 'unreadable',
+          r.readable ? Number(r.titleFound) : null,
+          r.readable && r.nicknameMatches !== undefined ? Number(r.nicknameMatches) : null,
+          this.now(),
+          ...key,
+        );
+    } catch (err) {
+      if (this.closed) return;
+      // A picture the worker could not decode is unreadable at once; a worker that failed gets one more try.
+      const final =
+        !(err instanceof OcrFailure) || err.reason === 'error' || found.attempts + 1 >= this.options.attempts;
+      this.db
+        .prepare(
+          `UPDATE shot_reads SET attempts = attempts + 1, state = ?, read_at = ?
+            WHERE assignment_id = ? AND slot = ? AND relation_id = ? AND state = 'queued'`,
+        )
+        .run(final ? 'unreadable' : 'queued', final ? this.now() : null, ...key);
+      if (!final) this.queueJobs([job]);
+    } finally {
+      this.idleProcesses.push(ocr);
+      this.drained();
+    }
+  }
+
+  private drained(): void {
+    if (this.overflowed && this.queue.size === 0 && !this.closed) setImmediate(() => this.sweep());
+  }
+}

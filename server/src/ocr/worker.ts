@@ -1,0 +1,94 @@
+/**
+ * The OCR worker process: reads the text of one screenshot at a time with tesseract.js (Chinese,
+ * language data from the installed package, nothing fetched or cached) and answers what
+ * `checkText` found. It runs apart from the service so that its memory, a crash or a hang can be
+ * limited and ended from outside (`pool.ts`) without touching the service.
+ */
+import sharp from 'sharp';
+import Tesseract from 'tesseract.js';
+
+import { checkText, type ReadLine } from './match.ts';
+
+/** What the service asks of the worker. */
+export interface ReadRequest {
+  id: number;
+  file: string;
+  title: string;
+  nickname: string;
+  moments: boolean;
+}
+
+/** What the worker answers. */
+export type ReadReply =
+  | { id: number; ok: true; readable: boolean; titleFound: boolean; nicknameMatches?: boolean }
+  | { id: number; ok: false; error: string };
+
+/** Width the screenshot is read at: enough for a phone's smallest text, little enough for 1 s. */
+export const READ_WIDTH = 720;
+/**
+ * How much of the screenshot is read, from the top, in widths: on Moments the member's own post and
+ * the one below it, on "在看" the first articles. The rest of the feed only costs time.
+ */
+const READ_HEIGHT_SHARE = { moments: 1.75, watching: 1.25 };
+const MAX_PIXELS = 40_000_000;
+
+// The language data ships in an npm package; its index names the folder.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS package that only exports a path
+const langPath = (require('@tesseract.js-data/chi_sim') as { langPath: string }).langPath;
+
+let engine: Promise<Tesseract.Worker> | undefined;
+
+function tesseract(): Promise<Tesseract.Worker> {
+  engine ??= (async () => {
+    const w = await Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
+      langPath,
+      cacheMethod: 'none',
+      gzip: true,
+    });
+    // Sparse text: a screenshot is many short lines, not a page.
+    await w.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '144' });
+    return w;
+  })();
+  return engine;
+}
+
+/** The screenshot as the engine reads best: one width, grey, text black on white. */
+async function prepare(file: string, moments: boolean): Promise<Buffer> {
+  const input = sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error', autoOrient: true });
+  const { autoOrient } = await input.metadata();
+  const scale = READ_WIDTH / (autoOrient.width || READ_WIDTH);
+  const share = moments ? READ_HEIGHT_SHARE.moments : READ_HEIGHT_SHARE.watching;
+  const height = Math.min(Math.round((autoOrient.height || 0) * scale), Math.round(READ_WIDTH * share));
+  return sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error', autoOrient: true })
+    .resize({ width: READ_WIDTH })
+    .extract({ left: 0, top: 0, width: READ_WIDTH, height: Math.max(1, height) })
+    .flatten({ background: '#ffffff' })
+    .greyscale()
+    .threshold(200)
+    .png()
+    .toBuffer();
+}
+
+/** Reads one screenshot and checks it. */
+export async function readScreenshot(req: Omit<ReadRequest, 'id'>): Promise<Omit<ReadReply & { ok: true }, 'id'>> {
+  const image = await prepare(req.file, req.moments);
+  const { data } = await (await tesseract()).recognize(image, {}, { blocks: true, text: false });
+  const lines: ReadLine[] = [];
+  for (const block of data.blocks ?? []) {
+    for (const p of block.paragraphs) {
+      for (const l of p.lines) lines.push({ text: l.text, ...l.bbox });
+    }
+  }
+  return { ok: true, ...checkText(lines, { ...req, width: READ_WIDTH }) };
+}
+
+// Run as a child process: one request at a time over the IPC channel.
+if (process.send) {
+  process.on('message', (msg: ReadRequest) => {
+    readScreenshot(msg).then(
+      (r) => process.send?.({ id: msg.id, ...r } satisfies ReadReply),
+      (err: unknown) => process.send?.({ id: msg.id, ok: false, error: String(err) } satisfies ReadReply),
+    );
+  });
+  process.on('disconnect', () => process.exit(0));
+}

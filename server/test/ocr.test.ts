@@ -1,0 +1,259 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import ExcelJS from 'exceljs';
+import sharp from 'sharp';
+
+import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
+import { MORNING, type MomentsPost, momentsSvg, renderPng, watchingSvg } from './screenshots.ts';
+import { checkText } from '../src/ocr/match.ts';
+
+type Row = Record<string, string>;
+
+const TITLE = '关于开展安全生产专项行动的通知全文';
+const WIDTH = 720;
+
+async function post<T>(s: TestServer, p: string, body: unknown, who: Tokens): Promise<T> {
+  const res = await s.post<T>(p, body, who);
+  assert.equal(res.code, 200, `${p}: ${res.msg}`);
+  return res.data as T;
+}
+
+/** A task for 第一分部 and its groups; answers its id. */
+async function newTask(s: TestServer, publisher: Tokens, title: string): Promise<string> {
+  return (
+    await post<{ id: string }>(
+      s,
+      '/access/task/addTask',
+      { articleImage: '', articleTitle: title, articleUrl: 'http://x.test/a', contain: '1', departIds: '2' },
+      publisher,
+    )
+  ).id;
+}
+
+/** The member completes the task with these two pictures; answers the assignment. */
+async function complete(s: TestServer, who: Tokens, title: string, forward: Buffer, check: Buffer): Promise<string> {
+  const list = await post<{ list: Row[] }>(
+    s,
+    '/access/task/user/getUserTaskPageList',
+    { pageNo: 1, pageSize: 100, status: '0' },
+    who,
+  );
+  const id = list.list.find((r) => r.articleTitle === title)?.id ?? '';
+  const up = await upload<{ relationId: string }[]>(s, '/access/file/uploadPictures/bkl', who, [
+    { name: 'f.png', bytes: forward },
+    { name: 'c.png', bytes: check },
+  ]);
+  const [f, c] = (up.data ?? []).map((d) => d.relationId);
+  await post(s, '/access/task/user/handleTask', { id, forwardImage: f, checkImage: c }, who);
+  return id;
+}
+
+const moments = (p: Partial<MomentsPost>): Promise<Buffer> =>
+  renderPng(momentsSvg({ member: 3, article: 9, feed: 2, title: TITLE, ...p }, MORNING), WIDTH);
+const watching = (feed: number): Promise<Buffer> =>
+  renderPng(watchingSvg({ article: 9, feed, title: TITLE }, MORNING), WIDTH);
+
+describe('the text check of screenshots', () => {
+  let s: TestServer;
+  let t: Record<'zhang' | 'zhao' | 'qian' | 'manager' | 'publisher', Tokens>;
+  const a: Record<string, string> = {};
+  let taskId = '';
+
+  before(async () => {
+    s = await startTestServer({ reading: { enabled: true } });
+    const [zhang, zhao, qian, manager, publisher] = await Promise.all(
+      [M.zhang, M.zhao, M.qian, M.manager, M.publisher].map((m) => s.signIn(m)),
+    );
+    t = { zhang, zhao, qian, manager, publisher };
+    taskId = await newTask(s, publisher, TITLE);
+    const blank = await sharp({ create: { width: WIDTH, height: 1500, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    // 成员小张 posts the article as himself; 成员小赵's Moments show another article; 成员小钱's post of
+    // it stands under another name, and his "在看" picture is blank.
+    a.zhang = await complete(s, zhang, TITLE, await moments({ name: '成员小张' }), await watching(1));
+    a.zhao = await complete(
+      s,
+      zhao,
+      TITLE,
+      await moments({ member: 4, feed: 4, name: '成员小赵', title: '乡村振兴典型案例经验交流会议精神' }),
+      await watching(2),
+    );
+    a.qian = await complete(s, qian, TITLE, await moments({ member: 5, feed: 5, name: '小林' }), blank);
+    await s.ctx.reads.idle();
+  });
+  after(() => s.close());
+
+  it('gives each screenshot its hints, or 未识别, on the review screen and in the trail', async () => {
+    const hints = async (id: string): Promise<string[][]> =>
+      (await post<{ shotHints: Row[] }>(s, '/access/task/user/getHandleTask', { id }, t.manager)).shotHints.map((h) => [
+        h.image,
+        h.text,
+      ]);
+    assert.deepEqual(await hints(a.zhang), []);
+    assert.deepEqual(await hints(a.zhao), [['forwardImage', '截图中未找到文章标题']]);
+    assert.deepEqual(await hints(a.qian), [
+      ['forwardImage', '截图中的昵称与本人不符'],
+      ['checkImage', '未识别'],
+    ]);
+    const trail = (await post<{ shotTrail: Row[] }>(s, '/access/task/user/getHandleTask', { id: a.zhao }, t.manager))
+      .shotTrail;
+    assert.deepEqual(
+      trail.filter((e) => e.action === 'hint').map((e) => [e.image, e.note]),
+      [['forwardImage', '截图中未找到文章标题']],
+    );
+    // The member reads only their own screenshots.
+    assert.deepEqual(Object.keys(await post<Row>(s, '/access/task/user/getHandleTask', { id: a.zhao }, t.zhao)), [
+      'forwardImage',
+      'checkImage',
+    ]);
+  });
+
+  it('flags the people with a hint, and "只看存疑" lists only them', async () => {
+    const people = async (departId: string, extra: Row, who = t.manager): Promise<Row[]> =>
+      (
+        await post<{ list: Row[] }>(
+          s,
+          '/access/task/getUserProgressPageList',
+          { departId, id: taskId, pageNo: 1, pageSize: 10, ...extra },
+          who,
+        )
+      ).list;
+    const all = await people('3', {});
+    assert.deepEqual(
+      all.map((r) => [r.userName, r.hintFlag]),
+      [
+        ['张成员', '0'],
+        ['赵成员', '1'],
+      ],
+    );
+    assert.deepEqual(
+      (await people('3', { doubtful: '1' })).map((r) => r.userName),
+      ['赵成员'],
+    );
+    assert.deepEqual(
+      (await people('4', { doubtful: '1' })).map((r) => r.userName),
+      ['钱成员'],
+    );
+    // A member may list their unit, but the filter tells them nothing.
+    assert.deepEqual(
+      (await people('3', { doubtful: '1' }, t.zhang)).map((r) => [r.userName, 'hintFlag' in r]),
+      [
+        ['张成员', false],
+        ['赵成员', false],
+      ],
+    );
+  });
+
+  it('puts the hints into the report', async () => {
+    const out = await post<{ fileId: string }>(s, '/access/task/user/taskExportExcel', { id: taskId }, t.publisher);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(
+      await (await fetch(`${s.baseUrl}/access/file/down?bucket=bkl&fileId=${out.fileId}`)).arrayBuffer(),
+    );
+    const cells: Record<string, string> = {};
+    for (const name of ['一分部一组', '一分部二组']) {
+      const sheet = book.getWorksheet(name) as ExcelJS.Worksheet;
+      assert.equal(sheet.getRow(1).getCell(11).text, '截图提示');
+      sheet.eachRow((row, n) => {
+        if (n > 1) cells[row.getCell(2).text] = row.getCell(11).text;
+      });
+    }
+    assert.equal(cells['张成员'], '');
+    assert.equal(cells['赵成员'], '转发截图：截图中未找到文章标题');
+    assert.equal(cells['钱成员'], '转发截图：截图中的昵称与本人不符\n在看截图：未识别');
+  });
+});
+
+describe('reading the title and the nickname', () => {
+  const line = (text: string, y: number, x = 64): { text: string; x0: number; y0: number; x1: number; y1: number } => ({
+    text,
+    x0: x,
+    y0: y,
+    x1: x + 300,
+    y1: y + 20,
+  });
+  const want = { title: TITLE, nickname: '成员小张', moments: true, width: 390 };
+  const cases: [string, ReturnType<typeof line>[], ReturnType<typeof checkText>][] = [
+    [
+      "the card under the member's own name, with two misread characters",
+      [line('成员小张', 410), line('转发学习', 440), line('关于开展安全生严专项行', 480), line('动的通和全文', 500)],
+      { readable: true, titleFound: true, nicknameMatches: true },
+    ],
+    [
+      'three misread characters of sixteen are too many',
+      [line('成员小张', 410), line('关于开展安生严专项行', 480), line('动的通和全文', 500)],
+      { readable: true, titleFound: false },
+    ],
+    [
+      "a colleague's card below the member's own post without one",
+      [
+        line('成员小张', 410),
+        line('转发学习', 440),
+        line('成员小赵', 520),
+        line('关于开展安全生产专项行动的通知', 580),
+      ],
+      { readable: true, titleFound: true, nicknameMatches: false },
+    ],
+    ['too little text to judge', [line('9:41', 10), line('朋友', 60)], { readable: false, titleFound: false }],
+  ];
+  for (const [name, lines, expected] of cases) {
+    it(name, () => assert.deepEqual(checkText(lines, want), expected));
+  }
+});
+
+describe('the OCR worker process held to its limits', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-fake-ocr-'));
+  const workerFile = path.join(__dirname, 'ocr_fake_worker.ts');
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const cases: [string, string, { state: string; attempts: number; title: number | null }][] = [
+    [
+      'a crash is retried once, and the second read counts',
+      `crash-once:${path.join(dir, 'crashed')}`,
+      { state: 'done', attempts: 2, title: 0 },
+    ],
+    [
+      'a read that never ends is cut off, retried, then marked 未识别',
+      'hang',
+      { state: 'unreadable', attempts: 2, title: null },
+    ],
+    [
+      'a worker that outgrows its memory is ended, retried, then marked 未识别',
+      'grow',
+      { state: 'unreadable', attempts: 2, title: null },
+    ],
+  ];
+  for (const [name, mode, expected] of cases) {
+    it(name, async () => {
+      process.env.ORVANE_FAKE_OCR = mode;
+      const s = await startTestServer({
+        reading: { enabled: true, ocr: { workerFile, timeLimitMs: 3_000, memoryBytes: 200 * 1024 * 1024 } },
+      });
+      try {
+        const [zhang, publisher] = await Promise.all([s.signIn(M.zhang), s.signIn(M.publisher)]);
+        await newTask(s, publisher, TITLE);
+        const id = await complete(s, zhang, TITLE, await moments({ name: '成员小张' }), await watching(1));
+        await s.ctx.reads.idle();
+        const rows = s.ctx.db
+          .prepare(
+            'SELECT state, attempts, title_found AS title FROM shot_reads WHERE assignment_id = ? ORDER BY slot DESC',
+          )
+          .all(Number(id)) as { state: string; attempts: number; title: number | null }[];
+        assert.deepEqual(rows[0], expected);
+        // The completion stands whatever the worker did.
+        assert.equal(
+          (s.ctx.db.prepare('SELECT status FROM assignments WHERE id = ?').get(Number(id)) as Row).status,
+          '1',
+        );
+      } finally {
+        await s.close();
+        delete process.env.ORVANE_FAKE_OCR;
+      }
+    });
+  }
+});
