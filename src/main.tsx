@@ -3,10 +3,9 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { type GestureResponderEvent, Keyboard, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigationRoot, type RouteName } from '@/AppTool/Base/navigator';
+import { AppNavigationRoot, AppNavigator, type RouteName } from '@/AppTool/Base/navigator';
 import { OverlayHost } from '@/AppTool/Base/OverlayHost';
 import { PhoneColumn } from '@/AppTool/Base/phoneColumn';
 import { attachRoot, startWeChatIfConsented } from '@/AppTool/Consent/consent';
@@ -60,15 +59,8 @@ function wantsGallery(): boolean {
 
 /** The root object: the application shell around the first screen. */
 export function MyApp() {
-  const [home] = useState<RouteName>(() => {
-    if (wantsGallery()) {
-      // Loaded lazily so that release builds never run it.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('@/Pages/dev/Gallery') as typeof import('@/Pages/dev/Gallery')).registerGalleryRoutes();
-      return 'Gallery';
-    }
-    return jumpRoot();
-  });
+  // The gallery's routes are there only when start-up loaded it (`loadGalleryIfWanted`).
+  const [home] = useState<RouteName>(() => (wantsGallery() && AppNavigator.has('Gallery') ? 'Gallery' : jumpRoot()));
 
   useEffect(() => {
     // Set-up, once: push registration (Android phones only) and the notification permission, once the privacy
@@ -81,7 +73,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         {/* Dark icons on the light pages; Android draws edge to edge, so the bar is transparent. */}
         <StatusBar style="dark" />
@@ -93,7 +85,7 @@ export function MyApp() {
           </OverlayHost>
         </PhoneColumn>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
@@ -111,10 +103,19 @@ export async function startUp(): Promise<void> {
   }
 }
 
+/**
+ * Loads the development gallery when it was asked for. It is a chunk of its own in the web build, so neither
+ * release builds nor the normal first screen download or run it.
+ */
+export async function loadGalleryIfWanted(): Promise<void> {
+  if (!wantsGallery()) return;
+  (await import('@/Pages/dev/Gallery')).registerGalleryRoutes();
+}
+
 function Root() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    startUp().then(
+    Promise.all([startUp(), loadGalleryIfWanted()]).then(
       () => setReady(true),
       (error: unknown) => console.log('start-up failed', error),
     );

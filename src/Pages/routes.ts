@@ -1,5 +1,6 @@
+import { lazyScreen } from '@/AppTool/Base/lazyScreen';
 import { registerRoutes, type RouteTable } from '@/AppTool/Base/navigator';
-import { KpPhotoBrowser, type KpPhotoBrowserProps } from '@/AppTool/qv_photos/KpPhotoBrowser';
+import type { KpPhotoBrowserProps } from '@/AppTool/qv_photos/KpPhotoBrowser';
 import { IndexPage } from '@/Pages/indexRoot';
 import { BindPhonePage, type BindPhonePageProps } from '@/Pages/loginController/bind_phone_page';
 import { BindWeChat, type BindWeChatProps } from '@/Pages/loginController/bind_wechat_page';
@@ -56,7 +57,11 @@ export const routes: RouteTable = {
   ModifyInfo: { component: ModifyInfo },
   BriskWebView: { component: BriskWebView },
   CompeleteTask: { component: CompeleteTask },
-  KpPhotoBrowser: { component: KpPhotoBrowser, transition: 'fade' },
+  // The gallery brings reanimated and gesture-handler, which no other screen needs: loaded when first opened.
+  KpPhotoBrowser: {
+    component: lazyScreen(async () => (await import('@/AppTool/qv_photos/KpPhotoBrowser')).KpPhotoBrowser, '#000'),
+    transition: 'fade',
+  },
   selectUnit: { component: selectUnit },
   PublishPage: { component: PublishPage },
   PublishDetails: { component: PublishDetails },

@@ -2,6 +2,7 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Gallery, { type RenderItemInfo } from 'react-native-awesome-gallery';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 
@@ -86,7 +87,9 @@ export class _KpPhotoBrowserState extends BaseStatefulState<KpPhotoBrowserProps>
     const { pictures } = this.props;
     const count = pictures.length;
     return (
-      <View style={styles.surface} testID="photobrowser">
+      // The gallery is the one user of gesture-handler, so its root is here rather than around the whole app (which
+      // would load gesture-handler before the first screen).
+      <GestureHandlerRootView style={styles.surface} testID="photobrowser">
         {count > 0 ? (
           <Gallery
             data={pictures}
@@ -134,7 +137,7 @@ export class _KpPhotoBrowserState extends BaseStatefulState<KpPhotoBrowserProps>
             })}
           </View>
         ) : null}
-      </View>
+      </GestureHandlerRootView>
     );
   }
 }

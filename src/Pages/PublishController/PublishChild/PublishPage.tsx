@@ -16,7 +16,6 @@ import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { TextInput } from '@/AppTool/ViewTool/TextInput';
 
 import type { SelectUnitResult } from './selectUnit';
-import { readHeadFromStream } from '../PublishWidget/open_graph';
 
 /** The notices of this screen, in the order its checks give them. */
 export const PUBLISH_NOTICES = {
@@ -92,7 +91,11 @@ export class _PublishPageState extends BaseStatefulState {
     this.parsing = true;
     KpProgressHUD.showTextLong('解析中');
     try {
-      const page = await pageFetch.open(this.link);
+      // The reader brings the HTML parser, which only this screen needs: loaded at the first parse.
+      const [{ readHeadFromStream }, page] = await Promise.all([
+        import('../PublishWidget/open_graph'),
+        pageFetch.open(this.link),
+      ]);
       const og = (await readHeadFromStream(page)).og();
       KpProgressHUD.hideHUD();
       // A later tag overwrites an earlier one; what this page lacks keeps the value of an earlier parse.

@@ -85,12 +85,12 @@ type StateHandler = (this: TokenizerInternals, cp: number) => void;
 
 /** How a `<` acts in a raw-text state: only as the start of the element's end tag, or also of `<!--` (scripts). */
 const LessThan = { EndTag: 0, EndTagOrEscape: 1, Always: 2 } as const;
-type LessThan = (typeof LessThan)[keyof typeof LessThan];
+type LessThanRule = (typeof LessThan)[keyof typeof LessThan];
 
 // What each raw-text state of the tokenizer acts on; every other character it only appends to the text. A CR (read
 // as LF, a CRLF as one LF) and surrogates (paired by the preprocessor) also stop a jump, so what is jumped over is
 // appended exactly as the character-by-character path would append it.
-const RAW_TEXT_STATES: [handler: string, stops: RegExp, lessThan: LessThan][] = [
+const RAW_TEXT_STATES: [handler: string, stops: RegExp, lessThan: LessThanRule][] = [
   ['_stateScriptData', /[<\0\r\ud800-\udfff]/g, LessThan.EndTagOrEscape],
   ['_stateRawtext', /[<\0\r\ud800-\udfff]/g, LessThan.EndTag],
   ['_stateRcdata', /[<&\0\r\ud800-\udfff]/g, LessThan.EndTag],
@@ -103,7 +103,7 @@ const RAW_TEXT_STATES: [handler: string, stops: RegExp, lessThan: LessThan][] = 
  * Whether the `<` at `at` may start something the state acts on: `</` and the element's own name (any case), or
  * `<!` in a script. Text that ends before this can be decided counts as a stop; the tokenizer then waits for more.
  */
-function lessThanActs(html: string, at: number, name: string, lessThan: LessThan): boolean {
+function lessThanActs(html: string, at: number, name: string, lessThan: LessThanRule): boolean {
   if (lessThan === LessThan.Always || at + 1 >= html.length) return true;
   const next = html.charCodeAt(at + 1);
   if (next === 0x21) return lessThan === LessThan.EndTagOrEscape; // "!"
