@@ -63,7 +63,8 @@ function linkCell(origin: string, list: string): ExcelJS.CellValue {
 
 /**
  * The totals sheet: per unit its members, how many completed, forwarded and showed "在看", whether and
- * by whom it was verified, and how many of its screenshots look reused; a last row sums them up.
+ * by whom it was verified, and how many of its screenshots look reused (empty for a viewer who may not see the
+ * reuse search); a last row sums them up.
  */
 async function writeSummary(
   ctx: ServiceContext,
@@ -93,7 +94,7 @@ async function writeSummary(
       isVerified ? '已审核' : '未审核',
       by?.userName ?? '',
       by ? formatDateTime(by.at) : '',
-      reused,
+      viewer.reuse ? reused : '',
     ]);
     sum.total += c.total;
     sum.completed += c.completed;
@@ -111,7 +112,7 @@ async function writeSummary(
     `已审核${sum.verified}/${units.length}`,
     '',
     '',
-    sum.flagged,
+    viewer.reuse ? sum.flagged : '',
   ]).font = { bold: true };
 }
 

@@ -261,6 +261,31 @@ describe('report export', () => {
     assert.equal((await s.post('/access/task/user/taskExportExcel', { id }, zhang)).code, 403);
   });
 
+  it('leaves the reuse count of the totals empty for an exporter who may not see the reuse search', async () => {
+    const other = await startTestServer();
+    try {
+      // The manager keeps the export but loses verification, the one permission of his that shows reuse.
+      other.ctx.db.prepare('DELETE FROM role_perms WHERE role_id = 2 AND code = 1002030').run();
+      const out = await other.post<{ fileId: string }>(
+        '/access/task/user/taskExportExcel',
+        { id: '1' },
+        await other.signIn(M.manager),
+      );
+      assert.equal(out.code, 200, out.msg);
+      const res = await fetch(`${other.baseUrl}/access/file/down?bucket=bkl&fileId=${out.data?.fileId}`);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(await res.arrayBuffer());
+      const totals = rows(book.getWorksheet('汇总') as ExcelJS.Worksheet);
+      assert.deepEqual(
+        totals.map((r) => r[8] ?? ''),
+        ['疑似重复截图', '', '', '', ''],
+      );
+      assert.deepEqual(totals[2].slice(0, 6), ['一分部一组', '2', '1', '2', '1', '已审核']);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('does not serve a report through getFile nor with another bucket', async () => {
     const out = await s.post<{ fileId: string }>('/access/task/user/taskExportExcel', { id: '1' }, publisher);
     const fileId = out.data?.fileId ?? '';
