@@ -60,6 +60,8 @@ export interface HarnessOptions {
   webDir?: string;
   /** Show the browser's console lines on the test output. */
   browserConsole?: boolean;
+  /** Read the screenshots' text after completions (an OCR worker process; off by default). */
+  textCheck?: boolean;
 }
 
 /** Chromium from CHROMIUM_PATH, or the `chromium` found on PATH. */
@@ -98,7 +100,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     webDir = path.join(ROOT, 'dist');
   }
   // The browser shows the service's times next to its own, so the service runs on the wall clock.
-  const service = await startService({ webDir, devEndpoints: true, tmpPrefix: 'orvane-e2e-' });
+  const service = await startService({
+    webDir,
+    devEndpoints: true,
+    tmpPrefix: 'orvane-e2e-',
+    reading: { enabled: options.textCheck ?? false },
+  });
   const { baseUrl, app } = service;
 
   let browser: Browser;

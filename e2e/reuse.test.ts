@@ -1,7 +1,9 @@
 /**
- * A reused screenshot in the browser: a member completes two tasks with the same Moments screenshot; the manager
- * sees "疑似重复截图" on the member's card, what the screenshot matches under it on the review screen, verifies
- * the unit, and the exported report carries the completion time, the reuse flag and the verification.
+ * A reused screenshot in the browser: a member completes two tasks with the same Moments screenshot, which shows
+ * the first task's article; the manager sees "疑似重复截图" and "截图存疑" on the member's card and keeps only
+ * them with "只看存疑", finds on the review screen what the screenshot matches, the earlier screenshot beside it
+ * and the text check's hint that the second article's title is missing, verifies the unit, and the exported
+ * report carries the completion time, the reuse flag, the verification and the hint.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -27,9 +29,9 @@ import {
 import { MORNING, momentsSvg, renderPng, watchingSvg } from '../server/test/screenshots.ts';
 
 const FIRST = '重复截图的第一篇文章';
-const SECOND = '重复截图的第二篇文章';
+const SECOND = '另一篇关于志愿服务的通知';
 
-const h = harnessForTests();
+const h = harnessForTests({ textCheck: true });
 const dir = tempDirForTests('orvane-reuse-');
 
 /** "完成任务" on the article view with the two screenshot files, back to the task list. */
@@ -54,9 +56,12 @@ describe('a reused screenshot', () => {
   it('is tagged on the person, named on the review screen, and reported', async () => {
     const publisher = await h.signInByApi(DEMO.publisher);
     for (const title of [FIRST, SECOND]) await addTaskByApi(h, publisher, title, '2,3');
-    const post = await writeShot('moments.png', momentsSvg({ member: 7, article: 70, feed: 7 }, MORNING));
-    const watched1 = await writeShot('watch1.png', watchingSvg({ article: 71, feed: 71 }, MORNING));
-    const watched2 = await writeShot('watch2.png', watchingSvg({ article: 72, feed: 72 }, MORNING));
+    const post = await writeShot(
+      'moments.png',
+      momentsSvg({ member: 7, article: 70, feed: 7, name: '成员小张', title: FIRST }, MORNING),
+    );
+    const watched1 = await writeShot('watch1.png', watchingSvg({ article: 71, feed: 71, title: FIRST }, MORNING));
+    const watched2 = await writeShot('watch2.png', watchingSvg({ article: 72, feed: 72, title: SECOND }, MORNING));
 
     // The member completes both tasks with the same Moments screenshot.
     const member = await h.newPage();
@@ -79,6 +84,12 @@ describe('a reused screenshot', () => {
     const zhao = card(page, 'personnel.person', '赵成员');
     assert.doesNotMatch((await zhao.textContent()) ?? '', /疑似重复截图/);
 
+    // The text check has read the screenshots by now (in the background, after each completion).
+    await h.service.ctx.reads.idle();
+    await visible(page, 'personnel.doubtful').click();
+    await zhao.waitFor({ state: 'detached', timeout: STEP_MS });
+    assert.match((await zhang.textContent()) ?? '', /截图存疑/);
+
     // The review screen names the member and the task under the forward picture.
     await zhang.click();
     await visible(page, 'screenshot.page').waitFor({ timeout: STEP_MS });
@@ -89,6 +100,14 @@ describe('a reused screenshot', () => {
       `疑似重复截图：与张成员(${DEMO.member})在任务《${FIRST}》中的转发截图相似`,
     );
     assert.equal(await page.getByTestId('screenshot.check.reuse.0').count(), 0);
+    // The earlier screenshot stands beside the new one, with its task and time; the hint is under them.
+    const earlier = visible(page, 'screenshot.forward.match.0.caption');
+    assert.match(
+      (await earlier.textContent()) ?? '',
+      new RegExp(`^原截图 《${FIRST}》 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`),
+    );
+    assert.equal((await visible(page, 'screenshot.forward.hint.0').textContent())?.trim(), '截图中未找到文章标题');
+    assert.equal(await page.getByTestId('screenshot.check.hint.0').count(), 0);
 
     // Back to the people, verify the unit, and export from the unit list.
     await visible(page, 'appbar.back').click();
@@ -121,5 +140,10 @@ describe('a reused screenshot', () => {
     assert.equal(verifier, '李经理');
     assert.match(verifiedAt, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     assert.deepEqual(rows['赵成员'], ['', '', '李经理', verifiedAt]);
+    let hintCell = '';
+    sheet.eachRow((row) => {
+      if (row.getCell(2).text === '张成员') hintCell = row.getCell(11).text;
+    });
+    assert.equal(hintCell, '转发截图：截图中未找到文章标题');
   });
 });

@@ -51,3 +51,11 @@ export function mayReissue(qx: PermissionList, navigator: Pick<AppNavigatorApi, 
 export function mayVerify(qx: PermissionList, unitStatus: string | null, type: string): boolean {
   return qx.includes(VERIFY_PERMISSION) && unitStatus !== '1' && type !== '1';
 }
+
+/**
+ * Whether the people list offers "只看存疑": the holders of the review or the verification code, the only ones
+ * the service tells about reused screenshots and hints.
+ */
+export function maySeeSuspects(qx: PermissionList): boolean {
+  return qx.includes(PUBLISH_PERMISSION) || qx.includes(VERIFY_PERMISSION);
+}

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
-import { mayVerify } from '@/AppTool/DataTool/permissions';
+import { maySeeSuspects, mayVerify } from '@/AppTool/DataTool/permissions';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { ZdDashedLine } from '@/AppTool/DataTool/zd_dashed_line';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
@@ -19,7 +19,7 @@ import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { THEME_GREY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import type { ListElement } from '@/Model/depart_progress_model';
-import { REUSE_TAG, reuseFlagsOf } from '@/Model/reuse_model';
+import { HINT_TAG, personFlagsOf, REUSE_TAG } from '@/Model/reuse_model';
 import { type UserListElement, UserProgress } from '@/Model/UserProgressModel';
 
 import type { ProgressType } from './progress_paging';
@@ -61,6 +61,10 @@ export class _PersonnelProgressPageState extends PagedListState<PersonnelProgres
   model: UserProgress | undefined;
   /** The rows whose screenshots the service found to match another's (answers without the flag add none). */
   readonly reused = new WeakSet<UserListElement>();
+  /** The rows whose screenshots the text check left a hint on. */
+  readonly hinted = new WeakSet<UserListElement>();
+  /** "只看存疑": only the people with a reused screenshot or a hint are asked for. */
+  doubtfulOnly = false;
   /** A verification is on its way; "审核" and the cards wait for it, so its close cannot close another screen. */
   verifying = false;
 
@@ -85,21 +89,36 @@ export class _PersonnelProgressPageState extends PagedListState<PersonnelProgres
   }
 
   protected requestPage(refresh: boolean): void {
-    const params = { departId: this.departId, id: this.taskId, pageNo: this.pageNo, pageSize: this.pageSize };
+    const params: Record<string, string | number> = {
+      departId: this.departId,
+      id: this.taskId,
+      pageNo: this.pageNo,
+      pageSize: this.pageSize,
+    };
+    if (this.doubtfulOnly) params.doubtful = '1';
     this.loadPage(
       refresh,
       (onError, onSuccess, onSettled) => DataUtils.getUserProgressPageList(params, onError, onSuccess, onSettled),
       (envelope: Envelope) => {
         const model = tryDecode(() => UserProgress.fromJson(envelope));
         if (model !== undefined) this.model = model;
-        const flags = reuseFlagsOf(envelope.data);
+        const flags = personFlagsOf(envelope.data);
         model?.data.list.forEach((row, i) => {
-          if (flags[i]) this.reused.add(row);
+          if (flags[i]?.reused) this.reused.add(row);
+          if (flags[i]?.hinted) this.hinted.add(row);
         });
         return model?.data.list;
       },
     );
   }
+
+  /** "只看存疑" switched: the list starts again from its first page with or without the filter. */
+  _toggleDoubtful = (): void => {
+    this.setState(() => {
+      this.doubtfulOnly = !this.doubtfulOnly;
+    });
+    this.refreshController.callRefresh(0);
+  };
 
   /** "审核": asks first; "确认" sends the verification. */
   _verify = (): void => {
@@ -145,6 +164,20 @@ export class _PersonnelProgressPageState extends PagedListState<PersonnelProgres
     return (
       <View style={styles.page} testID="personnel.page">
         {backAppBar(context, '人员办理进度', verifiable ? { rightText: '审核', rightItemCallBack: this._verify } : {})}
+        {maySeeSuspects(TextTool.getQx()) ? (
+          <View style={styles.filterBar}>
+            <Pressable
+              testID="personnel.doubtful"
+              accessibilityRole="checkbox"
+              accessibilityLabel="只看存疑"
+              accessibilityState={{ checked: this.doubtfulOnly }}
+              onPress={this._toggleDoubtful}
+              style={[styles.filter, this.doubtfulOnly ? styles.filterOn : null]}
+            >
+              <Text style={[styles.filterText, this.doubtfulOnly ? styles.filterTextOn : null]}>只看存疑</Text>
+            </Pressable>
+          </View>
+        ) : null}
         <RefreshList
           controller={this.refreshController}
           data={this.rows}
@@ -154,6 +187,7 @@ export class _PersonnelProgressPageState extends PagedListState<PersonnelProgres
               person={item}
               index={index}
               reused={this.reused.has(item)}
+              hinted={this.hinted.has(item)}
               onPress={() => this._openPerson(item)}
               onQrcode={() => this._showQrcode(item)}
             />
@@ -174,6 +208,8 @@ export interface PersonCardProps {
   index: number;
   /** Whether to tag the card "疑似重复截图". */
   reused?: boolean;
+  /** Whether to tag the card "截图存疑" (a hint of the text check). */
+  hinted?: boolean;
   /** A tap on the card outside the QR area. */
   onPress: () => void;
   /** A tap on the QR area. */
@@ -181,7 +217,7 @@ export interface PersonCardProps {
 }
 
 /** One person: unit and completion state, a line, number and name, and the QR area when there is a QR picture. */
-export function PersonCard({ person, index, reused = false, onPress, onQrcode }: PersonCardProps) {
+export function PersonCard({ person, index, reused = false, hinted = false, onPress, onQrcode }: PersonCardProps) {
   const { unit, state, who } = personTexts(person);
   const id = `personnel.person.${index}`;
   return (
@@ -194,6 +230,11 @@ export function PersonCard({ person, index, reused = false, onPress, onQrcode }:
           {reused ? (
             <Text style={styles.reuseTag} testID={`${id}.reuse`}>
               {REUSE_TAG}
+            </Text>
+          ) : null}
+          {hinted ? (
+            <Text style={styles.reuseTag} testID={`${id}.hint`}>
+              {HINT_TAG}
             </Text>
           ) : null}
           <StatusDot on={person.status === '1'} testID={`${id}.dot`} />
@@ -245,4 +286,16 @@ const styles = StyleSheet.create({
   qrArea: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 5, flexShrink: 0 },
   qrIcon: { width: 22, height: 22, marginLeft: 12 },
   qrBox: { backgroundColor: '#fff', borderRadius: 6, overflow: 'hidden' },
+  filterBar: { flexDirection: 'row', paddingHorizontal: 15, paddingTop: 10 },
+  filter: {
+    borderColor: '#cccccc',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    backgroundColor: '#ffffff',
+  },
+  filterOn: { borderColor: '#e6393f', backgroundColor: '#fdecec' },
+  filterText: { fontSize: 13, color: '#666666' },
+  filterTextOn: { color: '#e6393f' },
 });

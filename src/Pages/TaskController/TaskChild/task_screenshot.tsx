@@ -10,9 +10,15 @@ import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
 import { isJsonObject } from '@/Model/codec';
-import { type ReuseMatch, reuseMatchesOf, reuseText } from '@/Model/reuse_model';
+import {
+  matchCaption,
+  type ReuseMatch,
+  reuseMatchesOf,
+  reuseText,
+  type ShotHint,
+  shotHintsOf,
+} from '@/Model/reuse_model';
 
-/** Permission code of "审阅" (replacing a member's screenshots). */
 /** What the screenshot review screen is opened with. */
 export interface screenshotTaskProps {
   /** The member's task id (from the person row). */
@@ -39,6 +45,8 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
   checkImages: string[] = [];
   /** What the two screenshots match, when the service tells (answers without it leave this empty). */
   reuseMatches: ReuseMatch[] = [];
+  /** What the text check found on the two screenshots, when the service tells. */
+  shotHints: ShotHint[] = [];
   /** The review screen is open; a second tap must not open another. */
   private _reviewing = false;
 
@@ -61,6 +69,7 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
           this.checkImages = pictureList(data.checkImage);
           this.forwardImages = pictureList(data.forwardImage);
           this.reuseMatches = reuseMatchesOf(data);
+          this.shotHints = shotHintsOf(data);
         });
       },
     );
@@ -75,6 +84,18 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
   /** The lines under one screenshot's cell: what it matches. */
   _reuseLines(image: 'forwardImage' | 'checkImage'): string[] {
     return this.reuseMatches.filter((m) => m.image === image).map(reuseText);
+  }
+
+  /** The hints of the text check under one screenshot's cell ("未识别" among them when it could not be read). */
+  _hintLines(image: 'forwardImage' | 'checkImage'): string[] {
+    return this.shotHints.filter((h) => h.image === image).map((h) => h.text ?? '');
+  }
+
+  /** The earlier screenshots one screenshot matches, to show beside it: those the service lets the viewer see. */
+  _matchedPictures(image: 'forwardImage' | 'checkImage'): MatchedPicture[] {
+    return this.reuseMatches
+      .filter((m) => m.image === image && (m.matchImageId ?? '') !== '')
+      .map((m) => ({ url: TextTool.getPicUrl(m.matchImageId ?? ''), caption: matchCaption(m) }));
   }
 
   /** "审阅": the completion screen in review mode; a true result reloads, a plain back keeps the pictures. */
@@ -94,6 +115,7 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
           this.forwardImages = [];
           this.checkImages = [];
           this.reuseMatches = [];
+          this.shotHints = [];
         });
         this.getHandleTask();
       });
@@ -111,6 +133,8 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
               title="转发截图（朋友圈）"
               pictures={this.forwardImages}
               notes={this._reuseLines('forwardImage')}
+              hints={this._hintLines('forwardImage')}
+              matches={this._matchedPictures('forwardImage')}
               size={cell}
               onOpen={() => this._openPictures(this.forwardImages)}
               testID="screenshot.forward"
@@ -119,6 +143,8 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
               title="在看截图（发现-看一看）"
               pictures={this.checkImages}
               notes={this._reuseLines('checkImage')}
+              hints={this._hintLines('checkImage')}
+              matches={this._matchedPictures('checkImage')}
               size={cell}
               onOpen={() => this._openPictures(this.checkImages)}
               testID="screenshot.check"
@@ -130,6 +156,12 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
   }
 }
 
+/** An earlier screenshot that the shown one matches, with the task and the time it came from. */
+export interface MatchedPicture {
+  url: string;
+  caption: string;
+}
+
 /** Props of {@link ShotSection}. */
 export interface ShotSectionProps {
   title: string;
@@ -139,12 +171,25 @@ export interface ShotSectionProps {
   size: number;
   /** Lines under the cell (what the screenshot matches); none by default. */
   notes?: string[];
+  /** Hints of the text check under the cell; none by default. */
+  hints?: string[];
+  /** Earlier screenshots it matches, shown beside the cell; none by default. */
+  matches?: MatchedPicture[];
   onOpen: () => void;
   testID: string;
 }
 
 /** A heading and a one-cell grid: the first picture, or an empty cell. */
-export function ShotSection({ title, pictures, size, notes = [], onOpen, testID }: ShotSectionProps) {
+export function ShotSection({
+  title,
+  pictures,
+  size,
+  notes = [],
+  hints = [],
+  matches = [],
+  onOpen,
+  testID,
+}: ShotSectionProps) {
   const url = pictures[0];
   return (
     <View testID={testID}>
@@ -164,10 +209,25 @@ export function ShotSection({ title, pictures, size, notes = [], onOpen, testID 
             <ImageWidget key={url} url={url} width={size} height={size} fit="cover" fadeIn testID={`${testID}.image`} />
           </Pressable>
         )}
+        {matches.map((m, i) => (
+          <View key={`${i}:${m.url}`} style={[styles.match, { width: size }]} testID={`${testID}.match.${i}`}>
+            <View style={[styles.cell, styles.matchCell, { width: size, height: size }]}>
+              <ImageWidget url={m.url} width={size} height={size} fit="cover" testID={`${testID}.match.${i}.image`} />
+            </View>
+            <Text style={styles.matchCaption} testID={`${testID}.match.${i}.caption`}>
+              {`原截图 ${m.caption}`}
+            </Text>
+          </View>
+        ))}
       </View>
       {notes.map((note, i) => (
         <Text key={i} style={styles.note} testID={`${testID}.reuse.${i}`}>
           {note}
+        </Text>
+      ))}
+      {hints.map((hint, i) => (
+        <Text key={i} style={styles.hint} testID={`${testID}.hint.${i}`}>
+          {hint}
         </Text>
       ))}
     </View>
@@ -191,4 +251,8 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', paddingHorizontal: PANEL_PADDING },
   cell: { backgroundColor: 'transparent', overflow: 'hidden' },
   note: { fontSize: 13, color: '#e6393f', paddingHorizontal: PANEL_PADDING, paddingTop: 8 },
+  hint: { fontSize: 13, color: '#e88a1a', paddingHorizontal: PANEL_PADDING, paddingTop: 8 },
+  match: { marginLeft: CELL_GAP },
+  matchCell: { borderColor: '#e6393f', borderWidth: 1 },
+  matchCaption: { fontSize: 11, color: '#999999', paddingTop: 4 },
 });

@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ListElement } from '@/Model/depart_progress_model';
 import { UserListElement } from '@/Model/UserProgressModel';
 import { createFakeNavigator, TestHost } from '@/testing/fakeNavigator';
+import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
 import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
@@ -53,5 +54,38 @@ describe('"疑似重复截图" on a person card', () => {
     expect(screen.getByTestId('personnel.person.0.who').props.children).toBe('13800000003(张)');
     expect(screen.getByTestId('personnel.person.1.status').props.children).toBe('已完成');
     expect(screen.queryAllByText('疑似重复截图')).toHaveLength(0);
+  });
+});
+
+describe('hints and "只看存疑"', () => {
+  it('tags the people whose screenshots carry a hint, apart from the reuse tag', async () => {
+    await showPeople([
+      { ...person('a1', '张'), reuseFlag: '0', hintFlag: '1' },
+      { ...person('a2', '赵'), reuseFlag: '1', hintFlag: '0' },
+    ]);
+    expect(screen.getByTestId('personnel.person.0.hint').props.children).toBe('截图存疑');
+    expect(screen.queryByTestId('personnel.person.0.reuse')).toBeNull();
+    expect(screen.queryByTestId('personnel.person.1.hint')).toBeNull();
+  });
+
+  it('asks for the doubtful people only while "只看存疑" is on, from the first page', async () => {
+    resetStore({ QX_LIST: ['1002030'] });
+    await showPeople([person('a1', '张')]);
+    fireEvent.press(screen.getByTestId('personnel.doubtful'));
+    await act(flush);
+    fireEvent.press(screen.getByTestId('personnel.doubtful'));
+    await act(flush);
+    const sent = service.requestsTo(PEOPLE).map((r) => r.body as Record<string, unknown>);
+    expect(sent.map((b) => [b.doubtful, b.pageNo])).toEqual([
+      [undefined, 1],
+      ['1', 1],
+      [undefined, 1],
+    ]);
+  });
+
+  it('is not offered without the review or the verification permission', async () => {
+    resetStore({ QX_LIST: ['1002040'] });
+    await showPeople([person('a1', '张')]);
+    expect(screen.queryByTestId('personnel.doubtful')).toBeNull();
   });
 });

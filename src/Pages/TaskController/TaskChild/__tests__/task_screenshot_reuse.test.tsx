@@ -62,3 +62,38 @@ describe('what a screenshot matches, under its picture', () => {
     expect(screen.queryAllByText(/疑似重复截图/)).toHaveLength(0);
   });
 });
+
+describe('the earlier screenshot beside the new one, and the hints', () => {
+  it('shows the matched picture with its task and time, and says when a review replaced it', async () => {
+    await showShots({
+      reuseMatches: [
+        { ...MATCH, matchImageId: 'old1', matchTime: '2026-03-01 09:00:00', matchReplaced: '1' },
+        { ...MATCH, userName: '', mobileNo: '', departName: '', otherUnit: '1', matchImageId: '', matchTime: '' },
+      ],
+    });
+    expect(screen.getByTestId('screenshot.forward.match.0.caption').props.children).toBe(
+      '原截图 《月度简报》 2026-03-01 09:00:00',
+    );
+    expect(screen.getByTestId('screenshot.forward.match.0.image')).toBeTruthy();
+    // A match of another unit carries no picture and names nobody.
+    expect(screen.queryByTestId('screenshot.forward.match.1')).toBeNull();
+    expect(screen.getByTestId('screenshot.forward.reuse.0').props.children).toBe(
+      '疑似重复截图：与赵成员(13800000004)在任务《月度简报》中的在看截图相似（该截图后被替换）',
+    );
+    expect(screen.getByTestId('screenshot.forward.reuse.1').props.children).toBe(
+      '疑似重复截图：与其他单位在任务《月度简报》中的在看截图相似',
+    );
+  });
+
+  it('lists the hints and 未识别 under the screenshot they are about', async () => {
+    await showShots({
+      shotHints: [
+        { image: 'forwardImage', text: '截图中的昵称与本人不符' },
+        { image: 'checkImage', text: '未识别' },
+      ],
+    });
+    expect(screen.getByTestId('screenshot.forward.hint.0').props.children).toBe('截图中的昵称与本人不符');
+    expect(screen.getByTestId('screenshot.check.hint.0').props.children).toBe('未识别');
+    expect(screen.queryByTestId('screenshot.forward.hint.1')).toBeNull();
+  });
+});
