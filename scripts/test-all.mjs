@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every test runner of the project in turn and ends with one line "N passed, N failed" that sums them all:
-// Jest (app logic and screens), Node's test runner (the development service), and the browser tests.
+// Jest (app logic and screens), Node's test runner (the development service, and the native-code check that
+// compiles the Kotlin of modules/ against stubs and runs it), and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,6 +69,7 @@ function chromiumAvailable() {
 
 jest();
 if (existsSync('server/test')) nodeTests('server', testFiles('server/test'));
+nodeTests('native', ['modules/native-check/native.test.mjs']);
 if (existsSync('e2e')) {
   if (chromiumAvailable()) {
     nodeTests('e2e', testFiles('e2e'), ['--test-concurrency=1']);

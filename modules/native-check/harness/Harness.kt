@@ -1,0 +1,241 @@
+package nativecheck
+
+import android.app.Activity
+import android.content.Context
+import android.content.Intent
+import android.content.pm.ApplicationInfo
+import android.content.pm.PackageManager
+import android.content.res.Resources
+import android.os.Bundle
+import com.tencent.android.tpush.XGIOperateCallback
+import com.tencent.android.tpush.XGPushClickedResult
+import com.tencent.android.tpush.XGPushShowedResult
+import com.tencent.android.tpush.XGPushTextMessage
+import com.tencent.mm.opensdk.modelbase.BaseResp
+import com.tencent.mm.opensdk.modelmsg.SendAuth
+import com.tencent.mm.opensdk.modelmsg.SendMessageToWX
+import expo.modules.androidbackdesktop.AndroidBackDesktopModule
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinitionData
+import expo.modules.orvanepush.OrvanePushModule
+import expo.modules.orvanepush.OrvanePushReceiver
+import expo.modules.orvanewechat.OrvaneWeChatModule
+
+/**
+ * Runs the modules' functions under the stubs, as JavaScript and the SDKs would call them, and prints one JSON
+ * object: per module, the SDK calls made (in order), the events sent and what each step answered. The test
+ * (native.test.mjs) compares it with the shared payload fixture and the expected call order.
+ */
+
+/** An app's context whose string resources and manifest meta-data the harness chooses. */
+class FakeContext(private val strings: Map<String, String>, private val metaData: Map<String, Any>) : Context() {
+  private val ids = strings.keys.withIndex().associate { (i, name) -> name to 0x7f010000 + i }
+
+  override fun getApplicationContext(): Context = this
+
+  override fun getPackageName() = "com.orvane.app"
+
+  override fun getResources() = object : Resources() {
+    override fun getIdentifier(name: String, defType: String, defPackage: String) =
+      if (defType == "string" && defPackage == "com.orvane.app") ids[name] ?: 0 else 0
+
+    override fun getString(id: Int) = strings.getValue(ids.entries.first { it.value == id }.key)
+  }
+
+  override fun getPackageManager() = object : PackageManager() {
+    @Deprecated("stub")
+    override fun getApplicationInfo(packageName: String, flags: Int): ApplicationInfo {
+      if (packageName != "com.orvane.app" || flags and GET_META_DATA == 0) throw NameNotFoundException(packageName)
+      val bundle = Bundle()
+      metaData.forEach { (key, value) -> if (value is Int) bundle.putInt(key, value) else bundle.putString(key, "$value") }
+      return ApplicationInfo().also { it.metaData = bundle }
+    }
+  }
+}
+
+/** A module set up as expo-modules-core would: attached, defined, created. */
+class Running(val module: Module, context: Context, activity: Activity? = null) {
+  val definition: ModuleDefinitionData
+
+  init {
+    Emitted.attach(module, AppContext(context, activity))
+    definition = module.definition()
+    definition.onCreate?.invoke()
+  }
+
+  /** Calls a function as JavaScript would; a thrown exception is answered by its class and message. */
+  fun call(name: String, vararg args: Any?): Any? = try {
+    val function = definition.functions[name] ?: error("no function $name")
+    function.body(args)
+  } catch (error: Exception) {
+    mapOf("threw" to error.javaClass.simpleName, "message" to error.message)
+  }
+
+  fun destroy() = definition.onDestroy?.invoke()
+}
+
+/** The SDK calls and the events of one block of steps. */
+fun observe(block: () -> Map<String, Any?>): Map<String, Any?> {
+  Sdk.calls.clear()
+  Emitted.events.clear()
+  val answers = block()
+  return answers + mapOf(
+    "sdk" to Sdk.calls.toList(),
+    "events" to Emitted.events.map { (name, body) -> mapOf("event" to name, "payload" to body) }
+  )
+}
+
+fun push(): Map<String, Any?> {
+  val empty = FakeContext(emptyMap(), emptyMap())
+  val full = FakeContext(
+    mapOf("orvane_xiaomi_push_app_id" to "2882303761512345678", "orvane_xiaomi_push_app_key" to "5871234567890"),
+    // aapt stores a 10-digit ID that fits as a number; the cluster domain and key as texts.
+    mapOf("XG_V2_ACCESS_ID" to 1500012345, "XG_V2_ACCESS_KEY" to "A1B2C3D4E5F6", "XG_SERVER_SUFFIX" to "tpns.sh.tencent.com")
+  )
+
+  val withoutSettings = observe {
+    val module = Running(OrvanePushModule(), empty)
+    val answers = mapOf(
+      "name" to module.definition.name,
+      "declaredEvents" to module.definition.events,
+      "missingSettings" to module.call("missingSettings"),
+      "setXiaomiAppId" to module.call("setXiaomiAppId"),
+      "start" to module.call("start")
+    )
+    module.destroy()
+    answers
+  }
+
+  val registration = observe {
+    val module = Running(OrvanePushModule(), full)
+    val missing = module.call("missingSettings")
+    for (step in listOf("setXiaomiAppId", "setXiaomiAppKey", "enableOtherPush")) module.call(step)
+    module.call("setDebug", true)
+    module.call("configureClusterDomain")
+    module.call("start")
+    (Sdk.lastRegistration as XGIOperateCallback).onSuccess("tok-abc", 0)
+    (Sdk.lastRegistration as XGIOperateCallback).onFail(null, 10025, "failed")
+
+    // The SDK's broadcasts, in the fixture's order.
+    val receiver = OrvanePushReceiver()
+    val custom = "{\"taskId\":\"7\"}"
+    receiver.onTextMessage(full, XGPushTextMessage("新任务", "请转发今天的文章", custom))
+    receiver.onNotificationShowedResult(full, XGPushShowedResult("新任务", "请转发今天的文章", custom))
+    receiver.onNotificationClickedResult(full, XGPushClickedResult("新任务", "请转发今天的文章", custom, 0L))
+    receiver.onUnregisterResult(full, 0)
+    receiver.onSetTagResult(full, 0, "unit-12")
+    receiver.onDeleteTagResult(full, -101, "unit-12")
+    receiver.onSetAccountResult(full, 0, "13800000001")
+    receiver.onDeleteAccountResult(full, 0, "13800000001")
+    // Broadcasts without an event of the app's, and a null message: nothing is sent.
+    receiver.onRegisterResult(full, 0, null)
+    receiver.onSetAttributeResult(full, 0, "a")
+    receiver.onQueryTagsResult(full, 0, "", "q")
+    receiver.onTextMessage(full, null)
+
+    // After the module is gone (a reload), broadcasts are only logged.
+    module.destroy()
+    receiver.onUnregisterResult(full, 0)
+    mapOf("missingSettings" to missing)
+  }
+  return mapOf("withoutSettings" to withoutSettings, "registration" to registration)
+}
+
+/** Starts the generated callback activity as WeChat would, with the next response queued in the stub SDK. */
+fun deliver(entryActivity: Class<*>, response: BaseResp?) {
+  if (response != null) Sdk.responses.add(response)
+  val activity = entryActivity.getDeclaredConstructor().newInstance() as Activity
+  activity.setIntent(Intent())
+  val onCreate = entryActivity.getDeclaredMethod("onCreate", Bundle::class.java)
+  onCreate.isAccessible = true
+  onCreate.invoke(activity, null)
+}
+
+fun authResp(errCode: Int, errStr: String?, code: String?) = SendAuth.Resp().also {
+  it.errCode = errCode
+  it.errStr = errStr
+  it.code = code
+  it.state = "auth"
+}
+
+fun shareResp(errCode: Int, errStr: String?) = SendMessageToWX.Resp().also {
+  it.errCode = errCode
+  it.errStr = errStr
+}
+
+fun wechat(entryActivity: Class<*>): Map<String, Any?> {
+  val context = FakeContext(emptyMap(), emptyMap())
+
+  val beforeRegistration = observe {
+    val module = Running(OrvaneWeChatModule(), context)
+    val answers = mapOf(
+      "name" to module.definition.name,
+      "declaredEvents" to module.definition.events,
+      "sendAuthRequest" to module.call("sendAuthRequest", "snsapi_userinfo", "auth")
+    )
+    // A response before registration is dropped, and the activity still closes.
+    deliver(entryActivity, authResp(0, "", "EARLY"))
+    module.destroy()
+    Sdk.responses.clear()
+    answers
+  }
+
+  val session = observe {
+    val module = Running(OrvaneWeChatModule(), context)
+    val answers = mapOf(
+      "registerApp" to module.call("registerApp", "wx0123456789abcdef", "https://links.example.com/apple-app-site/"),
+      "sendAuthRequest" to module.call("sendAuthRequest", "snsapi_userinfo", "auth"),
+      "shareWebpage" to module.call("shareWebpage", 1, "标题", "AQID", "https://mp.example/s")
+    )
+    // WeChat's answers, in the fixture's order.
+    deliver(entryActivity, authResp(0, "", "AUTH-1"))
+    deliver(entryActivity, authResp(-4, "用户拒绝授权", null))
+    deliver(entryActivity, shareResp(0, ""))
+    deliver(entryActivity, shareResp(-2, null))
+    module.destroy()
+    // After the module is gone, a response is only logged.
+    deliver(entryActivity, shareResp(0, ""))
+    answers
+  }
+  return mapOf("beforeRegistration" to beforeRegistration, "session" to session)
+}
+
+fun backDesktop(): Map<String, Any?> {
+  val activity = Activity()
+  val withActivity = observe {
+    mapOf("backDesktop" to Running(AndroidBackDesktopModule(), activity, activity).call("backDesktop"))
+  }
+  val withoutActivity = observe {
+    mapOf("backDesktop" to Running(AndroidBackDesktopModule(), activity, null).call("backDesktop"))
+  }
+  return mapOf("withActivity" to withActivity, "withoutActivity" to withoutActivity)
+}
+
+fun json(value: Any?): String = when (value) {
+  null -> "null"
+  is String -> buildString {
+    append('"')
+    for (c in value) {
+      when {
+        c == '"' -> append("\\\"")
+        c == '\\' -> append("\\\\")
+        c == '\n' -> append("\\n")
+        c < ' ' -> append("\\u%04x".format(c.code))
+        else -> append(c)
+      }
+    }
+    append('"')
+  }
+  is Boolean, is Int, is Long -> value.toString()
+  is Map<*, *> -> value.entries.joinToString(",", "{", "}") { (k, v) -> "${json(k.toString())}:${json(v)}" }
+  is Iterable<*> -> value.joinToString(",", "[", "]") { json(it) }
+  is Unit -> "null"
+  else -> json("<${value.javaClass.name}>")
+}
+
+fun main(args: Array<String>) {
+  val entryActivity = Class.forName(args.getOrElse(0) { "com.orvane.app.wxapi.WXEntryActivity" })
+  val report = mapOf("push" to push(), "wechat" to wechat(entryActivity), "backDesktop" to backDesktop())
+  println(json(report))
+}

@@ -1,0 +1,12 @@
+package com.tencent.mm.opensdk.modelmsg;
+
+public class WXWebpageObject implements WXMediaMessage.IMediaObject {
+  public String webpageUrl;
+
+  public WXWebpageObject() {}
+
+  @Override
+  public int type() {
+    return 5;
+  }
+}
