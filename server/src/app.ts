@@ -8,6 +8,7 @@ import { flushSessionUses, purgeIdleSessions } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { filesDirFor, openDatabase } from './db.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
+import { Fanouts } from './fanout.ts';
 import { removeUnusedFiles, resetIncoming } from './files.ts';
 import { Reading, type ReadingOptions } from './ocr/reads.ts';
 import { Printing, type PrintingOptions } from './printing.ts';
@@ -170,8 +171,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.printing,
   );
   const reads = new Reading(db, (storedName) => path.join(filesDir, path.basename(storedName)), now, options.reading);
+  const sql = new SqliteSql(db);
   const ctx: ServiceContext = {
-    sql: new SqliteSql(db),
+    sql,
     db,
     now,
     filesDir,
@@ -185,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prints,
     sessionUses: new Map(),
     reads,
+    fanouts: new Fanouts(sql),
   };
   const fresh = await isEmpty(ctx);
   if (fresh) await seedDemo(ctx);
@@ -198,8 +201,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     console.error('fingerprints at start:', err),
   );
   if (fresh) await backfill;
-  // Screenshots recorded for reading before the last stop are read now.
+  // Screenshots recorded for reading before the last stop are read now, and publishes it cut off go on.
   reads.sweep();
+  ctx.fanouts.kick();
 
   const webDir = path.resolve(options.webDir ?? 'dist');
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -227,6 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await ctx.fanouts.close();
     await flushSessionUses(ctx);
     closing = true;
     await prints.close();

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Fanouts } from './fanout.ts';
 import type { Reading } from './ocr/reads.ts';
 import type { Printing } from './printing.ts';
 import type { Sql } from './repos/engine.ts';
@@ -34,4 +35,6 @@ export interface ServiceContext {
   sessionUses: Map<number, number>;
   /** The text check of stored screenshots (OCR in a worker process). */
   reads: Reading;
+  /** The background writing of the assignments of large publishes. */
+  fanouts: Fanouts;
 }

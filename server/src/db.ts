@@ -149,12 +149,55 @@ CREATE TABLE IF NOT EXISTS assignments (
   task_created_ms INTEGER NOT NULL DEFAULT 0,
   UNIQUE (task_id, user_id)
 );
-CREATE TRIGGER IF NOT EXISTS assignments_task_time AFTER INSERT ON assignments BEGIN
+CREATE TRIGGER IF NOT EXISTS assignments_task_time AFTER INSERT ON assignments
+WHEN NEW.task_created_ms = 0 BEGIN
   UPDATE assignments SET task_created_ms = (SELECT created_ms FROM tasks WHERE id = NEW.task_id) WHERE id = NEW.id;
 END;
 CREATE INDEX IF NOT EXISTS assignments_user_list ON assignments(user_id, status, task_created_ms DESC, task_id DESC);
 CREATE INDEX IF NOT EXISTS assignments_user ON assignments(user_id, status, task_id);
 CREATE INDEX IF NOT EXISTS assignments_task ON assignments(task_id, depart_id);
+
+-- Head counts of each executing unit of a task. The triggers below keep them in step with the
+-- assignments in the transaction that changes them, so that a progress page or a task's completion
+-- costs what its rows cost instead of a count over all the task's members.
+CREATE TABLE IF NOT EXISTS task_unit_counts (
+  task_id INTEGER NOT NULL,
+  depart_id INTEGER NOT NULL,
+  total INTEGER NOT NULL DEFAULT 0,
+  completed INTEGER NOT NULL DEFAULT 0,
+  forward INTEGER NOT NULL DEFAULT 0,
+  checked INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (task_id, depart_id)
+);
+CREATE TRIGGER IF NOT EXISTS assignments_count_insert AFTER INSERT ON assignments BEGIN
+  INSERT INTO task_unit_counts (task_id, depart_id, total, completed, forward, checked)
+  VALUES (NEW.task_id, NEW.depart_id, 1, NEW.status = '1', NEW.forward_image <> '', NEW.check_image <> '')
+  ON CONFLICT (task_id, depart_id) DO UPDATE SET total = total + 1, completed = completed + excluded.completed,
+    forward = forward + excluded.forward, checked = checked + excluded.checked;
+END;
+CREATE TRIGGER IF NOT EXISTS assignments_count_update
+AFTER UPDATE OF task_id, depart_id, status, forward_image, check_image ON assignments BEGIN
+  UPDATE task_unit_counts SET total = total - 1, completed = completed - (OLD.status = '1'),
+    forward = forward - (OLD.forward_image <> ''), checked = checked - (OLD.check_image <> '')
+  WHERE task_id = OLD.task_id AND depart_id = OLD.depart_id;
+  INSERT INTO task_unit_counts (task_id, depart_id, total, completed, forward, checked)
+  VALUES (NEW.task_id, NEW.depart_id, 1, NEW.status = '1', NEW.forward_image <> '', NEW.check_image <> '')
+  ON CONFLICT (task_id, depart_id) DO UPDATE SET total = total + 1, completed = completed + excluded.completed,
+    forward = forward + excluded.forward, checked = checked + excluded.checked;
+END;
+CREATE TRIGGER IF NOT EXISTS assignments_count_delete AFTER DELETE ON assignments BEGIN
+  UPDATE task_unit_counts SET total = total - 1, completed = completed - (OLD.status = '1'),
+    forward = forward - (OLD.forward_image <> ''), checked = checked - (OLD.check_image <> '')
+  WHERE task_id = OLD.task_id AND depart_id = OLD.depart_id;
+END;
+
+-- Tasks whose assignments are still being written, batch by batch, in the order of the members' ids:
+-- the next member id to take. A row is written with the task and removed with its last batch, so a
+-- restart goes on where the last batch ended.
+CREATE TABLE IF NOT EXISTS task_fanouts (
+  task_id INTEGER PRIMARY KEY REFERENCES tasks(id),
+  next_user_id INTEGER NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS wx_shares (
   id INTEGER PRIMARY KEY,
@@ -165,6 +208,15 @@ CREATE TABLE IF NOT EXISTS wx_shares (
   created_at INTEGER NOT NULL
 );
 `;
+
+const BACKFILL_COUNTS = `
+INSERT INTO task_unit_counts (task_id, depart_id, total, completed, forward, checked)
+SELECT task_id, depart_id, COUNT(*), SUM(status = '1'), SUM(forward_image <> ''), SUM(check_image <> '')
+  FROM assignments GROUP BY task_id, depart_id`;
+
+function tableExists(db: Db, table: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+}
 
 function columnsOf(db: Db, table: string): Set<string> {
   // The table name is one of ours, never outside input.
@@ -187,6 +239,11 @@ function upgrade(db: Db): void {
     db.exec('ALTER TABLE assignments ADD COLUMN task_created_ms INTEGER NOT NULL DEFAULT 0');
     db.exec('UPDATE assignments SET task_created_ms = (SELECT created_ms FROM tasks WHERE id = task_id)');
   }
+  // The creation time is now written with the assignment; the trigger only fills it in where it is not.
+  const timeTrigger = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'assignments_task_time'")
+    .get() as { sql: string } | undefined;
+  if (timeTrigger && !timeTrigger.sql.includes('WHEN')) db.exec('DROP TRIGGER assignments_task_time');
   const files = columnsOf(db, 'files');
   if (files.size > 0 && !files.has('created_ms')) {
     db.exec('ALTER TABLE files ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0');
@@ -201,7 +258,10 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.transaction(() => upgrade(db))();
+  const countsKept = tableExists(db, 'task_unit_counts');
   db.exec(SCHEMA);
+  // A database from before the head counts were kept: count its assignments once.
+  if (!countsKept) db.exec(BACKFILL_COUNTS);
   installReuseSchema(db);
   installTrailSchema(db);
   installReadSchema(db);

@@ -2,7 +2,7 @@
 import { badRequest, notFound } from '../errors.ts';
 import { formatDateTime, splitList } from '../util.ts';
 import type { PageRequest } from '../validate.ts';
-import type { Sql } from './engine.ts';
+import { inIdList, type Sql } from './engine.ts';
 
 /** One member's share of a task. */
 export interface Assignment {
@@ -80,22 +80,31 @@ export async function taskUnits(sql: Sql, taskId: number): Promise<Map<number, s
   return new Map(rows.map((r) => [r.departId, r.status]));
 }
 
-const COUNTER_COLUMNS = `COUNT(*) AS "total",
-  COALESCE(SUM(CASE WHEN status = '1' THEN 1 ELSE 0 END), 0) AS "completed",
-  COALESCE(SUM(CASE WHEN forward_image <> '' THEN 1 ELSE 0 END), 0) AS "forward",
-  COALESCE(SUM(CASE WHEN check_image <> '' THEN 1 ELSE 0 END), 0) AS "check"`;
+const COUNTER_COLUMNS = `COALESCE(SUM(total), 0) AS "total", COALESCE(SUM(completed), 0) AS "completed",
+  COALESCE(SUM(forward), 0) AS "forward", COALESCE(SUM(checked), 0) AS "check"`;
 
-/** Counters of a whole task. */
+/** Counters of a whole task: the sum of its units' kept head counts. */
 export async function taskCounters(sql: Sql, taskId: number): Promise<Counters> {
-  const row = await sql.get<Counters>(`SELECT ${COUNTER_COLUMNS} FROM assignments WHERE task_id = ?`, [taskId]);
+  const row = await sql.get<Counters>(`SELECT ${COUNTER_COLUMNS} FROM task_unit_counts WHERE task_id = ?`, [taskId]);
   return row ?? { total: 0, completed: 0, forward: 0, check: 0 };
 }
 
-/** Counters per executing unit of a task, over each unit's own members. */
-export async function unitCounters(sql: Sql, taskId: number): Promise<Map<number, Counters>> {
+/**
+ * Counters per executing unit of a task, over each unit's own members: of the units given (a page of
+ * them), or of all the task's units without `unitIds`.
+ */
+export async function unitCounters(
+  sql: Sql,
+  taskId: number,
+  unitIds?: readonly number[],
+): Promise<Map<number, Counters>> {
+  const only = unitIds === undefined ? '' : `AND depart_id ${inIdList(sql)}`;
+  const params = unitIds === undefined ? [taskId] : [taskId, JSON.stringify(unitIds)];
   const rows = await sql.all<Counters & { departId: number }>(
-    `SELECT depart_id AS "departId", ${COUNTER_COLUMNS} FROM assignments WHERE task_id = ? GROUP BY depart_id`,
-    [taskId],
+    `SELECT depart_id AS "departId", total AS "total", completed AS "completed", forward AS "forward",
+            checked AS "check"
+       FROM task_unit_counts WHERE task_id = ? ${only}`,
+    params,
   );
   return new Map(rows.map((r) => [r.departId, r]));
 }
@@ -311,8 +320,47 @@ export interface NewTask {
   creatorId: number;
 }
 
-/** Stores a task for its executing units with one assignment per member of each; answers its id. */
-export async function createTask(sql: Sql, task: NewTask, unitIds: Iterable<number>, now: number): Promise<number> {
+/** Members whose assignments one transaction writes: a publish to many waits this little between turns. */
+export const FANOUT_BATCH = 2000;
+
+/**
+ * Writes the assignments of the next batch of a task's members (by member id, from `fromUserId`).
+ * Answers the member id to go on from, or undefined when the batch reached the last member.
+ */
+async function writeAssignmentBatch(tx: Sql, taskId: number, fromUserId: number, createdMs: number, batch: number) {
+  const members = `SELECT id FROM users WHERE id >= ? AND depart_id IN (SELECT depart_id FROM task_departs WHERE task_id = ?)
+                    ORDER BY id LIMIT ?`;
+  const last = await tx.get<{ id: number | null }>(`SELECT MAX(id) AS "id" FROM (${members}) AS m`, [
+    fromUserId,
+    taskId,
+    batch,
+  ]);
+  if (last?.id == null) return undefined;
+  await tx.run(
+    `INSERT INTO assignments (task_id, user_id, depart_id, task_created_ms)
+     SELECT ?, id, depart_id, ? FROM users
+      WHERE id >= ? AND id <= ? AND depart_id IN (SELECT depart_id FROM task_departs WHERE task_id = ?)
+     ON CONFLICT (task_id, user_id) DO NOTHING`,
+    [taskId, createdMs, fromUserId, last.id, taskId],
+  );
+  const more = await tx.get(`SELECT 1 AS "one" FROM (${members}) AS m`, [last.id + 1, taskId, 1]);
+  return more === undefined ? undefined : last.id + 1;
+}
+
+/**
+ * Stores a task for its executing units with one assignment per member of each; answers its id.
+ * The task, its units and the first batch of assignments are one transaction; a task for more
+ * members than one batch records where its assignments go on, and `continueFanouts` writes the rest
+ * a batch per transaction, so that the publisher is answered once the task is stored and members'
+ * lists show it as their batch lands.
+ */
+export async function createTask(
+  sql: Sql,
+  task: NewTask,
+  unitIds: Iterable<number>,
+  now: number,
+  batch = FANOUT_BATCH,
+): Promise<{ id: number; pending: boolean }> {
   return sql.transaction(async (tx) => {
     const row = await tx.get<{ id: number }>(
       `INSERT INTO tasks (article_title, article_url, article_image, article_content, contain, creator_id, createtime, created_ms)
@@ -322,14 +370,30 @@ export async function createTask(sql: Sql, task: NewTask, unitIds: Iterable<numb
     if (!row) throw new Error('task not stored');
     for (const unitId of unitIds) {
       await tx.run(`INSERT INTO task_departs (task_id, depart_id, status) VALUES (?, ?, '0')`, [row.id, unitId]);
-      await tx.run(
-        `INSERT INTO assignments (task_id, user_id, depart_id, task_created_ms)
-         SELECT ?, id, depart_id, ? FROM users WHERE depart_id = ? ORDER BY id
-         ON CONFLICT (task_id, user_id) DO NOTHING`,
-        [row.id, now, unitId],
-      );
     }
-    return row.id;
+    const next = await writeAssignmentBatch(tx, row.id, 0, now, batch);
+    if (next !== undefined) {
+      await tx.run('INSERT INTO task_fanouts (task_id, next_user_id) VALUES (?, ?)', [row.id, next]);
+    }
+    return { id: row.id, pending: next !== undefined };
+  });
+}
+
+/**
+ * Writes one more batch of the assignments of some task still being published. Answers false when
+ * no task is left.
+ */
+export async function continueFanout(sql: Sql, batch = FANOUT_BATCH): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    const job = await tx.get<{ taskId: number; next: number; createdMs: number }>(
+      `SELECT f.task_id AS "taskId", f.next_user_id AS "next", t.created_ms AS "createdMs"
+         FROM task_fanouts f JOIN tasks t ON t.id = f.task_id ORDER BY f.task_id LIMIT 1`,
+    );
+    if (!job) return false;
+    const next = await writeAssignmentBatch(tx, job.taskId, job.next, job.createdMs, batch);
+    if (next === undefined) await tx.run('DELETE FROM task_fanouts WHERE task_id = ?', [job.taskId]);
+    else await tx.run('UPDATE task_fanouts SET next_user_id = ? WHERE task_id = ?', [next, job.taskId]);
+    return true;
   });
 }
 

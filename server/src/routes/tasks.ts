@@ -53,7 +53,11 @@ function isHttpUrl(value: string): boolean {
 
 async function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Promise<Record<string, string>[]> {
   const status = await taskUnits(ctx.sql, taskId);
-  const counts = await unitCounters(ctx.sql, taskId);
+  const counts = await unitCounters(
+    ctx.sql,
+    taskId,
+    units.map((u) => u.id),
+  );
   return units.map((u) => {
     const c = counts.get(u.id) ?? NO_COUNTS;
     return {
@@ -158,13 +162,15 @@ async function addTask({ body, user }: AuthedCall, ctx: ServiceContext): Promise
   const chosen = departIds.split(',').map((s) => s.trim());
   if (chosen.some((s) => s === '')) throw badRequest('请选择执行单位');
   const units = await access.issueTargets(chosen, contain === '1');
-  const taskId = await createTask(
+  const task = await createTask(
     ctx.sql,
     { articleTitle, articleUrl, articleImage, contain, creatorId: user.id },
     units.keys(),
     ctx.now(),
   );
-  return { id: String(taskId) };
+  // The task is stored; the assignments of a large one are written after the answer.
+  if (task.pending) ctx.fanouts.kick();
+  return { id: String(task.id) };
 }
 
 /** The member's tasks, the publisher's tasks, progress, verification and the report. */
