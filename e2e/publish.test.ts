@@ -61,9 +61,18 @@ describe('a publisher publishes an article', () => {
       await row.click();
       assert.equal(await row.getAttribute('aria-checked'), 'true', name);
     }
+    // The tree shows what the two take in: their sub-units, indented and ticked as included.
+    const included = page.getByRole('checkbox', { name: '一分部二组，已包含' }).filter({ visible: true }).first();
+    assert.equal(await included.getAttribute('aria-checked'), 'true');
+    const textX = async (name: string) =>
+      (await page.getByText(name, { exact: true }).filter({ visible: true }).first().boundingBox())?.x ?? 0;
+    assert.ok((await textX('一分部二组')) > (await textX('第一分部')), 'a sub-unit is indented');
     await visible(page, 'appbar.right').click();
     await visible(page, 'publish.page').waitFor({ timeout: STEP_MS });
-    assert.equal((await visible(page, 'publish.units.text').textContent())?.trim(), '已选择2个执行单位');
+    assert.equal(
+      (await visible(page, 'publish.units.text').textContent())?.trim(),
+      '已选择2个执行单位（含下级，共5个）',
+    );
 
     // Publish: the notice, and its confirm closes the screen.
     await visible(page, 'appbar.right').click();

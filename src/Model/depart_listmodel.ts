@@ -1,8 +1,11 @@
 import { defineRecord, int, listOrEmpty, localFlag, text } from '@/Model/codec';
 
-/** A unit the user may choose; `isSel` is the selection screen's own flag and always starts false. */
+/**
+ * A unit the user may choose; `parentId` names the unit above it (absent for a top unit). `isSel` is the selection
+ * screen's own flag and always starts false.
+ */
 export class Datum extends defineRecord(
-  { id: text, departName: text, sortCode: int, isSel: localFlag },
+  { id: text, departName: text, sortCode: int, parentId: text, isSel: localFlag },
   'DepartListmodel.data[]',
 ) {}
 

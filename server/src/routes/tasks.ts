@@ -180,6 +180,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       id: String(u.id),
       departName: u.departName,
       sortCode: u.sortCode,
+      // The app draws the tree from it and shows which sub-units "包含下级" takes in.
+      parentId: u.parentId === null ? null : String(u.parentId),
     })),
   );
 

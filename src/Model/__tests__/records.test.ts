@@ -86,7 +86,7 @@ describe('defaults', () => {
     m.data[0].isSel = true;
     expect(m.toJson()).toEqual({
       code: 200,
-      data: [{ id: 'd1', departName: '一部', sortCode: 1, isSel: true }],
+      data: [{ id: 'd1', departName: '一部', sortCode: 1, parentId: null, isSel: true }],
       msg: null,
     });
   });

@@ -15,7 +15,7 @@ import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
 import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { TextInput } from '@/AppTool/ViewTool/TextInput';
 
-import type { SelectUnitResult } from './selectUnit';
+import { type SelectUnitResult, unitChoiceSummary } from './selectUnit';
 
 /** The notices of this screen, in the order its checks give them. */
 export const PUBLISH_NOTICES = {
@@ -27,11 +27,6 @@ export const PUBLISH_NOTICES = {
 } as const;
 
 const THUMB_SIZE = 100;
-
-/** The line of the unit row once units were chosen. */
-export function unitSummary(count: number): string {
-  return '已选择' + count + '个执行单位';
-}
 
 /** Longest article title the service takes, in characters. */
 export const MAX_TITLE_CHARS = 200;
@@ -124,7 +119,7 @@ export class _PublishPageState extends BaseStatefulState {
     this.setState(() => {
       this.contain = String(result.contain);
       this.departIds = result.departIds.join(',');
-      this.departName = unitSummary(result.departIds.length);
+      this.departName = unitChoiceSummary(result);
     });
   };
 

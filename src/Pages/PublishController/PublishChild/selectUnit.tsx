@@ -20,11 +20,32 @@ export interface selectUnitProps {
 /** The scope of the radio pair: 0 only the ticked units, 1 the ticked unit with the units below it. */
 export type UnitScope = 0 | 1;
 
-/** What "确定" hands back: the scope and the chosen unit ids in the order they were ticked (not joined). */
+/**
+ * What "确定" hands back: the scope, the chosen unit ids in the order they were ticked (not joined), and how many
+ * units the task will reach: with scope 1 the chosen ones and every unit below them.
+ */
 export interface SelectUnitResult {
   contain: UnitScope;
   departIds: string[];
+  included: number;
 }
+
+/**
+ * The forms' line for a unit choice: how many units were chosen and, when sub-units are included, that they are
+ * and how many units the task reaches in all.
+ */
+export function unitChoiceSummary(choice: {
+  contain: number;
+  departIds: readonly string[];
+  included?: number;
+}): string {
+  const chosen = '已选择' + choice.departIds.length + '个执行单位';
+  if (choice.contain !== 1) return chosen;
+  return choice.included === undefined ? chosen + '（含下级）' : chosen + '（含下级，共' + choice.included + '个）';
+}
+
+/** Indent of one tree level in the unit list. */
+const LEVEL_INDENT = 20;
 
 /** The notice of "确定" with nothing ticked. */
 export const NO_UNIT_NOTICE = '当前没有选中执行单位,请选择执行单位。';
@@ -44,12 +65,16 @@ export class _selectUnitState extends BaseStatefulState<selectUnitProps> {
   scope: UnitScope = 0;
   /** Ids of the ticked units, in tick order. */
   chosenIds: string[] = [];
-  /** The units on offer, in the service's order. */
+  /** The units on offer, in the service's order (each unit's sub-units follow it). */
   units: Datum[] = [];
+  /** Each offered unit's depth below the top of the offered tree, by position. */
+  depths: number[] = [];
+  /** Positions of each offered unit's parent among the offered units (-1 for none), by position. */
+  private _parents: number[] = [];
   /** The last loaded answer. */
   _listmodel: DepartListmodel | undefined;
   /** Filled in by a successful "确定". */
-  result: { contain: UnitScope | ''; departIds: string[] } = { contain: '', departIds: [] };
+  result: { contain: UnitScope | ''; departIds: string[]; included?: number } = { contain: '', departIds: [] };
   /** The unit list is being asked for. */
   loading = false;
   /** "确定" has closed the screen; a second tap must not pop the screen beneath. */
@@ -74,6 +99,8 @@ export class _selectUnitState extends BaseStatefulState<selectUnitProps> {
         if (this.props.type === '1') units.splice(0, 1);
         this.setState(() => {
           this.units = units;
+          this._parents = parentPositions(units);
+          this.depths = units.map((_u, i) => depthOf(this._parents, i));
         });
       },
       () => this.setState(() => (this.loading = false)),
@@ -90,33 +117,59 @@ export class _selectUnitState extends BaseStatefulState<selectUnitProps> {
     });
   }
 
-  /** Ticks (`value` true) or unticks the unit at `index`. With scope 1 the first unit stands for the whole branch. */
+  /**
+   * Ticks (`value` true) or unticks the unit at `index`. With scope 1 a ticked unit takes in every unit below it:
+   * those show as included and cannot be ticked on their own (an earlier tick of one of them gives way).
+   */
   _onTick(index: number, value: boolean): void {
     const unit = this.units[index];
-    if (unit === undefined) return;
+    if (unit === undefined || this.isIncluded(index)) return;
     const id = unit.id ?? '';
     this.setState(() => {
-      if (this.scope === 1 && index === 0) {
-        this.chosenIds = [];
-        this.units.forEach((u) => (u.isSel = value));
-        if (value) this.chosenIds = this.units.map((u) => u.id ?? '');
-        return;
-      }
       unit.isSel = value;
-      if (value) {
-        this.chosenIds.push(id);
+      if (!value) {
+        this._unchoose(id);
         return;
       }
-      if (this.scope === 1) this.units[0].isSel = false;
-      const at = this.chosenIds.indexOf(id);
-      if (at >= 0) this.chosenIds.splice(at, 1);
+      this.chosenIds.push(id);
+      if (this.scope !== 1) return;
+      this.units.forEach((u, i) => {
+        if (i !== index && u.isSel && this._isBelow(i, index)) {
+          u.isSel = false;
+          this._unchoose(u.id ?? '');
+        }
+      });
     });
   }
 
-  /** The rows drawn: only the first while it stands for the whole branch, otherwise every unit. */
+  /** With scope 1, whether a ticked unit above the one at `index` takes it in. */
+  isIncluded(index: number): boolean {
+    if (this.scope !== 1) return false;
+    for (let p = this._parents[index] ?? -1; p >= 0; p = this._parents[p] ?? -1) {
+      if (this.units[p]?.isSel) return true;
+    }
+    return false;
+  }
+
+  /** How many units the choice reaches: the ticked ones, and with scope 1 every unit they take in. */
+  includedCount(): number {
+    return this.units.filter((u, i) => u.isSel || this.isIncluded(i)).length;
+  }
+
+  /** Every unit is drawn, in tree order. */
   visibleUnits(): Datum[] {
-    if (this.scope === 1 && this.units[0]?.isSel) return this.units.slice(0, 1);
     return this.units;
+  }
+
+  private _unchoose(id: string): void {
+    const at = this.chosenIds.indexOf(id);
+    if (at >= 0) this.chosenIds.splice(at, 1);
+  }
+
+  /** Whether the unit at `index` lies below the one at `ancestor`. */
+  private _isBelow(index: number, ancestor: number): boolean {
+    for (let p = this._parents[index] ?? -1; p >= 0; p = this._parents[p] ?? -1) if (p === ancestor) return true;
+    return false;
   }
 
   /** "确定": the choice goes back to the caller; nothing ticked gives the notice and the screen stays. */
@@ -127,8 +180,9 @@ export class _selectUnitState extends BaseStatefulState<selectUnitProps> {
       return;
     }
     this._closed = true;
-    this.result = { contain: this.scope, departIds: [...this.chosenIds] };
-    const result: SelectUnitResult = { contain: this.scope, departIds: [...this.chosenIds] };
+    const included = this.includedCount();
+    this.result = { contain: this.scope, departIds: [...this.chosenIds], included };
+    const result: SelectUnitResult = { contain: this.scope, departIds: [...this.chosenIds], included };
     this.context.navigator.pop(result);
   };
 
@@ -171,24 +225,34 @@ export class _selectUnitState extends BaseStatefulState<selectUnitProps> {
           data={rows}
           extraData={this.getVersion()}
           keyExtractor={(item, index) => `${index}:${item.id ?? ''}`}
-          renderItem={({ item, index }) => (
-            <Pressable
-              testID={`selectunit.row.${index}`}
-              accessibilityRole="checkbox"
-              accessibilityLabel={item.departName ?? ''}
-              aria-checked={item.isSel}
-              accessibilityState={{ checked: item.isSel }}
-              style={styles.row}
-              onPress={() => this._onTick(index, !item.isSel)}
-            >
-              <Text style={styles.rowTitle} numberOfLines={2}>
-                {item.departName ?? ''}
-              </Text>
-              <View style={[styles.box, item.isSel && styles.boxOn]}>
-                {item.isSel ? <Text style={styles.tick}>✓</Text> : null}
-              </View>
-            </Pressable>
-          )}
+          renderItem={({ item, index }) => {
+            const included = this.isIncluded(index);
+            const checked = item.isSel || included;
+            return (
+              <Pressable
+                testID={`selectunit.row.${index}`}
+                accessibilityRole="checkbox"
+                accessibilityLabel={(item.departName ?? '') + (included ? '，已包含' : '')}
+                aria-checked={checked}
+                aria-disabled={included}
+                accessibilityState={{ checked, disabled: included }}
+                style={[styles.row, { paddingLeft: 15 + LEVEL_INDENT * (this.depths[index] ?? 0) }]}
+                onPress={() => this._onTick(index, !item.isSel)}
+              >
+                <Text style={styles.rowTitle} numberOfLines={2}>
+                  {item.departName ?? ''}
+                </Text>
+                {included ? (
+                  <Text style={styles.includedNote} testID={`selectunit.row.${index}.included`}>
+                    已包含
+                  </Text>
+                ) : null}
+                <View style={[styles.box, item.isSel && styles.boxOn, included && styles.boxIncluded]}>
+                  {checked ? <Text style={styles.tick}>✓</Text> : null}
+                </View>
+              </Pressable>
+            );
+          }}
           ListEmptyComponent={
             <Text style={styles.empty} testID="selectunit.empty">
               {this.emptyText()}
@@ -198,6 +262,26 @@ export class _selectUnitState extends BaseStatefulState<selectUnitProps> {
       </View>
     );
   }
+}
+
+/** For each unit, the position of its parent among `units`, or -1 when its parent is not offered. */
+function parentPositions(units: readonly Datum[]): number[] {
+  const at = new Map<string, number>();
+  units.forEach((u, i) => {
+    if (u.id !== null && !at.has(u.id)) at.set(u.id, i);
+  });
+  return units.map((u, i) => {
+    const p = u.parentId === null ? undefined : at.get(u.parentId);
+    // Only a unit listed before can be a parent, so a malformed answer cannot make a loop.
+    return p !== undefined && p < i ? p : -1;
+  });
+}
+
+/** Levels between the unit at `index` and the top of the offered tree. */
+function depthOf(parents: readonly number[], index: number): number {
+  let depth = 0;
+  for (let p = parents[index] ?? -1; p >= 0; p = parents[p] ?? -1) depth++;
+  return depth;
 }
 
 /** The unit selection screen; pops with a {@link SelectUnitResult} on "确定", with nothing on back. */
@@ -249,6 +333,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxOn: { backgroundColor: THEME_PRIMARY, borderColor: THEME_PRIMARY },
+  boxIncluded: { backgroundColor: THEME_GREY, borderColor: THEME_GREY },
+  includedNote: { fontSize: 12, color: THEME_GREY, marginRight: 8 },
   tick: { color: '#fff', fontSize: 13, lineHeight: 15, fontWeight: 'bold' },
   empty: { textAlign: 'center', color: THEME_GREY, fontSize: 14, paddingVertical: 40 },
 });

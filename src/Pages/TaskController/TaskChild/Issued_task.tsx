@@ -13,12 +13,15 @@ import { HorizontalLine, popRoot } from '@/AppTool/ViewTool/otherTool';
 import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { THEME_GREY } from '@/AppTool/ViewTool/theme';
 
+import { unitChoiceSummary } from '../../PublishController/PublishChild/selectUnit';
 import type { ReissueArticle } from '../TaskWidget/reissue';
 
 /** What the unit selection hands back: the scope and the chosen unit ids. */
 export interface UnitChoice {
   contain: number;
   departIds: readonly string[];
+  /** How many units the choice reaches, sub-units included. */
+  included?: number;
 }
 
 /** A confirmed unit choice as the screen keeps it: `contain` as text, the ids joined with ",", the row summary. */
@@ -26,7 +29,7 @@ export function reissueChoice(choice: UnitChoice): { contain: string; departIds:
   return {
     contain: String(choice.contain),
     departIds: choice.departIds.join(','),
-    summary: `已选择${choice.departIds.length}个执行单位`,
+    summary: unitChoiceSummary(choice),
   };
 }
 

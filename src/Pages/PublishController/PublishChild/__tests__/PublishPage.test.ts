@@ -137,14 +137,20 @@ describe('choosing units', () => {
     const state = makeScreen();
     let choosing = state._selectUnit();
     expect(nav.top()?.props).toEqual({ type: '0' });
-    nav.pop({ contain: 1, departIds: ['d1', 'd2', 'd3'] });
+    nav.pop({ contain: 1, departIds: ['d1', 'd2', 'd3'], included: 5 });
     await choosing;
-    expect([state.contain, state.departIds, state.departName]).toEqual(['1', 'd1,d2,d3', '已选择3个执行单位']);
+    const summary = '已选择3个执行单位（含下级，共5个）';
+    expect([state.contain, state.departIds, state.departName]).toEqual(['1', 'd1,d2,d3', summary]);
 
     choosing = state._selectUnit();
     nav.pop();
     await choosing;
-    expect([state.contain, state.departIds, state.departName]).toEqual(['1', 'd1,d2,d3', '已选择3个执行单位']);
+    expect([state.contain, state.departIds, state.departName]).toEqual(['1', 'd1,d2,d3', summary]);
+
+    choosing = state._selectUnit();
+    nav.pop({ contain: 0, departIds: ['d2'], included: 1 });
+    await choosing;
+    expect(state.departName).toBe('已选择1个执行单位');
   });
 });
 

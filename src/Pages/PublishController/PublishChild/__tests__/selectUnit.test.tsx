@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { fakeContext, type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
@@ -116,36 +117,15 @@ describe('ticking', () => {
       ['dA', 'dB', 'dC'],
     ],
     [
-      'scope 1, p > 0: an untick also unticks the first and removes only its own id',
+      'scope 1, p > 0: an untick removes only its own id',
       1,
       [
-        [0, true],
+        [1, true],
+        [2, true],
         [1, false],
       ],
-      ['dA', 'dC'],
+      ['dC'],
       [false, false, true],
-      ['dA', 'dB', 'dC'],
-    ],
-    [
-      'scope 1, first ticked: every id in list order, only that row shown',
-      1,
-      [
-        [2, true],
-        [0, true],
-      ],
-      ['dA', 'dB', 'dC'],
-      [true, true, true],
-      ['dA'],
-    ],
-    [
-      'scope 1, first unticked: nothing chosen, every row back',
-      1,
-      [
-        [0, true],
-        [0, false],
-      ],
-      [],
-      [false, false, false],
       ['dA', 'dB', 'dC'],
     ],
   ])('%s', async (_name, scope, steps, chosen, ticked, rows) => {
@@ -155,6 +135,45 @@ describe('ticking', () => {
     expect(state.chosenIds).toEqual(chosen);
     expect(ticks(state)).toEqual(ticked);
     expect(shown(state)).toEqual(rows);
+  });
+
+  it('with scope 1 a ticked unit takes in the units below it, which show as included and give way', async () => {
+    // 总部 > (一分部 > 一组, 二组), 二分部
+    const tree = [
+      { id: 'h', departName: '总部', sortCode: 0, parentId: null },
+      { id: 'b1', departName: '一分部', sortCode: 1, parentId: 'h' },
+      { id: 'g1', departName: '一组', sortCode: 2, parentId: 'b1' },
+      { id: 'g2', departName: '二组', sortCode: 3, parentId: 'b1' },
+      { id: 'b2', departName: '二分部', sortCode: 4, parentId: 'h' },
+    ];
+    const { state, popped } = await open('0', { code: 200, data: tree });
+    expect(state.depths).toEqual([0, 1, 2, 2, 1]);
+    state._changeScope(1);
+    state._onTick(2, true);
+    state._onTick(1, true);
+    // 一组 was ticked on its own; 一分部 now takes it in.
+    expect(state.chosenIds).toEqual(['b1']);
+    expect(state.units.map((_u, i) => state.isIncluded(i))).toEqual([false, false, true, true, false]);
+    state._onTick(3, false);
+    expect(state.chosenIds).toEqual(['b1']);
+    state._onTick(4, true);
+    expect(state.includedCount()).toBe(4);
+    state._confirm();
+    await expect(popped).resolves.toEqual({ contain: 1, departIds: ['b1', 'b2'], included: 4 });
+  });
+
+  it('a unit whose parent is not offered is a top unit; a parent listed later cannot make a loop', async () => {
+    const { state } = await open('1', {
+      code: 200,
+      data: [
+        { id: 'h', departName: '总部', sortCode: 0, parentId: null },
+        { id: 'b1', departName: '一分部', sortCode: 1, parentId: 'h' },
+        { id: 'g1', departName: '一组', sortCode: 2, parentId: 'g2' },
+        { id: 'g2', departName: '二组', sortCode: 3, parentId: 'g1' },
+      ],
+    });
+    expect(state.units.map((u) => u.id)).toEqual(['b1', 'g1', 'g2']);
+    expect(state.depths).toEqual([0, 0, 1]);
   });
 
   it('a new scope clears every tick and the chosen ids; the scope already selected changes nothing', async () => {
@@ -173,13 +192,14 @@ describe('closing', () => {
   it('"确定" pops with the scope as a number and the ids as a list', async () => {
     const { state, popped } = await open('0');
     state._changeScope(1);
+    state._onTick(2, true);
     state._onTick(0, true);
     state._confirm();
     state._confirm();
-    await expect(popped).resolves.toEqual({ contain: 1, departIds: ['dA', 'dB', 'dC'] });
+    await expect(popped).resolves.toEqual({ contain: 1, departIds: ['dC', 'dA'], included: 2 });
     // A second tap while the screen goes must not pop the screen beneath.
     expect(nav.log.filter((l) => l === 'pop')).toHaveLength(1);
-    expect(state.result).toEqual({ contain: 1, departIds: ['dA', 'dB', 'dC'] });
+    expect(state.result).toEqual({ contain: 1, departIds: ['dC', 'dA'], included: 2 });
   });
 
   it('"确定" with nothing chosen shows the notice and stays, also right after a scope change', async () => {
@@ -200,8 +220,14 @@ describe('closing', () => {
 });
 
 describe('view', () => {
-  it('draws the radio pair and one check row per unit; taps reach the state, the branch tick hides the rest', async () => {
-    service.reply(LIST, { code: 200, data: units('A', 'B') });
+  it('draws the radio pair and one indented check row per unit; with scope 1 the units below a tick show included', async () => {
+    service.reply(LIST, {
+      code: 200,
+      data: [
+        { id: 'dA', departName: '单位A', sortCode: 0, parentId: null },
+        { id: 'dB', departName: '单位B', sortCode: 1, parentId: 'dA' },
+      ],
+    });
     render(
       <TestHost navigator={nav}>
         <SelectUnit type="0" />
@@ -214,7 +240,10 @@ describe('view', () => {
     fireEvent.press(screen.getByTestId('selectunit.scope.1'));
     expect(screen.getByTestId('selectunit.scope.1').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('selectunit.row.1').props.accessibilityState.checked).toBe(false);
+    const indent = (i: number) => StyleSheet.flatten(screen.getByTestId(`selectunit.row.${i}`).props.style).paddingLeft;
+    expect(indent(1)).toBeGreaterThan(indent(0));
     fireEvent.press(screen.getByTestId('selectunit.row.0'));
-    expect(screen.queryByTestId('selectunit.row.1')).toBeNull();
+    expect(screen.getByTestId('selectunit.row.1').props.accessibilityState).toEqual({ checked: true, disabled: true });
+    expect(screen.getByTestId('selectunit.row.1.included')).toHaveTextContent('已包含');
   });
 });

@@ -42,8 +42,8 @@ afterEach(tearDownScreen);
 it.each<[string, { contain: number; departIds: string[] }, ReturnType<typeof reissueChoice>]>([
   [
     'two units with sub-units',
-    { contain: 1, departIds: ['3', '4'] },
-    { contain: '1', departIds: '3,4', summary: '已选择2个执行单位' },
+    { contain: 1, departIds: ['3', '4'], included: 6 },
+    { contain: '1', departIds: '3,4', summary: '已选择2个执行单位（含下级，共6个）' },
   ],
   ['one unit only', { contain: 0, departIds: ['6'] }, { contain: '0', departIds: '6', summary: '已选择1个执行单位' }],
 ])('the choice of %s', (_name, choice, kept) => {
@@ -62,7 +62,7 @@ it('coming back from the unit selection without confirming keeps the previous ch
   const state = makeScreen();
   await choose(state, { contain: 1, departIds: ['3', '4'] });
   await choose(state);
-  expect([state.contain, state.departIds, state.summary]).toEqual(['1', '3,4', '已选择2个执行单位']);
+  expect([state.contain, state.departIds, state.summary]).toEqual(['1', '3,4', '已选择2个执行单位（含下级）']);
   await choose(state, { contain: 0, departIds: ['4'] });
   expect([state.contain, state.departIds, state.summary]).toEqual(['0', '4', '已选择1个执行单位']);
 });
