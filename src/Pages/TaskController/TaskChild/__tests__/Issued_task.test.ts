@@ -39,7 +39,7 @@ beforeEach(() => {
 });
 afterEach(tearDownScreen);
 
-it.each<[string, { contain: number; departIds: string[] }, ReturnType<typeof reissueChoice>]>([
+it.each<[string, { contain: number; departIds: string[]; included?: number }, ReturnType<typeof reissueChoice>]>([
   [
     'two units with sub-units',
     { contain: 1, departIds: ['3', '4'], included: 6 },
