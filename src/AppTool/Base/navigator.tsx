@@ -9,6 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { createContext, useContext, useEffect } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
+import { type BrowserHistory, installBrowserHistory } from './browserHistory';
 import { overlay } from './OverlayHost';
 
 /**
@@ -202,6 +203,14 @@ export const AppNavigator: AppNavigatorApi = {
   },
 };
 
+/** Whether an open dialog, sheet or content dialog takes the back key before the screens do. */
+function modalOpen(): boolean {
+  return overlay.entries().some((e) => e.kind === 'dialog' || e.kind === 'sheet' || e.kind === 'custom');
+}
+
+/** The browser history of the app root in a web page, while one is drawn. */
+let browserHistory: BrowserHistory | null = null;
+
 /** The route id of the screen a component is drawn in. */
 export const RouteKeyContext = createContext<string>('');
 
@@ -242,13 +251,33 @@ export function AppNavigationRoot({ home }: { home: RouteName }) {
         if (e.key === 'Escape') AppNavigator.systemBack();
       };
       document.addEventListener('keydown', onKey, true);
-      return () => document.removeEventListener('keydown', onKey, true);
+      // The browser's Back and Forward buttons.
+      const history = installBrowserHistory(window, {
+        canGoBack: () => AppNavigator.canPop() || modalOpen(),
+        back: () => AppNavigator.systemBack(),
+      });
+      browserHistory = history;
+      const unsubscribe = overlay.subscribe(history.sync);
+      return () => {
+        document.removeEventListener('keydown', onKey, true);
+        unsubscribe();
+        history.release();
+        if (browserHistory === history) browserHistory = null;
+      };
     }
   }, []);
 
   return (
     // The page title stays the app's ("Orvane", with the badge's count in front); every route is named "Screen".
-    <NavigationContainer ref={navigationRef} onStateChange={settleRemoved} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={navigationRef}
+      onStateChange={(state) => {
+        settleRemoved(state);
+        browserHistory?.sync();
+      }}
+      onReady={() => browserHistory?.sync()}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator
         screenOptions={({ route }) => ({
           headerShown: false,
