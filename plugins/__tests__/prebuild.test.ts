@@ -138,8 +138,15 @@ async function profileSettings(profile: string, platform: Platform): Promise<Set
   return (build.env ?? {}) as Settings;
 }
 
+/** What autolinking says of one Expo module. */
+interface LinkedModule {
+  packageName: string;
+  pods?: { podName: string; podspecDir: string }[];
+  appDelegateSubscribers?: string[];
+}
+
 /** The Expo modules that autolinking hands to Gradle (settings.gradle) or CocoaPods for a platform. */
-async function linkedModules(cwd: string, platform: 'android' | 'ios'): Promise<string[]> {
+async function resolveModules(cwd: string, platform: 'android' | 'ios'): Promise<LinkedModule[]> {
   const { code, output } = await run(
     cwd,
     process.execPath,
@@ -147,8 +154,11 @@ async function linkedModules(cwd: string, platform: 'android' | 'ios'): Promise<
     {},
   );
   expect(code).toBe(0);
-  const modules = JSON.parse(output).modules as { packageName: string }[];
-  return modules.map((m) => m.packageName);
+  return JSON.parse(output).modules as LinkedModule[];
+}
+
+async function linkedModules(cwd: string, platform: 'android' | 'ios'): Promise<string[]> {
+  return (await resolveModules(cwd, platform)).map((m) => m.packageName);
 }
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
