@@ -12,7 +12,7 @@ import { hostChannel } from '@/AppTool/Platform/hostChannel';
 import { endSession } from '@/AppTool/Session/session';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
-import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import { colors, fontSizes, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import { AndroidBackDesktop } from '@/Pages/android_back_desktop';
 import { MyPage } from '@/Pages/MyController/Mypage';
 import { PublishList } from '@/Pages/PublishController/PublishPageList';
@@ -60,7 +60,7 @@ export const FULL_SET: readonly TabEntry[] = [TASK_TAB, PUBLISH_TAB, MY_TAB];
 /** The tabs of every other user. */
 export const SHORT_SET: readonly TabEntry[] = [TASK_TAB, MY_TAB];
 
-const UNSELECTED = '#9e9e9e';
+const UNSELECTED = colors.tabUnselected;
 
 /**
  * The home shell's state: the tab pages (all created at the first build and kept mounted), the permission load,
@@ -217,7 +217,7 @@ export function IndexPage() {
 IndexPage.State = _IndexPageState;
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#ffffff' },
+  shell: { flex: 1, backgroundColor: colors.white },
   pages: { flex: 1 },
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
@@ -225,9 +225,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     minHeight: 56,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#dddddd',
-    backgroundColor: '#ffffff',
+    borderTopColor: colors.borderLight,
+    backgroundColor: colors.white,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, marginTop: 2 },
+  label: { fontSize: fontSizes.caption, marginTop: 2 },
 });

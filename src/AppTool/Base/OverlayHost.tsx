@@ -1,6 +1,8 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Animated, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { colors } from '@/AppTool/ViewTool/theme';
+
 /**
  * One layer above the navigator that stacks dialogs, sheets, toasts and the loading indicator in the order they
  * open. It is a plain view layer (not a Modal) so that a toast can show above a dialog.
@@ -254,5 +256,5 @@ export function OverlayHost({ children }: { children?: React.ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  dim: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  dim: { backgroundColor: colors.scrim },
 });

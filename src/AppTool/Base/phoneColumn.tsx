@@ -1,6 +1,8 @@
 import React from 'react';
 import { Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { colors } from '@/AppTool/ViewTool/theme';
+
 /**
  * The app is laid out for a phone in portrait. On a wider window (a desktop browser) it stays a column of at most
  * this width, centred, instead of stretching labels away from their values.
@@ -36,6 +38,6 @@ export function PhoneColumn({ children }: { children: React.ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  outside: { flex: 1, alignItems: 'center', backgroundColor: '#e8e8e8' },
-  column: { flex: 1, overflow: 'hidden', backgroundColor: '#ffffff' },
+  outside: { flex: 1, alignItems: 'center', backgroundColor: colors.frame },
+  column: { flex: 1, overflow: 'hidden', backgroundColor: colors.white },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { Keyboard, type StyleProp, Text, type TextStyle } from 'react-native';
 
 import { JSpUtil, QX_LIST } from '@/AppTool/DataTool/sp_utile';
+import { colors, fontSizes } from '@/AppTool/ViewTool/theme';
 import { settings } from '@/settings';
 
 /** What `getQx` returns when no permission list is stored: one entry that equals no permission code. */
@@ -64,7 +65,7 @@ export class TextTool {
 
   /** A text of the given size and weight. */
   static TextConten(text: string, fontSize: number, color?: string, fontWeight?: FontWeight): React.ReactElement {
-    return <Text style={[{ fontSize, color: color ?? '#333333', fontWeight }]}>{text}</Text>;
+    return <Text style={[{ fontSize, color: color ?? colors.title, fontWeight }]}>{text}</Text>;
   }
 
   /** Closes the on-screen keyboard by releasing the focused field. The context is accepted for the callers' sake. */
@@ -74,7 +75,7 @@ export class TextTool {
 }
 
 const styles = {
-  title: { fontSize: 16, fontWeight: 'bold', color: '#333333' },
-  body: { fontSize: 14, color: '#333333' },
-  secondary: { fontSize: 13, color: '#999999' },
+  title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.title },
+  body: { fontSize: fontSizes.body, color: colors.title },
+  secondary: { fontSize: fontSizes.small, color: colors.grey },
 } satisfies Record<string, TextStyle>;

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 
 import { type ButtonLook, LabelButton } from './ButtonTool';
-import { THEME_DIVIDER, THEME_GREY, THEME_PRIMARY } from './theme';
+import { colors, fontSizes, spacing, THEME_DIVIDER, THEME_GREY, THEME_PRIMARY } from './theme';
 
 const noop = () => {};
 
@@ -198,18 +198,25 @@ export class AlterDialog {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', color: '#222', textAlign: 'center', paddingTop: 18, paddingHorizontal: 16 },
+  box: { backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
+  title: {
+    fontSize: fontSizes.title,
+    fontWeight: '600',
+    color: colors.heading,
+    textAlign: 'center',
+    paddingTop: 18,
+    paddingHorizontal: 16,
+  },
   content: { flexShrink: 1 },
   messageScroll: { flexGrow: 0 },
-  messageBox: { paddingHorizontal: 20, paddingVertical: 18 },
-  message: { fontSize: 15, lineHeight: 22, color: '#333', textAlign: 'center' },
+  messageBox: { paddingHorizontal: spacing.wide, paddingVertical: 18 },
+  message: { fontSize: fontSizes.medium, lineHeight: 22, color: colors.title, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: THEME_DIVIDER },
   buttons: { flexDirection: 'row', height: 48 },
   vDivider: { width: StyleSheet.hairlineWidth, backgroundColor: THEME_DIVIDER },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  buttonPressed: { backgroundColor: '#f4f4f4' },
-  buttonText: { fontSize: 16 },
+  buttonPressed: { backgroundColor: colors.pressedLight },
+  buttonText: { fontSize: fontSizes.large },
 });
 
 const DIALOG_BUTTON_LOOK: ButtonLook = { box: styles.button, pressed: styles.buttonPressed, text: styles.buttonText };

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ImageWidget } from './NetImage';
 import { HorizontalLine } from './otherTool';
+import { colors, fontSizes, spacing } from './theme';
 
 const PICTURE_SIZE = 60;
 
@@ -46,7 +47,7 @@ export function ArticleCard({ testID, title, image, onPress, children }: Article
         ) : null}
       </View>
       <View style={styles.line}>
-        <HorizontalLine width="100%" color="#eeeeee" />
+        <HorizontalLine width="100%" color={colors.separator} />
       </View>
       {children}
     </Pressable>
@@ -54,10 +55,16 @@ export function ArticleCard({ testID, title, image, onPress, children }: Article
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#ffffff', paddingHorizontal: 15, paddingTop: 12, paddingBottom: 10, marginBottom: 8 },
+  card: {
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.gutter,
+    paddingTop: spacing.medium,
+    paddingBottom: spacing.gap,
+    marginBottom: spacing.small,
+  },
   top: { flexDirection: 'row', alignItems: 'flex-start', minHeight: 44 },
   // minWidth 0: a long unbroken run (a pasted address) wraps or is cut instead of pushing the picture out.
-  title: { flex: 1, minWidth: 0, fontSize: 16, lineHeight: 22, color: '#333333' },
-  picture: { marginLeft: 10, width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 4, overflow: 'hidden' },
-  line: { marginTop: 10, marginBottom: 8 },
+  title: { flex: 1, minWidth: 0, fontSize: fontSizes.large, lineHeight: 22, color: colors.title },
+  picture: { marginLeft: spacing.gap, width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 4, overflow: 'hidden' },
+  line: { marginTop: spacing.gap, marginBottom: spacing.small },
 });

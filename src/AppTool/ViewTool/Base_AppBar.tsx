@@ -9,7 +9,7 @@ import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { type ButtonAction, type ButtonLook, LabelButton } from './ButtonTool';
 import { APP_BAR_H, assetSource } from './ImageTool';
 import type { TabController } from './TabController';
-import { THEME_DIVIDER, THEME_PRIMARY, THEME_TEXT } from './theme';
+import { colors, fontSizes, spacing, THEME_DIVIDER, THEME_PRIMARY, THEME_TEXT } from './theme';
 
 /** Named values of {@link baseAppBar}. */
 export interface BaseAppBarOptions {
@@ -69,7 +69,7 @@ export function baseAppBar(context: ScreenContext, title: string, opts: BaseAppB
               testID="appbar.right"
               hitSlop={8}
               onPress={rightItemCallBack ?? noAction}
-              textStyle={{ color: isShowColor ? THEME_TEXT : '#000' }}
+              textStyle={{ color: isShowColor ? THEME_TEXT : colors.black }}
             />
           ) : null}
         </View>
@@ -128,19 +128,19 @@ export function TaskAppBar(controller: TabController): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: THEME_DIVIDER },
+  bar: { backgroundColor: colors.white, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: THEME_DIVIDER },
   row: { height: APP_BAR_H, flexDirection: 'row', alignItems: 'center' },
   side: { width: SIDE_W, height: '100%', justifyContent: 'center' },
-  left: { alignItems: 'flex-start', paddingLeft: 8 },
-  right: { alignItems: 'flex-end', paddingRight: 15 },
-  backTap: { padding: 4 },
+  left: { alignItems: 'flex-start', paddingLeft: spacing.small },
+  right: { alignItems: 'flex-end', paddingRight: spacing.gutter },
+  backTap: { padding: spacing.tiny },
   backIcon: { width: 24, height: 24 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#000' },
-  rightText: { fontSize: 16 },
+  title: { flex: 1, textAlign: 'center', fontSize: fontSizes.heading, fontWeight: '600', color: colors.black },
+  rightText: { fontSize: fontSizes.large },
   tabs: { justifyContent: 'center' },
   tab: { height: '100%', paddingHorizontal: 22, alignItems: 'center', justifyContent: 'center' },
-  tabSelected: { fontSize: 18, fontWeight: '600', color: '#222' },
-  tabIdle: { fontSize: 15, color: '#888' },
+  tabSelected: { fontSize: fontSizes.heading, fontWeight: '600', color: colors.heading },
+  tabIdle: { fontSize: fontSizes.medium, color: colors.tabIdle },
   indicator: { position: 'absolute', bottom: 6, height: 3, width: 24, borderRadius: 2 },
   indicatorOn: { backgroundColor: THEME_PRIMARY },
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import type { PressableStateCallbackType, StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { THEME_PRIMARY } from './theme';
+import { colors, fontSizes, spacing, THEME_PRIMARY } from './theme';
 
 /**
  * What a tap runs. An action that returns a promise (one that sends something) holds its button until the promise
@@ -126,10 +126,16 @@ export function BorderBtn({ onPress, height, width, title, radius = 40, testID, 
 }
 
 const styles = StyleSheet.create({
-  textButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  textButton: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.small,
+  },
   pressed: { opacity: 0.6 },
-  text: { fontSize: 14, color: THEME_PRIMARY },
-  border: { borderWidth: 1, borderColor: '#CCCCCC', overflow: 'hidden' },
+  text: { fontSize: fontSizes.body, color: THEME_PRIMARY },
+  border: { borderWidth: 1, borderColor: colors.border, overflow: 'hidden' },
 });
 
 const TEXT_LOOK: ButtonLook = { box: styles.textButton, pressed: styles.pressed, text: styles.text, lines: 1 };

@@ -3,6 +3,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { overlay } from '@/AppTool/Base/OverlayHost';
 
+import { colors, fontSizes, spacing } from './theme';
+
 /** Host settings of the toast layer. */
 export const TOAST_DEFAULT_MS = 2300;
 export const TOAST_FADE_IN_MS = 250;
@@ -57,7 +59,7 @@ function _showError(): void {
 }
 
 function _showLoading(): void {
-  const spinner = <ActivityIndicator color="#fff" size="large" style={styles.spinner} />;
+  const spinner = <ActivityIndicator color={colors.white} size="large" style={styles.spinner} />;
   hostToast(<HudBox badge={spinner} text="加载中..." />, HUD_LOADING_MS, true);
 }
 
@@ -91,24 +93,24 @@ export class KpProgressHUD {
 
 const styles = StyleSheet.create({
   plain: {
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: colors.toast,
     borderRadius: 6,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: spacing.small,
     maxWidth: '85%',
   },
-  plainText: { color: '#fff', fontSize: 14 },
+  plainText: { color: colors.white, fontSize: fontSizes.body },
   hud: {
-    backgroundColor: 'rgba(60,60,60,0.88)',
+    backgroundColor: colors.hud,
     borderRadius: 10,
     paddingHorizontal: 18,
     paddingVertical: 14,
     alignItems: 'center',
-    marginHorizontal: 30,
+    marginHorizontal: spacing.section,
     maxWidth: '80%',
   },
-  hudText: { color: '#fff', fontSize: 15, textAlign: 'center' },
-  spinner: { marginBottom: 10 },
-  errorBadge: { marginBottom: 8 },
-  errorBadgeText: { color: '#fff', fontSize: 34, lineHeight: 38 },
+  hudText: { color: colors.white, fontSize: fontSizes.medium, textAlign: 'center' },
+  spinner: { marginBottom: spacing.gap },
+  errorBadge: { marginBottom: spacing.small },
+  errorBadgeText: { color: colors.white, fontSize: fontSizes.badge, lineHeight: 38 },
 });

@@ -3,7 +3,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 
-import { THEME_DIVIDER, THEME_GREY } from './theme';
+import { colors, fontSizes, THEME_DIVIDER, THEME_GREY } from './theme';
 
 const TITLE_H = 44;
 const ROW_H = 52;
@@ -128,13 +128,13 @@ export class KpBottomSheet {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
   titleRow: { height: TITLE_H, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 13, color: THEME_GREY },
+  title: { fontSize: fontSizes.small, color: THEME_GREY },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: THEME_DIVIDER },
-  row: { height: ROW_H, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  row: { height: ROW_H, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: THEME_DIVIDER },
-  rowText: { fontSize: 16, color: '#222' },
-  pressed: { backgroundColor: '#f4f4f4' },
-  gap: { height: GAP_H, backgroundColor: '#f2f2f4' },
+  rowText: { fontSize: fontSizes.large, color: colors.heading },
+  pressed: { backgroundColor: colors.pressedLight },
+  gap: { height: GAP_H, backgroundColor: colors.sheetGap },
 });

@@ -12,6 +12,8 @@ import {
   View,
 } from 'react-native';
 
+import { colors, fontSizes, spacing } from './theme';
+
 /** Footer states of the load-more indicator. */
 export type FooterState = 'idle' | 'loading' | 'noMore';
 
@@ -339,7 +341,7 @@ export function RefreshList<T>({
 
   const header = controller.refreshing ? (
     <View style={styles.indicator} testID={`${testID}.header`}>
-      <ActivityIndicator size="small" color="#999" />
+      <ActivityIndicator size="small" color={colors.grey} />
       <Text style={styles.indicatorText}>{texts.refreshing}</Text>
     </View>
   ) : null;
@@ -354,7 +356,7 @@ export function RefreshList<T>({
       onPress={() => controller.beginLoad()}
       style={styles.indicator}
     >
-      {footerState === 'loading' ? <ActivityIndicator size="small" color="#999" /> : null}
+      {footerState === 'loading' ? <ActivityIndicator size="small" color={colors.grey} /> : null}
       <Text style={styles.indicatorText}>{footerText}</Text>
     </Pressable>
   ) : null;
@@ -383,8 +385,8 @@ export function RefreshList<T>({
           refreshing={controller.refreshing}
           onRefresh={() => controller.beginRefresh()}
           title={texts.refreshing}
-          colors={['#999']}
-          tintColor="#999"
+          colors={[colors.grey]}
+          tintColor={colors.grey}
         />
       }
     />
@@ -420,7 +422,7 @@ const RETRY_TEXT = '加载失败，点击重试';
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  empty: { paddingVertical: 60, textAlign: 'center', fontSize: 14, color: '#999' },
+  empty: { paddingVertical: 60, textAlign: 'center', fontSize: fontSizes.body, color: colors.grey },
   indicator: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  indicatorText: { marginLeft: 8, fontSize: 14, color: '#999' },
+  indicatorText: { marginLeft: spacing.small, fontSize: fontSizes.body, color: colors.grey },
 });

@@ -13,7 +13,7 @@ import {
 
 import { assetSource } from './ImageTool';
 import { KpTextField } from './TextField';
-import { THEME_DIVIDER } from './theme';
+import { colors, fontSizes, spacing, THEME_DIVIDER } from './theme';
 
 /** Props of {@link KpFormSelectCell}. */
 export interface KpFormSelectCellProps {
@@ -71,7 +71,7 @@ export function KpFormSelectCell({
   border,
   hideLine = false,
   editable = false,
-  backgroundColor = '#fff',
+  backgroundColor = colors.white,
   height = 55,
   testID,
 }: KpFormSelectCellProps) {
@@ -84,7 +84,7 @@ export function KpFormSelectCell({
       accessibilityRole="button"
       accessibilityLabel={hasTitle ? title : hint || '选择'}
       onPress={onTap}
-      android_ripple={{ color: '#00000014' }}
+      android_ripple={{ color: colors.ripple }}
       style={({ pressed }) => [
         styles.row,
         { height: Math.max(MIN_H, height), backgroundColor },
@@ -136,11 +136,11 @@ export function KpFormSelectCell({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch' },
-  pressed: { backgroundColor: '#F5F5F5' },
+  pressed: { backgroundColor: colors.background },
   marker: { width: MARKER_W, justifyContent: 'center' },
-  body: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingRight: 15 },
-  title: { fontSize: 15, color: '#333' },
-  arrow: { width: 16, height: 16, marginLeft: 6 },
+  body: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingRight: spacing.gutter },
+  title: { fontSize: fontSizes.medium, color: colors.title },
+  arrow: { width: 16, height: 16, marginLeft: spacing.compact },
   line: {
     position: 'absolute',
     left: 0,

@@ -14,6 +14,8 @@ import {
 
 import { useAppWindow } from '@/AppTool/Base/phoneColumn';
 
+import { colors, fontSizes } from './theme';
+
 /** Share of the row's width that the trailing action takes. */
 export const SWIPE_ACTION_RATIO = 0.26;
 const ANIMATION_MS = 200;
@@ -142,7 +144,7 @@ export function SwipeActionRow({
   enabled,
   actionLabel,
   onAction,
-  actionColor = '#3A7AFE',
+  actionColor = colors.swipeAction,
   testID = 'swiperow',
   children,
 }: SwipeActionRowProps): React.ReactElement {
@@ -231,5 +233,5 @@ const styles = StyleSheet.create({
   content: Platform.OS === 'web' ? ({ userSelect: 'none' } as object) : {},
   actionHolder: { position: 'absolute', top: 0, bottom: 0, right: 0 },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  actionText: { color: '#fff', fontSize: 14 },
+  actionText: { color: colors.white, fontSize: fontSizes.body },
 });

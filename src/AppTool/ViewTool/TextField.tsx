@@ -9,6 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colors, fontSizes } from './theme';
+
 /** Props of {@link KpTextField}. */
 export interface KpTextFieldProps {
   initialText?: string;
@@ -49,7 +51,7 @@ export function KpTextField({
   // Text and focus live with the field from its creation, as its controller and focus node.
   const [text, setText] = useState(initialText);
   const input = useRef<RNTextInput>(null);
-  const hintColor = StyleSheet.flatten(hintStyle)?.color ?? '#AAAAAA';
+  const hintColor = StyleSheet.flatten(hintStyle)?.color ?? colors.placeholder;
   return (
     // Read-only, the field lets taps through to the row around it (the whole form row is one tap target).
     <View
@@ -85,9 +87,9 @@ export function KpTextField({
 const styles = StyleSheet.create({
   box: { flex: 1, justifyContent: 'center' },
   input: {
-    fontSize: 14,
+    fontSize: fontSizes.body,
     lineHeight: LINE_H,
-    color: '#333',
+    color: colors.title,
     padding: 0,
     minHeight: LINE_H,
     maxHeight: LINE_H * MAX_LINES,

@@ -1,6 +1,8 @@
 import React, { useReducer, useState } from 'react';
 import { type ColorValue, TextInput as RNTextInput, StyleSheet, View } from 'react-native';
 
+import { colors, fontSizes, spacing } from './theme';
+
 /** Props of {@link TextInput}. */
 export interface TextInputProps {
   /** Shown while the text is empty ("请将微信分享的文章地址复制到这里" at its use). */
@@ -43,14 +45,16 @@ export function TextInput(props: TextInputProps) {
   const [state] = useState(() => new MyTextInputState(props));
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   return (
-    <View style={[styles.box, { height: state.height, backgroundColor: props.backgroundColor ?? '#F7F7F7' }]}>
+    <View
+      style={[styles.box, { height: state.height, backgroundColor: props.backgroundColor ?? colors.inputBackground }]}
+    >
       <RNTextInput
         testID={props.testID}
         accessibilityLabel={state.placeholder}
         style={styles.input}
         multiline
         placeholder={state.placeholder}
-        placeholderTextColor="#AAAAAA"
+        placeholderTextColor={colors.placeholder}
         value={state.text}
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
@@ -66,6 +70,6 @@ export function TextInput(props: TextInputProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 4, paddingHorizontal: 10, paddingVertical: 6 },
-  input: { flex: 1, fontSize: 14, color: '#333', padding: 0 },
+  box: { borderRadius: 4, paddingHorizontal: spacing.gap, paddingVertical: spacing.compact },
+  input: { flex: 1, fontSize: fontSizes.body, color: colors.title, padding: 0 },
 });

@@ -1,7 +1,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { THEME_GREY, THEME_PRIMARY } from './theme';
+import { fontSizes, spacing, THEME_GREY, THEME_PRIMARY } from './theme';
 
 /** Length of the SMS-code count-down, in seconds. */
 export const COUNT_DOWN_SECONDS = 60;
@@ -137,6 +137,12 @@ export function KpCountDownBtn({
 }
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 10, height: 32, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 13 },
+  button: {
+    paddingHorizontal: spacing.gap,
+    height: 32,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontSize: fontSizes.small },
 });

@@ -5,6 +5,7 @@ import Gallery, { type RenderItemInfo } from 'react-native-awesome-gallery';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 
 import { pictureSource } from './pictureSource';
 
@@ -146,10 +147,17 @@ export class _KpPhotoBrowserState extends BaseStatefulState<KpPhotoBrowserProps>
 export const KpPhotoBrowser = BaseStatefulWidget(_KpPhotoBrowserState, 'KpPhotoBrowser');
 
 const styles = StyleSheet.create({
-  surface: { flex: 1, backgroundColor: '#000' },
-  gallery: { flex: 1, backgroundColor: '#000' },
+  surface: { flex: 1, backgroundColor: colors.black },
+  gallery: { flex: 1, backgroundColor: colors.black },
   picture: { width: '100%', height: '100%' },
-  position: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: '#fff', fontSize: 16 },
+  position: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: fontSizes.large,
+  },
   close: {
     position: 'absolute',
     right: 14,
@@ -158,10 +166,16 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.photoControl,
   },
-  closeText: { color: '#fff', fontSize: 18 },
+  closeText: { color: colors.white, fontSize: fontSizes.heading },
   dots: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 7, height: 7, borderRadius: 3.5, marginHorizontal: 4, backgroundColor: 'rgba(255,255,255,0.4)' },
-  dotCurrent: { backgroundColor: '#fff' },
+  dot: {
+    width: 7,
+    height: 7,
+    borderRadius: 3.5,
+    marginHorizontal: spacing.tiny,
+    backgroundColor: colors.photoDot,
+  },
+  dotCurrent: { backgroundColor: colors.white },
 });

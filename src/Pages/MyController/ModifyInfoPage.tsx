@@ -7,7 +7,7 @@ import { JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
 import { exchange } from '@/AppTool/Request/http_utils';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
-import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import { colors, fontSizes, spacing, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import type { UserData } from '@/Model/user_info_model';
 
 /** Props of {@link ModifyInfo}. */
@@ -67,7 +67,7 @@ export class _ModifyInfoState extends BaseStatefulState<ModifyInfoProps> {
     return (
       <View style={styles.panel}>
         <Text style={styles.title}>微信昵称</Text>
-        <View style={[styles.field, { borderBottomColor: this.focused ? THEME_PRIMARY : '#bdbdbd' }]}>
+        <View style={[styles.field, { borderBottomColor: this.focused ? THEME_PRIMARY : colors.underline }]}>
           <Text
             style={floating ? [styles.label, styles.labelUp, this.focused && styles.labelFocused] : styles.label}
             testID="modify.nickname.label"
@@ -81,7 +81,7 @@ export class _ModifyInfoState extends BaseStatefulState<ModifyInfoProps> {
             onFocus={() => this.setState(() => (this.focused = true))}
             onBlur={() => this.setState(() => (this.focused = false))}
             placeholder={floating ? '请输入昵称' : undefined}
-            placeholderTextColor="#aaaaaa"
+            placeholderTextColor={colors.placeholder}
             keyboardType="default"
             textAlign="left"
             style={styles.input}
@@ -112,13 +112,19 @@ export function ModifyInfo(props: ModifyInfoProps) {
 ModifyInfo.State = _ModifyInfoState;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
-  panel: { backgroundColor: '#ffffff', marginTop: 10, paddingHorizontal: 16, paddingVertical: 14 },
-  title: { fontSize: 15, color: '#333333', marginBottom: 6 },
+  page: { flex: 1, backgroundColor: colors.background },
+  panel: { backgroundColor: colors.white, marginTop: spacing.gap, paddingHorizontal: 16, paddingVertical: 14 },
+  title: { fontSize: fontSizes.medium, color: colors.title, marginBottom: spacing.compact },
   field: { borderBottomWidth: 1, paddingTop: 18, minHeight: 56, justifyContent: 'flex-end' },
-  label: { position: 'absolute', left: 0, top: 26, fontSize: 16, color: '#999999' },
-  labelUp: { top: 0, fontSize: 12 },
+  label: { position: 'absolute', left: 0, top: 26, fontSize: fontSizes.large, color: colors.grey },
+  labelUp: { top: 0, fontSize: fontSizes.caption },
   labelFocused: { color: THEME_PRIMARY },
   // The underline (coloured while focused) shows the focus; no browser focus ring over it.
-  input: { fontSize: 16, color: '#333333', paddingVertical: 8, paddingHorizontal: 0, outlineWidth: 0 },
+  input: {
+    fontSize: fontSizes.large,
+    color: colors.title,
+    paddingVertical: spacing.small,
+    paddingHorizontal: 0,
+    outlineWidth: 0,
+  },
 });

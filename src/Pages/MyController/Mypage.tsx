@@ -13,6 +13,7 @@ import { KpProgressHUD, showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
 import { KpBottomSheet } from '@/AppTool/ViewTool/KpBottomSheet';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
+import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { FilesModel } from '@/Model/FilesModel';
 import { UserData } from '@/Model/user_info_model';
@@ -293,7 +294,7 @@ export class _MyPageState extends BaseStatefulState {
 
   initDefaultBuild(context: ScreenContext): React.ReactElement {
     return (
-      <LinearGradient colors={['#dcebff', '#f7f9fc']} style={styles.page} testID="my.page">
+      <LinearGradient colors={[colors.profileTop, colors.profileBottom]} style={styles.page} testID="my.page">
         {this.meContent(context)}
       </LinearGradient>
     );
@@ -303,39 +304,39 @@ export class _MyPageState extends BaseStatefulState {
 /** The profile tab page; takes no arguments. */
 export const MyPage = BaseStatefulWidget(_MyPageState, 'MyPage');
 
-const GREY = '#999999';
-const RED = '#e53935';
+const GREY = colors.grey;
+const RED = colors.danger;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.wide, paddingBottom: 24 },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: 'hidden' },
   lines: { flex: 1, marginLeft: 14 },
-  unit: { fontSize: 14, color: '#555555' },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#222222', marginVertical: 4 },
-  expiry: { fontSize: 12, color: '#777777' },
+  unit: { fontSize: fontSizes.body, color: colors.subtitle },
+  name: { fontSize: fontSizes.heading, fontWeight: 'bold', color: colors.heading, marginVertical: spacing.tiny },
+  expiry: { fontSize: fontSizes.caption, color: colors.faint },
   qrIcon: { width: 28, height: 28 },
   card: {
     flex: 1,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
-    paddingTop: 8,
+    paddingTop: spacing.small,
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.wide,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eeeeee',
+    borderBottomColor: colors.separator,
   },
-  pressed: { backgroundColor: '#f2f2f2' },
-  rowIcon: { width: 22, height: 22, marginRight: 12 },
-  rowLabel: { fontSize: 15, color: '#333333' },
-  rowValue: { flex: 1, textAlign: 'right', fontSize: 14, marginHorizontal: 8 },
+  pressed: { backgroundColor: colors.pressed },
+  rowIcon: { width: 22, height: 22, marginRight: spacing.medium },
+  rowLabel: { fontSize: fontSizes.medium, color: colors.title },
+  rowValue: { flex: 1, textAlign: 'right', fontSize: fontSizes.body, marginHorizontal: spacing.small },
   arrow: { width: 14, height: 14 },
   spacer: { flex: 1 },
-  link: { textAlign: 'center', color: '#2196F3', fontSize: 13, paddingVertical: 24 },
+  link: { textAlign: 'center', color: colors.primary, fontSize: fontSizes.small, paddingVertical: 24 },
 });

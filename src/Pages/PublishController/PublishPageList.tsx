@@ -6,7 +6,7 @@ import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseState
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
-import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import { colors, fontSizes, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { type publishDataList, PublishListModel } from '@/Model/PublishListModel';
 
@@ -104,7 +104,7 @@ export class _PublishListState extends PagedListState<object, publishDataList> {
 export const PublishList = BaseStatefulWidget(_PublishListState, 'PublishList');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   fab: {
     position: 'absolute',
@@ -116,10 +116,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  fabPlus: { color: '#fff', fontSize: 32, lineHeight: 34, fontWeight: '300' },
+  fabPlus: { color: colors.white, fontSize: fontSizes.symbol, lineHeight: 34, fontWeight: '300' },
 });

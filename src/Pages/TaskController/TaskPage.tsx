@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TaskAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { TabController } from '@/AppTool/ViewTool/TabController';
+import { colors } from '@/AppTool/ViewTool/theme';
 
 import { homeTabFocus } from '../home_tabs';
 import { backlogPage } from './TaskChild/backlog_page';
@@ -52,6 +53,6 @@ export class _TaskPageState extends BaseStatefulState {
 export const Task_page = BaseStatefulWidget(_TaskPageState, 'Task_page');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
 });

@@ -21,6 +21,7 @@ import { SwipeActionRow } from '@/AppTool/ViewTool/SwipeRow';
 import { TabController } from '@/AppTool/ViewTool/TabController';
 import { KpTextField } from '@/AppTool/ViewTool/TextField';
 import { TextInput } from '@/AppTool/ViewTool/TextInput';
+import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 
 /**
  * The component gallery: every shared element in its states on one scrolling page, for people to look at and
@@ -184,7 +185,7 @@ export function Gallery() {
           <View style={styles.row}>
             <KpCountDownBtn
               onRequestCode={requestCodeRefused}
-              activeColor="#E6A23C"
+              activeColor={colors.galleryAccent}
               testID="gallery.countdown.refused"
             />
             <Caption>请求被拒：保持可用</Caption>
@@ -291,14 +292,14 @@ export function Gallery() {
         <Section name="lines" title="分隔线">
           <HorizontalLine width={width - 30} />
           <View style={styles.gap} />
-          <HorizontalLine width={width - 30} height={2} color="#2196F3" />
+          <HorizontalLine width={width - 30} height={2} color={colors.primary} />
         </Section>
 
         <Section name="dashedline" title="虚线">
           <View style={styles.row}>
-            <ZdDashedLine axis="vertical" dashWidth={2} dashHeight={3} count={8} color="#999999" length={35} />
+            <ZdDashedLine axis="vertical" dashWidth={2} dashHeight={3} count={8} color={colors.grey} length={35} />
             <Image source={assetSource('images/Taskimage/icon_qr_code.png')} style={styles.qrIcon} />
-            <ZdDashedLine axis="horizontal" dashWidth={6} dashHeight={1} count={12} color="#999999" length={150} />
+            <ZdDashedLine axis="horizontal" dashWidth={6} dashHeight={1} count={12} color={colors.grey} length={150} />
           </View>
         </Section>
 
@@ -395,29 +396,41 @@ export function Gallery() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#F5F6F8' },
-  content: { paddingBottom: 40 },
-  section: { backgroundColor: '#fff', marginTop: 10, paddingHorizontal: 15, paddingVertical: 12 },
-  sectionTitle: { fontSize: 16, fontWeight: '600', color: '#222', marginBottom: 8 },
-  caption: { fontSize: 12, color: '#999', marginVertical: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 4 },
+  fill: { flex: 1, backgroundColor: colors.galleryBackground },
+  content: { paddingBottom: spacing.block },
+  section: {
+    backgroundColor: colors.white,
+    marginTop: spacing.gap,
+    paddingHorizontal: spacing.gutter,
+    paddingVertical: spacing.medium,
+  },
+  sectionTitle: { fontSize: fontSizes.large, fontWeight: '600', color: colors.heading, marginBottom: spacing.small },
+  caption: { fontSize: fontSizes.caption, color: colors.grey, marginVertical: spacing.tiny },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: spacing.tiny },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  fieldBox: { height: 44, marginTop: 8, paddingHorizontal: 8, borderWidth: 1, borderColor: '#E5E5E5', borderRadius: 4 },
-  value: { fontSize: 14, color: '#999' },
-  leading: { fontSize: 14, color: '#2196F3', paddingHorizontal: 15, alignSelf: 'center' },
-  textButton: { height: 40, width: 120, marginTop: 8 },
+  fieldBox: {
+    height: 44,
+    marginTop: spacing.small,
+    paddingHorizontal: spacing.small,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: 4,
+  },
+  value: { fontSize: fontSizes.body, color: colors.grey },
+  leading: { fontSize: fontSizes.body, color: colors.primary, paddingHorizontal: spacing.gutter, alignSelf: 'center' },
+  textButton: { height: 40, width: 120, marginTop: spacing.small },
   gap: { height: 12 },
   qrIcon: { width: 20, height: 20 },
-  result: { marginTop: 10, fontSize: 14, color: '#333' },
-  listRow: { height: 56, paddingHorizontal: 15, justifyContent: 'center', backgroundColor: '#fff' },
+  result: { marginTop: spacing.gap, fontSize: fontSizes.body, color: colors.title },
+  listRow: { height: 56, paddingHorizontal: spacing.gutter, justifyContent: 'center', backgroundColor: colors.white },
   privacy: { height: 240 },
   privacyBody: { padding: 16 },
-  qrBox: { backgroundColor: '#fff', padding: 10, borderRadius: 8 },
+  qrBox: { backgroundColor: colors.white, padding: spacing.gap, borderRadius: 8 },
   asset: { width: 80, alignItems: 'center' },
-  assetLight: { padding: 6, backgroundColor: '#F2F3F5', borderRadius: 6 },
-  assetDark: { padding: 6, backgroundColor: '#07C160', borderRadius: 6 },
+  assetLight: { padding: spacing.compact, backgroundColor: colors.galleryTile, borderRadius: 6 },
+  assetDark: { padding: spacing.compact, backgroundColor: colors.wechat, borderRadius: 6 },
   assetImage: { width: 48, height: 48 },
-  assetName: { fontSize: 10, color: '#666', marginTop: 4 },
+  assetName: { fontSize: fontSizes.tiny, color: colors.secondary, marginTop: spacing.tiny },
 });
 
 // The gallery is a development screen outside the app's route table; it brings its own two routes.

@@ -7,6 +7,7 @@ import { wechat } from '@/AppTool/Platform/wechat';
 import type { WeChatResponse, WeChatSubscription } from '@/AppTool/Platform/wechat/types';
 import { _popThis } from '@/AppTool/ViewTool/Base_AppBar';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
+import { spacing } from '@/AppTool/ViewTool/theme';
 
 import { enterHome, readAppToken } from './sign_in_flow';
 import { BackRow, Heading, SignInScaffold, WideButton } from './sign_in_widgets';
@@ -91,5 +92,5 @@ export class _BindWeChatState extends BaseStatefulState<BindWeChatProps> {
 export const BindWeChat = BaseStatefulWidget(_BindWeChatState, 'BindWeChat');
 
 const styles = StyleSheet.create({
-  mark: { width: 22, height: 22, marginRight: 8 },
+  mark: { width: 22, height: 22, marginRight: spacing.small },
 });

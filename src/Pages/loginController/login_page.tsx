@@ -10,7 +10,7 @@ import type { WeChatResponse, WeChatSubscription } from '@/AppTool/Platform/wech
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD, showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
-import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import { colors, fontSizes, spacing, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import type { AppToken } from '@/Model/app_token';
 
 import { PrivacyView } from './PrivacyView';
@@ -253,28 +253,28 @@ export class _loginPageState extends BaseStatefulState {
 export const loginPage = BaseStatefulWidget(_loginPageState, 'loginPage');
 
 const styles = StyleSheet.create({
-  agreement: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 30, marginTop: 20 },
+  agreement: { flexDirection: 'row', alignItems: 'center', marginHorizontal: spacing.section, marginTop: spacing.wide },
   box: {
     width: 18,
     height: 18,
     borderRadius: 3,
     borderWidth: 1.5,
-    borderColor: '#999999',
+    borderColor: colors.grey,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 6,
+    marginRight: spacing.compact,
   },
   boxTicked: { backgroundColor: THEME_PRIMARY, borderColor: THEME_PRIMARY },
-  tick: { color: '#ffffff', fontSize: 12, lineHeight: 14, fontWeight: 'bold' },
-  agreeText: { fontSize: 13, color: '#666666' },
-  link: { fontSize: 13, color: THEME_PRIMARY },
-  more: { textAlign: 'center', color: '#999999', fontSize: 13, marginTop: 40 },
+  tick: { color: colors.white, fontSize: fontSizes.caption, lineHeight: 14, fontWeight: 'bold' },
+  agreeText: { fontSize: fontSizes.small, color: colors.secondary },
+  link: { fontSize: fontSizes.small, color: THEME_PRIMARY },
+  more: { textAlign: 'center', color: colors.grey, fontSize: fontSizes.small, marginTop: spacing.block },
   center: { alignItems: 'center', marginTop: 16 },
   wechat: {
     width: 50,
     height: 50,
     borderRadius: 25,
-    backgroundColor: '#07C160',
+    backgroundColor: colors.wechat,
     alignItems: 'center',
     justifyContent: 'center',
   },

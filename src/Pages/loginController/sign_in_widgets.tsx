@@ -5,6 +5,7 @@ import { type ButtonAction, type ButtonLook, LabelButton } from '@/AppTool/ViewT
 import { KpCountDownBtn } from '@/AppTool/ViewTool/count_down_btn';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
+import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 
 /** The pieces the sign-in screen and the two binding screens share: layout, fields and the SMS code rule. */
 
@@ -111,7 +112,7 @@ export function DigitField({
       value={value}
       onChangeText={(t) => onChange(digitsOnly(t, max))}
       placeholder={placeholder}
-      placeholderTextColor="#999999"
+      placeholderTextColor={colors.grey}
       keyboardType="number-pad"
       inputMode="numeric"
       style={styles.field}
@@ -183,8 +184,8 @@ export const signInStyles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cccccc',
-    marginHorizontal: 30,
+    borderBottomColor: colors.border,
+    marginHorizontal: spacing.section,
     marginTop: 16,
   },
   fieldGrow: { flex: 1 },
@@ -193,28 +194,28 @@ export const signInStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   fillPicture: { width: '100%', height: '100%' },
-  content: { paddingBottom: 40 },
-  backRow: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 12 },
-  backIcon: { padding: 4 },
+  content: { paddingBottom: spacing.block },
+  backRow: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: spacing.medium },
+  backIcon: { padding: spacing.tiny },
   backImage: { width: 22, height: 22 },
-  backText: { fontSize: 15, color: '#333333', marginLeft: 2 },
-  heading: { marginTop: 40, marginHorizontal: 30, marginBottom: 30 },
-  title: { fontSize: 28, fontWeight: 'bold', color: '#222222' },
-  line: { fontSize: 16, color: '#555555', marginTop: 10 },
+  backText: { fontSize: fontSizes.medium, color: colors.title, marginLeft: 2 },
+  heading: { marginTop: spacing.block, marginHorizontal: spacing.section, marginBottom: spacing.section },
+  title: { fontSize: fontSizes.display, fontWeight: 'bold', color: colors.heading },
+  line: { fontSize: fontSizes.large, color: colors.subtitle, marginTop: spacing.gap },
   // The row's underline shows the field; the browser's focus ring would be drawn over it.
-  field: { flex: 1, height: 48, fontSize: 16, color: '#333333', paddingHorizontal: 0, outlineWidth: 0 },
+  field: { flex: 1, height: 48, fontSize: fontSizes.large, color: colors.title, paddingHorizontal: 0, outlineWidth: 0 },
   wide: {
     flexDirection: 'row',
-    marginHorizontal: 30,
+    marginHorizontal: spacing.section,
     marginTop: 36,
     height: 46,
     borderRadius: 23,
-    backgroundColor: '#2196F3',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  wideText: { fontSize: 17, color: '#ffffff' },
+  wideText: { fontSize: fontSizes.title, color: colors.white },
 });
 
 const WIDE_LOOK: ButtonLook = { box: styles.wide, pressed: styles.pressed, text: styles.wideText };

@@ -13,6 +13,7 @@ import { tellNotLoaded } from '@/AppTool/ViewTool/netFailure';
 import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
 import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
+import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { isJsonObject, tryDecode } from '@/Model/codec';
 import { DepartProgressModel, type ListElement } from '@/Model/depart_progress_model';
 
@@ -199,6 +200,6 @@ export const HandleProgressPage = BaseStatefulWidget(_HandleProgressPageState, '
 
 const styles = StyleSheet.create({
   ...progressStyles,
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
-  counts: { fontSize: 14, color: '#666', paddingVertical: 12 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: spacing.medium },
+  counts: { fontSize: fontSizes.body, color: colors.secondary, paddingVertical: spacing.medium },
 });

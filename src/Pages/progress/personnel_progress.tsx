@@ -16,7 +16,7 @@ import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
 import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
-import { THEME_GREY } from '@/AppTool/ViewTool/theme';
+import { colors, fontSizes, spacing, THEME_GREY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import type { ListElement } from '@/Model/depart_progress_model';
 import { HINT_TAG, personFlagsOf, REUSE_TAG } from '@/Model/reuse_model';
@@ -272,30 +272,36 @@ const styles = StyleSheet.create({
   ...progressStyles,
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 45 },
   reuseTag: {
-    fontSize: 11,
-    color: '#e6393f',
-    borderColor: '#e6393f',
+    fontSize: fontSizes.mini,
+    color: colors.warning,
+    borderColor: colors.warning,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 3,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.tiny,
     paddingVertical: 1,
-    marginRight: 8,
+    marginRight: spacing.small,
     overflow: 'hidden',
   },
-  who: { flex: 1, flexShrink: 1, fontSize: 14, color: '#666', marginRight: 10 },
-  qrArea: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 5, flexShrink: 0 },
-  qrIcon: { width: 22, height: 22, marginLeft: 12 },
-  qrBox: { backgroundColor: '#fff', borderRadius: 6, overflow: 'hidden' },
-  filterBar: { flexDirection: 'row', paddingHorizontal: 15, paddingTop: 10 },
+  who: { flex: 1, flexShrink: 1, fontSize: fontSizes.body, color: colors.secondary, marginRight: spacing.gap },
+  qrArea: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.small,
+    paddingVertical: 5,
+    flexShrink: 0,
+  },
+  qrIcon: { width: 22, height: 22, marginLeft: spacing.medium },
+  qrBox: { backgroundColor: colors.white, borderRadius: 6, overflow: 'hidden' },
+  filterBar: { flexDirection: 'row', paddingHorizontal: spacing.gutter, paddingTop: spacing.gap },
   filter: {
-    borderColor: '#cccccc',
+    borderColor: colors.border,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    backgroundColor: '#ffffff',
+    paddingHorizontal: spacing.medium,
+    paddingVertical: spacing.tiny,
+    backgroundColor: colors.white,
   },
-  filterOn: { borderColor: '#e6393f', backgroundColor: '#fdecec' },
-  filterText: { fontSize: 13, color: '#666666' },
-  filterTextOn: { color: '#e6393f' },
+  filterOn: { borderColor: colors.warning, backgroundColor: colors.warningBackground },
+  filterText: { fontSize: fontSizes.small, color: colors.secondary },
+  filterTextOn: { color: colors.warning },
 });

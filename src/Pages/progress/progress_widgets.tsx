@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { THEME_GREY, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import { colors, fontSizes, spacing, THEME_GREY, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 
 /** Props of {@link StatusDot}. */
 export interface StatusDotProps {
@@ -17,13 +17,26 @@ export function StatusDot({ on, testID }: StatusDotProps) {
 
 /** The page and card layout both progress lists draw with. */
 export const progressStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
-  card: { backgroundColor: '#fff', marginHorizontal: 10, marginTop: 10, borderRadius: 6, paddingHorizontal: 15 },
+  page: { flex: 1, backgroundColor: colors.background },
+  card: {
+    backgroundColor: colors.white,
+    marginHorizontal: spacing.gap,
+    marginTop: spacing.gap,
+    borderRadius: 6,
+    paddingHorizontal: spacing.gutter,
+  },
   /** The card's title (the unit's name). */
-  title: { flex: 1, flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#333', marginRight: 10 },
+  title: {
+    flex: 1,
+    flexShrink: 1,
+    fontSize: fontSizes.large,
+    fontWeight: '600',
+    color: colors.title,
+    marginRight: spacing.gap,
+  },
   /** The state dot and text at the end of the title line. */
   state: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
-  stateText: { fontSize: 14, color: '#666' },
+  stateText: { fontSize: fontSizes.body, color: colors.secondary },
 });
 
 const styles = StyleSheet.create({

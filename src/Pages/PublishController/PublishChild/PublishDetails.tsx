@@ -6,7 +6,7 @@ import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/App
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
-import { THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import { colors, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { DetailsModel } from '@/Model/PublishDetailsModel';
 import { TASK_TYPE } from '@/Pages/TaskController/task_type';
@@ -135,7 +135,7 @@ export class _PublishDetailsState extends BaseStatefulState<PublishDetailsProps>
 export const PublishDetails = BaseStatefulWidget(_PublishDetailsState, 'PublishDetails');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   value: { flexShrink: 1, maxWidth: '65%' },
 });

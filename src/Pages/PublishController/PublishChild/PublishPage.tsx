@@ -14,6 +14,7 @@ import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
 import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { TextInput } from '@/AppTool/ViewTool/TextInput';
+import { colors, spacing } from '@/AppTool/ViewTool/theme';
 
 import { type SelectUnitResult, unitChoiceSummary } from './selectUnit';
 
@@ -254,10 +255,15 @@ export class _PublishPageState extends BaseStatefulState {
 export const PublishPage = BaseStatefulWidget(_PublishPageState, 'PublishPage');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
-  section: { backgroundColor: '#fff', paddingHorizontal: FORM_INSET, paddingVertical: 12, marginBottom: 10 },
-  preview: { marginTop: 10 },
+  section: {
+    backgroundColor: colors.white,
+    paddingHorizontal: FORM_INSET,
+    paddingVertical: spacing.medium,
+    marginBottom: spacing.gap,
+  },
+  preview: { marginTop: spacing.gap },
   gap: { height: 10 },
   center: { alignItems: 'center' },
   unitText: { flexShrink: 1, maxWidth: '60%' },

@@ -5,7 +5,7 @@ import { publishUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
-import { THEME_DIVIDER, THEME_GREY, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import { colors, fontSizes, spacing, THEME_DIVIDER, THEME_GREY, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { type Datum, DepartListmodel } from '@/Model/depart_listmodel';
 
@@ -288,16 +288,22 @@ function depthOf(parents: readonly number[], index: number): number {
 export const selectUnit = BaseStatefulWidget(_selectUnitState, 'selectUnit');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   radios: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    backgroundColor: '#fff',
-    paddingHorizontal: 15,
-    paddingVertical: 10,
-    marginBottom: 8,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.gutter,
+    paddingVertical: spacing.gap,
+    marginBottom: spacing.small,
   },
-  radio: { flexDirection: 'row', alignItems: 'center', marginRight: 24, paddingVertical: 6, flexShrink: 1 },
+  radio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: 24,
+    paddingVertical: spacing.compact,
+    flexShrink: 1,
+  },
   radioRing: {
     width: 18,
     height: 18,
@@ -306,23 +312,23 @@ const styles = StyleSheet.create({
     borderColor: THEME_GREY,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 6,
+    marginRight: spacing.compact,
   },
   radioRingOn: { borderColor: THEME_PRIMARY },
   radioDot: { width: 9, height: 9, borderRadius: 5, backgroundColor: THEME_PRIMARY },
-  radioLabel: { fontSize: 15, color: '#333', flexShrink: 1 },
+  radioLabel: { fontSize: fontSizes.medium, color: colors.title, flexShrink: 1 },
   list: { flex: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 50,
-    paddingHorizontal: 15,
-    paddingVertical: 8,
-    backgroundColor: '#fff',
+    paddingHorizontal: spacing.gutter,
+    paddingVertical: spacing.small,
+    backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: THEME_DIVIDER,
   },
-  rowTitle: { flex: 1, fontSize: 15, color: '#333', marginRight: 10 },
+  rowTitle: { flex: 1, fontSize: fontSizes.medium, color: colors.title, marginRight: spacing.gap },
   box: {
     width: 20,
     height: 20,
@@ -334,7 +340,7 @@ const styles = StyleSheet.create({
   },
   boxOn: { backgroundColor: THEME_PRIMARY, borderColor: THEME_PRIMARY },
   boxIncluded: { backgroundColor: THEME_GREY, borderColor: THEME_GREY },
-  includedNote: { fontSize: 12, color: THEME_GREY, marginRight: 8 },
-  tick: { color: '#fff', fontSize: 13, lineHeight: 15, fontWeight: 'bold' },
-  empty: { textAlign: 'center', color: THEME_GREY, fontSize: 14, paddingVertical: 40 },
+  includedNote: { fontSize: fontSizes.caption, color: THEME_GREY, marginRight: spacing.small },
+  tick: { color: colors.white, fontSize: fontSizes.small, lineHeight: 15, fontWeight: 'bold' },
+  empty: { textAlign: 'center', color: THEME_GREY, fontSize: fontSizes.body, paddingVertical: spacing.block },
 });

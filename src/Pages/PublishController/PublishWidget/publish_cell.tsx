@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ArticleCard } from '@/AppTool/ViewTool/ArticleCard';
+import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import type { publishDataList } from '@/Model/PublishListModel';
 
 /** The counters line of a published task; a counter the service left out shows as nothing. */
@@ -35,6 +36,6 @@ export function PublishCell({ item, index, onPress }: PublishCellProps): React.R
 
 const styles = StyleSheet.create({
   bottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  time: { fontSize: 12, color: '#999999', flexShrink: 0, marginRight: 10 },
-  counters: { fontSize: 12, color: '#666666', flexShrink: 1, textAlign: 'right' },
+  time: { fontSize: fontSizes.caption, color: colors.grey, flexShrink: 0, marginRight: spacing.gap },
+  counters: { fontSize: fontSizes.caption, color: colors.secondary, flexShrink: 1, textAlign: 'right' },
 });

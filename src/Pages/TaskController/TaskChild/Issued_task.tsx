@@ -11,7 +11,7 @@ import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { HorizontalLine, popRoot } from '@/AppTool/ViewTool/otherTool';
 import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
-import { THEME_GREY } from '@/AppTool/ViewTool/theme';
+import { colors, fontSizes, spacing, THEME_GREY } from '@/AppTool/ViewTool/theme';
 
 import { unitChoiceSummary } from '../../PublishController/PublishChild/selectUnit';
 import type { ReissueArticle } from '../TaskWidget/reissue';
@@ -150,11 +150,11 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
 export const IssuedPage = BaseStatefulWidget(_IssuedPageState, 'IssuedPage');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   titleBlock: { flexGrow: 1, flexShrink: 1, flexBasis: '85%', justifyContent: 'center', paddingLeft: FORM_INSET },
-  heading: { fontSize: 15, color: '#333' },
-  articleTitle: { fontSize: 14, color: '#666', marginTop: 6 },
-  summary: { fontSize: 14, color: '#333', flexShrink: 1 },
+  heading: { fontSize: fontSizes.medium, color: colors.title },
+  articleTitle: { fontSize: fontSizes.body, color: colors.secondary, marginTop: spacing.compact },
+  summary: { fontSize: fontSizes.body, color: colors.title, flexShrink: 1 },
   placeholder: { color: THEME_GREY },
 });

@@ -11,6 +11,7 @@ import { badge } from '@/AppTool/Platform/badge';
 import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { SwipeActionRow } from '@/AppTool/ViewTool/SwipeRow';
+import { colors } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { type TaskListElement, TaskListModel } from '@/Model/TaskListModel';
 
@@ -154,5 +155,5 @@ export class _backlogPageState extends PagedListState<object, TaskListElement> {
 export const backlogPage = BaseStatefulWidget(_backlogPageState, 'backlogPage');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
 });

@@ -12,6 +12,7 @@ import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { popRoot } from '@/AppTool/ViewTool/otherTool';
+import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { FilesModel } from '@/Model/files_model';
 
@@ -202,8 +203,14 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
 export const CompeleteTask = BaseStatefulWidget(_CompeleteTaskState, 'CompeleteTask');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
-  panel: { backgroundColor: '#ffffff', marginTop: 10, paddingBottom: 10 },
-  section: { fontSize: 16, fontWeight: 'bold', color: '#333333', paddingHorizontal: 15, paddingVertical: 12 },
+  panel: { backgroundColor: colors.white, marginTop: spacing.gap, paddingBottom: spacing.gap },
+  section: {
+    fontSize: fontSizes.large,
+    fontWeight: 'bold',
+    color: colors.title,
+    paddingHorizontal: spacing.gutter,
+    paddingVertical: spacing.medium,
+  },
 });

@@ -9,6 +9,7 @@ import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
+import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { isJsonObject } from '@/Model/codec';
 import {
   matchCaption,
@@ -238,21 +239,31 @@ export function ShotSection({
 export const screenshotTask = BaseStatefulWidget(_screenshotTaskState, 'screenshotTask');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
-  panel: { backgroundColor: '#ffffff', marginTop: 10, paddingBottom: 10 },
+  panel: { backgroundColor: colors.white, marginTop: spacing.gap, paddingBottom: spacing.gap },
   heading: {
-    fontSize: 16,
+    fontSize: fontSizes.large,
     fontWeight: 'bold',
-    color: '#333333',
+    color: colors.title,
     paddingHorizontal: PANEL_PADDING,
-    paddingVertical: 12,
+    paddingVertical: spacing.medium,
   },
   grid: { flexDirection: 'row', paddingHorizontal: PANEL_PADDING },
   cell: { backgroundColor: 'transparent', overflow: 'hidden' },
-  note: { fontSize: 13, color: '#e6393f', paddingHorizontal: PANEL_PADDING, paddingTop: 8 },
-  hint: { fontSize: 13, color: '#e88a1a', paddingHorizontal: PANEL_PADDING, paddingTop: 8 },
+  note: {
+    fontSize: fontSizes.small,
+    color: colors.warning,
+    paddingHorizontal: PANEL_PADDING,
+    paddingTop: spacing.small,
+  },
+  hint: {
+    fontSize: fontSizes.small,
+    color: colors.notice,
+    paddingHorizontal: PANEL_PADDING,
+    paddingTop: spacing.small,
+  },
   match: { marginLeft: CELL_GAP },
-  matchCell: { borderColor: '#e6393f', borderWidth: 1 },
-  matchCaption: { fontSize: 11, color: '#999999', paddingTop: 4 },
+  matchCell: { borderColor: colors.warning, borderWidth: 1 },
+  matchCaption: { fontSize: fontSizes.mini, color: colors.grey, paddingTop: spacing.tiny },
 });

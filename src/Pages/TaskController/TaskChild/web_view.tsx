@@ -8,6 +8,7 @@ import { AppWebView, type WebViewController } from '@/AppTool/Platform/webview';
 import { baseAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { BorderBtn } from '@/AppTool/ViewTool/ButtonTool';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
+import { colors, spacing } from '@/AppTool/ViewTool/theme';
 
 import { TASK_TYPE } from '../task_type';
 
@@ -173,15 +174,15 @@ export class _BriskWebViewState extends BaseStatefulState<BriskWebViewProps> {
 export const BriskWebView = BaseStatefulWidget(_BriskWebViewState, 'BriskWebView');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   web: { flex: 1 },
   actions: {
     flexDirection: 'row',
-    paddingVertical: 10,
+    paddingVertical: spacing.gap,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e5e5',
-    backgroundColor: '#ffffff',
+    borderTopColor: colors.divider,
+    backgroundColor: colors.white,
   },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptySlot: { width: BUTTON_W, height: BUTTON_H },

@@ -8,6 +8,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { ArticleCard } from '@/AppTool/ViewTool/ArticleCard';
+import { colors, fontSizes } from '@/AppTool/ViewTool/theme';
 import type { TaskListElement } from '@/Model/TaskListModel';
 
 import { TASK_TYPE } from '../task_type';
@@ -62,5 +63,5 @@ export function taskcellViewend(context: ScreenContext, item: TaskListElement, i
 }
 
 const styles = StyleSheet.create({
-  time: { fontSize: 12, color: '#999999' },
+  time: { fontSize: fontSizes.caption, color: colors.grey },
 });
