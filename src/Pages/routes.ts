@@ -1,6 +1,7 @@
 import { lazyScreen } from '@/AppTool/Base/lazyScreen';
 import { registerRoutes, type RouteTable } from '@/AppTool/Base/navigator';
 import type { KpPhotoBrowserProps } from '@/AppTool/qv_photos/KpPhotoBrowser';
+import { colors } from '@/AppTool/ViewTool/theme';
 import { IndexPage } from '@/Pages/indexRoot';
 import { BindPhonePage, type BindPhonePageProps } from '@/Pages/loginController/bind_phone_page';
 import { BindWeChat, type BindWeChatProps } from '@/Pages/loginController/bind_wechat_page';
@@ -59,7 +60,10 @@ export const routes: RouteTable = {
   CompeleteTask: { component: CompeleteTask },
   // The gallery brings reanimated and gesture-handler, which no other screen needs: loaded when first opened.
   KpPhotoBrowser: {
-    component: lazyScreen(async () => (await import('@/AppTool/qv_photos/KpPhotoBrowser')).KpPhotoBrowser, '#000'),
+    component: lazyScreen(
+      async () => (await import('@/AppTool/qv_photos/KpPhotoBrowser')).KpPhotoBrowser,
+      colors.black,
+    ),
     transition: 'fade',
   },
   selectUnit: { component: selectUnit },
