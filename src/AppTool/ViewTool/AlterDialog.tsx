@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 
-import { type ButtonLook, LabelButton } from './ButtonTool';
+import { LabelButton } from './ButtonTool';
 import { colors, fontSizes, spacing, THEME_DIVIDER, THEME_GREY, THEME_PRIMARY } from './theme';
 
 const noop = () => {};
@@ -18,9 +18,7 @@ export interface DialogButtonProps {
 
 /** One button of the dialog's button row. */
 export function _DialogButton({ label, color, onPress, testID }: DialogButtonProps) {
-  return (
-    <LabelButton look={DIALOG_BUTTON_LOOK} title={label} onPress={onPress} testID={testID} textStyle={{ color }} />
-  );
+  return <LabelButton preset="dialog" title={label} onPress={onPress} testID={testID} textStyle={{ color }} />;
 }
 
 /** Props of {@link BaseDialog}. */
@@ -214,9 +212,4 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: THEME_DIVIDER },
   buttons: { flexDirection: 'row', height: 48 },
   vDivider: { width: StyleSheet.hairlineWidth, backgroundColor: THEME_DIVIDER },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  buttonPressed: { backgroundColor: colors.pressedLight },
-  buttonText: { fontSize: fontSizes.large },
 });
-
-const DIALOG_BUTTON_LOOK: ButtonLook = { box: styles.button, pressed: styles.buttonPressed, text: styles.buttonText };

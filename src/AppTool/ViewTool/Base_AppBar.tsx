@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 
-import { type ButtonAction, type ButtonLook, LabelButton } from './ButtonTool';
+import { type ButtonAction, LabelButton } from './ButtonTool';
 import { APP_BAR_H, assetSource } from './ImageTool';
 import type { TabController } from './TabController';
 import { colors, fontSizes, spacing, THEME_DIVIDER, THEME_PRIMARY, THEME_TEXT } from './theme';
@@ -64,7 +64,7 @@ export function baseAppBar(context: ScreenContext, title: string, opts: BaseAppB
         <View style={[styles.side, styles.right]}>
           {rightText !== undefined ? (
             <LabelButton
-              look={RIGHT_ITEM_LOOK}
+              preset="barItem"
               title={rightText}
               testID="appbar.right"
               hitSlop={8}
@@ -136,7 +136,6 @@ const styles = StyleSheet.create({
   backTap: { padding: spacing.tiny },
   backIcon: { width: 24, height: 24 },
   title: { flex: 1, textAlign: 'center', fontSize: fontSizes.heading, fontWeight: '600', color: colors.black },
-  rightText: { fontSize: fontSizes.large },
   tabs: { justifyContent: 'center' },
   tab: { height: '100%', paddingHorizontal: 22, alignItems: 'center', justifyContent: 'center' },
   tabSelected: { fontSize: fontSizes.heading, fontWeight: '600', color: colors.heading },
@@ -144,5 +143,3 @@ const styles = StyleSheet.create({
   indicator: { position: 'absolute', bottom: 6, height: 3, width: 24, borderRadius: 2 },
   indicatorOn: { backgroundColor: THEME_PRIMARY },
 });
-
-const RIGHT_ITEM_LOOK: ButtonLook = { text: styles.rightText, lines: 1 };

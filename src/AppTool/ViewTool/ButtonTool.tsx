@@ -44,7 +44,7 @@ export function useHeldAction(action: ButtonAction | undefined): { press: () => 
 }
 
 /** How a preset of {@link LabelButton} looks. */
-export interface ButtonLook {
+interface ButtonLook {
   /** The pressable box. */
   box?: StyleProp<ViewStyle>;
   /** Added to the box while it is pressed. */
@@ -58,7 +58,8 @@ export interface ButtonLook {
 export interface LabelButtonProps {
   title: string;
   onPress: ButtonAction;
-  look: ButtonLook;
+  /** Which look: one of {@link buttonPresets}. */
+  preset: ButtonPreset;
   testID?: string;
   /** Added to the look's label style. */
   textStyle?: StyleProp<TextStyle>;
@@ -67,9 +68,10 @@ export interface LabelButtonProps {
   hitSlop?: number;
 }
 
-/** The one button of the app: a pressable box with a label. The named buttons are its presets (looks). */
-export function LabelButton({ title, onPress, look, testID, textStyle, icon, hitSlop }: LabelButtonProps) {
+/** The one button of the app: a pressable box with a label, in one of its preset looks. */
+export function LabelButton({ title, onPress, preset, testID, textStyle, icon, hitSlop }: LabelButtonProps) {
   const { press, busy } = useHeldAction(onPress);
+  const look: ButtonLook = buttonPresets[preset];
   return (
     <Pressable
       onPress={press}
@@ -98,7 +100,7 @@ export interface TextButtonProps {
 
 /** The title centred in a transparent box; a tap anywhere in the box runs `onPress`. */
 export function TextButton({ onPress, title, testID, textStyle }: TextButtonProps) {
-  return <LabelButton look={TEXT_LOOK} onPress={onPress} title={title} testID={testID} textStyle={textStyle} />;
+  return <LabelButton preset="text" onPress={onPress} title={title} testID={testID} textStyle={textStyle} />;
 }
 
 /** Props of {@link BorderBtn}. */
@@ -136,6 +138,35 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   text: { fontSize: fontSizes.body, color: THEME_PRIMARY },
   border: { borderWidth: 1, borderColor: colors.border, overflow: 'hidden' },
+  wide: {
+    flexDirection: 'row',
+    marginHorizontal: spacing.section,
+    marginTop: 36,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  widePressed: { opacity: 0.7 },
+  wideText: { fontSize: fontSizes.title, color: colors.white },
+  dialog: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dialogPressed: { backgroundColor: colors.pressedLight },
+  dialogText: { fontSize: fontSizes.large },
+  barItemText: { fontSize: fontSizes.large },
 });
 
-const TEXT_LOOK: ButtonLook = { box: styles.textButton, pressed: styles.pressed, text: styles.text, lines: 1 };
+/**
+ * The looks of the one button. `text`: the primary-coloured title centred in a transparent box (`TextButton`, and
+ * inside `BorderBtn`'s border); `wide`: the filled full-width button of the sign-in screens; `dialog`: one cell
+ * of a dialog's button row (its colour given by the dialog); `barItem`: the title bar's right-hand action.
+ */
+export const buttonPresets = {
+  text: { box: styles.textButton, pressed: styles.pressed, text: styles.text, lines: 1 },
+  wide: { box: styles.wide, pressed: styles.widePressed, text: styles.wideText },
+  dialog: { box: styles.dialog, pressed: styles.dialogPressed, text: styles.dialogText },
+  barItem: { text: styles.barItemText, lines: 1 },
+} satisfies Record<string, ButtonLook>;
+
+/** The name of a preset look. */
+export type ButtonPreset = keyof typeof buttonPresets;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { type ButtonAction, type ButtonLook, LabelButton } from '@/AppTool/ViewTool/ButtonTool';
+import { type ButtonAction, LabelButton } from '@/AppTool/ViewTool/ButtonTool';
 import { KpCountDownBtn } from '@/AppTool/ViewTool/count_down_btn';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
@@ -175,7 +175,7 @@ export function WideButton({
   testID: string;
   icon?: React.ReactNode;
 }) {
-  return <LabelButton look={WIDE_LOOK} title={title} onPress={onPress} testID={testID} icon={icon} />;
+  return <LabelButton preset="wide" title={title} onPress={onPress} testID={testID} icon={icon} />;
 }
 
 /** Shared look of the sign-in screens. */
@@ -204,18 +204,4 @@ const styles = StyleSheet.create({
   line: { fontSize: fontSizes.large, color: colors.subtitle, marginTop: spacing.gap },
   // The row's underline shows the field; the browser's focus ring would be drawn over it.
   field: { flex: 1, height: 48, fontSize: fontSizes.large, color: colors.title, paddingHorizontal: 0, outlineWidth: 0 },
-  wide: {
-    flexDirection: 'row',
-    marginHorizontal: spacing.section,
-    marginTop: 36,
-    height: 46,
-    borderRadius: 23,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  wideText: { fontSize: fontSizes.title, color: colors.white },
 });
-
-const WIDE_LOOK: ButtonLook = { box: styles.wide, pressed: styles.pressed, text: styles.wideText };
