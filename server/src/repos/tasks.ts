@@ -71,11 +71,15 @@ export async function getTask(sql: Sql, id: number): Promise<Task> {
   return row;
 }
 
-/** The executing units of a task with their verification state. */
-export async function taskUnits(sql: Sql, taskId: number): Promise<Map<number, string>> {
+/**
+ * The executing units of a task with their verification state: all of them, or of the units given
+ * (a page of them).
+ */
+export async function taskUnits(sql: Sql, taskId: number, unitIds?: readonly number[]): Promise<Map<number, string>> {
+  const only = unitIds === undefined ? '' : `AND depart_id ${inIdList(sql)}`;
   const rows = await sql.all<{ departId: number; status: string }>(
-    'SELECT depart_id AS "departId", status AS "status" FROM task_departs WHERE task_id = ?',
-    [taskId],
+    `SELECT depart_id AS "departId", status AS "status" FROM task_departs WHERE task_id = ? ${only}`,
+    unitIds === undefined ? [taskId] : [taskId, JSON.stringify(unitIds)],
   );
   return new Map(rows.map((r) => [r.departId, r.status]));
 }

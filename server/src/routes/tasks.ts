@@ -52,12 +52,10 @@ function isHttpUrl(value: string): boolean {
 }
 
 async function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Promise<Record<string, string>[]> {
-  const status = await taskUnits(ctx.sql, taskId);
-  const counts = await unitCounters(
-    ctx.sql,
-    taskId,
-    units.map((u) => u.id),
-  );
+  // Only the page's own units: a page costs what its rows cost, whatever the task's size.
+  const ids = units.map((u) => u.id);
+  const status = await taskUnits(ctx.sql, taskId, ids);
+  const counts = await unitCounters(ctx.sql, taskId, ids);
   return units.map((u) => {
     const c = counts.get(u.id) ?? NO_COUNTS;
     return {
