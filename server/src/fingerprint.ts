@@ -66,6 +66,8 @@ async function compute(input: string | Buffer, seconds: number): Promise<Fingerp
       .extract({ left: 0, top: height - window, width, height: window })
       .flatten({ background: '#ffffff' })
       .greyscale()
+      // Stretched to the full range of grey: a copy made brighter, darker or flatter looks the same.
+      .normalise()
       .resize(DETAIL_COLS, DETAIL_ROWS, { fit: 'fill', kernel: 'linear' })
       .raw()
       .timeout({ seconds })
@@ -95,6 +97,26 @@ export function hashOf(detail: Uint8Array): string {
   }
   return bits.toString(16).padStart(16, '0');
 }
+
+/**
+ * What the fingerprint of the picture mirrored left to right is: the grey-scale copy flipped, and
+ * its hash. The reuse search asks with both, so a mirrored copy is found too.
+ */
+export function mirrorPrint(print: Fingerprint): Fingerprint {
+  const flipped = Buffer.alloc(print.detail.length);
+  for (let y = 0; y < DETAIL_ROWS; y++) {
+    for (let x = 0; x < DETAIL_COLS; x++) {
+      flipped[y * DETAIL_COLS + x] = print.detail[y * DETAIL_COLS + (DETAIL_COLS - 1 - x)];
+    }
+  }
+  return { hash: hashOf(flipped), detail: flipped };
+}
+
+/**
+ * Version of the way fingerprints are computed; a store whose fingerprints were computed another
+ * way computes them again at start.
+ */
+export const FINGERPRINT_VERSION = 2;
 
 /** Whether a text is a fingerprint hash (16 lower-case hex digits). */
 export function isHash(value: unknown): value is string {

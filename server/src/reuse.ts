@@ -23,7 +23,16 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
 import type { Db } from './db.ts';
-import { DETAIL_COLS, DETAIL_ROWS, type Fingerprint, detailDistance, isHash } from './fingerprint.ts';
+import {
+  DETAIL_COLS,
+  DETAIL_ROWS,
+  FINGERPRINT_VERSION,
+  type Fingerprint,
+  detailDistance,
+  hamming,
+  isHash,
+  mirrorPrint,
+} from './fingerprint.ts';
 import { splitList } from './util.ts';
 
 /**
@@ -41,6 +50,16 @@ export const MAX_HAMMING = 8;
  * screenshots (other article, other member, or the "在看" list) at least 79.
  */
 export const MAX_DETAIL = 40;
+
+/**
+ * The rule on two fingerprints: whether they can be the same screenshot, as it is or mirrored (what
+ * `findMatches` applies).
+ */
+export function isSameShot(a: Fingerprint, b: Fingerprint): boolean {
+  const near = (x: Fingerprint): boolean =>
+    hamming(x.hash, b.hash) <= MAX_HAMMING && detailDistance(x.detail, b.detail) <= MAX_DETAIL;
+  return near(a) || near(mirrorPrint(a));
+}
 
 const BANDS = 3;
 const BAND_RADIUS = Math.floor(MAX_HAMMING / BANDS);
@@ -180,6 +199,14 @@ export function installReuseSchema(db: Db): void {
     db.exec('DROP TABLE IF EXISTS shot_matches; DROP TABLE shot_prints;');
   }
   db.exec(SCHEMA);
+  // Fingerprints computed another way are computed again (at start, `backfillFingerprints`), and the
+  // index built from them again.
+  db.exec('CREATE TABLE IF NOT EXISTS reuse_meta (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)');
+  const meta = db.prepare('SELECT version FROM reuse_meta WHERE id = 1').get() as { version: number } | undefined;
+  if (meta?.version !== FINGERPRINT_VERSION) {
+    db.exec("UPDATE files SET dhash = NULL, detail = NULL WHERE kind = 'picture'; DELETE FROM shot_prints;");
+    db.prepare('INSERT OR REPLACE INTO reuse_meta (id, version) VALUES (1, ?)').run(FINGERPRINT_VERSION);
+  }
   const matchColumns = new Set(
     (db.prepare('PRAGMA table_info(shot_matches)').all() as { name: string }[]).map((c) => c.name),
   );
@@ -246,6 +273,19 @@ export interface ShotOwner {
  * assignment's own other pictures (`relationId` is the picture itself, never compared).
  */
 export function findMatches(db: Db, owner: ShotOwner, relationId: string, print: Fingerprint): FoundMatch[] {
+  const found = new Map<string, FoundMatch>();
+  // As it is and mirrored: the nearer of the two counts for each stored screenshot.
+  for (const probe of [print, mirrorPrint(print)]) {
+    for (const m of findNear(db, owner, relationId, probe)) {
+      const key = `${m.other.assignmentId}/${m.other.slot}/${m.other.relationId}`;
+      const seen = found.get(key);
+      if (!seen || m.detailDistance < seen.detailDistance) found.set(key, m);
+    }
+  }
+  return [...found.values()];
+}
+
+function findNear(db: Db, owner: ShotOwner, relationId: string, print: Fingerprint): FoundMatch[] {
   const near = bandsOf(print.hash).map((band, k) => JSON.stringify(bandNeighbours(band, BAND_RADIUS, bandWidth(k))));
   const [hi, lo] = halvesOf(print.hash);
   const rows = candidatesQuery(db).all({

@@ -18,7 +18,16 @@ import {
 } from './screenshots.ts';
 import { openDatabase, type Db } from '../src/db.ts';
 import { detailDistance, fingerprint, hamming, type Fingerprint } from '../src/fingerprint.ts';
-import { bandNeighbours, bandsOf, coarseOf, findMatches, halvesOf, MAX_DETAIL, MAX_HAMMING } from '../src/reuse.ts';
+import {
+  bandNeighbours,
+  bandsOf,
+  coarseOf,
+  findMatches,
+  halvesOf,
+  isSameShot,
+  MAX_DETAIL,
+  MAX_HAMMING,
+} from '../src/reuse.ts';
 
 /** Whether two fingerprints pass the service's rule for "the same screenshot". */
 function sameShot(a: Fingerprint, b: Fingerprint): boolean {
@@ -184,4 +193,40 @@ describe('the fingerprint index', () => {
     assert.ok(expected.length > 20, 'the set holds near copies in scope');
     assert.deepEqual(got, expected);
   });
+});
+
+describe('copies a cheater makes and look-alikes of honest members', () => {
+  const base: MomentsPost = { member: 8, article: 8, feed: 8 };
+  const cases: [string, (png: Buffer) => Promise<Buffer>, boolean][] = [
+    ['mirrored', (png) => sharp(png).flop().png().toBuffer(), true],
+    [
+      'darker by 30%',
+      (png) =>
+        sharp(png)
+          .linear(1, -0.3 * 255)
+          .png()
+          .toBuffer(),
+      true,
+    ],
+    [
+      'flatter contrast by 30%',
+      (png) =>
+        sharp(png)
+          .linear(0.7, 0.15 * 255)
+          .png()
+          .toBuffer(),
+      true,
+    ],
+    [
+      'another member with the same header and feed, and their own comment',
+      () => renderPng(momentsSvg({ ...base, own: 801, name: '成员小赵' }, MORNING), 720),
+      false,
+    ],
+  ];
+  for (const [name, change, same] of cases) {
+    test(name, async () => {
+      const png = await renderPng(momentsSvg({ ...base, own: 800, name: '成员小张' }, MORNING), 720);
+      assert.equal(isSameShot(await printOf(png), await printOf(await change(png))), same);
+    });
+  }
 });

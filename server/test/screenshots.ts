@@ -201,6 +201,8 @@ export interface MomentsPost {
   noCard?: boolean;
   /** A colleague's post of the same article right below the member's own post. */
   colleague?: string;
+  /** Seed of the own post's comment (otherwise drawn from `article` and `member`). */
+  own?: number;
 }
 
 /** The SVG of a Moments screenshot. */
@@ -219,7 +221,7 @@ export function momentsSvg(post: MomentsPost, bar: StatusBar): string {
   );
   let y = STATUS_BAR_PT + 44 + 290;
   const card = { title, seed: post.article * 104729 + 5 };
-  const [own, h] = feedPost(rng(post.article * 31 + post.member), y, name, post.noCard ? null : card);
+  const [own, h] = feedPost(rng(post.own ?? post.article * 31 + post.member), y, name, post.noCard ? null : card);
   parts.push(own);
   y += h;
   if (post.colleague) {

@@ -122,6 +122,11 @@ export class OcrProcess {
     child.kill('SIGKILL');
   }
 
+  /** The running process's id, if one runs (the benchmark reads its peak memory). */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   /** Ends the process. */
   close(): void {
     this.closed = true;

@@ -1,0 +1,311 @@
+// Measures the proof checks against a cheater and for honest members, on generated screenshots:
+// 1. the reuse detector on copies of a screenshot changed the way a cheater would (cropped, brighter,
+//    mirrored, rotated, painted over, re-encoded, scaled) and on honest look-alikes (colleagues who
+//    shared the same article above the same feed, members with the same header and their own text,
+//    one member's posts of 30 articles);
+// 2. the text check (OCR in its worker process) on Moments and "在看" screenshots in several
+//    variants, with negatives: another article, and a colleague's card under one's own post.
+// Run: npx tsx bench/proof.bench.ts   (prints figures, asserts nothing; a few minutes)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import sharp from 'sharp';
+
+import { type Fingerprint, fingerprint } from '../server/src/fingerprint.ts';
+import { OcrProcess } from '../server/src/ocr/pool.ts';
+import { isSameShot } from '../server/src/reuse.ts';
+import { MORNING, type MomentsPost, momentsSvg, renderPng, watchingSvg } from '../server/test/screenshots.ts';
+
+const WIDTH = 1080;
+const ORIGINALS = 12;
+const PARALLEL = Math.max(2, Math.min(4, os.availableParallelism() - 2));
+
+async function pool<T, R>(items: T[], run: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await run(items[i]);
+      }
+    }),
+  );
+  return out;
+}
+
+async function must(bytes: Buffer): Promise<Fingerprint> {
+  const print = await fingerprint(bytes);
+  if (!print) throw new Error('a generated screenshot had no fingerprint');
+  return print;
+}
+
+async function size(png: Buffer): Promise<{ width: number; height: number }> {
+  const m = await sharp(png).metadata();
+  return { width: m.width ?? 0, height: m.height ?? 0 };
+}
+
+/** Crops the given shares of the picture's sides. */
+async function crop(png: Buffer, s: { left?: number; right?: number; top?: number; bottom?: number }): Promise<Buffer> {
+  const { width, height } = await size(png);
+  const left = Math.round(width * (s.left ?? 0));
+  const top = Math.round(height * (s.top ?? 0));
+  return sharp(png)
+    .extract({
+      left,
+      top,
+      width: width - left - Math.round(width * (s.right ?? 0)),
+      height: height - top - Math.round(height * (s.bottom ?? 0)),
+    })
+    .png()
+    .toBuffer();
+}
+
+/** Paints a grey rectangle over the given share of the picture's area, in its middle. */
+async function overlay(png: Buffer, share: number): Promise<Buffer> {
+  const { width, height } = await size(png);
+  const w = Math.round(width * Math.sqrt(share));
+  const h = Math.round((width * height * share) / w);
+  const box = await sharp({ create: { width: w, height: h, channels: 3, background: '#7a7a7a' } })
+    .png()
+    .toBuffer();
+  return sharp(png)
+    .composite([{ input: box, left: Math.round((width - w) / 2), top: Math.round((height - h) / 2) }])
+    .png()
+    .toBuffer();
+}
+
+/** The edits a cheater tries on an earlier screenshot, with the targets the detector must meet. */
+const EDITS: [string, (png: Buffer) => Promise<Buffer>][] = [
+  ['byte copy', async (png) => png],
+  ['JPEG 70 re-encoded', (png) => sharp(png).jpeg({ quality: 70 }).toBuffer()],
+  ['scaled to 540 wide', (png) => sharp(png).resize({ width: 540 }).png().toBuffer()],
+  ['brighter by 25%', (png) => sharp(png).modulate({ brightness: 1.25 }).png().toBuffer()],
+  [
+    'brightness +30%',
+    (png) =>
+      sharp(png)
+        .linear(1, 0.3 * 255)
+        .png()
+        .toBuffer(),
+  ],
+  [
+    'brightness -30%',
+    (png) =>
+      sharp(png)
+        .linear(1, -0.3 * 255)
+        .png()
+        .toBuffer(),
+  ],
+  [
+    'contrast +30%',
+    (png) =>
+      sharp(png)
+        .linear(1.3, -0.15 * 255)
+        .png()
+        .toBuffer(),
+  ],
+  [
+    'contrast -30%',
+    (png) =>
+      sharp(png)
+        .linear(0.7, 0.15 * 255)
+        .png()
+        .toBuffer(),
+  ],
+  ['3% cropped on each side', (png) => crop(png, { left: 0.03, right: 0.03, top: 0.03, bottom: 0.03 })],
+  ['bottom 8% cropped', (png) => crop(png, { bottom: 0.08 })],
+  ['left 10% cropped', (png) => crop(png, { left: 0.1 })],
+  ['right 10% cropped', (png) => crop(png, { right: 0.1 })],
+  ['top 10% cropped', (png) => crop(png, { top: 0.1 })],
+  ['bottom 10% cropped', (png) => crop(png, { bottom: 0.1 })],
+  ['mirrored', (png) => sharp(png).flop().png().toBuffer()],
+  ['a rectangle over 10%', (png) => overlay(png, 0.1)],
+  ['a rectangle over 25%', (png) => overlay(png, 0.25)],
+  ['rotated by 2°', (png) => sharp(png).rotate(2, { background: '#ffffff' }).png().toBuffer()],
+  ['rotated by 3°', (png) => sharp(png).rotate(3, { background: '#ffffff' }).png().toBuffer()],
+];
+
+async function detection(): Promise<void> {
+  console.log(`\n## Copies of an earlier screenshot (${ORIGINALS} Moments screenshots, ${WIDTH} px wide)`);
+  const originals = await pool(
+    Array.from({ length: ORIGINALS }, (_, n) => n),
+    async (n) => {
+      const png = await renderPng(momentsSvg({ member: 40 + n, article: 400 + n, feed: 40 + n }, MORNING), WIDTH);
+      return { png, print: await must(png) };
+    },
+  );
+  console.log('\n| copy of an earlier screenshot | detected |');
+  console.log('|---|---|');
+  for (const [name, edit] of EDITS) {
+    const found = await pool(originals, async (o) => isSameShot(o.print, await must(await edit(o.png))));
+    console.log(`| ${name} | ${found.filter(Boolean).length}/${ORIGINALS} |`);
+  }
+
+  console.log('\n| honest case | flagged |');
+  console.log('|---|---|');
+  const group = async (posts: MomentsPost[]): Promise<string> => {
+    const prints = await pool(posts, async (p) => must(await renderPng(momentsSvg(p, MORNING), WIDTH)));
+    const flagged = new Set<number>();
+    for (let i = 0; i < prints.length; i++)
+      for (let j = i + 1; j < prints.length; j++) if (isSameShot(prints[i], prints[j])) flagged.add(i).add(j);
+    return `${flagged.size} of ${prints.length} members`;
+  };
+  const colleagues = await group(Array.from({ length: 10 }, (_, i) => ({ member: 60 + i, article: 7, feed: 7 })));
+  console.log(
+    `| colleagues whose screenshots differ only in the top part (their own post), with the same friends' posts below | ${colleagues} |`,
+  );
+  const sameHeader = await group(
+    Array.from({ length: 10 }, (_, i) => ({ member: 8, article: 8, feed: 8, own: 800 + i, name: `成员${i}` })),
+  );
+  console.log(`| 10 members, same header, each their own body text | ${sameHeader} |`);
+  const oneMember = await pool(
+    Array.from({ length: 30 }, (_, i) => ({ member: 9, article: 900 + i, feed: 9 })),
+    async (p) => must(await renderPng(momentsSvg(p, MORNING), WIDTH)),
+  );
+  let pairs = 0;
+  for (let i = 0; i < oneMember.length; i++)
+    for (let j = i + 1; j < oneMember.length; j++) if (isSameShot(oneMember[i], oneMember[j])) pairs++;
+  console.log(`| one member across 30 tasks of different articles | ${pairs} of 435 pairs |`);
+}
+
+/** Peak resident memory of a process (VmHWM), in bytes. */
+function peakBytes(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const TITLES = [
+  '关于开展安全生产专项行动的通知全文',
+  '乡村振兴典型案例经验交流会议精神',
+  '数字化转型推进会议部署年度工作',
+  '优化营商环境服务群众志愿活动通知',
+  '学习贯彻会议精神全面推进高质量发展',
+  '城市文明创建工作总结表彰先进',
+];
+const NAMES = ['成员小张', '成员小赵', '李经理', '王发布', '陈晨', '刘洋'];
+
+/** The variants the text check is measured on. */
+const OCR_VARIANTS: [string, (png: Buffer) => Promise<Buffer>][] = [
+  ['PNG 1080', async (png) => png],
+  ['JPEG 90', (png) => sharp(png).jpeg({ quality: 90 }).toBuffer()],
+  ['JPEG 60', (png) => sharp(png).jpeg({ quality: 60 }).toBuffer()],
+  ['720 wide', (png) => sharp(png).resize({ width: 720 }).png().toBuffer()],
+  ['status bar cut', (png) => crop(png, { top: 0.055 })],
+];
+
+async function textCheck(): Promise<void> {
+  console.log(`\n## Text check (tesseract.js chi_sim in its worker process, one picture at a time)`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ocr-bench-'));
+  const ocr = new OcrProcess();
+  let n = 0;
+  const read = async (png: Buffer, title: string, nickname: string, moments: boolean) => {
+    const file = path.join(dir, `${n++}.png`);
+    fs.writeFileSync(file, png);
+    const cpu = process.cpuUsage();
+    const t = performance.now();
+    const r = await ocr.read({ file, title, nickname, moments });
+    return { r, ms: performance.now() - t, cpu };
+  };
+  try {
+    // The first read starts the process and loads the language data.
+    const warm = await renderPng(watchingSvg({ article: 1, feed: 1, title: TITLES[0] }, MORNING), WIDTH);
+    const start = performance.now();
+    await read(warm, TITLES[0], '', false);
+    console.log(`(start of the worker and its first read: ${((performance.now() - start) / 1000).toFixed(1)} s)`);
+    const rows: string[] = [];
+    let totalMs = 0;
+    let reads = 0;
+    for (const [variant, change] of OCR_VARIANTS) {
+      let found = 0;
+      let falseFound = 0;
+      let missed = 0;
+      let nickname = 0;
+      let positives = 0;
+      let colleagueCounted = 0;
+      for (let i = 0; i < TITLES.length; i++) {
+        const title = TITLES[i];
+        const name = NAMES[i];
+        const own = await change(
+          await renderPng(momentsSvg({ member: 70 + i, article: 70 + i, feed: 70 + i, name, title }, MORNING), WIDTH),
+        );
+        const watch = await change(
+          await renderPng(watchingSvg({ article: 70 + i, feed: 80 + i, title }, MORNING), WIDTH),
+        );
+        const other = TITLES[(i + 1) % TITLES.length];
+        const colleague = await change(
+          await renderPng(
+            momentsSvg(
+              {
+                member: 70 + i,
+                article: 70 + i,
+                feed: 70 + i,
+                name,
+                title,
+                noCard: true,
+                colleague: NAMES[(i + 1) % 6],
+              },
+              MORNING,
+            ),
+            WIDTH,
+          ),
+        );
+        for (const [png, moments] of [
+          [own, true],
+          [watch, false],
+        ] as const) {
+          const { r, ms } = await read(png, title, name, moments);
+          totalMs += ms;
+          reads++;
+          positives++;
+          if (r.readable && r.titleFound) found++;
+          else missed++;
+          if (moments && r.nicknameMatches) nickname++;
+          // The same picture asked about another article: a "found" would be false.
+          const { r: neg, ms: ms2 } = await read(png, other, name, moments);
+          totalMs += ms2;
+          reads++;
+          if (neg.titleFound) falseFound++;
+        }
+        const { r: c, ms: ms3 } = await read(colleague, title, name, true);
+        totalMs += ms3;
+        reads++;
+        // Counted as the member's proof only with the title found and the nickname above it.
+        if (c.titleFound && c.nicknameMatches) colleagueCounted++;
+      }
+      rows.push(
+        `| ${variant} | ${found} / ${falseFound} / ${missed} (of ${positives}) | ${nickname} of ${TITLES.length} | ${colleagueCounted} of ${TITLES.length} |`,
+      );
+    }
+    console.log(
+      "\n| variant | titles found / false / missed | nickname found | colleague's card under one's own post counted |",
+    );
+    console.log('|---|---|---|---|');
+    for (const r of rows) console.log(r);
+    const usage = process.cpuUsage();
+    console.log(
+      `\ntime per picture: ${(totalMs / reads).toFixed(0)} ms wall (${reads} reads, one process); peak memory of the worker process: ${(peakBytes(ocr.pid) / 1024 / 1024).toFixed(0)} MB; this process's CPU ${(usage.user / 1e6).toFixed(1)} s user`,
+    );
+  } finally {
+    ocr.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  if (only !== 'ocr') await detection();
+  if (only !== 'detection') await textCheck();
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
