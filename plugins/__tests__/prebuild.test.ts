@@ -294,13 +294,20 @@ describe.each(BUILDS)('prebuild: $name', (build) => {
   });
 
   it(
-    'no push ID or key in the config that the JavaScript bundles embed',
+    'no push ID or key in the config that the JavaScript bundles embed, nor in the iOS project',
     async () => {
       const config = await publicConfig(dir, build.settings);
       const secrets = PUSH_SETTINGS.map((name) => build.settings[name]).filter((v): v is string => !!v);
       const text = JSON.stringify(config);
       secrets.forEach((secret) => expect(text).not.toContain(secret));
       expect(Object.keys(config.extra).filter((k) => /push/i.test(k))).toEqual([]);
+      // Nor anywhere in the generated iOS project.
+      const iosFiles = (fs.readdirSync(path.join(dir, 'ios'), { recursive: true }) as string[])
+        .map((f) => path.join(dir, 'ios', f))
+        .filter((f) => fs.statSync(f).isFile());
+      expect(iosFiles.length).toBeGreaterThan(0);
+      const carrying = iosFiles.filter((f) => secrets.some((secret) => fs.readFileSync(f, 'latin1').includes(secret)));
+      expect(carrying).toEqual([]);
     },
     PREBUILD_TIMEOUT,
   );
