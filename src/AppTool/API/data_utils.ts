@@ -10,8 +10,8 @@ import {
 import { AppToken } from '@/Model/app_token';
 import { DepartListmodel } from '@/Model/depart_listmodel';
 import { DepartProgressModel } from '@/Model/depart_progress_model';
-import { FilesModel as PictureFilesModel } from '@/Model/files_model';
-import { FilesModel as ProfileFilesModel } from '@/Model/FilesModel';
+import { FileUploadModel } from '@/Model/FileUploadModel';
+import { PictureUploadModel } from '@/Model/PictureUploadModel';
 import { DetailsModel } from '@/Model/PublishDetailsModel';
 import { PublishListModel } from '@/Model/PublishListModel';
 import { TaskListModel } from '@/Model/TaskListModel';
@@ -95,13 +95,13 @@ export class DataUtils {
     return HttpUtils.post('/access/user/updUser', params, onError, onSuccess, onSettled);
   }
 
-  /** Uploads one file (profile pictures) → `FilesModel` of `Model/FilesModel`. */
+  /** Uploads one file (profile pictures) → `FileUploadModel`. */
   static uploadFiles(
     pictures: readonly UploadPicture[],
     onError: OnError,
     onSuccess: OnSuccess,
-  ): Promise<SendResult<ProfileFilesModel>> {
-    return upload('/access/file/uploadFiles/bkl', pictures, (e) => ProfileFilesModel.fromJson(e), onError, onSuccess);
+  ): Promise<SendResult<FileUploadModel>> {
+    return upload('/access/file/uploadFiles/bkl', pictures, (e) => FileUploadModel.fromJson(e), onError, onSuccess);
   }
 
   /** Persons of one unit: `{departId, id, pageNo, pageSize}` → `UserProgress`. */
@@ -185,17 +185,17 @@ export class TaskDataUtils {
     return HttpUtils.post('/access/task/user/handleTask', params, onError, onSuccess, onSettled);
   }
 
-  /** Uploads screenshots, one part per picture in order → `FilesModel` of `Model/files_model`. */
+  /** Uploads screenshots, one part per picture in order → `PictureUploadModel`. */
   static uploadFiles(
     pictures: readonly UploadPicture[],
     onError: OnError,
     onSuccess: OnSuccess,
     onSettled?: OnSettled,
-  ): Promise<SendResult<PictureFilesModel>> {
+  ): Promise<SendResult<PictureUploadModel>> {
     return upload(
       '/access/file/uploadPictures/bkl',
       pictures,
-      (e) => PictureFilesModel.fromJson(e),
+      (e) => PictureUploadModel.fromJson(e),
       onError,
       onSuccess,
       onSettled,

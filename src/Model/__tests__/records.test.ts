@@ -2,14 +2,14 @@ import { AppToken } from '@/Model/app_token';
 import { DecodeError, tryDecode } from '@/Model/codec';
 import { DepartListmodel } from '@/Model/depart_listmodel';
 import { DepartProgressModel } from '@/Model/depart_progress_model';
-import { FilesModel as PictureFilesModel } from '@/Model/files_model';
-import { FilesModel as ProfileFilesModel } from '@/Model/FilesModel';
+import { FileUploadModel } from '@/Model/FileUploadModel';
+import { PictureUploadModel } from '@/Model/PictureUploadModel';
 import { DetailsModel } from '@/Model/PublishDetailsModel';
 import { PublishListModel, publishDataList } from '@/Model/PublishListModel';
 import { TaskListElement, TaskListModel } from '@/Model/TaskListModel';
 import { UserData } from '@/Model/user_info_model';
 import { UserProgress } from '@/Model/UserProgressModel';
-import { FileModel } from '@/Pages/progress/file_model';
+import { ReportFile } from '@/Pages/progress/ReportFile';
 
 const row = { articleContent: 'c', articleImage: 'i', articleTitle: 't', articleUrl: 'u', createtime: '2024', id: '7' };
 
@@ -25,7 +25,7 @@ describe('strict decoding', () => {
     ['a list that is not an array', () => DepartProgressModel.fromJson({ code: 200, data: { list: {} } })],
     ['a unit list data that is an object', () => DepartListmodel.fromJson({ code: 200, data: {} })],
     ['a record that is not an object', () => AppToken.fromJson([])],
-    ['a wrong kind deep in a nested list', () => ProfileFilesModel.fromJson({ code: 200, data: [{ fileSize: '12' }] })],
+    ['a wrong kind deep in a nested list', () => FileUploadModel.fromJson({ code: 200, data: [{ fileSize: '12' }] })],
   ])('fails the whole decode on %s', (_name, decode) => {
     expect(decode).toThrow(DecodeError);
   });
@@ -71,10 +71,10 @@ describe('defaults', () => {
     expect(Object.values(d.toJson()).every((v) => typeof v === 'string')).toBe(true);
   });
 
-  it('a unit list with data null is empty; a FilesModel with data null has no list at all', () => {
+  it('a unit list with data null is empty; an upload answer with data null has no list at all', () => {
     expect(DepartListmodel.fromJson({ code: 200, data: null }).data).toEqual([]);
-    expect(ProfileFilesModel.fromJson({ code: 200, data: null }).data).toBeNull();
-    expect(PictureFilesModel.fromJson({ code: 200 }).data).toBeNull();
+    expect(FileUploadModel.fromJson({ code: 200, data: null }).data).toBeNull();
+    expect(PictureUploadModel.fromJson({ code: 200 }).data).toBeNull();
   });
 
   it('a unit decoded with isSel true still starts unselected, and writes the flag back', () => {
@@ -109,7 +109,7 @@ describe('defaults', () => {
 
 describe('encoding', () => {
   it('writes every field in order, nothing as null, nested records and lists as JSON', () => {
-    const m = PictureFilesModel.fromJson({ msg: 'ok', data: [{ relationId: 'r1' }], code: 200, extra: 'ignored' });
+    const m = PictureUploadModel.fromJson({ msg: 'ok', data: [{ relationId: 'r1' }], code: 200, extra: 'ignored' });
     expect(JSON.stringify(m.toJson())).toBe('{"code":200,"data":[{"relationId":"r1","srcFileId":null}],"msg":"ok"}');
     const u = UserData.fromJson({ validDate: 'v', avatar: 'a' });
     expect(Object.keys(u.toJson())).toEqual([
@@ -147,8 +147,8 @@ describe('encoding', () => {
     expect(DepartProgressModel.fromJson(json).toJson()).toEqual(json);
   });
 
-  it('FileModel points at the download path and starts at progress 0', () => {
-    expect(FileModel.ofFile('报表.xlsx', 'F1').toJson()).toEqual({
+  it('ReportFile points at the download path and starts at progress 0', () => {
+    expect(ReportFile.ofFile('报表.xlsx', 'F1').toJson()).toEqual({
       fileName: '报表.xlsx',
       url: '/access/file/down?bucket=bkl&fileId=F1',
       progress: 0,

@@ -15,7 +15,7 @@ import { KpBottomSheet } from '@/AppTool/ViewTool/KpBottomSheet';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
-import { FilesModel } from '@/Model/FilesModel';
+import { FileUploadModel } from '@/Model/FileUploadModel';
 import { UserData } from '@/Model/user_info_model';
 import { PrivacyView } from '@/Pages/loginController/PrivacyView';
 
@@ -107,7 +107,7 @@ export class _MyPageState extends BaseStatefulState {
       () => KpProgressHUD.hideHUD(),
       (envelope: Envelope) => {
         KpProgressHUD.hideHUD();
-        const files = tryDecode(() => FilesModel.fromJson(envelope));
+        const files = tryDecode(() => FileUploadModel.fromJson(envelope));
         if (!files || files.code !== 200) return;
         const entries = files.data;
         const fileId = entries?.[0]?.fileId;

@@ -17,10 +17,10 @@ import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { isJsonObject, tryDecode } from '@/Model/codec';
 import { DepartProgressModel, type ListElement } from '@/Model/depart_progress_model';
 
-import { FileModel } from './file_model';
 import type { ProgressType } from './progress_paging';
 import { progressStyles, StatusDot } from './progress_widgets';
 import { downloadReport } from './report_download';
+import { ReportFile } from './ReportFile';
 
 export type { ProgressType } from './progress_paging';
 
@@ -53,7 +53,7 @@ export class _HandleProgressPageState extends PagedListState<HandleProgressPageP
   /** The last decoded answer. */
   model: DepartProgressModel | undefined;
   /** One entry per export started here; the last one is downloaded. */
-  files: FileModel[] = [];
+  files: ReportFile[] = [];
   /** The download folder, once it is known (worked out when the screen starts). */
   path: string | undefined;
   /** An export is on its way (answer, download, hand-over); further taps wait for it. */
@@ -106,7 +106,7 @@ export class _HandleProgressPageState extends PagedListState<HandleProgressPageP
       (envelope) => {
         if (envelope.code !== 200) return;
         const data = isJsonObject(envelope.data) ? envelope.data : {};
-        this.files.push(FileModel.ofFile(textOrEmpty(data.fileName), textOrEmpty(data.fileId)));
+        this.files.push(ReportFile.ofFile(textOrEmpty(data.fileName), textOrEmpty(data.fileId)));
         downloading = true;
         void this._downloadLast().finally(() => (this.exporting = false));
       },

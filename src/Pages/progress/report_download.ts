@@ -5,7 +5,7 @@ import { transport } from '@/AppTool/Request/dio_utils';
 import { PhaseTimeouts } from '@/AppTool/Request/phase_timeouts';
 import { settings } from '@/settings';
 
-import type { FileModel } from './file_model';
+import type { ReportFile } from './ReportFile';
 
 /** The download client's time-outs: 10 s to connect, 10 s to receive. */
 export const DOWNLOAD_LIMITS = { sending: 10_000, connecting: 10_000, receiving: 10_000 } as const;
@@ -57,7 +57,7 @@ function bytesOf(data: unknown): Uint8Array {
  * so a cut-off or failed download leaves nothing behind. Rejects on any failure, a status other than 200 with
  * {@link DownloadStatusError}.
  */
-export async function downloadReport(model: FileModel, folder: string, share: FileShare): Promise<SavedFile> {
+export async function downloadReport(model: ReportFile, folder: string, share: FileShare): Promise<SavedFile> {
   const client = create({
     baseURL: settings.serviceBaseUrl,
     responseType: 'arraybuffer',

@@ -14,7 +14,7 @@ import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { popRoot } from '@/AppTool/ViewTool/otherTool';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
-import { FilesModel } from '@/Model/files_model';
+import { PictureUploadModel } from '@/Model/PictureUploadModel';
 
 /** "1": a pending task, "2": a done one (both by the member), "3": a reviewer's review. */
 export type CompeleteTaskType = '1' | '2' | '3';
@@ -31,7 +31,7 @@ export interface CompeleteTaskProps {
 }
 
 /** The uploaded ids of an upload answer joined with ","; an answer without `data` gives none. */
-export function joinRelationIds(model: FilesModel): string {
+export function joinRelationIds(model: PictureUploadModel): string {
   const items = model.data ?? [];
   return items.map((item) => item.relationId ?? '').join(',');
 }
@@ -66,9 +66,9 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
   /** The check slot has reported a change. */
   checkChanged = false;
   /** The decoded answer of the forward upload. */
-  _filesModel: FilesModel | undefined;
+  _filesModel: PictureUploadModel | undefined;
   /** The decoded answer of the check upload. */
-  _discoverModel: FilesModel | undefined;
+  _discoverModel: PictureUploadModel | undefined;
 
   /** The slots hand their initial pictures over once; later redraws must not change them. */
   private readonly _initialForward = [...this.props.forwardImages];
@@ -153,11 +153,11 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
   }
 
   /** One upload's decoded answer; a failed upload, or an answer that cannot be read, ends the chain. */
-  private async _upload(pictures: string[]): Promise<FilesModel | undefined> {
+  private async _upload(pictures: string[]): Promise<PictureUploadModel | undefined> {
     const result = await exchange((onError, onSuccess, onSettled) =>
       TaskDataUtils.uploadFiles([...pictures], onError, onSuccess, onSettled),
     );
-    const model = result.kind === 'ok' ? tryDecode(() => FilesModel.fromJson(result.envelope)) : undefined;
+    const model = result.kind === 'ok' ? tryDecode(() => PictureUploadModel.fromJson(result.envelope)) : undefined;
     if (model === undefined) KpProgressHUD.hideHUD();
     if (result.kind === 'transport') tellNotSaved();
     return model;

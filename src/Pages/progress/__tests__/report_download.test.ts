@@ -3,8 +3,8 @@ import type { AxiosAdapter } from 'axios';
 import { transport } from '@/AppTool/Request/dio_utils';
 import { fakeFileShare } from '@/testing/fakeFileShare';
 
-import { FileModel } from '../file_model';
 import { downloadReport, REPORT_FALLBACK_NAME, reportFileName } from '../report_download';
+import { ReportFile } from '../ReportFile';
 
 describe('reportFileName', () => {
   it.each([
@@ -40,7 +40,7 @@ describe('downloadReport', () => {
         config.signal?.addEventListener?.('abort', () => reject(new Error('aborted')));
       });
     transport.adapter = silent;
-    const result = downloadReport(FileModel.ofFile('r.xlsx', 'F1'), 'file:///d/Download', fakeFileShare);
+    const result = downloadReport(ReportFile.ofFile('r.xlsx', 'F1'), 'file:///d/Download', fakeFileShare);
     const outcome = result.then(
       () => 'saved',
       (error: Error) => error.message,

@@ -2,7 +2,7 @@
 export const FILE_DOWN_PATH = '/access/file/down?bucket=bkl&fileId=';
 
 /** An exported report to download; never decoded from JSON. */
-export class FileModel {
+export class ReportFile {
   /** Download progress, 0 to 1. */
   progress = 0;
 
@@ -12,8 +12,8 @@ export class FileModel {
   ) {}
 
   /** The report of `taskExport`'s answer: its name and the download path of its file id. */
-  static ofFile(fileName: string, fileId: string): FileModel {
-    return new FileModel(fileName, FILE_DOWN_PATH + fileId);
+  static ofFile(fileName: string, fileId: string): ReportFile {
+    return new ReportFile(fileName, FILE_DOWN_PATH + fileId);
   }
 
   toJson(): { fileName: string; url: string; progress: number } {
