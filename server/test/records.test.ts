@@ -9,8 +9,8 @@ import { M, startTestServer, type TestServer, type Tokens, upload } from './help
 import { AppToken } from '../../src/Model/app_token.ts';
 import { DepartListmodel } from '../../src/Model/depart_listmodel.ts';
 import { DepartProgressModel } from '../../src/Model/depart_progress_model.ts';
-import { FilesModel as PictureFiles } from '../../src/Model/files_model.ts';
-import { FilesModel as ProfileFiles } from '../../src/Model/FilesModel.ts';
+import { FileUploadModel } from '../../src/Model/FileUploadModel.ts';
+import { PictureUploadModel } from '../../src/Model/PictureUploadModel.ts';
 import { DetailsModel } from '../../src/Model/PublishDetailsModel.ts';
 import { PublishListModel } from '../../src/Model/PublishListModel.ts';
 import { TaskListModel } from '../../src/Model/TaskListModel.ts';
@@ -106,9 +106,9 @@ describe('answers decode with the app records', () => {
 
   it('the two upload answers', async () => {
     const part = { name: 'a.png', bytes: solidPng(8, 8, [1, 2, 3]) };
-    const profile = ProfileFiles.fromJson(await upload(s, '/access/file/uploadFiles/bkl', zhang, [part]));
+    const profile = FileUploadModel.fromJson(await upload(s, '/access/file/uploadFiles/bkl', zhang, [part]));
     assert.equal(profile.data?.[0]?.fileSize, part.bytes.length);
-    const shots = PictureFiles.fromJson(await upload(s, '/access/file/uploadPictures/bkl', zhang, [part, part]));
+    const shots = PictureUploadModel.fromJson(await upload(s, '/access/file/uploadPictures/bkl', zhang, [part, part]));
     assert.equal(shots.data?.length, 2);
   });
 });
