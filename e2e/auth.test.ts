@@ -69,6 +69,8 @@ describe('sign-in and the home shell', () => {
 
   it('the publisher, holding "1001010", sees three tabs', async () => {
     const page = await signedIn(DEMO.publisher);
+    // The shell draws its tabs before the permission list arrives; the publish tab joins them when it does.
+    await page.getByRole('tab', { name: '发布' }).waitFor({ timeout: STEP_MS });
     assert.deepEqual(await tabLabels(page), ['任务', '发布', '我的']);
   });
 
