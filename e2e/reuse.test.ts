@@ -128,7 +128,7 @@ describe('a reused screenshot', () => {
     const header = (sheet.getRow(1).values as ExcelJS.CellValue[]).slice(1).map(String);
     assert.deepEqual(header, [
       ...['单位', '姓名', '手机号', '状态', '转发截图', '在看截图'],
-      ...['完成时间', '疑似重复截图', '审核人', '审核时间', '截图提示'],
+      ...['完成时间', '疑似重复截图', '审核人', '审核时间', '截图提示', '截止时间'],
     ]);
     const rows: Record<string, string[]> = {};
     sheet.eachRow((row, n) => {

@@ -12,6 +12,8 @@ import { Fanouts } from './fanout.ts';
 import { removeUnusedFiles, resetIncoming } from './files.ts';
 import { Reading, type ReadingOptions } from './ocr/reads.ts';
 import { Printing, type PrintingOptions } from './printing.ts';
+import type { PushApiConfig } from './push_api.ts';
+import { ReminderJobs } from './reminders.ts';
 import { SqliteSql } from './repos/engine.ts';
 import { dropStalePendingBinds } from './repos/sessions.ts';
 import { backfillFingerprints } from './reuse.ts';
@@ -21,6 +23,7 @@ import { hasWebBuild, registerSiteRoutes } from './routes/site.ts';
 import { registerTaskRoutes } from './routes/tasks.ts';
 import { BIND_WINDOW_MS, registerUserRoutes } from './routes/user.ts';
 import { isEmpty, seedDemo } from './seed.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './zone_time.ts';
 
 /** How to start the service. */
 export interface ServerOptions {
@@ -48,6 +51,12 @@ export interface ServerOptions {
   printing?: Partial<PrintingOptions>;
   /** The text check of screenshots (defaults in `DEFAULT_READING`; `enabled: false` turns it off). */
   reading?: Partial<ReadingOptions>;
+  /** The organisation's IANA time zone (default Asia/Shanghai). */
+  timeZone?: string;
+  /** The push service's server API for reminders; without it they are shown in the app only. */
+  push?: PushApiConfig;
+  /** How often the reminder scheduler runs by itself, in milliseconds (default 30 s). */
+  reminderEveryMs?: number;
 }
 
 /** Default upload limit per picture. */
@@ -161,8 +170,14 @@ export async function housekeeping(ctx: ServiceContext): Promise<{ files: number
 
 /** Builds the development service (not yet listening). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`unknown time zone: ${timeZone}`);
   const db = openDatabase(options.dbPath);
-  const now = options.now ?? Date.now;
+  const baseNow = options.now ?? Date.now;
+  // The development clock: the /dev/ endpoints may move it forward, to drive reminders in the browser tests.
+  let devOffset = 0;
+  const devEndpoints = options.devEndpoints ?? true;
+  const now = devEndpoints ? (): number => baseNow() + devOffset : baseNow;
   const filesDir = filesDirFor(options.dbPath);
   const prints = new Printing(
     db,
@@ -181,14 +196,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxUploadRequestBytes:
       options.maxUploadRequestBytes ?? 4 * (options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD) + 64 * 1024,
     publicUrl: options.publicUrl,
-    devEndpoints: options.devEndpoints ?? true,
+    devEndpoints,
     lastSms: new Map(),
     smsLog: options.smsLog ?? ((line) => console.log(line)),
     prints,
     sessionUses: new Map(),
     reads,
     fanouts: new Fanouts(sql),
+    timeZone,
+    push: options.push,
+    runReminders: () => jobs.run(),
+    advanceClock: devEndpoints
+      ? (ms) => {
+          devOffset += ms;
+        }
+      : undefined,
   };
+  const jobs = new ReminderJobs(ctx, options.reminderEveryMs);
   const fresh = await isEmpty(ctx);
   if (fresh) await seedDemo(ctx);
   resetIncoming(ctx);
@@ -229,9 +253,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     housekeeping(ctx).catch((err: unknown) => console.error('housekeeping:', err));
   }, HOUSEKEEPING_EVERY_MS);
   sweeper.unref();
+  jobs.start();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await ctx.fanouts.close();
+    await jobs.close();
     await flushSessionUses(ctx);
     closing = true;
     await prints.close();

@@ -2,6 +2,7 @@ import type { Db } from './db.ts';
 import type { Fanouts } from './fanout.ts';
 import type { Reading } from './ocr/reads.ts';
 import type { Printing } from './printing.ts';
+import type { PushApiConfig } from './push_api.ts';
 import type { Sql } from './repos/engine.ts';
 
 /** Everything a route module needs from the running service. */
@@ -37,4 +38,12 @@ export interface ServiceContext {
   reads: Reading;
   /** The background writing of the assignments of large publishes. */
   fanouts: Fanouts;
+  /** The organisation's time zone: deadlines are read and shown in it, quiet hours follow it. */
+  timeZone: string;
+  /** The push service's server API; without it reminders are recorded and shown in the app only. */
+  push?: PushApiConfig;
+  /** Asks for a reminder pass now (after a publish or a nudge); resolves when it ran. */
+  runReminders: () => Promise<void>;
+  /** Moves the clock forward (the development clock; only with the development endpoints on). */
+  advanceClock?: (ms: number) => void;
 }

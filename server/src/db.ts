@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { installReadSchema } from './ocr/reads.ts';
+import { installReminderSchema } from './repos/reminders.ts';
 import { installTrailSchema } from './repos/trail.ts';
 import { installReuseSchema } from './reuse.ts';
 
@@ -123,7 +124,10 @@ CREATE TABLE IF NOT EXISTS tasks (
   contain TEXT NOT NULL,
   creator_id INTEGER NOT NULL REFERENCES users(id),
   createtime TEXT NOT NULL,
-  created_ms INTEGER NOT NULL
+  created_ms INTEGER NOT NULL,
+  -- The deadline (null: none) and the last deadline reminder stage scheduled (0 none, 1 24 h, 2 2 h, 3 overdue).
+  end_ms INTEGER,
+  remind_stage INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tasks_creator ON tasks(creator_id, created_ms);
 
@@ -244,6 +248,11 @@ function upgrade(db: Db): void {
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'assignments_task_time'")
     .get() as { sql: string } | undefined;
   if (timeTrigger && !timeTrigger.sql.includes('WHEN')) db.exec('DROP TRIGGER assignments_task_time');
+  const tasks = columnsOf(db, 'tasks');
+  if (tasks.size > 0 && !tasks.has('end_ms')) {
+    db.exec('ALTER TABLE tasks ADD COLUMN end_ms INTEGER');
+    db.exec('ALTER TABLE tasks ADD COLUMN remind_stage INTEGER NOT NULL DEFAULT 0');
+  }
   const files = columnsOf(db, 'files');
   if (files.size > 0 && !files.has('created_ms')) {
     db.exec('ALTER TABLE files ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0');
@@ -265,6 +274,7 @@ export function openDatabase(dbPath: string): Db {
   installReuseSchema(db);
   installTrailSchema(db);
   installReadSchema(db);
+  installReminderSchema(db);
   return db;
 }
 

@@ -4,6 +4,23 @@ import { buildServer } from './app.ts';
 import { articlePath, ARTICLES } from './articles.ts';
 import { DEMO_ACCOUNTS, UNBOUND_OPENID } from './seed.ts';
 
+/**
+ * The push service's server API from the environment: ORVANE_PUSH_API_URL (the region's API origin),
+ * ORVANE_PUSH_ACCESS_ID and ORVANE_PUSH_SECRET_KEY; all three or none. The secret is never a command-line argument.
+ */
+function pushFromEnv(): { accessId: string; secretKey: string; baseUrl: string } | undefined {
+  const baseUrl = process.env.ORVANE_PUSH_API_URL?.trim() ?? '';
+  const accessId = process.env.ORVANE_PUSH_ACCESS_ID?.trim() ?? '';
+  const secretKey = process.env.ORVANE_PUSH_SECRET_KEY?.trim() ?? '';
+  if (!baseUrl && !accessId && !secretKey) return undefined;
+  if (!baseUrl || !accessId || !secretKey) {
+    throw new Error('push: set ORVANE_PUSH_API_URL, ORVANE_PUSH_ACCESS_ID and ORVANE_PUSH_SECRET_KEY together');
+  }
+  if (!/^https?:\/\//.test(baseUrl)) throw new Error('push: ORVANE_PUSH_API_URL must be an http(s) address');
+  return { baseUrl, accessId, secretKey };
+}
+
+
 /** The demo roles as the README tells them apart. */
 const ROLE_NAMES: Record<number, string> = { 1: 'publisher', 2: 'manager', 3: 'member' };
 
@@ -25,7 +42,7 @@ function listenFailure(err: unknown, host: string, port: number): unknown {
   return err;
 }
 
-/** Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] */
+/** Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] [--time-zone Z] */
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -36,6 +53,7 @@ async function main(): Promise<void> {
       'no-dev': { type: 'boolean', default: false },
       'public-url': { type: 'string' },
       log: { type: 'boolean', default: false },
+      'time-zone': { type: 'string', default: 'Asia/Shanghai' },
     },
   });
   const port = Number(values.port);
@@ -49,6 +67,8 @@ async function main(): Promise<void> {
     webDir: values['web-dir'],
     log: values.log,
     publicUrl: values['public-url'],
+    timeZone: values['time-zone'],
+    push: pushFromEnv(),
   });
   try {
     await app.listen({ port, host: values.host });

@@ -8,6 +8,7 @@ import { completionTimes, verificationOf } from './repos/trail.ts';
 import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from './reuse.ts';
 import type { Unit } from './units.ts';
 import { formatDateTime, safeFileName, splitList } from './util.ts';
+import { formatMinute } from './zone_time.ts';
 
 /** Column headings of every sheet: the person and their screenshots, then the proof's trail. */
 export const REPORT_HEADER = [
@@ -22,6 +23,7 @@ export const REPORT_HEADER = [
   '审核人',
   '审核时间',
   '截图提示',
+  '截止时间',
 ] as const;
 
 /** Name of the first sheet, the totals per unit. */
@@ -143,7 +145,7 @@ export async function writeReport(
   await writeSummary(ctx, book.addWorksheet(SUMMARY_SHEET), task, units, verification, viewer);
   for (const unit of units) {
     const sheet = book.addWorksheet(sheetName(unit.departName, used));
-    sheet.columns = [20, 12, 16, 10, 60, 60, 20, 50, 12, 20, 40].map((width) => ({ width }));
+    sheet.columns = [20, 12, 16, 10, 60, 60, 20, 50, 12, 20, 40, 18].map((width) => ({ width }));
     sheet.addRow([...REPORT_HEADER]).font = { bold: true };
     const verified = verification.get(unit.id);
     const people = await reportRows(ctx.sql, task.id, unit.id);
@@ -166,6 +168,7 @@ export async function writeReport(
         verified?.userName ?? '',
         verified ? formatDateTime(verified.at) : '',
         describeChecks(checks.get(r.id) ?? []).join('\n'),
+        task.endMs === null ? '' : formatMinute(ctx.timeZone, task.endMs),
       ]);
       if (reuse.length > 0) row.getCell(8).alignment = { wrapText: true, vertical: 'top' };
     }

@@ -214,7 +214,7 @@ describe('report export', () => {
     const group1 = rows(book.getWorksheet('一分部一组') as ExcelJS.Worksheet);
     assert.deepEqual(group1[0], [
       ...['单位', '姓名', '手机号', '状态', '转发截图', '在看截图'],
-      ...['完成时间', '疑似重复截图', '审核人', '审核时间', '截图提示'],
+      ...['完成时间', '疑似重复截图', '审核人', '审核时间', '截图提示', '截止时间'],
     ]);
     assert.deepEqual(
       group1.slice(1).map((r) => r.slice(0, 4)),

@@ -428,7 +428,7 @@ describe('the report and the verification trail', () => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(await res.arrayBuffer());
     const sheet = rowsOf(book.getWorksheet('一分部一组') as ExcelJS.Worksheet);
-    assert.deepEqual(sheet[0].slice(6), ['完成时间', '疑似重复截图', '审核人', '审核时间', '截图提示']);
+    assert.deepEqual(sheet[0].slice(6), ['完成时间', '疑似重复截图', '审核人', '审核时间', '截图提示', '截止时间']);
     const [zhangRow, zhaoRow] = sheet.slice(1);
     assert.deepEqual(zhangRow.slice(0, 4), ['一分部一组', '张成员', M.zhang, '已完成']);
     assert.deepEqual(zhangRow.slice(6), [

@@ -86,7 +86,9 @@ describe('the seeded organisation', () => {
       'articleTitle',
       'articleUrl',
       'createtime',
+      'endTime',
       'id',
+      'remindFlag',
     ]);
     assert.ok(pending[0].createtime > pending[1].createtime);
     for (const r of pending) {

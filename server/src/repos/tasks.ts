@@ -26,6 +26,8 @@ export interface Task {
   creatorId: number;
   createtime: string;
   createdMs: number;
+  /** The deadline, or null when the task has none. */
+  endMs: number | null;
 }
 
 /** Head counts over a set of assignments. */
@@ -63,7 +65,7 @@ export async function getTask(sql: Sql, id: number): Promise<Task> {
   const row = await sql.get<Task>(
     `SELECT id AS "id", article_title AS "articleTitle", article_url AS "articleUrl", article_image AS "articleImage",
             article_content AS "articleContent", contain AS "contain", creator_id AS "creatorId",
-            createtime AS "createtime", created_ms AS "createdMs"
+            createtime AS "createtime", created_ms AS "createdMs", end_ms AS "endMs"
        FROM tasks WHERE id = ?`,
     [id],
   );
@@ -202,31 +204,44 @@ export interface MemberTaskRow {
   articleTitle: string;
   articleUrl: string;
   createtime: string;
+  endMs: number | null;
 }
+
+/** How far ahead a deadline puts a pending task at the top of the member's list. */
+export const DUE_SOON_MS = 24 * 3_600_000;
 
 async function count(sql: Sql, text: string, params: (string | number)[]): Promise<number> {
   return (await sql.get<{ n: number }>(text, params))?.n ?? 0;
 }
 
-/** One page of a member's assignments in one state ("0" pending, "1" done), newest task first. */
+/**
+ * One page of a member's assignments in one state ("0" pending, "1" done), newest task first; in the pending list
+ * the tasks due within 24 hours of `now` come first, soonest deadline first.
+ */
 export async function memberTaskPage(
   sql: Sql,
   userId: number,
   status: string,
   req: PageRequest,
+  now: number,
 ): Promise<{ rows: MemberTaskRow[]; total: number }> {
+  // The done list never puts anything first: an empty window.
+  const [soonFrom, soonTo] = status === '0' ? [now, now + DUE_SOON_MS] : [1, 0];
   const total = await count(sql, 'SELECT COUNT(*) AS "n" FROM assignments WHERE user_id = ? AND status = ?', [
     userId,
     status,
   ]);
   const rows = await sql.all<MemberTaskRow>(
     `SELECT a.id AS "id", t.article_content AS "articleContent", t.article_image AS "articleImage",
-            t.article_title AS "articleTitle", t.article_url AS "articleUrl", t.createtime AS "createtime"
+            t.article_title AS "articleTitle", t.article_url AS "articleUrl", t.createtime AS "createtime",
+            t.end_ms AS "endMs"
        FROM assignments a JOIN tasks t ON t.id = a.task_id
       WHERE a.user_id = ? AND a.status = ?
-      ORDER BY a.task_created_ms DESC, a.task_id DESC
+      ORDER BY CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN 0 ELSE 1 END,
+               CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN t.end_ms ELSE 0 END,
+               a.task_created_ms DESC, a.task_id DESC
       LIMIT ? OFFSET ?`,
-    [userId, status, req.pageSize, req.offset],
+    [userId, status, soonFrom, soonTo, soonFrom, soonTo, req.pageSize, req.offset],
   );
   return { rows, total };
 }
@@ -322,6 +337,8 @@ export interface NewTask {
   articleImage: string;
   contain: string;
   creatorId: number;
+  /** The deadline, or none. */
+  endMs?: number | null;
 }
 
 /** Members whose assignments one transaction writes: a publish to many waits this little between turns. */
@@ -367,9 +384,18 @@ export async function createTask(
 ): Promise<{ id: number; pending: boolean }> {
   return sql.transaction(async (tx) => {
     const row = await tx.get<{ id: number }>(
-      `INSERT INTO tasks (article_title, article_url, article_image, article_content, contain, creator_id, createtime, created_ms)
-       VALUES (?, ?, ?, '', ?, ?, ?, ?) RETURNING id AS "id"`,
-      [task.articleTitle, task.articleUrl, task.articleImage, task.contain, task.creatorId, formatDateTime(now), now],
+      `INSERT INTO tasks (article_title, article_url, article_image, article_content, contain, creator_id, createtime, created_ms, end_ms)
+       VALUES (?, ?, ?, '', ?, ?, ?, ?, ?) RETURNING id AS "id"`,
+      [
+        task.articleTitle,
+        task.articleUrl,
+        task.articleImage,
+        task.contain,
+        task.creatorId,
+        formatDateTime(now),
+        now,
+        task.endMs ?? null,
+      ],
     );
     if (!row) throw new Error('task not stored');
     for (const unitId of unitIds) {

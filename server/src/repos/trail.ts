@@ -15,12 +15,14 @@ export type TrailAction =
   /** A screenshot set was given another picture. */
   | 'replace'
   /** A screenshot set was emptied. */
-  | 'remove';
+  | 'remove'
+  /** A manager nudged a unit's members who had not completed a task. */
+  | 'remind';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS trail (
   id INTEGER PRIMARY KEY,
-  action TEXT NOT NULL CHECK (action IN ('verify', 'complete', 'replace', 'remove')),
+  action TEXT NOT NULL CHECK (action IN ('verify', 'complete', 'replace', 'remove', 'remind')),
   task_id INTEGER NOT NULL REFERENCES tasks(id),
   depart_id INTEGER REFERENCES departs(id),
   assignment_id INTEGER REFERENCES assignments(id),
@@ -34,7 +36,38 @@ CREATE INDEX IF NOT EXISTS trail_assignment ON trail(assignment_id, action);
 
 /** Creates the trail's table; safe on every start. */
 export function installTrailSchema(db: Db): void {
+  const existing = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'trail'").get() as
+    { sql: string } | undefined;
+  if (existing && !existing.sql.includes("'remind'")) {
+    // A trail from before nudges: its action check is rebuilt to take them, keeping every entry.
+    db.transaction(() => {
+      db.exec('ALTER TABLE trail RENAME TO trail_before_remind');
+      db.exec('DROP INDEX IF EXISTS trail_unit');
+      db.exec('DROP INDEX IF EXISTS trail_assignment');
+      db.exec(SCHEMA);
+      db.exec(
+        'INSERT INTO trail (id, action, task_id, depart_id, assignment_id, slot, actor_id, at) SELECT id, action, task_id, depart_id, assignment_id, slot, actor_id, at FROM trail_before_remind',
+      );
+      db.exec('DROP TABLE trail_before_remind');
+    })();
+  }
   db.exec(SCHEMA);
+}
+
+/** Records that a user nudged a unit's members on a task. */
+export async function recordNudge(
+  sql: Sql,
+  taskId: number,
+  departId: number,
+  actorId: number,
+  at: number,
+): Promise<void> {
+  await sql.run(`INSERT INTO trail (action, task_id, depart_id, actor_id, at) VALUES ('remind', ?, ?, ?, ?)`, [
+    taskId,
+    departId,
+    actorId,
+    at,
+  ]);
 }
 
 /** Records that a user verified a unit's work on a task. */

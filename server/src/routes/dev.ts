@@ -7,6 +7,7 @@ import { publicPost } from '../http.ts';
 import { identities, identityExists, userIdByMobile } from '../repos/people.ts';
 import { addShare, allShares } from '../repos/shares.ts';
 import { MOBILE_RE, text } from '../validate.ts';
+import { formatMinute } from '../zone_time.ts';
 import { registerPageRelay } from './page_relay.ts';
 import { issueWxCode } from './user.ts';
 
@@ -53,6 +54,18 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const userId = await userIdByMobile(sql, mobileNo);
     if (userId === undefined) throw notFound('该手机号未注册');
     return { revoked: await revokeSessions(ctx, userId) };
+  });
+
+  // The development clock: moves the service's time forward (never back) and runs the reminder scheduler at the
+  // new time, so a browser test sees what a member would see hours later.
+  publicPost(app, ctx, '/dev/clock/advance', async ({ body }) => {
+    const ms = body.ms;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 400 * 24 * 3_600_000) {
+      throw badRequest('参数ms必须是0到400天之间的毫秒数');
+    }
+    ctx.advanceClock?.(ms);
+    await ctx.runReminders();
+    return { now: ctx.now(), time: formatMinute(ctx.timeZone, ctx.now()) };
   });
 
   registerPageRelay(app, ctx);

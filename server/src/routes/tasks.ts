@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { accessOf } from '../access.ts';
 import type { ServiceContext } from '../context.ts';
-import { badRequest, forbidden, notFound } from '../errors.ts';
+import { ApiError, badRequest, Code, forbidden, notFound } from '../errors.ts';
 import { fileUrl } from '../files.ts';
 import { type AuthedCall, authedPost } from '../http.ts';
 import { checksOf, UNREAD } from '../ocr/reads.ts';
+import { NUDGE_GAP_MS, nudgeUnit } from '../reminders.ts';
 import { writeReport } from '../report.ts';
 import { creatorOf } from '../repos/people.ts';
+import { lastNudges, remindedAssignments, unfinishedCount } from '../repos/reminders.ts';
 import {
   completion,
   type Counters,
@@ -33,7 +35,18 @@ import { recordShotChange, recordVerify, shotTrailOf } from '../repos/trail.ts';
 import { describeMatch, indexScreenshots, matchesOf, matchForViewer, type ReuseMatch } from '../reuse.ts';
 import type { Unit } from '../units.ts';
 import { absolute, formatDateTime } from '../util.ts';
-import { displayText, idField, isBlank, optionalText, page, pageRequest, parseId, text } from '../validate.ts';
+import {
+  type Body,
+  displayText,
+  idField,
+  isBlank,
+  optionalText,
+  page,
+  pageRequest,
+  parseId,
+  text,
+} from '../validate.ts';
+import { formatMinute, parseMinute } from '../zone_time.ts';
 
 /** Longest article title, in characters; every member's list shows it. */
 const MAX_TITLE = 200;
@@ -41,6 +54,26 @@ const MAX_TITLE = 200;
 const MAX_URL = 2048;
 
 const NO_COUNTS: Counters = { total: 0, completed: 0, forward: 0, check: 0 };
+
+/** The furthest ahead a deadline may be set. */
+const MAX_DEADLINE_AHEAD_MS = 365 * 24 * 3_600_000;
+
+/** The optional deadline of a new task ("YYYY-MM-DD HH:mm" in the organisation's zone); null when absent or "". */
+function deadlineOf(ctx: ServiceContext, body: Body): number | null {
+  const raw = optionalText(body, 'endTime');
+  if (raw === undefined || raw.trim() === '') return null;
+  if (raw.length > 32) throw badRequest('截止时间格式不正确');
+  const endMs = parseMinute(ctx.timeZone, raw);
+  if (endMs === undefined) throw badRequest('截止时间格式不正确');
+  if (endMs <= ctx.now()) throw badRequest('截止时间不能早于当前时间');
+  if (endMs - ctx.now() > MAX_DEADLINE_AHEAD_MS) throw badRequest('截止时间不能超过一年');
+  return endMs;
+}
+
+/** A deadline as the app shows it, or "" for none. */
+function endTimeText(ctx: ServiceContext, endMs: number | null): string {
+  return endMs === null ? '' : formatMinute(ctx.timeZone, endMs);
+}
 
 function isHttpUrl(value: string): boolean {
   try {
@@ -56,9 +89,15 @@ async function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Pro
   const ids = units.map((u) => u.id);
   const status = await taskUnits(ctx.sql, taskId, ids);
   const counts = await unitCounters(ctx.sql, taskId, ids);
+  const nudged = await lastNudges(ctx.sql, taskId);
+  const now = ctx.now();
   return units.map((u) => {
     const c = counts.get(u.id) ?? NO_COUNTS;
+    const next = (nudged.get(u.id) ?? -Infinity) + NUDGE_GAP_MS;
     return {
+      // The unit's members in the task, and when it may be nudged again ("" now).
+      totalNum: String(c.total),
+      remindTime: next > now ? formatMinute(ctx.timeZone, next) : '',
       checkNum: String(c.check),
       completedNum: String(c.completed),
       departId: String(u.id),
@@ -159,15 +198,18 @@ async function addTask({ body, user }: AuthedCall, ctx: ServiceContext): Promise
   if (contain !== '0' && contain !== '1') throw badRequest('参数contain不正确');
   const chosen = departIds.split(',').map((s) => s.trim());
   if (chosen.some((s) => s === '')) throw badRequest('请选择执行单位');
+  const endMs = deadlineOf(ctx, body);
   const units = await access.issueTargets(chosen, contain === '1');
   const task = await createTask(
     ctx.sql,
-    { articleTitle, articleUrl, articleImage, contain, creatorId: user.id },
+    { articleTitle, articleUrl, articleImage, contain, creatorId: user.id, endMs },
     units.keys(),
     ctx.now(),
   );
   // The task is stored; the assignments of a large one are written after the answer.
   if (task.pending) ctx.fanouts.kick();
+  // A deadline close enough may call for its first reminder at once.
+  if (endMs !== null) void ctx.runReminders();
   return { id: String(task.id) };
 }
 
@@ -187,7 +229,11 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const req = pageRequest(body);
     const status = text(body, 'status');
     if (status !== '0' && status !== '1') throw badRequest('参数status不正确');
-    const { rows, total } = await memberTaskPage(ctx.sql, user.id, status, req);
+    const { rows, total } = await memberTaskPage(ctx.sql, user.id, status, req, ctx.now());
+    const reminded = await remindedAssignments(
+      ctx.sql,
+      rows.map((r) => r.id),
+    );
     const list = rows.map((r) => ({
       articleContent: r.articleContent,
       articleImage: absolute(origin, r.articleImage),
@@ -195,11 +241,34 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       articleUrl: absolute(origin, r.articleUrl),
       createtime: r.createtime,
       id: String(r.id),
+      endTime: endTimeText(ctx, r.endMs),
+      // "1" once a reminder of this task reached the member.
+      remindFlag: reminded.has(r.id) ? '1' : '0',
     }));
     return page(req, list, total);
   });
 
   authedPost(app, ctx, '/access/task/user/getMyWaitNum', ({ user }) => pendingCount(ctx.sql, user.id));
+
+  // "一键催办": reminds every member of one executing unit who has not completed the task, once an hour per unit.
+  authedPost(app, ctx, '/access/task/user/remindDepart', async ({ body, user }) => {
+    const access = accessOf(ctx, user);
+    if (!access.mayVerifyAny()) throw forbidden();
+    const task = await getTask(ctx.sql, idField(body, 'id', '任务'));
+    const departId = parseId(text(body, 'departId'), '单位');
+    if (!(await taskUnits(ctx.sql, task.id)).has(departId)) throw notFound('该单位不是任务的执行单位');
+    if (!(await access.mayVerifyUnit(departId))) throw forbidden('无权催办该单位');
+    if ((await unfinishedCount(ctx.sql, task.id, departId)) === 0) throw badRequest('该单位成员均已完成任务');
+    const outcome = await nudgeUnit(ctx, task.id, departId, user.id, async () =>
+      (await lastNudges(ctx.sql, task.id)).get(departId),
+    );
+    if (outcome.kind === 'tooSoon') {
+      const next = formatMinute(ctx.timeZone, outcome.nextAt);
+      throw new ApiError(Code.BAD_REQUEST, `该单位一小时内已催办，请于${next.slice(11)}后再试`, { remindTime: next });
+    }
+    void ctx.runReminders();
+    return { remindNum: outcome.count, remindTime: formatMinute(ctx.timeZone, outcome.at + NUDGE_GAP_MS) };
+  });
 
   authedPost(app, ctx, '/access/task/user/getHandleTask', async ({ body, user }) => {
     const a = await getAssignment(ctx.sql, idField(body, 'id', '任务'));
@@ -405,6 +474,8 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       departName: creator.departName,
       executeTime: task.createtime,
       id: String(task.id),
+      endTime: endTimeText(ctx, task.endMs),
+      totalNum: String(c.total),
       status: allVerified ? '1' : '0',
       taskImage: absolute(origin, task.articleImage),
       userId: String(creator.id),
