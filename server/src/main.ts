@@ -20,7 +20,6 @@ function pushFromEnv(): { accessId: string; secretKey: string; baseUrl: string }
   return { baseUrl, accessId, secretKey };
 }
 
-
 /** The demo roles as the README tells them apart. */
 const ROLE_NAMES: Record<number, string> = { 1: 'publisher', 2: 'manager', 3: 'member' };
 

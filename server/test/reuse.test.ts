@@ -437,8 +437,9 @@ describe('the report and the verification trail', () => {
       '李经理',
       formatDateTime(verifiedAt),
       '',
+      '',
     ]);
-    assert.deepEqual(zhaoRow.slice(3), ['未完成', '', '', '', '', '李经理', formatDateTime(verifiedAt), '']);
+    assert.deepEqual(zhaoRow.slice(3), ['未完成', '', '', '', '', '李经理', formatDateTime(verifiedAt), '', '']);
     const totals = rowsOf(book.getWorksheet('汇总') as ExcelJS.Worksheet);
     assert.deepEqual(
       totals.find((r) => r[0] === '一分部一组'),
