@@ -35,7 +35,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The camera picker of the profile picture.
     permissions: ['android.permission.CAMERA'],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  // The page speaks Chinese whatever the browser's language (fonts, translation offers, screen readers).
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'zh-CN' },
   plugins: [
     // Applies the light interface style on Android.
     'expo-system-ui',

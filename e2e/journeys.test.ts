@@ -211,6 +211,7 @@ describe('a desktop window', () => {
       assert.ok(tabbar && tabbar.width <= column.width + 1, 'the tab bar stays inside the column');
       // An English browser still gets Chinese texts.
       await visible(page, /^task\.backlog\.list\.(footer|empty)$/).waitFor({ timeout: STEP_MS });
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
       assert.equal(await page.getByText('Pull up to load more').count(), 0);
       assert.ok((await page.getByText('上拉加载更多').count()) + (await page.getByText('没有更多数据了').count()) > 0);
     } finally {
