@@ -1,7 +1,9 @@
-// Lint rules: Expo's flat config plus sorted, grouped imports.
+// Lint rules: Expo's flat config, sorted and grouped imports, and the folder rules (eslint.folders.js).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+
+const folderRules = require('./eslint.folders.js');
 
 module.exports = defineConfig([
   expoConfig,
@@ -20,6 +22,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  ...folderRules,
+  {
+    files: ['*.js', '*.cjs'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['jest.setup.js', 'jest.environment.js', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', '**/*.test.js'],
