@@ -19,6 +19,7 @@ import { DEFAULT_SIZES, FIRST_UNIT_ID, MANAGER_UNITS, seedOrganisation } from '.
 import { serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import { ok } from '../server/src/errors.ts';
+import { sqliteHandle } from '../server/src/repos/engine.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed.ts';
 
 const SIZES = {
@@ -98,10 +99,12 @@ async function main(): Promise<void> {
   try {
     const { baseUrl } = server;
     const ctx = serviceContext(server.app);
-    const dbFile = ctx.db.name;
+    const db = sqliteHandle(ctx.sql);
+    if (!db) throw new Error('the benchmark seeds an embedded database');
+    const dbFile = db.name;
     let t0 = performance.now();
-    const taskIds = seedOrganisation(ctx.db, SIZES);
-    const assignments = (ctx.db.prepare('SELECT COUNT(*) AS n FROM assignments').get() as { n: number }).n;
+    const taskIds = seedOrganisation(db, SIZES);
+    const assignments = (db.prepare('SELECT COUNT(*) AS n FROM assignments').get() as { n: number }).n;
     console.log(
       `seeded ${SIZES.members} members, ${SIZES.units} units, ${SIZES.tasks} tasks, ${assignments} assignments ` +
         `in ${((performance.now() - t0) / 1000).toFixed(0)} s; database ${mb(fs.statSync(dbFile).size)}`,
@@ -110,14 +113,14 @@ async function main(): Promise<void> {
     const manager = await createSession(ctx, id('manager'));
     const publisher = await createSession(ctx, id('publisher'));
     const memberId = (
-      ctx.db.prepare('SELECT MIN(user_id) AS u FROM assignments WHERE depart_id = ?').get(FIRST_UNIT_ID) as {
+      db.prepare('SELECT MIN(user_id) AS u FROM assignments WHERE depart_id = ?').get(FIRST_UNIT_ID) as {
         u: number;
       }
     ).u;
     const member = await createSession(ctx, memberId);
     const task = taskIds.at(-1)!;
     const managerAssignment = (
-      ctx.db.prepare('SELECT id FROM assignments WHERE task_id = ? AND user_id = ?').get(task, id('manager')) as {
+      db.prepare('SELECT id FROM assignments WHERE task_id = ? AND user_id = ?').get(task, id('manager')) as {
         id: number;
       }
     ).id;
@@ -202,9 +205,8 @@ async function main(): Promise<void> {
       ['report export, 10,000 rows', smallTask],
       [`report export, ${SIZES.members} rows`, task],
     ] as const) {
-      const rows = (
-        ctx.db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(taskId) as { n: number }
-      ).n;
+      const rows = (db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(taskId) as { n: number })
+        .n;
       const p = probe(baseUrl);
       t0 = performance.now();
       const exported = await post(baseUrl, '/access/task/user/taskExportExcel', { id: String(taskId) }, publisher);
@@ -240,7 +242,7 @@ async function main(): Promise<void> {
     if (published.code !== 200) throw new Error(`addTask: ${published.msg}`);
     const newTask = Number((published.data as { id: string }).id);
     const reached = (
-      ctx.db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(newTask) as { n: number }
+      db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(newTask) as { n: number }
     ).n;
     console.log(
       `publishing to all members          answered in ${answered.toFixed(0)} ms, all ${reached} assignments written in ` +

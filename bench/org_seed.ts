@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { buildServer, serviceContext } from '../server/src/app.ts';
 import type { Db } from '../server/src/db.ts';
+import { sqliteHandle } from '../server/src/repos/engine.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed.ts';
 import { formatDateTime } from '../server/src/util.ts';
 
@@ -93,7 +94,9 @@ if (process.argv[1]?.endsWith('org_seed.ts')) {
   // The service makes the demo organisation in a new database; the seeded one goes around it.
   void (async () => {
     const app = await buildServer({ dbPath: file, webDir: '/nonexistent', smsLog: () => undefined });
-    seedOrganisation(serviceContext(app).db, sizes);
+    const db = sqliteHandle(serviceContext(app).sql);
+    if (!db) throw new Error('the seeding script fills an embedded database');
+    seedOrganisation(db, sizes);
     await app.close();
     console.log(`seeded ${JSON.stringify(sizes)} into ${file} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   })();

@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 
 import { openDatabase, type Db } from '../server/src/db.ts';
 import { detailDistance, type Fingerprint, fingerprint, hamming } from '../server/src/fingerprint.ts';
+import { SqliteSql } from '../server/src/repos/engine.ts';
 import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING, saveFingerprint } from '../server/src/reuse.ts';
 import {
   LATER,
@@ -145,12 +146,12 @@ async function detectionTable(): Promise<void> {
 }
 
 /** Stores one picture row with its fingerprint and relation; answers the relation id. */
-function storePicture(db: Db, key: string, print: Fingerprint): string {
+async function storePicture(db: Db, key: string, print: Fingerprint): Promise<string> {
   db.prepare(
     `INSERT INTO files (id, kind, bucket, file_name, stored_name, ext, mime, file_size, createtime)
      VALUES (?, 'picture', 'bkl', 'shot.png', ?, 'png', 'image/png', 1, '')`,
   ).run(key, `${key}.png`);
-  saveFingerprint(db, key, print);
+  await saveFingerprint(new SqliteSql(db), key, print);
   db.prepare('INSERT INTO pictures (relation_id, file_id) VALUES (?, ?)').run(`r${key}`, key);
   return `r${key}`;
 }
@@ -219,35 +220,36 @@ async function checkTimes(): Promise<void> {
       for (let t = 1; t <= 110; t++) addTask.run(t);
     })();
     const build = performance.now();
-    db.transaction(() => {
+    const sql = new SqliteSql(db);
+    await sql.transaction(async (tx) => {
       for (let k = 0; k < STORED / 2; k++) {
         const { taskId, userId } = layout.stored(k);
-        const forward = storePicture(db, `s${2 * k}`, all[2 * k]);
-        const id = addAssignment(db, taskId, userId, forward, storePicture(db, `s${2 * k + 1}`, all[2 * k + 1]));
-        indexScreenshots(db, id, 0);
+        const forward = await storePicture(db, `s${2 * k}`, all[2 * k]);
+        const id = addAssignment(db, taskId, userId, forward, await storePicture(db, `s${2 * k + 1}`, all[2 * k + 1]));
+        await indexScreenshots(tx, id, 0);
       }
-    })();
+    });
     const stored = (db.prepare('SELECT COUNT(*) AS n FROM shot_prints').get() as { n: number }).n;
     console.log(
       `stored and indexed ${stored} screenshots (each checked as it came) in ${((performance.now() - build) / 1000).toFixed(2)} s`,
     );
 
-    const run = (label: string, forwardOf: (i: number) => Fingerprint, offset: number): void => {
+    const run = async (label: string, forwardOf: (i: number) => Fingerprint, offset: number): Promise<void> => {
       const times: number[] = [];
       let withMatch = 0;
       for (let i = 0; i < CHECKS / 2; i++) {
         const { taskId, userId } = layout.check(i + offset);
-        const forward = storePicture(db, `${label}f${i}`, forwardOf(i));
-        const check = storePicture(db, `${label}c${i}`, all[STORED + CHECKS + i + offset]);
+        const forward = await storePicture(db, `${label}f${i}`, forwardOf(i));
+        const check = await storePicture(db, `${label}c${i}`, all[STORED + CHECKS + i + offset]);
         const id = addAssignment(db, taskId, userId, forward, check);
         const t = performance.now();
-        withMatch += db.transaction(() => indexScreenshots(db, id, 0))().length > 0 ? 1 : 0;
+        withMatch += (await sql.transaction((tx) => indexScreenshots(tx, id, 0))).length > 0 ? 1 : 0;
         times.push(performance.now() - t);
       }
       console.log(`${label}: ${stats(times)}; completions with a match: ${withMatch}/${CHECKS / 2}`);
     };
-    run('completion with two new screenshots (banded index)', (i) => all[STORED + i], 0);
-    run('completion resending a stored screenshot (banded index)', (i) => reused[i + CHECKS / 2], CHECKS / 2);
+    await run('completion with two new screenshots (banded index)', (i) => all[STORED + i], 0);
+    await run('completion resending a stored screenshot (banded index)', (i) => reused[i + CHECKS / 2], CHECKS / 2);
 
     // The same question answered by comparing with every stored screenshot in the scope.
     const scan = db.prepare(

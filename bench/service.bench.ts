@@ -8,12 +8,15 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import type Database from 'better-sqlite3';
+
 import { startBenchServer } from './bench_server.ts';
 import type { LoadOptions, LoadResult } from './load.ts';
 import { serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import type { ServiceContext } from '../server/src/context.ts';
 import { ok } from '../server/src/errors.ts';
+import { sqliteHandle } from '../server/src/repos/engine.ts';
 import { formatDateTime } from '../server/src/util.ts';
 
 const MEMBERS = 10_000;
@@ -35,7 +38,8 @@ function rng(seed: number): () => number {
 }
 
 function seedLarge(ctx: ServiceContext): { memberId: number } {
-  const { db } = ctx;
+  const db = sqliteHandle(ctx.sql);
+  if (!db) throw new Error('the benchmark seeds an embedded database');
   const rand = rng(42);
   db.transaction(() => {
     const addUnit = db.prepare('INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (?, 1, ?, ?)');
@@ -139,7 +143,7 @@ async function main(): Promise<void> {
     );
     if (published.code !== 200) throw new Error(`addTask: ${published.msg}`);
     const bigTaskId = (published.data as { id: string }).id;
-    const counts = ctx.db
+    const counts = (sqliteHandle(ctx.sql) as Database.Database)
       .prepare(
         'SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tasks) AS tasks, (SELECT COUNT(*) FROM assignments) AS assignments',
       )
@@ -182,7 +186,9 @@ async function main(): Promise<void> {
     const bytes = (await download.arrayBuffer()).byteLength;
     const downloadMs = performance.now() - t0;
     const people = (
-      ctx.db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(Number(bigTaskId)) as { n: number }
+      (await ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM assignments WHERE task_id = ?', [
+        Number(bigTaskId),
+      ])) as { n: number }
     ).n;
     console.log(
       `taskExportExcel for a task sent to ${people} members: ${exportMs.toFixed(0)} ms (target ≤ 1000 ms; ` +

@@ -169,7 +169,7 @@ describe('layout at 390×844', () => {
 
   it('a title with a long unbroken run keeps the cover on the card', async () => {
     const long = 'https://mp.example.com/s/' + 'x'.repeat(150);
-    h.service.ctx.db.prepare("UPDATE tasks SET article_title = ?, article_image = 'http://127.0.0.1/c.png'").run(long);
+    await h.service.ctx.sql.run("UPDATE tasks SET article_title = ?, article_image = 'http://127.0.0.1/c.png'", [long]);
     const page = await h.newPage();
     await signInViaUi(page, h, DEMO.member);
     const card = visible(page, 'task.cell.0');

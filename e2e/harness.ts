@@ -33,7 +33,7 @@ export interface Harness {
   /** Origin of the service, e.g. http://127.0.0.1:41234 */
   baseUrl: string;
   app: FastifyInstance;
-  /** The service underneath: its clock, its SMS codes, its database (`service.ctx.db`), `snapshot()`. */
+  /** The service underneath: its clock, its SMS codes, its database (`service.ctx.sql`), `snapshot()`. */
   service: ServiceHarness;
   browser: Browser;
   /** A new page in a fresh phone-sized touch context (its own storage). */

@@ -52,10 +52,11 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 }
 
 /** The task id of the article title shown on a card (titles are unique in the seeded data and here). */
-function taskIdOf(title: string): number {
-  const rows = h.service.ctx.db.prepare('SELECT id FROM tasks WHERE article_title = ? ORDER BY id').all(title) as {
-    id: number;
-  }[];
+async function taskIdOf(title: string): Promise<number> {
+  const rows = await h.service.ctx.sql.all<{ id: number }>(
+    'SELECT id AS "id" FROM tasks WHERE article_title = ? ORDER BY id',
+    [title],
+  );
   assert.ok(rows.length > 0, `a task titled ${title}`);
   return rows[0].id;
 }
@@ -140,12 +141,11 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
       });
     }
     const expected = (
-      h.service.ctx.db
-        .prepare(
-          `SELECT u.user_name AS name, a.status FROM assignments a JOIN users u ON u.id = a.user_id
-            WHERE a.task_id = ? ORDER BY a.depart_id, u.id`,
-        )
-        .all(taskIdOf(title)) as { name: string; status: string }[]
+      await h.service.ctx.sql.all<{ name: string; status: string }>(
+        `SELECT u.user_name AS "name", a.status AS "status" FROM assignments a JOIN users u ON u.id = a.user_id
+          WHERE a.task_id = ? ORDER BY a.depart_id, u.id`,
+        [await taskIdOf(title)],
+      )
     ).map((r) => `${r.name}:${r.status === '1' ? '已完成' : '未完成'}`);
     assert.deepEqual([...rows].sort(), [...expected].sort());
   });
@@ -224,16 +224,15 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
     const first = visible(page, 'task.cell.0.title');
     await first.waitFor({ timeout: STEP_MS });
     const title = (await first.textContent())?.trim() ?? '';
-    const copies = () =>
+    const copies = async (): Promise<number> =>
       (
-        h.service.ctx.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM assignments a JOIN tasks t ON t.id = a.task_id
-              WHERE t.article_title = ? AND a.user_id = 7`,
-          )
-          .get(title) as { n: number }
-      ).n;
-    const before = copies();
+        await h.service.ctx.sql.get<{ n: number }>(
+          `SELECT COUNT(*) AS "n" FROM assignments a JOIN tasks t ON t.id = a.task_id
+            WHERE t.article_title = ? AND a.user_id = 7`,
+          [title],
+        )
+      )?.n ?? 0;
+    const before = await copies();
 
     // A right-to-left finger drag opens the row's action.
     await swipeLeft(page, visible(page, 'task.backlog.row.0.content'));
@@ -265,7 +264,7 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
     await waitForHome(page);
     await reload;
     await visible(page, 'task.cell.0').waitFor({ timeout: STEP_MS });
-    assert.equal(copies(), before + 1, 'the sub-unit has the new task');
+    assert.equal(await copies(), before + 1, 'the sub-unit has the new task');
 
     // 钱成员 of 一分部二组 finds it among the pending tasks.
     const memberPage = await h.newPage();

@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // Runs every test runner of the project in turn and ends with one line "N passed, N failed" that sums them all:
-// Jest (app logic and screens), Node's test runner (the development service, and the native-code check that
-// compiles the Kotlin of modules/ against stubs and runs it), and the browser tests.
+// Jest (app logic and screens), Node's test runner (the development service, once on SQLite and once on a
+// PostgreSQL cluster started for the run; the native-code check that compiles the Kotlin of modules/ against stubs
+// and runs it), and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { postgresBin, startCluster } from './pg-cluster.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'orvane-tests-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -41,19 +44,23 @@ function testFiles(dir) {
     .map((f) => join(dir, f));
 }
 
-function nodeTests(name, files, extra = []) {
+function nodeTests(name, files, extra = [], env = {}) {
   const tap = join(work, `${name}.tap`);
-  const status = run('node', [
-    '--import',
-    'tsx',
-    '--test',
-    ...extra,
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tap}`,
-    ...files,
-  ]);
+  const status = run(
+    'node',
+    [
+      '--import',
+      'tsx',
+      '--test',
+      ...extra,
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    env,
+  );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const count = (key) => Number((text.match(new RegExp(`^# ${key} (\\d+)$`, 'm')) ?? [])[1] ?? 0);
   totals.passed += count('pass');
@@ -68,7 +75,30 @@ function chromiumAvailable() {
 }
 
 jest();
-if (existsSync('server/test')) nodeTests('server', testFiles('server/test'));
+if (existsSync('server/test')) {
+  nodeTests('server', testFiles('server/test'), [], { ORVANE_TEST_DATABASE_URL: '' });
+  // The same tests on PostgreSQL, and the test of two service processes on one database.
+  if (postgresBin()) {
+    let cluster;
+    try {
+      cluster = await startCluster();
+    } catch (err) {
+      console.log(`\nPostgreSQL did not start: ${err.message}`);
+      broken = true;
+    }
+    if (cluster) {
+      try {
+        console.log(`\nService tests on PostgreSQL (${cluster.url})`);
+        nodeTests('server-postgres', testFiles('server/test'), [], { ORVANE_TEST_DATABASE_URL: cluster.url });
+      } finally {
+        await cluster.stop();
+      }
+    }
+  } else {
+    console.log('\nService tests on PostgreSQL skipped: not installed (Debian: apt-get install -y postgresql).');
+    totals.skipped += 1;
+  }
+}
 nodeTests('native', ['modules/native-check/native.test.mjs']);
 if (existsSync('e2e')) {
   if (chromiumAvailable()) {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
@@ -6,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 
 import { flushSessionUses, purgeIdleSessions } from './auth.ts';
 import type { ServiceContext } from './context.ts';
-import { filesDirFor, openDatabase } from './db.ts';
+import { filesDirFor } from './db.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
 import { Fanouts } from './fanout.ts';
 import { removeUnusedFiles, resetIncoming } from './files.ts';
@@ -14,7 +15,6 @@ import { Reading, type ReadingOptions } from './ocr/reads.ts';
 import { Printing, type PrintingOptions } from './printing.ts';
 import type { PushApiConfig } from './push_api.ts';
 import { ReminderJobs } from './reminders.ts';
-import { SqliteSql } from './repos/engine.ts';
 import { dropStalePendingBinds } from './repos/sessions.ts';
 import { backfillFingerprints } from './reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
@@ -22,13 +22,20 @@ import { registerFileRoutes } from './routes/files.ts';
 import { hasWebBuild, registerSiteRoutes } from './routes/site.ts';
 import { registerTaskRoutes } from './routes/tasks.ts';
 import { BIND_WINDOW_MS, registerUserRoutes } from './routes/user.ts';
-import { isEmpty, seedDemo } from './seed.ts';
+import { seedDemoOnce } from './seed.ts';
+import { openStore } from './store.ts';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './zone_time.ts';
 
 /** How to start the service. */
 export interface ServerOptions {
   /** SQLite file; created with its schema (and the demo seed) when new. */
   dbPath: string;
+  /** A `postgres://` URL: the data lives there instead of in the SQLite file. */
+  databaseUrl?: string;
+  /** The PostgreSQL schema to work in (the tests give each service its own). */
+  databaseSchema?: string;
+  /** Folder of uploaded pictures and reports (default: next to the SQLite file); shared by all processes. */
+  filesDir?: string;
   /** Serve the `/dev/` stand-ins for WeChat and SMS (default true). */
   devEndpoints?: boolean;
   /** Folder of the exported web app served at `/` (default "dist"). */
@@ -172,24 +179,28 @@ export async function housekeeping(ctx: ServiceContext): Promise<{ files: number
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`unknown time zone: ${timeZone}`);
-  const db = openDatabase(options.dbPath);
+  const store = await openStore(options);
   const baseNow = options.now ?? Date.now;
   // The development clock: the /dev/ endpoints may move it forward, to drive reminders in the browser tests.
   let devOffset = 0;
   const devEndpoints = options.devEndpoints ?? true;
   const now = devEndpoints ? (): number => baseNow() + devOffset : baseNow;
-  const filesDir = filesDirFor(options.dbPath);
+  const filesDir = options.filesDir ?? filesDirFor(options.dbPath);
+  fs.mkdirSync(filesDir, { recursive: true });
   const prints = new Printing(
-    db,
+    store.sql,
     (storedName) => path.join(filesDir, path.basename(storedName)),
     now,
     options.printing,
   );
-  const reads = new Reading(db, (storedName) => path.join(filesDir, path.basename(storedName)), now, options.reading);
-  const sql = new SqliteSql(db);
+  const reads = new Reading(
+    store.sql,
+    (storedName) => path.join(filesDir, path.basename(storedName)),
+    now,
+    options.reading,
+  );
   const ctx: ServiceContext = {
-    sql,
-    db,
+    sql: store.sql,
     now,
     filesDir,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
@@ -202,7 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prints,
     sessionUses: new Map(),
     reads,
-    fanouts: new Fanouts(sql),
+    fanouts: new Fanouts(store.sql),
     timeZone,
     push: options.push,
     runReminders: () => jobs.run(),
@@ -213,20 +224,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : undefined,
   };
   const jobs = new ReminderJobs(ctx, options.reminderEveryMs);
-  const fresh = await isEmpty(ctx);
-  if (fresh) await seedDemo(ctx);
+  // The demo organisation only where its stand-ins are: an organisation's own service starts empty
+  // and gets its people from the roster.
+  const fresh = ctx.devEndpoints && (await seedDemoOnce(ctx));
   resetIncoming(ctx);
   await housekeeping(ctx);
   // Pictures stored without a fingerprint (the seed's, or those of an older store) get one now, and
   // the screenshots that hold them join the reuse search: the seed's few before the first request,
   // a larger store in the background.
   let closing = false;
-  const backfill = backfillFingerprints(db, prints, ctx.now, () => closing).catch((err: unknown) =>
+  const backfill = backfillFingerprints(store.sql, prints, ctx.now, () => closing).catch((err: unknown) =>
     console.error('fingerprints at start:', err),
   );
   if (fresh) await backfill;
   // Screenshots recorded for reading before the last stop are read now, and publishes it cut off go on.
-  reads.sweep();
+  reads.sweep().catch((err: unknown) => console.error('text check at start:', err));
   ctx.fanouts.kick();
 
   const webDir = path.resolve(options.webDir ?? 'dist');
@@ -263,7 +275,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await prints.close();
     await reads.close();
     await backfill;
-    db.close();
+    await store.close();
   });
 
   if (ctx.devEndpoints) {

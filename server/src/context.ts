@@ -1,4 +1,3 @@
-import type { Db } from './db.ts';
 import type { Fanouts } from './fanout.ts';
 import type { Reading } from './ocr/reads.ts';
 import type { Printing } from './printing.ts';
@@ -9,8 +8,6 @@ import type { Sql } from './repos/engine.ts';
 export interface ServiceContext {
   /** The repositories' door to the database. */
   sql: Sql;
-  /** The embedded engine's own handle, for the reuse index (SQLite only). */
-  db: Db;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now: () => number;
   /** Folder holding uploaded pictures and reports (server-generated names only). */

@@ -3,15 +3,17 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { migrateSqlite } from './migrations.ts';
 import { installReadSchema } from './ocr/reads.ts';
 import { installReminderSchema } from './repos/reminders.ts';
 import { installTrailSchema } from './repos/trail.ts';
-import { installReuseSchema } from './reuse.ts';
+import { installReuseFunctions, installReuseSchema } from './reuse.ts';
 
 /** The service's database handle. */
 export type Db = Database.Database;
 
-const SCHEMA = `
+/** The tables, in SQLite's words (the PostgreSQL baseline is made from it). */
+export const BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS departs (
   id INTEGER PRIMARY KEY,
   parent_id INTEGER REFERENCES departs(id),
@@ -259,22 +261,31 @@ function upgrade(db: Db): void {
   }
 }
 
-/** Opens (creating if needed) the database file and its schema. */
-export function openDatabase(dbPath: string): Db {
-  fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+/**
+ * The first migration on SQLite: the schema as it stood when migrations began, reached from any
+ * earlier file by the in-place upgrades below. Safe to run on every open, so it is.
+ */
+export function sqliteBaseline(db: Db): void {
   db.transaction(() => upgrade(db))();
   const countsKept = tableExists(db, 'task_unit_counts');
-  db.exec(SCHEMA);
+  db.exec(BASE_SCHEMA);
   // A database from before the head counts were kept: count its assignments once.
   if (!countsKept) db.exec(BACKFILL_COUNTS);
   installReuseSchema(db);
   installTrailSchema(db);
   installReadSchema(db);
   installReminderSchema(db);
+}
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openDatabase(dbPath: string): Db {
+  fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  installReuseFunctions(db);
+  migrateSqlite(db);
   return db;
 }
 

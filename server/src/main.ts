@@ -3,6 +3,18 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
 import { articlePath, ARTICLES } from './articles.ts';
 import { DEMO_ACCOUNTS, UNBOUND_OPENID } from './seed.ts';
+import { isPostgresUrl } from './store.ts';
+
+/** A database URL as it may be printed: without its password. */
+function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
 
 /**
  * The push service's server API from the environment: ORVANE_PUSH_API_URL (the region's API origin),
@@ -51,6 +63,8 @@ async function main(): Promise<void> {
       'web-dir': { type: 'string', default: 'dist' },
       'no-dev': { type: 'boolean', default: false },
       'public-url': { type: 'string' },
+      'database-url': { type: 'string', default: process.env.ORVANE_DATABASE_URL || undefined },
+      'files-dir': { type: 'string' },
       log: { type: 'boolean', default: false },
       'time-zone': { type: 'string', default: 'Asia/Shanghai' },
     },
@@ -60,8 +74,14 @@ async function main(): Promise<void> {
     throw new StartFailure(`Orvane: "${values.port}" is not a port number (PORT or --port: 0 to 65535)`);
   }
   const dev = !values['no-dev'];
+  const databaseUrl = values['database-url'];
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error('--database-url (or ORVANE_DATABASE_URL) must be a postgres:// URL');
+  }
   const app = await buildServer({
     dbPath: values.db,
+    databaseUrl,
+    filesDir: values['files-dir'],
     devEndpoints: dev,
     webDir: values['web-dir'],
     log: values.log,
@@ -81,7 +101,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Orvane development service: open ${origin}/ in a browser`,
-    `  database: ${values.db}   dev endpoints: ${dev ? 'on (/dev/)' : 'off'}`,
+    `  database: ${databaseUrl ? withoutPassword(databaseUrl) : values.db}   dev endpoints: ${dev ? 'on (/dev/)' : 'off'}`,
     '',
     'Demo accounts (sign in with the mobile number and an SMS code):',
     ...DEMO_ACCOUNTS.map(

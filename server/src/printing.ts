@@ -5,10 +5,10 @@
  * (`indexWaiting`). What the queue had no room for stays marked as not fingerprinted in the
  * database and is picked up again once the queue has drained, and at the next start.
  */
-import type { Db } from './db.ts';
 import { FINGERPRINT_SECONDS, fingerprint } from './fingerprint.ts';
 import { FairQueue } from './jobs.ts';
-import { indexWaiting, saveFingerprint } from './reuse.ts';
+import type { Sql } from './repos/engine.ts';
+import { indexWaiting, lockReuseIndex, saveFingerprint } from './reuse.ts';
 
 interface PrintJob {
   fileId: string;
@@ -38,14 +38,16 @@ export class Printing {
   /** Whether a picture found no room, so that the database is swept again once the queue drains. */
   private overflowed = false;
   private closed = false;
+  private readonly room: number;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly pathOf: (storedName: string) => string,
     private readonly now: () => number,
     options: Partial<PrintingOptions> = {},
   ) {
     const o = { ...DEFAULT_PRINTING, ...options };
+    this.room = o.maxWaiting;
     this.queue = new FairQueue<PrintJob>(
       // sharp stops the picture at `seconds`; the queue's own limit is the backstop.
       {
@@ -58,14 +60,16 @@ export class Printing {
         try {
           const print = await fingerprint(this.pathOf(job.storedName), o.seconds);
           if (this.closed) return;
-          this.store(job.fileId, print);
+          await this.store(job.fileId, print);
         } finally {
           this.done(job.fileId);
         }
       },
       (job) => {
         // Over the backstop: the picture is taken as one without a fingerprint.
-        if (!this.closed) this.store(job.fileId, undefined);
+        if (!this.closed) {
+          this.store(job.fileId, undefined).catch((err: unknown) => console.error('fingerprint:', err));
+        }
       },
     );
   }
@@ -78,14 +82,14 @@ export class Printing {
   }
 
   /** Queues the stored pictures that have no fingerprint yet, as far as there is room. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     this.overflowed = false;
-    const rows = this.db
-      .prepare(
-        `SELECT id, stored_name AS storedName, creator_id AS creatorId FROM files
-          WHERE kind = 'picture' AND dhash IS NULL ORDER BY created_ms, id`,
-      )
-      .iterate() as IterableIterator<{ id: string; storedName: string; creatorId: number | null }>;
+    // No more than the queue can take: the rest is read again once it has drained.
+    const rows = await this.sql.all<{ id: string; storedName: string; creatorId: number | null }>(
+      `SELECT id AS "id", stored_name AS "storedName", creator_id AS "creatorId" FROM files
+        WHERE kind = 'picture' AND dhash IS NULL ORDER BY created_ms, id LIMIT ?`,
+      [this.room + 1],
+    );
     for (const r of rows) {
       if (this.closed || this.overflowed) break;
       this.add(r.id, r.storedName, r.creatorId);
@@ -103,15 +107,19 @@ export class Printing {
     return this.queue.close();
   }
 
-  private store(fileId: string, print: Awaited<ReturnType<typeof fingerprint>>): void {
-    this.db.transaction(() => {
-      saveFingerprint(this.db, fileId, print);
-      indexWaiting(this.db, fileId, this.now());
-    })();
+  private async store(fileId: string, print: Awaited<ReturnType<typeof fingerprint>>): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await lockReuseIndex(tx);
+      await saveFingerprint(tx, fileId, print);
+      await indexWaiting(tx, fileId, this.now());
+    });
   }
 
   private done(fileId: string): void {
     this.pending.delete(fileId);
-    if (this.overflowed && this.queue.size === 0 && !this.closed) setImmediate(() => this.sweep());
+    if (this.overflowed && this.queue.size === 0 && !this.closed)
+      setImmediate(() => {
+        this.sweep().catch((err: unknown) => console.error('fingerprints:', err));
+      });
   }
 }

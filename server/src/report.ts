@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 
 import type { ServiceContext } from './context.ts';
 import { pictureUrl, storeFile, type StoredFile } from './files.ts';
-import { checksOf, describeChecks } from './ocr/reads.ts';
+import { checksOf, describeChecks, type ShotCheck } from './ocr/reads.ts';
 import { reportRows, type Task, taskUnits, unitCounters } from './repos/tasks.ts';
 import { completionTimes, verificationOf } from './repos/trail.ts';
 import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from './reuse.ts';
@@ -80,7 +80,7 @@ async function writeSummary(
   sheet.addRow([...SUMMARY_HEADER]).font = { bold: true };
   const counts = await unitCounters(ctx.sql, task.id);
   const states = await taskUnits(ctx.sql, task.id);
-  const flagged = viewer.reuse ? flaggedShotCounts(ctx.db, task.id) : new Map<number, number>();
+  const flagged = viewer.reuse ? await flaggedShotCounts(ctx.sql, task.id) : new Map<number, number>();
   const sum = { total: 0, completed: 0, forward: 0, check: 0, verified: 0, flagged: 0 };
   for (const unit of units) {
     const c = counts.get(unit.id) ?? { total: 0, completed: 0, forward: 0, check: 0 };
@@ -150,9 +150,9 @@ export async function writeReport(
     const verified = verification.get(unit.id);
     const people = await reportRows(ctx.sql, task.id, unit.id);
     const ids = people.map((r) => r.id);
-    const matches = viewer.reuse ? matchesOf(ctx.db, ids) : new Map<number, ReuseMatch[]>();
+    const matches = viewer.reuse ? await matchesOf(ctx.sql, ids) : new Map<number, ReuseMatch[]>();
     const completed = await completionTimes(ctx.sql, ids);
-    const checks = viewer.reuse ? checksOf(ctx.db, ids) : new Map();
+    const checks = viewer.reuse ? await checksOf(ctx.sql, ids) : new Map<number, ShotCheck[]>();
     for (const r of people) {
       const done = r.status === '1' ? completed.get(r.id) : undefined;
       const reuse = (matches.get(r.id) ?? []).map((m) => matchForViewer(m, viewer.managesUnit));

@@ -20,8 +20,6 @@
  * screenshots of one app lie within `MAX_HAMMING` bits of any new one; the summary leaves about one
  * in ten thousand (`bench/reuse.bench.ts`).
  */
-import type BetterSqlite3 from 'better-sqlite3';
-
 import type { Db } from './db.ts';
 import {
   DETAIL_COLS,
@@ -33,6 +31,7 @@ import {
   isHash,
   mirrorPrint,
 } from './fingerprint.ts';
+import { inIdList, type Sql } from './repos/engine.ts';
 import { splitList } from './util.ts';
 
 /**
@@ -69,23 +68,12 @@ export function bandWidth(k: number): number {
   return Math.ceil((64 - k) / BANDS);
 }
 
-type Statement = BetterSqlite3.Statement<unknown[], unknown>;
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** A statement of this module, prepared once per database: every completion runs the same few. */
-function sql(db: Db, text: string): Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let statement = byText.get(text);
-  if (!statement) byText.set(text, (statement = db.prepare(text)));
-  return statement;
-}
-
 /** The two screenshot sets of an assignment. */
 export type Slot = 'forwardImage' | 'checkImage';
 const SLOTS: readonly Slot[] = ['forwardImage', 'checkImage'];
 
-const SCHEMA = `
+/** The reuse search's tables, in SQLite's words (the PostgreSQL baseline is made from it). */
+export const REUSE_SCHEMA = `
 -- The screenshots that assignments hold, by fingerprint: the index of the reuse search.
 CREATE TABLE IF NOT EXISTS shot_prints (
   assignment_id INTEGER NOT NULL REFERENCES assignments(id),
@@ -181,14 +169,7 @@ export function halvesOf(hash: string): [number, number] {
  * the reuse search and the query function it compares hashes with. Run on every start.
  */
 export function installReuseSchema(db: Db): void {
-  db.function(
-    'shot_hamming',
-    { deterministic: true, directOnly: true },
-    (hi, lo, qhi, qlo) => popcount32((Number(hi) ^ Number(qhi)) >>> 0) + popcount32((Number(lo) ^ Number(qlo)) >>> 0),
-  );
-  db.function('shot_coarse', { deterministic: true, directOnly: true }, (a, b) =>
-    a instanceof Uint8Array && b instanceof Uint8Array && a.length === b.length ? largestDifference(a, b) : 255,
-  );
+  installReuseFunctions(db);
   const columns = new Set((db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name));
   if (!columns.has('dhash')) db.exec('ALTER TABLE files ADD COLUMN dhash TEXT');
   if (!columns.has('detail')) db.exec('ALTER TABLE files ADD COLUMN detail BLOB');
@@ -198,7 +179,7 @@ export function installReuseSchema(db: Db): void {
   if (prints.size > 0 && (!prints.has('coarse') || prints.has('b3'))) {
     db.exec('DROP TABLE IF EXISTS shot_matches; DROP TABLE shot_prints;');
   }
-  db.exec(SCHEMA);
+  db.exec(REUSE_SCHEMA);
   // Fingerprints computed another way are computed again (at start, `backfillFingerprints`), and the
   // index built from them again.
   db.exec('CREATE TABLE IF NOT EXISTS reuse_meta (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)');
@@ -213,9 +194,40 @@ export function installReuseSchema(db: Db): void {
   if (!matchColumns.has('other_replaced_at')) db.exec('ALTER TABLE shot_matches ADD COLUMN other_replaced_at INTEGER');
 }
 
+/**
+ * The two functions the search query compares with, on an embedded database (PostgreSQL gets them
+ * as SQL functions from its baseline). Run on every open.
+ */
+export function installReuseFunctions(db: Db): void {
+  db.function(
+    'shot_hamming',
+    { deterministic: true, directOnly: true },
+    (hi, lo, qhi, qlo) => popcount32((Number(hi) ^ Number(qhi)) >>> 0) + popcount32((Number(lo) ^ Number(qlo)) >>> 0),
+  );
+  db.function('shot_coarse', { deterministic: true, directOnly: true }, (a, b) =>
+    a instanceof Uint8Array && b instanceof Uint8Array && a.length === b.length ? largestDifference(a, b) : 255,
+  );
+}
+
+/** The same two functions in PostgreSQL (the halves are unsigned 32-bit values in bigint columns). */
+export const REUSE_FUNCTIONS_PG = `
+CREATE OR REPLACE FUNCTION shot_hamming(hi bigint, lo bigint, qhi bigint, qlo bigint) RETURNS integer
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE
+  AS $$ SELECT (bit_count((hi # qhi)::bit(64)) + bit_count((lo # qlo)::bit(64)))::integer $$;
+CREATE OR REPLACE FUNCTION shot_coarse(a bytea, b bytea) RETURNS integer
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE COST 1000
+  AS $$ SELECT CASE WHEN a IS NULL OR b IS NULL OR length(a) <> length(b) OR length(a) = 0 THEN 255
+                    ELSE (SELECT max(abs(get_byte(a, i) - get_byte(b, i))) FROM generate_series(0, length(a) - 1) AS i)
+               END $$;
+`;
+
 /** Stores a file's fingerprint (or that it has none). */
-export function saveFingerprint(db: Db, fileId: string, print: Fingerprint | undefined): void {
-  sql(db, 'UPDATE files SET dhash = ?, detail = ? WHERE id = ?').run(print?.hash ?? '', print?.detail ?? null, fileId);
+export async function saveFingerprint(sql: Sql, fileId: string, print: Fingerprint | undefined): Promise<void> {
+  await sql.run('UPDATE files SET dhash = ?, detail = ? WHERE id = ?', [
+    print?.hash ?? '',
+    print?.detail ? Buffer.from(print.detail) : null,
+    fileId,
+  ]);
 }
 
 /** The three bands of a hash: band k holds the bits k, k + 3, k + 6, ... (from the most significant). */
@@ -272,11 +284,16 @@ export interface ShotOwner {
  * rule compares with: the same task by other members, the same member in other tasks, and the
  * assignment's own other pictures (`relationId` is the picture itself, never compared).
  */
-export function findMatches(db: Db, owner: ShotOwner, relationId: string, print: Fingerprint): FoundMatch[] {
+export async function findMatches(
+  sql: Sql,
+  owner: ShotOwner,
+  relationId: string,
+  print: Fingerprint,
+): Promise<FoundMatch[]> {
   const found = new Map<string, FoundMatch>();
   // As it is and mirrored: the nearer of the two counts for each stored screenshot.
   for (const probe of [print, mirrorPrint(print)]) {
-    for (const m of findNear(db, owner, relationId, probe)) {
+    for (const m of await findNear(sql, owner, relationId, probe)) {
       const key = `${m.other.assignmentId}/${m.other.slot}/${m.other.relationId}`;
       const seen = found.get(key);
       if (!seen || m.detailDistance < seen.detailDistance) found.set(key, m);
@@ -285,28 +302,28 @@ export function findMatches(db: Db, owner: ShotOwner, relationId: string, print:
   return [...found.values()];
 }
 
-function findNear(db: Db, owner: ShotOwner, relationId: string, print: Fingerprint): FoundMatch[] {
+async function findNear(sql: Sql, owner: ShotOwner, relationId: string, print: Fingerprint): Promise<FoundMatch[]> {
   const near = bandsOf(print.hash).map((band, k) => JSON.stringify(bandNeighbours(band, BAND_RADIUS, bandWidth(k))));
   const [hi, lo] = halvesOf(print.hash);
-  const rows = candidatesQuery(db).all({
+  const { text, params } = candidatesQuery(sql, {
     task: owner.taskId,
     user: owner.userId,
     assignment: owner.assignmentId,
     relation: relationId,
-    n0: near[0],
-    n1: near[1],
-    n2: near[2],
+    near,
     hi,
     lo,
     most: MAX_HAMMING,
     coarse: coarseOf(print.detail),
     // Rounding the means moves each by at most half a level.
     mostCoarse: MAX_DETAIL + 1,
-  }) as (IndexedShot & { distance: number })[];
-  const detailOf = sql(db, 'SELECT detail FROM files WHERE id = ?');
+  });
+  const rows = await sql.all<IndexedShot & { distance: number }>(text, params);
   const found: FoundMatch[] = [];
   for (const { distance, ...other } of rows) {
-    const row = detailOf.get(other.fileId) as { detail: Buffer | null } | undefined;
+    const row = await sql.get<{ detail: Buffer | null }>('SELECT detail AS "detail" FROM files WHERE id = ?', [
+      other.fileId,
+    ]);
     if (!row?.detail) continue;
     const detail = detailDistance(print.detail, row.detail);
     if (detail <= MAX_DETAIL) found.push({ other, distance, detailDistance: detail });
@@ -314,28 +331,53 @@ function findNear(db: Db, owner: ShotOwner, relationId: string, print: Fingerpri
   return found;
 }
 
+interface CandidateArgs {
+  task: number;
+  user: number;
+  assignment: number;
+  relation: string;
+  near: string[];
+  hi: number;
+  lo: number;
+  most: number;
+  coarse: Buffer;
+  mostCoarse: number;
+}
+
 /**
- * The stored screenshots in the rule's scope whose hash is within `@most` bits: the band lookups
- * (within the task, within the member) give row ids, and only those rows are read and compared.
- * CROSS JOIN keeps that order: otherwise the planner may read the whole scope by its task and
- * member indexes and look each row up among the band hits.
+ * The stored screenshots in the rule's scope whose hash is within `most` bits: the band lookups
+ * (within the task, within the member) give the rows' keys, and only those rows are read and
+ * compared. On SQLite, CROSS JOIN keeps that order: otherwise the planner may read the whole scope
+ * by its task and member indexes and look each row up among the band hits.
  */
-function candidatesQuery(db: Db): Statement {
-  const byBand = (scope: 'task_id = @task' | 'user_id = @user', b: number): string =>
-    `SELECT rowid AS id FROM shot_prints WHERE ${scope} AND b${b} IN (SELECT value FROM json_each(@n${b}))`;
-  const lookups = [0, 1, 2].flatMap((b) => [byBand('task_id = @task', b), byBand('user_id = @user', b)]);
-  return sql(
-    db,
-    `WITH c(id) AS (${lookups.join(' UNION ')}
-                    UNION SELECT rowid FROM shot_prints WHERE assignment_id = @assignment)
-     SELECT s.assignment_id AS assignmentId, s.slot, s.relation_id AS relationId, s.file_id AS fileId,
-            s.task_id AS taskId, s.user_id AS userId, s.hash, shot_hamming(s.h_hi, s.h_lo, @hi, @lo) AS distance
-       FROM c CROSS JOIN shot_prints s ON s.rowid = c.id
-      WHERE ((s.task_id = @task AND s.user_id <> @user) OR (s.user_id = @user AND s.task_id <> @task)
-             OR (s.assignment_id = @assignment AND s.relation_id <> @relation))
-        AND shot_hamming(s.h_hi, s.h_lo, @hi, @lo) <= @most
-        AND shot_coarse(s.coarse, @coarse) <= @mostCoarse`,
-  );
+function candidatesQuery(sql: Sql, c: CandidateArgs): { text: string; params: (string | number | Buffer)[] } {
+  const params: (string | number | Buffer)[] = [];
+  const sqlite = sql.dialect === 'sqlite';
+  const key = sqlite ? 'rowid AS id' : 'assignment_id, slot, relation_id';
+  const lookups: string[] = [];
+  for (const b of [0, 1, 2]) {
+    for (const scope of ['task_id', 'user_id'] as const) {
+      lookups.push(`SELECT ${key} FROM shot_prints WHERE ${scope} = ? AND b${b} ${inIdList(sql)}`);
+      params.push(scope === 'task_id' ? c.task : c.user, c.near[b]);
+    }
+  }
+  lookups.push(`SELECT ${key} FROM shot_prints WHERE assignment_id = ?`);
+  params.push(c.assignment);
+  const join = sqlite
+    ? 'c CROSS JOIN shot_prints s ON s.rowid = c.id'
+    : 'c JOIN shot_prints s USING (assignment_id, slot, relation_id)';
+  const text = `WITH c AS (${lookups.join(' UNION ')})
+     SELECT s.assignment_id AS "assignmentId", s.slot AS "slot", s.relation_id AS "relationId", s.file_id AS "fileId",
+            s.task_id AS "taskId", s.user_id AS "userId", s.hash AS "hash",
+            shot_hamming(s.h_hi, s.h_lo, ?, ?) AS "distance"
+       FROM ${join}
+      WHERE ((s.task_id = ? AND s.user_id <> ?) OR (s.user_id = ? AND s.task_id <> ?)
+             OR (s.assignment_id = ? AND s.relation_id <> ?))
+        AND shot_hamming(s.h_hi, s.h_lo, ?, ?) <= ?
+        AND shot_coarse(s.coarse, ?) <= ?`;
+  params.push(c.hi, c.lo, c.task, c.user, c.user, c.task, c.assignment, c.relation, c.hi, c.lo, c.most);
+  params.push(c.coarse, c.mostCoarse);
+  return { text, params };
 }
 
 interface AssignmentShots extends ShotOwner {
@@ -344,30 +386,31 @@ interface AssignmentShots extends ShotOwner {
 }
 
 /**
+ * Across processes, one screenshot search at a time, so that two copies stored at once each see the
+ * other. A transaction that will index takes this first, before any row lock, so that lock order
+ * is the same everywhere. Held until the transaction ends; SQLite needs none.
+ */
+export async function lockReuseIndex(tx: Sql): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(72530001)');
+}
+
+/**
  * Brings the index and the matches of one assignment up to date with the screenshots it holds now:
  * screenshots it no longer holds leave the index with their matches; each new one is compared and
  * its matches recorded. Run inside the transaction that stored the screenshots.
  */
-export function indexScreenshots(db: Db, assignmentId: number, now: number): FoundMatch[] {
-  const a = db
-    .prepare(
-      `SELECT id AS assignmentId, task_id AS taskId, user_id AS userId, forward_image AS forwardImage,
-              check_image AS checkImage FROM assignments WHERE id = ?`,
-    )
-    .get(assignmentId) as AssignmentShots | undefined;
+export async function indexScreenshots(tx: Sql, assignmentId: number, now: number): Promise<FoundMatch[]> {
+  await lockReuseIndex(tx);
+  const a = await tx.get<AssignmentShots>(
+    `SELECT id AS "assignmentId", task_id AS "taskId", user_id AS "userId", forward_image AS "forwardImage",
+            check_image AS "checkImage" FROM assignments WHERE id = ?`,
+    [assignmentId],
+  );
   if (!a) return [];
   const held = new Set(SLOTS.flatMap((slot) => splitList(a[slot]).map((id) => `${slot}/${id}`)));
-  const indexed = db
-    .prepare('SELECT slot, relation_id AS relationId FROM shot_prints WHERE assignment_id = ?')
-    .all(assignmentId) as { slot: Slot; relationId: string }[];
-  const dropPrint = sql(db, 'DELETE FROM shot_prints WHERE assignment_id = ? AND slot = ? AND relation_id = ?');
-  // A screenshot that leaves takes its own matches with it (the copy is gone), but a later copy of
-  // it stays a copy: those matches are kept and marked.
-  const dropMatches = sql(db, 'DELETE FROM shot_matches WHERE assignment_id = ? AND slot = ? AND relation_id = ?');
-  const markCopied = sql(
-    db,
-    `UPDATE shot_matches SET other_replaced_at = ?
-      WHERE other_assignment_id = ? AND other_slot = ? AND other_relation_id = ? AND other_replaced_at IS NULL`,
+  const indexed = await tx.all<{ slot: Slot; relationId: string }>(
+    'SELECT slot AS "slot", relation_id AS "relationId" FROM shot_prints WHERE assignment_id = ?',
+    [assignmentId],
   );
   const known = new Set<string>();
   for (const { slot, relationId } of indexed) {
@@ -376,63 +419,78 @@ export function indexScreenshots(db: Db, assignmentId: number, now: number): Fou
       known.add(key);
       continue;
     }
-    dropPrint.run(assignmentId, slot, relationId);
-    dropMatches.run(assignmentId, slot, relationId);
-    markCopied.run(now, assignmentId, slot, relationId);
+    await tx.run('DELETE FROM shot_prints WHERE assignment_id = ? AND slot = ? AND relation_id = ?', [
+      assignmentId,
+      slot,
+      relationId,
+    ]);
+    // A screenshot that leaves takes its own matches with it (the copy is gone), but a later copy of
+    // it stays a copy: those matches are kept and marked.
+    await tx.run('DELETE FROM shot_matches WHERE assignment_id = ? AND slot = ? AND relation_id = ?', [
+      assignmentId,
+      slot,
+      relationId,
+    ]);
+    await tx.run(
+      `UPDATE shot_matches SET other_replaced_at = ?
+        WHERE other_assignment_id = ? AND other_slot = ? AND other_relation_id = ? AND other_replaced_at IS NULL`,
+      [now, assignmentId, slot, relationId],
+    );
   }
-  const printOf = sql(
-    db,
-    `SELECT f.id AS fileId, f.dhash AS hash, f.detail AS detail
-       FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?`,
-  );
-  const addPrint = sql(
-    db,
-    `INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
-                              coarse, b0, b1, b2)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addMatch = sql(
-    db,
-    `INSERT INTO shot_matches (assignment_id, slot, relation_id, other_assignment_id, other_slot, other_relation_id,
-                               distance, detail_distance, found_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  sql(db, 'DELETE FROM shot_waiting WHERE assignment_id = ?').run(assignmentId);
-  const wait = sql(db, 'INSERT OR IGNORE INTO shot_waiting (assignment_id, relation_id) VALUES (?, ?)');
+  await tx.run('DELETE FROM shot_waiting WHERE assignment_id = ?', [assignmentId]);
   const found: FoundMatch[] = [];
   for (const slot of SLOTS) {
     for (const relationId of splitList(a[slot])) {
       if (known.has(`${slot}/${relationId}`)) continue;
-      const row = printOf.get(relationId) as { fileId: string; hash: string | null; detail: Buffer | null } | undefined;
+      const row = await tx.get<{ fileId: string; hash: string | null; detail: Buffer | null }>(
+        `SELECT f.id AS "fileId", f.dhash AS "hash", f.detail AS "detail"
+           FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?`,
+        [relationId],
+      );
       // A picture whose fingerprint is still being computed is compared once it exists.
-      if (row && row.hash === null) wait.run(assignmentId, relationId);
+      if (row && row.hash === null) {
+        await tx.run('INSERT INTO shot_waiting (assignment_id, relation_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+          assignmentId,
+          relationId,
+        ]);
+      }
       // One that cannot be decoded is simply not compared.
       if (!row || !isHash(row.hash) || !row.detail) continue;
       const print = { hash: row.hash, detail: row.detail };
-      const matches = findMatches(db, a, relationId, print);
-      addPrint.run(
-        assignmentId,
-        slot,
-        relationId,
-        row.fileId,
-        a.taskId,
-        a.userId,
-        row.hash,
-        ...halvesOf(row.hash),
-        coarseOf(row.detail),
-        ...bandsOf(row.hash),
-      );
-      for (const m of matches) {
-        addMatch.run(
+      const matches = await findMatches(tx, a, relationId, print);
+      await tx.run(
+        `INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
+                                  coarse, b0, b1, b2)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
           assignmentId,
           slot,
           relationId,
-          m.other.assignmentId,
-          m.other.slot,
-          m.other.relationId,
-          m.distance,
-          m.detailDistance,
-          now,
+          row.fileId,
+          a.taskId,
+          a.userId,
+          row.hash,
+          ...halvesOf(row.hash),
+          coarseOf(row.detail),
+          ...bandsOf(row.hash),
+        ],
+      );
+      for (const m of matches) {
+        await tx.run(
+          `INSERT INTO shot_matches (assignment_id, slot, relation_id, other_assignment_id, other_slot,
+                                     other_relation_id, distance, detail_distance, found_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            assignmentId,
+            slot,
+            relationId,
+            m.other.assignmentId,
+            m.other.slot,
+            m.other.relationId,
+            m.distance,
+            m.detailDistance,
+            now,
+          ],
         );
       }
       found.push(...matches);
@@ -445,13 +503,13 @@ export function indexScreenshots(db: Db, assignmentId: number, now: number): Fou
  * Indexes the screenshots that waited for this file's fingerprint (see `shot_waiting`), now that it
  * is stored. Run inside the transaction that stored it.
  */
-export function indexWaiting(db: Db, fileId: string, now: number): void {
-  const waiting = sql(
-    db,
-    `SELECT DISTINCT w.assignment_id AS id FROM shot_waiting w JOIN pictures p ON p.relation_id = w.relation_id
+export async function indexWaiting(tx: Sql, fileId: string, now: number): Promise<void> {
+  const waiting = await tx.all<{ id: number }>(
+    `SELECT DISTINCT w.assignment_id AS "id" FROM shot_waiting w JOIN pictures p ON p.relation_id = w.relation_id
       WHERE p.file_id = ?`,
-  ).all(fileId) as { id: number }[];
-  for (const { id } of waiting) indexScreenshots(db, id, now);
+    [fileId],
+  );
+  for (const { id } of waiting) await indexScreenshots(tx, id, now);
 }
 
 /** What a screenshot of an assignment matches, as the review screen and the report name it. */
@@ -482,29 +540,33 @@ export interface ReuseMatch {
  * replaced stays with the later copy (marked by `replacedAt`) and leaves the assignment that no
  * longer holds that screenshot.
  */
-export function matchesOf(db: Db, assignmentIds: readonly number[]): Map<number, ReuseMatch[]> {
+export async function matchesOf(sql: Sql, assignmentIds: readonly number[]): Promise<Map<number, ReuseMatch[]>> {
   const out = new Map<number, ReuseMatch[]>();
   if (assignmentIds.length === 0) return out;
-  const rows = sql(
-    db,
-    `WITH mine(id) AS (SELECT value FROM json_each(?)),
+  const mine =
+    sql.dialect === 'sqlite' ? 'SELECT value FROM json_each(?)' : 'SELECT jsonb_array_elements_text(?::jsonb)::bigint';
+  const rows = await sql.all<ReuseMatch & { self: number }>(
+    `WITH mine(id) AS (${mine}),
           pairs AS (
             SELECT m.assignment_id AS self, m.slot AS image, m.other_assignment_id AS other,
-                   m.other_slot AS matchImage, m.other_relation_id AS matchRelationId, m.found_at AS foundAt,
-                   m.other_replaced_at AS replacedAt, m.id AS ord
+                   m.other_slot AS match_image, m.other_relation_id AS match_relation_id, m.found_at AS found_at,
+                   m.other_replaced_at AS replaced_at, m.id AS ord
               FROM shot_matches m WHERE m.assignment_id IN (SELECT id FROM mine)
             UNION ALL
             SELECT m.other_assignment_id, m.other_slot, m.assignment_id, m.slot, m.relation_id, m.found_at, NULL, m.id
               FROM shot_matches m
              WHERE m.other_assignment_id IN (SELECT id FROM mine) AND m.other_replaced_at IS NULL)
-     SELECT p.self, p.image, p.matchImage, p.matchRelationId, p.foundAt, p.replacedAt, a.task_id AS matchTaskId,
-            t.article_title AS articleTitle, u.user_name AS userName, u.mobile_no AS mobileNo,
-            d.depart_name AS departName, a.depart_id AS matchDepartId, f.created_ms AS matchStoredAt
+     SELECT p.self AS "self", p.image AS "image", p.match_image AS "matchImage",
+            p.match_relation_id AS "matchRelationId", p.found_at AS "foundAt", p.replaced_at AS "replacedAt",
+            a.task_id AS "matchTaskId", t.article_title AS "articleTitle", u.user_name AS "userName",
+            u.mobile_no AS "mobileNo", d.depart_name AS "departName", a.depart_id AS "matchDepartId",
+            f.created_ms AS "matchStoredAt"
        FROM pairs p JOIN assignments a ON a.id = p.other JOIN tasks t ON t.id = a.task_id
             JOIN users u ON u.id = a.user_id JOIN departs d ON d.id = a.depart_id
-            LEFT JOIN pictures pic ON pic.relation_id = p.matchRelationId LEFT JOIN files f ON f.id = pic.file_id
+            LEFT JOIN pictures pic ON pic.relation_id = p.match_relation_id LEFT JOIN files f ON f.id = pic.file_id
       ORDER BY p.self, p.ord`,
-  ).all(JSON.stringify(assignmentIds)) as (ReuseMatch & { self: number })[];
+    [JSON.stringify(assignmentIds)],
+  );
   for (const { self, ...match } of rows) {
     const list = out.get(self) ?? [];
     list.push(match);
@@ -524,17 +586,17 @@ export function matchForViewer(m: ReuseMatch, managesUnit: (departId: number) =>
 }
 
 /** How many screenshots of each unit's members are flagged in a task, by unit id. */
-export function flaggedShotCounts(db: Db, taskId: number): Map<number, number> {
-  const rows = sql(
-    db,
+export async function flaggedShotCounts(sql: Sql, taskId: number): Promise<Map<number, number>> {
+  const rows = await sql.all<{ departId: number; n: number }>(
     `WITH own AS (SELECT id, depart_id FROM assignments WHERE task_id = ?),
           flagged AS (
             SELECT m.assignment_id AS a, m.slot AS slot FROM shot_matches m WHERE m.assignment_id IN (SELECT id FROM own)
             UNION
             SELECT m.other_assignment_id, m.other_slot FROM shot_matches m
              WHERE m.other_assignment_id IN (SELECT id FROM own) AND m.other_replaced_at IS NULL)
-     SELECT o.depart_id AS departId, COUNT(*) AS n FROM flagged f JOIN own o ON o.id = f.a GROUP BY o.depart_id`,
-  ).all(taskId) as { departId: number; n: number }[];
+     SELECT o.depart_id AS "departId", COUNT(*) AS "n" FROM flagged f JOIN own o ON o.id = f.a GROUP BY o.depart_id`,
+    [taskId],
+  );
   return new Map(rows.map((r) => [r.departId, r.n]));
 }
 
@@ -561,21 +623,21 @@ export function describeMatch(m: ReuseMatch): string {
  * service closes.
  */
 export async function backfillFingerprints(
-  db: Db,
-  prints: { sweep(): void; idle(): Promise<void> },
+  sql: Sql,
+  prints: { sweep(): Promise<void>; idle(): Promise<void> },
   now: () => number,
   stopped: () => boolean = () => false,
 ): Promise<{ indexed: number }> {
-  prints.sweep();
+  await prints.sweep();
   await prints.idle();
   let indexed = 0;
   if (stopped()) return { indexed };
-  const ids = db
-    .prepare("SELECT id FROM assignments WHERE forward_image <> '' OR check_image <> '' ORDER BY id")
-    .all() as { id: number }[];
+  const ids = await sql.all<{ id: number }>(
+    `SELECT id AS "id" FROM assignments WHERE forward_image <> '' OR check_image <> '' ORDER BY id`,
+  );
   for (const { id } of ids) {
     if (stopped()) break;
-    db.transaction(() => indexScreenshots(db, id, now()))();
+    await sql.transaction((tx) => indexScreenshots(tx, id, now()));
     // Requests keep being answered while a large database is indexed.
     if (++indexed % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
   }

@@ -2,7 +2,7 @@ import { articlePath, ARTICLES, coverPath } from './articles.ts';
 import type { ServiceContext } from './context.ts';
 import { addPictureRelation, storeFile } from './files.ts';
 import { solidPng } from './png.ts';
-import type { Sql } from './repos/engine.ts';
+import { resyncIds, type Sql } from './repos/engine.ts';
 import { noUnits } from './repos/people.ts';
 import { formatDateTime } from './util.ts';
 
@@ -107,6 +107,20 @@ export async function isEmpty(ctx: ServiceContext): Promise<boolean> {
   return noUnits(ctx.sql);
 }
 
+/**
+ * Seeds the demo organisation into an empty database; answers whether it did. Processes starting
+ * at once on one PostgreSQL database seed it once: the check and the seed share a lock.
+ */
+export async function seedDemoOnce(ctx: ServiceContext): Promise<boolean> {
+  if (!(await isEmpty(ctx))) return false;
+  return ctx.sql.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(72530002)');
+    if (!(await noUnits(tx))) return false;
+    await seedDemo(ctx, tx);
+    return true;
+  });
+}
+
 async function screenshot(
   ctx: ServiceContext,
   tx: Sql,
@@ -127,8 +141,8 @@ async function screenshot(
  * tasks from the publisher to 第一分部 (with sub-units), one of them with assignments in every
  * state and one verified unit.
  */
-export async function seedDemo(ctx: ServiceContext): Promise<void> {
-  await ctx.sql.transaction(async (tx) => {
+export async function seedDemo(ctx: ServiceContext, sql: Sql = ctx.sql): Promise<void> {
+  await sql.transaction(async (tx) => {
     for (const u of UNITS) {
       await tx.run('INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (?, ?, ?, ?)', u);
     }
@@ -186,7 +200,7 @@ export async function seedDemo(ctx: ServiceContext): Promise<void> {
       }
       await tx.run(
         `INSERT INTO assignments (task_id, user_id, depart_id, status, forward_image, check_image, task_created_ms)
-         SELECT ?, id, depart_id, '0', '', '', ? FROM users WHERE depart_id IN (2, 3, 4) ORDER BY id`,
+         SELECT CAST(? AS BIGINT), id, depart_id, '0', '', '', CAST(? AS BIGINT) FROM users WHERE depart_id IN (2, 3, 4) ORDER BY id`,
         [article.n, created],
       );
     }
@@ -203,5 +217,7 @@ export async function seedDemo(ctx: ServiceContext): Promise<void> {
       ]);
     }
     await tx.run(setShots, [await screenshot(ctx, tx, 'forward-4.png', [59, 130, 246], 4), '', '0', 4]);
+    // The seed names its ids itself; generated ones continue after them.
+    for (const table of ['departs', 'roles', 'users', 'tasks']) await resyncIds(tx, table);
   });
 }

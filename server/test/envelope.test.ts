@@ -29,7 +29,7 @@ describe('session tokens', () => {
     assert.notEqual(zhang.token, other.token);
     assert.notEqual(zhang.token, zhang.satoken);
     await s.ctx.prints.idle();
-    const dump = s.snapshot();
+    const dump = await s.snapshot();
     assert.ok(!dump.includes(zhang.token) && !dump.includes(zhang.satoken));
     assert.ok(dump.includes(sha256(zhang.token)));
   });
@@ -101,11 +101,11 @@ describe('bad input', () => {
     it(`${name} answers 400 with a Chinese message and changes nothing`, async () => {
       // Fingerprints of earlier uploads land in the background.
       await s.ctx.prints.idle();
-      const before = s.snapshot();
+      const before = await s.snapshot();
       const res = await s.post(p, typeof body === 'function' ? body() : body, zhang);
       assert.equal(res.code, 400, res.msg);
       assert.match(res.msg, /[\u4e00-\u9fff]/);
-      assert.equal(s.snapshot(), before);
+      assert.equal(await s.snapshot(), before);
     });
   }
 
@@ -251,7 +251,7 @@ describe('odd input answers a message, never an internal error', () => {
     it(`a broken multipart body (${name}) answers 400 with a message`, async () => {
       // Fingerprints of earlier uploads land in the background.
       await s.ctx.prints.idle();
-      const before = s.snapshot();
+      const before = await s.snapshot();
       const res = await s.postRaw('/access/file/uploadPictures/bkl', body, {
         token: zhang.token,
         satoken: zhang.satoken,
@@ -259,7 +259,7 @@ describe('odd input answers a message, never an internal error', () => {
       });
       assert.equal(res.code, 400, res.msg);
       assert.match(res.msg, /[\u4e00-\u9fff]/);
-      assert.equal(s.snapshot(), before);
+      assert.equal(await s.snapshot(), before);
     });
   }
 

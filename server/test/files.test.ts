@@ -109,10 +109,10 @@ describe('uploads', () => {
       it(`refuses ${name} at ${p.split('/')[3]} and stores nothing`, async () => {
         // Fingerprints of earlier uploads land in the background.
         await s.ctx.prints.idle();
-        const before = s.snapshot();
+        const before = await s.snapshot();
         const res = await upload(s, p, zhang, parts);
         assert.deepEqual([res.code, res.msg], [400, msg]);
-        assert.equal(s.snapshot(), before);
+        assert.equal(await s.snapshot(), before);
       });
     }
   }
@@ -265,7 +265,7 @@ describe('report export', () => {
     const other = await startTestServer();
     try {
       // The manager keeps the export but loses verification, the one permission of his that shows reuse.
-      other.ctx.db.prepare('DELETE FROM role_perms WHERE role_id = 2 AND code = 1002030').run();
+      await other.ctx.sql.run('DELETE FROM role_perms WHERE role_id = 2 AND code = 1002030');
       const out = await other.post<{ fileId: string }>(
         '/access/task/user/taskExportExcel',
         { id: '1' },
@@ -323,7 +323,7 @@ describe('uploads stream to disk and connections are bounded in time', () => {
     const body = encoded.body as ReadableStream<Uint8Array>;
     // Fingerprints of earlier uploads land in the background.
     await s.ctx.prints.idle();
-    const before = s.snapshot();
+    const before = await s.snapshot();
     const res = await fetch(`${s.baseUrl}/access/file/uploadPictures/bkl`, {
       method: 'POST',
       headers: {
@@ -336,7 +336,7 @@ describe('uploads stream to disk and connections are bounded in time', () => {
     } as RequestInit);
     const answer = (await res.json()) as { code: number; msg: string };
     assert.deepEqual([answer.code, answer.msg], [400, '上传的数据过大']);
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
     assert.deepEqual(incoming(s), []);
   });
 

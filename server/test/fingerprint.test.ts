@@ -18,6 +18,7 @@ import {
 } from './screenshots.ts';
 import { openDatabase, type Db } from '../src/db.ts';
 import { detailDistance, fingerprint, hamming, type Fingerprint } from '../src/fingerprint.ts';
+import { SqliteSql } from '../src/repos/engine.ts';
 import {
   bandNeighbours,
   bandsOf,
@@ -149,7 +150,7 @@ describe('the fingerprint index', () => {
     }
   });
 
-  test('the banded search finds exactly what comparing with every stored screenshot finds', () => {
+  test('the banded search finds exactly what comparing with every stored screenshot finds', async () => {
     let seed = 7;
     const rand = (): number => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -183,7 +184,7 @@ describe('the fingerprint index', () => {
       add.run(i, `r${i}`, taskId, userId, hash, ...halvesOf(hash), coarseOf(detail), ...bandsOf(hash));
     }
     const owner = { assignmentId: 99_999, taskId: 1, userId: 10 };
-    const got = findMatches(db, owner, 'probe', probe)
+    const got = (await findMatches(new SqliteSql(db), owner, 'probe', probe))
       .map((m) => m.other.assignmentId)
       .sort((a, b) => a - b);
     const expected = stored

@@ -239,15 +239,15 @@ describe('the OCR worker process held to its limits', () => {
         await newTask(s, publisher, TITLE);
         const id = await complete(s, zhang, TITLE, await moments({ name: '成员小张' }), await watching(1));
         await s.ctx.reads.idle();
-        const rows = s.ctx.db
-          .prepare(
-            'SELECT state, attempts, title_found AS title FROM shot_reads WHERE assignment_id = ? ORDER BY slot DESC',
-          )
-          .all(Number(id)) as { state: string; attempts: number; title: number | null }[];
+        const rows = await s.ctx.sql.all<{ state: string; attempts: number; title: number | null }>(
+          `SELECT state AS "state", attempts AS "attempts", title_found AS "title" FROM shot_reads
+            WHERE assignment_id = ? ORDER BY slot DESC`,
+          [Number(id)],
+        );
         assert.deepEqual(rows[0], expected);
         // The completion stands whatever the worker did.
         assert.equal(
-          (s.ctx.db.prepare('SELECT status FROM assignments WHERE id = ?').get(Number(id)) as Row).status,
+          (await s.ctx.sql.get<Row>('SELECT status AS "status" FROM assignments WHERE id = ?', [Number(id)]))?.status,
           '1',
         );
       } finally {

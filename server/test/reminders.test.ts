@@ -99,12 +99,12 @@ describe('the deadline of a task', () => {
       ['2026-03-05 24:00', '截止时间格式不正确'],
       [20260305, '参数endTime格式不正确'],
     ];
-    const before = s.snapshot();
+    const before = await s.snapshot();
     for (const [endTime, msg] of refused) {
       const res = await publish(s, t.publisher, { departIds: '3', endTime });
       assert.deepEqual([res.code, res.msg], [400, msg], String(endTime));
     }
-    assert.equal(s.snapshot(), before, 'a refused deadline stores nothing');
+    assert.equal(await s.snapshot(), before, 'a refused deadline stores nothing');
 
     const accepted = [
       [undefined, ''],
@@ -266,7 +266,7 @@ describe('reminders with two service processes and after a restart', () => {
     await Promise.all([secondProcess(), s.ctx.runReminders(), secondProcess()]);
     // Even a process that schedules the same slot again (as if the task's stage had not been moved on) adds
     // nothing: the reminder's key is the member, the task and the slot.
-    s.ctx.db.prepare('UPDATE tasks SET remind_stage = 0 WHERE id = ?').run(Number(task.id));
+    await s.ctx.sql.run('UPDATE tasks SET remind_stage = 0 WHERE id = ?', [Number(task.id)]);
     await Promise.all([secondProcess(), secondProcess()]);
     const accounts = fake.received.map((r) => r.body.account_list?.[0]);
     // 第一分部 and its two units: 李经理 and the five members, each once.
@@ -274,25 +274,25 @@ describe('reminders with two service processes and after a restart', () => {
   });
 
   it('never sends again a reminder whose process died while sending it, and sends the rest after a restart', async () => {
-    const { db } = s.ctx;
+    const { sql } = s.ctx;
     const task = await publish(s, t.publisher, { departIds: '3', endTime: '2026-03-03 19:00', title: '重启' });
     // As a process that claimed one reminder, died mid-request and left the other one pending.
-    db.prepare('UPDATE tasks SET remind_stage = 1 WHERE id = ?').run(Number(task.id));
-    const add = db.prepare(
-      `INSERT INTO reminders (task_id, assignment_id, user_id, slot, state, due_at, next_at, lease_owner, lease_until)
-       SELECT task_id, id, user_id, 'd24', ?, ?, ?, 'gone', ? FROM assignments WHERE task_id = ? AND user_id = ?`,
-    );
-    add.run('sending', s.now(), s.now(), s.now() - 1, Number(task.id), 3);
-    add.run('pending', s.now(), s.now(), null, Number(task.id), 4);
+    await sql.run('UPDATE tasks SET remind_stage = 1 WHERE id = ?', [Number(task.id)]);
+    const add = `INSERT INTO reminders (task_id, assignment_id, user_id, slot, state, due_at, next_at, lease_owner, lease_until)
+       SELECT task_id, id, user_id, 'd24', CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), 'gone', CAST(? AS BIGINT)
+         FROM assignments WHERE task_id = ? AND user_id = ?`;
+    await sql.run(add, ['sending', s.now(), s.now(), s.now() - 1, Number(task.id), 3]);
+    await sql.run(add, ['pending', s.now(), s.now(), null, Number(task.id), 4]);
     fake.received.length = 0;
     await secondProcess();
     assert.deepEqual(
       fake.received.map((r) => r.body.account_list?.[0]),
       ['4'],
     );
-    const states = db
-      .prepare("SELECT user_id AS u, state FROM reminders WHERE slot = 'd24' AND task_id = ? ORDER BY user_id")
-      .all(Number(task.id)) as { u: number; state: string }[];
+    const states = await sql.all<{ u: number; state: string }>(
+      `SELECT user_id AS "u", state AS "state" FROM reminders WHERE slot = 'd24' AND task_id = ? ORDER BY user_id`,
+      [Number(task.id)],
+    );
     assert.deepEqual(
       states.map((r) => `${r.u}:${r.state}`),
       ['3:unknown', '4:sent'],
@@ -315,14 +315,14 @@ describe('a manager nudges a unit', () => {
     s.post<{ remindNum: number; remindTime: string }>('/access/task/user/remindDepart', { id: taskId, departId }, who);
 
   it('is refused without the verification permission, and for a unit outside the manager own', async () => {
-    const before = s.snapshot();
+    const before = await s.snapshot();
     const refused = [
       [await nudge(t.zhang, '3'), 403],
       [await nudge(t.manager, '6'), 403],
       [await nudge(t.manager, '999'), 404],
     ] as const;
     for (const [res, code] of refused) assert.equal(res.code, code, res.msg);
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
   });
 
   it('reminds the unit members who have not completed, once an hour, and records it in the trail', async () => {
@@ -350,9 +350,9 @@ describe('a manager nudges a unit', () => {
 
     s.advance(60 * 60_000);
     assert.equal((await nudge(t.manager, '3')).code, 200, 'an hour later it may nudge again');
-    const trail = s.ctx.db
-      .prepare("SELECT depart_id AS d, actor_id AS a FROM trail WHERE action = 'remind' ORDER BY id")
-      .all() as { d: number; a: number }[];
+    const trail = await s.ctx.sql.all<{ d: number; a: number }>(
+      `SELECT depart_id AS "d", actor_id AS "a" FROM trail WHERE action = 'remind' ORDER BY id`,
+    );
     assert.deepEqual(
       trail.map((r) => `${r.d}:${r.a}`),
       ['3:2', '4:2', '3:2'],

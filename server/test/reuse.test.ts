@@ -116,12 +116,12 @@ async function uploadShot(who: Tokens, bytes: Buffer, settle = true): Promise<st
   return res.data?.[0].relationId ?? '';
 }
 
-function dhashOf(relationId: string): string | null {
-  return (
-    s.ctx.db
-      .prepare('SELECT f.dhash FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?')
-      .get(relationId) as { dhash: string | null }
-  ).dhash;
+async function dhashOf(relationId: string): Promise<string | null> {
+  const row = await s.ctx.sql.get<{ dhash: string | null }>(
+    'SELECT f.dhash AS "dhash" FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?',
+    [relationId],
+  );
+  return row?.dhash ?? null;
 }
 
 /** The member completes their assignment of the task with these two pictures; answers the assignment. */
@@ -257,7 +257,7 @@ describe('reused screenshots', () => {
       const id = await assignmentOf(zhang, second.title);
       const f = await uploadShot(zhang, await pictures('jpeg'), false);
       const c = await uploadShot(zhang, await watching(), false);
-      assert.equal(dhashOf(f), null);
+      assert.equal(await dhashOf(f), null);
       await post('/access/task/user/handleTask', { id, forwardImage: f, checkImage: c }, zhang);
       assert.deepEqual(await matchesOf(id), []);
       s.ctx.prints.queue.resume();
@@ -279,7 +279,7 @@ describe('reused screenshots', () => {
     await complete(zhang, first.title, broken, await watching());
     const a2 = await complete(zhang, second.title, broken, await watching());
     const forward = (await post<Row>('/access/task/user/getHandleTask', { id: a2 }, zhang)).forwardImage;
-    assert.equal(dhashOf(forward), '');
+    assert.equal(await dhashOf(forward), '');
     assert.deepEqual(await matchesOf(a2), []);
     assert.equal((await fetch(`${s.baseUrl}/access/file/getUrl?id=${forward}&imageType=1`)).status, 200);
   });
@@ -455,8 +455,8 @@ describe('fingerprints at start', () => {
     const dbPath = path.join(dir, 'kept.db');
     try {
       const one = await startService({ clockStart: TEST_EPOCH, dbPath });
-      const unprinted = "SELECT COUNT(*) AS n FROM files WHERE kind = 'picture' AND dhash IS NULL";
-      assert.equal((one.ctx.db.prepare(unprinted).get() as { n: number }).n, 0);
+      const unprinted = `SELECT COUNT(*) AS "n" FROM files WHERE kind = 'picture' AND dhash IS NULL`;
+      assert.equal((await one.ctx.sql.get<{ n: number }>(unprinted))?.n, 0);
       const who = await one.signIn(M.zhang);
       const pictures = scene();
       const ids: string[] = [];
@@ -486,23 +486,27 @@ describe('fingerprints at start', () => {
       }
       // What a store from before fingerprints looks like.
       await one.ctx.prints.idle();
-      one.ctx.db.exec(
-        'DELETE FROM shot_matches; DELETE FROM shot_prints; UPDATE files SET dhash = NULL, detail = NULL',
-      );
+      for (const statement of [
+        'DELETE FROM shot_matches',
+        'DELETE FROM shot_prints',
+        'UPDATE files SET dhash = NULL, detail = NULL',
+      ]) {
+        await one.ctx.sql.run(statement);
+      }
       await one.close();
 
       const two = await startService({ clockStart: TEST_EPOCH, dbPath });
       try {
         const deadline = Date.now() + 10_000;
-        const matched = (): number =>
+        const matched = async (): Promise<number> =>
           (
-            two.ctx.db
-              .prepare('SELECT COUNT(*) AS n FROM shot_matches WHERE assignment_id = ?')
-              .get(Number(ids[1])) as { n: number }
-          ).n;
-        while (matched() === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-        assert.equal(matched(), 1);
-        assert.equal((two.ctx.db.prepare(unprinted).get() as { n: number }).n, 0);
+            await two.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM shot_matches WHERE assignment_id = ?', [
+              Number(ids[1]),
+            ])
+          )?.n ?? 0;
+        while ((await matched()) === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+        assert.equal(await matched(), 1);
+        assert.equal((await two.ctx.sql.get<{ n: number }>(unprinted))?.n, 0);
       } finally {
         await two.close();
       }

@@ -3,6 +3,7 @@
  * the SMS codes the service printed, and JSON posts with or without a session. The service tests
  * (`server/test/helpers.ts`) and the browser tests (`e2e/harness.ts`) both build on it.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,7 +59,7 @@ export interface ServiceHarness {
   /** Signs in by phone and SMS code (the account must have a WeChat identity). */
   signIn(mobileNo: string): Promise<Tokens>;
   /** Every table's rows, to show that a refused request changed nothing. */
-  snapshot(): string;
+  snapshot(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -80,6 +81,24 @@ async function envelopeOf<T>(res: Response, p: string): Promise<Envelope<T>> {
   return (await res.json()) as Envelope<T>;
 }
 
+/**
+ * The PostgreSQL server the service tests run on, when the test script started one
+ * (`scripts/test-all.mjs`); otherwise each service runs on its own SQLite file.
+ */
+export const TEST_DATABASE_URL = process.env.ORVANE_TEST_DATABASE_URL || undefined;
+
+/**
+ * Each service on PostgreSQL works in a schema of its own: a fresh one, or for a test that starts
+ * a service again on the same `dbPath`, the one named after that path.
+ */
+function schemaFor(dbPath: string | undefined): string {
+  const seed =
+    dbPath === undefined
+      ? crypto.randomBytes(8).toString('hex')
+      : crypto.createHash('sha256').update(path.resolve(dbPath)).digest('hex').slice(0, 16);
+  return `t_${seed}`;
+}
+
 /** Starts the service; call `close()` when done. */
 export async function startService(options: ServiceHarnessOptions = {}): Promise<ServiceHarness> {
   const { clockStart, tmpPrefix = 'orvane-test-', ...serverOptions } = options;
@@ -89,8 +108,17 @@ export async function startService(options: ServiceHarnessOptions = {}): Promise
   const smsLines: string[] = [];
   let app: FastifyInstance;
   try {
+    const onPostgres = TEST_DATABASE_URL !== undefined && serverOptions.databaseUrl === undefined;
     app = await buildServer({
       dbPath: path.join(dir, 'test.db'),
+      ...(onPostgres
+        ? {
+            databaseUrl: TEST_DATABASE_URL,
+            databaseSchema: schemaFor(serverOptions.dbPath),
+            // Files go where the database file would have, so a restart on the same path finds them.
+            filesDir: serverOptions.dbPath === undefined ? undefined : `${serverOptions.dbPath}-files`,
+          }
+        : {}),
       webDir: path.join(dir, 'no-web'),
       now,
       smsLog: (line) => smsLines.push(line),
@@ -157,20 +185,21 @@ export async function startService(options: ServiceHarnessOptions = {}): Promise
       if (res.code !== 200 || !res.data) throw new Error(`sign-in of ${mobileNo}: ${res.code} ${res.msg}`);
       return res.data;
     },
-    snapshot() {
-      const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-        name: string;
-      }[];
-      // Table names come from sqlite_master itself, not from outside input. A session's last use is
-      // bookkeeping of every request, not a change that a request made.
-      return JSON.stringify(
-        tables.map((t) => [
-          t.name,
-          (ctx.db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all() as Record<string, unknown>[]).map(
-            ({ last_used_at: _lastUse, ...row }) => row,
-          ),
-        ]),
+    async snapshot() {
+      const tables = await ctx.sql.all<{ name: string }>(
+        ctx.sql.dialect === 'sqlite'
+          ? `SELECT name AS "name" FROM sqlite_master WHERE type = 'table' ORDER BY name`
+          : `SELECT table_name AS "name" FROM information_schema.tables
+              WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
       );
+      // Table names come from the catalogue itself, not from outside input. A session's last use is
+      // bookkeeping of every request, not a change that a request made. Rows are compared as a set.
+      const dump: [string, string[]][] = [];
+      for (const t of tables) {
+        const rows = await ctx.sql.all<Record<string, unknown>>(`SELECT * FROM "${t.name}"`);
+        dump.push([t.name, rows.map(({ last_used_at: _lastUse, ...row }) => JSON.stringify(row)).sort()]);
+      }
+      return JSON.stringify(dump);
     },
     async close() {
       running.delete(baseUrl);

@@ -35,7 +35,7 @@ describe('SMS codes', () => {
       data: { code: string };
     };
     assert.equal(last.data.code, s.lastCode(M.zhang));
-    assert.ok(!s.snapshot().includes(s.lastCode(M.zhang)), 'the code is stored only as a digest');
+    assert.ok(!(await s.snapshot()).includes(s.lastCode(M.zhang)), 'the code is stored only as a digest');
   });
 
   const refused: [string, string, string][] = [
@@ -158,9 +158,9 @@ describe('phone sign-in without WeChat, then userBindWx', () => {
     s.advance(5 * MIN + 1);
     assert.equal((await s.post('/access/user/userBindWx', { code: stale, mobileNo: M.sun })).code, 400);
     assert.equal((await s.post('/access/user/userBindWx', { code: 'made-up', mobileNo: M.sun })).code, 400);
-    const before = s.snapshot();
+    const before = await s.snapshot();
     assert.equal((await s.post('/access/user/userBindWx', { code: 12, mobileNo: M.sun })).code, 400);
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
   });
 });
 
@@ -225,10 +225,10 @@ describe('WeChat sign-in and wxBindUser', () => {
     const code = await wxCode('wx-demo-unbound');
     await s.post('/access/user/wxLoginReturnToken', { code });
     await sms(M.zhang);
-    const before = s.snapshot();
+    const before = await s.snapshot();
     const res = await s.post('/access/user/wxBindUser', { code, mobileNo: M.zhang, smsAutoCode: s.lastCode(M.zhang) });
     assert.deepEqual([res.code, res.msg], [400, '该手机号已绑定微信']);
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
     assert.equal((await phoneLogin(M.zhang, s.lastCode(M.zhang))).code, 200);
   });
 

@@ -230,7 +230,7 @@ describe('addTask', () => {
     it(`refuses ${name} and creates nothing`, async () => {
       // Fingerprints of earlier uploads land in the background.
       await s.ctx.prints.idle();
-      const before = s.snapshot();
+      const before = await s.snapshot();
       const body = {
         articleImage: 'http://x.test/c.png',
         articleTitle: '标题',
@@ -241,7 +241,7 @@ describe('addTask', () => {
       };
       const res = await s.post('/access/task/addTask', body, t.publisher);
       assert.equal(res.code, 400, res.msg);
-      assert.equal(s.snapshot(), before);
+      assert.equal(await s.snapshot(), before);
     });
   }
 });
@@ -448,10 +448,10 @@ describe('completing, reviewing, progress and verification agree', () => {
     it(`refuses ${name} with 403 and changes nothing`, async () => {
       // Fingerprints of earlier uploads land in the background.
       await s.ctx.prints.idle();
-      const before = s.snapshot();
+      const before = await s.snapshot();
       const res = await s.post(p, body(), t[who]);
       assert.equal(res.code, 403, res.msg);
-      assert.equal(s.snapshot(), before);
+      assert.equal(await s.snapshot(), before);
     });
   }
 
@@ -483,9 +483,9 @@ describe('updUser', () => {
     assert.equal((await s.post<Row>('/access/user/getUser', { id: '' }, t.zhao)).data?.wxNickname, '');
     // Fingerprints of earlier uploads land in the background.
     await s.ctx.prints.idle();
-    const before = s.snapshot();
+    const before = await s.snapshot();
     assert.equal((await s.post('/access/user/updUser', { id: me.id, avatar: 'no-such-file' }, t.zhao)).code, 400);
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
   });
 });
 
@@ -529,10 +529,10 @@ describe('a completion proves the task only with the caller’s own two differen
       const fields = await body();
       // Fingerprints of earlier uploads land in the background.
       await s.ctx.prints.idle();
-      const before = s.snapshot();
+      const before = await s.snapshot();
       const res = await s.post(p, { id: qianA, ...fields }, t.qian);
       assert.deepEqual([res.code, res.msg], [400, msg]);
-      assert.equal(s.snapshot(), before);
+      assert.equal(await s.snapshot(), before);
     });
   }
 
@@ -586,10 +586,10 @@ describe('addTask bounds what every member receives', () => {
     it(`refuses ${name} with a message and creates nothing`, async () => {
       // Fingerprints of earlier uploads land in the background.
       await s.ctx.prints.idle();
-      const before = s.snapshot();
+      const before = await s.snapshot();
       const res = await s.post('/access/task/addTask', { ...base, ...change }, t.publisher);
       assert.deepEqual([res.code, res.msg], [400, msg]);
-      assert.equal(s.snapshot(), before);
+      assert.equal(await s.snapshot(), before);
     });
   }
 

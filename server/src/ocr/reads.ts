@@ -9,10 +9,12 @@
  */
 import type { Db } from '../db.ts';
 import { FairQueue } from '../jobs.ts';
+import { inIdList, type Sql } from '../repos/engine.ts';
 import { splitList } from '../util.ts';
 import { OcrFailure, type OcrLimits, OcrProcess } from './pool.ts';
 
-const SCHEMA = `
+/** The text check's table, in SQLite's words (the PostgreSQL baseline is made from it). */
+export const READ_SCHEMA = `
 CREATE TABLE IF NOT EXISTS shot_reads (
   assignment_id INTEGER NOT NULL REFERENCES assignments(id),
   slot TEXT NOT NULL CHECK (slot IN ('forwardImage', 'checkImage')),
@@ -30,7 +32,7 @@ CREATE INDEX IF NOT EXISTS shot_reads_waiting ON shot_reads(state) WHERE state =
 
 /** Creates the table of the text check; safe on every start. */
 export function installReadSchema(db: Db): void {
-  db.exec(SCHEMA);
+  db.exec(READ_SCHEMA);
 }
 
 export const HINT_NO_TITLE = '截图中未找到文章标题';
@@ -68,17 +70,18 @@ function hintsOfRow(r: ReadRow): string[] {
 }
 
 /** The checks of the screenshots the given assignments hold, by assignment, forward set first. */
-export function checksOf(db: Db, assignmentIds: readonly number[]): Map<number, ShotCheck[]> {
+export async function checksOf(sql: Sql, assignmentIds: readonly number[]): Promise<Map<number, ShotCheck[]>> {
   const out = new Map<number, ShotCheck[]>();
   if (assignmentIds.length === 0) return out;
-  const rows = db
-    .prepare(
-      `SELECT assignment_id AS assignmentId, slot, relation_id AS relationId, state, title_found AS titleFound,
-              nickname_matches AS nicknameMatches, read_at AS readAt
-         FROM shot_reads WHERE assignment_id IN (SELECT value FROM json_each(?))
-        ORDER BY assignment_id, slot DESC, rowid`,
-    )
-    .all(JSON.stringify(assignmentIds)) as ReadRow[];
+  // In the order the screenshots were recorded: SQLite's rowid, PostgreSQL's sequence column.
+  const order = sql.dialect === 'sqlite' ? 'rowid' : 'seq';
+  const rows = await sql.all<ReadRow>(
+    `SELECT assignment_id AS "assignmentId", slot AS "slot", relation_id AS "relationId", state AS "state",
+            title_found AS "titleFound", nickname_matches AS "nicknameMatches", read_at AS "readAt"
+       FROM shot_reads WHERE assignment_id ${inIdList(sql)}
+      ORDER BY assignment_id, slot DESC, ${order}`,
+    [JSON.stringify(assignmentIds)],
+  );
   for (const r of rows) {
     const list = out.get(r.assignmentId) ?? [];
     list.push({ image: r.slot, relationId: r.relationId, state: r.state, hints: hintsOfRow(r), readAt: r.readAt });
@@ -99,6 +102,8 @@ interface ReadJob {
   assignmentId: number;
   slot: Slot;
   relationId: string;
+  /** The assignment's member, whose turn in the queue the read takes. */
+  ownerId: number;
 }
 
 /** Limits of the text check. */
@@ -132,7 +137,7 @@ export class Reading {
   private closed = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly pathOf: (storedName: string) => string,
     private readonly now: () => number,
     options: Partial<ReadingOptions> = {},
@@ -158,51 +163,60 @@ export class Reading {
    * holds go, each new one is recorded as waiting. Run inside the transaction that stored them; call
    * `queue` after it committed.
    */
-  sync(assignmentId: number): ReadJob[] {
+  async sync(tx: Sql, assignmentId: number): Promise<ReadJob[]> {
     if (!this.options.enabled) return [];
-    const a = this.db
-      .prepare('SELECT forward_image AS forwardImage, check_image AS checkImage FROM assignments WHERE id = ?')
-      .get(assignmentId) as { forwardImage: string; checkImage: string } | undefined;
+    const a = await tx.get<{ forwardImage: string; checkImage: string; userId: number }>(
+      `SELECT forward_image AS "forwardImage", check_image AS "checkImage", user_id AS "userId"
+         FROM assignments WHERE id = ?`,
+      [assignmentId],
+    );
     if (!a) return [];
     const held = new Set<string>();
     const fresh: ReadJob[] = [];
-    const add = this.db.prepare(
-      `INSERT OR IGNORE INTO shot_reads (assignment_id, slot, relation_id, state, queued_at) VALUES (?, ?, ?, 'queued', ?)`,
-    );
     for (const slot of ['forwardImage', 'checkImage'] as const) {
       for (const relationId of splitList(a[slot])) {
         held.add(`${slot}/${relationId}`);
-        if (add.run(assignmentId, slot, relationId, this.now()).changes > 0)
-          fresh.push({ assignmentId, slot, relationId });
+        const added = await tx.run(
+          `INSERT INTO shot_reads (assignment_id, slot, relation_id, state, queued_at) VALUES (?, ?, ?, 'queued', ?)
+           ON CONFLICT DO NOTHING`,
+          [assignmentId, slot, relationId, this.now()],
+        );
+        if (added.changes > 0) fresh.push({ assignmentId, slot, relationId, ownerId: a.userId });
       }
     }
-    const rows = this.db
-      .prepare('SELECT slot, relation_id AS relationId FROM shot_reads WHERE assignment_id = ?')
-      .all(assignmentId) as { slot: Slot; relationId: string }[];
-    const drop = this.db.prepare('DELETE FROM shot_reads WHERE assignment_id = ? AND slot = ? AND relation_id = ?');
-    for (const r of rows) if (!held.has(`${r.slot}/${r.relationId}`)) drop.run(assignmentId, r.slot, r.relationId);
+    const rows = await tx.all<{ slot: Slot; relationId: string }>(
+      'SELECT slot AS "slot", relation_id AS "relationId" FROM shot_reads WHERE assignment_id = ?',
+      [assignmentId],
+    );
+    for (const r of rows) {
+      if (held.has(`${r.slot}/${r.relationId}`)) continue;
+      await tx.run('DELETE FROM shot_reads WHERE assignment_id = ? AND slot = ? AND relation_id = ?', [
+        assignmentId,
+        r.slot,
+        r.relationId,
+      ]);
+    }
     return fresh;
   }
 
   /** Queues recorded reads; what finds no room waits in the database for the next sweep. */
   queueJobs(jobs: readonly ReadJob[]): void {
     for (const job of jobs) {
-      const owner = this.db.prepare('SELECT user_id AS userId FROM assignments WHERE id = ?').get(job.assignmentId) as
-        { userId: number } | undefined;
-      if (!this.queue.push(String(owner?.userId ?? ''), job)) this.overflowed = true;
+      if (!this.queue.push(String(job.ownerId), job)) this.overflowed = true;
     }
   }
 
   /** Queues every recorded read still waiting (at start, and after an overflow once the queue drained). */
-  sweep(): void {
+  async sweep(): Promise<void> {
     if (!this.options.enabled || this.closed) return;
     this.overflowed = false;
-    const rows = this.db
-      .prepare(
-        `SELECT assignment_id AS assignmentId, slot, relation_id AS relationId FROM shot_reads
-          WHERE state = 'queued' ORDER BY queued_at LIMIT ?`,
-      )
-      .all(this.options.maxWaiting) as ReadJob[];
+    const rows = await this.sql.all<ReadJob>(
+      `SELECT r.assignment_id AS "assignmentId", r.slot AS "slot", r.relation_id AS "relationId",
+              a.user_id AS "ownerId"
+         FROM shot_reads r JOIN assignments a ON a.id = r.assignment_id
+        WHERE r.state = 'queued' ORDER BY r.queued_at LIMIT ?`,
+      [this.options.maxWaiting],
+    );
     this.queueJobs(rows);
   }
 
@@ -217,16 +231,15 @@ export class Reading {
   }
 
   private async run(job: ReadJob): Promise<void> {
-    const found = this.db
-      .prepare(
-        `SELECT r.attempts, f.stored_name AS storedName, t.article_title AS title, u.wx_nickname AS nickname
-           FROM shot_reads r JOIN assignments a ON a.id = r.assignment_id JOIN tasks t ON t.id = a.task_id
-                JOIN users u ON u.id = a.user_id JOIN pictures p ON p.relation_id = r.relation_id
-                JOIN files f ON f.id = p.file_id
-          WHERE r.assignment_id = ? AND r.slot = ? AND r.relation_id = ? AND r.state = 'queued'`,
-      )
-      .get(job.assignmentId, job.slot, job.relationId) as
-      { attempts: number; storedName: string; title: string; nickname: string | null } | undefined;
+    const found = await this.sql.get<{ attempts: number; storedName: string; title: string; nickname: string | null }>(
+      `SELECT r.attempts AS "attempts", f.stored_name AS "storedName", t.article_title AS "title",
+              u.wx_nickname AS "nickname"
+         FROM shot_reads r JOIN assignments a ON a.id = r.assignment_id JOIN tasks t ON t.id = a.task_id
+              JOIN users u ON u.id = a.user_id JOIN pictures p ON p.relation_id = r.relation_id
+              JOIN files f ON f.id = p.file_id
+        WHERE r.assignment_id = ? AND r.slot = ? AND r.relation_id = ? AND r.state = 'queued'`,
+      [job.assignmentId, job.slot, job.relationId],
+    );
     // Replaced meanwhile, or already read.
     if (!found) return this.drained();
     const ocr = this.idleProcesses.pop() as OcrProcess;
@@ -239,29 +252,27 @@ export class Reading {
         moments: job.slot === 'forwardImage',
       });
       if (this.closed) return;
-      this.db
-        .prepare(
-          `UPDATE shot_reads SET state = ?, attempts = attempts + 1, title_found = ?, nickname_matches = ?, read_at = ?
-            WHERE assignment_id = ? AND slot = ? AND relation_id = ? AND state = 'queued'`,
-        )
-        .run(
+      await this.sql.run(
+        `UPDATE shot_reads SET state = ?, attempts = attempts + 1, title_found = ?, nickname_matches = ?, read_at = ?
+          WHERE assignment_id = ? AND slot = ? AND relation_id = ? AND state = 'queued'`,
+        [
           r.readable ? 'done' : 'unreadable',
           r.readable ? Number(r.titleFound) : null,
           r.readable && r.nicknameMatches !== undefined ? Number(r.nicknameMatches) : null,
           this.now(),
           ...key,
-        );
+        ],
+      );
     } catch (err) {
       if (this.closed) return;
       // A picture the worker could not decode is unreadable at once; a worker that failed gets one more try.
       const final =
         !(err instanceof OcrFailure) || err.reason === 'error' || found.attempts + 1 >= this.options.attempts;
-      this.db
-        .prepare(
-          `UPDATE shot_reads SET attempts = attempts + 1, state = ?, read_at = ?
-            WHERE assignment_id = ? AND slot = ? AND relation_id = ? AND state = 'queued'`,
-        )
-        .run(final ? 'unreadable' : 'queued', final ? this.now() : null, ...key);
+      await this.sql.run(
+        `UPDATE shot_reads SET attempts = attempts + 1, state = ?, read_at = ?
+          WHERE assignment_id = ? AND slot = ? AND relation_id = ? AND state = 'queued'`,
+        [final ? 'unreadable' : 'queued', final ? this.now() : null, ...key],
+      );
       if (!final) this.queueJobs([job]);
     } finally {
       this.idleProcesses.push(ocr);
@@ -270,6 +281,10 @@ export class Reading {
   }
 
   private drained(): void {
-    if (this.overflowed && this.queue.size === 0 && !this.closed) setImmediate(() => this.sweep());
+    if (this.overflowed && this.queue.size === 0 && !this.closed) {
+      setImmediate(() => {
+        this.sweep().catch((err: unknown) => console.error('text check:', err));
+      });
+    }
   }
 }

@@ -22,6 +22,15 @@ export function inIdList(sql: Sql): string {
     : 'IN (SELECT jsonb_array_elements_text(?::jsonb)::bigint)';
 }
 
+/**
+ * After rows were inserted with ids of their own: PostgreSQL's generated ids continue after the
+ * largest (SQLite does that by itself). `table` is one of ours, never outside input.
+ */
+export async function resyncIds(sql: Sql, table: string): Promise<void> {
+  if (sql.dialect !== 'postgres') return;
+  await sql.run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1))`);
+}
+
 /** An open database, or one transaction of it. */
 export interface Sql {
   /** Which engine answers, for the few statements that differ. */
@@ -34,7 +43,11 @@ export interface Sql {
    * the body in it. Rows read with `forUpdate` inside stay locked until the end.
    */
   transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T>;
-  /** ` FOR UPDATE` where the engine locks rows that way, else nothing (SQLite locks the whole file). */
+  /**
+   * The row lock of a read that is followed by a write of that row (` FOR NO KEY UPDATE`, which still
+   * lets other transactions insert rows that refer to it), or nothing where the engine locks the whole
+   * file (SQLite).
+   */
   readonly forUpdate: string;
 }
 
@@ -97,6 +110,11 @@ export class SqliteSql implements Sql {
       release();
     }
   }
+}
+
+/** The embedded file's own handle, for tools that load many rows at once (benchmarks, backups). */
+export function sqliteHandle(sql: Sql): Database.Database | undefined {
+  return sql instanceof SqliteSql ? sql.db : undefined;
 }
 
 /** The connection while one transaction holds it. */

@@ -5,7 +5,8 @@
 import type { Db } from '../db.ts';
 import { inIdList, type Sql } from './engine.ts';
 
-const SCHEMA = `
+/** The reminders' tables, in SQLite's words (the PostgreSQL baseline is made from it). */
+export const REMINDER_SCHEMA = `
 CREATE TABLE IF NOT EXISTS reminders (
   id INTEGER PRIMARY KEY,
   task_id INTEGER NOT NULL REFERENCES tasks(id),
@@ -40,7 +41,7 @@ CREATE INDEX IF NOT EXISTS tasks_deadline ON tasks(remind_stage, end_ms) WHERE e
 
 /** Creates the reminder tables; safe on every start (the deadline columns of tasks come with their table). */
 export function installReminderSchema(db: Db): void {
-  db.exec(SCHEMA);
+  db.exec(REMINDER_SCHEMA);
 }
 
 /** The deadline reminder states that reached the member. */

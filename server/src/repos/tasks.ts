@@ -359,7 +359,7 @@ async function writeAssignmentBatch(tx: Sql, taskId: number, fromUserId: number,
   if (last?.id == null) return undefined;
   await tx.run(
     `INSERT INTO assignments (task_id, user_id, depart_id, task_created_ms)
-     SELECT ?, id, depart_id, ? FROM users
+     SELECT CAST(? AS BIGINT), id, depart_id, CAST(? AS BIGINT) FROM users
       WHERE id >= ? AND id <= ? AND depart_id IN (SELECT depart_id FROM task_departs WHERE task_id = ?)
      ON CONFLICT (task_id, user_id) DO NOTHING`,
     [taskId, createdMs, fromUserId, last.id, taskId],

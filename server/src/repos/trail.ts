@@ -19,7 +19,8 @@ export type TrailAction =
   /** A manager nudged a unit's members who had not completed a task. */
   | 'remind';
 
-const SCHEMA = `
+/** The trail's table, in SQLite's words (the PostgreSQL baseline is made from it). */
+export const TRAIL_SCHEMA = `
 CREATE TABLE IF NOT EXISTS trail (
   id INTEGER PRIMARY KEY,
   action TEXT NOT NULL CHECK (action IN ('verify', 'complete', 'replace', 'remove', 'remind')),
@@ -44,14 +45,14 @@ export function installTrailSchema(db: Db): void {
       db.exec('ALTER TABLE trail RENAME TO trail_before_remind');
       db.exec('DROP INDEX IF EXISTS trail_unit');
       db.exec('DROP INDEX IF EXISTS trail_assignment');
-      db.exec(SCHEMA);
+      db.exec(TRAIL_SCHEMA);
       db.exec(
         'INSERT INTO trail (id, action, task_id, depart_id, assignment_id, slot, actor_id, at) SELECT id, action, task_id, depart_id, assignment_id, slot, actor_id, at FROM trail_before_remind',
       );
       db.exec('DROP TABLE trail_before_remind');
     })();
   }
-  db.exec(SCHEMA);
+  db.exec(TRAIL_SCHEMA);
 }
 
 /** Records that a user nudged a unit's members on a task. */

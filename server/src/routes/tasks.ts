@@ -5,7 +5,7 @@ import type { ServiceContext } from '../context.ts';
 import { ApiError, badRequest, Code, forbidden, notFound } from '../errors.ts';
 import { fileUrl } from '../files.ts';
 import { type AuthedCall, authedPost } from '../http.ts';
-import { checksOf, UNREAD } from '../ocr/reads.ts';
+import { checksOf, type ShotCheck, UNREAD } from '../ocr/reads.ts';
 import { NUDGE_GAP_MS, nudgeUnit } from '../reminders.ts';
 import { writeReport } from '../report.ts';
 import { creatorOf } from '../repos/people.ts';
@@ -32,7 +32,14 @@ import {
   unitPeoplePage,
 } from '../repos/tasks.ts';
 import { recordShotChange, recordVerify, shotTrailOf } from '../repos/trail.ts';
-import { describeMatch, indexScreenshots, matchesOf, matchForViewer, type ReuseMatch } from '../reuse.ts';
+import {
+  describeMatch,
+  indexScreenshots,
+  lockReuseIndex,
+  matchesOf,
+  matchForViewer,
+  type ReuseMatch,
+} from '../reuse.ts';
 import type { Unit } from '../units.ts';
 import { absolute, formatDateTime } from '../util.ts';
 import {
@@ -139,6 +146,7 @@ async function saveProofs(
   actorId: number,
 ): Promise<void> {
   const reads = await ctx.sql.transaction(async (tx) => {
+    await lockReuseIndex(tx);
     const before = await lockAssignment(tx, id);
     const { forwardImage, checkImage } = choose(before);
     await requireDistinctProofs(tx, forwardImage, checkImage);
@@ -150,8 +158,8 @@ async function saveProofs(
       actorId,
       ctx.now(),
     );
-    indexScreenshots(ctx.db, id, ctx.now());
-    return ctx.reads.sync(id);
+    await indexScreenshots(tx, id, ctx.now());
+    return ctx.reads.sync(tx, id);
   });
   // Read after the answer: the text check never delays or refuses a completion.
   ctx.reads.queueJobs(reads);
@@ -278,8 +286,10 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     // Who follows the member's work also learns what the screenshots match and who changed them.
     if (access.ownsAssignment(a) || !access.maySeeReuse()) return shots;
     const managed = await access.managedUnitIds();
-    const matches = (matchesOf(ctx.db, [a.id]).get(a.id) ?? []).map((m) => matchForViewer(m, (id) => managed.has(id)));
-    const checks = checksOf(ctx.db, [a.id]).get(a.id) ?? [];
+    const matches = ((await matchesOf(ctx.sql, [a.id])).get(a.id) ?? []).map((m) =>
+      matchForViewer(m, (id) => managed.has(id)),
+    );
+    const checks = (await checksOf(ctx.sql, [a.id])).get(a.id) ?? [];
     // The trail lists the changes and, at the time each was found, what the screenshots matched
     // and what their text check found.
     const trail = [
@@ -381,17 +391,17 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const doubtful = seesReuse && optionalText(body, 'doubtful') === '1';
     const { rows, total } = await unitPeoplePage(ctx.sql, task.id, departId, req, doubtful);
     const matched = seesReuse
-      ? matchesOf(
-          ctx.db,
+      ? await matchesOf(
+          ctx.sql,
           rows.map((r) => r.id),
         )
-      : new Map();
+      : new Map<number, ReuseMatch[]>();
     const checked = seesReuse
-      ? checksOf(
-          ctx.db,
+      ? await checksOf(
+          ctx.sql,
           rows.map((r) => r.id),
         )
-      : new Map();
+      : new Map<number, ShotCheck[]>();
     const list = rows.map((r) => ({
       departId: String(r.departId),
       departName: r.departName,
