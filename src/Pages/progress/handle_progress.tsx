@@ -24,6 +24,9 @@ import { ReportFile } from './ReportFile';
 
 export type { ProgressType } from './progress_paging';
 
+/** Told when the report file could not be fetched or saved. */
+export const REPORT_NOT_DOWNLOADED = '报表下载失败，请稍后重试';
+
 /** What the unit progress screen is opened with. */
 export interface HandleProgressPageProps {
   /** The task id. */
@@ -124,15 +127,25 @@ export class _HandleProgressPageState extends PagedListState<HandleProgressPageP
       return;
     }
     KpProgressHUD.showTextLong('导出中...');
+    let saved;
     try {
       const folder = await (this._folder ?? fileShare.downloadFolder());
-      const saved = await downloadReport(model, folder, fileShare);
+      saved = await downloadReport(model, folder, fileShare);
+    } catch (error) {
+      KpProgressHUD.hideHUD();
+      console.log('ERROR:======>' + describeError(error));
+      // The manager asked for the report: say that it did not arrive, so the export can be tried again.
+      KpProgressHUD.showText(REPORT_NOT_DOWNLOADED);
+      return;
+    }
+    try {
       // The sheet stays open as long as the user likes; the toast does not wait for it.
       const shared = fileShare.shareFile(saved);
       KpProgressHUD.hideHUD();
       console.log('下载请求成功');
       await shared;
     } catch (error) {
+      // Closing the share sheet without choosing is no failure to tell.
       KpProgressHUD.hideHUD();
       console.log('ERROR:======>' + describeError(error));
     }

@@ -10,7 +10,12 @@ import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
 import { renderScreen, setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
-import { _HandleProgressPageState, HandleProgressPage, unitCountsText } from '../handle_progress';
+import {
+  _HandleProgressPageState,
+  HandleProgressPage,
+  REPORT_NOT_DOWNLOADED,
+  unitCountsText,
+} from '../handle_progress';
 import { REPORT_FALLBACK_NAME } from '../report_download';
 
 jest.mock('@/AppTool/Platform/fileShare', () => jest.requireActual('@/testing/fakeFileShare').fileShareModule);
@@ -219,18 +224,23 @@ describe('export', () => {
     ['a status other than exactly 200', (s) => s.replyRaw(`${DOWN}F1`, 204, ''), '接口出错 204'],
     ['an error envelope with status 404', (s) => s.replyRaw(`${DOWN}F1`, 404, '{"code":404}'), '接口出错 404'],
     ['a time-out', (s) => s.fail(`${DOWN}F1`, 'timeout'), 'timeout'],
-  ])('%s: the toast goes, the error is logged, nothing is written or shared', async (_name, answer, error) => {
-    const state = await loaded();
-    service.reply(EXPORT, { code: 200, msg: 'ok', data: { fileId: 'F1', fileName: 'r.xlsx' } });
-    answer(service);
-    state._taskExport();
-    await flush();
-    expect(state.context.overlay.entries()).toHaveLength(0);
-    expect(logged().find((l) => l.startsWith('ERROR:======>'))).toContain(error);
-    expect(fakeFileShare.written.size).toBe(0);
-    expect(fakeFileShare.shared).toHaveLength(0);
-    expect(state.exporting).toBe(false);
-  });
+  ])(
+    '%s: "导出中..." gives way to the download failure, the error is logged, nothing is written',
+    async (_n, answer, error) => {
+      const state = await loaded();
+      const shown = jest.spyOn(KpProgressHUD, 'showText');
+      service.reply(EXPORT, { code: 200, msg: 'ok', data: { fileId: 'F1', fileName: 'r.xlsx' } });
+      answer(service);
+      state._taskExport();
+      await flush();
+      expect(state.context.overlay.entries()).toHaveLength(1);
+      expect(shown).toHaveBeenCalledWith(REPORT_NOT_DOWNLOADED);
+      expect(logged().find((l) => l.startsWith('ERROR:======>'))).toContain(error);
+      expect(fakeFileShare.written.size).toBe(0);
+      expect(fakeFileShare.shared).toHaveLength(0);
+      expect(state.exporting).toBe(false);
+    },
+  );
 
   it('a folder that cannot be made fails the download the same way', async () => {
     fakeFileShare.folderError = new Error('no space');
@@ -240,7 +250,7 @@ describe('export', () => {
     state._taskExport();
     await flush();
     expect(logged().some((l) => l.startsWith('ERROR:======>') && l.includes('no space'))).toBe(true);
-    expect(state.context.overlay.entries()).toHaveLength(0);
+    expect(state.context.overlay.entries()).toHaveLength(1);
   });
 
   it('ignores taps while an export is on its way, and answers again after a refused one', async () => {
