@@ -17,12 +17,12 @@ import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { isJsonObject, tryDecode } from '@/Model/codec';
 import { DepartProgressModel, type ListElement } from '@/Model/depart_progress_model';
 
-import type { ProgressType } from './progress_paging';
+import type { ProgressType } from './progress_type';
 import { progressStyles, StatusDot } from './progress_widgets';
 import { downloadReport } from './report_download';
 import { ReportFile } from './ReportFile';
 
-export type { ProgressType } from './progress_paging';
+export type { ProgressType } from './progress_type';
 
 /** Told when the report file could not be fetched or saved. */
 export const REPORT_NOT_DOWNLOADED = '报表下载失败，请稍后重试';

@@ -22,7 +22,7 @@ import type { ListElement } from '@/Model/depart_progress_model';
 import { HINT_TAG, personFlagsOf, REUSE_TAG } from '@/Model/reuse_model';
 import { type UserListElement, UserProgress } from '@/Model/UserProgressModel';
 
-import type { ProgressType } from './progress_paging';
+import type { ProgressType } from './progress_type';
 import { progressStyles, StatusDot } from './progress_widgets';
 
 /** What the personnel progress screen is opened with. */
