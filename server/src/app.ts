@@ -64,6 +64,11 @@ export interface ServerOptions {
   push?: PushApiConfig;
   /** How often the reminder scheduler runs by itself, in milliseconds (default 30 s). */
   reminderEveryMs?: number;
+  /**
+   * Reverse proxies (addresses, address/prefix, or "loopback"/"linklocal"/"uniquelocal") whose `X-Forwarded-*`
+   * headers name the client; from any other peer they are ignored. Default: none.
+   */
+  trustProxy?: string[];
 }
 
 /** Default upload limit per picture. */
@@ -251,6 +256,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: timeouts.idle,
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // A path with malformed percent-encoding answers the envelope like any other bad request.
     frameworkErrors: (err, request, reply: FastifyReply) => {
       const isApi = request.url.startsWith('/access/') || request.url.startsWith('/dev/');

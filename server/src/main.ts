@@ -4,6 +4,7 @@ import { buildServer } from './app.ts';
 import { articlePath, ARTICLES } from './articles.ts';
 import { DEMO_ACCOUNTS, UNBOUND_OPENID } from './seed.ts';
 import { isPostgresUrl } from './store.ts';
+import { parseTrustProxy } from './trust_proxy.ts';
 
 /** A database URL as it may be printed: without its password. */
 function withoutPassword(url: string): string {
@@ -53,7 +54,10 @@ function listenFailure(err: unknown, host: string, port: number): unknown {
   return err;
 }
 
-/** Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] [--time-zone Z] */
+/**
+ * Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] [--time-zone Z]
+ * [--trust-proxy ADDRESSES]
+ */
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -67,6 +71,7 @@ async function main(): Promise<void> {
       'files-dir': { type: 'string' },
       log: { type: 'boolean', default: false },
       'time-zone': { type: 'string', default: 'Asia/Shanghai' },
+      'trust-proxy': { type: 'string', default: process.env.ORVANE_TRUST_PROXY ?? '' },
     },
   });
   const port = Number(values.port);
@@ -78,6 +83,12 @@ async function main(): Promise<void> {
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     throw new Error('--database-url (or ORVANE_DATABASE_URL) must be a postgres:// URL');
   }
+  let trustProxy: string[];
+  try {
+    trustProxy = parseTrustProxy(values['trust-proxy']);
+  } catch (err) {
+    throw new StartFailure(`Orvane: ${(err as Error).message}`);
+  }
   const app = await buildServer({
     dbPath: values.db,
     databaseUrl,
@@ -88,6 +99,7 @@ async function main(): Promise<void> {
     publicUrl: values['public-url'],
     timeZone: values['time-zone'],
     push: pushFromEnv(),
+    trustProxy,
   });
   try {
     await app.listen({ port, host: values.host });
