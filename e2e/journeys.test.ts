@@ -38,9 +38,11 @@ async function tapWhere(page: Page, box: { x: number; y: number; width: number; 
 }
 
 /** How many tasks with this title the service holds. */
-function tasksTitled(title: string): number {
-  const row = h.service.ctx.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE article_title = ?').get(title);
-  return (row as { n: number }).n;
+async function tasksTitled(title: string): Promise<number> {
+  const row = await h.service.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM tasks WHERE article_title = ?', [
+    title,
+  ]);
+  return row?.n ?? 0;
 }
 
 async function toastShown(page: Page, text: string): Promise<void> {
@@ -83,7 +85,7 @@ describe('the publisher', () => {
     await visible(page, 'publish.preview').waitFor({ timeout: STEP_MS });
     const title = (await visible(page, 'publish.preview.title').textContent())?.trim() ?? '';
     await idle(page);
-    const before = tasksTitled(title);
+    const before = await tasksTitled(title);
     await visible(page, 'publish.units').click();
     await visible(page, 'selectunit.row.0').waitFor({ timeout: STEP_MS });
     await visible(page, 'selectunit.scope.1').click();
@@ -110,7 +112,7 @@ describe('the publisher', () => {
     await visible(page, 'dialog.confirm').click();
     await visible(page, 'publish.list.page').waitFor({ timeout: STEP_MS });
     assert.equal(addTasks(), 2, 'one send while the service was gone, one after');
-    assert.equal(tasksTitled(title), before + 1, 'the task is stored once');
+    assert.equal(await tasksTitled(title), before + 1, 'the task is stored once');
 
     // Its details, its article on the service's own address, and back: nothing is left blocking the screen.
     await card(page, 'publish.cell', title).click();
