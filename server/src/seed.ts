@@ -4,6 +4,7 @@ import { addPictureRelation, storeFile } from './files.ts';
 import { solidPng } from './png.ts';
 import { resyncIds, type Sql } from './repos/engine.ts';
 import { noUnits } from './repos/people.ts';
+import { syncRoles } from './repos/roster.ts';
 import { formatDateTime } from './util.ts';
 
 /**
@@ -94,12 +95,6 @@ const UNITS: [id: number, parent: number | null, name: string, sort: number][] =
   [6, 5, '二分部一组', 1],
 ];
 
-const ROLES: [id: number, name: string, codes: number[]][] = [
-  [1, '发布者', [1001010, 1001020, 1002020, 1002030, 1002040]],
-  [2, '单位管理员', [1002020, 1002030, 1002040]],
-  [3, '普通成员', []],
-];
-
 const DAY = 24 * 60 * 60_000;
 
 /** True when the database holds no organisation yet. */
@@ -146,10 +141,7 @@ export async function seedDemo(ctx: ServiceContext, sql: Sql = ctx.sql): Promise
     for (const u of UNITS) {
       await tx.run('INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (?, ?, ?, ?)', u);
     }
-    for (const [id, name, codes] of ROLES) {
-      await tx.run('INSERT INTO roles (id, role_name) VALUES (?, ?)', [id, name]);
-      for (const c of codes) await tx.run('INSERT INTO role_perms (role_id, code) VALUES (?, ?)', [id, c]);
-    }
+    await syncRoles(tx);
     const addIdentity = 'INSERT INTO wx_identities (openid, nickname, user_id) VALUES (?, ?, ?)';
     for (const a of DEMO_ACCOUNTS) {
       await tx.run(
