@@ -34,7 +34,17 @@ const INVISIBLE = /[\s\u00ad\u180e\u200b-\u200f\u2060-\u2064\ufeff]/gu;
  * control or direction-override character; tabs and line breaks become single spaces.
  */
 export function displayText(value: string, what: string): string {
-  if (HIDDEN_CONTROLS.test(value)) throw badRequest(`${what}不能包含控制字符`);
+  if (hasHiddenControls(value)) throw badRequest(`${what}不能包含控制字符`);
+  return oneLine(value);
+}
+
+/** True when a text holds a control or direction-override character (see `displayText`). */
+export function hasHiddenControls(value: string): boolean {
+  return HIDDEN_CONTROLS.test(value);
+}
+
+/** Tabs and line breaks as single spaces. */
+export function oneLine(value: string): string {
   return value.replace(LINE_BREAKS, ' ');
 }
 

@@ -2,6 +2,12 @@
 import type { Unit } from '../units.ts';
 import type { Sql } from './engine.ts';
 
+/** Whether an account may sign in: a deactivated one (no longer on the roster) may not. */
+export async function isActive(sql: Sql, userId: number): Promise<boolean> {
+  const row = await sql.get<{ status: string }>('SELECT user_status AS "status" FROM users WHERE id = ?', [userId]);
+  return row?.status === '1';
+}
+
 /** An account as its own record shows it. */
 export interface UserRow {
   id: number;

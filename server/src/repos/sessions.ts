@@ -41,7 +41,7 @@ export async function sessionByToken(sql: Sql, tokenHash: string): Promise<Sessi
             (SELECT ${perms} FROM user_roles ur JOIN role_perms rp ON rp.role_id = ur.role_id
               WHERE ur.user_id = u.id) AS "perms"
        FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ?`,
+        WHERE s.token_hash = ? AND u.user_status = '1'`,
     [tokenHash],
   );
 }

@@ -349,7 +349,9 @@ export const FANOUT_BATCH = 2000;
  * Answers the member id to go on from, or undefined when the batch reached the last member.
  */
 async function writeAssignmentBatch(tx: Sql, taskId: number, fromUserId: number, createdMs: number, batch: number) {
-  const members = `SELECT id FROM users WHERE id >= ? AND depart_id IN (SELECT depart_id FROM task_departs WHERE task_id = ?)
+  // Deactivated people (no longer on the roster) get no new tasks.
+  const members = `SELECT id FROM users WHERE id >= ? AND user_status = '1'
+                      AND depart_id IN (SELECT depart_id FROM task_departs WHERE task_id = ?)
                     ORDER BY id LIMIT ?`;
   const last = await tx.get<{ id: number | null }>(`SELECT MAX(id) AS "id" FROM (${members}) AS m`, [
     fromUserId,
@@ -360,7 +362,8 @@ async function writeAssignmentBatch(tx: Sql, taskId: number, fromUserId: number,
   await tx.run(
     `INSERT INTO assignments (task_id, user_id, depart_id, task_created_ms)
      SELECT CAST(? AS BIGINT), id, depart_id, CAST(? AS BIGINT) FROM users
-      WHERE id >= ? AND id <= ? AND depart_id IN (SELECT depart_id FROM task_departs WHERE task_id = ?)
+      WHERE id >= ? AND id <= ? AND user_status = '1'
+        AND depart_id IN (SELECT depart_id FROM task_departs WHERE task_id = ?)
      ON CONFLICT (task_id, user_id) DO NOTHING`,
     [taskId, createdMs, fromUserId, last.id, taskId],
   );
@@ -369,7 +372,7 @@ async function writeAssignmentBatch(tx: Sql, taskId: number, fromUserId: number,
 }
 
 /**
- * Stores a task for its executing units with one assignment per member of each; answers its id.
+ * Stores a task for its executing units with one assignment per active member of each; answers its id.
  * The task, its units and the first batch of assignments are one transaction; a task for more
  * members than one batch records where its assignments go on, and `continueFanouts` writes the rest
  * a batch per transaction, so that the publisher is answered once the task is stored and members'

@@ -44,9 +44,22 @@ function clientKey(request: FastifyRequest): string {
   return sha256(`${request.ip}\n${typeof agent === 'string' ? agent : ''}`);
 }
 
+const DEACTIVATED = '该账号已停用，请联系管理员';
+
+/**
+ * The account of a number that may sign in. A person the roster no longer names keeps their
+ * account, deactivated, and signs in no more.
+ */
+async function activeAccount(ctx: ServiceContext, mobileNo: string, unknown = '该手机号未注册'): Promise<number> {
+  const userId = await people.userIdByMobile(ctx.sql, mobileNo);
+  if (userId === undefined) throw badRequest(unknown);
+  if (!(await people.isActive(ctx.sql, userId))) throw badRequest(DEACTIVATED);
+  return userId;
+}
+
 /** Issues a new SMS code for a registered number (printed on the console, never sent anywhere). */
 async function issueSmsCode(ctx: ServiceContext, mobileNo: string): Promise<void> {
-  if ((await people.userIdByMobile(ctx.sql, mobileNo)) === undefined) throw badRequest('该手机号未注册');
+  await activeAccount(ctx, mobileNo);
   const now = ctx.now();
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   if (!(await sessions.putSmsCode(ctx.sql, mobileNo, sha256(code), now, now - SMS_RESEND_MS))) {
@@ -134,8 +147,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const mobileNo = mobileField(body);
     const smsAutoCode = text(body, 'smsAutoCode');
     await consumeSmsCode(ctx, mobileNo, smsAutoCode);
-    const userId = await people.userIdByMobile(sql, mobileNo);
-    if (userId === undefined) throw badRequest('该手机号未注册');
+    const userId = await activeAccount(ctx, mobileNo);
     if ((await people.boundOpenid(sql, userId)) === undefined) {
       await sessions.putPendingBind(sql, mobileNo, clientKey(request), ctx.now());
       throw new ApiError(Code.BIND_NEEDED, '请绑定微信');
@@ -151,6 +163,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       await sessions.markWx406(sql, sha256(code), ctx.now());
       throw new ApiError(Code.BIND_NEEDED, '请绑定手机号');
     }
+    if (!(await people.isActive(sql, boundUserId))) throw badRequest(DEACTIVATED);
     return sql.transaction(async (tx) => {
       await useWxCode(tx, code);
       return createSession(ctx, boundUserId, tx);
@@ -166,8 +179,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       throw badRequest(WX_CODE_STALE);
     }
     if (row.boundUserId !== null) throw badRequest('该微信已绑定其他账号');
-    const userId = await people.userIdByMobile(sql, mobileNo);
-    if (userId === undefined) throw badRequest('该手机号未注册');
+    const userId = await activeAccount(ctx, mobileNo);
     if ((await people.boundOpenid(sql, userId)) !== undefined) throw badRequest('该手机号已绑定微信');
     // The SMS code is checked last so that a request refused for another reason does not burn it.
     await consumeSmsCode(ctx, mobileNo, smsAutoCode);
@@ -183,8 +195,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const mobileNo = mobileField(body);
     const pendingAt = await sessions.pendingBindAt(sql, mobileNo, clientKey(request));
     if (pendingAt === undefined || ctx.now() - pendingAt > BIND_WINDOW_MS) throw badRequest('请先使用手机号登录');
-    const userId = await people.userIdByMobile(sql, mobileNo);
-    if (userId === undefined) throw badRequest('请先使用手机号登录');
+    const userId = await activeAccount(ctx, mobileNo, '请先使用手机号登录');
     const row = await freshWxCode(ctx, code);
     if (row.boundUserId !== null && row.boundUserId !== userId) throw badRequest('该微信已绑定其他账号');
     const current = await people.boundOpenid(sql, userId);
