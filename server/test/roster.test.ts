@@ -271,8 +271,8 @@ describe('importing a roster', () => {
     const check = await read(sheets);
     return { check, summary: await importRoster(s.ctx.sql, check, options) };
   }
-  const status = (mobileNo: string): unknown =>
-    s.ctx.db.prepare('SELECT user_status FROM users WHERE mobile_no = ?').pluck().get(mobileNo);
+  const status = async (mobileNo: string): Promise<string | undefined> =>
+    (await s.ctx.sql.get<{ s: string }>('SELECT user_status AS "s" FROM users WHERE mobile_no = ?', [mobileNo]))?.s;
   const perms = async (t: Tokens): Promise<unknown> => (await s.post('/access/user/loginReturnMoudle', {}, t)).data;
 
   /** The demo organisation as a roster, with 张成员 left out and 赵成员 made a manager. */
@@ -291,11 +291,11 @@ describe('importing a roster', () => {
   });
 
   it('writes nothing when a row is rejected, or on a dry run, and tells what it would do', async () => {
-    const before = s.snapshot();
+    const before = await s.snapshot();
     const bad = await load(demoRoster([['新人', '12345', '一分部一组', '']]));
     assert.equal(bad.summary.written, false);
     const dry = await load(demoRoster([['新人', '13900000001', '一分部一组', '']]), { dryRun: true });
-    assert.equal(s.snapshot(), before);
+    assert.equal(await s.snapshot(), before);
     assert.deepEqual(dry.summary, {
       written: false,
       units: { created: 0, kept: 6, notInFile: 0 },
@@ -307,7 +307,7 @@ describe('importing a roster', () => {
     const { summary } = await load(demoRoster([['张成员', M.zhang, '无此单位', '']]), { partial: true });
     assert.equal(summary.written, true);
     assert.equal(summary.people.deactivated, 0);
-    assert.equal(status(M.zhang), '1');
+    assert.equal(await status(M.zhang), '1');
   });
 
   it('is idempotent: units by path, people by number, the second run changes nothing', async () => {
@@ -319,36 +319,38 @@ describe('importing a roster', () => {
     assert.deepEqual(first.check.rejected, []);
     assert.deepEqual(first.summary.units, { created: 2, kept: 6, notInFile: 0 });
     assert.deepEqual(first.summary.people, { created: 1, updated: 1, unchanged: 6, reactivated: 0, deactivated: 1 });
-    const units = s.ctx.db.prepare('SELECT id, parent_id, depart_name FROM departs ORDER BY id').all();
-    assert.equal(units.length, 8);
-    const snapshot = s.snapshot();
+    assert.equal((await s.ctx.sql.all('SELECT id FROM departs')).length, 8);
+    const snapshot = await s.snapshot();
     const second = await load(sheets);
     assert.deepEqual(second.summary.people, { created: 0, updated: 0, unchanged: 8, reactivated: 0, deactivated: 0 });
     assert.deepEqual(second.summary.units, { created: 0, kept: 8, notInFile: 0 });
-    assert.equal(s.snapshot(), snapshot);
-    const newcomer = s.ctx.db
-      .prepare(
-        `SELECT u.user_code, d.depart_name, p.depart_name AS parent FROM users u JOIN departs d ON d.id = u.depart_id
-          JOIN departs p ON p.id = d.parent_id WHERE u.mobile_no = '13900000001'`,
-      )
-      .get() as { user_code: string; depart_name: string; parent: string };
-    assert.deepEqual([newcomer.depart_name, newcomer.parent], ['新组', '一分部一组']);
-    assert.match(newcomer.user_code, /^U\d{4,}$/);
+    assert.equal(await s.snapshot(), snapshot);
+    const newcomer = await s.ctx.sql.get<{ code: string; unit: string; parent: string }>(
+      `SELECT u.user_code AS "code", d.depart_name AS "unit", p.depart_name AS "parent"
+         FROM users u JOIN departs d ON d.id = u.depart_id JOIN departs p ON p.id = d.parent_id
+        WHERE u.mobile_no = '13900000001'`,
+    );
+    assert.deepEqual([newcomer?.unit, newcomer?.parent], ['新组', '一分部一组']);
+    assert.match(newcomer?.code ?? '', /^U\d{4,}$/);
   });
 
   it('deactivates the people it no longer names: no sign-in, no new tasks, history kept; naming them again restores them', async () => {
     const zhang = await s.signIn(M.zhang);
     const zhao = await s.signIn(M.zhao);
     const publisher = await s.signIn(M.publisher);
-    const zhangTasks = s.ctx.db
-      .prepare('SELECT COUNT(*) FROM assignments a JOIN users u ON u.id = a.user_id WHERE u.mobile_no = ?')
-      .pluck();
-    const heldBefore = zhangTasks.get(M.zhang);
+    const zhangTasks = async (): Promise<number | undefined> =>
+      (
+        await s.ctx.sql.get<{ n: number }>(
+          'SELECT COUNT(*) AS "n" FROM assignments a JOIN users u ON u.id = a.user_id WHERE u.mobile_no = ?',
+          [M.zhang],
+        )
+      )?.n;
+    const heldBefore = await zhangTasks();
     assert.deepEqual(await perms(zhao), []);
 
     const { summary } = await load(demoRoster());
     assert.equal(summary.people.deactivated, 1);
-    assert.equal(status(M.zhang), '0');
+    assert.equal(await status(M.zhang), '0');
     assert.equal((await s.post('/access/user/getUser', {}, zhang)).code, 401);
     s.advance(61_000);
     assert.deepEqual(await s.post('/access/user/getSmsAuthCode', { mobileNo: M.zhang }), {
@@ -373,15 +375,15 @@ describe('importing a roster', () => {
       publisher,
     );
     assert.equal(published.code, 200);
-    const assigned = s.ctx.db
-      .prepare(
-        `SELECT u.mobile_no FROM assignments a JOIN users u ON u.id = a.user_id JOIN tasks t ON t.id = a.task_id
-          WHERE t.article_title = '停用之后' ORDER BY u.id`,
-      )
-      .pluck()
-      .all();
-    assert.deepEqual(assigned, [M.zhao]);
-    assert.equal(zhangTasks.get(M.zhang), heldBefore);
+    const assigned = await s.ctx.sql.all<{ m: string }>(
+      `SELECT u.mobile_no AS "m" FROM assignments a JOIN users u ON u.id = a.user_id JOIN tasks t ON t.id = a.task_id
+        WHERE t.article_title = '停用之后' ORDER BY u.id`,
+    );
+    assert.deepEqual(
+      assigned.map((r) => r.m),
+      [M.zhao],
+    );
+    assert.equal(await zhangTasks(), heldBefore);
 
     const back = await load(demoRoster([['张成员', M.zhang, '一分部一组', '']]));
     assert.equal(back.summary.people.reactivated, 1);
@@ -406,19 +408,17 @@ describe('importing a roster', () => {
     assert.deepEqual(summary.units, { created: 16, kept: 0, notInFile: 6 });
     assert.equal(summary.people.created, 1_000);
     assert.equal(summary.people.deactivated, DEMO_UNITS.length + 2);
-    const counts = s.ctx.db
-      .prepare('SELECT user_status, COUNT(*) AS n FROM users GROUP BY user_status ORDER BY user_status')
-      .all();
+    const counts = await s.ctx.sql.all(
+      'SELECT user_status AS "user_status", COUNT(*) AS "n" FROM users GROUP BY user_status ORDER BY user_status',
+    );
     assert.deepEqual(counts, [
       { user_status: '0', n: 8 },
       { user_status: '1', n: 1_000 },
     ]);
-    const roles = s.ctx.db
-      .prepare(
-        `SELECT ur.role_id AS role, COUNT(*) AS n FROM user_roles ur JOIN users u ON u.id = ur.user_id
-          WHERE u.user_status = '1' GROUP BY ur.role_id ORDER BY ur.role_id`,
-      )
-      .all();
+    const roles = await s.ctx.sql.all(
+      `SELECT ur.role_id AS "role", COUNT(*) AS "n" FROM user_roles ur JOIN users u ON u.id = ur.user_id
+        WHERE u.user_status = '1' GROUP BY ur.role_id ORDER BY ur.role_id`,
+    );
     assert.deepEqual(roles, [
       { role: 1, n: 1 },
       { role: 2, n: 3 },

@@ -1,13 +1,13 @@
 /**
- * The database a command works on, chosen as the service chooses it: `--db` (the SQLite file,
- * `.data/orvane.db` by default) unless `--database-url` or `ORVANE_DATABASE_URL` names a
- * PostgreSQL database.
+ * The database a command works on, chosen as the service chooses it: `--database-url` or
+ * `ORVANE_DATABASE_URL` (a `postgres://` URL), otherwise the SQLite file of `--db`
+ * (`.data/orvane.db` by default).
  */
 import fs from 'node:fs';
 
-import { openDatabase } from '../db.ts';
 import { UsageError } from './command.ts';
-import { type Sql, SqliteSql } from '../repos/engine.ts';
+import type { Sql } from '../repos/engine.ts';
+import { isPostgresUrl, openStore } from '../store.ts';
 
 /** The options that choose the database, for a command's `parseArgs`. */
 export const DATABASE_OPTIONS = {
@@ -31,20 +31,17 @@ export interface OpenOptions {
 
 /** Opens the chosen database with its schema up to date (never the demo seed). */
 export async function openCommandDatabase(options: OpenOptions): Promise<CommandDatabase> {
-  const url = options['database-url'] ?? (process.env.ORVANE_DATABASE_URL || undefined);
-  if (url !== undefined) {
-    throw new UsageError('this build of Orvane has no PostgreSQL engine yet; use --db with a SQLite file');
+  const databaseUrl = options['database-url'] ?? (process.env.ORVANE_DATABASE_URL || undefined);
+  if (databaseUrl !== undefined) {
+    if (!isPostgresUrl(databaseUrl)) {
+      throw new UsageError('--database-url (or ORVANE_DATABASE_URL) must be a postgres:// URL');
+    }
+    return openStore({ dbPath: options.db, databaseUrl });
   }
-  let file = options.db;
-  if (!fs.existsSync(file)) {
-    if (options.missing === 'refuse') throw new UsageError(`no database at ${file} (--db)`);
-    if (options.missing === 'memory') file = ':memory:';
+  let dbPath = options.db;
+  if (!fs.existsSync(dbPath)) {
+    if (options.missing === 'refuse') throw new UsageError(`no database at ${dbPath} (--db)`);
+    if (options.missing === 'memory') dbPath = ':memory:';
   }
-  const db = openDatabase(file);
-  return {
-    sql: new SqliteSql(db),
-    close: async () => {
-      db.close();
-    },
-  };
+  return openStore({ dbPath });
 }
