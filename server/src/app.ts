@@ -15,6 +15,7 @@ import { Reading, type ReadingOptions } from './ocr/reads.ts';
 import { Printing, type PrintingOptions } from './printing.ts';
 import type { PushApiConfig } from './push_api.ts';
 import { ReminderJobs } from './reminders.ts';
+import { Reports } from './reports.ts';
 import { dropStalePendingBinds } from './repos/sessions.ts';
 import { backfillFingerprints } from './reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
@@ -227,6 +228,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           devOffset += ms;
         }
       : undefined,
+    reports: new Reports(options),
   };
   const jobs = new ReminderJobs(ctx, options.reminderEveryMs);
   // The demo organisation only where its stand-ins are: an organisation's own service starts empty
@@ -276,6 +278,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clearInterval(sweeper);
     await ctx.fanouts.close();
     await jobs.close();
+    await ctx.reports.close();
     await flushSessionUses(ctx);
     closing = true;
     await prints.close();

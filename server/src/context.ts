@@ -2,6 +2,7 @@ import type { Fanouts } from './fanout.ts';
 import type { Reading } from './ocr/reads.ts';
 import type { Printing } from './printing.ts';
 import type { PushApiConfig } from './push_api.ts';
+import type { Reports } from './reports.ts';
 import type { Sql } from './repos/engine.ts';
 
 /** Everything a route module needs from the running service. */
@@ -43,4 +44,6 @@ export interface ServiceContext {
   runReminders: () => Promise<void>;
   /** Moves the clock forward (the development clock; only with the development endpoints on). */
   advanceClock?: (ms: number) => void;
+  /** The report exports, in worker threads. */
+  reports: Reports;
 }

@@ -63,6 +63,9 @@ CREATE TRIGGER assignments_count
   FOR EACH ROW EXECUTE FUNCTION assignments_count();
 `;
 
+const REPORT_ORDER = `CREATE INDEX IF NOT EXISTS assignments_task_unit ON assignments(task_id, depart_id, user_id);
+DROP INDEX IF EXISTS assignments_task;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     id: 1,
@@ -83,6 +86,13 @@ export const MIGRATIONS: readonly Migration[] = [
         REUSE_FUNCTIONS_PG,
         UNIT_COUNTS_PG,
       ].join('\n'),
+  },
+  {
+    id: 2,
+    // The report reads a unit's people a page at a time in member order; the new index has the old one as its prefix.
+    name: 'assignments by task, unit and member',
+    sqlite: (db) => db.exec(REPORT_ORDER),
+    postgres: () => REPORT_ORDER,
   },
 ];
 

@@ -1,8 +1,13 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
 import ExcelJS from 'exceljs';
 
 import type { ServiceContext } from './context.ts';
-import { pictureUrl, storeFile, type StoredFile } from './files.ts';
+import { adoptFile, incomingDir, pictureUrl, type StoredFile } from './files.ts';
 import { checksOf, describeChecks, type ShotCheck } from './ocr/reads.ts';
+import type { Sql } from './repos/engine.ts';
 import { reportRows, type Task, taskUnits, unitCounters } from './repos/tasks.ts';
 import { completionTimes, verificationOf } from './repos/trail.ts';
 import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from './reuse.ts';
@@ -69,7 +74,7 @@ function linkCell(origin: string, list: string): ExcelJS.CellValue {
  * reuse search); a last row sums them up.
  */
 async function writeSummary(
-  ctx: ServiceContext,
+  ctx: ReportSource,
   sheet: ExcelJS.Worksheet,
   task: Task,
   units: Unit[],
@@ -77,7 +82,7 @@ async function writeSummary(
   viewer: ReportViewer,
 ): Promise<void> {
   sheet.columns = [20, 8, 8, 8, 8, 10, 12, 20, 14].map((width) => ({ width }));
-  sheet.addRow([...SUMMARY_HEADER]).font = { bold: true };
+  addRow(sheet, [...SUMMARY_HEADER], { bold: true });
   const counts = await unitCounters(ctx.sql, task.id);
   const states = await taskUnits(ctx.sql, task.id);
   const flagged = viewer.reuse ? await flaggedShotCounts(ctx.sql, task.id) : new Map<number, number>();
@@ -87,7 +92,7 @@ async function writeSummary(
     const isVerified = states.get(unit.id) === '1';
     const by = verification.get(unit.id);
     const reused = flagged.get(unit.id) ?? 0;
-    sheet.addRow([
+    addRow(sheet, [
       unit.departName,
       c.total,
       c.completed,
@@ -105,17 +110,22 @@ async function writeSummary(
     sum.verified += isVerified ? 1 : 0;
     sum.flagged += reused;
   }
-  sheet.addRow([
-    '合计',
-    sum.total,
-    sum.completed,
-    sum.forward,
-    sum.check,
-    `已审核${sum.verified}/${units.length}`,
-    '',
-    '',
-    viewer.reuse ? sum.flagged : '',
-  ]).font = { bold: true };
+  addRow(
+    sheet,
+    [
+      '合计',
+      sum.total,
+      sum.completed,
+      sum.forward,
+      sum.check,
+      `已审核${sum.verified}/${units.length}`,
+      '',
+      '',
+      viewer.reuse ? sum.flagged : '',
+    ],
+    { bold: true },
+  );
+  sheet.commit();
 }
 
 /** Who the report is for: whether they may see what the reuse search found, and whose units they manage. */
@@ -124,20 +134,49 @@ export interface ReportViewer {
   managesUnit: (departId: number) => boolean;
 }
 
+/** One export as the worker receives it. */
+export interface ReportJob {
+  task: Task;
+  units: Unit[];
+  origin: string;
+  reuse: boolean;
+  managedUnitIds: number[];
+  outPath: string;
+  timeZone: string;
+}
+
+/** What the report is read from. */
+export interface ReportSource {
+  sql: Sql;
+  /** The organisation's time zone, in which deadlines are shown. */
+  timeZone: string;
+}
+
+/** Rows go out as they are written; a committed row's memory is freed. */
+function addRow(sheet: ExcelJS.Worksheet, values: ExcelJS.CellValue[], font?: Partial<ExcelJS.Font>): ExcelJS.Row {
+  const row = sheet.addRow(values);
+  if (font) row.font = font;
+  row.commit();
+  return row;
+}
+
+/** People of a unit read at a time: the report's memory does not grow with the size of a unit. */
+const REPORT_PAGE = 1000;
+
 /**
- * Writes the report of a task (a totals sheet, then one sheet per unit with one row per person) and
- * stores it as a downloadable file. The reuse columns stay empty for a viewer who may not see them,
- * and name nobody outside the viewer's units.
+ * Writes the report of a task (a totals sheet, then one sheet per unit with one row per person) into
+ * `outPath` with the streaming writer, reading each unit's people a page at a time. The reuse columns
+ * stay empty for a viewer who may not see them, and name nobody outside the viewer's units.
  */
-export async function writeReport(
-  ctx: ServiceContext,
+export async function writeReportFile(
+  ctx: ReportSource,
   task: Task,
   units: Unit[],
   origin: string,
-  creatorId: number,
   viewer: ReportViewer,
-): Promise<StoredFile> {
-  const book = new ExcelJS.Workbook();
+  outPath: string,
+): Promise<void> {
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: outPath, useStyles: true, useSharedStrings: true });
   book.creator = 'Orvane';
   const used = new Set<string>([SUMMARY_SHEET]);
   const verification = new Map<number, { userName: string; at: number } | undefined>();
@@ -146,41 +185,79 @@ export async function writeReport(
   for (const unit of units) {
     const sheet = book.addWorksheet(sheetName(unit.departName, used));
     sheet.columns = [20, 12, 16, 10, 60, 60, 20, 50, 12, 20, 40, 18].map((width) => ({ width }));
-    sheet.addRow([...REPORT_HEADER]).font = { bold: true };
+    addRow(sheet, [...REPORT_HEADER], { bold: true });
     const verified = verification.get(unit.id);
-    const people = await reportRows(ctx.sql, task.id, unit.id);
-    const ids = people.map((r) => r.id);
-    const matches = viewer.reuse ? await matchesOf(ctx.sql, ids) : new Map<number, ReuseMatch[]>();
-    const completed = await completionTimes(ctx.sql, ids);
-    const checks = viewer.reuse ? await checksOf(ctx.sql, ids) : new Map<number, ShotCheck[]>();
-    for (const r of people) {
-      const done = r.status === '1' ? completed.get(r.id) : undefined;
-      const reuse = (matches.get(r.id) ?? []).map((m) => matchForViewer(m, viewer.managesUnit));
-      const row = sheet.addRow([
-        unit.departName,
-        r.userName,
-        r.mobileNo,
-        r.status === '1' ? '已完成' : '未完成',
-        linkCell(origin, r.forwardImage),
-        linkCell(origin, r.checkImage),
-        done === undefined ? '' : formatDateTime(done),
-        reuse.length === 0 ? '' : ['是', ...reuse.map(describeMatch)].join('\n'),
-        verified?.userName ?? '',
-        verified ? formatDateTime(verified.at) : '',
-        describeChecks(checks.get(r.id) ?? []).join('\n'),
-        task.endMs === null ? '' : formatMinute(ctx.timeZone, task.endMs),
-      ]);
-      if (reuse.length > 0) row.getCell(8).alignment = { wrapText: true, vertical: 'top' };
+    for (let after = 0; ;) {
+      const people = await reportRows(ctx.sql, task.id, unit.id, { afterUserId: after, limit: REPORT_PAGE });
+      if (people.length === 0) break;
+      after = people[people.length - 1].userId;
+      const ids = people.map((r) => r.id);
+      const matches = viewer.reuse ? await matchesOf(ctx.sql, ids) : new Map<number, ReuseMatch[]>();
+      const completed = await completionTimes(ctx.sql, ids);
+      const checks = viewer.reuse ? await checksOf(ctx.sql, ids) : new Map<number, ShotCheck[]>();
+      for (const r of people) {
+        const done = r.status === '1' ? completed.get(r.id) : undefined;
+        const reuse = (matches.get(r.id) ?? []).map((m) => matchForViewer(m, viewer.managesUnit));
+        const row = sheet.addRow([
+          unit.departName,
+          r.userName,
+          r.mobileNo,
+          r.status === '1' ? '已完成' : '未完成',
+          linkCell(origin, r.forwardImage),
+          linkCell(origin, r.checkImage),
+          done === undefined ? '' : formatDateTime(done),
+          reuse.length === 0 ? '' : ['是', ...reuse.map(describeMatch)].join('\n'),
+          verified?.userName ?? '',
+          verified ? formatDateTime(verified.at) : '',
+          describeChecks(checks.get(r.id) ?? []).join('\n'),
+          task.endMs === null ? '' : formatMinute(ctx.timeZone, task.endMs),
+        ]);
+        if (reuse.length > 0) row.getCell(8).alignment = { wrapText: true, vertical: 'top' };
+        row.commit();
+      }
+      if (people.length < REPORT_PAGE) break;
     }
+    sheet.commit();
   }
-  const bytes = Buffer.from(await book.xlsx.writeBuffer());
-  // Stored like any other file, under a server-generated name.
-  return storeFile(ctx, {
-    kind: 'report',
-    fileName: reportFileName(task.articleTitle),
-    ext: 'xlsx',
-    mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    bytes,
-    creatorId,
-  });
+  await book.commit();
+}
+
+/**
+ * Writes the report of a task in a worker thread (off the request thread: a large task's report takes
+ * seconds) and stores it as a downloadable file.
+ */
+export async function writeReport(
+  ctx: ServiceContext,
+  task: Task,
+  units: Unit[],
+  origin: string,
+  creatorId: number,
+  viewer: { reuse: boolean; managedUnitIds: ReadonlySet<number> },
+): Promise<StoredFile> {
+  const dir = incomingDir(ctx);
+  fs.mkdirSync(dir, { recursive: true });
+  const tempPath = path.join(dir, `report-${crypto.randomUUID()}.xlsx`);
+  try {
+    await ctx.reports.run({
+      task,
+      units,
+      origin,
+      reuse: viewer.reuse,
+      managedUnitIds: [...viewer.managedUnitIds],
+      outPath: tempPath,
+      timeZone: ctx.timeZone,
+    });
+    // Stored like any other file, under a server-generated name.
+    return await adoptFile(ctx, ctx.sql, {
+      kind: 'report',
+      fileName: reportFileName(task.articleTitle),
+      ext: 'xlsx',
+      mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      size: fs.statSync(tempPath).size,
+      tempPath,
+      creatorId,
+    });
+  } finally {
+    fs.rmSync(tempPath, { force: true });
+  }
 }

@@ -300,6 +300,7 @@ export async function unitPeoplePage(
 /** One person's row of a unit's sheet in the report. */
 export interface ReportRow {
   id: number;
+  userId: number;
   userName: string;
   mobileNo: string;
   status: string;
@@ -307,14 +308,19 @@ export interface ReportRow {
   checkImage: string;
 }
 
-/** The people of an executing unit with their screenshots, for the report. */
-export async function reportRows(sql: Sql, taskId: number, departId: number): Promise<ReportRow[]> {
+/** The people of an executing unit with their screenshots, for the report: a page of them, by user id. */
+export async function reportRows(
+  sql: Sql,
+  taskId: number,
+  departId: number,
+  page: { afterUserId: number; limit: number },
+): Promise<ReportRow[]> {
   return sql.all<ReportRow>(
-    `SELECT a.id AS "id", u.user_name AS "userName", u.mobile_no AS "mobileNo", a.status AS "status",
-            a.forward_image AS "forwardImage", a.check_image AS "checkImage"
+    `SELECT a.id AS "id", a.user_id AS "userId", u.user_name AS "userName", u.mobile_no AS "mobileNo",
+            a.status AS "status", a.forward_image AS "forwardImage", a.check_image AS "checkImage"
        FROM assignments a JOIN users u ON u.id = a.user_id
-      WHERE a.task_id = ? AND a.depart_id = ? ORDER BY u.id`,
-    [taskId, departId],
+      WHERE a.task_id = ? AND a.depart_id = ? AND a.user_id > ? ORDER BY a.user_id LIMIT ?`,
+    [taskId, departId, page.afterUserId, page.limit],
   );
 }
 

@@ -445,7 +445,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (units.length === 0) throw forbidden('无权导出该任务');
     const file = await writeReport(ctx, task, units, origin, user.id, {
       reuse: access.maySeeReuse(),
-      managesUnit: (id) => managed.has(id),
+      managedUnitIds: managed,
     });
     return { fileId: file.id, fileName: file.fileName };
   });
