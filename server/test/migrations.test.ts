@@ -13,11 +13,14 @@ import { PostgresSql } from '../src/repos/postgres.ts';
 
 /** A later change that fails when run twice (no IF NOT EXISTS), so a repeat shows. */
 const LATER: Migration = {
-  id: 2,
+  id: MIGRATIONS.length + 1,
   name: 'later',
   sqlite: (db) => db.exec('CREATE TABLE later_change (x INTEGER NOT NULL)'),
   postgres: () => 'CREATE TABLE later_change (x BIGINT NOT NULL)',
 };
+
+/** What a database that had the list and the later change records. */
+const RECORDED = [...MIGRATIONS, LATER].map((m) => ({ id: m.id, name: m.name }));
 
 describe('migrations', () => {
   it('on SQLite: the baseline carries every open, a later change runs once and both are recorded', () => {
@@ -27,10 +30,7 @@ describe('migrations', () => {
       migrateSqlite(db, [...MIGRATIONS, LATER]);
       migrateSqlite(db, [...MIGRATIONS, LATER]);
       const rows = db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all();
-      assert.deepEqual(rows, [
-        { id: 1, name: 'baseline' },
-        { id: 2, name: 'later' },
-      ]);
+      assert.deepEqual(rows, RECORDED);
       db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -56,10 +56,7 @@ describe('migrations', () => {
     try {
       await Promise.all([migratePostgres(a, [...MIGRATIONS, LATER]), migratePostgres(b, [...MIGRATIONS, LATER])]);
       await migratePostgres(a, [...MIGRATIONS, LATER]);
-      assert.deepEqual(await a.all('SELECT id AS "id", name AS "name" FROM schema_migrations ORDER BY id'), [
-        { id: 1, name: 'baseline' },
-        { id: 2, name: 'later' },
-      ]);
+      assert.deepEqual(await a.all('SELECT id AS "id", name AS "name" FROM schema_migrations ORDER BY id'), RECORDED);
     } finally {
       await Promise.all([a.close(), b.close()]);
       await admin.run(`DROP SCHEMA ${schema} CASCADE`);
