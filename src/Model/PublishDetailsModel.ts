@@ -23,6 +23,9 @@ export class Data extends defineRecord(
     forwardNum: textOrEmpty,
     depart: textOrEmpty,
     creator: textOrEmpty,
+    // From a service with deadlines: the deadline ("" none) and the members the task went to.
+    endTime: textOrEmpty,
+    totalNum: textOrEmpty,
   },
   'DetailsModel.data',
 ) {}

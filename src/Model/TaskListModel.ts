@@ -10,8 +10,14 @@ export const taskFields = {
   id: text,
 };
 
-/** A task row of the member's lists. */
-export class TaskListElement extends defineRecord(taskFields, 'TaskListModel.data.list[]') {}
+/**
+ * A task row of the member's lists; `endTime` (the deadline, "YYYY-MM-DD HH:mm") and `remindFlag` ("1" once a
+ * reminder reached the member) come only from a service that has deadlines.
+ */
+export class TaskListElement extends defineRecord(
+  { ...taskFields, endTime: text, remindFlag: text },
+  'TaskListModel.data.list[]',
+) {}
 
 /** Paged payload of `getUserTaskPageList`. */
 export class Data extends defineRecord(pagedPayload(TaskListElement), 'TaskListModel.data') {}

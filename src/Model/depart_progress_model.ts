@@ -10,6 +10,9 @@ export class ListElement extends defineRecord(
     forwardNum: text,
     id: text,
     status: text,
+    // From a service with deadlines: the unit's members in the task, and when it may be nudged again ("" now).
+    totalNum: text,
+    remindTime: text,
   },
   'DepartProgressModel.data.list[]',
 ) {}

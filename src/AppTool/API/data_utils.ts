@@ -217,6 +217,14 @@ export class TaskDataUtils {
     return HttpUtils.post('/access/task/user/verifyTask', params, onError, onSuccess, onSettled);
   }
 
+  /**
+   * "一键催办": reminds a unit's members who have not completed: `{id, departId}` → `data` `{remindNum, remindTime}`;
+   * refused within an hour of the unit's last nudge (`data` `{remindTime}`).
+   */
+  static remindDepart(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
+    HttpUtils.post('/access/task/user/remindDepart', params, onError, onSuccess, onSettled);
+  }
+
   /** Exports a task's report: `{id}` → `data` `{fileId, fileName}`. */
   static taskExport(
     params: Params,
@@ -254,7 +262,7 @@ export class publishUtils {
     );
   }
 
-  /** Publishes or passes on a task: `{articleImage, articleTitle, articleUrl, contain, departIds}`. */
+  /** Publishes or passes on a task: `{articleImage, articleTitle, articleUrl, contain, departIds, endTime?}`. */
   static addTask(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): Promise<SendResult> {
     return HttpUtils.post('/access/task/addTask', params, onError, onSuccess, onSettled);
   }

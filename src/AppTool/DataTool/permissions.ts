@@ -59,3 +59,8 @@ export function mayVerify(qx: PermissionList, unitStatus: string | null, type: s
 export function maySeeSuspects(qx: PermissionList): boolean {
   return qx.includes(PUBLISH_PERMISSION) || qx.includes(VERIFY_PERMISSION);
 }
+
+/** Whether "一键催办" is offered on the unit and people progress: the holders of the verification code. */
+export function mayNudge(qx: PermissionList): boolean {
+  return qx.includes(VERIFY_PERMISSION);
+}

@@ -135,7 +135,17 @@ describe('encoding', () => {
       code: 200,
       data: {
         list: [
-          { checkNum: '1', completedNum: '2', departId: 'd', departName: 'n', forwardNum: '3', id: 'i', status: '0' },
+          {
+            checkNum: '1',
+            completedNum: '2',
+            departId: 'd',
+            departName: 'n',
+            forwardNum: '3',
+            id: 'i',
+            status: '0',
+            totalNum: '4',
+            remindTime: '',
+          },
         ],
         pageNo: 1,
         pageSize: 10,

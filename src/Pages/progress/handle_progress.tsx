@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
-import { mayExport } from '@/AppTool/DataTool/permissions';
+import { mayExport, mayNudge } from '@/AppTool/DataTool/permissions';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { fileShare } from '@/AppTool/Platform/fileShare';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
@@ -12,11 +12,13 @@ import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { tellNotLoaded } from '@/AppTool/ViewTool/netFailure';
 import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
 import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
+import { countOf, ProgressBar } from '@/AppTool/ViewTool/ProgressBar';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { isJsonObject, tryDecode } from '@/Model/codec';
 import { DepartProgressModel, type ListElement } from '@/Model/depart_progress_model';
 
+import { NudgeButton } from './nudge';
 import type { ProgressType } from './progress_type';
 import { progressStyles, StatusDot } from './progress_widgets';
 import { downloadReport } from './report_download';
@@ -164,7 +166,16 @@ export class _HandleProgressPageState extends PagedListState<HandleProgressPageP
           controller={this.refreshController}
           data={this.rows}
           keyExtractor={(item, index) => `${index}:${item.departId ?? ''}`}
-          renderItem={(item, index) => <UnitCard row={item} index={index} onPress={() => this._openUnit(item)} />}
+          renderItem={(item, index) => (
+            <UnitCard
+              row={item}
+              index={index}
+              onPress={() => this._openUnit(item)}
+              context={context}
+              nudge={mayNudge(TextTool.getQx())}
+              onRemindTime={(remindTime) => this.setState(() => (item.remindTime = remindTime))}
+            />
+          )}
           onRefresh={this._onRefresh}
           onLoading={this._onLoading}
           startWithRefresh
@@ -180,13 +191,23 @@ export interface UnitCardProps {
   row: ListElement;
   index: number;
   onPress: () => void;
+  /** For the nudge ("一键催办"), with a service that counts the unit's members. */
+  context?: ScreenContext;
+  /** Whether the user may nudge (the verification permission). */
+  nudge?: boolean;
+  onRemindTime?: (remindTime: string) => void;
 }
 
-/** One unit: its name with the verification state, a line, the head counts. */
-export function UnitCard({ row, index, onPress }: UnitCardProps) {
+/**
+ * One unit: its name with the verification state, a line, the head counts; with a service that counts the unit's
+ * members also the completion bar (marked under half) and, for a verifier, "一键催办".
+ */
+export function UnitCard({ row, index, onPress, context, nudge = false, onRemindTime }: UnitCardProps) {
   const verified = row.status === '1';
   const id = `progress.unit.${index}`;
   const name = row.departName ?? '';
+  const total = countOf(row.totalNum);
+  const completed = countOf(row.completedNum) ?? 0;
   return (
     <Pressable testID={id} accessibilityRole="button" accessibilityLabel={name} style={styles.card} onPress={onPress}>
       <View style={styles.top}>
@@ -204,6 +225,20 @@ export function UnitCard({ row, index, onPress }: UnitCardProps) {
       <Text style={styles.counts} testID={`${id}.counts`}>
         {unitCountsText(row)}
       </Text>
+      {total !== undefined ? (
+        <ProgressBar label="完成" value={completed} total={total} markLagging testID={`${id}.bar`} />
+      ) : null}
+      {total !== undefined && nudge && context !== undefined ? (
+        <NudgeButton
+          context={context}
+          taskId={row.id ?? ''}
+          departId={row.departId ?? ''}
+          unfinished={Math.max(0, total - completed)}
+          remindTime={row.remindTime ?? ''}
+          onRemindTime={(remindTime) => onRemindTime?.(remindTime)}
+          testID={`${id}.nudge`}
+        />
+      ) : null}
     </Pressable>
   );
 }

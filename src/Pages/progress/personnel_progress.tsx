@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
-import { maySeeSuspects, mayVerify } from '@/AppTool/DataTool/permissions';
+import { mayNudge, maySeeSuspects, mayVerify } from '@/AppTool/DataTool/permissions';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { ZdDashedLine } from '@/AppTool/DataTool/zd_dashed_line';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
@@ -15,6 +15,7 @@ import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { HorizontalLine } from '@/AppTool/ViewTool/otherTool';
 import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
+import { countOf } from '@/AppTool/ViewTool/ProgressBar';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { colors, fontSizes, spacing, THEME_GREY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
@@ -22,6 +23,7 @@ import type { ListElement } from '@/Model/depart_progress_model';
 import { HINT_TAG, personFlagsOf, REUSE_TAG } from '@/Model/reuse_model';
 import { type UserListElement, UserProgress } from '@/Model/UserProgressModel';
 
+import { NudgeButton } from './nudge';
 import type { ProgressType } from './progress_type';
 import { progressStyles, StatusDot } from './progress_widgets';
 
@@ -159,11 +161,36 @@ export class _PersonnelProgressPageState extends PagedListState<PersonnelProgres
     );
   }
 
+  /** When the unit may be nudged again ("" now), from the unit row and then from this screen's own nudge. */
+  remindTime: string | undefined;
+
+  /** "一键催办" above the people, for a verifier, with a service that counts the unit's members. */
+  _nudgeStrip(context: ScreenContext): React.ReactElement | null {
+    const { row } = this.props;
+    const total = countOf(row.totalNum);
+    if (total === undefined || !mayNudge(TextTool.getQx())) return null;
+    const unfinished = Math.max(0, total - (countOf(row.completedNum) ?? 0));
+    return (
+      <View style={styles.nudgeStrip}>
+        <NudgeButton
+          context={context}
+          taskId={row.id ?? ''}
+          departId={row.departId ?? ''}
+          unfinished={unfinished}
+          remindTime={this.remindTime ?? row.remindTime ?? ''}
+          onRemindTime={(remindTime) => this.setState(() => (this.remindTime = remindTime))}
+          testID="personnel.nudge"
+        />
+      </View>
+    );
+  }
+
   initDefaultBuild(context: ScreenContext): React.ReactElement {
     const verifiable = mayVerify(TextTool.getQx(), this.props.row.status, this.props.type);
     return (
       <View style={styles.page} testID="personnel.page">
         {backAppBar(context, '人员办理进度', verifiable ? { rightText: '审核', rightItemCallBack: this._verify } : {})}
+        {this._nudgeStrip(context)}
         {maySeeSuspects(TextTool.getQx()) ? (
           <View style={styles.filterBar}>
             <Pressable
@@ -270,6 +297,7 @@ export const PersonnelProgressPage = BaseStatefulWidget(_PersonnelProgressPageSt
 
 const styles = StyleSheet.create({
   ...progressStyles,
+  nudgeStrip: { paddingHorizontal: 10, paddingTop: 10, flexDirection: 'row', justifyContent: 'flex-end' },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 45 },
   reuseTag: {
     fontSize: fontSizes.mini,

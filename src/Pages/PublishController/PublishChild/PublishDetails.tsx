@@ -5,6 +5,7 @@ import { publishUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
+import { countOf, ProgressBar } from '@/AppTool/ViewTool/ProgressBar';
 import { KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { colors, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
@@ -47,6 +48,9 @@ export class _PublishDetailsState extends BaseStatefulState<PublishDetailsProps>
   completedNum = '';
   checkNum = '';
   forwardNum = '';
+  /** The deadline ("" none) and the members the task went to ("" from a service without them). */
+  endTime = '';
+  totalNum = '';
 
   initDefaultState(): void {
     this._getTaskDetail();
@@ -75,6 +79,8 @@ export class _PublishDetailsState extends BaseStatefulState<PublishDetailsProps>
           this.completedNum = data.completedNum;
           this.checkNum = data.checkNum;
           this.forwardNum = data.forwardNum;
+          this.endTime = data.endTime;
+          this.totalNum = data.totalNum;
         });
       },
     );
@@ -103,7 +109,32 @@ export class _PublishDetailsState extends BaseStatefulState<PublishDetailsProps>
       { key: 'completed', title: '完成量任务人数', value: this.completedNum },
       { key: 'forward', title: '转发量', value: this.forwardNum },
       { key: 'check', title: '在看量', value: this.checkNum },
+      ...(this.endTime === '' ? [] : [{ key: 'deadline', title: '截止时间', value: this.endTime }]),
     ];
+  }
+
+  /** A bar per state (completed, forwarded, "在看") out of the task's members, when the service counts them. */
+  _bars(): React.ReactElement | null {
+    const total = countOf(this.totalNum);
+    if (total === undefined) return null;
+    const bars = [
+      { key: 'completed', label: '完成', value: this.completedNum },
+      { key: 'forward', label: '转发', value: this.forwardNum },
+      { key: 'check', label: '在看', value: this.checkNum },
+    ];
+    return (
+      <View style={styles.bars} testID="details.bars">
+        {bars.map((b) => (
+          <ProgressBar
+            key={b.key}
+            label={b.label}
+            value={countOf(b.value) ?? 0}
+            total={total}
+            testID={`details.bar.${b.key}`}
+          />
+        ))}
+      </View>
+    );
   }
 
   initDefaultBuild(context: ScreenContext): React.ReactElement {
@@ -125,6 +156,7 @@ export class _PublishDetailsState extends BaseStatefulState<PublishDetailsProps>
               testID={`details.${row.key}`}
             />
           ))}
+          {this._bars()}
         </ScrollView>
       </View>
     );
@@ -138,4 +170,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   value: { flexShrink: 1, maxWidth: '65%' },
+  bars: { backgroundColor: '#fff', marginTop: 10, paddingHorizontal: 15, paddingVertical: 8 },
 });

@@ -3,11 +3,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { publishUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { deadlineText } from '@/AppTool/DataTool/deadline';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { pageFetch } from '@/AppTool/Platform/pageFetch';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { BorderBtn } from '@/AppTool/ViewTool/ButtonTool';
+import { DeadlineRow } from '@/AppTool/ViewTool/DeadlineRow';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
@@ -65,6 +67,8 @@ export class _PublishPageState extends BaseStatefulState {
   contain = '';
   /** The chosen unit ids joined with ",". */
   departIds = '';
+  /** The deadline ("截止时间"), or undefined for "不限". */
+  endTime: number | undefined = undefined;
   /** A parse is running; further taps on "点此解析地址" wait for it. */
   parsing = false;
   /** `addTask` is under way; further taps on "发布" are ignored until it settles. */
@@ -143,6 +147,8 @@ export class _PublishPageState extends BaseStatefulState {
         articleUrl: this.link,
         contain: this.contain,
         departIds: this.departIds,
+        // Sent only when chosen, so a task without one posts exactly the five fields.
+        ...(this.endTime === undefined ? {} : { endTime: deadlineText(this.endTime) }),
       },
       tellNotSaved,
       (envelope) => {
@@ -219,6 +225,11 @@ export class _PublishPageState extends BaseStatefulState {
             }
             onTap={() => void this._selectUnit()}
             testID="publish.units"
+          />
+          <DeadlineRow
+            value={this.endTime}
+            onChange={(value) => this.setState(() => (this.endTime = value))}
+            testID="publish.deadline"
           />
           {this.articleTitle !== '' ? (
             <View style={[styles.section, styles.preview]} testID="publish.preview">

@@ -3,10 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { publishUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { deadlineText } from '@/AppTool/DataTool/deadline';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
+import { DeadlineRow } from '@/AppTool/ViewTool/DeadlineRow';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { HorizontalLine, popRoot } from '@/AppTool/ViewTool/otherTool';
@@ -47,6 +49,8 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
   summary = '';
   /** The unit selection is open. */
   private _choosing = false;
+  /** The deadline of the passed-on task, or undefined for "不限". */
+  endTime: number | undefined = undefined;
   /** `addTask` is on its way. */
   sending = false;
   /** The task was passed on: "保存" sends nothing more. */
@@ -80,7 +84,14 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
     KpProgressHUD.showLoadingText();
     const { articleImage, articleTitle, articleUrl } = this.props;
     publishUtils.addTask(
-      { articleImage, articleTitle, articleUrl, contain: this.contain, departIds: this.departIds },
+      {
+        articleImage,
+        articleTitle,
+        articleUrl,
+        contain: this.contain,
+        departIds: this.departIds,
+        ...(this.endTime === undefined ? {} : { endTime: deadlineText(this.endTime) }),
+      },
       tellNotSaved,
       (envelope) => {
         KpProgressHUD.hideHUD();
@@ -139,6 +150,11 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
             }
             onTap={this._chooseUnits}
             testID="issued.units"
+          />
+          <DeadlineRow
+            value={this.endTime}
+            onChange={(value) => this.setState(() => (this.endTime = value))}
+            testID="issued.deadline"
           />
         </ScrollView>
       </View>

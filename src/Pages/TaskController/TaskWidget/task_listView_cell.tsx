@@ -4,11 +4,12 @@
  * differ only by letter case.
  */
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { parseDeadline, shortDeadline } from '@/AppTool/DataTool/deadline';
 import { ArticleCard } from '@/AppTool/ViewTool/ArticleCard';
-import { colors, fontSizes } from '@/AppTool/ViewTool/theme';
+import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import type { TaskListElement } from '@/Model/TaskListModel';
 
 import { TASK_TYPE } from '../task_type';
@@ -23,6 +24,8 @@ export interface TaskCardProps {
   kind: TASK_TYPE;
   /** Prefix of the card's test ids. */
   testID: string;
+  /** The clock the overdue mark is judged by (tests set it). */
+  now?: () => number;
 }
 
 /** Opens the article view of a task row; absent values travel as empty texts. */
@@ -36,8 +39,11 @@ export function openTaskArticle(context: ScreenContext, item: TaskListElement, k
 }
 
 /** A task card: title (two lines at most) with the cover picture when there is one, a line, the creation time. */
-export function TaskCard({ context, item, index, kind, testID }: TaskCardProps): React.ReactElement {
+export function TaskCard({ context, item, index, kind, testID, now = Date.now }: TaskCardProps): React.ReactElement {
   const id = `${testID}.${index}`;
+  const end = parseDeadline(item.endTime);
+  const overdue = end !== undefined && kind === TASK_TYPE.NOCOMPELET && end <= now();
+  const reminded = item.remindFlag === '1' && kind === TASK_TYPE.NOCOMPELET;
   return (
     <ArticleCard
       testID={id}
@@ -45,9 +51,21 @@ export function TaskCard({ context, item, index, kind, testID }: TaskCardProps):
       image={item.articleImage ?? ''}
       onPress={() => openTaskArticle(context, item, kind)}
     >
-      <Text style={styles.time} testID={`${id}.time`}>
-        {item.createtime ?? ''}
-      </Text>
+      <View style={styles.row}>
+        <Text style={styles.time} testID={`${id}.time`}>
+          {item.createtime ?? ''}
+        </Text>
+        {end !== undefined ? (
+          <Text style={[styles.deadline, overdue && styles.overdue]} testID={`${id}.deadline`}>
+            {`截止 ${shortDeadline(end)}${overdue ? ' 已逾期' : ''}`}
+          </Text>
+        ) : null}
+        {reminded ? (
+          <Text style={styles.reminded} testID={`${id}.reminded`}>
+            已提醒
+          </Text>
+        ) : null}
+      </View>
     </ArticleCard>
   );
 }
@@ -64,4 +82,16 @@ export function taskcellViewend(context: ScreenContext, item: TaskListElement, i
 
 const styles = StyleSheet.create({
   time: { fontSize: fontSizes.caption, color: colors.grey },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  deadline: { fontSize: fontSizes.caption, color: colors.secondary, marginLeft: spacing.gap },
+  overdue: { color: colors.danger },
+  reminded: {
+    fontSize: fontSizes.mini,
+    color: colors.notice,
+    borderColor: colors.notice,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 3,
+    paddingHorizontal: spacing.tiny,
+    marginLeft: spacing.small,
+  },
 });

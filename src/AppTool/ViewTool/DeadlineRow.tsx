@@ -1,0 +1,125 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  clampDeadline,
+  DEADLINE_STEP_MS,
+  deadlineText,
+  defaultDeadline,
+  shortDeadline,
+} from '@/AppTool/DataTool/deadline';
+
+import { KpFormSelectCell } from './SelectCell';
+import { colors, fontSizes, spacing } from './theme';
+
+const DAY_MS = 24 * 3_600_000;
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+
+/** Props of {@link DeadlineRow}. */
+export interface DeadlineRowProps {
+  /** The chosen deadline, or undefined for "不限". */
+  value: number | undefined;
+  onChange: (value: number | undefined) => void;
+  /** The clock the picker's bounds follow (tests set it). */
+  now?: () => number;
+  testID: string;
+}
+
+function Step({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={styles.step}
+    >
+      <Text style={styles.stepText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The form row "截止时间": "不限" or the chosen time; a tap opens a picker below it that steps the day and the time
+ * (half hours), kept between the next half hour and a year ahead, with "不限" and "确定".
+ */
+export function DeadlineRow({ value, onChange, now = Date.now, testID }: DeadlineRowProps) {
+  const [draft, setDraft] = useState<number | undefined>(undefined);
+  const open = draft !== undefined;
+  const move = (delta: number) => setDraft((d) => clampDeadline((d ?? defaultDeadline(now())) + delta, now()));
+  const shown = draft ?? 0;
+  const day = new Date(shown);
+  return (
+    <View>
+      <KpFormSelectCell
+        title="截止时间"
+        hideArrow={false}
+        hideLine={!open}
+        trailing={
+          <Text style={styles.value} testID={`${testID}.text`}>
+            {value === undefined ? '不限' : deadlineText(value)}
+          </Text>
+        }
+        onTap={() => setDraft(open ? undefined : clampDeadline(value ?? defaultDeadline(now()), now()))}
+        testID={testID}
+      />
+      {open ? (
+        <View style={styles.picker} testID={`${testID}.picker`}>
+          <View style={styles.line}>
+            <Step label="前一天" onPress={() => move(-DAY_MS)} testID={`${testID}.dayDown`} />
+            <Text style={styles.current} testID={`${testID}.day`}>
+              {`${shortDeadline(shown).slice(0, 5)} 周${WEEKDAYS[day.getDay()]}`}
+            </Text>
+            <Step label="后一天" onPress={() => move(DAY_MS)} testID={`${testID}.dayUp`} />
+          </View>
+          <View style={styles.line}>
+            <Step label="早半小时" onPress={() => move(-DEADLINE_STEP_MS)} testID={`${testID}.timeDown`} />
+            <Text style={styles.current} testID={`${testID}.time`}>
+              {shortDeadline(shown).slice(6)}
+            </Text>
+            <Step label="晚半小时" onPress={() => move(DEADLINE_STEP_MS)} testID={`${testID}.timeUp`} />
+          </View>
+          <View style={styles.line}>
+            <Step
+              label="不限"
+              onPress={() => {
+                setDraft(undefined);
+                onChange(undefined);
+              }}
+              testID={`${testID}.none`}
+            />
+            <Step
+              label="确定"
+              onPress={() => {
+                setDraft(undefined);
+                onChange(clampDeadline(shown, now()));
+              }}
+              testID={`${testID}.confirm`}
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  value: { fontSize: fontSizes.body, color: colors.secondary },
+  picker: {
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.gutter,
+    paddingBottom: spacing.gap,
+    borderBottomColor: colors.divider,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.gap },
+  current: { fontSize: fontSizes.large, color: colors.title, minWidth: 110, textAlign: 'center' },
+  step: {
+    borderColor: colors.primary,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: spacing.tiny,
+    paddingHorizontal: spacing.medium,
+    paddingVertical: spacing.compact,
+  },
+  stepText: { fontSize: fontSizes.body, color: colors.primary },
+});
