@@ -6,7 +6,7 @@
 // - a platform adapter (AppTool/Platform/<service>/) is reached only through its folder's index (and its contract,
 //   types.ts), so the browser and phone implementations stay interchangeable;
 // - server/ and src/ never import each other (the service's tests may read the app's records).
-// Import cycles are checked apart, by .ci/run.
+// Also: colours are written only in the theme. Import cycles are checked apart, by .ci/run.
 // Paths are resolved (the "@/" alias and relative imports alike) by eslint-plugin-import's no-restricted-paths.
 const fs = require('fs');
 const path = require('path');
@@ -86,6 +86,20 @@ module.exports = [
             ...REACT.map((p) => ({ ...p, message: NO_VIEW })),
             { group: ['@/AppTool/Base/*', '**/Base/*'], allowTypeImports: true, message: NO_VIEW },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Colours have one home: the theme's tokens (`colors.…` of AppTool/ViewTool/theme).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', 'src/testing/**', 'src/AppTool/ViewTool/theme.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Take colours from the theme (colors.… of AppTool/ViewTool/theme); add a token there for a new one.',
         },
       ],
     },

@@ -1,5 +1,5 @@
 /**
- * The folder rules of eslint.folders.js catch what they forbid and let through what they allow. Each case lints a
+ * The folder rules of eslint.folders.js (and its colour rule) catch what they forbid and let through what they allow. Each case lints a
  * few lines as if they were a file at the given path, with the project's own lint configuration.
  */
 import { spawnSync } from 'child_process';
@@ -88,6 +88,25 @@ const CASES: Case[] = [
     "import { AppToken } from '../../src/Model/app_token.ts';",
     true,
   ],
+  ['a view writing a hex colour', 'src/Pages/x.ts', "export const line = { color: '#e5e5e5' };", true],
+  [
+    'a view writing an rgba colour',
+    'src/AppTool/ViewTool/x.ts',
+    "export const dim = { backgroundColor: 'rgba(0,0,0,0.4)' };",
+    true,
+  ],
+  [
+    'a view taking a colour token',
+    'src/Pages/x.ts',
+    "import { colors } from '@/AppTool/ViewTool/theme';\nexport const line = { color: colors.divider };",
+    false,
+  ],
+  [
+    'the theme writing its colours',
+    'src/AppTool/ViewTool/theme.ts',
+    "export const colors = { divider: '#e5e5e5' };",
+    false,
+  ],
 ];
 
 /** Lints every case in one ESLint run of a child process; answers the folder-rule messages of each. */
@@ -101,7 +120,7 @@ function lintCases(): string[][] {
       for (const [filePath, code] of cases) {
         const [result] = await eslint.lintText(code + '\\n', { filePath });
         out.push(result.messages
-          .filter((m) => /no-restricted-(paths|imports)$/.test(m.ruleId ?? ''))
+          .filter((m) => /no-restricted-(paths|imports|syntax)$/.test(m.ruleId ?? ''))
           .map((m) => m.ruleId + ': ' + m.message));
       }
       process.stdout.write(JSON.stringify(out));

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { OverlayEntry } from '@/AppTool/Base/OverlayHost';
 import { ResponseStream, thumbToBase64 } from '@/AppTool/Platform/wechat/responses';
 import type { ShareWebpageRequest, WeChatBridge, WeChatResponse } from '@/AppTool/Platform/wechat/types';
+import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 
 /** A demo WeChat identity of the development service. */
 export interface DemoIdentity {
@@ -219,18 +220,34 @@ export function createWechatStandIn(deps: StandInDeps): WeChatBridge {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 360, backgroundColor: '#fff', borderRadius: 10, padding: 16 },
-  heading: { fontSize: 17, fontWeight: 'bold', color: '#333', textAlign: 'center' },
-  hint: { fontSize: 13, color: '#999', textAlign: 'center', marginTop: 4, marginBottom: 8 },
+  card: { width: '100%', maxWidth: 360, backgroundColor: colors.white, borderRadius: 10, padding: 16 },
+  heading: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.title, textAlign: 'center' },
+  hint: {
+    fontSize: fontSizes.small,
+    color: colors.grey,
+    textAlign: 'center',
+    marginTop: spacing.tiny,
+    marginBottom: spacing.small,
+  },
   list: { maxHeight: 320 },
-  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
-  rowTitle: { fontSize: 15, color: '#333' },
-  rowSub: { fontSize: 12, color: '#999', marginTop: 2 },
-  shareBody: { flexDirection: 'row', marginVertical: 12 },
-  thumb: { width: 64, height: 64, marginRight: 10, backgroundColor: '#eee' },
+  row: {
+    paddingVertical: spacing.gap,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.borderLight,
+  },
+  rowTitle: { fontSize: fontSizes.medium, color: colors.title },
+  rowSub: { fontSize: fontSizes.caption, color: colors.grey, marginTop: 2 },
+  shareBody: { flexDirection: 'row', marginVertical: spacing.medium },
+  thumb: { width: 64, height: 64, marginRight: spacing.gap, backgroundColor: colors.separator },
   shareText: { flex: 1 },
-  button: { marginTop: 12, backgroundColor: '#07c160', borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
-  buttonText: { color: '#fff', fontSize: 15 },
-  refuse: { backgroundColor: '#f2f2f2' },
-  refuseText: { color: '#333', fontSize: 15 },
+  button: {
+    marginTop: spacing.medium,
+    backgroundColor: colors.wechat,
+    borderRadius: 6,
+    paddingVertical: spacing.gap,
+    alignItems: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: fontSizes.medium },
+  refuse: { backgroundColor: colors.pressed },
+  refuseText: { color: colors.title, fontSize: fontSizes.medium },
 });
