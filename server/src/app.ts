@@ -5,6 +5,8 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
+import type { SmsSender } from './adapters/sms.ts';
+import type { WechatExchange } from './adapters/wechat.ts';
 import { flushSessionUses, purgeIdleSessions } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { filesDirFor } from './db.ts';
@@ -53,8 +55,12 @@ export interface ServerOptions {
   maxUploadRequestBytes?: number;
   /** Connection time-outs in milliseconds (defaults in `DEFAULT_TIMEOUTS`). */
   timeouts?: Partial<Timeouts>;
-  /** Receives the "[sms] number -> code" lines (default: the console). */
+  /** Receives the "[sms] number -> code" lines (default: the console); used only without `smsSender`. */
   smsLog?: (line: string) => void;
+  /** Delivers SMS codes (outside development); without it they are only printed. */
+  smsSender?: SmsSender;
+  /** Exchanges WeChat authorisation codes at WeChat (outside development). */
+  wechat?: WechatExchange;
   /** Limits of the fingerprint queue (defaults in `DEFAULT_PRINTING`). */
   printing?: Partial<PrintingOptions>;
   /** The text check of screenshots (defaults in `DEFAULT_READING`; `enabled: false` turns it off). */
@@ -216,6 +222,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     devEndpoints,
     lastSms: new Map(),
     smsLog: options.smsLog ?? ((line) => console.log(line)),
+    smsSender: options.smsSender,
+    wechat: options.wechat,
     prints,
     sessionUses: new Map(),
     reads,

@@ -1,3 +1,5 @@
+import type { SmsSender } from './adapters/sms.ts';
+import type { WechatExchange } from './adapters/wechat.ts';
 import type { Fanouts } from './fanout.ts';
 import type { Reading } from './ocr/reads.ts';
 import type { Printing } from './printing.ts';
@@ -23,8 +25,12 @@ export interface ServiceContext {
   devEndpoints: boolean;
   /** Last SMS code per number, kept in memory only for `/dev/sms/last`. */
   lastSms: Map<string, string>;
-  /** Where the "[sms] number -> code" line goes (the console by default). */
+  /** Where the "[sms] number -> code" line goes (the console by default), when no sender is set. */
   smsLog: (line: string) => void;
+  /** Delivers SMS codes; absent in development, where they are only printed. */
+  smsSender?: SmsSender;
+  /** Exchanges a WeChat authorisation code at WeChat; absent in development (the stand-in issues codes). */
+  wechat?: WechatExchange;
   /** The fingerprint queue of uploaded pictures. */
   prints: Printing;
   /**

@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
 
-import { buildServer } from './app.ts';
+import { webhookSender } from './adapters/sms.ts';
+import { wechatExchange } from './adapters/wechat.ts';
+import { buildServer, type ServerOptions } from './app.ts';
 import { articlePath, ARTICLES } from './articles.ts';
 import { DEMO_ACCOUNTS, UNBOUND_OPENID } from './seed.ts';
 import { isPostgresUrl } from './store.ts';
@@ -31,6 +33,34 @@ function pushFromEnv(): { accessId: string; secretKey: string; baseUrl: string }
   }
   if (!/^https?:\/\//.test(baseUrl)) throw new Error('push: ORVANE_PUSH_API_URL must be an http(s) address');
   return { baseUrl, accessId, secretKey };
+}
+
+/**
+ * The real sign-in adapters from the environment, which `--no-dev` needs: the SMS webhook
+ * (ORVANE_SMS_WEBHOOK_URL, ORVANE_SMS_WEBHOOK_SECRET) and WeChat's OAuth (ORVANE_WECHAT_APP_ID,
+ * ORVANE_WECHAT_APP_SECRET; ORVANE_WECHAT_API_BASE only to point it elsewhere). Secrets never come
+ * from the command line, where other users of the machine can read them.
+ */
+function signInFromEnv(): Pick<ServerOptions, 'smsSender' | 'wechat'> {
+  const env = (name: string): string => process.env[name]?.trim() ?? '';
+  const needed = [
+    'ORVANE_SMS_WEBHOOK_URL',
+    'ORVANE_SMS_WEBHOOK_SECRET',
+    'ORVANE_WECHAT_APP_ID',
+    'ORVANE_WECHAT_APP_SECRET',
+  ];
+  const missing = needed.filter((name) => env(name) === '');
+  if (missing.length > 0) throw new StartFailure(`Orvane: --no-dev needs ${missing.join(', ')}`);
+  const url = env('ORVANE_SMS_WEBHOOK_URL');
+  if (!/^https?:\/\//.test(url)) throw new StartFailure('Orvane: ORVANE_SMS_WEBHOOK_URL must be an http(s) address');
+  const apiBase = env('ORVANE_WECHAT_API_BASE') || undefined;
+  if (apiBase !== undefined && !/^https?:\/\//.test(apiBase)) {
+    throw new StartFailure('Orvane: ORVANE_WECHAT_API_BASE must be an http(s) address');
+  }
+  return {
+    smsSender: webhookSender({ url, secret: env('ORVANE_SMS_WEBHOOK_SECRET') }),
+    wechat: wechatExchange({ appId: env('ORVANE_WECHAT_APP_ID'), appSecret: env('ORVANE_WECHAT_APP_SECRET'), apiBase }),
+  };
 }
 
 /** The demo roles as the README tells them apart. */
@@ -79,6 +109,7 @@ async function main(): Promise<void> {
     throw new StartFailure(`Orvane: "${values.port}" is not a port number (PORT or --port: 0 to 65535)`);
   }
   const dev = !values['no-dev'];
+  const signIn = dev ? {} : signInFromEnv();
   const databaseUrl = values['database-url'];
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     throw new Error('--database-url (or ORVANE_DATABASE_URL) must be a postgres:// URL');
@@ -100,6 +131,7 @@ async function main(): Promise<void> {
     timeZone: values['time-zone'],
     push: pushFromEnv(),
     trustProxy,
+    ...signIn,
   });
   try {
     await app.listen({ port, host: values.host });
@@ -110,6 +142,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   const origin = values['public-url'] ?? `http://${values.host}:${actualPort}`;
+  const where = `  database: ${databaseUrl ? withoutPassword(databaseUrl) : values.db}`;
+  if (!dev) {
+    // No demo here: the organisation's own people come from the roster (server/src/cli.ts roster import).
+    console.log(`\nOrvane service: open ${origin}/ in a browser\n${where}   dev endpoints: off\n`);
+  }
   const lines = [
     '',
     `Orvane development service: open ${origin}/ in a browser`,
@@ -130,7 +167,7 @@ async function main(): Promise<void> {
     dev ? `  or read it from ${origin}/dev/sms/last?mobileNo=<mobile>` : '',
     '',
   ];
-  console.log(lines.join('\n'));
+  if (dev) console.log(lines.join('\n'));
   const stop = (): void => {
     void app.close().then(() => process.exit(0));
   };

@@ -102,6 +102,15 @@ export async function identityExists(sql: Sql, openid: string): Promise<boolean>
   return (await sql.get('SELECT 1 AS "one" FROM wx_identities WHERE openid = ?', [openid])) !== undefined;
 }
 
+/** Records a WeChat identity that WeChat named, or its new nickname. */
+export async function putIdentity(sql: Sql, openid: string, nickname: string): Promise<void> {
+  await sql.run(
+    `INSERT INTO wx_identities (openid, nickname) VALUES (?, ?)
+     ON CONFLICT (openid) DO UPDATE SET nickname = excluded.nickname`,
+    [openid, nickname],
+  );
+}
+
 /** Every WeChat identity, in the order they were added (the development stand-in lists them). */
 export async function identities(sql: Sql): Promise<{ openid: string; nickname: string; bound: boolean }[]> {
   // SQLite keeps the order of insertion in its rowid; PostgreSQL's table has a sequence column for it.

@@ -117,6 +117,11 @@ export async function putSmsCode(
   return result.changes === 1;
 }
 
+/** Removes a number's code if it is still this one (one that could not be delivered). */
+export async function dropSmsCode(sql: Sql, mobileNo: string, codeHash: string): Promise<void> {
+  await sql.run('DELETE FROM sms_codes WHERE mobile_no = ? AND code_hash = ?', [mobileNo, codeHash]);
+}
+
 /** Counts a wrong try at a number's code. */
 export async function countSmsAttempt(sql: Sql, mobileNo: string): Promise<void> {
   await sql.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile_no = ?', [mobileNo]);
@@ -142,7 +147,11 @@ export interface WxCodeRow {
 
 /** Stores a WeChat authorisation code (by digest) for an identity. */
 export async function addWxCode(sql: Sql, codeHash: string, openid: string, now: number): Promise<void> {
-  await sql.run('INSERT INTO wx_codes (code_hash, openid, issued_at) VALUES (?, ?, ?)', [codeHash, openid, now]);
+  await sql.run('INSERT INTO wx_codes (code_hash, openid, issued_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    codeHash,
+    openid,
+    now,
+  ]);
 }
 
 /** A WeChat code by digest. */

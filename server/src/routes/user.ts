@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { type WechatIdentity, WechatError } from '../adapters/wechat.ts';
 import { createSession, type SessionTokens, userPerms } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, Code, badRequest, forbidden } from '../errors.ts';
@@ -66,7 +67,18 @@ async function issueSmsCode(ctx: ServiceContext, mobileNo: string): Promise<void
     throw badRequest('请60秒后再试');
   }
   if (ctx.devEndpoints) ctx.lastSms.set(mobileNo, code);
-  ctx.smsLog(`[sms] ${mobileNo} -> ${code}`);
+  if (!ctx.smsSender) {
+    ctx.smsLog(`[sms] ${mobileNo} -> ${code}`);
+    return;
+  }
+  try {
+    await ctx.smsSender(mobileNo, code);
+  } catch (err) {
+    // Not delivered: the code goes, so that asking again is not held back by the resend limit.
+    await sessions.dropSmsCode(ctx.sql, mobileNo, sha256(code));
+    console.error(`sms to ${mobileNo.slice(0, 3)}****${mobileNo.slice(-4)}:`, err instanceof Error ? err.message : err);
+    throw new ApiError(Code.INTERNAL, '验证码发送失败，请稍后重试');
+  }
 }
 
 /**
@@ -87,9 +99,33 @@ async function consumeSmsCode(ctx: ServiceContext, mobileNo: string, code: strin
   if (!(await sessions.useSmsCode(ctx.sql, mobileNo, row.codeHash))) throw badRequest(SMS_WRONG);
 }
 
+/**
+ * The record of a WeChat authorisation code. Outside development a code the service has not seen
+ * is exchanged at WeChat once, and its identity kept with the code's digest, so that the binding
+ * that may follow a "bind a phone" answer finds it again (WeChat takes each code only once).
+ */
+async function wxCodeRecord(ctx: ServiceContext, code: string): Promise<WxCodeRow | undefined> {
+  const hash = sha256(code);
+  const known = await sessions.wxCodeOf(ctx.sql, hash);
+  if (known || !ctx.wechat) return known;
+  if (code.length > 256) throw badRequest(WX_CODE_STALE);
+  let identity: WechatIdentity;
+  try {
+    identity = await ctx.wechat(code);
+  } catch (err) {
+    if (err instanceof WechatError && err.kind === 'code') throw badRequest(WX_CODE_STALE);
+    console.error('wechat sign-in:', err instanceof Error ? err.message : err);
+    if (err instanceof WechatError && err.kind === 'config') throw new ApiError(Code.INTERNAL, '微信登录暂不可用');
+    throw new ApiError(Code.INTERNAL, '微信服务繁忙，请稍后重试');
+  }
+  await people.putIdentity(ctx.sql, identity.openid, identity.nickname);
+  await sessions.addWxCode(ctx.sql, hash, identity.openid, ctx.now());
+  return sessions.wxCodeOf(ctx.sql, hash);
+}
+
 /** A WeChat code that is unused and younger than five minutes. */
 async function freshWxCode(ctx: ServiceContext, code: string): Promise<WxCodeRow> {
-  const row = await sessions.wxCodeOf(ctx.sql, sha256(code));
+  const row = await wxCodeRecord(ctx, code);
   if (!row || row.used || ctx.now() - row.issuedAt > WX_CODE_TTL_MS) throw badRequest(WX_CODE_STALE);
   return row;
 }

@@ -1,0 +1,131 @@
+/** Real sign-in outside development: SMS codes through the signed webhook, WeChat codes exchanged at WeChat. */
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+
+import { type FakeSms, type FakeWechat, startFakeSms, startFakeWechat } from './fake_signin.ts';
+import { M, startTestServer, type TestServer } from './helpers.ts';
+import { webhookSender } from '../src/adapters/sms.ts';
+import { wechatExchange } from '../src/adapters/wechat.ts';
+
+let sms: FakeSms;
+let wx: FakeWechat;
+let s: TestServer;
+const printed: string[] = [];
+
+before(async () => {
+  sms = await startFakeSms();
+  wx = await startFakeWechat();
+  s = await startTestServer({
+    smsSender: webhookSender({ url: sms.url, secret: sms.secret, backoffMs: 5 }),
+    wechat: wechatExchange({ appId: wx.appId, appSecret: wx.appSecret, apiBase: wx.apiBase }),
+    smsLog: (line) => printed.push(line),
+  });
+});
+after(async () => {
+  await s.close();
+  await sms.close();
+  await wx.close();
+});
+
+async function askCode(mobileNo: string) {
+  s.advance(61_000);
+  return s.post('/access/user/getSmsAuthCode', { mobileNo });
+}
+
+describe('SMS codes through the webhook', () => {
+  it('delivers a signed code that signs in, and prints none', async () => {
+    assert.equal((await askCode(M.zhang)).code, 200);
+    const code = sms.lastCode(M.zhang);
+    assert.match(code ?? '', /^\d{6}$/);
+    const res = await s.post('/access/user/appLoginReturnToken', { mobileNo: M.zhang, smsAutoCode: code });
+    assert.equal(res.code, 200, res.msg);
+    assert.deepEqual(printed, []);
+  });
+
+  it('tries again after a gateway failure, and gives up with the message after three', async () => {
+    sms.failNext(503, 500);
+    let before = sms.attempts;
+    assert.equal((await askCode(M.zhao)).code, 200);
+    assert.equal(sms.attempts - before, 3);
+
+    sms.failNext(500, 502, 503);
+    before = sms.attempts;
+    const failed = await askCode(M.qian);
+    assert.deepEqual([failed.code, failed.msg], [500, '验证码发送失败，请稍后重试']);
+    assert.equal(sms.attempts - before, 3);
+    // The undelivered code is gone: asking again at once is not held back by the resend limit.
+    const again = await s.post('/access/user/getSmsAuthCode', { mobileNo: M.qian });
+    assert.equal(again.code, 200, again.msg);
+  });
+
+  it('does not repeat a request the gateway refused, and refuses a wrong signature', async () => {
+    sms.failNext(400);
+    const before = sms.attempts;
+    assert.equal((await askCode(M.zhou)).code, 500);
+    assert.equal(sms.attempts - before, 1);
+    const forged = webhookSender({ url: sms.url, secret: 'not the secret', attempts: 1 });
+    await assert.rejects(forged(M.zhou, '123456'));
+  });
+});
+
+describe('WeChat sign-in at WeChat', () => {
+  it('signs a bound identity in, and binds an unknown one to a phone account with one exchange', async () => {
+    const bound = await s.post('/access/user/wxLoginReturnToken', { code: wx.authorize('wx-demo-member', '小张') });
+    assert.equal(bound.code, 200, bound.msg);
+
+    const exchanges = wx.exchanges;
+    const code = wx.authorize('o-new-member', '新朋友');
+    const first = await s.post('/access/user/wxLoginReturnToken', { code });
+    assert.equal(first.code, 406);
+    assert.equal((await askCode(M.sun)).code, 200);
+    const bind = await s.post('/access/user/wxBindUser', {
+      code,
+      mobileNo: M.sun,
+      smsAutoCode: sms.lastCode(M.sun),
+    });
+    assert.equal(bind.code, 200, bind.msg);
+    assert.equal(wx.exchanges - exchanges, 1, 'WeChat takes each code once; the service keeps what it answered');
+    const user = await s.post<{ wxNickname: string }>('/access/user/getUser', {}, bind.data as never);
+    assert.equal(user.data?.wxNickname, '新朋友');
+  });
+
+  const failures: [string, number[], number, string][] = [
+    ['a code WeChat does not know', [40029], 400, '微信授权已失效，请重新授权'],
+    ['a code used already', [40163], 400, '微信授权已失效，请重新授权'],
+    ['a wrong app secret', [40125], 500, '微信登录暂不可用'],
+    ['WeChat busy twice', [-1, -1], 500, '微信服务繁忙，请稍后重试'],
+  ];
+  for (const [name, errcodes, code, msg] of failures) {
+    it(`answers ${name}`, async () => {
+      wx.failNext(...errcodes);
+      const res = await s.post('/access/user/wxLoginReturnToken', { code: wx.authorize('wx-demo-member', '小张') });
+      assert.deepEqual([res.code, res.msg], [code, msg]);
+    });
+  }
+
+  it('goes on after WeChat was busy once', async () => {
+    wx.failNext(-1);
+    const res = await s.post('/access/user/wxLoginReturnToken', { code: wx.authorize('wx-demo-member', '小张') });
+    assert.equal(res.code, 200, res.msg);
+  });
+});
+
+describe('a start with --no-dev', () => {
+  it('without the sign-in settings stops with one line naming them', () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, ORVANE_SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' };
+    for (const name of ['ORVANE_SMS_WEBHOOK_SECRET', 'ORVANE_WECHAT_APP_ID', 'ORVANE_WECHAT_APP_SECRET']) {
+      delete env[name];
+    }
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--no-dev', '--port', '0'], {
+      env,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.notEqual(r.status, 0);
+    assert.equal(
+      r.stderr.trim(),
+      'Orvane: --no-dev needs ORVANE_SMS_WEBHOOK_SECRET, ORVANE_WECHAT_APP_ID, ORVANE_WECHAT_APP_SECRET',
+    );
+  });
+});
