@@ -2,11 +2,13 @@
  * The operator's commands: `npx tsx server/src/cli.ts <command> …`. A new command is one entry of
  * `COMMANDS`, in a module of its own under `commands/`.
  */
+import { backupCommand } from './commands/backup.ts';
 import { type Command, UsageError } from './commands/command.ts';
 import { rosterCommand } from './commands/roster.ts';
 
 const COMMANDS: Record<string, Command> = {
   roster: rosterCommand,
+  backup: backupCommand,
 };
 
 function usage(): string {
