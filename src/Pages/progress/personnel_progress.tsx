@@ -297,7 +297,12 @@ export const PersonnelProgressPage = BaseStatefulWidget(_PersonnelProgressPageSt
 
 const styles = StyleSheet.create({
   ...progressStyles,
-  nudgeStrip: { paddingHorizontal: 10, paddingTop: 10, flexDirection: 'row', justifyContent: 'flex-end' },
+  nudgeStrip: {
+    paddingHorizontal: spacing.gap,
+    paddingTop: spacing.gap,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+  },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 45 },
   reuseTag: {
     fontSize: fontSizes.mini,

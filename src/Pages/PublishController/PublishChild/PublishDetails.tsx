@@ -7,7 +7,7 @@ import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { countOf, ProgressBar } from '@/AppTool/ViewTool/ProgressBar';
 import { KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
-import { colors, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
+import { colors, spacing, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { DetailsModel } from '@/Model/PublishDetailsModel';
 import { TASK_TYPE } from '@/Pages/TaskController/task_type';
@@ -170,5 +170,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   value: { flexShrink: 1, maxWidth: '65%' },
-  bars: { backgroundColor: '#fff', marginTop: 10, paddingHorizontal: 15, paddingVertical: 8 },
+  bars: {
+    backgroundColor: colors.white,
+    marginTop: spacing.gap,
+    paddingHorizontal: spacing.gutter,
+    paddingVertical: spacing.small,
+  },
 });
