@@ -171,6 +171,18 @@ async function detection(): Promise<void> {
   console.log(`| one member across 30 tasks of different articles | ${pairs} of 435 pairs |`);
 }
 
+/** CPU seconds a process has used (user and system), from /proc; 0 where there is none. */
+function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 /** Peak resident memory of a process (VmHWM), in bytes. */
 function peakBytes(pid: number | undefined): number {
   if (pid === undefined) return 0;
@@ -189,8 +201,12 @@ const TITLES = [
   '优化营商环境服务群众志愿活动通知',
   '学习贯彻会议精神全面推进高质量发展',
   '城市文明创建工作总结表彰先进',
+  '基层治理创新经验交流活动通知',
+  '民生实事项目年度成效总结',
+  '安全生产月专项行动部署会议',
+  '志愿服务进社区文明实践活动',
 ];
-const NAMES = ['成员小张', '成员小赵', '李经理', '王发布', '陈晨', '刘洋'];
+const NAMES = ['成员小张', '成员小赵', '李经理', '王发布', '陈晨', '刘洋', '吴敏', '孙丽', '郑强', '小林'];
 
 /** The variants the text check is measured on. */
 const OCR_VARIANTS: [string, (png: Buffer) => Promise<Buffer>][] = [
@@ -209,10 +225,9 @@ async function textCheck(): Promise<void> {
   const read = async (png: Buffer, title: string, nickname: string, moments: boolean) => {
     const file = path.join(dir, `${n++}.png`);
     fs.writeFileSync(file, png);
-    const cpu = process.cpuUsage();
     const t = performance.now();
     const r = await ocr.read({ file, title, nickname, moments });
-    return { r, ms: performance.now() - t, cpu };
+    return { r, ms: performance.now() - t };
   };
   try {
     // The first read starts the process and loads the language data.
@@ -221,6 +236,7 @@ async function textCheck(): Promise<void> {
     await read(warm, TITLES[0], '', false);
     console.log(`(start of the worker and its first read: ${((performance.now() - start) / 1000).toFixed(1)} s)`);
     const rows: string[] = [];
+    const cpuBefore = cpuSeconds(ocr.pid);
     let totalMs = 0;
     let reads = 0;
     for (const [variant, change] of OCR_VARIANTS) {
@@ -250,7 +266,7 @@ async function textCheck(): Promise<void> {
                 name,
                 title,
                 noCard: true,
-                colleague: NAMES[(i + 1) % 6],
+                colleague: NAMES[(i + 1) % NAMES.length],
               },
               MORNING,
             ),
@@ -289,9 +305,9 @@ async function textCheck(): Promise<void> {
     );
     console.log('|---|---|---|---|');
     for (const r of rows) console.log(r);
-    const usage = process.cpuUsage();
+    const cpu = cpuSeconds(ocr.pid) - cpuBefore;
     console.log(
-      `\ntime per picture: ${(totalMs / reads).toFixed(0)} ms wall (${reads} reads, one process); peak memory of the worker process: ${(peakBytes(ocr.pid) / 1024 / 1024).toFixed(0)} MB; this process's CPU ${(usage.user / 1e6).toFixed(1)} s user`,
+      `\nper picture: ${(totalMs / reads).toFixed(0)} ms wall, ${((cpu * 1000) / reads).toFixed(0)} ms CPU of the worker process (${reads} reads); its peak memory: ${(peakBytes(ocr.pid) / 1024 / 1024).toFixed(0)} MB`,
     );
   } finally {
     ocr.close();

@@ -66,7 +66,7 @@ async function compute(input: string | Buffer, seconds: number): Promise<Fingerp
       .extract({ left: 0, top: height - window, width, height: window })
       .flatten({ background: '#ffffff' })
       .greyscale()
-      // Stretched to the full range of grey: a copy made brighter, darker or flatter looks the same.
+      // Stretched to the full range of grey: a copy made darker or flatter looks the same.
       .normalise()
       .resize(DETAIL_COLS, DETAIL_ROWS, { fit: 'fill', kernel: 'linear' })
       .raw()

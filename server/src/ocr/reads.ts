@@ -242,7 +242,12 @@ export class Reading {
     );
     // Replaced meanwhile, or already read.
     if (!found) return this.drained();
-    const ocr = this.idleProcesses.pop() as OcrProcess;
+    const ocr = this.idleProcesses.pop();
+    // Only when the queue's backstop ended a read that its process has not given up yet.
+    if (!ocr) {
+      setTimeout(() => this.queueJobs([job]), 1000).unref();
+      return;
+    }
     const key = [job.assignmentId, job.slot, job.relationId] as const;
     try {
       const r = await ocr.read({

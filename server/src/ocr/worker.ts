@@ -52,7 +52,11 @@ function tesseract(): Promise<Tesseract.Worker> {
   return engine;
 }
 
-/** The screenshot as the engine reads best: one width, grey, text black on white. */
+/**
+ * The screenshot as the engine reads best: one width, grey, text black on white. The cut between
+ * black and white lies below the light grey of a link card (at 200 a card's title next to its
+ * thumbnail was lost; at 180 and 190 every generated card was read).
+ */
 async function prepare(file: string, moments: boolean): Promise<Buffer> {
   const input = sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error', autoOrient: true });
   const { autoOrient } = await input.metadata();
@@ -64,7 +68,7 @@ async function prepare(file: string, moments: boolean): Promise<Buffer> {
     .extract({ left: 0, top: 0, width: READ_WIDTH, height: Math.max(1, height) })
     .flatten({ background: '#ffffff' })
     .greyscale()
-    .threshold(200)
+    .threshold(180)
     .png()
     .toBuffer();
 }
