@@ -51,8 +51,13 @@ export function pushBody(message: PushMessage): string {
     message: {
       title: message.title,
       content: message.content,
-      android: { custom_content: custom },
-      ios: { aps: { alert: { title: message.title, body: message.content } }, custom_content: custom },
+      // Each reminder adds one to the launcher badge (-2: the push service counts up); the app sets it right again
+      // from the pending count when it opens.
+      android: { custom_content: custom, badge_type: -2 },
+      ios: {
+        aps: { alert: { title: message.title, body: message.content }, badge_type: -2 },
+        custom_content: custom,
+      },
     },
   });
 }

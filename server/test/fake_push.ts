@@ -16,7 +16,7 @@ export interface ReceivedPush {
     audience_type?: string;
     account_list?: string[];
     message_type?: string;
-    message?: { title?: string; content?: string; android?: { custom_content?: string } };
+    message?: { title?: string; content?: string; android?: { custom_content?: string; badge_type?: number } };
   };
   /** The fake's clock when it arrived. */
   at: number;

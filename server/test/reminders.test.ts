@@ -169,6 +169,10 @@ describe('deadline reminders through the push service', () => {
     await advanceTo(s, '2026-03-03 08:00');
     assert.deepEqual(fake.delivered().sort(), ['3', '4']);
     assert.ok(fake.received.every((r) => r.signed && r.body.message_type === 'notify'));
+    assert.ok(
+      fake.received.every((r) => r.body.message?.android?.badge_type === -2),
+      'each adds to the badge',
+    );
     const zhangRow = await rowOf(s, t.zhang, '清晨截止');
     assert.equal(zhangRow.remindFlag, '1');
     const custom = fake.received.map((r) => JSON.parse(r.body.message?.android?.custom_content ?? '{}') as Row);

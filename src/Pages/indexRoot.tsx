@@ -9,6 +9,7 @@ import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { SignOutEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils, type EventSubscription } from '@/AppTool/EventBusTool/EventBusUtils';
 import { hostChannel } from '@/AppTool/Platform/hostChannel';
+import { onNotificationTap } from '@/AppTool/Platform/push';
 import { endSession } from '@/AppTool/Session/session';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
@@ -17,6 +18,7 @@ import { AndroidBackDesktop } from '@/Pages/android_back_desktop';
 import { MyPage } from '@/Pages/MyController/Mypage';
 import { PublishList } from '@/Pages/PublishController/PublishPageList';
 import { Task_page } from '@/Pages/TaskController/TaskPage';
+import { openReminder, reminderTarget } from '@/Pages/TaskController/TaskWidget/reminder_open';
 
 import { homeTabFocus, type HomeTabKey } from './home_tabs';
 import { AccountCircleIcon, ReorderIcon, TableChartIcon } from './tab_icons';
@@ -75,6 +77,7 @@ export class _IndexPageState extends BaseStatefulState {
   /** The time of the last back press of the current build, or nothing. */
   lastBackPress: number | null = null;
   private _signOutSub: EventSubscription | null = null;
+  private _tapOff: (() => void) | null = null;
 
   initDefaultState(): void {
     this.initState();
@@ -92,12 +95,19 @@ export class _IndexPageState extends BaseStatefulState {
   initState(): void {
     this.loginReturnMoudle();
     this._signOutSub = EventBusUtils.getInstance().listen(SignOutEvent, () => this.showSessionExpired());
+    // A tapped reminder opens its task's article, as the card in the pending list does.
+    this._tapOff = onNotificationTap((payload) => {
+      const target = reminderTarget(payload);
+      if (target && this.mounted) openReminder(this.context, target);
+    });
   }
 
   /** Removed from the stack: no more session-expiry dialogs from this shell. */
   dispose(): void {
     this._signOutSub?.cancel();
     this._signOutSub = null;
+    this._tapOff?.();
+    this._tapOff = null;
   }
 
   /** Loads the user's permission codes, stores them as texts and rebuilds with the tab set they allow. */

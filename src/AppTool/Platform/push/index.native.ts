@@ -4,6 +4,7 @@ import { attempt, failureText } from '@/AppTool/Platform/push/attempt';
 import { PUSH_EVENTS, type PushClient, type PushEventHandlers } from '@/AppTool/Platform/push/types';
 
 export { registerPush } from '@/AppTool/Platform/push/registration';
+export { onNotificationTap } from '@/AppTool/Platform/push/taps';
 
 /** A listener subscription of the native module's event emitter. */
 interface Subscription {

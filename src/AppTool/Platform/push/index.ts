@@ -1,6 +1,7 @@
 import type { PushClient } from '@/AppTool/Platform/push/types';
 
 export { registerPush } from '@/AppTool/Platform/push/registration';
+export { onNotificationTap } from '@/AppTool/Platform/push/taps';
 
 /** One diagnostic line per call. */
 function ignored(operation: keyof PushClient): void {

@@ -1,4 +1,5 @@
 import { attempt, failureText } from '@/AppTool/Platform/push/attempt';
+import { notificationTapped } from '@/AppTool/Platform/push/taps';
 import {
   PUSH_EVENTS,
   type PushClient,
@@ -80,14 +81,15 @@ export function eventLines(event: PushEventName, payload: unknown): string[] {
 }
 
 /**
- * The eleven push event handlers. They only write their console lines: a notification opens no screen, and no
- * event changes the app's state.
+ * The eleven push event handlers. They write their console lines; a click on a notification is also passed on to
+ * whoever opens what it is about (`onNotificationTap`). No event changes the app's state here.
  */
 export function pushEventHandlers(): PushEventHandlers {
   const handlers = {} as PushEventHandlers;
   for (const event of PUSH_EVENTS) {
     handlers[event] = (payload: unknown) => {
       eventLines(event, payload).forEach((line) => console.log(line));
+      if (event === 'onClickAction') notificationTapped(payload);
     };
   }
   return handlers;
