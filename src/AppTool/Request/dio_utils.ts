@@ -101,6 +101,10 @@ export class DioUtils {
       transformResponse: [(data: unknown) => data],
       // The three phase time-outs replace axios's single overall one.
       timeout: 0,
+      // The session travels in the token headers, never in a cookie, so there is no XSRF cookie to copy into a
+      // header: in the browser this spares every request axios's same-origin check of the address and its read
+      // of document.cookie.
+      withXSRFToken: false,
       adapter: transport.adapter,
     });
     return DioUtils._dio;
