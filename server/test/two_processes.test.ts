@@ -13,6 +13,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { TEST_DATABASE_URL } from './service-harness.ts';
+import { MIGRATIONS } from '../src/migrations.ts';
 import { solidPng } from '../src/png.ts';
 import { PostgresSql } from '../src/repos/postgres.ts';
 import { DEMO_MOBILE as M } from '../src/seed.ts';
@@ -196,6 +197,11 @@ async function run(processes: number): Promise<Counts> {
       // Every request of the scenario goes to one process in the single run, to each in the other:
       // a single process gets each request as often as there are processes in the other run.
       await scenario(processes === 1 ? [bases[0], bases[0]] : bases);
+      // Fingerprints are made after the uploads are answered: count once every process has made its own.
+      for (const b of bases) {
+        const env = (await (await fetch(`${b}/dev/prints/idle`)).json()) as Envelope<{ idle: boolean }>;
+        assert.equal(env.data.idle, true, 'the fingerprint queue drained');
+      }
       return await countsOf(url);
     } finally {
       await Promise.all(procs.map(stopProcess));
@@ -215,6 +221,6 @@ describe('two service processes on one PostgreSQL database', { skip: TEST_DATABA
       [single.completed, single.trailComplete, single.trailVerify, single.verifiedUnits, single.trailReview],
       [6, 4, 1, 2, 1],
     );
-    assert.deepEqual([single.tasks, single.units, single.migrations], [6, 6, 1]);
+    assert.deepEqual([single.tasks, single.units, single.migrations], [6, 6, MIGRATIONS.length]);
   });
 });

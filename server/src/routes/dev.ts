@@ -68,5 +68,15 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return { now: ctx.now(), time: formatMinute(ctx.timeZone, ctx.now()) };
   });
 
+  // Answers once the pictures uploaded so far have their fingerprints (or after 30 s), so a test that drives
+  // service processes from outside can read the reuse index when it is complete.
+  app.get('/dev/prints/idle', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 30_000)));
+    const done = await Promise.race([ctx.prints.idle().then(() => true), limit]);
+    clearTimeout(timer);
+    return ok({ idle: done });
+  });
+
   registerPageRelay(app, ctx);
 }
