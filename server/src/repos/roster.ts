@@ -83,35 +83,41 @@ export async function peopleByMobile(sql: Sql, mobiles: readonly string[]): Prom
 
 /**
  * Creates or changes people by mobile number, each active again; answers the id of each number.
- * New accounts get their user code from their id.
+ * New accounts have no user code until `codeNewPeople`.
  */
 export async function upsertPeople(sql: Sql, people: readonly PersonWrite[]): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
   if (people.length === 0) return ids;
-  const rows = await sql.all<{ id: number; mobileNo: string; userCode: string }>(
+  const rows = await sql.all<{ id: number; mobileNo: string }>(
     `INSERT INTO users (mobile_no, user_name, user_code, depart_id, user_status)
      VALUES ${people.map(() => `(?, ?, '', ?, '${ACTIVE}')`).join(', ')}
      ON CONFLICT (mobile_no) DO UPDATE
        SET user_name = excluded.user_name, depart_id = excluded.depart_id, user_status = excluded.user_status
-     RETURNING id AS "id", mobile_no AS "mobileNo", user_code AS "userCode"`,
+     RETURNING id AS "id", mobile_no AS "mobileNo"`,
     people.flatMap((p) => [p.mobileNo, p.userName, p.departId]),
   );
-  const fresh: number[] = [];
-  for (const r of rows) {
-    ids.set(r.mobileNo, Number(r.id));
-    if (r.userCode === '') fresh.push(Number(r.id));
-  }
-  if (fresh.length > 0) {
-    const code = sql.dialect === 'sqlite' ? "printf('U%04d', id)" : "'U' || lpad(id::text, 4, '0')";
-    await sql.run(`UPDATE users SET user_code = ${code} WHERE id ${inIdList(sql)}`, [JSON.stringify(fresh)]);
-  }
+  for (const r of rows) ids.set(r.mobileNo, Number(r.id));
   return ids;
 }
 
-/** Gives each of these people exactly the one role named. */
-export async function setRoles(sql: Sql, roles: ReadonlyMap<number, number>): Promise<void> {
+/** Gives the accounts created without a user code theirs, made from the id ("U0042"); in one statement. */
+export async function codeNewPeople(sql: Sql): Promise<void> {
+  const code = sql.dialect === 'sqlite' ? "printf('U%04d', id)" : "'U' || lpad(id::text, 4, '0')";
+  await sql.run(`UPDATE users SET user_code = ${code} WHERE user_code = ''`);
+}
+
+/**
+ * Gives each of these people exactly the one role named; `fresh` are accounts just created, which
+ * hold no roles to take away yet.
+ */
+export async function setRoles(
+  sql: Sql,
+  roles: ReadonlyMap<number, number>,
+  fresh: ReadonlySet<number>,
+): Promise<void> {
   if (roles.size === 0) return;
-  await sql.run(`DELETE FROM user_roles WHERE user_id ${inIdList(sql)}`, [JSON.stringify([...roles.keys()])]);
+  const held = [...roles.keys()].filter((id) => !fresh.has(id));
+  if (held.length > 0) await sql.run(`DELETE FROM user_roles WHERE user_id ${inIdList(sql)}`, [JSON.stringify(held)]);
   await sql.run(
     `INSERT INTO user_roles (user_id, role_id) VALUES ${[...roles].map(() => '(?, ?)').join(', ')}`,
     [...roles].flat(),

@@ -28,6 +28,8 @@ export interface ImportSummary {
 }
 
 const DEFAULT_BATCH = 500;
+/** Stored people read per page while looking for those the roster no longer names (ids and numbers only). */
+const SCAN_PAGE = 5_000;
 
 /** The database id of each of the file's units, matched by path (undefined: new, not yet stored). */
 async function matchUnits(
@@ -99,11 +101,14 @@ async function importBatch(
   if (!write || writes.length === 0) return;
   const ids = await roster.upsertPeople(tx, writes);
   const roles = new Map<number, number>();
+  const fresh = new Set<number>();
   for (const [mobileNo, roleId] of roleOf) {
     const id = ids.get(mobileNo);
-    if (id !== undefined) roles.set(id, roleId);
+    if (id === undefined) continue;
+    roles.set(id, roleId);
+    if (!stored.has(mobileNo)) fresh.add(id);
   }
-  await roster.setRoles(tx, roles);
+  await roster.setRoles(tx, roles, fresh);
 }
 
 /** Deactivates (or, comparing, counts) the active people whose numbers the file does not name. */
@@ -111,12 +116,12 @@ async function deactivateMissing(
   tx: Sql,
   named: ReadonlySet<string>,
   write: boolean,
-  batchSize: number,
+  pageSize: number,
   summary: ImportSummary,
 ): Promise<void> {
   let after = 0;
   for (;;) {
-    const page = await roster.activePeopleAfter(tx, after, batchSize);
+    const page = await roster.activePeopleAfter(tx, after, pageSize);
     if (page.length === 0) return;
     after = Number(page[page.length - 1].id);
     const missing = page.filter((p) => !named.has(p.mobileNo)).map((p) => Number(p.id));
@@ -143,7 +148,8 @@ export async function importRoster(sql: Sql, check: RosterCheck, options: Import
     for (let i = 0; i < check.people.length; i += batchSize) {
       await importBatch(tx, check.people.slice(i, i + batchSize), unitIds, write, summary);
     }
-    await deactivateMissing(tx, check.named, write, batchSize, summary);
+    if (write) await roster.codeNewPeople(tx);
+    await deactivateMissing(tx, check.named, write, SCAN_PAGE, summary);
   };
   // A comparison only reads, so it takes no write lock; the import holds one for its whole run.
   if (write) await sql.transaction(run);
