@@ -102,16 +102,46 @@ export async function adoptFile(
   return recordFile(ctx, sql, input, input.size, (full) => fs.renameSync(input.tempPath, full));
 }
 
-/** The folder where uploads arrive before they are checked; emptied when the service starts. */
+/** Each running service's own name in the shared folder of arriving uploads. */
+const arrivalNames = new WeakMap<ServiceContext, string>();
+
+/**
+ * What is left in the folder of arriving uploads for this long was left by a service that stopped: a live upload
+ * takes at most the request time-out, and a running service renews its own folder's time every hour.
+ */
+export const STALE_ARRIVAL_MS = 24 * 60 * 60_000;
+
+/**
+ * The folder where this service's uploads arrive before they are checked (created when missing). Several
+ * processes may share the files folder, so each has a folder of its own under `.incoming`.
+ */
 export function incomingDir(ctx: ServiceContext): string {
-  return path.join(ctx.filesDir, '.incoming');
+  let name = arrivalNames.get(ctx);
+  if (name === undefined) arrivalNames.set(ctx, (name = randomHex(8)));
+  const dir = path.join(ctx.filesDir, '.incoming', name);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
 }
 
-/** Empties (creating if needed) the folder of arriving uploads: what a stopped service left there is incomplete. */
+/**
+ * Renews this service's folder of arriving uploads and removes what stopped services left there (anything older
+ * than `STALE_ARRIVAL_MS`: incomplete uploads). Runs at start and with the hourly housekeeping.
+ */
 export function resetIncoming(ctx: ServiceContext): void {
-  const dir = incomingDir(ctx);
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
+  const own = incomingDir(ctx);
+  const nowMs = Date.now();
+  fs.utimesSync(own, new Date(nowMs), new Date(nowMs));
+  const shared = path.dirname(own);
+  for (const entry of fs.readdirSync(shared)) {
+    const full = path.join(shared, entry);
+    try {
+      if (full !== own && fs.statSync(full).mtimeMs < nowMs - STALE_ARRIVAL_MS) {
+        fs.rmSync(full, { recursive: true, force: true });
+      }
+    } catch {
+      // Removed by another service meanwhile.
+    }
+  }
 }
 
 /** How long an uploaded file may wait for a record to refer to it (and a report for its download). */
@@ -120,10 +150,12 @@ export const UNUSED_FILE_MS = 24 * 60 * 60_000;
 /**
  * Removes the stored files that no record refers to and that are older than a day: pictures that
  * no profile and no task's screenshots use, reports (downloaded right after the export), and files
- * on disk without a row (left by a stop between writing and recording). Answers how many went.
+ * on disk without a row (left by a stop between writing and recording). Answers how many went. Also
+ * clears what stopped services left among the arriving uploads.
  */
 export async function removeUnusedFiles(ctx: ServiceContext): Promise<number> {
   const { sql } = ctx;
+  resetIncoming(ctx);
   const cutoff = ctx.now() - UNUSED_FILE_MS;
   const candidates = await filesRepo.unusedFileCandidates(sql, cutoff);
   let removed = 0;

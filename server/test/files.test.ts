@@ -8,6 +8,7 @@ import ExcelJS from 'exceljs';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
 import { buildServer, housekeeping } from '../src/app.ts';
+import { incomingDir, STALE_ARRIVAL_MS } from '../src/files.ts';
 import { solidPng } from '../src/png.ts';
 import { reportFileName } from '../src/report.ts';
 
@@ -295,7 +296,7 @@ describe('report export', () => {
 });
 
 describe('uploads stream to disk and connections are bounded in time', () => {
-  const incoming = (srv: TestServer) => fs.readdirSync(path.join(srv.ctx.filesDir, '.incoming'));
+  const incoming = (srv: TestServer) => fs.readdirSync(incomingDir(srv.ctx));
 
   it('leaves no temporary file behind, whether an upload is stored or refused', async () => {
     await upload(s, '/access/file/uploadPictures/bkl', zhang, [{ name: 'a.png', bytes: png }]);
@@ -403,8 +404,16 @@ describe('uploads stream to disk and connections are bounded in time', () => {
       );
       const served = async (id: string) =>
         (await fetch(`${own.baseUrl}/access/file/getUrl?id=${id}&imageType=1`)).status;
+      // The files folder is shared: an upload left by a service that stopped a day ago goes, the folder of
+      // another service still running stays.
       const stray = path.join(own.ctx.filesDir, '.incoming', 'left-by-a-stop');
-      fs.writeFileSync(stray, 'partial');
+      fs.mkdirSync(stray);
+      fs.writeFileSync(path.join(stray, 'upload'), 'partial');
+      const dayAgo = new Date(Date.now() - STALE_ARRIVAL_MS - 60_000);
+      fs.utimesSync(stray, dayAgo, dayAgo);
+      const running = path.join(own.ctx.filesDir, '.incoming', 'another-service');
+      fs.mkdirSync(running);
+      fs.writeFileSync(path.join(running, 'upload'), 'arriving');
 
       own.advance(23 * 60 * 60_000);
       await housekeeping(own.ctx);
@@ -428,6 +437,7 @@ describe('uploads stream to disk and connections are bounded in time', () => {
       });
       await restarted.close();
       assert.ok(!fs.existsSync(stray));
+      assert.equal(fs.readFileSync(path.join(running, 'upload'), 'utf8'), 'arriving');
     } finally {
       fs.rmSync(own.dir, { recursive: true, force: true });
     }
