@@ -9,7 +9,12 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 import type { Envelope } from '../server/src/errors.ts';
 import { DEMO_MOBILE } from '../server/src/seed.ts';
-import { type ServiceHarness, startService, type Tokens } from '../server/test/service-harness.ts';
+import {
+  type ServiceHarness,
+  type ServiceHarnessOptions,
+  startService,
+  type Tokens,
+} from '../server/test/service-harness.ts';
 
 export type { Tokens } from '../server/test/service-harness.ts';
 export { serviceAt } from '../server/test/service-harness.ts';
@@ -62,6 +67,8 @@ export interface HarnessOptions {
   browserConsole?: boolean;
   /** Read the screenshots' text after completions (an OCR worker process; off by default). */
   textCheck?: boolean;
+  /** More settings of the service (an organisation's database, `devEndpoints: false`, the sign-in adapters). */
+  service?: Partial<ServiceHarnessOptions>;
 }
 
 /** Chromium from CHROMIUM_PATH, or the `chromium` found on PATH. */
@@ -105,6 +112,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     devEndpoints: true,
     tmpPrefix: 'orvane-e2e-',
     reading: { enabled: options.textCheck ?? false },
+    ...options.service,
   });
   const { baseUrl, app } = service;
 
