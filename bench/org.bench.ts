@@ -70,12 +70,16 @@ function probe(baseUrl: string): { stop: () => Promise<{ worstMs: number; answer
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       // Lateness counts from when the request was due, so a blocked event loop shows even before it is sent.
       const askedFor = due;
-      await fetch(`${baseUrl}/bench/constant`, {
-        method: 'POST',
-        body: '{}',
-        headers: { 'content-type': 'application/json' },
-      });
-      answers++;
+      try {
+        await fetch(`${baseUrl}/bench/constant`, {
+          method: 'POST',
+          body: '{}',
+          headers: { 'content-type': 'application/json' },
+        });
+        answers++;
+      } catch {
+        // A refused probe counts as an answer that never came: the wait is still measured below.
+      }
       worst = Math.max(worst, performance.now() - askedFor);
       if (performance.now() > due) due = performance.now();
     }

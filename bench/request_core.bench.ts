@@ -71,6 +71,11 @@ window.__bench = {
 };
 `;
 
+/** What the page offers the benchmark. */
+interface BenchPage {
+  run(blocks: number, perBlock: number, warmUp: number): Promise<{ app: number[]; raw: number[] }>;
+}
+
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 async function bundle(dir: string): Promise<string> {
@@ -124,11 +129,7 @@ async function main(): Promise<void> {
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const { app, raw } = await page.evaluate(
-        ([b, n, w]) =>
-          (window as unknown as { __bench: { run(b: number, n: number, w: number) } }).__bench.run(b, n, w) as Promise<{
-            app: number[];
-            raw: number[];
-          }>,
+        ([b, n, w]) => (window as unknown as { __bench: BenchPage }).__bench.run(b, n, w),
         [BLOCKS, PER_BLOCK, WARM_UP] as const,
       );
       const ratios = app.map((a, i) => a / raw[i]);

@@ -1,7 +1,7 @@
 /**
  * The report export, off the request thread: a worker thread with a connection of its own (on SQLite
  * a read-only one: in WAL mode it reads a consistent snapshot while the service goes on writing)
- * writes the report file with the streaming writer and tells its parent when it is done.
+ * writes each report file it is sent with the streaming writer and tells its parent when it is done.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -22,24 +22,33 @@ function connect(store: StoreOptions): { sql: Sql; close: () => Promise<void> } 
   return { sql: new SqliteSql(db), close: async () => void db.close() };
 }
 
-async function main({ store, job }: { store: StoreOptions; job: ReportJob }): Promise<void> {
-  const { sql, close } = connect(store);
-  try {
-    const managed = new Set(job.managedUnitIds);
-    await writeReportFile(
-      { sql, timeZone: job.timeZone },
-      job.task,
-      job.units,
-      job.origin,
-      { reuse: job.reuse, managesUnit: (id) => managed.has(id) },
-      job.outPath,
-    );
-  } finally {
-    await close();
-  }
+/** One request of the parent: an export to write. */
+interface JobMessage {
+  id: number;
+  job: ReportJob;
 }
 
-main(workerData as { store: StoreOptions; job: ReportJob }).then(
-  () => parentPort?.postMessage({ ok: true }),
-  (err: unknown) => parentPort?.postMessage({ ok: false, message: err instanceof Error ? err.message : String(err) }),
-);
+async function write(sql: Sql, job: ReportJob): Promise<void> {
+  const managed = new Set(job.managedUnitIds);
+  await writeReportFile(
+    { sql, timeZone: job.timeZone },
+    job.task,
+    job.units,
+    job.origin,
+    { reuse: job.reuse, managesUnit: (id) => managed.has(id) },
+    job.outPath,
+  );
+}
+
+// The worker lives for many exports: it starts once and connects at its first export (a failure to connect is
+// that export's failure, and the next one tries again), then writes one export at a time.
+let connection: Sql | undefined;
+parentPort?.on('message', ({ id, job }: JobMessage) => {
+  Promise.resolve()
+    .then(() => write((connection ??= connect(workerData as StoreOptions).sql), job))
+    .then(
+      () => parentPort?.postMessage({ id, ok: true }),
+      (err: unknown) =>
+        parentPort?.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) }),
+    );
+});

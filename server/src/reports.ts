@@ -20,13 +20,26 @@ const DEFAULT_LIMITS: ReportLimits = { parallel: 2, maxWaiting: 16, timeLimitMs:
 
 const WORKER_FILE = path.join(__dirname, 'report_worker.ts');
 
+/** What a worker answers for one export. */
+interface Answer {
+  id: number;
+  ok: boolean;
+  message?: string;
+}
+
+/**
+ * Workers are started at the first export and kept for the next ones (starting one costs most of a small
+ * export's time); each writes one export at a time.
+ */
 export class Reports {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly idle: Worker[] = [];
   private readonly workers = new Set<Worker>();
+  private nextId = 1;
 
   constructor(
-    /** Where the worker connects: the service's own database. */
+    /** Where the workers connect: the service's own database. */
     private readonly store: StoreOptions,
     private readonly limits: ReportLimits = DEFAULT_LIMITS,
   ) {}
@@ -48,34 +61,57 @@ export class Reports {
     }
   }
 
+  private start(): Worker {
+    // A worker does not inherit the TypeScript loader the service runs under: it registers it first.
+    const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(WORKER_FILE)});`;
+    const { dbPath, databaseUrl, databaseSchema } = this.store;
+    const worker = new Worker(boot, { eval: true, workerData: { dbPath, databaseUrl, databaseSchema } });
+    this.workers.add(worker);
+    worker.once('exit', () => {
+      this.workers.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+    });
+    return worker;
+  }
+
   private inWorker(job: ReportJob): Promise<void> {
-    return new Promise((resolve, reject) => {
-      // A worker does not inherit the TypeScript loader the service runs under: it registers it first.
-      const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(WORKER_FILE)});`;
-      const { dbPath, databaseUrl, databaseSchema } = this.store;
-      const workerData = { store: { dbPath, databaseUrl, databaseSchema }, job };
-      const worker = new Worker(boot, { eval: true, workerData });
-      this.workers.add(worker);
+    const worker = this.idle.pop() ?? this.start();
+    worker.ref();
+    const id = this.nextId++;
+    return new Promise<void>((resolve, reject) => {
       let settled = false;
-      const finish = (err?: Error) => {
+      const finish = (err: Error | undefined, keep: boolean) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        this.workers.delete(worker);
-        void worker.terminate();
+        worker.off('message', onMessage);
+        worker.off('error', onError);
+        worker.off('exit', onExit);
+        if (keep) {
+          // An idle worker does not keep the process alive.
+          worker.unref();
+          this.idle.push(worker);
+        } else {
+          void worker.terminate();
+        }
         if (err) reject(err);
         else resolve();
       };
-      const timer = setTimeout(() => finish(new Error('report took too long')), this.limits.timeLimitMs);
-      worker.once('message', (m: { ok: boolean; message?: string }) =>
-        finish(m.ok ? undefined : new Error(`report failed: ${m.message}`)),
-      );
-      worker.once('error', (err) => finish(err));
-      worker.once('exit', (code) => finish(new Error(`report worker ended (${code})`)));
+      const onMessage = (m: Answer) => {
+        if (m.id === id) finish(m.ok ? undefined : new Error(`report failed: ${m.message}`), true);
+      };
+      const onError = (err: Error) => finish(err, false);
+      const onExit = (code: number) => finish(new Error(`report worker ended (${code})`), false);
+      const timer = setTimeout(() => finish(new Error('report took too long'), false), this.limits.timeLimitMs);
+      worker.on('message', onMessage);
+      worker.once('error', onError);
+      worker.once('exit', onExit);
+      worker.postMessage({ id, job });
     });
   }
 
-  /** Stops the workers under way (the service is closing). */
+  /** Stops the workers (the service is closing). */
   async close(): Promise<void> {
     await Promise.all([...this.workers].map((w) => w.terminate()));
   }

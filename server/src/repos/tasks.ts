@@ -348,7 +348,7 @@ export interface NewTask {
 }
 
 /** Members whose assignments one transaction writes: a publish to many waits this little between turns. */
-export const FANOUT_BATCH = 2000;
+export const FANOUT_BATCH = 500;
 
 /**
  * Writes the assignments of the next batch of a task's members (by member id, from `fromUserId`).
