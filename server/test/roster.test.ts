@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
+import { startFakePush } from './fake_push.ts';
 import { M, startTestServer, type TestServer, type Tokens } from './helpers.ts';
 import { madeUpOrganisation, type RosterCell, type RosterSheets, writeRosterFile } from './roster_files.ts';
 import { ROSTER_LIMITS, type RosterCheck } from '../src/roster/check.ts';
@@ -390,6 +391,38 @@ describe('importing a roster', () => {
     assert.equal((await s.post('/access/user/getUser', {}, await s.signIn(M.zhang))).code, 200);
   });
 
+  it('sends no deadline reminder to a member deactivated after it was queued', async () => {
+    const fake = await startFakePush();
+    const withPush = await startTestServer({
+      push: { accessId: fake.accessId, secretKey: fake.secretKey, baseUrl: fake.baseUrl },
+      reminderEveryMs: 3_600_000,
+    });
+    try {
+      const publisher = await withPush.signIn(M.publisher);
+      const task = await withPush.post(
+        '/access/task/addTask',
+        {
+          articleImage: '',
+          articleTitle: '截止任务',
+          articleUrl: `${withPush.baseUrl}/articles/2.html`,
+          contain: '0',
+          departIds: '3',
+          endTime: '2026-03-03 20:00',
+        },
+        publisher,
+      );
+      assert.equal(task.code, 200, task.msg);
+      // The clock starts at 10:00 in the organisation's zone; the 24-hour mark is at 20:00 the day before.
+      withPush.advance(10 * 3_600_000 + 60_000);
+      await importRoster(withPush.ctx.sql, await read(demoRoster()));
+      await withPush.ctx.runReminders();
+      assert.deepEqual(fake.delivered(), ['4'], 'only 赵成员, still on the roster');
+    } finally {
+      await withPush.close();
+      await fake.close();
+    }
+  });
+
   it('exports what it imported: the export reads back unchanged, the deactivated on a sheet the import skips', async () => {
     await load(demoRoster());
     const file = path.join(dir, 'export.xlsx');
@@ -451,6 +484,10 @@ describe('the roster command', () => {
         ['乙', 'abc', '总部', ''],
       ],
     });
+    const dry = await cli('roster', 'import', file, '--db', db, '--dry-run');
+    assert.equal(dry.status, 2);
+    assert.match(dry.out, /试运行：未写入任何数据/);
+    assert.equal(fs.existsSync(db), false, 'a dry run creates no database');
     const refused = await cli('roster', 'import', file, '--db', db);
     assert.equal(refused.status, 2);
     assert.match(refused.out, /人员 第3行：手机号码格式不正确/);

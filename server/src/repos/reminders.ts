@@ -120,6 +120,7 @@ export interface DueReminder {
   userId: number;
   slot: string;
   attempts: number;
+  /** The assignment's status, or "inactive" when its member has been deactivated. */
   status: string;
   articleTitle: string;
   articleUrl: string;
@@ -133,11 +134,15 @@ export interface DueReminder {
 export async function dueReminders(sql: Sql, now: number, limit: number): Promise<DueReminder[]> {
   return sql.all<DueReminder>(
     `SELECT r.id AS "id", r.assignment_id AS "assignmentId", r.user_id AS "userId", r.slot AS "slot",
-            r.attempts AS "attempts", a.status AS "status", t.article_title AS "articleTitle",
+            r.attempts AS "attempts",
+            -- A member deactivated since (no longer on the roster) is reminded no more, as if done.
+            CASE WHEN u.user_status = '1' THEN a.status ELSE 'inactive' END AS "status",
+            t.article_title AS "articleTitle",
             t.article_url AS "articleUrl", t.article_image AS "articleImage", t.end_ms AS "endMs",
             (SELECT MAX(p.done_at) FROM reminders p
               WHERE p.assignment_id = r.assignment_id AND p.state IN ('sent', 'recorded', 'unknown')) AS "lastDelivered"
        FROM reminders r JOIN assignments a ON a.id = r.assignment_id JOIN tasks t ON t.id = r.task_id
+            JOIN users u ON u.id = r.user_id
       WHERE r.state = 'pending' AND r.next_at <= ? ORDER BY r.next_at, r.id LIMIT ?`,
     [now, limit],
   );
