@@ -92,11 +92,6 @@ export class RosterCheck {
 
   constructor(readonly limits: RosterLimits = ROSTER_LIMITS) {}
 
-  /** True once the units sheet has been checked. */
-  get unitsDone(): boolean {
-    return this.unitsChecked;
-  }
-
   /** A row of the units sheet, in the sheet's columns. */
   addUnitRow(row: number, cells: string[]): void {
     if (this.unitsChecked) throw new Error('units already checked');
