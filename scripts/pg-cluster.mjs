@@ -120,8 +120,9 @@ export async function startCluster() {
   return { url, port, stop };
 }
 
-// On its own: start, run the command given after "--" with the URL in the environment, stop.
-if (process.argv[1] && import.meta.url === `file://${process.argv[1]}`) {
+// On its own: start, run the command given after "--" with the URL in the environment, stop. (No top-level await:
+// the benchmarks load this module from TypeScript compiled to CommonJS.)
+async function runAsScript() {
   const at = process.argv.indexOf('--');
   const command = at >= 0 ? process.argv.slice(at + 1) : [];
   const cluster = await startCluster();
@@ -139,5 +140,15 @@ if (process.argv[1] && import.meta.url === `file://${process.argv[1]}`) {
   } finally {
     await cluster.stop();
   }
-  process.exit(status);
+  return status;
+}
+
+if (process.argv[1] && process.argv[1].endsWith('pg-cluster.mjs')) {
+  runAsScript().then(
+    (status) => process.exit(status),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }
