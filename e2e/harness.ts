@@ -9,6 +9,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 import type { Envelope } from '../server/src/errors.ts';
 import { DEMO_MOBILE } from '../server/src/seed.ts';
+import { type FakePush, startFakePush } from '../server/test/fake_push.ts';
 import {
   type ServiceHarness,
   type ServiceHarnessOptions,
@@ -53,6 +54,8 @@ export interface Harness {
   signInByApi(mobileNo: string): Promise<Tokens>;
   /** Moves the service's clock forward (for the 60 s SMS resend rule, expiry...). */
   advance(ms: number): void;
+  /** The fake push service's server API, with `fakePush: true`. */
+  fakePush?: FakePush;
   close(): Promise<void>;
 }
 
@@ -67,6 +70,7 @@ export interface HarnessOptions {
   browserConsole?: boolean;
   /** Read the screenshots' text after completions (an OCR worker process; off by default). */
   textCheck?: boolean;
+import { type FakePush, startFakePush } from '../server/test/fake_push.ts';
   /** More settings of the service (an organisation's database, `devEndpoints: false`, the sign-in adapters). */
   service?: Partial<ServiceHarnessOptions>;
 }
@@ -107,12 +111,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     webDir = path.join(ROOT, 'dist');
   }
   // The browser shows the service's times next to its own, so the service runs on the wall clock.
+  const fakePush = options.fakePush ? await startFakePush() : undefined;
   const service = await startService({
     webDir,
     devEndpoints: true,
     tmpPrefix: 'orvane-e2e-',
     reading: { enabled: options.textCheck ?? false },
+    push: fakePush && { accessId: fakePush.accessId, secretKey: fakePush.secretKey, baseUrl: fakePush.baseUrl },
     ...options.service,
+  }).catch(async (err: unknown) => {
+    await fakePush?.close();
+    throw err;
   });
   const { baseUrl, app } = service;
 
@@ -121,6 +130,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   } catch (err) {
     await service.close();
+    await fakePush?.close();
     throw err;
   }
   const contexts: BrowserContext[] = [];
@@ -148,10 +158,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     requestSmsCode: (mobileNo) => service.requestSmsCode(mobileNo),
     signInByApi: (mobileNo) => service.signIn(mobileNo),
     advance: (ms) => service.advance(ms),
+    fakePush,
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await service.close();
+      await fakePush?.close();
     },
   };
   return harness;

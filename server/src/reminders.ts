@@ -46,10 +46,14 @@ export const REMINDER_GAP_MS = 3 * HOUR;
 export const NUDGE_GAP_MS = HOUR;
 /** Sending attempts before a reminder counts as failed. */
 export const MAX_ATTEMPTS = 6;
-/** How long a claim holds while its request runs (longer than the push request's own time limit). */
-const LEASE_MS = 60_000;
-/** Rows read per round of a pass, tasks per scheduling round, and pushes in flight at once. */
+/**
+ * How long a claim holds while its round runs: a round of pushes takes at most its size over the pushes in
+ * flight, times the push request's own time limit (64 / 8 x 10 s).
+ */
+const LEASE_MS = 5 * 60_000;
+/** Rows read per round of a pass (fewer when each is a push), tasks per scheduling round, pushes in flight. */
 const BATCH = 500;
+const PUSH_BATCH = 64;
 const TASK_BATCH = 200;
 const CONCURRENCY = 8;
 
@@ -148,56 +152,69 @@ export async function sendDue(
   result.unknown = await closeLostClaims(sql, ctx.now());
   for (;;) {
     const now = ctx.now();
-    const rows = await dueReminders(sql, now, BATCH);
+    const limit = push ? PUSH_BATCH : BATCH;
+    const rows = await dueReminders(sql, now, limit);
     if (rows.length === 0) break;
     const quietUntil = outsideQuietHours(ctx.timeZone, now);
-    const claimed: DueReminder[] = [];
-    for (const r of rows) {
-      if (r.status !== '0') {
-        if (await skipReminder(sql, r.id, now)) result.skipped++;
-        continue;
+    // One transaction per round for the claims, and one for the outcomes: a commit per row would cost more than
+    // the rows themselves. A claim is still one conditional update per row, so two processes never share one.
+    const claimed = await sql.transaction(async (tx) => {
+      const mine: DueReminder[] = [];
+      for (const r of rows) {
+        if (r.status !== '0') {
+          if (await skipReminder(tx, r.id, now)) result.skipped++;
+          continue;
+        }
+        let notBefore = quietUntil;
+        // A manager's nudge is a deliberate act: only the deadline reminders keep three hours apart.
+        if (!r.slot.startsWith('nudge:') && r.lastDelivered !== null && r.lastDelivered + REMINDER_GAP_MS > now) {
+          notBefore = Math.max(notBefore, outsideQuietHours(ctx.timeZone, r.lastDelivered + REMINDER_GAP_MS));
+        }
+        if (notBefore > now) {
+          if (await deferReminder(tx, r.id, notBefore)) result.deferred++;
+          continue;
+        }
+        if (await claimReminder(tx, r.id, owner, now, now + LEASE_MS)) mine.push(r);
       }
-      let notBefore = quietUntil;
-      // A manager's nudge is a deliberate act: only the deadline reminders keep three hours apart.
-      if (!r.slot.startsWith('nudge:') && r.lastDelivered !== null && r.lastDelivered + REMINDER_GAP_MS > now) {
-        notBefore = Math.max(notBefore, outsideQuietHours(ctx.timeZone, r.lastDelivered + REMINDER_GAP_MS));
-      }
-      if (notBefore > now) {
-        if (await deferReminder(sql, r.id, notBefore)) result.deferred++;
-        continue;
-      }
-      if (await claimReminder(sql, r.id, owner, now, now + LEASE_MS)) claimed.push(r);
-    }
+      return mine;
+    });
 
+    const outcomes: (PushOutcome | undefined)[] = new Array(claimed.length);
     let next = 0;
     const worker = async (): Promise<void> => {
       while (next < claimed.length) {
-        const r = claimed[next++];
-        const outcome: PushOutcome | undefined = push
+        const i = next++;
+        const r = claimed[i];
+        outcomes[i] = push
           ? await push({ ...reminderMessage(ctx, r), account: String(r.userId) }).catch(
               (err: unknown): PushOutcome => ({ kind: 'retry', error: String(err) }),
             )
           : undefined;
-        const at = ctx.now();
-        if (!outcome) {
-          if (await settleReminder(sql, r.id, owner, { state: 'recorded', at, nextAt: at, error: null })) {
-            result.recorded++;
-          }
-        } else if (outcome.kind === 'sent') {
-          if (await settleReminder(sql, r.id, owner, { state: 'sent', at, nextAt: at, error: null })) result.sent++;
-        } else if (outcome.kind === 'retry' && r.attempts + 1 < MAX_ATTEMPTS) {
-          const nextAt = outsideQuietHours(ctx.timeZone, at + backoffMs(r.attempts + 1));
-          if (await settleReminder(sql, r.id, owner, { state: 'pending', at, nextAt, error: outcome.error })) {
-            result.retried++;
-          }
-        } else if (await settleReminder(sql, r.id, owner, { state: 'failed', at, nextAt: at, error: outcome.error })) {
-          result.failed++;
-        }
       }
     };
     await Promise.all(Array.from({ length: Math.min(CONCURRENCY, claimed.length) }, worker));
+    const at = ctx.now();
+    await sql.transaction(async (tx) => {
+      for (const [i, r] of claimed.entries()) {
+        const outcome = outcomes[i];
+        if (!outcome) {
+          if (await settleReminder(tx, r.id, owner, { state: 'recorded', at, nextAt: at, error: null })) {
+            result.recorded++;
+          }
+        } else if (outcome.kind === 'sent') {
+          if (await settleReminder(tx, r.id, owner, { state: 'sent', at, nextAt: at, error: null })) result.sent++;
+        } else if (outcome.kind === 'retry' && r.attempts + 1 < MAX_ATTEMPTS) {
+          const nextAt = outsideQuietHours(ctx.timeZone, at + backoffMs(r.attempts + 1));
+          if (await settleReminder(tx, r.id, owner, { state: 'pending', at, nextAt, error: outcome.error })) {
+            result.retried++;
+          }
+        } else if (await settleReminder(tx, r.id, owner, { state: 'failed', at, nextAt: at, error: outcome.error })) {
+          result.failed++;
+        }
+      }
+    });
     // A short round read everything that was due; a full one may have more behind it.
-    if (rows.length < BATCH) break;
+    if (rows.length < limit) break;
   }
   return result;
 }

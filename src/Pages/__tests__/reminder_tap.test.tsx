@@ -6,9 +6,9 @@ import { type FakeNavigator, TestHost } from '@/testing/fakeNavigator';
 import { flush } from '@/testing/fakeService';
 import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
+import { IndexPage } from '../indexRoot';
 import { TASK_TYPE } from '../TaskController/task_type';
 import { reminderTarget } from '../TaskController/TaskWidget/reminder_open';
-import { IndexPage } from '../indexRoot';
 
 jest.mock('@/AppTool/Platform/wechat', () => require('@/testing/fakePlatform').wechatModule);
 jest.mock('@/AppTool/Platform/hostChannel', () => require('@/testing/fakePlatform').hostChannelModule);
