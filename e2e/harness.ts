@@ -70,7 +70,8 @@ export interface HarnessOptions {
   browserConsole?: boolean;
   /** Read the screenshots' text after completions (an OCR worker process; off by default). */
   textCheck?: boolean;
-import { type FakePush, startFakePush } from '../server/test/fake_push.ts';
+  /** Start a local fake of the push service's server API and send the service's reminders there. */
+  fakePush?: boolean;
   /** More settings of the service (an organisation's database, `devEndpoints: false`, the sign-in adapters). */
   service?: Partial<ServiceHarnessOptions>;
 }
