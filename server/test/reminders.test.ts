@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -236,7 +238,7 @@ describe('reminders with two service processes and after a restart', () => {
           '--import',
           'tsx',
           path.join(__dirname, 'reminder_pass.ts'),
-          path.join(s.dir, 'test.db'),
+          dbPath,
           path.join(s.dir, 'no-web'),
           String(s.now()),
           fake.baseUrl,
@@ -248,14 +250,18 @@ describe('reminders with two service processes and after a restart', () => {
       child.on('error', reject);
       child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`second process exited ${code}`))));
     });
+  // A database path both processes name (on PostgreSQL, the schema they share is named after it).
+  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-reminders-'));
+  const dbPath = path.join(dbDir, 'shared.db');
   before(async () => {
     fake = await startFakePush();
-    s = await startTestServer({ push: pushConfig(), reminderEveryMs: 3_600_000 });
+    s = await startTestServer({ dbPath, push: pushConfig(), reminderEveryMs: 3_600_000 });
     t = await signInAll(s, ['publisher']);
   });
   after(async () => {
     await s.close();
     await fake.close();
+    fs.rmSync(dbDir, { recursive: true, force: true });
   });
 
   it('sends each reminder once when two processes run their passes together', async () => {
@@ -267,14 +273,16 @@ describe('reminders with two service processes and after a restart', () => {
     });
     assert.equal(task.code, 200, task.msg);
     s.advance(local('2026-03-02 18:01') - s.now());
-    await Promise.all([secondProcess(), s.ctx.runReminders(), secondProcess()]);
-    // Even a process that schedules the same slot again (as if the task's stage had not been moved on) adds
-    // nothing: the reminder's key is the member, the task and the slot.
-    await s.ctx.sql.run('UPDATE tasks SET remind_stage = 0 WHERE id = ?', [Number(task.id)]);
+    // Two processes of their own start their passes together: 第一分部 and its two units, 李经理 and the five
+    // members, are each reminded once.
+    const accounts = (): (string | undefined)[] => fake.received.map((r) => r.body.account_list?.[0]).sort();
     await Promise.all([secondProcess(), secondProcess()]);
-    const accounts = fake.received.map((r) => r.body.account_list?.[0]);
-    // 第一分部 and its two units: 李经理 and the five members, each once.
-    assert.deepEqual([...accounts].sort(), ['2', '3', '4', '5', '6', '7']);
+    assert.deepEqual(accounts(), ['2', '3', '4', '5', '6', '7']);
+    // Even passes that schedule the same slot again (as if the task's stage had not moved on) add nothing: the
+    // reminder's key is the member, the task and the slot.
+    await s.ctx.sql.run('UPDATE tasks SET remind_stage = 0 WHERE id = ?', [Number(task.id)]);
+    await Promise.all([secondProcess(), secondProcess(), s.ctx.runReminders()]);
+    assert.deepEqual(accounts(), ['2', '3', '4', '5', '6', '7']);
   });
 
   it('never sends again a reminder whose process died while sending it, and sends the rest after a restart', async () => {

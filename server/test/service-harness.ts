@@ -91,7 +91,7 @@ export const TEST_DATABASE_URL = process.env.ORVANE_TEST_DATABASE_URL || undefin
  * Each service on PostgreSQL works in a schema of its own: a fresh one, or for a test that starts
  * a service again on the same `dbPath`, the one named after that path.
  */
-function schemaFor(dbPath: string | undefined): string {
+export function schemaFor(dbPath: string | undefined): string {
   const seed =
     dbPath === undefined
       ? crypto.randomBytes(8).toString('hex')
