@@ -391,32 +391,41 @@ describe('importing a roster', () => {
     assert.equal((await s.post('/access/user/getUser', {}, await s.signIn(M.zhang))).code, 200);
   });
 
-  it('sends no deadline reminder to a member deactivated after it was queued', async () => {
+  it('closes the reminders queued for a member it deactivates, and queues none for them', async () => {
     const fake = await startFakePush();
     const withPush = await startTestServer({
       push: { accessId: fake.accessId, secretKey: fake.secretKey, baseUrl: fake.baseUrl },
       reminderEveryMs: 3_600_000,
     });
+    const HOUR = 3_600_000;
     try {
       const publisher = await withPush.signIn(M.publisher);
-      const task = await withPush.post(
-        '/access/task/addTask',
-        {
-          articleImage: '',
-          articleTitle: '截止任务',
-          articleUrl: `${withPush.baseUrl}/articles/2.html`,
-          contain: '0',
-          departIds: '3',
-          endTime: '2026-03-03 20:00',
-        },
-        publisher,
-      );
-      assert.equal(task.code, 200, task.msg);
-      // The clock starts at 10:00 in the organisation's zone; the 24-hour mark is at 20:00 the day before.
-      withPush.advance(10 * 3_600_000 + 60_000);
-      await importRoster(withPush.ctx.sql, await read(demoRoster()));
+      const publish = async (articleTitle: string, endTime: string): Promise<void> => {
+        const body = { articleImage: '', articleTitle, articleUrl: `${withPush.baseUrl}/articles/2.html` };
+        const res = await withPush.post(
+          '/access/task/addTask',
+          { ...body, contain: '0', departIds: '3', endTime },
+          publisher,
+        );
+        assert.equal(res.code, 200, res.msg);
+      };
+      // The clock starts at 10:00 in the organisation's zone. A's 24-hour mark (23:00) falls in the quiet hours,
+      // so its reminders wait, queued, until 08:00; B's (09:00 the next day) comes after the import.
+      await publish('提醒A', '2026-03-03 23:00');
+      await publish('提醒B', '2026-03-04 09:00');
+      withPush.advance(13 * HOUR + 60_000);
       await withPush.ctx.runReminders();
-      assert.deepEqual(fake.delivered(), ['4'], 'only 赵成员, still on the roster');
+      assert.equal(fake.received.length, 0);
+      await importRoster(withPush.ctx.sql, await read(demoRoster()), { now: withPush.now() });
+      withPush.advance(10 * HOUR);
+      await withPush.ctx.runReminders();
+      assert.deepEqual(fake.delivered(), ['4', '4'], 'only 赵成员, still on the roster, for each task');
+      const zhangs = await withPush.ctx.sql.all<{ t: string; state: string }>(
+        `SELECT t.article_title AS "t", r.state AS "state" FROM reminders r JOIN tasks t ON t.id = r.task_id
+          JOIN users u ON u.id = r.user_id WHERE u.mobile_no = ? ORDER BY t.article_title`,
+        [M.zhang],
+      );
+      assert.deepEqual(zhangs, [{ t: '提醒A', state: 'skipped' }]);
     } finally {
       await withPush.close();
       await fake.close();

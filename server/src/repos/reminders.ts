@@ -85,8 +85,8 @@ export async function supersedeDeadlineReminders(sql: Sql, taskId: number, at: n
 }
 
 /**
- * Adds one reminder per member of a task who has not completed it (of one unit, with `departId`) for a slot;
- * answers how many it added (none twice).
+ * Adds one reminder per active member of a task who has not completed it (of one unit, with `departId`) for a
+ * slot; answers how many it added (none twice).
  */
 export async function addReminders(
   sql: Sql,
@@ -96,11 +96,21 @@ export async function addReminders(
   const params = [r.slot, r.dueAt, r.nextAt, r.taskId, ...(r.departId === undefined ? [] : [r.departId])];
   const result = await sql.run(
     `INSERT INTO reminders (task_id, assignment_id, user_id, slot, state, due_at, next_at)
-     SELECT task_id, id, user_id, ?, 'pending', ?, ? FROM assignments WHERE task_id = ? AND status = '0'${byUnit}
+     SELECT task_id, id, user_id, ?, 'pending', ?, ? FROM assignments
+      WHERE task_id = ? AND status = '0' AND user_id IN (SELECT id FROM users WHERE user_status = '1')${byUnit}
      ON CONFLICT (assignment_id, slot) DO NOTHING`,
     params,
   );
   return result.changes;
+}
+
+/** Closes the pending reminders of people who were deactivated (taken off the roster): they are reminded no more. */
+export async function skipRemindersOf(sql: Sql, userIds: readonly number[], at: number): Promise<void> {
+  if (userIds.length === 0) return;
+  await sql.run(
+    `UPDATE reminders SET state = 'skipped', done_at = ? WHERE state = 'pending' AND user_id ${inIdList(sql)}`,
+    [at, JSON.stringify(userIds)],
+  );
 }
 
 /** Claims whose lease ran out mid-send: their outcome is unknown, so they are closed and never sent again. */
@@ -120,7 +130,6 @@ export interface DueReminder {
   userId: number;
   slot: string;
   attempts: number;
-  /** The assignment's status, or "inactive" when its member has been deactivated. */
   status: string;
   articleTitle: string;
   articleUrl: string;
@@ -134,15 +143,11 @@ export interface DueReminder {
 export async function dueReminders(sql: Sql, now: number, limit: number): Promise<DueReminder[]> {
   return sql.all<DueReminder>(
     `SELECT r.id AS "id", r.assignment_id AS "assignmentId", r.user_id AS "userId", r.slot AS "slot",
-            r.attempts AS "attempts",
-            -- A member deactivated since (no longer on the roster) is reminded no more, as if done.
-            CASE WHEN u.user_status = '1' THEN a.status ELSE 'inactive' END AS "status",
-            t.article_title AS "articleTitle",
+            r.attempts AS "attempts", a.status AS "status", t.article_title AS "articleTitle",
             t.article_url AS "articleUrl", t.article_image AS "articleImage", t.end_ms AS "endMs",
             (SELECT MAX(p.done_at) FROM reminders p
               WHERE p.assignment_id = r.assignment_id AND p.state IN ('sent', 'recorded', 'unknown')) AS "lastDelivered"
        FROM reminders r JOIN assignments a ON a.id = r.assignment_id JOIN tasks t ON t.id = r.task_id
-            JOIN users u ON u.id = r.user_id
       WHERE r.state = 'pending' AND r.next_at <= ? ORDER BY r.next_at, r.id LIMIT ?`,
     [now, limit],
   );

@@ -7,6 +7,7 @@
 import type { RosterCheck, SheetPerson } from './check.ts';
 import type { Sql } from '../repos/engine.ts';
 import { allUnits } from '../repos/people.ts';
+import { skipRemindersOf } from '../repos/reminders.ts';
 import * as roster from '../repos/roster.ts';
 
 /** How to import. */
@@ -17,6 +18,8 @@ export interface ImportOptions {
   partial?: boolean;
   /** People per batch of statements. */
   batchSize?: number;
+  /** The time recorded as the end of deactivated people's pending reminders (default: now). */
+  now?: number;
 }
 
 /** What an import did, or would do. */
@@ -111,12 +114,16 @@ async function importBatch(
   await roster.setRoles(tx, roles, fresh);
 }
 
-/** Deactivates (or, comparing, counts) the active people whose numbers the file does not name. */
+/**
+ * Deactivates (or, comparing, counts) the active people whose numbers the file does not name; their
+ * pending reminders close with them.
+ */
 async function deactivateMissing(
   tx: Sql,
   named: ReadonlySet<string>,
   write: boolean,
   pageSize: number,
+  now: number,
   summary: ImportSummary,
 ): Promise<void> {
   let after = 0;
@@ -126,7 +133,10 @@ async function deactivateMissing(
     after = Number(page[page.length - 1].id);
     const missing = page.filter((p) => !named.has(p.mobileNo)).map((p) => Number(p.id));
     summary.people.deactivated += missing.length;
-    if (write) await roster.deactivatePeople(tx, missing);
+    if (write) {
+      await roster.deactivatePeople(tx, missing);
+      await skipRemindersOf(tx, missing, now);
+    }
   }
 }
 
@@ -149,7 +159,7 @@ export async function importRoster(sql: Sql, check: RosterCheck, options: Import
       await importBatch(tx, check.people.slice(i, i + batchSize), unitIds, write, summary);
     }
     if (write) await roster.codeNewPeople(tx);
-    await deactivateMissing(tx, check.named, write, SCAN_PAGE, summary);
+    await deactivateMissing(tx, check.named, write, SCAN_PAGE, options.now ?? Date.now(), summary);
   };
   // A comparison only reads, so it takes no write lock; the import holds one for its whole run.
   if (write) await sql.transaction(run);
