@@ -76,12 +76,13 @@ function stageAt(endMs: number, now: number): number {
 export async function scheduleDue(ctx: ServiceContext): Promise<number> {
   const now = ctx.now();
   let added = 0;
-  const seen = new Set<number>();
+  // Page by page through every task that is due: tasks that wait for their next stage stay in the list.
+  let after: { endMs: number; id: number } | undefined;
   for (;;) {
-    const rows = (await tasksToSchedule(ctx.sql, now + DAY, LAST_STAGE, TASK_BATCH)).filter((r) => !seen.has(r.id));
+    const rows = await tasksToSchedule(ctx.sql, now + DAY, LAST_STAGE, TASK_BATCH, after);
     if (rows.length === 0) break;
+    after = rows[rows.length - 1];
     for (const r of rows) {
-      seen.add(r.id);
       const stale = now - r.endMs > STALE_AFTER_MS;
       const target = stale ? LAST_STAGE : stageAt(r.endMs, now);
       if (target <= r.stage) continue;

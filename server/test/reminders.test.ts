@@ -132,6 +132,32 @@ describe('the deadline of a task', () => {
   });
 });
 
+describe('the scheduling pass', () => {
+  let s: TestServer;
+  let t: Record<string, Tokens>;
+  before(async () => {
+    s = await startTestServer({ reminderEveryMs: 3_600_000 });
+    t = await signInAll(s, ['publisher', 'zhou']);
+  });
+  after(() => s.close());
+
+  it('reaches a due task behind more tasks waiting for their next stage than one page holds', async () => {
+    // 250 tasks whose 24-hour reminder is out and whose 2-hour mark is still ahead, all due sooner.
+    for (let i = 0; i < 250; i++) {
+      await s.ctx.sql.run(
+        `INSERT INTO tasks (article_title, article_url, article_image, contain, creator_id, createtime, created_ms, end_ms, remind_stage)
+         VALUES ('等待', '/articles/1.html', '', '0', 1, '', CAST(? AS BIGINT), CAST(? AS BIGINT), 1)`,
+        [s.now(), s.now() + 10 * 3_600_000],
+      );
+    }
+    const task = await publish(s, t.publisher, { departIds: '6', endTime: '2026-03-03 09:00', title: '排在后面' });
+    assert.equal(task.code, 200, task.msg);
+    // Its 24-hour mark passed already: the pass at publishing reminds its one member at once.
+    await s.ctx.runReminders();
+    assert.equal((await rowOf(s, t.zhou, '排在后面')).remindFlag, '1');
+  });
+});
+
 describe('deadline reminders through the push service', () => {
   let s: TestServer;
   let fake: FakePush;

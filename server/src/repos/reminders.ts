@@ -54,18 +54,24 @@ export interface DeadlineTask {
   stage: number;
 }
 
-/** Tasks with a deadline up to `until` whose reminders stop before `lastStage`, soonest first. */
+/**
+ * Tasks with a deadline up to `until` whose reminders stop before `lastStage`, soonest first, one page after the
+ * task `after` (deadline and id; none for the first page).
+ */
 export async function tasksToSchedule(
   sql: Sql,
   until: number,
   lastStage: number,
   limit: number,
+  after?: { endMs: number; id: number },
 ): Promise<DeadlineTask[]> {
+  const [afterEnd, afterId] = after === undefined ? [-1, 0] : [after.endMs, after.id];
   return sql.all<DeadlineTask>(
     `SELECT id AS "id", end_ms AS "endMs", remind_stage AS "stage" FROM tasks
       WHERE end_ms IS NOT NULL AND remind_stage < ? AND end_ms <= ?
+        AND (end_ms > ? OR (end_ms = ? AND id > ?))
       ORDER BY end_ms, id LIMIT ?`,
-    [lastStage, until, limit],
+    [lastStage, until, afterEnd, afterEnd, afterId, limit],
   );
 }
 
