@@ -60,6 +60,9 @@ const MAX_TITLE = 200;
 /** Longest article or cover address. */
 const MAX_URL = 2048;
 
+/** How long the connection of an export may wait for its answer without a byte. */
+const EXPORT_SILENCE_MS = 60_000;
+
 const NO_COUNTS: Counters = { total: 0, completed: 0, forward: 0, check: 0 };
 
 /** The furthest ahead a deadline may be set. */
@@ -436,9 +439,12 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return null;
   });
 
-  authedPost(app, ctx, '/access/task/user/taskExportExcel', async ({ body, user, origin }) => {
+  authedPost(app, ctx, '/access/task/user/taskExportExcel', async ({ body, user, origin, request }) => {
     const access = accessOf(ctx, user);
     if (!access.mayExport()) throw forbidden();
+    // The report of a large task takes longer than a connection may stay silent otherwise; the request's own
+    // time limit still bounds it.
+    request.raw.setTimeout(EXPORT_SILENCE_MS);
     const task = await getTask(ctx.sql, idField(body, 'id', '任务'));
     const units = await access.exportableUnits(task.id);
     const managed = await access.managedUnitIds();
