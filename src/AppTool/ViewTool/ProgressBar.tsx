@@ -31,7 +31,8 @@ export interface ProgressBarProps {
 /** A labelled bar "label value/total percent%", drawn with plain views; under half it turns red and says "落后". */
 export function ProgressBar({ label, value, total, markLagging = false, testID }: ProgressBarProps) {
   const { ratio, percent } = share(value, total);
-  const lagging = markLagging && ratio < LAGGING_BELOW;
+  // A unit without members has nothing to lag behind on.
+  const lagging = markLagging && total > 0 && ratio < LAGGING_BELOW;
   return (
     <View style={styles.barRow} testID={testID} accessibilityLabel={`${label}${value}/${total} ${percent}%`}>
       <Text style={styles.barLabel}>{label}</Text>

@@ -64,10 +64,11 @@ describe('unit cards at a glance', () => {
     expect(screen.getByTestId('progress.unit.0.bar.fill').props.style).toContainEqual(
       expect.objectContaining({ width: '25%' }),
     );
+    // Under half is marked; a unit without members has nothing to lag behind on.
     expect(['0', '1', '2'].map((i) => screen.queryByTestId(`progress.unit.${i}.bar.lagging`) !== null)).toEqual([
       true,
       false,
-      true,
+      false,
     ]);
     expect(screen.queryByTestId('progress.unit.3.nudge')).toBeNull();
   });
