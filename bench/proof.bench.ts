@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 
 import sharp from 'sharp';
 
+import { alignedMatch, asThumb, type Thumb, thumbOf } from '../server/src/align.ts';
 import { type Fingerprint, fingerprint } from '../server/src/fingerprint.ts';
 import { OcrProcess } from '../server/src/ocr/pool.ts';
 import { isSameShot } from '../server/src/reuse.ts';
@@ -128,47 +129,106 @@ const EDITS: [string, (png: Buffer) => Promise<Buffer>][] = [
   ['rotated by 3°', (png) => sharp(png).rotate(3, { background: '#ffffff' }).png().toBuffer()],
 ];
 
+/** One screenshot as both detectors see it: the stored fingerprint and the grey copy of the whole screen. */
+interface Shot {
+  print: Fingerprint;
+  thumb: Thumb;
+}
+
+async function shotOf(png: Buffer): Promise<Shot> {
+  const thumb = asThumb(await thumbOf(png));
+  if (!thumb) throw new Error('a generated screenshot had no grey copy');
+  return { print: await must(png), thumb };
+}
+
+/** Time spent in the aligned comparison, for its cost per pair. */
+const alignedMs: number[] = [];
+
+/** The two detectors on a stored screenshot and a new one: the hash rule, and the aligned comparison. */
+function judge(old: Shot, fresh: Shot): { hash: boolean; aligned: boolean } {
+  const t = performance.now();
+  const aligned = alignedMatch(old.thumb, fresh.thumb).same;
+  alignedMs.push(performance.now() - t);
+  return { hash: isSameShot(old.print, fresh.print), aligned };
+}
+
 async function detection(): Promise<void> {
   console.log(`\n## Copies of an earlier screenshot (${ORIGINALS} Moments screenshots, ${WIDTH} px wide)`);
   const originals = await pool(
     Array.from({ length: ORIGINALS }, (_, n) => n),
     async (n) => {
       const png = await renderPng(momentsSvg({ member: 40 + n, article: 400 + n, feed: 40 + n }, MORNING), WIDTH);
-      return { png, print: await must(png) };
+      return { png, shot: await shotOf(png) };
     },
   );
-  console.log('\n| copy of an earlier screenshot | detected |');
-  console.log('|---|---|');
+  console.log('\n| copy of an earlier screenshot | detected: hash | detected: hash or aligned |');
+  console.log('|---|---|---|');
   for (const [name, edit] of EDITS) {
-    const found = await pool(originals, async (o) => isSameShot(o.print, await must(await edit(o.png))));
-    console.log(`| ${name} | ${found.filter(Boolean).length}/${ORIGINALS} |`);
+    const copies = await pool(originals, async (o) => shotOf(await edit(o.png)));
+    const verdicts = originals.map((o, i) => judge(o.shot, copies[i]));
+    const hash = verdicts.filter((v) => v.hash).length;
+    const either = verdicts.filter((v) => v.hash || v.aligned).length;
+    console.log(`| ${name} | ${hash}/${ORIGINALS} | ${either}/${ORIGINALS} |`);
   }
 
-  console.log('\n| honest case | flagged |');
-  console.log('|---|---|');
-  const group = async (posts: MomentsPost[]): Promise<string> => {
-    const prints = await pool(posts, async (p) => must(await renderPng(momentsSvg(p, MORNING), WIDTH)));
-    const flagged = new Set<number>();
-    for (let i = 0; i < prints.length; i++)
-      for (let j = i + 1; j < prints.length; j++) if (isSameShot(prints[i], prints[j])) flagged.add(i).add(j);
-    return `${flagged.size} of ${prints.length} members`;
+  console.log('\n| honest case | flagged: hash | flagged: hash or aligned |');
+  console.log('|---|---|---|');
+  const shots = (posts: MomentsPost[]): Promise<Shot[]> =>
+    pool(posts, async (p) => shotOf(await renderPng(momentsSvg(p, MORNING), WIDTH)));
+  /** Members flagged and pairs flagged when each screenshot is checked against every earlier one. */
+  const flagged = (list: Shot[]): { members: [number, number]; pairs: [number, number] } => {
+    const hashMembers = new Set<number>();
+    const eitherMembers = new Set<number>();
+    let hashPairs = 0;
+    let eitherPairs = 0;
+    for (let j = 1; j < list.length; j++) {
+      for (let i = 0; i < j; i++) {
+        const v = judge(list[i], list[j]);
+        if (v.hash) {
+          hashPairs++;
+          hashMembers.add(i).add(j);
+        }
+        if (v.hash || v.aligned) {
+          eitherPairs++;
+          eitherMembers.add(i).add(j);
+        }
+      }
+    }
+    return { members: [hashMembers.size, eitherMembers.size], pairs: [hashPairs, eitherPairs] };
   };
-  const colleagues = await group(Array.from({ length: 10 }, (_, i) => ({ member: 60 + i, article: 7, feed: 7 })));
+  const colleagues = flagged(
+    await shots(Array.from({ length: 10 }, (_, i) => ({ member: 60 + i, article: 7, feed: 7 }))),
+  );
   console.log(
-    `| colleagues whose screenshots differ only in the top part (their own post), with the same friends' posts below | ${colleagues} |`,
+    `| colleagues whose screenshots differ only in the top part (their own post), with the same friends' posts below | ${colleagues.members[0]} of 10 members | ${colleagues.members[1]} of 10 members |`,
   );
-  const sameHeader = await group(
-    Array.from({ length: 10 }, (_, i) => ({ member: 8, article: 8, feed: 8, own: 800 + i, name: `成员${i}` })),
+  const sameHeader = flagged(
+    await shots(
+      Array.from({ length: 10 }, (_, i) => ({ member: 8, article: 8, feed: 8, own: 800 + i, name: `成员${i}` })),
+    ),
   );
-  console.log(`| 10 members, same header, each their own body text | ${sameHeader} |`);
-  const oneMember = await pool(
-    Array.from({ length: 30 }, (_, i) => ({ member: 9, article: 900 + i, feed: 9 })),
-    async (p) => must(await renderPng(momentsSvg(p, MORNING), WIDTH)),
+  console.log(
+    `| 10 members, same header, each their own body text | ${sameHeader.members[0]} of 10 members | ${sameHeader.members[1]} of 10 members |`,
   );
-  let pairs = 0;
-  for (let i = 0; i < oneMember.length; i++)
-    for (let j = i + 1; j < oneMember.length; j++) if (isSameShot(oneMember[i], oneMember[j])) pairs++;
-  console.log(`| one member across 30 tasks of different articles | ${pairs} of 435 pairs |`);
+  const oneMember = flagged(
+    await shots(Array.from({ length: 30 }, (_, i) => ({ member: 9, article: 900 + i, feed: 9 }))),
+  );
+  console.log(
+    `| one member across 30 tasks of different articles | ${oneMember.pairs[0]} of 435 pairs | ${oneMember.pairs[1]} of 435 pairs |`,
+  );
+
+  const sorted = [...alignedMs].sort((a, b) => a - b);
+  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+  const p95 = sorted[Math.floor(0.95 * (sorted.length - 1))];
+  console.log(
+    `\naligned comparison: ${mean.toFixed(0)} ms per pair (p95 ${p95.toFixed(0)} ms, n=${sorted.length}), one thread`,
+  );
+  // The scope of one completion in the 10,000-screenshot layout of bench/reuse.bench.ts where 50 members
+  // share 100 tasks: each new screenshot meets 49 colleagues' and 99 own earlier assignments, two screenshots each.
+  const scope = 2 * 2 * (49 + 99);
+  console.log(
+    `cost per completion at 10,000 stored screenshots (100 tasks of 50 members): hash prefilter as in bench/reuse.bench.ts; the aligned comparison of every screenshot in scope would be ${scope} pairs = ${((scope * mean) / 1000).toFixed(0)} s, so it can only confirm candidates that a prefilter found`,
+  );
 }
 
 /** CPU seconds a process has used (user and system), from /proc; 0 where there is none. */
