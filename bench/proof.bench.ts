@@ -6,6 +6,7 @@
 // 2. the text check (OCR in its worker process) on Moments and "在看" screenshots in several
 //    variants, with negatives: another article, and a colleague's card under one's own post.
 // Run: npx tsx bench/proof.bench.ts   (prints figures, asserts nothing; a few minutes)
+//      npx tsx bench/proof.bench.ts ocr ['dark']   (the text check only, on the variants named so)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,16 @@ import { alignedMatch, asThumb, type Thumb, thumbOf } from '../server/src/align.
 import { type Fingerprint, fingerprint } from '../server/src/fingerprint.ts';
 import { OcrProcess } from '../server/src/ocr/pool.ts';
 import { isSameShot } from '../server/src/reuse.ts';
-import { MORNING, type MomentsPost, momentsSvg, renderPng, watchingSvg } from '../server/test/screenshots.ts';
+import {
+  type Look,
+  MORNING,
+  type MomentsPost,
+  momentsSvg,
+  notchCrop,
+  renderPng,
+  STANDARD,
+  watchingSvg,
+} from '../server/test/screenshots.ts';
 
 const WIDTH = 1080;
 const ORIGINALS = 12;
@@ -243,6 +253,17 @@ function cpuSeconds(pid: number | undefined): number {
   }
 }
 
+/** Starts a process's peak resident memory afresh (Linux: 5 to clear_refs); false where it cannot. */
+function resetPeak(pid: number | undefined): boolean {
+  if (pid === undefined) return false;
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Peak resident memory of a process (VmHWM), in bytes. */
 function peakBytes(pid: number | undefined): number {
   if (pid === undefined) return 0;
@@ -268,16 +289,27 @@ const TITLES = [
 ];
 const NAMES = ['成员小张', '成员小赵', '李经理', '王发布', '陈晨', '刘洋', '吴敏', '孙丽', '郑强', '小林'];
 
-/** The variants the text check is measured on. */
-const OCR_VARIANTS: [string, (png: Buffer) => Promise<Buffer>][] = [
-  ['PNG 1080', async (png) => png],
-  ['JPEG 90', (png) => sharp(png).jpeg({ quality: 90 }).toBuffer()],
-  ['JPEG 60', (png) => sharp(png).jpeg({ quality: 60 }).toBuffer()],
-  ['720 wide', (png) => sharp(png).resize({ width: 720 }).png().toBuffer()],
-  ['status bar cut', (png) => crop(png, { top: 0.055 })],
+const asIs = async (png: Buffer): Promise<Buffer> => png;
+
+/**
+ * The variants the text check is measured on: how the phone drew the screen (WeChat's theme and
+ * font size, the system's font), then what became of the picture on its way.
+ */
+const OCR_VARIANTS: [string, Look, (png: Buffer) => Promise<Buffer>][] = [
+  ['PNG 1080', STANDARD, asIs],
+  ['JPEG 90', STANDARD, (png) => sharp(png).jpeg({ quality: 90 }).toBuffer()],
+  ['JPEG 60', STANDARD, (png) => sharp(png).jpeg({ quality: 60 }).toBuffer()],
+  ['720 wide', STANDARD, (png) => sharp(png).resize({ width: 720 }).png().toBuffer()],
+  ['status bar cut', STANDARD, (png) => crop(png, { top: 0.055 })],
+  ['dark mode', { dark: true }, asIs],
+  ['notch crop', STANDARD, notchCrop],
+  ['smaller fonts (0.85)', { fontScale: 0.85 }, asIs],
+  ['larger fonts (1.25)', { fontScale: 1.25 }, asIs],
+  ['another font (Noto Serif CJK)', { font: 'Noto Serif CJK SC' }, asIs],
 ];
 
-async function textCheck(): Promise<void> {
+/** Measures the text check on the variants whose names contain `only` (all by default). */
+async function textCheck(only = ''): Promise<void> {
   console.log(`\n## Text check (tesseract.js chi_sim in its worker process, one picture at a time)`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ocr-bench-'));
   const ocr = new OcrProcess();
@@ -299,7 +331,13 @@ async function textCheck(): Promise<void> {
     const cpuBefore = cpuSeconds(ocr.pid);
     let totalMs = 0;
     let reads = 0;
-    for (const [variant, change] of OCR_VARIANTS) {
+    let peakOverall = 0;
+    let peaksApart = true;
+    for (const [variant, look, change] of OCR_VARIANTS.filter(([v]) => v.includes(only))) {
+      peaksApart = resetPeak(ocr.pid) && peaksApart;
+      const variantCpu = cpuSeconds(ocr.pid);
+      const variantMs = totalMs;
+      const variantReads = reads;
       let found = 0;
       let falseFound = 0;
       let missed = 0;
@@ -310,10 +348,13 @@ async function textCheck(): Promise<void> {
         const title = TITLES[i];
         const name = NAMES[i];
         const own = await change(
-          await renderPng(momentsSvg({ member: 70 + i, article: 70 + i, feed: 70 + i, name, title }, MORNING), WIDTH),
+          await renderPng(
+            momentsSvg({ member: 70 + i, article: 70 + i, feed: 70 + i, name, title }, MORNING, look),
+            WIDTH,
+          ),
         );
         const watch = await change(
-          await renderPng(watchingSvg({ article: 70 + i, feed: 80 + i, title }, MORNING), WIDTH),
+          await renderPng(watchingSvg({ article: 70 + i, feed: 80 + i, title }, MORNING, look), WIDTH),
         );
         const other = TITLES[(i + 1) % TITLES.length];
         const colleague = await change(
@@ -329,6 +370,7 @@ async function textCheck(): Promise<void> {
                 colleague: NAMES[(i + 1) % NAMES.length],
               },
               MORNING,
+              look,
             ),
             WIDTH,
           ),
@@ -356,18 +398,22 @@ async function textCheck(): Promise<void> {
         // Counted as the member's proof only with the title found and the nickname above it.
         if (c.titleFound && c.nicknameMatches) colleagueCounted++;
       }
+      const n = reads - variantReads;
+      const cpuMs = ((cpuSeconds(ocr.pid) - variantCpu) * 1000) / n;
+      const peak = peakBytes(ocr.pid);
+      peakOverall = Math.max(peakOverall, peak);
       rows.push(
-        `| ${variant} | ${found} / ${falseFound} / ${missed} (of ${positives}) | ${nickname} of ${TITLES.length} | ${colleagueCounted} of ${TITLES.length} |`,
+        `| ${variant} | ${found} / ${falseFound} / ${missed} (of ${positives}) | ${nickname} of ${TITLES.length} | ${colleagueCounted} of ${TITLES.length} | ${((totalMs - variantMs) / n).toFixed(0)} ms / ${cpuMs.toFixed(0)} ms | ${(peak / 1024 / 1024).toFixed(0)} MB |`,
       );
     }
     console.log(
-      "\n| variant | titles found / false / missed | nickname found | colleague's card under one's own post counted |",
+      "\n| variant | titles found / false / missed | nickname found | colleague's card under one's own post counted | time per picture (wall / CPU) | peak memory |",
     );
-    console.log('|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|');
     for (const r of rows) console.log(r);
     const cpu = cpuSeconds(ocr.pid) - cpuBefore;
     console.log(
-      `\nper picture: ${(totalMs / reads).toFixed(0)} ms wall, ${((cpu * 1000) / reads).toFixed(0)} ms CPU of the worker process (${reads} reads); its peak memory: ${(peakBytes(ocr.pid) / 1024 / 1024).toFixed(0)} MB`,
+      `\nper picture: ${(totalMs / reads).toFixed(0)} ms wall, ${((cpu * 1000) / reads).toFixed(0)} ms CPU of the worker process (${reads} reads); its peak memory: ${(Math.max(peakOverall, peakBytes(ocr.pid)) / 1024 / 1024).toFixed(0)} MB${peaksApart ? '' : ' (peaks per variant could not be reset: each is the peak so far)'}`,
     );
   } finally {
     ocr.close();
@@ -378,7 +424,7 @@ async function textCheck(): Promise<void> {
 async function main(): Promise<void> {
   const only = process.argv[2];
   if (only !== 'ocr') await detection();
-  if (only !== 'detection') await textCheck();
+  if (only !== 'detection') await textCheck(process.argv[3]);
 }
 
 main().catch((err: unknown) => {

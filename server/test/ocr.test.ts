@@ -8,8 +8,9 @@ import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
-import { MORNING, type MomentsPost, momentsSvg, renderPng, watchingSvg } from './screenshots.ts';
+import { type Look, MORNING, type MomentsPost, momentsSvg, renderPng, watchingSvg } from './screenshots.ts';
 import { checkText } from '../src/ocr/match.ts';
+import { OcrProcess } from '../src/ocr/pool.ts';
 
 type Row = Record<string, string>;
 
@@ -203,6 +204,70 @@ describe('reading the title and the nickname', () => {
   ];
   for (const [name, lines, expected] of cases) {
     it(name, () => assert.deepEqual(checkText(lines, want), expected));
+  }
+});
+
+describe('reading screens that WeChat draws otherwise', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ocr-look-'));
+  const ocr = new OcrProcess();
+  after(() => {
+    ocr.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const OTHER = '乡村振兴典型案例经验交流会议精神';
+  const dark: Look = { dark: true };
+  let n = 0;
+  const read = async (png: Buffer, title: string, nickname: string, isMoments: boolean) => {
+    const file = path.join(dir, `${n++}.png`);
+    fs.writeFileSync(file, png);
+    return ocr.read({ file, title, nickname, moments: isMoments });
+  };
+  const own = { member: 3, article: 9, feed: 2, title: TITLE, name: '成员小张' };
+  // A post whose card, at the smaller font size, was misread as one block with its thumbnail.
+  const beside = { member: 73, article: 73, feed: 73, title: '优化营商环境服务群众志愿活动通知', name: '王发布' };
+  const cases: [string, () => Promise<Buffer>, string, boolean, object, string?][] = [
+    [
+      "dark theme: the member's own card and name",
+      () => renderPng(momentsSvg(own, MORNING, dark), WIDTH),
+      TITLE,
+      true,
+      { readable: true, titleFound: true, nicknameMatches: true },
+    ],
+    [
+      'dark theme: another article is not found',
+      () => renderPng(momentsSvg(own, MORNING, dark), WIDTH),
+      OTHER,
+      true,
+      { readable: true, titleFound: false },
+    ],
+    [
+      "dark theme: a colleague's card under one's own post without one",
+      () => renderPng(momentsSvg({ ...own, noCard: true, colleague: '李经理' }, MORNING, dark), WIDTH),
+      TITLE,
+      true,
+      { readable: true, titleFound: true, nicknameMatches: false },
+    ],
+    [
+      'dark theme: the "在看" list',
+      () => renderPng(watchingSvg({ article: 9, feed: 1, title: TITLE }, MORNING, dark), WIDTH),
+      TITLE,
+      false,
+      { readable: true, titleFound: true },
+    ],
+    [
+      'smaller font size: a card beside its thumbnail',
+      () => renderPng(momentsSvg(beside, MORNING, { fontScale: 0.85 }), WIDTH),
+      beside.title,
+      true,
+      { readable: true, titleFound: true, nicknameMatches: true },
+      beside.name,
+    ],
+  ];
+  for (const [name, draw, title, isMoments, expected, nickname = '成员小张'] of cases) {
+    it(name, async () => {
+      const { ok: _, id: __, ...got } = await read(await draw(), title, nickname, isMoments);
+      assert.deepEqual(got, expected);
+    });
   }
 });
 

@@ -52,25 +52,91 @@ function tesseract(): Promise<Tesseract.Worker> {
   return engine;
 }
 
+/** The cut between black and white, on 0..255 grey. */
+const THRESHOLD = 180;
 /**
- * The screenshot as the engine reads best: one width, grey, text black on white. The cut between
- * black and white lies below the light grey of a link card (at 200 a card's title next to its
- * thumbnail was lost; at 180 and 190 every generated card was read).
+ * Black shapes taller than this, in widths of the picture, are pictures (avatars, covers, photos),
+ * not letters: a phone's largest text stays below 0.065, its smallest avatar is above 0.1.
+ */
+const MAX_GLYPH_HEIGHT = 0.08;
+
+/**
+ * The screenshot as the engine reads best: one width, grey, text black on white, pictures removed.
+ * A dark theme's screen (most of it darker than mid-grey) is inverted first, so its light text turns
+ * dark. The cut between black and white lies below the light grey of a link card (at 200 a card's
+ * title next to its thumbnail was lost; at 180 and 190 every generated card was read). A card's
+ * thumbnail or an avatar left black beside the text made the engine take both for one block and
+ * misread the text (smaller and larger font sizes), so such shapes are painted white.
  */
 async function prepare(file: string, moments: boolean): Promise<Buffer> {
   const input = sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error', autoOrient: true });
   const { autoOrient } = await input.metadata();
   const scale = READ_WIDTH / (autoOrient.width || READ_WIDTH);
   const share = moments ? READ_HEIGHT_SHARE.moments : READ_HEIGHT_SHARE.watching;
-  const height = Math.min(Math.round((autoOrient.height || 0) * scale), Math.round(READ_WIDTH * share));
-  return sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error', autoOrient: true })
+  const height = Math.max(1, Math.min(Math.round((autoOrient.height || 0) * scale), Math.round(READ_WIDTH * share)));
+  const grey = await sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error', autoOrient: true })
     .resize({ width: READ_WIDTH })
-    .extract({ left: 0, top: 0, width: READ_WIDTH, height: Math.max(1, height) })
+    .extract({ left: 0, top: 0, width: READ_WIDTH, height })
     .flatten({ background: '#ffffff' })
     .greyscale()
-    .threshold(180)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const dark = isDark(grey);
+  const bw = new Uint8Array(grey.length);
+  for (let i = 0; i < grey.length; i++) bw[i] = (dark ? 255 - grey[i] : grey[i]) >= THRESHOLD ? 255 : 0;
+  dropPictures(bw, READ_WIDTH, height, Math.round(MAX_GLYPH_HEIGHT * READ_WIDTH));
+  return sharp(bw, { raw: { width: READ_WIDTH, height, channels: 1 } })
     .png()
     .toBuffer();
+}
+
+/** Whether most of a grey picture (one byte a pixel) is darker than mid-grey. */
+export function isDark(grey: Uint8Array): boolean {
+  let dark = 0;
+  for (const v of grey) if (v < 128) dark++;
+  return dark * 2 > grey.length;
+}
+
+/**
+ * Paints white every connected black shape (0 on 255, eight neighbours) of a black-and-white
+ * picture that is taller than `maxHeight` pixels. Changes `bw` in place.
+ */
+export function dropPictures(bw: Uint8Array, width: number, height: number, maxHeight: number): void {
+  const seen = new Uint8Array(bw.length);
+  const stack = new Int32Array(bw.length);
+  const shape = new Int32Array(bw.length);
+  for (let start = 0; start < bw.length; start++) {
+    if (bw[start] !== 0 || seen[start]) continue;
+    let top = height;
+    let bottom = -1;
+    let size = 0;
+    let sp = 0;
+    stack[sp++] = start;
+    seen[start] = 1;
+    while (sp > 0) {
+      const at = stack[--sp];
+      shape[size++] = at;
+      const y = (at / width) | 0;
+      const x = at - y * width;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          if (nx < 0 || nx >= width) continue;
+          const n = ny * width + nx;
+          if (bw[n] === 0 && !seen[n]) {
+            seen[n] = 1;
+            stack[sp++] = n;
+          }
+        }
+      }
+    }
+    if (bottom - top + 1 > maxHeight) for (let i = 0; i < size; i++) bw[shape[i]] = 255;
+  }
 }
 
 /** Reads one screenshot and checks it. */
