@@ -11,7 +11,7 @@ import type { ScreenComponent } from './navigator';
 export function lazyScreen<P extends object>(
   load: () => Promise<ScreenComponent<P>>,
   background = 'transparent',
-): ScreenComponent<P> {
+): React.FunctionComponent<P> {
   const Lazy = React.lazy(async () => ({ default: await load() }));
   function LazyScreen(props: P) {
     return (
