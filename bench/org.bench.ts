@@ -225,6 +225,10 @@ async function main(): Promise<void> {
       );
     }
 
+    // The export workers end after half a minute without work, and their memory goes back.
+    await new Promise((r) => setTimeout(r, 35_000));
+    console.log(`RSS 35 s after the last export: ${mb(process.memoryUsage().rss)}`);
+
     const p = probe(baseUrl);
     t0 = performance.now();
     const published = await post(

@@ -18,6 +18,9 @@ export interface ReportLimits {
 
 const DEFAULT_LIMITS: ReportLimits = { parallel: 2, maxWaiting: 16, timeLimitMs: 5 * 60_000 };
 
+/** A worker with no export for this long is stopped, so that the memory of a large export goes back. */
+const IDLE_MS = 30_000;
+
 const WORKER_FILE = path.join(__dirname, 'report_worker.ts');
 
 /** What a worker answers for one export. */
@@ -36,6 +39,7 @@ export class Reports {
   private readonly waiting: (() => void)[] = [];
   private readonly idle: Worker[] = [];
   private readonly workers = new Set<Worker>();
+  private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
   private nextId = 1;
 
   constructor(
@@ -69,6 +73,8 @@ export class Reports {
     this.workers.add(worker);
     worker.once('exit', () => {
       this.workers.delete(worker);
+      clearTimeout(this.idleTimers.get(worker));
+      this.idleTimers.delete(worker);
       const at = this.idle.indexOf(worker);
       if (at >= 0) this.idle.splice(at, 1);
     });
@@ -77,6 +83,8 @@ export class Reports {
 
   private inWorker(job: ReportJob): Promise<void> {
     const worker = this.idle.pop() ?? this.start();
+    clearTimeout(this.idleTimers.get(worker));
+    this.idleTimers.delete(worker);
     worker.ref();
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
@@ -89,9 +97,17 @@ export class Reports {
         worker.off('error', onError);
         worker.off('exit', onExit);
         if (keep) {
-          // An idle worker does not keep the process alive.
+          // An idle worker does not keep the process alive, and ends when no export comes for a while.
           worker.unref();
           this.idle.push(worker);
+          this.idleTimers.set(
+            worker,
+            setTimeout(() => {
+              const at = this.idle.indexOf(worker);
+              if (at >= 0) this.idle.splice(at, 1);
+              void worker.terminate();
+            }, IDLE_MS).unref(),
+          );
         } else {
           void worker.terminate();
         }
@@ -113,6 +129,8 @@ export class Reports {
 
   /** Stops the workers (the service is closing). */
   async close(): Promise<void> {
+    for (const timer of this.idleTimers.values()) clearTimeout(timer);
+    this.idleTimers.clear();
     await Promise.all([...this.workers].map((w) => w.terminate()));
   }
 }
