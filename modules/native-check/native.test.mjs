@@ -102,6 +102,14 @@ after(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
+/** The events that answer the module's account calls (the rest come from registration and broadcasts). */
+const ACCOUNT_EVENTS = new Set(['onUpdateBoundAccounts', 'onClearAllAccounts']);
+
+/** The fixture's payloads that the Android code sends, in order. */
+function androidPayloads() {
+  return fixture.push.filter((entry) => entry.android).map(({ event, payload }) => ({ event, payload }));
+}
+
 describe('push module (Android)', () => {
   it('without the build settings names all five and refuses to register, calling no SDK function', () => {
     const { withoutSettings } = report.push;
@@ -130,8 +138,21 @@ describe('push module (Android)', () => {
     ]);
     // Exactly the Android payloads, in order: nothing for a failed registration, the SDK's other broadcasts, a
     // null message or a broadcast after the module was destroyed.
-    const expected = fixture.push.filter((entry) => entry.android).map(({ event, payload }) => ({ event, payload }));
+    const expected = androidPayloads().filter(({ event }) => !ACCOUNT_EVENTS.has(event));
     assert.deepEqual(registration.events, expected);
+  });
+
+  it('binds the account as type 0 (the service API default), clears all accounts, and sends each result', () => {
+    const { accounts } = report.push;
+    assert.deepEqual(accounts.sdk, [
+      'XGPushManager.clearAndAppendAccount 42 0',
+      'XGPushManager.clearAndAppendAccount 42 0',
+      'XGPushManager.clearAccounts',
+    ]);
+    // A success and a failure of the bind, then the clear: each result becomes one event, failures included.
+    const expected = androidPayloads().filter(({ event }) => ACCOUNT_EVENTS.has(event));
+    assert.equal(expected.length, 3);
+    assert.deepEqual(accounts.events, expected);
   });
 });
 

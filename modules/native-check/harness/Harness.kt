@@ -139,7 +139,21 @@ fun push(): Map<String, Any?> {
     receiver.onUnregisterResult(full, 0)
     mapOf("missingSettings" to missing)
   }
-  return mapOf("withoutSettings" to withoutSettings, "registration" to registration)
+
+  // The account calls of a session, answered by the SDK in the fixture's order: a bind, a bind that fails, a clear.
+  val accounts = observe {
+    val module = Running(OrvanePushModule(), full)
+    val answer = { Sdk.lastAccountOperation as XGIOperateCallback }
+    module.call("bindAccount", "42")
+    answer().onSuccess(null, 0)
+    module.call("bindAccount", "42")
+    answer().onFail(null, -502, "network")
+    module.call("clearAccounts")
+    answer().onSuccess(null, 0)
+    module.destroy()
+    emptyMap()
+  }
+  return mapOf("withoutSettings" to withoutSettings, "registration" to registration, "accounts" to accounts)
 }
 
 /** Starts the generated callback activity as WeChat would, with the next response queued in the stub SDK. */

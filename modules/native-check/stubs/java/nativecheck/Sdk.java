@@ -8,12 +8,14 @@ import java.util.List;
 /**
  * Not part of any SDK: the harness's view into the stubs. Each stubbed SDK or platform call the app's code makes is
  * written to {@link #calls}, in order; {@link #responses} holds what the stubbed WeChat SDK hands to the next
- * handleIntent, and {@link #lastRegistration} the callback of the last push registration.
+ * handleIntent, {@link #lastRegistration} the callback of the last push registration and
+ * {@link #lastAccountOperation} that of the last push account call.
  */
 public final class Sdk {
   public static final List<String> calls = new ArrayList<>();
   public static final Deque<Object> responses = new ArrayDeque<>();
   public static Object lastRegistration;
+  public static Object lastAccountOperation;
 
   private Sdk() {}
 

@@ -71,6 +71,40 @@ class OrvanePushModule : Module() {
       if (missing.isNotEmpty()) throw PushSettingsMissingException(missing)
       XGPushManager.registerPush(ctx, RegistrationCallback)
     }
+
+    // The member's push account: the service sends reminders to the account equal to the user id. Binding replaces
+    // any account of the same type bound before, so a new member needs no unbinding of the last one first.
+    Function("bindAccount") { account: String ->
+      XGPushManager.clearAndAppendAccount(
+        context,
+        account,
+        XGPushManager.AccountType.UNKNOWN.value,
+        AccountCallback("onUpdateBoundAccounts", account)
+      )
+    }
+
+    // The session ended: no account stays bound to this device.
+    Function("clearAccounts") {
+      XGPushManager.clearAccounts(context, AccountCallback("onClearAllAccounts", null))
+    }
+  }
+
+  /**
+   * The result of an account operation, as the event `name` with `{errorCode}` (0 on success) and the account
+   * concerned, if any. A failure is sent too, so that JavaScript can log it; the next start binds again.
+   */
+  private class AccountCallback(private val name: String, private val account: String?) : XGIOperateCallback {
+    override fun onSuccess(data: Any?, flag: Int) {
+      PushEvents.emit(name, body(0))
+    }
+
+    override fun onFail(data: Any?, errCode: Int, msg: String?) {
+      Log.w(PushEvents.TAG, "$name failed: $errCode $msg")
+      PushEvents.emit(name, body(errCode))
+    }
+
+    private fun body(errorCode: Int): Map<String, Any?> =
+      if (account == null) mapOf("errorCode" to errorCode) else mapOf("errorCode" to errorCode, "account" to account)
   }
 
   /** Registration results: the device token, then the registration's end, as the app's handlers expect. */

@@ -11,8 +11,8 @@ import com.tencent.android.tpush.XGPushTextMessage
 /**
  * The push SDK's broadcasts, turned into the app's events. Registration is reported by the callback of the
  * registration call instead (the same result arrives here too and would be told twice). The SDK on Android
- * has no badge event, and the app binds no accounts, so "onSetBadge", "onUpdateBoundAccounts" and
- * "onClearAllAccounts" have no source here.
+ * has no badge event, so "onSetBadge" has no source; "onUpdateBoundAccounts" and "onClearAllAccounts" come from
+ * the callbacks of the module's account calls.
  */
 class OrvanePushReceiver : XGPushBaseReceiver() {
   override fun onTextMessage(context: Context?, message: XGPushTextMessage?) {
