@@ -23,6 +23,8 @@ export interface OrvanePushModule {
   setDebug(enabled: boolean): unknown;
   configureClusterDomain(): unknown;
   start(): unknown;
+  bindAccount(account: string): unknown;
+  clearAccounts(): unknown;
   addListener(eventName: string, listener: (payload: unknown) => void): Subscription;
 }
 
@@ -81,6 +83,12 @@ export function bindPushModule(native: OrvanePushModule | null) {
     },
     start() {
       if (native) attempt('start', () => native.start());
+    },
+    bindAccount(account: string) {
+      if (native) attempt('bindAccount', () => native.bindAccount(account));
+    },
+    clearAccounts() {
+      if (native) attempt('clearAccounts', () => native.clearAccounts());
     },
   } satisfies PushClient;
 }

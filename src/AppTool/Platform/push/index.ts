@@ -18,4 +18,6 @@ export const push = {
   setEventHandlers: () => ignored('setEventHandlers'),
   configureClusterDomain: () => ignored('configureClusterDomain'),
   start: () => ignored('start'),
+  bindAccount: () => ignored('bindAccount'),
+  clearAccounts: () => ignored('clearAccounts'),
 } satisfies PushClient;

@@ -82,14 +82,18 @@ export function eventLines(event: PushEventName, payload: unknown): string[] {
 
 /**
  * The eleven push event handlers. They write their console lines; a click on a notification is also passed on to
- * whoever opens what it is about (`onNotificationTap`). No event changes the app's state here.
+ * whoever opens what it is about (`onNotificationTap`), and the end of a registration to `onRegistered` (the
+ * module sends "onRegisteredDone" only for a registration that succeeded). No event changes the app's state here.
  */
-export function pushEventHandlers(): PushEventHandlers {
+export function pushEventHandlers(onRegistered?: () => void): PushEventHandlers {
   const handlers = {} as PushEventHandlers;
   for (const event of PUSH_EVENTS) {
     handlers[event] = (payload: unknown) => {
       eventLines(event, payload).forEach((line) => console.log(line));
       if (event === 'onClickAction') notificationTapped(payload);
+      if (event === 'onRegisteredDone' && onRegistered) {
+        attempt('onRegistered', onRegistered);
+      }
     };
   }
   return handlers;
@@ -105,10 +109,14 @@ export function xiaomiPush(client: PushClient): void {
  * Turns on the client's diagnostics, installs the event handlers, sets the cluster domain and starts the
  * registration, unless the root was detached in the meantime.
  */
-export async function initPlatformState(client: PushClient, isAttached: () => boolean): Promise<void> {
+export async function initPlatformState(
+  client: PushClient,
+  isAttached: () => boolean,
+  onRegistered?: () => void,
+): Promise<void> {
   if (!isAttached()) return;
   attempt('setDebug', () => client.setDebug(true));
-  attempt('setEventHandlers', () => client.setEventHandlers(pushEventHandlers()));
+  attempt('setEventHandlers', () => client.setEventHandlers(pushEventHandlers(onRegistered)));
   attempt('configureClusterDomain', () => client.configureClusterDomain());
   attempt('start', () => client.start());
 }
@@ -119,13 +127,15 @@ export interface PushRegistration {
   platform: string;
   /** Whether the root object is still attached. */
   isAttached: () => boolean;
+  /** Called each time the device's registration succeeded (the push account can be bound from then on). */
+  onRegistered?: () => void;
 }
 
 /**
  * Registers the device with the push service, on Android only. Every call is issued at once, in order, and nothing
  * waits for a result. With a push setting missing from the build, nothing is called.
  */
-export function registerPush(client: PushClient, { platform, isAttached }: PushRegistration): void {
+export function registerPush(client: PushClient, { platform, isAttached, onRegistered }: PushRegistration): void {
   if (platform !== 'android') return;
   // A build without the push settings still starts; it only says once what it lacks.
   let missing: string[] = [];
@@ -136,7 +146,7 @@ export function registerPush(client: PushClient, { platform, isAttached }: PushR
   }
   xiaomiPush(client);
   attempt('enableOtherPush', () => client.enableOtherPush());
-  initPlatformState(client, isAttached).catch((error: unknown) =>
+  initPlatformState(client, isAttached, onRegistered).catch((error: unknown) =>
     console.log('push: registration failed', failureText(error)),
   );
 }

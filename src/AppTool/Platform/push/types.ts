@@ -47,4 +47,11 @@ export interface PushClient {
   configureClusterDomain(): void;
   /** Registers the device. */
   start(): void;
+  /**
+   * Binds the push account the service sends to (the member's user id), replacing the one bound before; the result
+   * arrives as "onUpdateBoundAccounts". Only after registration succeeded.
+   */
+  bindAccount(account: string): void;
+  /** Unbinds every account from this device; the result arrives as "onClearAllAccounts". */
+  clearAccounts(): void;
 }

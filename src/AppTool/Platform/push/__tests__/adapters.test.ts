@@ -16,6 +16,8 @@ function driveAll(client: PushClient, handlers: PushEventHandlers): void {
   client.setEventHandlers(handlers);
   client.configureClusterDomain();
   client.start();
+  client.bindAccount('42');
+  client.clearAccounts();
 }
 
 function handlerSet(): PushEventHandlers {
@@ -33,6 +35,8 @@ function fakeModule() {
     setDebug: jest.fn(),
     configureClusterDomain: jest.fn(),
     start: jest.fn(() => Promise.resolve()),
+    bindAccount: jest.fn(),
+    clearAccounts: jest.fn(),
     addListener: jest.fn((eventName: string, listener: (argument: unknown) => void) => {
       const set = listeners.get(eventName) ?? new Set();
       set.add(listener);
@@ -61,7 +65,7 @@ describe('browser push client', () => {
     driveAll(browserPush, handlers);
     expect(browserPush.missingSettings()).toEqual([]);
     const lines = log.mock.calls;
-    expect(lines).toHaveLength(7);
+    expect(lines).toHaveLength(9);
     lines.forEach((args) => expect(args).toHaveLength(1));
     PUSH_EVENTS.forEach((event) => expect(handlers[event]).not.toHaveBeenCalled());
   });
@@ -87,11 +91,14 @@ describe('phone push client', () => {
       'enableOtherPush',
       'configureClusterDomain',
       'start',
+      'clearAccounts',
     ] as const) {
       expect(native[name]).toHaveBeenCalledTimes(1);
       expect(native[name]).toHaveBeenCalledWith();
     }
     expect(native.setDebug).toHaveBeenCalledWith(true);
+    expect(native.bindAccount).toHaveBeenCalledTimes(1);
+    expect(native.bindAccount).toHaveBeenCalledWith('42');
   });
 
   it.each([
@@ -169,6 +176,7 @@ describe('phone push client', () => {
       throw new Error('no context');
     });
     native.start.mockImplementation(() => Promise.reject(new Error('register failed')));
+    native.bindAccount.mockImplementation(() => Promise.reject(new Error('bind failed')));
     const client = bindPushModule(native);
 
     expect(() => driveAll(client, handlerSet())).not.toThrow();
@@ -176,7 +184,9 @@ describe('phone push client', () => {
 
     expect(log).toHaveBeenCalledWith('push: setXiaomiAppKey failed', 'no context');
     expect(log).toHaveBeenCalledWith('push: start failed', 'register failed');
+    expect(log).toHaveBeenCalledWith('push: bindAccount failed', 'bind failed');
     // The calls after the failing one still reached the module.
     expect(native.configureClusterDomain).toHaveBeenCalled();
+    expect(native.clearAccounts).toHaveBeenCalled();
   });
 });

@@ -42,6 +42,8 @@ function recordingClient(
     setEventHandlers: record('setEventHandlers'),
     configureClusterDomain: record('configureClusterDomain'),
     start: record('start'),
+    bindAccount: record('bindAccount'),
+    clearAccounts: record('clearAccounts'),
   };
   return { client, calls, names: () => calls.map(([name]) => name) };
 }
@@ -135,6 +137,31 @@ describe('push registration', () => {
       const lines = log.mock.calls.map((args) => args.join(' '));
       expect(lines).toContainEqual(expect.stringContaining(`push: ${operation} failed`));
     });
+  });
+
+  it('the installed handlers tell onRegistered of each finished registration, and of nothing else', () => {
+    const { client, calls } = recordingClient();
+    const onRegistered = jest.fn();
+    registerPush(client, { platform: 'android', isAttached: () => true, onRegistered });
+    const handlers = calls[5][1] as Record<PushEventName, (payload: unknown) => void>;
+
+    for (const event of PUSH_EVENTS) if (event !== 'onRegisteredDone') handlers[event]({ token: 'tok', errorCode: 0 });
+    expect(onRegistered).not.toHaveBeenCalled();
+    handlers.onRegisteredDone({ token: 'tok-abc', flag: 0 });
+    expect(onRegistered).toHaveBeenCalledTimes(1);
+  });
+
+  it('an onRegistered that throws is logged after the lines are written, not raised', () => {
+    const handlers = pushEventHandlers(() => {
+      throw new Error('bind broke');
+    });
+    expect(() => handlers.onRegisteredDone({ token: 'tok-abc', flag: 0 })).not.toThrow();
+    expect(log.mock.calls.map((args) => args.join(' '))).toEqual([
+      'onRegisteredDone tok-abc',
+      '注册成功',
+      '注册成功========================tok-abc',
+      'push: onRegistered failed bind broke',
+    ]);
   });
 
   it('an isAttached check that throws is logged, not raised', async () => {
