@@ -2,7 +2,7 @@ import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
 import { notificationPermission } from '@/AppTool/Platform/notificationPermission';
 import { push, registerPush } from '@/AppTool/Platform/push';
 import { wechat } from '@/AppTool/Platform/wechat';
-import { hasSession } from '@/AppTool/Session/session';
+import { hasSession, pushRegistered } from '@/AppTool/Session/session';
 import { settings } from '@/settings';
 
 /**
@@ -54,7 +54,8 @@ function askNotificationPermission(): void {
 function startPush(): void {
   if (started.push || root === null) return;
   started.push = true;
-  registerPush(push, root);
+  // Once the device is registered, the session's push account can be bound.
+  registerPush(push, { ...root, onRegistered: () => pushRegistered(push) });
   askNotificationPermission();
 }
 

@@ -7,7 +7,7 @@ import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/App
 import { type JsonMap, JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { QvPhotos } from '@/AppTool/qv_photos/QvPhotos';
-import { endSession } from '@/AppTool/Session/session';
+import { bindPushAccount, endSession } from '@/AppTool/Session/session';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD, showToast } from '@/AppTool/ViewTool/HUDTool';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
@@ -25,9 +25,13 @@ export function storableUser(record: Record<string, unknown>): JsonMap {
   return rest;
 }
 
-/** Stores the user record under `user_info` (without its password). */
+/**
+ * Stores the user record under `user_info` (without its password). After a sign-in this is where the user id
+ * first arrives, so the push account is bound here too.
+ */
 export function storeUserInfo(record: Record<string, unknown>): void {
   JSpUtil.setLocalStorage(USER_INFO, storableUser(record));
+  bindPushAccount();
 }
 
 const AVATAR_SIZE = 64;

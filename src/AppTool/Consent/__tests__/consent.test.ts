@@ -9,6 +9,7 @@ import {
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
 import { notificationPermission } from '@/AppTool/Platform/notificationPermission';
 import { registerPush } from '@/AppTool/Platform/push';
+import { _resetPushAccountForTests } from '@/AppTool/Session/push_account';
 import { fakeWechat, resetFakePlatform, resetStore } from '@/testing/fakePlatform';
 
 jest.mock('@/AppTool/Platform/wechat', () => require('@/testing/fakePlatform').wechatModule);
@@ -83,6 +84,24 @@ describe.each([
     expect(fakeWechat.registered).toHaveLength(1);
     expect(register).toHaveBeenCalledTimes(1);
     expect(request).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the push account', () => {
+  it('the registration started at start-up binds the stored member once the device is registered', () => {
+    resetStore({ ...SESSION, user_info: { id: '42' } });
+    _resetPushAccountForTests();
+    startUp();
+    const [client, registration] = register.mock.calls[0] as [Record<string, unknown>, { onRegistered: () => void }];
+    const bindAccount = jest.fn();
+    client.bindAccount = bindAccount;
+    try {
+      expect(bindAccount).not.toHaveBeenCalled();
+      registration.onRegistered();
+    } finally {
+      delete client.bindAccount;
+    }
+    expect(bindAccount).toHaveBeenCalledWith('42');
   });
 });
 

@@ -5,6 +5,9 @@ import { overlay } from '@/AppTool/Base/OverlayHost';
 import { JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { imagePicker } from '@/AppTool/Platform/imagePicker';
+import { push } from '@/AppTool/Platform/push';
+import { _resetPushAccountForTests } from '@/AppTool/Session/push_account';
+import { pushRegistered } from '@/AppTool/Session/session';
 import { UserData } from '@/Model/user_info_model';
 import { type FakeNavigator, fakeContext } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
@@ -202,6 +205,21 @@ describe('dialogs and sign-out', () => {
     fireEvent.press(screen.getByTestId('dialog.confirm'));
     for (const key of ['KEY_TOKEN', 'user_info', 'QX_LIST']) expect(JSpUtil.getLocalStorage(key)).toBeUndefined();
     expect(nav.names()).toEqual(['loginPage']);
+  });
+
+  it('with push registered, the loaded user is bound as the push account and sign-out clears it', async () => {
+    _resetPushAccountForTests();
+    const bindAccount = jest.fn();
+    const clearAccounts = jest.fn();
+    pushRegistered({ ...push, bindAccount, clearAccounts });
+    await renderProfile();
+    expect(bindAccount.mock.calls).toEqual([['u3']]);
+    expect(clearAccounts).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('my.row.quit'));
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    expect(clearAccounts).toHaveBeenCalledTimes(1);
+    expect(bindAccount).toHaveBeenCalledTimes(1);
+    _resetPushAccountForTests();
   });
 
   it('a user record that arrives after sign-out removed the page is not stored', async () => {
