@@ -9,10 +9,11 @@
  * finds the similarity transform (mirror, rotation, scale, shift) under which the stored copy best
  * explains the new one, coarse to fine on halved copies, scored by the correlation of grey levels
  * (which ignores brightness and contrast). Then it compares the two tile by tile, each tile by its
- * own correlation with a small local search: a copy explains every tile that has content in both,
- * except near where the new picture is flat and the old one was not (painted over, or light greys
- * turned white). Two honest screenshots of one app share their layout and their feed, but the
- * member's own post, name or cover differ in several tiles that both show content.
+ * own correlation with a small local search, and flat tiles by their grey once the change of
+ * brightness is undone: a copy explains every tile, except near where one paint covers it (a box
+ * drawn over it, or light greys turned white). Two honest screenshots of one app share their layout
+ * and their feed, but the member's own post, name or cover differ in several tiles, and what
+ * differs in a cover has many greys, not one paint.
  */
 import sharp from 'sharp';
 
@@ -116,9 +117,11 @@ function warp(old: Thumb, fresh: { width: number; height: number }, pose: Pose):
 const DEG = Math.PI / 180;
 /** Width of the copies the whole range of poses is searched on. */
 const COARSE_WIDTH = 24;
+/** Every other pixel either way on those copies: the search finds the same poses in a quarter of the time. */
+const COARSE_STEP = 2;
 
 /** Correlation of `fresh` with `old` under `pose`, sampled on the fly (the search's inner loop). */
-function score(old: Thumb, fresh: Thumb, pose: Pose): number {
+function score(old: Thumb, fresh: Thumb, pose: Pose, step = 1): number {
   const cos = Math.cos(pose.angle) * pose.scale;
   const sin = Math.sin(pose.angle) * pose.scale;
   const k = old.width / fresh.width;
@@ -136,9 +139,9 @@ function score(old: Thumb, fresh: Thumb, pose: Pose): number {
   let saa = 0;
   let sbb = 0;
   let sab = 0;
-  for (let y = 0; y < fresh.height; y++) {
+  for (let y = 0; y < fresh.height; y += step) {
     const v = y - cyN + 0.5;
-    for (let x = 0; x < fresh.width; x++) {
+    for (let x = 0; x < fresh.width; x += step) {
       const u = (pose.mirror ? fresh.width - 1 - x : x) - cxN + 0.5;
       const ox = (cos * u - sin * v) * k + cxO;
       const oy = (sin * u + cos * v) * k + cyO;
@@ -159,7 +162,7 @@ function score(old: Thumb, fresh: Thumb, pose: Pose): number {
       sab += a * b;
     }
   }
-  if (n < fresh.width * fresh.height * 0.6) return -1;
+  if (n < (fresh.width * fresh.height * 0.6) / (step * step)) return -1;
   const va = saa - (sa * sa) / n;
   const vb = sbb - (sb * sb) / n;
   if (va <= 0 || vb <= 0) return -1;
@@ -182,7 +185,7 @@ export function bestPose(old: Thumb, fresh: Thumb): { pose: Pose; score: number 
         for (let dx = -0.08; dx <= 0.081; dx += 0.02) {
           for (let dy = -0.16; dy <= 0.161; dy += 0.02) {
             const pose = { mirror, angle: a * DEG, scale, dx, dy };
-            const s = score(o2, f2, pose);
+            const s = score(o2, f2, pose, COARSE_STEP);
             if (s > best.score) best = { pose, score: s };
           }
         }
@@ -246,11 +249,46 @@ function stats(v: ArrayLike<number>, idx: number[]): { mean: number; sd: number 
   return { mean, sd: Math.sqrt(Math.max(0, ss / idx.length - mean * mean)) };
 }
 
+/** Largest difference of grey between two flat tiles of a copy, after the brightness change is undone. */
+const LEVEL_TOLERANCE = 32;
+/** Largest difference of grey between the tiles that one paint covers. */
+const PAINT_TOLERANCE = 12;
+
+function median(values: number[]): number | undefined {
+  if (values.length === 0) return undefined;
+  const s = [...values].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+/**
+ * The grey each old grey became in the new picture (a change of brightness or contrast, light greys
+ * turned white), as the median of the new pixels over the old ones in bins of 16, made monotone.
+ */
+function levelMap(fresh: Uint8Array, warped: Float32Array): Float32Array {
+  const bins: number[][] = Array.from({ length: 16 }, () => []);
+  for (let i = 0; i < fresh.length; i += 2) {
+    const w = warped[i];
+    if (!Number.isNaN(w)) bins[Math.min(15, Math.floor(w / 16))].push(fresh[i]);
+  }
+  const mids = bins.map((b) => median(b));
+  const out = new Float32Array(256);
+  let last = 0;
+  for (let v = 0; v < 256; v++) {
+    const m = mids[v >> 4];
+    // Bins nobody fell in keep the grey as it was, no darker than the one below.
+    last = Math.max(last, m ?? v);
+    out[v] = last;
+  }
+  return out;
+}
+
 /** Compares the new picture with the warped old one tile by tile (see the module's comment). */
 export function compareTiles(old: Thumb, fresh: Thumb, pose: Pose): TileVerdict {
   const cols = Math.floor(fresh.width / TILE);
   const rows = Math.floor(fresh.height / TILE);
-  const kind = new Int8Array(cols * rows); // 0 nothing, 1 same, 2 differs, 3 covered
+  // 0 nothing, 1 same, 2 differs, 3 covered (flat now, content before), 4 flat in both but another grey.
+  const kind = new Int8Array(cols * rows);
+  const level = new Float32Array(cols * rows);
   // The local search: a pixel or two either way takes up what the pose leaves.
   const shifted = [-1, 0, 1].flatMap((ex) => [-1, 0, 1].map((ey) => ({ ex, ey })));
   const CENTRE = 4;
@@ -261,6 +299,7 @@ export function compareTiles(old: Thumb, fresh: Thumb, pose: Pose): TileVerdict 
       dy: pose.dy + (ey * 1.5) / old.width,
     }),
   );
+  const lut = levelMap(fresh.grey, warps[CENTRE]);
   for (let ty = 0; ty < rows; ty++) {
     for (let tx = 0; tx < cols; tx++) {
       const idx: number[] = [];
@@ -272,9 +311,12 @@ export function compareTiles(old: Thumb, fresh: Thumb, pose: Pose): TileVerdict 
       // A tile that lies partly outside the old picture (cropped off, or a rotation's corner) says nothing.
       if (idx.some((i) => Number.isNaN(warps[CENTRE][i]))) continue;
       // Whether the old picture showed something here is judged where the pose puts it.
-      const oldFlat = stats(warps[CENTRE], idx).sd < FLAT;
+      const before = stats(warps[CENTRE], idx);
+      const oldFlat = before.sd < FLAT;
+      level[t] = mine.mean;
       if (mine.sd < FLAT) {
         if (!oldFlat) kind[t] = 3;
+        else if (Math.abs(mine.mean - lut[Math.min(255, Math.round(before.mean))]) > LEVEL_TOLERANCE) kind[t] = 4;
         continue;
       }
       if (oldFlat) {
@@ -292,6 +334,15 @@ export function compareTiles(old: Thumb, fresh: Thumb, pose: Pose): TileVerdict 
       }
       kind[t] = best >= SAME_TILE ? 1 : 2;
     }
+  }
+  // What covers a copy is one paint (a box, or light greys turned white): flat tiles count as covered
+  // only when they have its grey; the flat parts of another picture have many.
+  const paint = median([...kind.keys()].filter((t) => kind[t] === 3).map((t) => level[t]));
+  for (let t = 0; t < kind.length; t++) {
+    if (kind[t] !== 3 && kind[t] !== 4) continue;
+    const painted = paint !== undefined && Math.abs(level[t] - paint) <= PAINT_TOLERANCE;
+    // A flat tile over content of another grey explains nothing; one over a flat tile of another grey differs.
+    kind[t] = painted ? 3 : kind[t] === 3 ? 0 : 2;
   }
   let compared = 0;
   let differing = 0;
