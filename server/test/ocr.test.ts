@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
 import { type Look, MORNING, type MomentsPost, momentsSvg, renderPng, watchingSvg } from './screenshots.ts';
 import { checkText } from '../src/ocr/match.ts';
+import { dropPictures, dropSolids, isDark } from '../src/ocr/picture.ts';
 import { OcrProcess } from '../src/ocr/pool.ts';
 
 type Row = Record<string, string>;
@@ -207,6 +208,42 @@ describe('reading the title and the nickname', () => {
   }
 });
 
+describe('cleaning a black-and-white screenshot', () => {
+  const W = 40;
+  const H = 30;
+  /** A white picture with black rectangles [x0, y0, x1, y1] (ends inclusive). */
+  const draw = (...boxes: number[][]): Uint8Array => {
+    const bw = new Uint8Array(W * H).fill(255);
+    for (const [x0, y0, x1, y1] of boxes)
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) bw[y * W + x] = 0;
+    return bw;
+  };
+  const blackAt = (bw: Uint8Array): string[] => {
+    const out: string[] = [];
+    for (let i = 0; i < bw.length; i++) if (bw[i] === 0) out.push(`${i % W},${Math.floor(i / W)}`);
+    return out;
+  };
+
+  it('paints out a solid square and its edge, but not strokes, even one touching it', () => {
+    // A 12-pixel square, a 2-pixel line running out of it, a 3-pixel stroke apart.
+    const bw = draw([5, 5, 16, 16], [17, 10, 35, 11], [30, 2, 32, 22]);
+    dropSolids(bw, W, H, 9);
+    assert.deepEqual(blackAt(bw), blackAt(draw([19, 10, 35, 11], [30, 2, 32, 22])));
+  });
+
+  it('paints out shapes taller than letters, whole, and keeps the rest', () => {
+    // A ring 20 pixels tall (no square fits in it), and a letter-sized mark.
+    const bw = draw([2, 2, 12, 3], [2, 20, 12, 21], [2, 2, 3, 21], [11, 2, 12, 21], [20, 5, 28, 14]);
+    dropPictures(bw, W, H, 12);
+    assert.deepEqual(blackAt(bw), blackAt(draw([20, 5, 28, 14])));
+  });
+
+  it('takes a picture for a dark theme when most of it is dark', () => {
+    assert.equal(isDark(Uint8Array.from([20, 30, 250, 25])), true);
+    assert.equal(isDark(Uint8Array.from([20, 240, 250, 25])), false);
+  });
+});
+
 describe('reading screens that WeChat draws otherwise', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ocr-look-'));
   const ocr = new OcrProcess();
@@ -225,6 +262,7 @@ describe('reading screens that WeChat draws otherwise', () => {
   const own = { member: 3, article: 9, feed: 2, title: TITLE, name: '成员小张' };
   // A post whose card, at the smaller font size, was misread as one block with its thumbnail.
   const beside = { member: 73, article: 73, feed: 73, title: '优化营商环境服务群众志愿活动通知', name: '王发布' };
+  const pieces = { member: 71, article: 71, feed: 71, title: '乡村振兴典型案例经验交流会议精神', name: '成员小赵' };
   const cases: [string, () => Promise<Buffer>, string, boolean, object, string?][] = [
     [
       "dark theme: the member's own card and name",
@@ -261,6 +299,14 @@ describe('reading screens that WeChat draws otherwise', () => {
       true,
       { readable: true, titleFound: true, nicknameMatches: true },
       beside.name,
+    ],
+    [
+      "larger font size: a thumbnail's pieces left beside the card's second line",
+      () => renderPng(momentsSvg(pieces, MORNING, { fontScale: 1.25 }), WIDTH),
+      pieces.title,
+      true,
+      { readable: true, titleFound: true, nicknameMatches: true },
+      pieces.name,
     ],
   ];
   for (const [name, draw, title, isMoments, expected, nickname = '成员小张'] of cases) {

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import Tesseract from 'tesseract.js';
 
 import { checkText, type ReadLine } from './match.ts';
+import { dropPictures, dropSolids, isDark } from './picture.ts';
 
 /** What the service asks of the worker. */
 export interface ReadRequest {
@@ -36,6 +37,9 @@ const MAX_PIXELS = 40_000_000;
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS package that only exports a path
 const langPath = (require('@tesseract.js-data/chi_sim') as { langPath: string }).langPath;
 
+// Each picture is read once: libvips's cache of operations would only hold memory.
+sharp.cache(false);
+
 let engine: Promise<Tesseract.Worker> | undefined;
 
 function tesseract(): Promise<Tesseract.Worker> {
@@ -59,6 +63,11 @@ const THRESHOLD = 180;
  * not letters: a phone's largest text stays below 0.065, its smallest avatar is above 0.1.
  */
 const MAX_GLYPH_HEIGHT = 0.08;
+/**
+ * Black squares this wide, in widths of the picture, are solid parts of pictures: the strokes of
+ * the boldest letters are less than half as wide.
+ */
+const SOLID = 0.0125;
 
 /**
  * The screenshot as the engine reads best: one width, grey, text black on white, pictures removed.
@@ -85,58 +94,11 @@ async function prepare(file: string, moments: boolean): Promise<Buffer> {
   const dark = isDark(grey);
   const bw = new Uint8Array(grey.length);
   for (let i = 0; i < grey.length; i++) bw[i] = (dark ? 255 - grey[i] : grey[i]) >= THRESHOLD ? 255 : 0;
+  dropSolids(bw, READ_WIDTH, height, Math.round(SOLID * READ_WIDTH));
   dropPictures(bw, READ_WIDTH, height, Math.round(MAX_GLYPH_HEIGHT * READ_WIDTH));
   return sharp(bw, { raw: { width: READ_WIDTH, height, channels: 1 } })
     .png()
     .toBuffer();
-}
-
-/** Whether most of a grey picture (one byte a pixel) is darker than mid-grey. */
-export function isDark(grey: Uint8Array): boolean {
-  let dark = 0;
-  for (const v of grey) if (v < 128) dark++;
-  return dark * 2 > grey.length;
-}
-
-/**
- * Paints white every connected black shape (0 on 255, eight neighbours) of a black-and-white
- * picture that is taller than `maxHeight` pixels. Changes `bw` in place.
- */
-export function dropPictures(bw: Uint8Array, width: number, height: number, maxHeight: number): void {
-  const seen = new Uint8Array(bw.length);
-  const stack = new Int32Array(bw.length);
-  const shape = new Int32Array(bw.length);
-  for (let start = 0; start < bw.length; start++) {
-    if (bw[start] !== 0 || seen[start]) continue;
-    let top = height;
-    let bottom = -1;
-    let size = 0;
-    let sp = 0;
-    stack[sp++] = start;
-    seen[start] = 1;
-    while (sp > 0) {
-      const at = stack[--sp];
-      shape[size++] = at;
-      const y = (at / width) | 0;
-      const x = at - y * width;
-      if (y < top) top = y;
-      if (y > bottom) bottom = y;
-      for (let dy = -1; dy <= 1; dy++) {
-        const ny = y + dy;
-        if (ny < 0 || ny >= height) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const nx = x + dx;
-          if (nx < 0 || nx >= width) continue;
-          const n = ny * width + nx;
-          if (bw[n] === 0 && !seen[n]) {
-            seen[n] = 1;
-            stack[sp++] = n;
-          }
-        }
-      }
-    }
-    if (bottom - top + 1 > maxHeight) for (let i = 0; i < size; i++) bw[shape[i]] = 255;
-  }
 }
 
 /** Reads one screenshot and checks it. */
