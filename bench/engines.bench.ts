@@ -6,13 +6,13 @@
 // processes at once against one process with the same connections; then the roster import of 100,000 people on
 // each engine, against a dry run of the same file (read and checked, nothing written): time and peak memory.
 // Run: npx tsx bench/engines.bench.ts   (prints figures, asserts nothing; BENCH_MEMBERS to scale)
-import { execFile, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { LoadOptions, LoadResult } from './load.ts';
+import { load, type LoadOptions, type LoadResult } from './load_process.ts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { buildServer, serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
@@ -32,20 +32,6 @@ const COMPLETERS = 64;
 const CONNECTIONS = 16;
 const SECONDS = 3;
 const ROUNDS = 2;
-
-function load(opts: LoadOptions): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(opts)],
-      { maxBuffer: 1024 * 1024 },
-      (err, stdout, stderr) => {
-        if (err) return reject(new Error(`load generator: ${err.message}\n${stderr}`));
-        resolve(JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as LoadResult);
-      },
-    );
-  });
-}
 
 const fmt = (r: LoadResult): string =>
   `${r.rps.toFixed(0).padStart(6)} req/s p50 ${String(r.p50).padStart(3)} ms p99 ${String(r.p99).padStart(4)} ms` +

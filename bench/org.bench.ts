@@ -8,13 +8,11 @@
 //     constant route every 10 ms and measures from when it meant to ask), with the process's RSS.
 // The database is a scratch file under the system's temporary folder, removed at the end.
 // Run: npx tsx bench/org.bench.ts   (prints figures, asserts nothing; BENCH_MEMBERS, BENCH_TASKS to scale)
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startBenchServer } from './bench_server.ts';
-import type { LoadOptions, LoadResult } from './load.ts';
+import { load, type LoadOptions, type LoadResult } from './load_process.ts';
 import { DEFAULT_SIZES, FIRST_UNIT_ID, MANAGER_UNITS, seedOrganisation } from './org_seed.ts';
 import { serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
@@ -33,20 +31,6 @@ const ROUNDS = 2;
 const PROBE_EVERY_MS = 10;
 
 const id = (key: string) => DEMO_ACCOUNTS.find((a) => a.key === key)!.id;
-
-function load(opts: LoadOptions): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(opts)],
-      { maxBuffer: 1024 * 1024 },
-      (err, stdout, stderr) => {
-        if (err) return reject(new Error(`load generator: ${err.message}\n${stderr}`));
-        resolve(JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as LoadResult);
-      },
-    );
-  });
-}
 
 async function post(baseUrl: string, p: string, body: unknown, tokens: SessionTokens) {
   const res = await fetch(baseUrl + p, {

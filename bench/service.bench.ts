@@ -4,14 +4,12 @@
 // The load comes from autocannon in a separate process (bench/load.ts), so the figures are the
 // service's and not its client's.
 // Run: npx tsx bench/service.bench.ts   (prints figures, asserts nothing)
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type Database from 'better-sqlite3';
 
 import { startBenchServer } from './bench_server.ts';
-import type { LoadOptions, LoadResult } from './load.ts';
+import { load, type LoadOptions, type LoadResult } from './load_process.ts';
 import { serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import type { ServiceContext } from '../server/src/context.ts';
@@ -92,21 +90,6 @@ async function post(
     body: JSON.stringify(body),
   });
   return (await res.json()) as { code: number; msg: string; data: unknown };
-}
-
-/** Runs the load generator in its own process and answers its figures. */
-function load(opts: LoadOptions): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(opts)],
-      { maxBuffer: 1024 * 1024 },
-      (err, stdout, stderr) => {
-        if (err) return reject(new Error(`load generator: ${err.message}\n${stderr}`));
-        resolve(JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as LoadResult);
-      },
-    );
-  });
 }
 
 function describe(name: string, r: LoadResult): string {

@@ -1,0 +1,23 @@
+// Starts the load generator (load.ts) in a process of its own, so that it does not share the event loop of
+// the service it measures, and answers the figures it prints.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+import type { LoadOptions, LoadResult } from './load.ts';
+
+export type { LoadOptions, LoadResult } from './load.ts';
+
+/** Runs one load and answers its figures. */
+export function load(opts: LoadOptions): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(opts)],
+      { maxBuffer: 1024 * 1024 },
+      (err, stdout, stderr) => {
+        if (err) return reject(new Error(`load generator: ${err.message}\n${stderr}`));
+        resolve(JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as LoadResult);
+      },
+    );
+  });
+}
