@@ -160,17 +160,7 @@ describe('the manager', () => {
     await visible(page, 'appbar.right').click();
     await visible(page, 'dialog.confirm').dblclick();
     await visible(page, 'progress.page').waitFor({ timeout: STEP_MS });
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-testid^="progress.unit."]')].some(
-          (el) =>
-            /^progress\.unit\.\d+$/.test(el.getAttribute('data-testid') ?? '') &&
-            (el.textContent ?? '').includes('一分部一组') &&
-            (el.textContent ?? '').includes('已审核'),
-        ),
-      undefined,
-      { timeout: STEP_MS },
-    );
+    await card(page, 'progress.unit', '一分部一组').filter({ hasText: '已审核' }).waitFor({ timeout: STEP_MS });
     assert.equal(verifies(), 2, 'one send while the service was gone, one after');
     await assert.rejects(visible(page, 'screenshot.page').waitFor({ timeout: 500 }));
 

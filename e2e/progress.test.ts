@@ -92,17 +92,7 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
     await confirmDialog(page, '是否确定审核该任务？');
 
     await visible(page, 'progress.page').waitFor({ timeout: STEP_MS });
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-testid^="progress.unit."]')].some(
-          (el) =>
-            /^progress\.unit\.\d+$/.test(el.getAttribute('data-testid') ?? '') &&
-            (el.textContent ?? '').includes('一分部二组') &&
-            (el.textContent ?? '').includes('已审核'),
-        ),
-      undefined,
-      { timeout: STEP_MS },
-    );
+    await card(page, 'progress.unit', '一分部二组').filter({ hasText: '已审核' }).waitFor({ timeout: STEP_MS });
   });
 
   it('(b) the publisher\'s "分享导出" from the details hands the browser a real .xlsx listing the people and their states', async () => {
