@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { type ServiceHarness, startService, type Tokens } from './service-harness.ts';
 import type { ServerOptions } from '../src/app.ts';
 import type { Envelope } from '../src/errors.ts';
@@ -44,4 +46,38 @@ export async function upload<T = unknown>(
   });
   if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${p}`);
   return (await res.json()) as Envelope<T>;
+}
+
+/**
+ * POSTs JSON from a chosen loopback source address, as another machine would arrive (the binding rule
+ * compares client addresses), with the unsigned session headers and any extra headers.
+ */
+export function postFrom(
+  s: TestServer,
+  localAddress: string,
+  p: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ code: number; msg: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(s.baseUrl + p);
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', token: 'key', satoken: 'key', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }

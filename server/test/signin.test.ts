@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { M, startTestServer, type TestServer, type Tokens } from './helpers.ts';
+import { M, postFrom, startTestServer, type TestServer, type Tokens } from './helpers.ts';
 import { housekeeping } from '../src/app.ts';
 
 let s: TestServer;
@@ -248,31 +247,6 @@ describe('WeChat sign-in and wxBindUser', () => {
 describe('userBindWx belongs to the client whose phone sign-in answered 406', () => {
   const PHONE = { 'user-agent': 'OrvanePhone/1.0' };
 
-  /** POSTs JSON from a chosen loopback source address, as another machine would arrive. */
-  function postFrom(localAddress: string, p: string, body: unknown, headers: Record<string, string>) {
-    return new Promise<{ code: number; msg: string }>((resolve, reject) => {
-      const url = new URL(s.baseUrl + p);
-      const req = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: url.pathname,
-          method: 'POST',
-          localAddress,
-          headers: { 'content-type': 'application/json', token: 'key', satoken: 'key', ...headers },
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => (text += c));
-          res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }));
-        },
-      );
-      req.on('error', reject);
-      req.end(JSON.stringify(body));
-    });
-  }
-
   async function answered406(): Promise<void> {
     await sms(M.sun);
     const res = await s.post(
@@ -293,7 +267,7 @@ describe('userBindWx belongs to the client whose phone sign-in answered 406', ()
     it(`refuses ${name} and leaves the binding to the phone`, async () => {
       await answered406();
       const code = await wxCode('wx-demo-unbound');
-      const res = await postFrom(address, '/access/user/userBindWx', { code, mobileNo: M.sun }, headers);
+      const res = await postFrom(s, address, '/access/user/userBindWx', { code, mobileNo: M.sun }, headers);
       assert.deepEqual([res.code, res.msg], [400, '请先使用手机号登录']);
       const own = await s.post('/access/user/userBindWx', { code, mobileNo: M.sun }, undefined, PHONE);
       assert.equal(own.code, 200, own.msg);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 
-import { M, startTestServer, type TestServer } from './helpers.ts';
+import { M, postFrom, startTestServer, type TestServer } from './helpers.ts';
 import { parseTrustProxy } from '../src/trust_proxy.ts';
 
 /** The reverse proxy of these tests, and a peer that connects past it. */
@@ -46,37 +46,6 @@ afterEach(async () => {
   s = undefined;
 });
 
-/** POSTs JSON to the service from a chosen loopback source address, with extra headers. */
-function postFrom(
-  service: TestServer,
-  localAddress: string,
-  p: string,
-  body: unknown,
-  headers: Record<string, string>,
-): Promise<{ code: number; msg: string }> {
-  return new Promise((resolve, reject) => {
-    const url = new URL(service.baseUrl + p);
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress,
-        headers: { 'content-type': 'application/json', token: 'key', satoken: 'key', ...PHONE, ...headers },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
-
 /** Where a request comes from: the connecting peer, and the X-Forwarded-For it sends (if any). */
 type From = [peer: string, forwardedFor?: string];
 
@@ -93,7 +62,7 @@ async function signInThenBind(service: TestServer, signIn: From, bind: From): Pr
     signIn[0],
     '/access/user/appLoginReturnToken',
     { mobileNo: M.sun, smsAutoCode: service.lastCode(M.sun) },
-    forwarded(signIn),
+    { ...PHONE, ...forwarded(signIn) },
   );
   assert.equal(login.code, 406, login.msg);
   const wx = await service.post<{ code: string }>('/dev/wechat/authorize', { openid: 'wx-demo-unbound' });
@@ -102,7 +71,7 @@ async function signInThenBind(service: TestServer, signIn: From, bind: From): Pr
     bind[0],
     '/access/user/userBindWx',
     { code: wx.data?.code, mobileNo: M.sun },
-    forwarded(bind),
+    { ...PHONE, ...forwarded(bind) },
   );
 }
 
