@@ -55,15 +55,17 @@ export function installTrailSchema(db: Db): void {
   db.exec(TRAIL_SCHEMA);
 }
 
-/** Records that a user nudged a unit's members on a task. */
-export async function recordNudge(
+/** Records what a user did to a unit's work on a task: nudged its members, or verified it. */
+async function recordUnitAction(
   sql: Sql,
+  action: 'remind' | 'verify',
   taskId: number,
   departId: number,
   actorId: number,
   at: number,
 ): Promise<void> {
-  await sql.run(`INSERT INTO trail (action, task_id, depart_id, actor_id, at) VALUES ('remind', ?, ?, ?, ?)`, [
+  await sql.run('INSERT INTO trail (action, task_id, depart_id, actor_id, at) VALUES (?, ?, ?, ?, ?)', [
+    action,
     taskId,
     departId,
     actorId,
@@ -71,20 +73,14 @@ export async function recordNudge(
   ]);
 }
 
+/** Records that a user nudged a unit's members on a task. */
+export function recordNudge(sql: Sql, taskId: number, departId: number, actorId: number, at: number): Promise<void> {
+  return recordUnitAction(sql, 'remind', taskId, departId, actorId, at);
+}
+
 /** Records that a user verified a unit's work on a task. */
-export async function recordVerify(
-  sql: Sql,
-  taskId: number,
-  departId: number,
-  actorId: number,
-  at: number,
-): Promise<void> {
-  await sql.run(`INSERT INTO trail (action, task_id, depart_id, actor_id, at) VALUES ('verify', ?, ?, ?, ?)`, [
-    taskId,
-    departId,
-    actorId,
-    at,
-  ]);
+export function recordVerify(sql: Sql, taskId: number, departId: number, actorId: number, at: number): Promise<void> {
+  return recordUnitAction(sql, 'verify', taskId, departId, actorId, at);
 }
 
 /** The screenshots of an assignment before and after a change. */
