@@ -199,18 +199,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = devEndpoints ? (): number => baseNow() + devOffset : baseNow;
   const filesDir = options.filesDir ?? filesDirFor(options.dbPath);
   fs.mkdirSync(filesDir, { recursive: true });
-  const prints = new Printing(
-    store.sql,
-    (storedName) => path.join(filesDir, path.basename(storedName)),
-    now,
-    options.printing,
-  );
-  const reads = new Reading(
-    store.sql,
-    (storedName) => path.join(filesDir, path.basename(storedName)),
-    now,
-    options.reading,
-  );
+  // A stored picture's file: only its base name is taken, so a stored name can never reach outside the folder.
+  const storedPath = (storedName: string): string => path.join(filesDir, path.basename(storedName));
+  const prints = new Printing(store.sql, storedPath, now, options.printing);
+  const reads = new Reading(store.sql, storedPath, now, options.reading);
   const ctx: ServiceContext = {
     sql: store.sql,
     now,
