@@ -90,12 +90,15 @@ export async function checksOf(sql: Sql, assignmentIds: readonly number[]): Prom
   return out;
 }
 
+/** What a screenshot's check tells a reviewer: its hints, or "未识别" when the picture could not be read. */
+export function notesOf(check: ShotCheck): readonly string[] {
+  return check.state === 'unreadable' ? [UNREAD] : check.hints;
+}
+
 /** "转发截图：截图中未找到文章标题" lines of an assignment's checks (and "…：未识别"). */
 export function describeChecks(checks: readonly ShotCheck[]): string[] {
   const label = (s: Slot): string => (s === 'forwardImage' ? '转发截图' : '在看截图');
-  return checks.flatMap((c) =>
-    c.state === 'unreadable' ? [`${label(c.image)}：${UNREAD}`] : c.hints.map((h) => `${label(c.image)}：${h}`),
-  );
+  return checks.flatMap((c) => notesOf(c).map((h) => `${label(c.image)}：${h}`));
 }
 
 interface ReadJob {

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../context.ts';
 import { ApiError, badRequest, Code, forbidden, notFound } from '../errors.ts';
 import { fileUrl } from '../files.ts';
 import { type AuthedCall, authedPost } from '../http.ts';
-import { checksOf, type ShotCheck, UNREAD } from '../ocr/reads.ts';
+import { checksOf, notesOf, type ShotCheck } from '../ocr/reads.ts';
 import { NUDGE_GAP_MS, nudgeUnit } from '../reminders.ts';
 import { writeReport } from '../report.ts';
 import { creatorOf } from '../repos/people.ts';
@@ -307,7 +307,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       ...checks.flatMap((c) =>
         c.readAt === null
           ? []
-          : (c.state === 'unreadable' ? [UNREAD] : c.hints).map((note) => ({
+          : notesOf(c).map((note) => ({
               at: c.readAt as number,
               action: 'hint',
               image: c.image,
@@ -320,9 +320,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       ...shots,
       reuseMatches: matches.map(reuseEntry),
       // Per screenshot, each hint of the text check, or "未识别" when it could not be read.
-      shotHints: checks.flatMap((c) =>
-        (c.state === 'unreadable' ? [UNREAD] : c.hints).map((text) => ({ image: c.image, text })),
-      ),
+      shotHints: checks.flatMap((c) => notesOf(c).map((text) => ({ image: c.image, text }))),
       shotTrail: trail.map((e) => ({ ...e, at: formatDateTime(e.at) })),
     };
   });
