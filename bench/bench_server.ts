@@ -16,9 +16,13 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** Builds the server, lets `addRoutes` add the benchmark's own routes before it listens, and starts it. */
-export async function startBenchServer(addRoutes: (app: Server) => void): Promise<BenchServer> {
+/**
+ * Builds the server, lets `addRoutes` add the benchmark's own routes before it listens, and starts it. With
+ * `copyOf`, the scratch database starts as a copy of that (seeded) database file.
+ */
+export async function startBenchServer(addRoutes: (app: Server) => void, copyOf?: string): Promise<BenchServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+  if (copyOf) fs.copyFileSync(copyOf, path.join(dir, 'bench.db'));
   const app = await buildServer({
     dbPath: path.join(dir, 'bench.db'),
     webDir: path.join(dir, 'no-web'),

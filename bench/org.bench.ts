@@ -7,7 +7,9 @@
 //     the time to the answer, and the worst wait of an unrelated request meanwhile (a probe that asks the
 //     constant route every 10 ms and measures from when it meant to ask), with the process's RSS.
 // The database is a scratch file under the system's temporary folder, removed at the end.
-// Run: npx tsx bench/org.bench.ts   (prints figures, asserts nothing; BENCH_MEMBERS, BENCH_TASKS to scale)
+// Run: npx tsx bench/org.bench.ts   (prints figures, asserts nothing; BENCH_MEMBERS, BENCH_TASKS to scale;
+// BENCH_DB=<file seeded by bench/org_seed.ts> starts from a copy of it instead of seeding, at its own sizes;
+// BENCH_ONLY=export runs only the report exports and the memory after them)
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -25,6 +27,8 @@ const SIZES = {
   members: Number(process.env.BENCH_MEMBERS ?? DEFAULT_SIZES.members),
   tasks: Number(process.env.BENCH_TASKS ?? DEFAULT_SIZES.tasks),
 };
+const SEEDED_DB = process.env.BENCH_DB;
+const ONLY_EXPORT = process.env.BENCH_ONLY === 'export';
 const CONNECTIONS = 16;
 const SECONDS = 3;
 const ROUNDS = 2;
@@ -80,10 +84,18 @@ function probe(baseUrl: string): { stop: () => Promise<{ worstMs: number; answer
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const fmt = (r: LoadResult) => `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms`;
 
+/** The tasks of a database seeded beforehand, oldest first (its seeded tasks are all that the publisher has). */
+function seededTasks(db: NonNullable<ReturnType<typeof sqliteHandle>>): number[] {
+  const rows = db.prepare("SELECT id FROM tasks WHERE article_title LIKE '全员任务%' ORDER BY id").all() as {
+    id: number;
+  }[];
+  return rows.map((r) => r.id);
+}
+
 async function main(): Promise<void> {
   const server = await startBenchServer((app) => {
     app.post('/bench/constant', async () => ok(null));
-  });
+  }, SEEDED_DB);
   try {
     const { baseUrl } = server;
     const ctx = serviceContext(server.app);
@@ -91,11 +103,12 @@ async function main(): Promise<void> {
     if (!db) throw new Error('the benchmark seeds an embedded database');
     const dbFile = db.name;
     let t0 = performance.now();
-    const taskIds = seedOrganisation(db, SIZES);
+    const taskIds = SEEDED_DB ? seededTasks(db) : seedOrganisation(db, SIZES);
     const assignments = (db.prepare('SELECT COUNT(*) AS n FROM assignments').get() as { n: number }).n;
     console.log(
-      `seeded ${SIZES.members} members, ${SIZES.units} units, ${SIZES.tasks} tasks, ${assignments} assignments ` +
-        `in ${((performance.now() - t0) / 1000).toFixed(0)} s; database ${mb(fs.statSync(dbFile).size)}`,
+      `${SEEDED_DB ? 'copied' : 'seeded'} ${SIZES.members} members, ${SIZES.units} units, ${SIZES.tasks} tasks, ` +
+        `${assignments} assignments in ${((performance.now() - t0) / 1000).toFixed(0)} s; ` +
+        `database ${mb(fs.statSync(dbFile).size)}`,
     );
 
     const manager = await createSession(ctx, id('manager'));
@@ -158,8 +171,9 @@ async function main(): Promise<void> {
     const run = (requests: LoadOptions['requests'], duration = SECONDS) =>
       load({ url: baseUrl, connections: CONNECTIONS, duration, requests });
     await run(constant, 1);
-    console.log(`\nthroughput, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} interleaved pairs each`);
-    for (const [name, requests] of routes) {
+    if (!ONLY_EXPORT)
+      console.log(`\nthroughput, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} interleaved pairs each`);
+    for (const [name, requests] of ONLY_EXPORT ? [] : routes) {
       await run(requests, 1);
       for (let round = 0; round < ROUNDS; round++) {
         const base = await run(constant);
@@ -188,7 +202,9 @@ async function main(): Promise<void> {
     const smallTask = Number((small.data as { id: string }).id);
     await ctx.fanouts.idle();
 
-    console.log('\nlong operations, with a probe asking the constant route every 10 ms');
+    console.log(
+      `\nlong operations, with a probe asking the constant route every 10 ms; RSS before: ${mb(process.memoryUsage().rss)}`,
+    );
     for (const [name, taskId] of [
       ['report export, 10,000 rows', smallTask],
       [`report export, ${SIZES.members} rows`, task],
@@ -212,6 +228,7 @@ async function main(): Promise<void> {
     // The export workers end after half a minute without work, and their memory goes back.
     await new Promise((r) => setTimeout(r, 35_000));
     console.log(`RSS 35 s after the last export: ${mb(process.memoryUsage().rss)}`);
+    if (ONLY_EXPORT) return;
 
     const p = probe(baseUrl);
     t0 = performance.now();

@@ -2,8 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import ExcelJS from 'exceljs';
-
 import type { ServiceContext } from './context.ts';
 import { adoptFile, incomingDir, pictureUrl, type StoredFile } from './files.ts';
 import { checksOf, describeChecks, type ShotCheck } from './ocr/reads.ts';
@@ -13,6 +11,7 @@ import { completionTimes, verificationOf } from './repos/trail.ts';
 import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from './reuse.ts';
 import type { Unit } from './units.ts';
 import { formatDateTime, safeFileName, splitList } from './util.ts';
+import { spoolPathOf, type XlsxCell, type XlsxSheet, XlsxWriter } from './xlsx.ts';
 import { formatMinute } from './zone_time.ts';
 
 /** Column headings of every sheet: the person and their screenshots, then the proof's trail. */
@@ -53,20 +52,36 @@ export function reportFileName(title: string): string {
   return `${safe === '' ? '任务' : safe}-任务报表.xlsx`;
 }
 
-/** Excel sheet names: at most 31 characters, none of []:*?/\ , unique within the book. */
+/**
+ * Excel sheet names: at most 31 characters, none of []:*?/\ nor controls, no apostrophe at either end, unique
+ * within the book regardless of letter case (`used` holds them in lower case).
+ */
 function sheetName(name: string, used: Set<string>): string {
-  const base = [...name.replace(/[[\]:*?/\\]/g, '_')].slice(0, 28).join('') || '单位';
+  const chars = [...name.replace(/[[\]:*?/\\\u0000-\u001f\ufffe\uffff]/g, '_').replace(/^'+|'+$/g, '')];
+  // An unpaired surrogate is a character of its own when spread: XML cannot carry it.
+  const base =
+    chars
+      .filter((c) => !/^[\ud800-\udfff]$/.test(c))
+      .slice(0, 28)
+      .join('')
+      .replace(/'+$/, '') || '单位';
   let candidate = base;
-  for (let n = 2; used.has(candidate); n++) candidate = `${base}(${n})`;
-  used.add(candidate);
+  for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${base}(${n})`;
+  used.add(candidate.toLowerCase());
   return candidate;
 }
 
-function linkCell(origin: string, list: string): ExcelJS.CellValue {
+/** The screenshots' addresses, one a line, the cell linking to the first. */
+function linkCell(origin: string, list: string): XlsxCell {
+  if (list === '') return '';
   const urls = splitList(list).map((id) => pictureUrl(origin, id));
   if (urls.length === 0) return '';
   return { text: urls.join('\n'), hyperlink: urls[0] };
 }
+
+/** Column widths of the totals sheet and of a unit's sheet. */
+const SUMMARY_WIDTHS = [20, 8, 8, 8, 8, 10, 12, 20, 14];
+const UNIT_WIDTHS = [20, 12, 16, 10, 60, 60, 20, 50, 12, 20, 40, 18];
 
 /**
  * The totals sheet: per unit its members, how many completed, forwarded and showed "在看", whether and
@@ -75,14 +90,13 @@ function linkCell(origin: string, list: string): ExcelJS.CellValue {
  */
 async function writeSummary(
   ctx: ReportSource,
-  sheet: ExcelJS.Worksheet,
+  sheet: XlsxSheet,
   task: Task,
   units: Unit[],
   verification: Map<number, { userName: string; at: number } | undefined>,
   viewer: ReportViewer,
 ): Promise<void> {
-  sheet.columns = [20, 8, 8, 8, 8, 10, 12, 20, 14].map((width) => ({ width }));
-  addRow(sheet, [...SUMMARY_HEADER], { bold: true });
+  sheet.addRow(SUMMARY_HEADER, 'bold');
   const counts = await unitCounters(ctx.sql, task.id);
   const states = await taskUnits(ctx.sql, task.id);
   const flagged = viewer.reuse ? await flaggedShotCounts(ctx.sql, task.id) : new Map<number, number>();
@@ -92,7 +106,7 @@ async function writeSummary(
     const isVerified = states.get(unit.id) === '1';
     const by = verification.get(unit.id);
     const reused = flagged.get(unit.id) ?? 0;
-    addRow(sheet, [
+    sheet.addRow([
       unit.departName,
       c.total,
       c.completed,
@@ -110,8 +124,7 @@ async function writeSummary(
     sum.verified += isVerified ? 1 : 0;
     sum.flagged += reused;
   }
-  addRow(
-    sheet,
+  sheet.addRow(
     [
       '合计',
       sum.total,
@@ -123,9 +136,8 @@ async function writeSummary(
       '',
       viewer.reuse ? sum.flagged : '',
     ],
-    { bold: true },
+    'bold',
   );
-  sheet.commit();
 }
 
 /** Who the report is for: whether they may see what the reuse search found, and whose units they manage. */
@@ -152,14 +164,6 @@ export interface ReportSource {
   timeZone: string;
 }
 
-/** Rows go out as they are written; a committed row's memory is freed. */
-function addRow(sheet: ExcelJS.Worksheet, values: ExcelJS.CellValue[], font?: Partial<ExcelJS.Font>): ExcelJS.Row {
-  const row = sheet.addRow(values);
-  if (font) row.font = font;
-  row.commit();
-  return row;
-}
-
 /** People of a unit read at a time: the report's memory does not grow with the size of a unit. */
 const REPORT_PAGE = 1000;
 
@@ -176,50 +180,71 @@ export async function writeReportFile(
   viewer: ReportViewer,
   outPath: string,
 ): Promise<void> {
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: outPath, useStyles: true, useSharedStrings: true });
-  book.creator = 'Orvane';
-  const used = new Set<string>([SUMMARY_SHEET]);
   const verification = new Map<number, { userName: string; at: number } | undefined>();
   for (const u of units) verification.set(u.id, await verificationOf(ctx.sql, task.id, u.id));
-  await writeSummary(ctx, book.addWorksheet(SUMMARY_SHEET), task, units, verification, viewer);
-  for (const unit of units) {
-    const sheet = book.addWorksheet(sheetName(unit.departName, used));
-    sheet.columns = [20, 12, 16, 10, 60, 60, 20, 50, 12, 20, 40, 18].map((width) => ({ width }));
-    addRow(sheet, [...REPORT_HEADER], { bold: true });
-    const verified = verification.get(unit.id);
-    for (let after = 0; ;) {
-      const people = await reportRows(ctx.sql, task.id, unit.id, { afterUserId: after, limit: REPORT_PAGE });
-      if (people.length === 0) break;
-      after = people[people.length - 1].userId;
-      const ids = people.map((r) => r.id);
-      const matches = viewer.reuse ? await matchesOf(ctx.sql, ids) : new Map<number, ReuseMatch[]>();
-      const completed = await completionTimes(ctx.sql, ids);
-      const checks = viewer.reuse ? await checksOf(ctx.sql, ids) : new Map<number, ShotCheck[]>();
-      for (const r of people) {
-        const done = r.status === '1' ? completed.get(r.id) : undefined;
-        const reuse = (matches.get(r.id) ?? []).map((m) => matchForViewer(m, viewer.managesUnit));
-        const row = sheet.addRow([
-          unit.departName,
-          r.userName,
-          r.mobileNo,
-          r.status === '1' ? '已完成' : '未完成',
-          linkCell(origin, r.forwardImage),
-          linkCell(origin, r.checkImage),
-          done === undefined ? '' : formatDateTime(done),
-          reuse.length === 0 ? '' : ['是', ...reuse.map(describeMatch)].join('\n'),
-          verified?.userName ?? '',
-          verified ? formatDateTime(verified.at) : '',
-          describeChecks(checks.get(r.id) ?? []).join('\n'),
-          task.endMs === null ? '' : formatMinute(ctx.timeZone, task.endMs),
-        ]);
-        if (reuse.length > 0) row.getCell(8).alignment = { wrapText: true, vertical: 'top' };
-        row.commit();
-      }
-      if (people.length < REPORT_PAGE) break;
-    }
-    sheet.commit();
+  const deadline = task.endMs === null ? '' : formatMinute(ctx.timeZone, task.endMs);
+  // Texts that repeat on every row of a sheet are stored once in the book.
+  const shared = new Set<string>([
+    ...REPORT_HEADER,
+    ...SUMMARY_HEADER,
+    '已完成',
+    '未完成',
+    '已审核',
+    '未审核',
+    deadline,
+  ]);
+  for (const u of units) {
+    shared.add(u.departName);
+    const by = verification.get(u.id);
+    if (by) shared.add(by.userName).add(formatDateTime(by.at));
   }
-  await book.commit();
+  // Deflate's second level: about the size of its default at less than half the time.
+  const book = new XlsxWriter(outPath, { creator: 'Orvane', sharedTexts: shared, level: 2 });
+  try {
+    const used = new Set<string>([SUMMARY_SHEET]);
+    await writeSummary(ctx, book.addSheet(SUMMARY_SHEET, SUMMARY_WIDTHS), task, units, verification, viewer);
+    for (const unit of units) {
+      const sheet = book.addSheet(sheetName(unit.departName, used), UNIT_WIDTHS);
+      sheet.addRow(REPORT_HEADER, 'bold');
+      const verified = verification.get(unit.id);
+      const verifier = verified?.userName ?? '';
+      const verifiedAt = verified ? formatDateTime(verified.at) : '';
+      for (let after = 0; ;) {
+        const people = await reportRows(ctx.sql, task.id, unit.id, { afterUserId: after, limit: REPORT_PAGE });
+        if (people.length === 0) break;
+        after = people[people.length - 1].userId;
+        const ids = people.map((r) => r.id);
+        const matches = viewer.reuse ? await matchesOf(ctx.sql, ids) : new Map<number, ReuseMatch[]>();
+        const completed = await completionTimes(ctx.sql, ids);
+        const checks = viewer.reuse ? await checksOf(ctx.sql, ids) : new Map<number, ShotCheck[]>();
+        for (const r of people) {
+          const done = r.status === '1' ? completed.get(r.id) : undefined;
+          const found = matches.get(r.id);
+          const reuse = found ? found.map((m) => matchForViewer(m, viewer.managesUnit)) : [];
+          const check = checks.get(r.id);
+          sheet.addRow([
+            unit.departName,
+            r.userName,
+            r.mobileNo,
+            r.status === '1' ? '已完成' : '未完成',
+            linkCell(origin, r.forwardImage),
+            linkCell(origin, r.checkImage),
+            done === undefined ? '' : formatDateTime(done),
+            reuse.length === 0 ? '' : { text: ['是', ...reuse.map(describeMatch)].join('\n'), style: 'wrapTop' },
+            verifier,
+            verifiedAt,
+            check ? describeChecks(check).join('\n') : '',
+            deadline,
+          ]);
+        }
+        if (people.length < REPORT_PAGE) break;
+      }
+    }
+    book.close();
+  } catch (err) {
+    book.abort();
+    throw err;
+  }
 }
 
 /**
@@ -258,6 +283,8 @@ export async function writeReport(
       creatorId,
     });
   } finally {
+    // A worker stopped midway leaves its scratch files behind.
     fs.rmSync(tempPath, { force: true });
+    fs.rmSync(spoolPathOf(tempPath), { force: true });
   }
 }

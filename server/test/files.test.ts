@@ -233,6 +233,25 @@ describe('report export', () => {
     assert.equal(link, 'image/png');
     const group2 = rows(book.getWorksheet('一分部二组') as ExcelJS.Worksheet);
     assert.equal(group2.length, 4);
+    // The look: column widths, bold headings and totals, the reuse findings wrapped from the top.
+    const totals = book.getWorksheet('汇总') as ExcelJS.Worksheet;
+    const sheet = book.getWorksheet('一分部一组') as ExcelJS.Worksheet;
+    assert.deepEqual(
+      totals.columns.map((c) => c.width),
+      [20, 8, 8, 8, 8, 10, 12, 20, 14],
+    );
+    assert.deepEqual(
+      sheet.columns.map((c) => c.width),
+      [20, 12, 16, 10, 60, 60, 20, 50, 12, 20, 40, 18],
+    );
+    assert.deepEqual(
+      [totals.getCell('A1'), totals.getCell('I1'), totals.getCell('A5'), sheet.getCell('L1')].map((c) => c.font?.bold),
+      [true, true, true, true],
+    );
+    assert.notEqual(sheet.getCell('B2').font?.bold, true);
+    assert.match(String(sheet.getCell('H2').value), /^是\n/);
+    assert.deepEqual([sheet.getCell('H2').alignment?.wrapText, sheet.getCell('H2').alignment?.vertical], [true, 'top']);
+    assert.equal(book.creator, 'Orvane');
   });
 
   it("limits a manager's report to the units of their subtree and refuses a member", async () => {
