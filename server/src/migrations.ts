@@ -6,6 +6,7 @@
  */
 import { BASE_SCHEMA, type Db, sqliteBaseline } from './db.ts';
 import { READ_SCHEMA } from './ocr/reads.ts';
+import { TEXT_SCHEMA } from './ocr/text_index.ts';
 import type { PostgresSql } from './repos/postgres.ts';
 import { REMINDER_SCHEMA } from './repos/reminders.ts';
 import { TRAIL_SCHEMA } from './repos/trail.ts';
@@ -93,6 +94,18 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'assignments by task, unit and member',
     sqlite: (db) => db.exec(REPORT_ORDER),
     postgres: () => REPORT_ORDER,
+  },
+  {
+    id: 3,
+    // Screenshots' read text, for finding copies that the picture's fingerprint misses; the embedded
+    // database's baseline gives shot_matches its basis column itself.
+    name: 'screenshot texts',
+    sqlite: (db) => db.exec(TEXT_SCHEMA),
+    postgres: () =>
+      [
+        postgresFromSqlite(TEXT_SCHEMA),
+        "ALTER TABLE shot_matches ADD COLUMN IF NOT EXISTS basis TEXT NOT NULL DEFAULT 'picture';",
+      ].join('\n'),
   },
 ];
 

@@ -36,12 +36,19 @@ async function newTask(s: TestServer, publisher: Tokens, title: string): Promise
   ).id;
 }
 
-/** The member completes the task with these two pictures; answers the assignment. */
-async function complete(s: TestServer, who: Tokens, title: string, forward: Buffer, check: Buffer): Promise<string> {
+/** The member completes the task (one of their to-do list, or of those done) with these two pictures; answers the assignment. */
+async function complete(
+  s: TestServer,
+  who: Tokens,
+  title: string,
+  forward: Buffer,
+  check: Buffer,
+  status: '0' | '1' = '0',
+): Promise<string> {
   const list = await post<{ list: Row[] }>(
     s,
     '/access/task/user/getUserTaskPageList',
-    { pageNo: 1, pageSize: 100, status: '0' },
+    { pageNo: 1, pageSize: 100, status },
     who,
   );
   const id = list.list.find((r) => r.articleTitle === title)?.id ?? '';
@@ -171,6 +178,64 @@ describe('the text check of screenshots', () => {
   });
 });
 
+describe('copies found by their text', () => {
+  let s: TestServer;
+  let t: Record<'zhang' | 'zhao' | 'manager' | 'publisher', Tokens>;
+
+  before(async () => {
+    s = await startTestServer({ reading: { enabled: true } });
+    const [zhang, zhao, manager, publisher] = await Promise.all(
+      [M.zhang, M.zhao, M.manager, M.publisher].map((m) => s.signIn(m)),
+    );
+    t = { zhang, zhao, manager, publisher };
+  });
+  after(() => s.close());
+
+  const matches = async (id: string): Promise<string[][]> =>
+    (await post<{ reuseMatches: Row[] }>(s, '/access/task/user/getHandleTask', { id }, t.manager)).reuseMatches.map(
+      (m) => [m.image, m.matchImage, m.userName, m.taskId],
+    );
+
+  it("finds a brightened copy of the member's earlier screenshot, not a colleague's look-alike, and forgets it once replaced", async () => {
+    const other = '乡村振兴典型案例经验交流会议精神';
+    const first = await newTask(s, t.publisher, TITLE);
+    const second = await newTask(s, t.publisher, other);
+    const post1 = await moments({ name: '成员小张' });
+    const mine = await complete(s, t.zhang, TITLE, post1, await watching(1));
+    // A colleague shared the same article above the same feed.
+    const colleague = await complete(
+      s,
+      t.zhao,
+      TITLE,
+      await moments({ member: 4, name: '成员小赵' }),
+      await watching(2),
+    );
+    // Brighter by a quarter: the picture's fingerprint no longer finds it.
+    const brighter = await sharp(post1).modulate({ brightness: 1.25 }).png().toBuffer();
+    const copy = await complete(s, t.zhang, other, brighter, await watching(3));
+    await s.ctx.reads.idle();
+
+    assert.deepEqual(await matches(copy), [['forwardImage', 'forwardImage', '张成员', first]]);
+    assert.deepEqual(await matches(mine), [['forwardImage', 'forwardImage', '张成员', second]]);
+    assert.deepEqual(await matches(colleague), []);
+    const basis = await s.ctx.sql.all<{ basis: string }>(
+      'SELECT basis AS "basis" FROM shot_matches WHERE assignment_id IN (?, ?, ?)',
+      [mine, colleague, copy],
+    );
+    assert.deepEqual(
+      basis.map((r) => r.basis),
+      ['text'],
+    );
+
+    // Proved again with a screenshot of its own, the task no longer matches anything.
+    const own = await moments({ member: 3, article: 10, feed: 6, title: other, name: '成员小张' });
+    await complete(s, t.zhang, other, own, await watching(3), '1');
+    await s.ctx.reads.idle();
+    assert.deepEqual(await matches(copy), []);
+    assert.deepEqual(await matches(mine), []);
+  });
+});
+
 describe('reading the title and the nickname', () => {
   const line = (text: string, y: number, x = 64): { text: string; x0: number; y0: number; x1: number; y1: number } => ({
     text,
@@ -238,9 +303,15 @@ describe('cleaning a black-and-white screenshot', () => {
     assert.deepEqual(blackAt(bw), blackAt(draw([20, 5, 28, 14])));
   });
 
-  it('takes a picture for a dark theme when most of it is dark', () => {
-    assert.equal(isDark(Uint8Array.from([20, 30, 250, 25])), true);
-    assert.equal(isDark(Uint8Array.from([20, 240, 250, 25])), false);
+  it('takes a picture for a dark theme when much of it is near black, not when it is only darker than mid-grey', () => {
+    const cases: [string, number[], boolean][] = [
+      ['dark page', [20, 30, 250, 25], true],
+      ['light page', [20, 240, 250, 25, 250], false],
+      // A grey box over a light screen, and a light screen darkened by 30%.
+      ['grey box', [122, 122, 122, 250, 250, 30], false],
+      ['darkened', [178, 178, 178, 90, 0, 60], false],
+    ];
+    for (const [name, grey, dark] of cases) assert.equal(isDark(Uint8Array.from(grey)), dark, name);
   });
 });
 
@@ -311,8 +382,10 @@ describe('reading screens that WeChat draws otherwise', () => {
   ];
   for (const [name, draw, title, isMoments, expected, nickname = '成员小张'] of cases) {
     it(name, async () => {
-      const { ok: _, id: __, ...got } = await read(await draw(), title, nickname, isMoments);
+      const { ok: _, id: __, lines, ...got } = await read(await draw(), title, nickname, isMoments);
       assert.deepEqual(got, expected);
+      // The text kept for finding copies: the lines the engine was sure of, the title's first among them.
+      assert.ok(lines.some((l) => title.startsWith(l.t.slice(0, 4))) || !got.titleFound, JSON.stringify(lines));
     });
   }
 });

@@ -12,6 +12,8 @@ export interface ReadLine {
   y0: number;
   x1: number;
   y1: number;
+  /** The engine's confidence in the line, 0..100. */
+  confidence?: number;
 }
 
 /** What the check of one screenshot found. */

@@ -3,12 +3,21 @@
  * pictures (avatars, covers, thumbnails, photos) painted out so that only letters are left.
  */
 
-/** Whether most of a grey picture (one byte a pixel) is darker than mid-grey. */
+/**
+ * Whether a grey picture (one byte a pixel) is a dark theme's screen: a large share of it near black.
+ * Only near black counts: a grey box painted over a light screen, a coloured cover or a darkened copy
+ * of a light screen make much of it darker than mid-grey, but little of it that dark.
+ */
 export function isDark(grey: Uint8Array): boolean {
   let dark = 0;
-  for (const v of grey) if (v < 128) dark++;
-  return dark * 2 > grey.length;
+  for (const v of grey) if (v < NEAR_BLACK) dark++;
+  return dark > grey.length * DARK_SHARE;
 }
+
+/** Grey levels below this are near black: a dark theme's page (#191919) and bars (#111111). */
+const NEAR_BLACK = 48;
+/** Share of a dark theme's screen near black: its page and bars, measured above 0.45; darkened light screens below 0.35. */
+const DARK_SHARE = 0.4;
 
 /**
  * Paints white every part of a black-and-white picture (0 on 255) that a black `size`×`size`

@@ -12,6 +12,8 @@ import { FairQueue } from '../jobs.ts';
 import { inIdList, type Sql } from '../repos/engine.ts';
 import { splitList } from '../util.ts';
 import { OcrFailure, type OcrLimits, OcrProcess } from './pool.ts';
+import { dropText, findTextCopies, storeText } from './text_index.ts';
+import { asTextLines } from './text_reuse.ts';
 
 /** The text check's table, in SQLite's words (the PostgreSQL baseline is made from it). */
 export const READ_SCHEMA = `
@@ -198,6 +200,7 @@ export class Reading {
         r.slot,
         r.relationId,
       ]);
+      await dropText(tx, { assignmentId, slot: r.slot, relationId: r.relationId });
     }
     return fresh;
   }
@@ -260,17 +263,29 @@ export class Reading {
         moments: job.slot === 'forwardImage',
       });
       if (this.closed) return;
-      await this.sql.run(
-        `UPDATE shot_reads SET state = ?, attempts = attempts + 1, title_found = ?, nickname_matches = ?, read_at = ?
-          WHERE assignment_id = ? AND slot = ? AND relation_id = ? AND state = 'queued'`,
-        [
-          r.readable ? 'done' : 'unreadable',
-          r.readable ? Number(r.titleFound) : null,
-          r.readable && r.nicknameMatches !== undefined ? Number(r.nicknameMatches) : null,
-          this.now(),
-          ...key,
-        ],
-      );
+      const shot = { assignmentId: job.assignmentId, slot: job.slot, relationId: job.relationId };
+      const lines = r.readable ? asTextLines(r.lines) : [];
+      const owner = await this.sql.transaction(async (tx) => {
+        const done = await tx.run(
+          `UPDATE shot_reads SET state = ?, attempts = attempts + 1, title_found = ?, nickname_matches = ?, read_at = ?
+            WHERE assignment_id = ? AND slot = ? AND relation_id = ? AND state = 'queued'`,
+          [
+            r.readable ? 'done' : 'unreadable',
+            r.readable ? Number(r.titleFound) : null,
+            r.readable && r.nicknameMatches !== undefined ? Number(r.nicknameMatches) : null,
+            this.now(),
+            ...key,
+          ],
+        );
+        // Only a screenshot the assignment still holds joins the text search.
+        return done.changes > 0 && lines.length > 0 ? storeText(tx, shot, lines) : undefined;
+      });
+      if (owner) {
+        // The read is recorded; a failed search leaves the text stored for the next screenshot to find.
+        await findTextCopies(this.sql, shot, owner, lines, this.now()).catch((err: unknown) =>
+          console.error('text reuse search:', err),
+        );
+      }
     } catch (err) {
       if (this.closed) return;
       // A picture the worker could not decode is unreadable at once; a worker that failed gets one more try.

@@ -9,6 +9,7 @@ import Tesseract from 'tesseract.js';
 
 import { checkText, type ReadLine } from './match.ts';
 import { dropPictures, dropSolids, isDark } from './picture.ts';
+import { type TextLine, textLinesOf } from './text_reuse.ts';
 
 /** What the service asks of the worker. */
 export interface ReadRequest {
@@ -21,7 +22,15 @@ export interface ReadRequest {
 
 /** What the worker answers. */
 export type ReadReply =
-  | { id: number; ok: true; readable: boolean; titleFound: boolean; nicknameMatches?: boolean }
+  | {
+      id: number;
+      ok: true;
+      readable: boolean;
+      titleFound: boolean;
+      nicknameMatches?: boolean;
+      /** The text read, line by line, for the reuse check on text. */
+      lines: TextLine[];
+    }
   | { id: number; ok: false; error: string };
 
 /** Width the screenshot is read at: enough for a phone's smallest text, little enough for 1 s. */
@@ -58,6 +67,8 @@ function tesseract(): Promise<Tesseract.Worker> {
 
 /** The cut between black and white, on 0..255 grey. */
 const THRESHOLD = 180;
+/** Share of a screenshot that is at least as light as its page. */
+const PAGE_SHARE = 0.15;
 /**
  * Black shapes taller than this, in widths of the picture, are pictures (avatars, covers, photos),
  * not letters: a phone's largest text stays below 0.065, its smallest avatar is above 0.1.
@@ -68,6 +79,20 @@ const MAX_GLYPH_HEIGHT = 0.08;
  * the boldest letters are less than half as wide.
  */
 const SOLID = 0.0125;
+
+/**
+ * The cut for one screenshot: `THRESHOLD` on a page of white (or nearly), scaled down with the page's
+ * own grey on a darkened copy, whose page would otherwise fall below the cut with its text.
+ */
+function cutFor(grey: Uint8Array): number {
+  const counts = new Uint32Array(256);
+  for (const v of grey) counts[v]++;
+  // The page is the light part of the screen; a painted box or a large photo may cover more of it
+  // than any one grey of the page, so its level is taken where the lightest 15% begin.
+  let page = 255;
+  for (let seen = 0; page > 0 && (seen += counts[page]) < grey.length * PAGE_SHARE;) page--;
+  return page >= 230 ? THRESHOLD : Math.round((THRESHOLD * page) / 255);
+}
 
 /**
  * The screenshot as the engine reads best: one width, grey, text black on white, pictures removed.
@@ -92,8 +117,10 @@ async function prepare(file: string, moments: boolean): Promise<Buffer> {
     .raw()
     .toBuffer();
   const dark = isDark(grey);
+  if (dark) for (let i = 0; i < grey.length; i++) grey[i] = 255 - grey[i];
+  const cut = cutFor(grey);
   const bw = new Uint8Array(grey.length);
-  for (let i = 0; i < grey.length; i++) bw[i] = (dark ? 255 - grey[i] : grey[i]) >= THRESHOLD ? 255 : 0;
+  for (let i = 0; i < grey.length; i++) bw[i] = grey[i] >= cut ? 255 : 0;
   dropSolids(bw, READ_WIDTH, height, Math.round(SOLID * READ_WIDTH));
   dropPictures(bw, READ_WIDTH, height, Math.round(MAX_GLYPH_HEIGHT * READ_WIDTH));
   return sharp(bw, { raw: { width: READ_WIDTH, height, channels: 1 } })
@@ -108,10 +135,10 @@ export async function readScreenshot(req: Omit<ReadRequest, 'id'>): Promise<Omit
   const lines: ReadLine[] = [];
   for (const block of data.blocks ?? []) {
     for (const p of block.paragraphs) {
-      for (const l of p.lines) lines.push({ text: l.text, ...l.bbox });
+      for (const l of p.lines) lines.push({ text: l.text, ...l.bbox, confidence: l.confidence });
     }
   }
-  return { ok: true, ...checkText(lines, { ...req, width: READ_WIDTH }) };
+  return { ok: true, ...checkText(lines, { ...req, width: READ_WIDTH }), lines: textLinesOf(lines, READ_WIDTH) };
 }
 
 // Run as a child process: one request at a time over the IPC channel.

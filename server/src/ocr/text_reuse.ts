@@ -1,0 +1,183 @@
+/**
+ * Reuse detection on a screenshot's text: a copy of an earlier screenshot shows the same lines in
+ * the same order, however it was brightened, cropped, rotated a little or painted over, while an
+ * honest look-alike (a colleague who shared the same article above the same feed, one member's post
+ * of another article) has lines of its own, its name, its comment, its time, that the other lacks.
+ */
+import { normalise, type ReadLine } from './match.ts';
+
+/** A line of a screenshot's text as stored: normalised, with its top in thousandths of the width. */
+export interface TextLine {
+  t: string;
+  y: number;
+}
+
+/** Lines kept per screenshot, and characters per line: what a phone's screen holds, bounded. */
+export const MAX_LINES = 80;
+export const MAX_LINE_CHARS = 48;
+/**
+ * Lines the engine is less sure of than this are left out: the stray marks it reads in pictures and
+ * at the edges of a painted box change with every copy. Measured on generated screenshots, the lines
+ * of real text are read at 92 to 96, most marks below 85.
+ */
+export const MIN_CONFIDENCE = 90;
+
+/** The read lines of one screenshot, top to bottom, normalised and bounded. */
+export function textLinesOf(lines: readonly ReadLine[], width: number): TextLine[] {
+  const scale = 1000 / Math.max(1, width);
+  return [...lines]
+    .filter((l) => (l.confidence ?? 0) >= MIN_CONFIDENCE)
+    .sort((a, b) => (Math.abs(a.y0 - b.y0) < (a.y1 - a.y0) / 2 ? a.x0 - b.x0 : a.y0 - b.y0))
+    .map((l) => ({ t: [...normalise(l.text)].slice(0, MAX_LINE_CHARS).join(''), y: Math.round(l.y0 * scale) }))
+    .filter((l) => l.t !== '')
+    .slice(0, MAX_LINES);
+}
+
+/** Stored lines as they came back from the database or the worker: anything else is no lines. */
+export function asTextLines(value: unknown): TextLine[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter(
+      (l): l is TextLine =>
+        typeof l === 'object' && l !== null && typeof l.t === 'string' && Number.isFinite(l.y) && l.t !== '',
+    )
+    .slice(0, MAX_LINES)
+    .map((l) => ({ t: [...l.t].slice(0, MAX_LINE_CHARS).join(''), y: Math.round(l.y) }));
+}
+
+const isDigit = (c: string): boolean => c >= '0' && c <= '9';
+
+/**
+ * The smallest edit distance between `short` and any stretch of `long`. OCR misreads a stroke of a
+ * character but hardly ever one digit for another, and digits (the post's time, a name's number)
+ * are where honest look-alikes differ: a digit read as another digit costs two, and a stretch may not
+ * start or end inside a number (so "4分钟前" is no part of "14分钟前").
+ */
+export function fragmentDistance(short: string, long: string): number {
+  const p = [...short];
+  const t = [...long];
+  const far = p.length + 1;
+  const startsWithDigit = p.length > 0 && isDigit(p[0]);
+  const endsWithDigit = p.length > 0 && isDigit(p[p.length - 1]);
+  let prev = Array.from({ length: t.length + 1 }, (_, j) => (startsWithDigit && j > 0 && isDigit(t[j - 1]) ? far : 0));
+  for (let i = 1; i <= p.length; i++) {
+    const cur = new Array<number>(t.length + 1);
+    cur[0] = i;
+    for (let j = 1; j <= t.length; j++) {
+      const a = p[i - 1];
+      const b = t[j - 1];
+      const swap = a === b ? 0 : isDigit(a) && isDigit(b) ? 2 : 1;
+      cur[j] = Math.min(prev[j - 1] + swap, prev[j] + 1, cur[j - 1] + 1);
+    }
+    prev = cur;
+  }
+  let best = far;
+  for (let j = 0; j <= t.length; j++) {
+    if (endsWithDigit && j < t.length && isDigit(t[j])) continue;
+    best = Math.min(best, prev[j]);
+  }
+  return best;
+}
+
+/** Lines this short say nothing of their own: a stray mark, one character. */
+const MIN_LINE = 2;
+
+/**
+ * Whether one line is the other or a stretch of it (a copy painted over or cropped shows parts of
+ * lines), allowing a misread character in four.
+ */
+export function sameLine(a: string, b: string): boolean {
+  const [s, l] = a.length <= b.length ? [a, b] : [b, a];
+  if ([...s].length < MIN_LINE) return false;
+  return fragmentDistance(s, l) <= Math.floor([...s].length / 4);
+}
+
+/** What comparing two screenshots' texts found. */
+export interface TextComparison {
+  /** Lines of each that the other shows in the same order. */
+  matchedLines: number;
+  /** Characters of those lines (the shorter of each pair). */
+  matchedChars: number;
+  /** Lines of each, between the first and the last shared line, that the other does not show. */
+  ownA: number;
+  ownB: number;
+  same: boolean;
+}
+
+/** How far past the other's first and last line, in thousandths of the width, a line still counts as shown. */
+const REACH_MARGIN = 20;
+
+/** Least-squares line y = scale·x + shift through the points; a shift alone when they cannot tell a scale. */
+function fit(points: readonly [number, number][]): [number, number] {
+  const n = points.length;
+  const mx = points.reduce((a, [x]) => a + x, 0) / n;
+  const my = points.reduce((a, [, y]) => a + y, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (const [x, y] of points) {
+    sxx += (x - mx) * (x - mx);
+    sxy += (x - mx) * (y - my);
+  }
+  const scale = sxx > 0 ? sxy / sxx : 1;
+  // A scale far from one is no crop or resize of a phone's screenshot: take the shift alone.
+  if (!(scale > 0.5 && scale < 2)) return [1, my - mx];
+  return [scale, my - scale * mx];
+}
+
+/** Fewest shared lines and characters for two texts to be called one screenshot. */
+export const MIN_SHARED_LINES = 3;
+export const MIN_SHARED_CHARS = 10;
+
+/**
+ * Compares two screenshots' lines. They are one screenshot when they share enough lines in the same
+ * order and one of them shows nothing, where the other's text reaches, that the other lacks: a copy
+ * loses lines to a crop or a painted box but gains none, while each of two honest look-alikes shows
+ * its own name, comment or time.
+ */
+export function compareTexts(a: readonly TextLine[], b: readonly TextLine[]): TextComparison {
+  const A = a.filter((l) => [...l.t].length >= MIN_LINE);
+  const B = b.filter((l) => [...l.t].length >= MIN_LINE);
+  const n = A.length;
+  const m = B.length;
+  const none = { matchedLines: 0, matchedChars: 0, ownA: n, ownB: m, same: false };
+  if (n === 0 || m === 0) return none;
+  const lenA = A.map((l) => [...l.t].length);
+  const lenB = B.map((l) => [...l.t].length);
+  const alike = A.map((x) => B.map((y) => sameLine(x.t, y.t)));
+  // Longest common subsequence of lines, weighted by the characters shared.
+  const score = Array.from({ length: n + 1 }, () => new Float64Array(m + 1));
+  for (let i = n - 1; i >= 0; i--) {
+    for (let j = m - 1; j >= 0; j--) {
+      let best = Math.max(score[i + 1][j], score[i][j + 1]);
+      if (alike[i][j]) best = Math.max(best, score[i + 1][j + 1] + Math.min(lenA[i], lenB[j]));
+      score[i][j] = best;
+    }
+  }
+  const pairs: [number, number][] = [];
+  for (let i = 0, j = 0; i < n && j < m;) {
+    if (alike[i][j] && score[i][j] === score[i + 1][j + 1] + Math.min(lenA[i], lenB[j])) {
+      pairs.push([i, j]);
+      i++;
+      j++;
+    } else if (score[i + 1][j] >= score[i][j + 1]) i++;
+    else j++;
+  }
+  if (pairs.length === 0) return none;
+  const matchedChars = score[0][0];
+  // Where A's lines would stand in B (and back): the shared lines give the shift and the scale that a
+  // crop or a resize made. A line of one that the other does not show counts only where the other's
+  // text reaches: what a crop cut off the other could not show.
+  const [scale, shift] = fit(pairs.map(([i, j]) => [A[i].y, B[j].y]));
+  const reach = (lines: readonly TextLine[]): [number, number] => [
+    Math.min(...lines.map((l) => l.y)) - REACH_MARGIN,
+    Math.max(...lines.map((l) => l.y)) + REACH_MARGIN,
+  ];
+  const own = (lines: readonly TextLine[], side: 0 | 1, [lo, hi]: [number, number], map: (y: number) => number) => {
+    const taken = new Set(pairs.map((p) => p[side]));
+    return lines.filter((l, k) => !taken.has(k) && map(l.y) >= lo && map(l.y) <= hi).length;
+  };
+  const ownA = own(A, 0, reach(B), (y) => scale * y + shift);
+  const ownB = own(B, 1, reach(A), (y) => (y - shift) / scale);
+  const same = pairs.length >= MIN_SHARED_LINES && matchedChars >= MIN_SHARED_CHARS && Math.min(ownA, ownB) === 0;
+  return { matchedLines: pairs.length, matchedChars, ownA, ownB, same };
+}
