@@ -1,7 +1,9 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Animated, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/AppTool/ViewTool/theme';
+
+import { FadeIn } from './FadeIn';
 
 /**
  * One layer above the navigator that stacks dialogs, sheets, toasts and the loading indicator in the order they
@@ -143,21 +145,6 @@ function useKeyboardHeight(): number {
     };
   }, []);
   return height;
-}
-
-function FadeIn({ ms, children }: { ms: number; children: React.ReactNode }) {
-  const [opacity] = React.useState(() => new Animated.Value(ms > 0 ? 0 : 1));
-  useEffect(() => {
-    if (ms <= 0) return;
-    const anim = Animated.timing(opacity, { toValue: 1, duration: ms, useNativeDriver: false });
-    anim.start();
-    return () => anim.stop();
-  }, [ms, opacity]);
-  return (
-    <Animated.View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.center, { opacity }]}>
-      {children}
-    </Animated.View>
-  );
 }
 
 const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';

@@ -1,23 +1,20 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationState,
-  StackActions,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { createContext, useContext, useEffect } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 import { type BrowserHistory, installBrowserHistory } from './browserHistory';
 import { overlay } from './OverlayHost';
+import { stackImplementation } from './stack';
+import type { Transition } from './stack/types';
 
 /**
  * The one navigation facade. Screens are named routes: the route table (`src/Pages/routes.ts`) is registered at
- * start-up and is the only module that knows every screen. The navigation state holds only a registry id per
- * screen, so it stays serializable; a push resolves with the result its screen is popped with.
+ * start-up and is the only module that knows every screen. The stack under it (React Navigation's native stack on
+ * phones, a small one of the app's own in a web page) holds only a registry id per screen; a push resolves with
+ * the result its screen is popped with.
  */
-export type Transition = 'slide' | 'fade';
+export type { Transition };
+
+const { stack, StackHost } = stackImplementation;
 
 export interface PushOptions {
   transition?: Transition;
@@ -99,9 +96,6 @@ interface RegistryEntry {
   resolve: (value: unknown) => void;
 }
 
-type StackParams = { Screen: { id: string } };
-
-const navigationRef = createNavigationContainerRef<StackParams>();
 const registry = new Map<string, RegistryEntry>();
 const backClaims = new Map<string, () => boolean>();
 let nextId = 1;
@@ -121,25 +115,14 @@ function newEntry(
   return promise;
 }
 
-function routeIds(state: NavigationState | undefined): Set<string> {
-  const ids = new Set<string>();
-  state?.routes.forEach((r) => {
-    const params = r.params as { id?: string } | undefined;
-    if (params?.id) ids.add(params.id);
-  });
-  return ids;
-}
-
 function topId(): string | undefined {
-  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  const route = state?.routes[state.index];
-  return (route?.params as { id?: string } | undefined)?.id;
+  const ids = stack.ids();
+  return ids[ids.length - 1];
 }
 
 /** Resolves the pushes of every screen that has left the stack, by whatever means it left. */
-function settleRemoved(state: NavigationState | undefined): void {
-  if (!state) return;
-  const alive = routeIds(state);
+function settleRemoved(ids: readonly string[]): void {
+  const alive = new Set(ids);
   registry.forEach((entry, id) => {
     if (!alive.has(id)) {
       registry.delete(id);
@@ -153,7 +136,7 @@ export const AppNavigator: AppNavigatorApi = {
   push(name, args, options) {
     const entry = entryOf(name);
     const promise = newEntry(entry.component, args as object, options?.transition ?? entry.transition ?? 'slide');
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Screen', { id: promise.id }));
+    if (stack.isReady()) stack.push(promise.id);
     return promise as unknown as Promise<never>;
   },
   pushRoute(route) {
@@ -161,25 +144,21 @@ export const AppNavigator: AppNavigatorApi = {
   },
   pop(result) {
     const id = topId();
-    if (!id || !navigationRef.isReady() || !navigationRef.canGoBack()) return;
+    if (!id || !AppNavigator.canPop()) return;
     const entry = registry.get(id);
     if (entry) entry.result = result;
-    navigationRef.dispatch(StackActions.pop());
+    stack.pop();
   },
   canPop() {
-    return navigationRef.isReady() && navigationRef.canGoBack();
+    return stack.isReady() && stack.ids().length > 1;
   },
   pushAndRemoveAll(name, args) {
     overlay.closeScreenOverlays();
     const promise = newEntry(entryOf(name).component, args as object, 'fade');
-    if (navigationRef.isReady()) {
-      navigationRef.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: 'Screen', params: { id: promise.id } }] }),
-      );
-    }
+    if (stack.isReady()) stack.reset(promise.id);
   },
   popRoot() {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+    if (AppNavigator.canPop()) stack.popToTop();
   },
   has(name) {
     return table[name] !== undefined;
@@ -219,18 +198,24 @@ export function useRouteKey(): string {
   return useContext(RouteKeyContext);
 }
 
-function RegistryScreen({ route }: { route: { params: { id: string } } }) {
-  const entry = registry.get(route.params.id);
+function RegistryScreen({ id }: { id: string }) {
+  const entry = registry.get(id);
   if (!entry) return null;
   const Component = entry.component;
   return (
-    <RouteKeyContext.Provider value={route.params.id}>
+    <RouteKeyContext.Provider value={id}>
       <Component {...entry.props} />
     </RouteKeyContext.Provider>
   );
 }
 
-const Stack = createNativeStackNavigator<StackParams>();
+const renderScreen = (id: string) => <RegistryScreen id={id} />;
+const transitionOf = (id: string): Transition => registry.get(id)?.transition ?? 'slide';
+const onStackChange = (ids: readonly string[]) => {
+  settleRemoved(ids);
+  browserHistory?.sync();
+};
+const onStackReady = () => browserHistory?.sync();
 
 /**
  * The navigation area with the screen of route `home` as its first screen. The system back key goes through
@@ -268,24 +253,12 @@ export function AppNavigationRoot({ home }: { home: RouteName }) {
   }, []);
 
   return (
-    // The page title stays the app's ("Orvane", with the badge's count in front); every route is named "Screen".
-    <NavigationContainer
-      ref={navigationRef}
-      onStateChange={(state) => {
-        settleRemoved(state);
-        browserHistory?.sync();
-      }}
-      onReady={() => browserHistory?.sync()}
-      documentTitle={{ enabled: false }}
-    >
-      <Stack.Navigator
-        screenOptions={({ route }) => ({
-          headerShown: false,
-          animation: registry.get(route.params.id)?.transition === 'fade' ? 'fade' : 'slide_from_right',
-        })}
-      >
-        <Stack.Screen name="Screen" component={RegistryScreen} initialParams={{ id: first }} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <StackHost
+      first={first}
+      renderScreen={renderScreen}
+      transitionOf={transitionOf}
+      onChange={onStackChange}
+      onReady={onStackReady}
+    />
   );
 }

@@ -58,6 +58,8 @@ export const colors = {
   separator: '#eeeeee',
   /** A pressed row or button. */
   pressed: '#f2f2f2',
+  /** Behind a screen that draws no background of its own (the navigation stack's light grey). */
+  screen: '#f2f2f2',
   /** A pressed row of the sheet or a dialog button. */
   pressedLight: '#f4f4f4',
   /** The gap between the sheet's choices and its cancel row. */

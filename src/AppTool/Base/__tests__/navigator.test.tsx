@@ -8,6 +8,9 @@ import { BaseStatefulState, BaseStatefulWidget } from '@/AppTool/Base/BaseStatef
 import { AppNavigationRoot, AppNavigator, registerRoutes } from '@/AppTool/Base/navigator';
 import { overlay } from '@/AppTool/Base/OverlayHost';
 
+/** Set by navigator.web.test.tsx, which runs these cases again on the stack of a web page. */
+const onWebStack = (globalThis as { onWebStack?: boolean }).onWebStack === true;
+
 function named(name: string) {
   const C = ({ label }: { label?: string }) => <Text>{`${name}${label ? `:${label}` : ''}`}</Text>;
   C.displayName = name;
@@ -58,7 +61,8 @@ function mount() {
 
 beforeEach(() => overlay.reset());
 
-it('leaves the page title alone (the routes are all named "Screen")', () => {
+// A web page's stack is not React Navigation's, which would set the page title.
+(onWebStack ? it.skip : it)('leaves the page title alone (the routes are all named "Screen")', () => {
   mount();
   expect(screen.UNSAFE_getByType(NavigationContainer).props.documentTitle).toEqual({ enabled: false });
 });
