@@ -32,13 +32,15 @@ async function appKeys(): Promise<string[]> {
 export const preferences = {
   async loadAll() {
     const out = new Map<string, PrefValue>();
-    const keys = await appKeys();
-    const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
+    // The two stores are independent: start-up waits for the slower one, not for both in turn.
+    const [pairs, token] = await Promise.all([
+      appKeys().then((keys) => (keys.length > 0 ? AsyncStorage.multiGet(keys) : [])),
+      readToken(),
+    ]);
     for (const [key, text] of pairs) {
       const value = decodePref(text);
       if (value !== undefined) out.set(key.slice(KEY_PREFIX.length), value);
     }
-    const token = await readToken();
     if (token !== undefined) out.set(KEY_TOKEN, token);
     return out;
   },

@@ -42,6 +42,21 @@ describe('phone preferences', () => {
     });
   });
 
+  it('reads the secure token while AsyncStorage is still reading, not after it', async () => {
+    await phone.write('KEY_TOKEN', { kind: 'string', value: '{"token":"T"}' });
+    let releaseKeys: () => void = () => {};
+    // The async-storage mock's functions are jest mocks already: one slow answer, then its own again.
+    (AsyncStorage.getAllKeys as jest.Mock).mockImplementationOnce(
+      () => new Promise((resolve) => (releaseKeys = () => resolve([]))),
+    );
+    (SecureStore.getItemAsync as jest.Mock).mockClear();
+    const loading = phone.loadAll();
+    await Promise.resolve();
+    expect(SecureStore.getItemAsync).toHaveBeenCalledWith('KEY_TOKEN');
+    releaseKeys();
+    expect(Object.fromEntries(await loading)).toEqual({ KEY_TOKEN: { kind: 'string', value: '{"token":"T"}' } });
+  });
+
   it('clear removes the app keys and the token, and leaves other keys alone', async () => {
     await AsyncStorage.setItem('someone-else', 'x');
     await phone.write('KEY_TOKEN', { kind: 'string', value: '{}' });
