@@ -2,8 +2,8 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { type GestureResponderEvent, Keyboard, Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, type GestureResponderEvent, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigationRoot, AppNavigator, type RouteName } from '@/AppTool/Base/navigator';
 import { OverlayHost } from '@/AppTool/Base/OverlayHost';
@@ -57,9 +57,28 @@ function wantsGallery(): boolean {
   );
 }
 
+/**
+ * The safe area before anything is laid out, so the first screen is drawn in the first frame instead of after a
+ * measurement: the phone's own metrics, or in a page the window without insets (the page does not ask to be drawn
+ * under a notch, so the browser keeps it clear). The provider still measures afterwards and follows changes.
+ */
+export function startMetrics(
+  native: Metrics | null = initialWindowMetrics,
+  os: string = Platform.OS,
+  window: { width: number; height: number } = Dimensions.get('window'),
+): Metrics | null {
+  if (native) return native;
+  if (os !== 'web') return null;
+  return {
+    frame: { x: 0, y: 0, width: window.width, height: window.height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 /** The root object: the application shell around the first screen. */
 export function MyApp() {
   // The gallery's routes are there only when start-up loaded it (`loadGalleryIfWanted`).
+  const [metrics] = useState(() => startMetrics());
   const [home] = useState<RouteName>(() => (wantsGallery() && AppNavigator.has('Gallery') ? 'Gallery' : jumpRoot()));
 
   useEffect(() => {
@@ -74,7 +93,7 @@ export function MyApp() {
 
   return (
     <View style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         {/* Dark icons on the light pages; Android draws edge to edge, so the bar is transparent. */}
         <StatusBar style="dark" />
         <PhoneColumn>

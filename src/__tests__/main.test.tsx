@@ -1,7 +1,7 @@
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
 import { requestPresenter } from '@/AppTool/Request/presenter';
 import { hudPresenter } from '@/AppTool/ViewTool/hudPresenter';
-import { jumpRoot } from '@/main';
+import { jumpRoot, startMetrics } from '@/main';
 import { readSettings } from '@/settings';
 
 beforeAll(async () => {
@@ -67,5 +67,19 @@ describe('settings', () => {
 describe('the request presenter', () => {
   it('is the HUD one once the app shell is loaded', () => {
     expect(requestPresenter()).toBe(hudPresenter);
+  });
+});
+
+describe('startMetrics', () => {
+  it('gives the first frame a safe area without measuring: the phone’s own, or the window without insets', () => {
+    const phone = { frame: { x: 0, y: 0, width: 1, height: 2 }, insets: { top: 44, right: 0, bottom: 34, left: 0 } };
+    const window = { width: 390, height: 844 };
+    expect(startMetrics(phone, 'ios', window)).toBe(phone);
+    expect(startMetrics(null, 'web', window)).toEqual({
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    });
+    // A phone without the native metrics measures first, as the provider does by itself.
+    expect(startMetrics(null, 'android', window)).toBeNull();
   });
 });
