@@ -1,6 +1,7 @@
-// Measures what the app's request path adds to an exchange: HttpUtils.post (connectivity check, the cached axios
-// client, the phase time-outs, the envelope rules and the diagnostic line) against a raw fetch of the same path,
-// both on loopback against the development service's own server (target: ≤ 1.1× the raw time).
+// Measures what the app's request path adds to an exchange under Node: HttpUtils.post (connectivity check, the
+// cached client on the fetch wire, Node having no XMLHttpRequest, the phase time-outs, the envelope rules and the
+// diagnostic line) against a raw fetch of the same path, both on loopback against the development service's own
+// server (target: ≤ 1.1× the raw time). The browser's figures are request_core.bench.ts's.
 // Run: npx tsx bench/http_client.bench.ts   (prints figures, asserts nothing)
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -14,8 +15,6 @@ createRequire(__filename)('./app_modules.cjs');
 const ROUNDS = 2000;
 const WARM_UP = 200;
 const PATH = '/bench/constant';
-/** axios's own Node adapter unless `BENCH_WIRE=fetch` puts axios on Node's fetch, the raw side's wire. */
-const WIRE = process.env.BENCH_WIRE === 'fetch' ? 'fetch' : 'http';
 
 /** The part of the app's HttpUtils this benchmark calls. */
 interface AppHttp {
@@ -36,10 +35,6 @@ async function main(): Promise<void> {
     const { settings } = (await load('settings.ts')) as { settings: { serviceBaseUrl: string } };
     settings.serviceBaseUrl = baseUrl;
     const { HttpUtils } = (await load('AppTool/Request/http_utils.ts')) as { HttpUtils: AppHttp };
-    const { transport } = (await load('AppTool/Request/dio_utils.ts')) as { transport: { adapter: unknown } };
-    // Under Node axios posts through its http adapter, whose progress tracking (the phase time-outs listen to it)
-    // re-streams the answer; browsers and phones report progress as XHR events instead.
-    if (WIRE === 'fetch') transport.adapter = 'fetch';
     const quiet = console.log;
 
     const viaApp = () =>
@@ -76,7 +71,7 @@ async function main(): Promise<void> {
     console.log = quiet;
     const raw = (rawFirst + raw2) / 2;
     const mine = (app1 + app2) / 2;
-    console.log(`axios wire: ${WIRE}, ${ROUNDS} sequential exchanges per run, two runs each`);
+    console.log(`${ROUNDS} sequential exchanges per run, two runs each`);
     console.log(`raw fetch: ${(raw * 1000).toFixed(0)} µs per exchange`);
     console.log(`HttpUtils.post: ${(mine * 1000).toFixed(0)} µs per exchange`);
     console.log(`ratio HttpUtils.post / raw fetch: ${(mine / raw).toFixed(2)} (target ≤ 1.1)`);

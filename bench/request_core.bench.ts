@@ -1,9 +1,10 @@
-// The app's request core in Chromium: HttpUtils.post (connectivity check, the cached axios client on the browser's
-// XHR, the phase time-outs, the envelope rules and the diagnostic line) against a raw fetch of the same path with
-// the same headers, both to a route of the development service's own server that answers a constant, on loopback.
+// The app's request core in Chromium: HttpUtils.post (connectivity check, the cached client, the XHR wire, the
+// phase time-outs, the envelope rules and the diagnostic line) against a raw fetch of the same path with the same
+// headers, both to a route of the development service's own server that answers a constant, on loopback. A raw
+// XMLHttpRequest of the same exchange is measured beside them, for the cost of the wire itself.
 // The app's request modules are bundled for the browser with esbuild (react-native played by react-native-web, the
 // build's settings empty) into a scratch folder; the page runs blocks of exchanges side by side, interleaved
-// (app, raw, raw, app, ...), at 1x and at 4x CPU throttling. Target: HttpUtils.post ≤ 1.1x the raw time.
+// (app, fetch, XHR, then XHR, fetch, app, ...), at 1x and at 4x CPU throttling. Target: HttpUtils.post ≤ 1.1x the raw time.
 // Run: npx tsx bench/request_core.bench.ts   (prints figures, asserts nothing)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,7 @@ const WARM_UP = 200;
 const ENTRY = `
 import { transport } from '@/AppTool/Request/dio_utils';
 import { HttpUtils } from '@/AppTool/Request/http_utils';
+import { xhrWire } from '@/AppTool/Request/xhr_wire';
 
 // The browser's own connectivity check answers at once on loopback; the exchange is what is measured.
 const viaApp = () =>
@@ -38,13 +40,23 @@ const viaFetch = async () => {
   });
   await res.json();
 };
+const HEADERS = { Accept: 'application/json,*/*', 'Content-Type': 'application/json', token: 'key', satoken: 'key' };
+const viaXhr = () =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', '/bench/constant');
+    for (const name in HEADERS) xhr.setRequestHeader(name, HEADERS[name]);
+    xhr.onload = () => resolve(JSON.parse(xhr.responseText));
+    xhr.onerror = reject;
+    xhr.send('{}');
+  });
 async function block(run, n) {
   const t0 = performance.now();
   for (let i = 0; i < n; i++) await run();
   return ((performance.now() - t0) / n) * 1000;
 }
 window.__bench = {
-  wire: () => String(transport.adapter ?? 'xhr'),
+  wire: () => (transport.wire === xhrWire ? 'XMLHttpRequest' : 'fetch'),
   async run(blocks, perBlock, warmUp) {
     // The diagnostic line is part of the path, but the console would measure DevTools.
     const log = console.log;
@@ -52,18 +64,15 @@ window.__bench = {
     try {
       await block(viaApp, warmUp);
       await block(viaFetch, warmUp);
+      await block(viaXhr, warmUp);
       const app = [];
       const raw = [];
+      const xhr = [];
+      const sides = [[viaApp, app], [viaFetch, raw], [viaXhr, xhr]];
       for (let b = 0; b < blocks; b++) {
-        if (b % 2 === 0) {
-          app.push(await block(viaApp, perBlock));
-          raw.push(await block(viaFetch, perBlock));
-        } else {
-          raw.push(await block(viaFetch, perBlock));
-          app.push(await block(viaApp, perBlock));
-        }
+        for (const [run, out] of b % 2 === 0 ? sides : [...sides].reverse()) out.push(await block(run, perBlock));
       }
-      return { app, raw };
+      return { app, raw, xhr };
     } finally {
       console.log = log;
     }
@@ -73,7 +82,8 @@ window.__bench = {
 
 /** What the page offers the benchmark. */
 interface BenchPage {
-  run(blocks: number, perBlock: number, warmUp: number): Promise<{ app: number[]; raw: number[] }>;
+  wire(): string;
+  run(blocks: number, perBlock: number, warmUp: number): Promise<{ app: number[]; raw: number[]; xhr: number[] }>;
 }
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -125,10 +135,13 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(`${server.baseUrl}/bench/page`);
     await page.waitForFunction(() => 'window' in globalThis && '__bench' in window);
-    console.log(`${BLOCKS} interleaved blocks of ${PER_BLOCK} sequential exchanges per side, medians per exchange`);
+    const wire = await page.evaluate(() => (window as unknown as { __bench: BenchPage }).__bench.wire());
+    console.log(
+      `${BLOCKS} interleaved blocks of ${PER_BLOCK} sequential exchanges per side, medians per exchange; wire: ${wire}`,
+    );
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const { app, raw } = await page.evaluate(
+      const { app, raw, xhr } = await page.evaluate(
         ([b, n, w]) => (window as unknown as { __bench: BenchPage }).__bench.run(b, n, w),
         [BLOCKS, PER_BLOCK, WARM_UP] as const,
       );
@@ -136,7 +149,7 @@ async function main(): Promise<void> {
       console.log(
         `CPU ${rate}x: HttpUtils.post ${median(app).toFixed(0)} µs, raw fetch ${median(raw).toFixed(0)} µs, ` +
           `ratio ${(median(app) / median(raw)).toFixed(2)}x (per-block ratios ${Math.min(...ratios).toFixed(2)}–` +
-          `${Math.max(...ratios).toFixed(2)}; target ≤ 1.10)`,
+          `${Math.max(...ratios).toFixed(2)}; target ≤ 1.10); raw XHR ${median(xhr).toFixed(0)} µs`,
       );
     }
   } finally {

@@ -1,6 +1,6 @@
 /**
- * A fake of the service for Jest: it answers the app's real HTTP path (catalogue → HttpUtils → DioUtils → axios)
- * through a fake axios adapter, so tests exercise the envelope rules, the headers and the request bodies as the
+ * A fake of the service for Jest: it answers the app's real HTTP path (catalogue → HttpUtils → DioUtils → wire)
+ * through a fake wire, so tests exercise the envelope rules, the headers and the request bodies as the
  * app really sends them.
  *
  * ```ts
@@ -11,15 +11,9 @@
  * expect(service.requestsTo('/access/user/getUser')[0].body).toEqual({ id: '' });
  * ```
  */
-import {
-  AxiosError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  CanceledError,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import { DioUtils, transport } from '@/AppTool/Request/dio_utils';
+import { type Wire, WireError, type WireResponse } from '@/AppTool/Request/wire';
+import { settings } from '@/settings';
 
 /** One request the app sent. */
 export interface RecordedRequest {
@@ -74,15 +68,6 @@ type Route =
 
 type RNFormDataPart = { fieldName: string; string?: string; uri?: string; name?: string; type?: string };
 
-function plainHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
-  const raw = config.headers?.toJSON?.() ?? config.headers ?? {};
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-    if (v !== undefined && v !== null && v !== false) out[k] = String(v);
-  }
-  return out;
-}
-
 /** Reads React Native's FormData (getParts) or the standard one (entries). */
 function readMultipart(form: FormData): RecordedMultipart {
   const result: RecordedMultipart = { fields: {}, files: [] };
@@ -117,19 +102,12 @@ function readBody(data: unknown): unknown {
   return data;
 }
 
-function respond(config: InternalAxiosRequestConfig, status: number, body: string, contentType: string): AxiosResponse {
-  return {
-    data: body,
-    status,
-    statusText: String(status),
-    headers: { 'content-type': contentType },
-    config,
-    request: {},
-  };
+function respond(status: number, body: string, contentType: string): WireResponse {
+  return { status, contentType, body };
 }
 
 /**
- * Installs a fresh fake service: a fake axios adapter under `DioUtils` (the cached client is dropped so that the
+ * Installs a fresh fake service: a fake wire under `DioUtils` (the cached client is dropped so that the
  * next request uses it) and a fake connectivity check (online). A path without an answer gets
  * `{code: 404, msg: 'no fake answer for <path>'}`. Also makes `FormData` React Native's, as on phones.
  */
@@ -172,39 +150,40 @@ export function installFakeService(): FakeService {
     },
   };
 
-  const adapter: AxiosAdapter = async (config) => {
-    const path = config.url ?? '';
-    const request: RecordedRequest = { path, body: readBody(config.data), headers: plainHeaders(config) };
+  const wire: Wire = async (sent) => {
+    const base = settings.serviceBaseUrl;
+    const path = sent.url.startsWith(base) ? sent.url.slice(base.length) : sent.url;
+    const request: RecordedRequest = { path, body: readBody(sent.body), headers: { ...sent.headers } };
     service.requests.push(request);
 
     const held = waiting.get(path);
     if (held !== undefined && held.length > 0) {
       const answer = held.shift()!;
       const envelope = await answer;
-      return respond(config, 200, JSON.stringify(envelope), 'application/json; charset=utf-8');
+      return respond(200, JSON.stringify(envelope), 'application/json; charset=utf-8');
     }
 
     const route = routes.get(path);
     if (route === undefined) {
-      return respond(config, 200, JSON.stringify({ code: 404, msg: `no fake answer for ${path}` }), 'application/json');
+      return respond(200, JSON.stringify({ code: 404, msg: `no fake answer for ${path}` }), 'application/json');
     }
     switch (route.kind) {
       case 'raw':
-        return respond(config, route.status, route.body, 'text/html; charset=utf-8');
+        return respond(route.status, route.body, 'text/html; charset=utf-8');
       case 'fail':
-        if (route.failure === 'timeout') throw new AxiosError('timeout', AxiosError.ETIMEDOUT, config);
-        if (route.failure === 'cancel') throw new CanceledError(undefined, config);
-        throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+        if (route.failure === 'timeout') throw new WireError('timeout', 'timeout');
+        if (route.failure === 'cancel') throw new WireError('cancel', 'request aborted');
+        throw new WireError('network', 'Network Error');
       case 'reply': {
         const envelope =
           typeof route.handler === 'function' ? await route.handler(request.body, request) : route.handler;
-        return respond(config, 200, JSON.stringify(envelope), 'application/json; charset=utf-8');
+        return respond(200, JSON.stringify(envelope), 'application/json; charset=utf-8');
       }
     }
   };
 
   installNativeFormData();
-  transport.adapter = adapter;
+  transport.wire = wire;
   transport.connectivity = { isConnected: async () => online };
   DioUtils._dio = null;
   return service;

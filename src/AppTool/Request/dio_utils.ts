@@ -1,9 +1,11 @@
-import { type AxiosAdapter, AxiosError, type AxiosInstance, type AxiosResponse, create } from 'axios';
-
 import { connectivity } from '@/AppTool/Platform/connectivity';
 import type { Connectivity } from '@/AppTool/Platform/connectivity/types';
 import { ExceptionHandle, NetError } from '@/AppTool/Request/error_handle';
+import { fetchWire } from '@/AppTool/Request/fetch_wire';
+import { FORM_CONTENT_TYPE } from '@/AppTool/Request/form_content_type';
 import { PhaseTimeouts } from '@/AppTool/Request/phase_timeouts';
+import { type Wire, WireError, type WireResponse } from '@/AppTool/Request/wire';
+import { xhrWire } from '@/AppTool/Request/xhr_wire';
 import { hasSession, storedSession } from '@/AppTool/Session/stored_session';
 import { settings } from '@/settings';
 
@@ -27,18 +29,18 @@ export function methodText(method: Method): string {
 }
 
 /**
- * What the client sends through. Production uses the platform's HTTP stack and connectivity check; tests plug in
- * a fake adapter and a fake check (see `@/testing/fakeService`).
+ * What the client sends through. Production uses the platform's XMLHttpRequest (fetch where there is none, as
+ * under Node) and connectivity check; tests plug in a fake wire and a fake check (see `@/testing/fakeService`).
  */
-export const transport: { adapter: AxiosAdapter | undefined; connectivity: Connectivity } = {
-  adapter: undefined,
+export const transport: { wire: Wire; connectivity: Connectivity } = {
+  wire: typeof XMLHttpRequest === 'function' ? xhrWire : fetchWire,
   connectivity,
 };
 
 /** What the wire gave: a response (any status) with its decoded body, or a transport failure. */
 export type WireResult = { kind: 'response'; body: unknown } | { kind: 'transport'; error: NetError };
 
-function isFormData(value: unknown): boolean {
+function isFormData(value: unknown): value is FormData {
   return typeof FormData !== 'undefined' && value instanceof FormData;
 }
 
@@ -49,22 +51,38 @@ function tokenText(value: unknown): string {
 }
 
 /** The body as the service meant it: JSON content decoded, anything else (or broken JSON) left as text. */
-function decodeBody(response: AxiosResponse): unknown {
-  const data: unknown = response.data;
-  if (typeof data !== 'string') return data;
-  const type = String(response.headers?.['content-type'] ?? '');
-  if (!/json/i.test(type)) return data;
+function decodeBody(response: WireResponse): unknown {
+  const { body } = response;
+  if (typeof body !== 'string' || !/json/i.test(response.contentType)) return body;
   try {
-    return JSON.parse(data);
+    return JSON.parse(body);
   } catch {
-    return data;
+    return body;
+  }
+}
+
+/**
+ * The cached client: the base URL and the headers of every request, fixed when it is created. A form's headers
+ * differ only in the content type, the platform's (`form_content_type`).
+ */
+export class HttpClient {
+  readonly formHeaders: Readonly<Record<string, string>>;
+
+  constructor(
+    readonly baseURL: string,
+    readonly headers: Readonly<Record<string, string>>,
+  ) {
+    const form: Record<string, string> = { ...headers };
+    if (FORM_CONTENT_TYPE === undefined) delete form['Content-Type'];
+    else form['Content-Type'] = FORM_CONTENT_TYPE;
+    this.formHeaders = form;
   }
 }
 
 /** The one cached HTTP client and the request path every service exchange takes. */
 export class DioUtils {
   /** The cached client; dropped whenever the session changes, so that the next request reads the new tokens. */
-  static _dio: AxiosInstance | null = null;
+  static _dio: HttpClient | null = null;
 
   /** Forgets the cached client (the session module does, at every start and end of a session). */
   static dropClient(): void {
@@ -80,7 +98,7 @@ export class DioUtils {
   };
 
   /** The cached client, created first (with the stored tokens as headers) when there is none. */
-  static createInstance(): AxiosInstance {
+  static createInstance(): HttpClient {
     if (DioUtils._dio !== null) return DioUtils._dio;
     const stored = storedSession();
     if (!hasSession() || typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
@@ -91,28 +109,14 @@ export class DioUtils {
       DioUtils.httpHeaders.token = tokenText(session.token);
       DioUtils.httpHeaders.satoken = tokenText(session.satoken);
     }
-    DioUtils._dio = create({
-      baseURL: settings.serviceBaseUrl,
-      headers: { ...DioUtils.httpHeaders },
-      // Every status is a response; the envelope decides what it means.
-      validateStatus: () => true,
-      // The body is decoded here by content type, not by axios's guessing.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      // The three phase time-outs replace axios's single overall one.
-      timeout: 0,
-      // The session travels in the token headers, never in a cookie, so there is no XSRF cookie to copy into a
-      // header: in the browser this spares every request axios's same-origin check of the address and its read
-      // of document.cookie.
-      withXSRFToken: false,
-      adapter: transport.adapter,
-    });
+    DioUtils._dio = new HttpClient(settings.serviceBaseUrl, { ...DioUtils.httpHeaders });
     return DioUtils._dio;
   }
 
   /**
    * Posts `params` (a JSON object, or a FormData for uploads) to `path` after checking connectivity. Resolves with
-   * the decoded body of any response, or with the transport failure; never rejects.
+   * the decoded body of any response (every status is a response; the envelope decides what it means), or with
+   * the transport failure; never rejects.
    */
   static async request(path: string, params: unknown): Promise<WireResult> {
     let online = true;
@@ -130,27 +134,26 @@ export class DioUtils {
     const controller = new AbortController();
     const timers = new PhaseTimeouts(() => controller.abort());
     try {
+      const form = isFormData(params);
+      const body = form ? params : JSON.stringify(params);
       timers.start();
-      const response = await client.request({
-        url: path,
-        method: Method.POST,
-        data: params,
+      if (body === undefined) timers.bodySent();
+      const response = await transport.wire({
+        method: 'POST',
+        // Paths are the catalogue's own, always under the service.
+        url: client.baseURL + path,
+        headers: form ? client.formHeaders : client.headers,
+        body,
+        responseType: 'text',
         signal: controller.signal,
-        // A form goes out as it is (axios would otherwise serialise it under the JSON content type); the
-        // platform adds the boundary to this content type itself.
-        headers: isFormData(params) ? { 'Content-Type': 'multipart/form-data' } : undefined,
-        transformRequest: isFormData(params) ? [(data: unknown) => data] : undefined,
-        onUploadProgress: (e) => {
-          if (e.total === undefined || e.total === 0 || e.loaded >= e.total) timers.bodySent();
-        },
-        onDownloadProgress: () => timers.responseProgress(),
+        onBodySent: () => timers.bodySent(),
+        onResponseStart: () => timers.responseProgress(),
       });
       timers.finish();
       return { kind: 'response', body: decodeBody(response) };
     } catch (error) {
       timers.finish();
-      const failure =
-        timers.expired !== null ? new AxiosError(`${timers.expired} timed out`, AxiosError.ETIMEDOUT) : error;
+      const failure = timers.expired !== null ? new WireError('timeout', `${timers.expired} timed out`) : error;
       return { kind: 'transport', error: ExceptionHandle.handleException(failure) };
     }
   }

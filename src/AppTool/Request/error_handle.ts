@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError, isCancel } from 'axios';
+import { WireError } from '@/AppTool/Request/wire';
 
 /** A transport failure: its code (what the screens receive) and message. */
 export class NetError {
@@ -9,10 +9,10 @@ export class NetError {
 }
 
 const SOCKET_CODES = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH']);
-const PROTOCOL_CODES = new Set([AxiosError.ERR_BAD_RESPONSE, AxiosError.ERR_BAD_REQUEST]);
-const TIMEOUT_CODES = new Set([AxiosError.ECONNABORTED, AxiosError.ETIMEDOUT]);
+/** An HTTP protocol error of a rejected response. */
+const PROTOCOL_CODES = new Set(['ERR_BAD_RESPONSE', 'ERR_BAD_REQUEST']);
 
-/** Maps the HTTP client's failures to the app's transport error codes. */
+/** Maps the wire's failures to the app's transport error codes. */
 export class ExceptionHandle {
   static readonly success = 200;
   static readonly net_error = 1000;
@@ -27,21 +27,25 @@ export class ExceptionHandle {
 
   /** The `NetError` of a failure: rejected response by cause, then time-out, cancellation, anything else. */
   static handleException(error: unknown): NetError {
-    if (isAxiosError(error) && error.response !== undefined) {
-      const cause = (error as AxiosError & { cause?: unknown }).cause;
-      if (cause instanceof SyntaxError) return new NetError(ExceptionHandle.parse_error, '数据解析错误！');
-      if (error.code !== undefined && SOCKET_CODES.has(error.code)) {
-        return new NetError(ExceptionHandle.socket_error, ExceptionHandle.netMsg);
+    if (!(error instanceof WireError)) return new NetError(ExceptionHandle.unknown_error, '未知异常');
+    switch (error.kind) {
+      case 'rejected': {
+        const { code, cause } = error.detail;
+        if (cause instanceof SyntaxError) return new NetError(ExceptionHandle.parse_error, '数据解析错误！');
+        if (code !== undefined && SOCKET_CODES.has(code)) {
+          return new NetError(ExceptionHandle.socket_error, ExceptionHandle.netMsg);
+        }
+        if (code !== undefined && PROTOCOL_CODES.has(code)) {
+          return new NetError(ExceptionHandle.http_error, '服务器异常！');
+        }
+        return new NetError(ExceptionHandle.net_error, ExceptionHandle.netMsg);
       }
-      if (error.code !== undefined && PROTOCOL_CODES.has(error.code)) {
-        return new NetError(ExceptionHandle.http_error, '服务器异常！');
-      }
-      return new NetError(ExceptionHandle.net_error, ExceptionHandle.netMsg);
+      case 'timeout':
+        return new NetError(ExceptionHandle.timeout_error, '连接超时！');
+      case 'cancel':
+        return new NetError(ExceptionHandle.cancel_error, '取消请求');
+      default:
+        return new NetError(ExceptionHandle.unknown_error, '未知异常');
     }
-    if (isAxiosError(error) && error.code !== undefined && TIMEOUT_CODES.has(error.code)) {
-      return new NetError(ExceptionHandle.timeout_error, '连接超时！');
-    }
-    if (isCancel(error)) return new NetError(ExceptionHandle.cancel_error, '取消请求');
-    return new NetError(ExceptionHandle.unknown_error, '未知异常');
   }
 }

@@ -1,5 +1,3 @@
-import { create } from 'axios';
-
 import type { FileShare, SavedFile } from '@/AppTool/Platform/fileShare/types';
 import { transport } from '@/AppTool/Request/dio_utils';
 import { PhaseTimeouts } from '@/AppTool/Request/phase_timeouts';
@@ -52,31 +50,29 @@ function bytesOf(data: unknown): Uint8Array {
 }
 
 /**
- * Downloads a report with a client of its own (the service base URL, no token headers, 10 s connect and receive
- * time-outs) and saves it in `folder` under its file name. The file is written only once every byte has arrived,
+ * Downloads a report on the wire with settings of its own (the service base URL, no token headers, 10 s connect
+ * and receive time-outs) and saves it in `folder` under its file name. The file is written only once every byte has arrived,
  * so a cut-off or failed download leaves nothing behind. Rejects on any failure, a status other than 200 with
  * {@link DownloadStatusError}.
  */
 export async function downloadReport(model: ReportFile, folder: string, share: FileShare): Promise<SavedFile> {
-  const client = create({
-    baseURL: settings.serviceBaseUrl,
-    responseType: 'arraybuffer',
-    // Every status is an answer here: anything but exactly 200 is the same error, whatever the adapter.
-    validateStatus: () => true,
-    timeout: 0,
-    adapter: transport.adapter,
-  });
   const controller = new AbortController();
   const timers = new PhaseTimeouts(() => controller.abort(), DOWNLOAD_LIMITS);
   let data: unknown;
   let status: number;
   try {
     timers.start();
-    const response = await client.get(model.url, {
+    // A GET has no body to send: only the connect and receive limits apply.
+    timers.bodySent();
+    const response = await transport.wire({
+      method: 'GET',
+      url: settings.serviceBaseUrl + model.url,
+      headers: {},
+      responseType: 'arraybuffer',
       signal: controller.signal,
-      onDownloadProgress: () => timers.responseProgress(),
+      onResponseStart: () => timers.responseProgress(),
     });
-    data = response.data;
+    data = response.body;
     status = response.status;
   } catch (error) {
     if (timers.expired !== null) throw new Error(`download ${timers.expired} timed out`);
@@ -84,6 +80,7 @@ export async function downloadReport(model: ReportFile, folder: string, share: F
   } finally {
     timers.finish();
   }
+  // Every status is an answer here: anything but exactly 200 is the same error.
   if (status !== 200) throw new DownloadStatusError(status);
   const name = reportFileName(model.fileName);
   return share.saveFile(folder, name, bytesOf(data), mimeTypeOf(name));

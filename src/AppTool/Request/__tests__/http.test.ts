@@ -1,11 +1,3 @@
-import {
-  AxiosError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  CanceledError,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import { JSpUtil, KEY_TOKEN } from '@/AppTool/DataTool/sp_utile';
 import { SignOutEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
@@ -13,6 +5,7 @@ import { DioUtils, methodText, Method, transport } from '@/AppTool/Request/dio_u
 import { ExceptionHandle } from '@/AppTool/Request/error_handle';
 import { type Envelope, exchange, HttpUtils } from '@/AppTool/Request/http_utils';
 import { registerRequestPresenter } from '@/AppTool/Request/presenter';
+import { type Wire, WireError } from '@/AppTool/Request/wire';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { AppToken } from '@/Model/app_token';
 import { resetStore } from '@/testing/fakePlatform';
@@ -106,7 +99,7 @@ describe('token headers', () => {
     post('/access/task/addTask', { departIds: '1,2' });
     await flush();
     expect(service.requests[0].body).toEqual({ departIds: '1,2' });
-    expect(DioUtils._dio?.defaults.baseURL).toBe('http://127.0.0.1:8000');
+    expect(DioUtils._dio?.baseURL).toBe('http://127.0.0.1:8000');
   });
 });
 
@@ -282,42 +275,30 @@ describe('transport failures', () => {
   });
 
   it('maps rejected responses by cause', () => {
-    const response = { status: 500 } as AxiosResponse;
-    const rejected = (code: string | undefined, cause?: unknown) => {
-      const e = new AxiosError('x', code, undefined, undefined, response);
-      if (cause !== undefined) Object.defineProperty(e, 'cause', { value: cause });
-      return ExceptionHandle.handleException(e);
-    };
+    const rejected = (code: string | undefined, cause?: unknown) =>
+      ExceptionHandle.handleException(new WireError('rejected', 'x', { code, cause }));
     expect(rejected(undefined, new SyntaxError('bad'))).toEqual({ code: 1001, msg: '数据解析错误！' });
     expect(rejected('ECONNRESET')).toEqual({ code: 1002, msg: '网络异常，请检查你的网络！' });
-    expect(rejected(AxiosError.ERR_BAD_RESPONSE)).toEqual({ code: 1003, msg: '服务器异常！' });
+    expect(rejected('ERR_BAD_RESPONSE')).toEqual({ code: 1003, msg: '服务器异常！' });
     expect(rejected('SOMETHING')).toEqual({ code: 1000, msg: '网络异常，请检查你的网络！' });
     expect(ExceptionHandle.handleException(new Error('boom'))).toEqual({ code: 9999, msg: '未知异常' });
-    expect(ExceptionHandle.handleException(new CanceledError())).toEqual({ code: 1005, msg: '取消请求' });
+    expect(ExceptionHandle.handleException(new WireError('cancel', 'x'))).toEqual({ code: 1005, msg: '取消请求' });
   });
 });
 
 describe('phase time-outs', () => {
   type Step = { at: number; event: 'sent' | 'started' | 'end' };
 
-  /** An adapter that reports progress at the given times and never answers unless told to end. */
-  function scripted(steps: Step[]): AxiosAdapter {
-    return (config: InternalAxiosRequestConfig) =>
+  /** A wire that reports the phases at the given times and never answers unless told to end. */
+  function scripted(steps: Step[]): Wire {
+    return (request) =>
       new Promise((resolve, reject) => {
-        config.signal?.addEventListener?.('abort', () => reject(new CanceledError(undefined, config)));
+        request.signal?.addEventListener('abort', () => reject(new WireError('cancel', 'aborted')));
         for (const step of steps) {
           setTimeout(() => {
-            if (step.event === 'sent') config.onUploadProgress?.({ loaded: 2, total: 2, bytes: 2 } as never);
-            if (step.event === 'started') config.onDownloadProgress?.({ loaded: 1, bytes: 1 } as never);
-            if (step.event === 'end') {
-              resolve({
-                data: '{"code":200}',
-                status: 200,
-                statusText: 'OK',
-                headers: { 'content-type': 'application/json' },
-                config,
-              });
-            }
+            if (step.event === 'sent') request.onBodySent?.();
+            if (step.event === 'started') request.onResponseStart?.();
+            if (step.event === 'end') resolve({ status: 200, contentType: 'application/json', body: '{"code":200}' });
           }, step.at);
         }
       });
@@ -336,7 +317,7 @@ describe('phase time-outs', () => {
     ],
   ] as [string, Step[], number][])('times out with 1004 when %s', async (_name, steps, deadline) => {
     jest.useFakeTimers();
-    transport.adapter = scripted(steps);
+    transport.wire = scripted(steps);
     DioUtils._dio = null;
     const { onError, onSuccess } = post('/slow');
     await settle();
@@ -351,7 +332,7 @@ describe('phase time-outs', () => {
 
   it('does not time out an exchange whose phases each finish in time', async () => {
     jest.useFakeTimers();
-    transport.adapter = scripted([
+    transport.wire = scripted([
       { at: 9_000, event: 'sent' },
       { at: 14_000, event: 'started' },
       { at: 28_000, event: 'end' },

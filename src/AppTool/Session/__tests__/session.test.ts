@@ -37,7 +37,7 @@ describe('saveSession', () => {
     expect(JSpUtil.getLocalStorage(KEY_TOKEN)).toEqual({ satoken: 'new-s', token: 'new-t' });
     const after = DioUtils.createInstance();
     expect(after).not.toBe(before);
-    expect(after.defaults.headers).toMatchObject({ satoken: 'new-s', token: 'new-t' });
+    expect(after.headers).toMatchObject({ satoken: 'new-s', token: 'new-t' });
   });
 
   it('an answer without data stores both tokens as null', () => {

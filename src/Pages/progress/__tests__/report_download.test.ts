@@ -1,6 +1,5 @@
-import type { AxiosAdapter } from 'axios';
-
 import { transport } from '@/AppTool/Request/dio_utils';
+import { type Wire, WireError } from '@/AppTool/Request/wire';
 import { fakeFileShare } from '@/testing/fakeFileShare';
 
 import { downloadReport, REPORT_FALLBACK_NAME, reportFileName } from '../report_download';
@@ -25,9 +24,9 @@ describe('reportFileName', () => {
 });
 
 describe('downloadReport', () => {
-  const saved = transport.adapter;
+  const saved = transport.wire;
   afterEach(() => {
-    transport.adapter = saved;
+    transport.wire = saved;
     jest.useRealTimers();
   });
 
@@ -35,11 +34,11 @@ describe('downloadReport', () => {
     jest.useFakeTimers();
     fakeFileShare.reset();
     // An answer that never comes, until the client gives up on it.
-    const silent: AxiosAdapter = (config) =>
+    const silent: Wire = (request) =>
       new Promise((_resolve, reject) => {
-        config.signal?.addEventListener?.('abort', () => reject(new Error('aborted')));
+        request.signal?.addEventListener('abort', () => reject(new WireError('cancel', 'aborted')));
       });
-    transport.adapter = silent;
+    transport.wire = silent;
     const result = downloadReport(ReportFile.ofFile('r.xlsx', 'F1'), 'file:///d/Download', fakeFileShare);
     const outcome = result.then(
       () => 'saved',
