@@ -1,9 +1,30 @@
 import { hasAny, Perm, type SessionUser } from './auth.ts';
 import type { ServiceContext } from './context.ts';
 import { badRequest, forbidden } from './errors.ts';
-import { allUnits } from './repos/people.ts';
-import { type Assignment, isAssigned, type Task, taskUnits } from './repos/tasks.ts';
+import type { Sql } from './repos/engine.ts';
+import { allUnits, unitTreeVersion } from './repos/people.ts';
+import { type Assignment, executingUnitIds, isAssigned, type Task } from './repos/tasks.ts';
 import { type Unit, UnitTree } from './units.ts';
+
+/** The unit tree last read from each database, with the version it was read at. */
+const trees = new WeakMap<Sql, { version: number; tree: Promise<UnitTree> }>();
+
+/**
+ * The unit tree, read again only when the units changed since it was last read. The version is read before the
+ * units, so a change between the two reads leaves a tree newer than its version, which the next request reads again.
+ */
+async function currentTree(sql: Sql): Promise<UnitTree> {
+  const version = await unitTreeVersion(sql);
+  const kept = trees.get(sql);
+  if (kept && kept.version === version) return kept.tree;
+  const tree = allUnits(sql).then((units) => new UnitTree(units));
+  trees.set(sql, { version, tree });
+  // A failed read is not kept.
+  tree.catch(() => {
+    if (trees.get(sql)?.tree === tree) trees.delete(sql);
+  });
+  return tree;
+}
 
 /**
  * What one signed-in user may see and do with tasks, assignments and units. Every handler asks
@@ -20,7 +41,7 @@ export class Access {
 
   /** The unit tree of this request. */
   tree(): Promise<UnitTree> {
-    this.loadedTree ??= allUnits(this.ctx.sql).then((units) => new UnitTree(units));
+    this.loadedTree ??= currentTree(this.ctx.sql);
     return this.loadedTree;
   }
 
@@ -134,7 +155,7 @@ export class Access {
 
   /** Executing units of a task in the tree's order: all of them, or those the user manages. */
   async progressUnits(taskId: number, everything: boolean): Promise<Unit[]> {
-    const executing = await taskUnits(this.ctx.sql, taskId);
+    const executing = await executingUnitIds(this.ctx.sql, taskId);
     const candidates = everything ? (await this.tree()).allInOrder() : await this.ownUnits();
     return candidates.filter((u) => executing.has(u.id));
   }

@@ -160,8 +160,6 @@ WHEN NEW.task_created_ms = 0 BEGIN
   UPDATE assignments SET task_created_ms = (SELECT created_ms FROM tasks WHERE id = NEW.task_id) WHERE id = NEW.id;
 END;
 CREATE INDEX IF NOT EXISTS assignments_user_list ON assignments(user_id, status, task_created_ms DESC, task_id DESC);
-CREATE INDEX IF NOT EXISTS assignments_user ON assignments(user_id, status, task_id);
-CREATE INDEX IF NOT EXISTS assignments_task ON assignments(task_id, depart_id);
 
 -- Head counts of each executing unit of a task. The triggers below keep them in step with the
 -- assignments in the transaction that changes them, so that a progress page or a task's completion

@@ -67,6 +67,43 @@ CREATE TRIGGER assignments_count
 const REPORT_ORDER = `CREATE INDEX IF NOT EXISTS assignments_task_unit ON assignments(task_id, depart_id, user_id);
 DROP INDEX IF EXISTS assignments_task;`;
 
+/**
+ * Every index of assignments costs each of a publish's inserts a write at a random place. The members' list
+ * index serves every read by member (its prefix is the old one's), and the index by task and unit is the one
+ * the report's index replaced (a SQLite file opened again had it back, since its baseline runs at each open).
+ */
+const FEWER_INDEXES = `DROP INDEX IF EXISTS assignments_user;
+DROP INDEX IF EXISTS assignments_task;`;
+
+/**
+ * A number that every change of the units moves on, so that a process may keep the unit tree between requests
+ * and read it again only when it changed (whoever changed it: this process, another one, a tool).
+ */
+const UNIT_VERSION_TABLE = `CREATE TABLE IF NOT EXISTS unit_tree_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT INTO unit_tree_version (id, version) VALUES (1, 1) ON CONFLICT (id) DO NOTHING;`;
+
+const UNIT_VERSION_SQLITE = ['INSERT', 'UPDATE', 'DELETE']
+  .map(
+    (op) => `CREATE TRIGGER IF NOT EXISTS departs_version_${op.toLowerCase()} AFTER ${op} ON departs BEGIN
+  UPDATE unit_tree_version SET version = version + 1;
+END;`,
+  )
+  .join('\n');
+
+const UNIT_VERSION_PG = `
+CREATE OR REPLACE FUNCTION departs_version() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE unit_tree_version SET version = version + 1;
+  RETURN NULL;
+END $$;
+DROP TRIGGER IF EXISTS departs_version ON departs;
+CREATE TRIGGER departs_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON departs
+  FOR EACH STATEMENT EXECUTE FUNCTION departs_version();
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     id: 1,
@@ -106,6 +143,18 @@ export const MIGRATIONS: readonly Migration[] = [
         postgresFromSqlite(TEXT_SCHEMA),
         "ALTER TABLE shot_matches ADD COLUMN IF NOT EXISTS basis TEXT NOT NULL DEFAULT 'picture';",
       ].join('\n'),
+  },
+  {
+    id: 4,
+    name: 'assignments without their two redundant indexes',
+    sqlite: (db) => db.exec(FEWER_INDEXES),
+    postgres: () => FEWER_INDEXES,
+  },
+  {
+    id: 5,
+    name: 'a version of the unit tree',
+    sqlite: (db) => db.exec(`${UNIT_VERSION_TABLE}\n${UNIT_VERSION_SQLITE}`),
+    postgres: () => `${postgresFromSqlite(UNIT_VERSION_TABLE)}\n${UNIT_VERSION_PG}`,
   },
 ];
 

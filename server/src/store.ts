@@ -1,4 +1,5 @@
 /** Opens the database the service runs on: the embedded SQLite file, or PostgreSQL when a URL is given. */
+import { startCheckpoints } from './checkpoints.ts';
 import { type Db, openDatabase } from './db.ts';
 import { migratePostgres } from './migrations.ts';
 import { SqliteSql, type Sql } from './repos/engine.ts';
@@ -31,10 +32,12 @@ export function isPostgresUrl(url: string): boolean {
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl === undefined) {
     const db = openDatabase(options.dbPath);
+    const checkpoints = startCheckpoints(db);
     return {
       sql: new SqliteSql(db),
       sqlite: db,
       close: async () => {
+        await checkpoints?.stop();
         db.close();
       },
     };

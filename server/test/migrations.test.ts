@@ -37,6 +37,27 @@ describe('migrations', () => {
     }
   });
 
+  it("on SQLite: a file opened again has the indexes of assignments the list left, not the baseline's old ones", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-migrate-'));
+    const indexes = (db: ReturnType<typeof openDatabase>) =>
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'assignments' ORDER BY name")
+        .pluck()
+        .all();
+    try {
+      const file = path.join(dir, 'again.db');
+      const first = openDatabase(file);
+      const made = indexes(first);
+      first.close();
+      const again = openDatabase(file);
+      assert.deepEqual(indexes(again), made);
+      assert.deepEqual(made, ['assignments_task_unit', 'assignments_user_list', 'sqlite_autoindex_assignments_1']);
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('the PostgreSQL baseline is made from the SQLite tables', () => {
     const ddl = postgresFromSqlite(
       'CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL, b BLOB);\nCREATE TRIGGER x AFTER INSERT ON t BEGIN\n  UPDATE t SET n = 1;\nEND;',

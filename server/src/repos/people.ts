@@ -146,6 +146,11 @@ export async function allUnits(sql: Sql): Promise<Unit[]> {
   );
 }
 
+/** The number every change of the units moves on. */
+export async function unitTreeVersion(sql: Sql): Promise<number> {
+  return (await sql.get<{ v: number }>('SELECT version AS "v" FROM unit_tree_version WHERE id = 1'))?.v ?? 0;
+}
+
 /** Whether the organisation has no units yet (a new database). */
 export async function noUnits(sql: Sql): Promise<boolean> {
   return (await sql.get('SELECT 1 AS "one" FROM departs LIMIT 1')) === undefined;

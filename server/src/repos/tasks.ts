@@ -86,6 +86,60 @@ export async function taskUnits(sql: Sql, taskId: number, unitIds?: readonly num
   return new Map(rows.map((r) => [r.departId, r.status]));
 }
 
+/** How many tasks' executing units each database keeps in memory (the tasks being looked at). */
+const KEPT_UNIT_SETS = 256;
+const unitSets = new WeakMap<Sql, Map<number, ReadonlySet<number>>>();
+
+/**
+ * The ids of a task's executing units, which a progress page reads in full to place its own. A task's units are
+ * written with the task, in one transaction, and never change after: a set read once stays right, so the sets
+ * of the tasks used last are kept (an empty one is not: the task may not be stored yet).
+ */
+export async function executingUnitIds(sql: Sql, taskId: number): Promise<ReadonlySet<number>> {
+  let kept = unitSets.get(sql);
+  if (!kept) unitSets.set(sql, (kept = new Map()));
+  const hit = kept.get(taskId);
+  if (hit) {
+    // Most recently used last, so the first entry is the one to drop.
+    kept.delete(taskId);
+    kept.set(taskId, hit);
+    return hit;
+  }
+  const rows = await sql.all<{ id: number }>('SELECT depart_id AS "id" FROM task_departs WHERE task_id = ?', [taskId]);
+  const ids = new Set(rows.map((r) => r.id));
+  if (ids.size > 0) {
+    kept.set(taskId, ids);
+    if (kept.size > KEPT_UNIT_SETS) kept.delete(kept.keys().next().value as number);
+  }
+  return ids;
+}
+
+/** One executing unit on a progress page: its verification state, head counts and last nudge (null: none). */
+export interface UnitProgress extends Counters {
+  status: string;
+  nudgedAt: number | null;
+}
+
+/** The state, counts and last nudge of the given executing units of a task (a page of them), in one read. */
+export async function unitProgress(
+  sql: Sql,
+  taskId: number,
+  unitIds: readonly number[],
+): Promise<Map<number, UnitProgress>> {
+  if (unitIds.length === 0) return new Map();
+  const rows = await sql.all<UnitProgress & { departId: number }>(
+    `SELECT d.depart_id AS "departId", d.status AS "status", COALESCE(c.total, 0) AS "total",
+            COALESCE(c.completed, 0) AS "completed", COALESCE(c.forward, 0) AS "forward",
+            COALESCE(c.checked, 0) AS "check", n.at AS "nudgedAt"
+       FROM task_departs d
+       LEFT JOIN task_unit_counts c ON c.task_id = d.task_id AND c.depart_id = d.depart_id
+       LEFT JOIN nudges n ON n.task_id = d.task_id AND n.depart_id = d.depart_id
+      WHERE d.task_id = ? AND d.depart_id ${inIdList(sql)}`,
+    [taskId, JSON.stringify(unitIds)],
+  );
+  return new Map(rows.map((r) => [r.departId, r]));
+}
+
 const COUNTER_COLUMNS = `COALESCE(SUM(total), 0) AS "total", COALESCE(SUM(completed), 0) AS "completed",
   COALESCE(SUM(forward), 0) AS "forward", COALESCE(SUM(checked), 0) AS "check"`;
 
@@ -348,33 +402,32 @@ export interface NewTask {
 }
 
 /** Members whose assignments one transaction writes: a publish to many waits this little between turns. */
-export const FANOUT_BATCH = 500;
+export const FANOUT_BATCH = 200;
 
 /**
  * Writes the assignments of the next batch of a task's members (by member id, from `fromUserId`).
  * Answers the member id to go on from, or undefined when the batch reached the last member.
  */
 async function writeAssignmentBatch(tx: Sql, taskId: number, fromUserId: number, createdMs: number, batch: number) {
-  // Deactivated people (no longer on the roster) get no new tasks.
-  const members = `SELECT id FROM users WHERE id >= ? AND user_status = '1'
-                      AND depart_id IN (SELECT depart_id FROM task_departs WHERE task_id = ?)
-                    ORDER BY id LIMIT ?`;
-  const last = await tx.get<{ id: number | null }>(`SELECT MAX(id) AS "id" FROM (${members}) AS m`, [
-    fromUserId,
-    taskId,
-    batch,
-  ]);
-  if (last?.id == null) return undefined;
+  // Deactivated people (no longer on the roster) get no new tasks. One more than the batch tells whether any
+  // member is left after it, and which one the next batch starts from.
+  const ids = await tx.all<{ id: number }>(
+    `SELECT id AS "id" FROM users WHERE id >= ? AND user_status = '1'
+        AND depart_id IN (SELECT depart_id FROM task_departs WHERE task_id = ?)
+      ORDER BY id LIMIT ?`,
+    [fromUserId, taskId, batch + 1],
+  );
+  if (ids.length === 0) return undefined;
+  const last = ids[Math.min(batch, ids.length) - 1].id;
   await tx.run(
     `INSERT INTO assignments (task_id, user_id, depart_id, task_created_ms)
      SELECT CAST(? AS BIGINT), id, depart_id, CAST(? AS BIGINT) FROM users
       WHERE id >= ? AND id <= ? AND user_status = '1'
         AND depart_id IN (SELECT depart_id FROM task_departs WHERE task_id = ?)
      ON CONFLICT (task_id, user_id) DO NOTHING`,
-    [taskId, createdMs, fromUserId, last.id, taskId],
+    [taskId, createdMs, fromUserId, last, taskId],
   );
-  const more = await tx.get(`SELECT 1 AS "one" FROM (${members}) AS m`, [last.id + 1, taskId, 1]);
-  return more === undefined ? undefined : last.id + 1;
+  return ids.length > batch ? ids[batch].id : undefined;
 }
 
 /**

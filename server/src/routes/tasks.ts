@@ -28,8 +28,8 @@ import {
   saveScreenshots,
   taskCounters,
   taskUnits,
-  unitCounters,
   unitPeoplePage,
+  unitProgress,
 } from '../repos/tasks.ts';
 import { recordShotChange, recordVerify, shotTrailOf } from '../repos/trail.ts';
 import {
@@ -96,14 +96,16 @@ function isHttpUrl(value: string): boolean {
 
 async function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Promise<Record<string, string>[]> {
   // Only the page's own units: a page costs what its rows cost, whatever the task's size.
-  const ids = units.map((u) => u.id);
-  const status = await taskUnits(ctx.sql, taskId, ids);
-  const counts = await unitCounters(ctx.sql, taskId, ids);
-  const nudged = await lastNudges(ctx.sql, taskId);
+  const progress = await unitProgress(
+    ctx.sql,
+    taskId,
+    units.map((u) => u.id),
+  );
   const now = ctx.now();
   return units.map((u) => {
-    const c = counts.get(u.id) ?? NO_COUNTS;
-    const next = (nudged.get(u.id) ?? -Infinity) + NUDGE_GAP_MS;
+    const p = progress.get(u.id);
+    const c = p ?? NO_COUNTS;
+    const next = (p?.nudgedAt ?? -Infinity) + NUDGE_GAP_MS;
     return {
       // The unit's members in the task, and when it may be nudged again ("" now).
       totalNum: String(c.total),
@@ -114,7 +116,7 @@ async function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Pro
       departName: u.departName,
       forwardNum: String(c.forward),
       id: String(taskId),
-      status: status.get(u.id) ?? '0',
+      status: p?.status ?? '0',
     };
   });
 }
