@@ -9,7 +9,8 @@
 // The database is a scratch file under the system's temporary folder, removed at the end.
 // Run: npx tsx bench/org.bench.ts   (prints figures, asserts nothing; BENCH_MEMBERS, BENCH_TASKS to scale;
 // BENCH_DB=<file seeded by bench/org_seed.ts> starts from a copy of it instead of seeding, at its own sizes;
-// BENCH_ONLY=export runs only the report exports and the memory after them)
+// BENCH_ONLY=throughput,export,publish, any of them, runs only those parts: export is the report exports and the
+// memory after them)
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -28,7 +29,8 @@ const SIZES = {
   tasks: Number(process.env.BENCH_TASKS ?? DEFAULT_SIZES.tasks),
 };
 const SEEDED_DB = process.env.BENCH_DB;
-const ONLY_EXPORT = process.env.BENCH_ONLY === 'export';
+const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const runs = (part: 'throughput' | 'export' | 'publish') => ONLY === undefined || ONLY.includes(part);
 const CONNECTIONS = 16;
 const SECONDS = 3;
 const ROUNDS = 2;
@@ -171,9 +173,9 @@ async function main(): Promise<void> {
     const run = (requests: LoadOptions['requests'], duration = SECONDS) =>
       load({ url: baseUrl, connections: CONNECTIONS, duration, requests });
     await run(constant, 1);
-    if (!ONLY_EXPORT)
+    if (runs('throughput'))
       console.log(`\nthroughput, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} interleaved pairs each`);
-    for (const [name, requests] of ONLY_EXPORT ? [] : routes) {
+    for (const [name, requests] of runs('throughput') ? routes : []) {
       await run(requests, 1);
       for (let round = 0; round < ROUNDS; round++) {
         const base = await run(constant);
@@ -184,51 +186,54 @@ async function main(): Promise<void> {
       }
     }
 
-    // The export of a task sent to 10,000 members: one published to 20 units of 500.
-    const units = Array.from({ length: 20 }, (_, i) => String(FIRST_UNIT_ID + MANAGER_UNITS + i)).join(',');
-    const small = await post(
-      baseUrl,
-      '/access/task/addTask',
-      {
-        articleImage: `${baseUrl}/articles/covers/2.png`,
-        articleTitle: '万人导出任务',
-        articleUrl: `${baseUrl}/articles/2.html`,
-        contain: '0',
-        departIds: units,
-      },
-      publisher,
-    );
-    if (small.code !== 200) throw new Error(`addTask: ${small.msg}`);
-    const smallTask = Number((small.data as { id: string }).id);
-    await ctx.fanouts.idle();
-
-    console.log(
-      `\nlong operations, with a probe asking the constant route every 10 ms; RSS before: ${mb(process.memoryUsage().rss)}`,
-    );
-    for (const [name, taskId] of [
-      ['report export, 10,000 rows', smallTask],
-      [`report export, ${SIZES.members} rows`, task],
-    ] as const) {
-      const rows = (db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(taskId) as { n: number })
-        .n;
-      const p = probe(baseUrl);
-      t0 = performance.now();
-      const exported = await post(baseUrl, '/access/task/user/taskExportExcel', { id: String(taskId) }, publisher);
-      const ms = performance.now() - t0;
-      const { worstMs, answers } = await p.stop();
-      if (exported.code !== 200) throw new Error(`export: ${exported.msg}`);
-      const peak = process.resourceUsage().maxRSS * 1024;
-      await new Promise((r) => setTimeout(r, 500));
-      console.log(
-        `${name.padEnd(30)} (${rows} rows) answered in ${ms.toFixed(0)} ms; probe: worst wait ${worstMs.toFixed(0)} ms ` +
-          `over ${answers} answers; RSS now ${mb(process.memoryUsage().rss)} (peak so far ${mb(peak)})`,
+    if (runs('export')) {
+      // The export of a task sent to 10,000 members: one published to 20 units of 500.
+      const units = Array.from({ length: 20 }, (_, i) => String(FIRST_UNIT_ID + MANAGER_UNITS + i)).join(',');
+      const small = await post(
+        baseUrl,
+        '/access/task/addTask',
+        {
+          articleImage: `${baseUrl}/articles/covers/2.png`,
+          articleTitle: '万人导出任务',
+          articleUrl: `${baseUrl}/articles/2.html`,
+          contain: '0',
+          departIds: units,
+        },
+        publisher,
       );
-    }
+      if (small.code !== 200) throw new Error(`addTask: ${small.msg}`);
+      const smallTask = Number((small.data as { id: string }).id);
+      await ctx.fanouts.idle();
 
-    // The export workers end after half a minute without work, and their memory goes back.
-    await new Promise((r) => setTimeout(r, 35_000));
-    console.log(`RSS 35 s after the last export: ${mb(process.memoryUsage().rss)}`);
-    if (ONLY_EXPORT) return;
+      console.log(
+        `\nlong operations, with a probe asking the constant route every 10 ms; RSS before: ${mb(process.memoryUsage().rss)}`,
+      );
+      for (const [name, taskId] of [
+        ['report export, 10,000 rows', smallTask],
+        [`report export, ${SIZES.members} rows`, task],
+      ] as const) {
+        const rows = (
+          db.prepare('SELECT COUNT(*) AS n FROM assignments WHERE task_id = ?').get(taskId) as { n: number }
+        ).n;
+        const p = probe(baseUrl);
+        t0 = performance.now();
+        const exported = await post(baseUrl, '/access/task/user/taskExportExcel', { id: String(taskId) }, publisher);
+        const ms = performance.now() - t0;
+        const { worstMs, answers } = await p.stop();
+        if (exported.code !== 200) throw new Error(`export: ${exported.msg}`);
+        const peak = process.resourceUsage().maxRSS * 1024;
+        await new Promise((r) => setTimeout(r, 500));
+        console.log(
+          `${name.padEnd(30)} (${rows} rows) answered in ${ms.toFixed(0)} ms; probe: worst wait ${worstMs.toFixed(0)} ms ` +
+            `over ${answers} answers; RSS now ${mb(process.memoryUsage().rss)} (peak so far ${mb(peak)})`,
+        );
+      }
+
+      // The export workers end after half a minute without work, and their memory goes back.
+      await new Promise((r) => setTimeout(r, 35_000));
+      console.log(`RSS 35 s after the last export: ${mb(process.memoryUsage().rss)}`);
+    }
+    if (!runs('publish')) return;
 
     const p = probe(baseUrl);
     t0 = performance.now();
