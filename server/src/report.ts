@@ -56,7 +56,7 @@ export function reportFileName(title: string): string {
  * Excel sheet names: at most 31 characters, none of []:*?/\ nor controls, no apostrophe at either end, unique
  * within the book regardless of letter case (`used` holds them in lower case).
  */
-function sheetName(name: string, used: Set<string>): string {
+export function sheetName(name: string, used: Set<string>): string {
   const chars = [...name.replace(/[[\]:*?/\\\u0000-\u001f\ufffe\uffff]/g, '_').replace(/^'+|'+$/g, '')];
   // An unpaired surrogate is a character of its own when spread: XML cannot carry it.
   const base =

@@ -10,7 +10,7 @@ import { M, startTestServer, type TestServer, type Tokens, upload } from './help
 import { buildServer, housekeeping } from '../src/app.ts';
 import { incomingDir, STALE_ARRIVAL_MS } from '../src/files.ts';
 import { solidPng } from '../src/png.ts';
-import { reportFileName } from '../src/report.ts';
+import { reportFileName, sheetName, SUMMARY_SHEET } from '../src/report.ts';
 
 type Row = Record<string, string>;
 const LIMIT = 64 * 1024;
@@ -166,6 +166,14 @@ describe('report export', () => {
     assert.equal(reportFileName('报表\u202Excod.exe'), '报表xcod.exe-任务报表.xlsx');
     assert.equal(reportFileName('\u2066a\u0085b\u0000c\u001b'), 'abc-任务报表.xlsx');
     assert.equal(reportFileName('  '), '任务-任务报表.xlsx');
+  });
+
+  it('names a sheet after its unit as Excel allows: reserved characters replaced, unique regardless of case', () => {
+    const used = new Set([SUMMARY_SHEET]);
+    const names = ['[一组]:*?/\\', "'引号'", 'Team', 'TEAM', '汇总', '长'.repeat(40), '', '\uD800孤\u0007'].map((n) =>
+      sheetName(n, used),
+    );
+    assert.deepEqual(names, ['_一组______', '引号', 'Team', 'TEAM(2)', '汇总(2)', '长'.repeat(28), '单位', '孤_']);
   });
 
   async function exportTask(
