@@ -5,8 +5,9 @@
 //    one member's posts of 30 articles);
 // 2. the text check (OCR in its worker process) on Moments and "在看" screenshots in several
 //    variants, with negatives: another article, and a colleague's card under one's own post.
+// 3. the search for copies by their text after a read, at 10,000 stored texts.
 // Run: npx tsx bench/proof.bench.ts   (prints figures, asserts nothing; a few minutes)
-//      npx tsx bench/proof.bench.ts ocr ['dark']   (the text check only, on the variants named so)
+//      npx tsx bench/proof.bench.ts detection | search | ocr ['dark']   (one part; the text check on the variants named so)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,11 @@ import sharp from 'sharp';
 
 import { alignedMatch, asThumb, type Thumb, thumbOf } from '../server/src/align.ts';
 import { type Fingerprint, fingerprint } from '../server/src/fingerprint.ts';
+import { openDatabase } from '../server/src/db.ts';
 import { OcrProcess } from '../server/src/ocr/pool.ts';
+import { findTextCopies, lineKey } from '../server/src/ocr/text_index.ts';
+import { compareTexts, type TextLine } from '../server/src/ocr/text_reuse.ts';
+import { SqliteSql } from '../server/src/repos/engine.ts';
 import { isSameShot } from '../server/src/reuse.ts';
 import {
   type Look,
@@ -139,28 +144,76 @@ const EDITS: [string, (png: Buffer) => Promise<Buffer>][] = [
   ['rotated by 3°', (png) => sharp(png).rotate(3, { background: '#ffffff' }).png().toBuffer()],
 ];
 
-/** One screenshot as both detectors see it: the stored fingerprint and the grey copy of the whole screen. */
+/** One screenshot as the detectors see it: the stored fingerprint, the grey copy of the whole screen, its read text. */
 interface Shot {
   print: Fingerprint;
   thumb: Thumb;
+  lines: TextLine[];
+}
+
+/** OCR worker processes for the detection tables, each reading one picture at a time. */
+const readers: OcrProcess[] = [];
+const idleReaders: OcrProcess[] = [];
+let readDir = '';
+let readCount = 0;
+
+async function linesOf(png: Buffer): Promise<TextLine[]> {
+  if (readers.length === 0) {
+    readDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-proof-bench-'));
+    for (let i = 0; i < PARALLEL; i++) readers.push(new OcrProcess());
+    idleReaders.push(...readers);
+  }
+  const reader = idleReaders.pop();
+  if (!reader) throw new Error('more reads at once than readers');
+  const file = path.join(readDir, `${readCount++}.png`);
+  fs.writeFileSync(file, png);
+  try {
+    return (await reader.read({ file, title: '', nickname: '', moments: true })).lines;
+  } finally {
+    idleReaders.push(reader);
+    fs.rmSync(file, { force: true });
+  }
+}
+
+function closeReaders(): void {
+  for (const r of readers) r.close();
+  readers.length = 0;
+  idleReaders.length = 0;
+  if (readDir) fs.rmSync(readDir, { recursive: true, force: true });
 }
 
 async function shotOf(png: Buffer): Promise<Shot> {
   const thumb = asThumb(await thumbOf(png));
   if (!thumb) throw new Error('a generated screenshot had no grey copy');
-  return { print: await must(png), thumb };
+  return { print: await must(png), thumb, lines: await linesOf(png) };
 }
 
 /** Time spent in the aligned comparison, for its cost per pair. */
 const alignedMs: number[] = [];
 
-/** The two detectors on a stored screenshot and a new one: the hash rule, and the aligned comparison. */
-function judge(old: Shot, fresh: Shot): { hash: boolean; aligned: boolean } {
+interface Verdict {
+  hash: boolean;
+  text: boolean;
+  aligned: boolean;
+}
+
+/** The detectors on a stored screenshot and a new one: the hash rule, the text rule and the aligned comparison. */
+function judge(old: Shot, fresh: Shot): Verdict {
   const t = performance.now();
   const aligned = alignedMatch(old.thumb, fresh.thumb).same;
   alignedMs.push(performance.now() - t);
-  return { hash: isSameShot(old.print, fresh.print), aligned };
+  return { hash: isSameShot(old.print, fresh.print), text: compareTexts(old.lines, fresh.lines).same, aligned };
 }
+
+/** "n/m" for each detector: hash, text, hash or text (the service's), hash or aligned. */
+const COLUMNS: [string, (v: Verdict) => boolean][] = [
+  ['hash', (v) => v.hash],
+  ['text', (v) => v.text],
+  ['hash or text (the service)', (v) => v.hash || v.text],
+  ['hash or aligned', (v) => v.hash || v.aligned],
+];
+const header = (first: string): string =>
+  `| ${first} | ${COLUMNS.map(([c]) => c).join(' | ')} |\n|---|${COLUMNS.map(() => '---').join('|')}|`;
 
 async function detection(): Promise<void> {
   console.log(`\n## Copies of an earlier screenshot (${ORIGINALS} Moments screenshots, ${WIDTH} px wide)`);
@@ -171,46 +224,37 @@ async function detection(): Promise<void> {
       return { png, shot: await shotOf(png) };
     },
   );
-  console.log('\n| copy of an earlier screenshot | detected: hash | detected: hash or aligned |');
-  console.log('|---|---|---|');
+  console.log(header('copy of an earlier screenshot: detected'));
   for (const [name, edit] of EDITS) {
     const copies = await pool(originals, async (o) => shotOf(await edit(o.png)));
     const verdicts = originals.map((o, i) => judge(o.shot, copies[i]));
-    const hash = verdicts.filter((v) => v.hash).length;
-    const either = verdicts.filter((v) => v.hash || v.aligned).length;
-    console.log(`| ${name} | ${hash}/${ORIGINALS} | ${either}/${ORIGINALS} |`);
+    console.log(`| ${name} | ${COLUMNS.map(([, f]) => `${verdicts.filter(f).length}/${ORIGINALS}`).join(' | ')} |`);
   }
 
-  console.log('\n| honest case | flagged: hash | flagged: hash or aligned |');
-  console.log('|---|---|---|');
+  console.log(`\n${header('honest case: flagged')}`);
   const shots = (posts: MomentsPost[]): Promise<Shot[]> =>
     pool(posts, async (p) => shotOf(await renderPng(momentsSvg(p, MORNING), WIDTH)));
-  /** Members flagged and pairs flagged when each screenshot is checked against every earlier one. */
-  const flagged = (list: Shot[]): { members: [number, number]; pairs: [number, number] } => {
-    const hashMembers = new Set<number>();
-    const eitherMembers = new Set<number>();
-    let hashPairs = 0;
-    let eitherPairs = 0;
+  /** Per detector, the members flagged and the pairs flagged when each screenshot is checked against every earlier one. */
+  const flagged = (list: Shot[]): { members: number; pairs: number }[] => {
+    const members = COLUMNS.map(() => new Set<number>());
+    const pairs = COLUMNS.map(() => 0);
     for (let j = 1; j < list.length; j++) {
       for (let i = 0; i < j; i++) {
         const v = judge(list[i], list[j]);
-        if (v.hash) {
-          hashPairs++;
-          hashMembers.add(i).add(j);
-        }
-        if (v.hash || v.aligned) {
-          eitherPairs++;
-          eitherMembers.add(i).add(j);
-        }
+        COLUMNS.forEach(([, f], c) => {
+          if (!f(v)) return;
+          pairs[c]++;
+          members[c].add(i).add(j);
+        });
       }
     }
-    return { members: [hashMembers.size, eitherMembers.size], pairs: [hashPairs, eitherPairs] };
+    return COLUMNS.map((_, c) => ({ members: members[c].size, pairs: pairs[c] }));
   };
   const colleagues = flagged(
     await shots(Array.from({ length: 10 }, (_, i) => ({ member: 60 + i, article: 7, feed: 7 }))),
   );
   console.log(
-    `| colleagues whose screenshots differ only in the top part (their own post), with the same friends' posts below | ${colleagues.members[0]} of 10 members | ${colleagues.members[1]} of 10 members |`,
+    `| colleagues whose screenshots differ only in the top part (their own post), with the same friends' posts below | ${colleagues.map((f) => `${f.members} of 10 members`).join(' | ')} |`,
   );
   const sameHeader = flagged(
     await shots(
@@ -218,14 +262,15 @@ async function detection(): Promise<void> {
     ),
   );
   console.log(
-    `| 10 members, same header, each their own body text | ${sameHeader.members[0]} of 10 members | ${sameHeader.members[1]} of 10 members |`,
+    `| 10 members, same header, each their own body text | ${sameHeader.map((f) => `${f.members} of 10 members`).join(' | ')} |`,
   );
   const oneMember = flagged(
     await shots(Array.from({ length: 30 }, (_, i) => ({ member: 9, article: 900 + i, feed: 9 }))),
   );
   console.log(
-    `| one member across 30 tasks of different articles | ${oneMember.pairs[0]} of 435 pairs | ${oneMember.pairs[1]} of 435 pairs |`,
+    `| one member across 30 tasks of different articles | ${oneMember.map((f) => `${f.pairs} of 435 pairs`).join(' | ')} |`,
   );
+  closeReaders();
 
   const sorted = [...alignedMs].sort((a, b) => a - b);
   const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
@@ -239,6 +284,139 @@ async function detection(): Promise<void> {
   console.log(
     `cost per completion at 10,000 stored screenshots (100 tasks of 50 members): hash prefilter as in bench/reuse.bench.ts; the aligned comparison of every screenshot in scope would be ${scope} pairs = ${((scope * mean) / 1000).toFixed(0)} s, so it can only confirm candidates that a prefilter found`,
   );
+}
+
+/** A small deterministic generator for the stored texts. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0 || 1;
+  return () => {
+    a = (Math.imul(a ^ (a >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+    return a / 4294967296;
+  };
+}
+/** A line of text: common CJK characters drawn at random. */
+const phraseOf = (r: () => number, n: number): string =>
+  String.fromCodePoint(...Array.from({ length: n }, () => 0x4e00 + Math.floor(r() * 3000)));
+/** What members write above a shared article: a few phrases that many use. */
+const COMMENTS = ['转发学习', '认真学习积极践行', '分享一篇好文章', '值得一读', '大家一起来看看', '学习了'];
+
+/** The lines a member's Moments screenshot of a task shows: bar, own post of the task's article, a feed of its own. */
+function momentsText(task: number, member: number, seed: number): TextLine[] {
+  const r = seeded(seed);
+  const title = seeded(task * 7919 + 1);
+  const lines: [number, string][] = [
+    [154, '朋友圈'],
+    [1019, `成员${member}`],
+    [1081, COMMENTS[Math.floor(r() * COMMENTS.length)]],
+    [1188, phraseOf(title, 15)],
+    [1239, phraseOf(title, 8)],
+    [1329, `${1 + Math.floor(r() * 59)}分钟前`],
+  ];
+  for (let i = 0; i < 6; i++) lines.push([1444 + 62 * i, phraseOf(r, 2 + Math.floor(r() * 15))]);
+  return lines.map(([y, t]) => ({ y, t }));
+}
+
+/**
+ * The search for copies by text after a read, at 10,000 stored screenshot texts (100 tasks of 50
+ * members, two screenshots each): the line-hash index against comparing with every stored text in
+ * the scope, on the same new texts (half new screenshots, half cropped and painted-over copies of
+ * the member's screenshot of another task).
+ */
+async function textSearch(): Promise<void> {
+  const TASKS = 100;
+  const MEMBERS = 50;
+  const CHECKS = 200;
+  console.log(`\n## Search for copies by text after a read, ${2 * TASKS * MEMBERS} stored texts`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-text-bench-'));
+  const db = openDatabase(path.join(dir, 'bench.db'));
+  const sql = new SqliteSql(db);
+  try {
+    db.prepare("INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (1, NULL, '压测单位', 0)").run();
+    const addUser = db.prepare(
+      'INSERT INTO users (id, mobile_no, user_name, user_code, depart_id) VALUES (?, ?, ?, ?, 1)',
+    );
+    const addTask = db.prepare(
+      "INSERT INTO tasks (id, article_title, article_url, article_image, contain, creator_id, createtime, created_ms) VALUES (?, '压测任务', '/a', '', '0', 1, '', 0)",
+    );
+    const addAssignment = db.prepare(
+      "INSERT INTO assignments (task_id, user_id, depart_id, status, forward_image, check_image) VALUES (?, ?, 1, '1', '', '')",
+    );
+    db.transaction(() => {
+      for (let u = 1; u <= MEMBERS; u++) addUser.run(u, `139${String(u).padStart(8, '0')}`, `成员${u}`, `B${u}`);
+      for (let t = 1; t <= TASKS + CHECKS / MEMBERS; t++) addTask.run(t);
+    })();
+    const store = (id: number, slot: 'forwardImage' | 'checkImage', lines: TextLine[]) =>
+      sql.transaction(async (tx) => {
+        const rows = [id, slot, `${slot}${id}`];
+        await tx.run(
+          'INSERT INTO shot_texts (assignment_id, slot, relation_id, task_id, user_id, lines) SELECT ?, ?, ?, task_id, user_id, ? FROM assignments WHERE id = ?',
+          [...rows, JSON.stringify(lines), id],
+        );
+        for (const k of new Set(lines.filter((l) => [...l.t].length >= 4).map((l) => lineKey(l.t)))) {
+          await tx.run(
+            'INSERT INTO shot_text_keys (line_key, task_id, user_id, assignment_id, slot, relation_id) SELECT ?, task_id, user_id, ?, ?, ? FROM assignments WHERE id = ?',
+            [k, ...rows, id],
+          );
+        }
+      });
+    const stored = new Map<string, TextLine[]>();
+    const build = performance.now();
+    for (let t = 1; t <= TASKS; t++) {
+      for (let u = 1; u <= MEMBERS; u++) {
+        const id = Number(addAssignment.run(t, u).lastInsertRowid);
+        const forward = momentsText(t, u, t * 1000 + u);
+        stored.set(`${t}/${u}`, forward);
+        await store(id, 'forwardImage', forward);
+        await store(id, 'checkImage', momentsText(t, u, 500_000 + t * 1000 + u).slice(3));
+      }
+    }
+    console.log(`stored ${2 * TASKS * MEMBERS} texts in ${((performance.now() - build) / 1000).toFixed(1)} s`);
+    const scope = db.prepare(
+      `SELECT lines FROM shot_texts WHERE (task_id = ? AND user_id <> ?) OR (user_id = ? AND task_id <> ?)`,
+    );
+    const indexed: number[] = [];
+    const scanned: number[] = [];
+    const found = { indexed: [0, 0], scan: [0, 0] };
+    for (let i = 0; i < CHECKS; i++) {
+      const member = 1 + (i % MEMBERS);
+      const task = TASKS + 1 + Math.floor(i / MEMBERS);
+      const copy = i % 2 === 1;
+      // A new task of the member's; a copy is their screenshot of task i, its bar cut off and its comment painted over.
+      const lines = copy
+        ? (stored.get(`${1 + (i % TASKS)}/${member}`) ?? [])
+            .slice(1)
+            .map((l) => (l.y === 1081 ? { ...l, t: l.t.slice(0, 2) } : l))
+        : momentsText(task, member, 900_000 + i);
+      const id = Number(addAssignment.run(task, member).lastInsertRowid);
+      await store(id, 'forwardImage', lines);
+      const shot = { assignmentId: id, slot: 'forwardImage' as const, relationId: `forwardImage${id}` };
+      let t = performance.now();
+      const texts = scope.all(task, member, member, task) as { lines: string }[];
+      const scanHit = texts.some((r) => compareTexts(lines, JSON.parse(r.lines) as TextLine[]).same);
+      scanned.push(performance.now() - t);
+      t = performance.now();
+      const hit = (await findTextCopies(sql, shot, { taskId: task, userId: member }, lines, 0)).length > 0;
+      indexed.push(performance.now() - t);
+      found.indexed[copy ? 0 : 1] += hit ? 1 : 0;
+      found.scan[copy ? 0 : 1] += scanHit ? 1 : 0;
+    }
+    const summary = (ms: number[]): string => {
+      const sorted = [...ms].sort((a, b) => a - b);
+      const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+      return `mean ${mean.toFixed(2)} ms, p95 ${sorted[Math.floor(0.95 * (sorted.length - 1))].toFixed(2)} ms`;
+    };
+    console.log('\n| per read | time | copies found | new screenshots flagged |');
+    console.log('|---|---|---|---|');
+    console.log(
+      `| line-hash index, then line comparison | ${summary(indexed)} | ${found.indexed[0]} of ${CHECKS / 2} | ${found.indexed[1]} of ${CHECKS / 2} |`,
+    );
+    console.log(
+      `| comparing with every text in scope | ${summary(scanned)} | ${found.scan[0]} of ${CHECKS / 2} | ${found.scan[1]} of ${CHECKS / 2} |`,
+    );
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** CPU seconds a process has used (user and system), from /proc; 0 where there is none. */
@@ -423,8 +601,9 @@ async function textCheck(only = ''): Promise<void> {
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  if (only !== 'ocr') await detection();
-  if (only !== 'detection') await textCheck(process.argv[3]);
+  if (only === undefined || only === 'detection') await detection();
+  if (only === undefined || only === 'search') await textSearch();
+  if (only === undefined || only === 'ocr') await textCheck(process.argv[3]);
 }
 
 main().catch((err: unknown) => {

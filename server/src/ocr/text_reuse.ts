@@ -88,8 +88,14 @@ const MIN_LINE = 2;
  */
 export function sameLine(a: string, b: string): boolean {
   const [s, l] = a.length <= b.length ? [a, b] : [b, a];
-  if ([...s].length < MIN_LINE) return false;
-  return fragmentDistance(s, l) <= Math.floor([...s].length / 4);
+  const chars = [...s];
+  if (chars.length < MIN_LINE) return false;
+  const allowed = Math.floor(chars.length / 4);
+  // Most pairs of lines differ at once: more of the short one's characters missing from the long one
+  // than misreads allowed (each missing character costs at least one edit).
+  let missing = 0;
+  for (const c of chars) if (!l.includes(c) && ++missing > allowed) return false;
+  return fragmentDistance(s, l) <= allowed;
 }
 
 /** What comparing two screenshots' texts found. */
