@@ -16,8 +16,8 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
 import { alignedMatch, asThumb, type Thumb, thumbOf } from '../server/src/align.ts';
-import { type Fingerprint, fingerprint } from '../server/src/fingerprint.ts';
 import { openDatabase } from '../server/src/db.ts';
+import { type Fingerprint, fingerprint } from '../server/src/fingerprint.ts';
 import { OcrProcess } from '../server/src/ocr/pool.ts';
 import { findTextCopies, lineKey } from '../server/src/ocr/text_index.ts';
 import { compareTexts, type TextLine } from '../server/src/ocr/text_reuse.ts';
