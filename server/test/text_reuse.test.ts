@@ -50,6 +50,16 @@ describe('screenshot copies by their text', () => {
       true,
     ],
     [
+      // A box hides one line and the middle of another, whose two ends stay in one row; a rule is read as a line.
+      'a copy painted over inside a line',
+      ZHANG,
+      [
+        ...ZHANG.filter((l) => l.y !== 1188 && l.y !== 1239),
+        ...at([1188, '生产经验'], [1188, '工作工作振'], [1300, '一一']),
+      ].sort((x, y) => x.y - y.y),
+      true,
+    ],
+    [
       'a copy with a misread character',
       ZHANG,
       ZHANG.map((l) => (l.y === 1568 ? { ...l, t: '文明典型转型工仵' } : l)),

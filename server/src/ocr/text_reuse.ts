@@ -82,6 +82,11 @@ export function fragmentDistance(short: string, long: string): number {
 /** Lines this short say nothing of their own: a stray mark, one character. */
 const MIN_LINE = 2;
 
+/** A line that can tell two screenshots apart: two characters or more, not one repeated (a rule read as "一一"). */
+function significant(l: TextLine): boolean {
+  return new Set(l.t).size >= MIN_LINE;
+}
+
 /**
  * Whether one line is the other or a stretch of it (a copy painted over or cropped shows parts of
  * lines), allowing a misread character in four.
@@ -110,6 +115,8 @@ export interface TextComparison {
   same: boolean;
 }
 
+/** How far apart, in thousandths of the width, two lines may stand and be in one row. */
+const ROW = 15;
 /** How far past the other's first and last line, in thousandths of the width, a line still counts as shown. */
 const REACH_MARGIN = 20;
 
@@ -141,8 +148,8 @@ export const MIN_SHARED_CHARS = 10;
  * its own name, comment or time.
  */
 export function compareTexts(a: readonly TextLine[], b: readonly TextLine[]): TextComparison {
-  const A = a.filter((l) => [...l.t].length >= MIN_LINE);
-  const B = b.filter((l) => [...l.t].length >= MIN_LINE);
+  const A = a.filter(significant);
+  const B = b.filter(significant);
   const n = A.length;
   const m = B.length;
   const none = { matchedLines: 0, matchedChars: 0, ownA: n, ownB: m, same: false };
@@ -178,12 +185,24 @@ export function compareTexts(a: readonly TextLine[], b: readonly TextLine[]): Te
     Math.min(...lines.map((l) => l.y)) - REACH_MARGIN,
     Math.max(...lines.map((l) => l.y)) + REACH_MARGIN,
   ];
-  const own = (lines: readonly TextLine[], side: 0 | 1, [lo, hi]: [number, number], map: (y: number) => number) => {
+  // A line the other shows at the same place is no line of its own either, though the order could
+  // pair it with nothing: a box painted over the middle of a line leaves two pieces of it in one row.
+  const own = (
+    lines: readonly TextLine[],
+    side: 0 | 1,
+    other: readonly TextLine[],
+    map: (y: number) => number,
+  ): number => {
     const taken = new Set(pairs.map((p) => p[side]));
-    return lines.filter((l, k) => !taken.has(k) && map(l.y) >= lo && map(l.y) <= hi).length;
+    const [lo, hi] = reach(other);
+    return lines.filter((l, k) => {
+      if (taken.has(k)) return false;
+      const y = map(l.y);
+      return y >= lo && y <= hi && !other.some((o) => Math.abs(o.y - y) <= ROW && sameLine(l.t, o.t));
+    }).length;
   };
-  const ownA = own(A, 0, reach(B), (y) => scale * y + shift);
-  const ownB = own(B, 1, reach(A), (y) => (y - shift) / scale);
+  const ownA = own(A, 0, B, (y) => scale * y + shift);
+  const ownB = own(B, 1, A, (y) => (y - shift) / scale);
   const same = pairs.length >= MIN_SHARED_LINES && matchedChars >= MIN_SHARED_CHARS && Math.min(ownA, ownB) === 0;
   return { matchedLines: pairs.length, matchedChars, ownA, ownB, same };
 }
