@@ -15,4 +15,13 @@ const settings = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 
+// A module runs when its first import is used, not when the bundle starts: the first screen then runs only what it
+// draws (the request client, dialogs and the rest wait until they are used). React Native's own default; the app's
+// modules have no import-time side effects beyond the start-up calls in main.tsx.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;
