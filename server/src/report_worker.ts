@@ -9,11 +9,14 @@ import Database from 'better-sqlite3';
 
 import { type ReportJob, writeReportFile } from './report.ts';
 import { SqliteSql, type Sql } from './repos/engine.ts';
-import { PostgresSql } from './repos/postgres.ts';
 import type { StoreOptions } from './store.ts';
 
-function connect(store: StoreOptions): { sql: Sql; close: () => Promise<void> } {
+async function connect(store: StoreOptions): Promise<{ sql: Sql; close: () => Promise<void> }> {
   if (store.databaseUrl !== undefined) {
+    // Loaded only here: on SQLite the worker starts without the PostgreSQL client, the first export sooner. A
+    // require, since the worker registers only the CommonJS side of the TypeScript loader.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { PostgresSql } = require('./repos/postgres.ts') as typeof import('./repos/postgres.ts');
     const pg = new PostgresSql({ url: store.databaseUrl, schema: store.databaseSchema, poolSize: 1 });
     return { sql: pg, close: () => pg.close() };
   }
@@ -42,10 +45,17 @@ async function write(sql: Sql, job: ReportJob): Promise<void> {
 
 // The worker lives for many exports: it starts once and connects at its first export (a failure to connect is
 // that export's failure, and the next one tries again), then writes one export at a time.
-let connection: Sql | undefined;
+let connection: Promise<Sql> | undefined;
 parentPort?.on('message', ({ id, job }: JobMessage) => {
-  Promise.resolve()
-    .then(() => write((connection ??= connect(workerData as StoreOptions).sql), job))
+  connection ??= connect(workerData as StoreOptions).then(
+    (c) => c.sql,
+    (err: unknown) => {
+      connection = undefined;
+      throw err;
+    },
+  );
+  connection
+    .then((sql) => write(sql, job))
     .then(
       () => parentPort?.postMessage({ id, ok: true }),
       (err: unknown) =>
