@@ -401,8 +401,11 @@ export interface NewTask {
   endMs?: number | null;
 }
 
-/** Members whose assignments one transaction writes: a publish to many waits this little between turns. */
-export const FANOUT_BATCH = 200;
+/**
+ * Members whose assignments one transaction writes: a few milliseconds at 5 million assignments, so that other
+ * requests, which need a turn or two of the event loop between batches, wait well under 100 ms.
+ */
+export const FANOUT_BATCH = 100;
 
 /**
  * Writes the assignments of the next batch of a task's members (by member id, from `fromUserId`).
