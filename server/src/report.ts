@@ -97,9 +97,11 @@ async function writeSummary(
   viewer: ReportViewer,
 ): Promise<void> {
   sheet.addRow(SUMMARY_HEADER, 'bold');
-  const counts = await unitCounters(ctx.sql, task.id);
-  const states = await taskUnits(ctx.sql, task.id);
-  const flagged = viewer.reuse ? await flaggedShotCounts(ctx.sql, task.id) : new Map<number, number>();
+  // Of the exported units only.
+  const unitIds = units.map((u) => u.id);
+  const counts = await unitCounters(ctx.sql, task.id, unitIds);
+  const states = await taskUnits(ctx.sql, task.id, unitIds);
+  const flagged = viewer.reuse ? await flaggedShotCounts(ctx.sql, task.id, unitIds) : new Map<number, number>();
   const sum = { total: 0, completed: 0, forward: 0, check: 0, verified: 0, flagged: 0 };
   for (const unit of units) {
     const c = counts.get(unit.id) ?? { total: 0, completed: 0, forward: 0, check: 0 };

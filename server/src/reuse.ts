@@ -587,17 +587,25 @@ export function matchForViewer(m: ReuseMatch, managesUnit: (departId: number) =>
   return { ...m, userName: '', mobileNo: '', departName: '', matchRelationId: '' };
 }
 
-/** How many screenshots of each unit's members are flagged in a task, by unit id. */
-export async function flaggedShotCounts(sql: Sql, taskId: number): Promise<Map<number, number>> {
+/**
+ * How many screenshots of each unit's members are flagged in a task, by unit id; of the given units only, when
+ * given (a report of a few units of a large task need not look at the others).
+ */
+export async function flaggedShotCounts(
+  sql: Sql,
+  taskId: number,
+  unitIds?: readonly number[],
+): Promise<Map<number, number>> {
+  const only = unitIds === undefined ? '' : `AND depart_id ${inIdList(sql)}`;
   const rows = await sql.all<{ departId: number; n: number }>(
-    `WITH own AS (SELECT id, depart_id FROM assignments WHERE task_id = ?),
+    `WITH own AS (SELECT id, depart_id FROM assignments WHERE task_id = ? ${only}),
           flagged AS (
             SELECT m.assignment_id AS a, m.slot AS slot FROM shot_matches m WHERE m.assignment_id IN (SELECT id FROM own)
             UNION
             SELECT m.other_assignment_id, m.other_slot FROM shot_matches m
              WHERE m.other_assignment_id IN (SELECT id FROM own) AND m.other_replaced_at IS NULL)
      SELECT o.depart_id AS "departId", COUNT(*) AS "n" FROM flagged f JOIN own o ON o.id = f.a GROUP BY o.depart_id`,
-    [taskId],
+    unitIds === undefined ? [taskId] : [taskId, JSON.stringify(unitIds)],
   );
   return new Map(rows.map((r) => [r.departId, r.n]));
 }
