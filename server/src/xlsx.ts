@@ -43,6 +43,8 @@ const REL_HYPERLINK = `${NS_REL}/hyperlink`;
 const NEEDS_ESCAPE = /[&<>"\r\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]|_x[0-9A-Fa-f]{4}_/;
 const ESCAPES =
   /[\uD800-\uDBFF][\uDC00-\uDFFF]|[&<>"\r]|_(?=x[0-9A-Fa-f]{4}_)|[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/g;
+const NEEDS_CLEANING = /[\r\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]|_x[0-9A-Fa-f]{4}_/;
+const MARKUP = /[&<>"]/g;
 const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\r': '&#13;' };
 
 /**
@@ -51,6 +53,8 @@ const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;',
  */
 export function xmlEscape(text: string): string {
   if (!NEEDS_ESCAPE.test(text)) return text;
+  // Most often only markup, as the "&" of a link.
+  if (!NEEDS_CLEANING.test(text)) return text.replace(MARKUP, (m) => ENTITY[m]);
   return text.replace(ESCAPES, (m) => {
     if (m.length === 2) return m; // a surrogate pair: a character outside the basic plane
     if (m === '_') return '_x005F_';
@@ -64,7 +68,7 @@ const NOT_IN_SHEET_NAME =
 
 /** Markup characters as entities, for a text known to hold only characters XML allows. */
 function xmlAttr(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ENTITY[c]);
+  return text.replace(MARKUP, (c) => ENTITY[c]);
 }
 
 /** Column letters of a zero-based column index: 0 → A, 25 → Z, 26 → AA. */
