@@ -34,9 +34,16 @@ export function maskMobile(value: unknown): unknown {
 function masked(value: unknown, keys: ReadonlySet<string>, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (depth >= LOG_DEPTH) return '…';
-  if (Array.isArray(value)) return value.map((v) => masked(v, keys, depth + 1));
+  // Plain loops: the line is built for every answer, and pairs from Object.entries would be garbage at once.
+  if (Array.isArray(value)) {
+    const items = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) items[i] = masked(value[i], keys, depth + 1);
+    return items;
+  }
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
+  const record = value as Record<string, unknown>;
+  for (const k of Object.keys(record)) {
+    const v = record[k];
     if (MOBILE_KEYS.has(k)) out[k] = maskMobile(v);
     else out[k] = keys.has(k) && v !== null && v !== undefined ? MASK : masked(v, keys, depth + 1);
   }
