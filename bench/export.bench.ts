@@ -16,17 +16,11 @@ import { FIRST_UNIT_ID } from './org_seed.ts';
 import { writeReportWithExceljs } from './report_exceljs.ts';
 import { type ReportSource, type ReportViewer, writeReportFile } from '../server/src/report.ts';
 import { type Sql, SqliteSql } from '../server/src/repos/engine.ts';
-import { getTask, type Task } from '../server/src/repos/tasks.ts';
+import { getTask } from '../server/src/repos/tasks.ts';
 import type { Unit } from '../server/src/units.ts';
 
-type Writer = (
-  ctx: ReportSource,
-  task: Task,
-  units: Unit[],
-  origin: string,
-  viewer: ReportViewer,
-  outPath: string,
-) => Promise<void>;
+/** A report writer: the service's, or exceljs's as it wrote the report before. */
+type Writer = typeof writeReportFile;
 
 /** A connection that adds up the time its reads take (the engine answers synchronously, so this is their cost). */
 function timed(sql: Sql): { sql: Sql; spent: () => number; reset: () => void } {
