@@ -76,6 +76,14 @@ export function seedOrganisation(db: Db, sizes: OrgSizes = DEFAULT_SIZES): numbe
     })();
   }
   db.pragma('optimize');
+  // The seed's write-ahead log (gigabytes) goes back into the file now, and the log file is cut back, as when the
+  // seeding command closes the database: what is measured next does not wait for the seed's writes to reach the disk.
+  // A checkpoint already under way in another connection answers busy: wait for it.
+  for (let i = 0; i < 600; i++) {
+    const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (r.busy === 0) break;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+  }
   return taskIds;
 }
 

@@ -129,6 +129,24 @@ describe('the deadline of a task', () => {
     await publish(s, t.publisher, { departIds: '3', title: '最新无截止' });
     const titles = (await pending(s, t.zhang)).map((r) => r.articleTitle);
     assert.deepEqual(titles.slice(0, 3), ['今晚截止', '明早截止', '最新无截止']);
+    const pageOf = async (pageNo: number) =>
+      (
+        await s.post<{ list: Row[]; total: number }>(
+          '/access/task/user/getUserTaskPageList',
+          { pageNo, pageSize: 2, status: '0' },
+          t.zhang,
+        )
+      ).data;
+    const second = await pageOf(2);
+    assert.deepEqual([second?.list[0]?.articleTitle, second?.total], ['最新无截止', titles.length]);
+    // Once both deadlines have passed nothing goes first: newest first, page by page.
+    s.advance(2 * 24 * 3_600_000);
+    const pages = [...((await pageOf(1))?.list ?? []), ...((await pageOf(2))?.list ?? [])];
+    assert.deepEqual(
+      pages.slice(0, 3).map((r) => r.articleTitle),
+      ['最新无截止', '今晚截止', '明早截止'],
+    );
+    assert.equal(pages.length, Math.min(4, titles.length));
   });
 });
 

@@ -279,24 +279,49 @@ export async function memberTaskPage(
   req: PageRequest,
   now: number,
 ): Promise<{ rows: MemberTaskRow[]; total: number }> {
-  // The done list never puts anything first: an empty window.
-  const [soonFrom, soonTo] = status === '0' ? [now, now + DUE_SOON_MS] : [1, 0];
-  const total = await count(sql, 'SELECT COUNT(*) AS "n" FROM assignments WHERE user_id = ? AND status = ?', [
-    userId,
-    status,
-  ]);
-  const rows = await sql.all<MemberTaskRow>(
-    `SELECT a.id AS "id", t.article_content AS "articleContent", t.article_image AS "articleImage",
+  const [soonFrom, soonTo] = [now, now + DUE_SOON_MS];
+  // The pending list counts its tasks due soon with its total (the member's own rows, joined by id); the done list
+  // never puts anything first.
+  const head =
+    status === '0'
+      ? await sql.get<{ n: number; soon: number | null }>(
+          `SELECT COUNT(*) AS "n", SUM(CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN 1 ELSE 0 END) AS "soon"
+             FROM assignments a CROSS JOIN tasks t
+            WHERE a.user_id = ? AND a.status = '0' AND t.id = a.task_id`,
+          [soonFrom, soonTo, userId],
+        )
+      : {
+          n: await count(sql, 'SELECT COUNT(*) AS "n" FROM assignments WHERE user_id = ? AND status = ?', [
+            userId,
+            status,
+          ]),
+          soon: 0,
+        };
+  const total = head?.n ?? 0;
+  const columns = `a.id AS "id", t.article_content AS "articleContent", t.article_image AS "articleImage",
             t.article_title AS "articleTitle", t.article_url AS "articleUrl", t.createtime AS "createtime",
-            t.end_ms AS "endMs"
-       FROM assignments a JOIN tasks t ON t.id = a.task_id
-      WHERE a.user_id = ? AND a.status = ?
-      ORDER BY CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN 0 ELSE 1 END,
-               CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN t.end_ms ELSE 0 END,
-               a.task_created_ms DESC, a.task_id DESC
-      LIMIT ? OFFSET ?`,
-    [userId, status, soonFrom, soonTo, soonFrom, soonTo, req.pageSize, req.offset],
-  );
+            t.end_ms AS "endMs"`;
+  // Without a task due soon the list is in the order of the members' index: the page reads its own rows only,
+  // instead of sorting every assignment of the member.
+  const rows = !head?.soon
+    ? await sql.all<MemberTaskRow>(
+        `SELECT ${columns}
+           FROM assignments a CROSS JOIN tasks t
+          WHERE a.user_id = ? AND a.status = ? AND t.id = a.task_id
+          ORDER BY a.task_created_ms DESC, a.task_id DESC
+          LIMIT ? OFFSET ?`,
+        [userId, status, req.pageSize, req.offset],
+      )
+    : await sql.all<MemberTaskRow>(
+        `SELECT ${columns}
+           FROM assignments a JOIN tasks t ON t.id = a.task_id
+          WHERE a.user_id = ? AND a.status = ?
+          ORDER BY CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN 0 ELSE 1 END,
+                   CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN t.end_ms ELSE 0 END,
+                   a.task_created_ms DESC, a.task_id DESC
+          LIMIT ? OFFSET ?`,
+        [userId, status, soonFrom, soonTo, soonFrom, soonTo, req.pageSize, req.offset],
+      );
   return { rows, total };
 }
 
