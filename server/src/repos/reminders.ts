@@ -45,7 +45,7 @@ export function installReminderSchema(db: Db): void {
 }
 
 /** The deadline reminder states that reached the member. */
-const DELIVERED = `('sent', 'recorded')`;
+export const DELIVERED = `('sent', 'recorded')`;
 
 /** A task whose deadline reminders are not all scheduled yet. */
 export interface DeadlineTask {
@@ -203,17 +203,6 @@ export async function settleReminder(
     [s.state, s.state === 'pending' ? null : s.at, s.nextAt, s.error, id, owner],
   );
   return r.changes === 1;
-}
-
-/** Which of the given assignments a reminder reached (pushed or shown in the app). */
-export async function remindedAssignments(sql: Sql, assignmentIds: readonly number[]): Promise<Set<number>> {
-  if (assignmentIds.length === 0) return new Set();
-  const rows = await sql.all<{ id: number }>(
-    `SELECT DISTINCT assignment_id AS "id" FROM reminders
-      WHERE state IN ${DELIVERED} AND assignment_id ${inIdList(sql)}`,
-    [JSON.stringify(assignmentIds)],
-  );
-  return new Set(rows.map((r) => r.id));
 }
 
 /** When each unit of a task was last nudged. */

@@ -3,6 +3,7 @@ import { badRequest, notFound } from '../errors.ts';
 import { formatDateTime, splitList } from '../util.ts';
 import type { PageRequest } from '../validate.ts';
 import { inIdList, type Sql } from './engine.ts';
+import { DELIVERED } from './reminders.ts';
 
 /** One member's share of a task. */
 export interface Assignment {
@@ -259,6 +260,8 @@ export interface MemberTaskRow {
   articleUrl: string;
   createtime: string;
   endMs: number | null;
+  /** 1 once a deadline reminder of the task reached the member, else 0. */
+  reminded: number;
 }
 
 /** How far ahead a deadline puts a pending task at the top of the member's list. */
@@ -300,7 +303,9 @@ export async function memberTaskPage(
   const total = head?.n ?? 0;
   const columns = `a.id AS "id", t.article_content AS "articleContent", t.article_image AS "articleImage",
             t.article_title AS "articleTitle", t.article_url AS "articleUrl", t.createtime AS "createtime",
-            t.end_ms AS "endMs"`;
+            t.end_ms AS "endMs",
+            CASE WHEN EXISTS (SELECT 1 FROM reminders r WHERE r.assignment_id = a.id AND r.state IN ${DELIVERED})
+                 THEN 1 ELSE 0 END AS "reminded"`;
   // Without a task due soon the list is in the order of the members' index: the page reads its own rows only,
   // instead of sorting every assignment of the member.
   const rows = !head?.soon

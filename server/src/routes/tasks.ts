@@ -9,7 +9,7 @@ import { checksOf, notesOf, type ShotCheck } from '../ocr/reads.ts';
 import { NUDGE_GAP_MS, nudgeUnit } from '../reminders.ts';
 import { writeReport } from '../report.ts';
 import { creatorOf } from '../repos/people.ts';
-import { lastNudges, remindedAssignments, unfinishedCount } from '../repos/reminders.ts';
+import { lastNudges, unfinishedCount } from '../repos/reminders.ts';
 import {
   completion,
   type Counters,
@@ -243,10 +243,6 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const status = text(body, 'status');
     if (status !== '0' && status !== '1') throw badRequest('参数status不正确');
     const { rows, total } = await memberTaskPage(ctx.sql, user.id, status, req, ctx.now());
-    const reminded = await remindedAssignments(
-      ctx.sql,
-      rows.map((r) => r.id),
-    );
     const list = rows.map((r) => ({
       articleContent: r.articleContent,
       articleImage: absolute(origin, r.articleImage),
@@ -256,7 +252,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       id: String(r.id),
       endTime: endTimeText(ctx, r.endMs),
       // "1" once a reminder of this task reached the member.
-      remindFlag: reminded.has(r.id) ? '1' : '0',
+      remindFlag: r.reminded ? '1' : '0',
     }));
     return page(req, list, total);
   });
