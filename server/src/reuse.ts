@@ -626,11 +626,17 @@ export function describeMatch(m: ReuseMatch): string {
   return `${slotLabel(m.image)} 与 ${who}《${m.articleTitle}》的${slotLabel(m.matchImage)}相似${replaced}`;
 }
 
+/** Assignments looked at per step of the start-up pass; requests are answered between steps. */
+const BACKFILL_PAGE = 1000;
+
 /**
  * Queues the fingerprints that stored pictures lack (pictures stored before fingerprints existed,
- * or left when the service stopped), waits for them, then indexes every assignment's screenshots
- * that are not indexed yet. Runs in the background at start; `stopped` ends it early when the
- * service closes.
+ * or left when the service stopped), waits for them, then indexes the screenshots of every
+ * assignment that holds some and has none in the index yet. The assignments are walked in key order
+ * a page at a time, each page one short indexed read, so that a store of millions of assignments,
+ * nearly all indexed already, costs each start little and never holds the event loop. Runs in the
+ * background at start; `stopped` ends it early when the service closes. Answers how many
+ * assignments it indexed.
  */
 export async function backfillFingerprints(
   sql: Sql,
@@ -641,15 +647,25 @@ export async function backfillFingerprints(
   await prints.sweep();
   await prints.idle();
   let indexed = 0;
-  if (stopped()) return { indexed };
-  const ids = await sql.all<{ id: number }>(
-    `SELECT id AS "id" FROM assignments WHERE forward_image <> '' OR check_image <> '' ORDER BY id`,
-  );
-  for (const { id } of ids) {
-    if (stopped()) break;
-    await sql.transaction((tx) => indexScreenshots(tx, id, now()));
-    // Requests keep being answered while a large database is indexed.
-    if (++indexed % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
+  for (let after = 0; !stopped();) {
+    const page = await sql.all<{ id: number; pending: number }>(
+      `SELECT a.id AS "id",
+              CASE WHEN (a.forward_image <> '' OR a.check_image <> '')
+                        AND NOT EXISTS (SELECT 1 FROM shot_prints p WHERE p.assignment_id = a.id)
+                   THEN 1 ELSE 0 END AS "pending"
+         FROM assignments a WHERE a.id > ? ORDER BY a.id LIMIT ?`,
+      [after, BACKFILL_PAGE],
+    );
+    if (page.length === 0) break;
+    after = Number(page[page.length - 1].id);
+    for (const { id, pending } of page) {
+      if (stopped()) break;
+      if (Number(pending) !== 1) continue;
+      await sql.transaction((tx) => indexScreenshots(tx, Number(id), now()));
+      indexed++;
+    }
+    // Requests keep being answered while a large store is walked.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   return { indexed };
 }

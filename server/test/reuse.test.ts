@@ -9,6 +9,7 @@ import ExcelJS from 'exceljs';
 import { M, startTestServer, TEST_EPOCH, type TestServer, type Tokens, upload } from './helpers.ts';
 import { LATER, MORNING, momentsSvg, renderPng, VARIANTS, watchingSvg } from './screenshots.ts';
 import { startService } from './service-harness.ts';
+import { backfillFingerprints } from '../src/reuse.ts';
 import { formatDateTime } from '../src/util.ts';
 
 type Row = Record<string, string>;
@@ -507,6 +508,12 @@ describe('fingerprints at start', () => {
         while ((await matched()) === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
         assert.equal(await matched(), 1);
         assert.equal((await two.ctx.sql.get<{ n: number }>(unprinted))?.n, 0);
+        // The next pass indexes only an assignment whose screenshots left the index, and its matches return.
+        assert.deepEqual(await backfillFingerprints(two.ctx.sql, two.ctx.prints, two.ctx.now), { indexed: 0 });
+        await two.ctx.sql.run('DELETE FROM shot_matches WHERE assignment_id = ?', [Number(ids[1])]);
+        await two.ctx.sql.run('DELETE FROM shot_prints WHERE assignment_id = ?', [Number(ids[1])]);
+        assert.deepEqual(await backfillFingerprints(two.ctx.sql, two.ctx.prints, two.ctx.now), { indexed: 1 });
+        assert.equal(await matched(), 1);
       } finally {
         await two.close();
       }
