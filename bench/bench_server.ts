@@ -43,3 +43,19 @@ export async function startBenchServer(addRoutes: (app: Server) => void, copyOf?
     throw err;
   }
 }
+
+/** The body of `addTask` for a benchmark's task: the sample article 2 of the service at `baseUrl`, sent to `departIds`. */
+export function taskBody(
+  baseUrl: string,
+  articleTitle: string,
+  departIds: string,
+  contain: '0' | '1',
+): Record<string, string> {
+  return {
+    articleImage: `${baseUrl}/articles/covers/2.png`,
+    articleTitle,
+    articleUrl: `${baseUrl}/articles/2.html`,
+    contain,
+    departIds,
+  };
+}

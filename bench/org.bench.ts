@@ -14,7 +14,7 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { startBenchServer } from './bench_server.ts';
+import { startBenchServer, taskBody } from './bench_server.ts';
 import { load, type LoadOptions, type LoadResult } from './load_process.ts';
 import { DEFAULT_SIZES, FIRST_UNIT_ID, MANAGER_UNITS, seedOrganisation } from './org_seed.ts';
 import { serviceContext } from '../server/src/app.ts';
@@ -192,13 +192,7 @@ async function main(): Promise<void> {
       const small = await post(
         baseUrl,
         '/access/task/addTask',
-        {
-          articleImage: `${baseUrl}/articles/covers/2.png`,
-          articleTitle: '万人导出任务',
-          articleUrl: `${baseUrl}/articles/2.html`,
-          contain: '0',
-          departIds: units,
-        },
+        taskBody(baseUrl, '万人导出任务', units, '0'),
         publisher,
       );
       if (small.code !== 200) throw new Error(`addTask: ${small.msg}`);
@@ -237,18 +231,7 @@ async function main(): Promise<void> {
 
     const p = probe(baseUrl);
     t0 = performance.now();
-    const published = await post(
-      baseUrl,
-      '/access/task/addTask',
-      {
-        articleImage: `${baseUrl}/articles/covers/2.png`,
-        articleTitle: '全员发布',
-        articleUrl: `${baseUrl}/articles/2.html`,
-        contain: '1',
-        departIds: '1',
-      },
-      publisher,
-    );
+    const published = await post(baseUrl, '/access/task/addTask', taskBody(baseUrl, '全员发布', '1', '1'), publisher);
     const answered = performance.now() - t0;
     await ctx.fanouts.idle();
     const all = performance.now() - t0;

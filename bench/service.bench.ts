@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import type Database from 'better-sqlite3';
 
-import { startBenchServer } from './bench_server.ts';
+import { startBenchServer, taskBody } from './bench_server.ts';
 import { load, type LoadOptions, type LoadResult } from './load_process.ts';
 import { serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
@@ -115,13 +115,7 @@ async function main(): Promise<void> {
     const published = await post(
       baseUrl,
       '/access/task/addTask',
-      {
-        articleImage: `${baseUrl}/articles/covers/2.png`,
-        articleTitle: '全员压测任务',
-        articleUrl: `${baseUrl}/articles/2.html`,
-        contain: '1',
-        departIds: '1',
-      },
+      taskBody(baseUrl, '全员压测任务', '1', '1'),
       publisher,
     );
     if (published.code !== 200) throw new Error(`addTask: ${published.msg}`);
