@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { load, type LoadOptions, type LoadResult } from './load_process.ts';
+import { load, type LoadOptions, type LoadResult, memberListRequests, sessionHeaders } from './load_process.ts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { buildServer, serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
@@ -38,10 +38,9 @@ const fmt = (r: LoadResult): string =>
   (r.non2xx + r.errors + r.timeouts > 0 ? ` (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)` : '');
 
 type Requests = LoadOptions['requests'];
-const headers = (t: SessionTokens) => ({ 'content-type': 'application/json', token: t.token, satoken: t.satoken });
 
 async function post(base: string, p: string, body: unknown, t: SessionTokens) {
-  const res = await fetch(base + p, { method: 'POST', headers: headers(t), body: JSON.stringify(body) });
+  const res = await fetch(base + p, { method: 'POST', headers: sessionHeaders(t), body: JSON.stringify(body) });
   return (await res.json()) as { code: number; msg: string; data: unknown };
 }
 
@@ -201,21 +200,13 @@ async function measure(e: Engine, dir: string): Promise<void> {
     completers.push({ tokens, id: String(a?.id), f, c });
   }
   const routes: [string, Requests][] = [
-    [
-      "member's task list",
-      Array.from({ length: 4 }, (_, i) => ({
-        method: 'POST' as const,
-        path: '/access/task/user/getUserTaskPageList',
-        headers: headers(member),
-        body: JSON.stringify({ pageNo: 1 + (i % 2), pageSize: 10, status: i < 2 ? '0' : '1' }),
-      })),
-    ],
+    ["member's task list", memberListRequests(member)],
     [
       `publisher's unit progress (${UNITS + 6} units, 20 a page)`,
       Array.from({ length: 10 }, (_, i) => ({
         method: 'POST' as const,
         path: '/access/task/getDepartProgressPageList',
-        headers: headers(publisher),
+        headers: sessionHeaders(publisher),
         body: JSON.stringify({ id: taskIds[0], pageNo: 1 + i, pageSize: 20 }),
       })),
     ],
@@ -224,7 +215,7 @@ async function measure(e: Engine, dir: string): Promise<void> {
       completers.map((m) => ({
         method: 'POST' as const,
         path: '/access/task/user/handleTask',
-        headers: headers(m.tokens),
+        headers: sessionHeaders(m.tokens),
         body: JSON.stringify({ id: m.id, forwardImage: m.f, checkImage: m.c }),
       })),
     ],
@@ -235,7 +226,7 @@ async function measure(e: Engine, dir: string): Promise<void> {
     const env = (await r.json()) as { code: number; msg: string };
     if (env.code !== 200) throw new Error(`${name}: ${env.code} ${env.msg}`);
   }
-  const constant: Requests = [{ method: 'POST', path: '/bench/constant', headers: headers(member), body: '{}' }];
+  const constant: Requests = [{ method: 'POST', path: '/bench/constant', headers: sessionHeaders(member), body: '{}' }];
   const run = (base: string, requests: Requests, connections = CONNECTIONS, duration = SECONDS) =>
     load({ url: base, connections, duration, requests });
   await run(e.base, constant, CONNECTIONS, 1);

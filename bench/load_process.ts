@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 
 import type { LoadOptions, LoadResult } from './load.ts';
+import type { SessionTokens } from '../server/src/auth.ts';
 
 export type { LoadOptions, LoadResult } from './load.ts';
 
@@ -20,4 +21,19 @@ export function load(opts: LoadOptions): Promise<LoadResult> {
       },
     );
   });
+}
+
+/** The headers of a signed-in JSON request. */
+export function sessionHeaders(t: SessionTokens): Record<string, string> {
+  return { 'content-type': 'application/json', token: t.token, satoken: t.satoken };
+}
+
+/** A member's task list as a load asks it: the first two pages of the pending and of the done list, in turn. */
+export function memberListRequests(member: SessionTokens): LoadOptions['requests'] {
+  return Array.from({ length: 4 }, (_, i) => ({
+    method: 'POST' as const,
+    path: '/access/task/user/getUserTaskPageList',
+    headers: sessionHeaders(member),
+    body: JSON.stringify({ pageNo: 1 + (i % 2), pageSize: 10, status: i < 2 ? '0' : '1' }),
+  }));
 }

@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import { startBenchServer, taskBody } from './bench_server.ts';
-import { load, type LoadOptions, type LoadResult } from './load_process.ts';
+import { load, type LoadOptions, type LoadResult, memberListRequests, sessionHeaders } from './load_process.ts';
 import { DEFAULT_SIZES, FIRST_UNIT_ID, MANAGER_UNITS, seedOrganisation } from './org_seed.ts';
 import { serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
@@ -41,7 +41,7 @@ const id = (key: string) => DEMO_ACCOUNTS.find((a) => a.key === key)!.id;
 async function post(baseUrl: string, p: string, body: unknown, tokens: SessionTokens) {
   const res = await fetch(baseUrl + p, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', token: tokens.token, satoken: tokens.satoken },
+    headers: sessionHeaders(tokens),
     body: JSON.stringify(body),
   });
   return (await res.json()) as { code: number; msg: string; data: unknown };
@@ -127,7 +127,6 @@ async function main(): Promise<void> {
         id: number;
       }
     ).id;
-    const headers = (t: SessionTokens) => ({ 'content-type': 'application/json', token: t.token, satoken: t.satoken });
     const routes: [string, LoadOptions['requests']][] = [
       [
         `manager's unit progress (${MANAGER_UNITS} units a page)`,
@@ -135,7 +134,7 @@ async function main(): Promise<void> {
           {
             method: 'POST',
             path: '/access/task/getProgressPageList',
-            headers: headers(manager),
+            headers: sessionHeaders(manager),
             body: JSON.stringify({ id: String(managerAssignment), pageNo: 1, pageSize: MANAGER_UNITS }),
           },
         ],
@@ -145,19 +144,11 @@ async function main(): Promise<void> {
         Array.from({ length: 10 }, (_, i) => ({
           method: 'POST' as const,
           path: '/access/task/getDepartProgressPageList',
-          headers: headers(publisher),
+          headers: sessionHeaders(publisher),
           body: JSON.stringify({ id: String(task), pageNo: 1 + i, pageSize: 20 }),
         })),
       ],
-      [
-        "member's task list",
-        Array.from({ length: 4 }, (_, i) => ({
-          method: 'POST' as const,
-          path: '/access/task/user/getUserTaskPageList',
-          headers: headers(member),
-          body: JSON.stringify({ pageNo: 1 + (i % 2), pageSize: 10, status: i < 2 ? '0' : '1' }),
-        })),
-      ],
+      ["member's task list", memberListRequests(member)],
     ];
     for (const [name, requests] of routes) {
       const r = await post(baseUrl, requests[0].path, JSON.parse(requests[0].body), {
@@ -168,7 +159,7 @@ async function main(): Promise<void> {
       if (r.code !== 200 || !list?.length) throw new Error(`${name}: ${r.code} ${r.msg}`);
     }
     const constant: LoadOptions['requests'] = [
-      { method: 'POST', path: '/bench/constant', headers: headers(member), body: '{}' },
+      { method: 'POST', path: '/bench/constant', headers: sessionHeaders(member), body: '{}' },
     ];
     const run = (requests: LoadOptions['requests'], duration = SECONDS) =>
       load({ url: baseUrl, connections: CONNECTIONS, duration, requests });

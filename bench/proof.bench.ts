@@ -15,9 +15,10 @@ import { performance } from 'node:perf_hooks';
 
 import sharp from 'sharp';
 
+import { mustFingerprint, pool } from './common.ts';
 import { alignedMatch, asThumb, type Thumb, thumbOf } from '../server/src/align.ts';
 import { openDatabase } from '../server/src/db.ts';
-import { type Fingerprint, fingerprint } from '../server/src/fingerprint.ts';
+import type { Fingerprint } from '../server/src/fingerprint.ts';
 import { OcrProcess } from '../server/src/ocr/pool.ts';
 import { findTextCopies, lineKey } from '../server/src/ocr/text_index.ts';
 import { compareTexts, type TextLine } from '../server/src/ocr/text_reuse.ts';
@@ -37,26 +38,6 @@ import {
 const WIDTH = 1080;
 const ORIGINALS = 12;
 const PARALLEL = Math.max(2, Math.min(4, os.availableParallelism() - 2));
-
-async function pool<T, R>(items: T[], run: (item: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: PARALLEL }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        out[i] = await run(items[i]);
-      }
-    }),
-  );
-  return out;
-}
-
-async function must(bytes: Buffer): Promise<Fingerprint> {
-  const print = await fingerprint(bytes);
-  if (!print) throw new Error('a generated screenshot had no fingerprint');
-  return print;
-}
 
 async function size(png: Buffer): Promise<{ width: number; height: number }> {
   const m = await sharp(png).metadata();
@@ -185,7 +166,7 @@ function closeReaders(): void {
 async function shotOf(png: Buffer): Promise<Shot> {
   const thumb = asThumb(await thumbOf(png));
   if (!thumb) throw new Error('a generated screenshot had no grey copy');
-  return { print: await must(png), thumb, lines: await linesOf(png) };
+  return { print: await mustFingerprint(png), thumb, lines: await linesOf(png) };
 }
 
 /** Time spent in the aligned comparison, for its cost per pair. */
@@ -219,6 +200,7 @@ async function detection(): Promise<void> {
   console.log(`\n## Copies of an earlier screenshot (${ORIGINALS} Moments screenshots, ${WIDTH} px wide)`);
   const originals = await pool(
     Array.from({ length: ORIGINALS }, (_, n) => n),
+    PARALLEL,
     async (n) => {
       const png = await renderPng(momentsSvg({ member: 40 + n, article: 400 + n, feed: 40 + n }, MORNING), WIDTH);
       return { png, shot: await shotOf(png) };
@@ -226,14 +208,14 @@ async function detection(): Promise<void> {
   );
   console.log(header('copy of an earlier screenshot: detected'));
   for (const [name, edit] of EDITS) {
-    const copies = await pool(originals, async (o) => shotOf(await edit(o.png)));
+    const copies = await pool(originals, PARALLEL, async (o) => shotOf(await edit(o.png)));
     const verdicts = originals.map((o, i) => judge(o.shot, copies[i]));
     console.log(`| ${name} | ${COLUMNS.map(([, f]) => `${verdicts.filter(f).length}/${ORIGINALS}`).join(' | ')} |`);
   }
 
   console.log(`\n${header('honest case: flagged')}`);
   const shots = (posts: MomentsPost[]): Promise<Shot[]> =>
-    pool(posts, async (p) => shotOf(await renderPng(momentsSvg(p, MORNING), WIDTH)));
+    pool(posts, PARALLEL, async (p) => shotOf(await renderPng(momentsSvg(p, MORNING), WIDTH)));
   /** Per detector, the members flagged and the pairs flagged when each screenshot is checked against every earlier one. */
   const flagged = (list: Shot[]): { members: number; pairs: number }[] => {
     const members = COLUMNS.map(() => new Set<number>());

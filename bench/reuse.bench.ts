@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { mustFingerprint, pool } from './common.ts';
 import { openDatabase, type Db } from '../server/src/db.ts';
 import { detailDistance, type Fingerprint, fingerprint, hamming } from '../server/src/fingerprint.ts';
 import { SqliteSql } from '../server/src/repos/engine.ts';
@@ -37,26 +38,6 @@ function stats(ms: number[]): string {
   const at = (q: number): number => s[Math.min(s.length - 1, Math.floor(q * s.length))];
   const mean = s.reduce((a, b) => a + b, 0) / s.length;
   return `mean ${mean.toFixed(2)} ms, median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms (n=${s.length})`;
-}
-
-async function pool<T, R>(items: T[], run: (item: T, i: number) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: PARALLEL }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        out[i] = await run(items[i], i);
-      }
-    }),
-  );
-  return out;
-}
-
-async function must(bytes: Buffer): Promise<Fingerprint> {
-  const print = await fingerprint(bytes);
-  if (!print) throw new Error('a generated screenshot had no fingerprint');
-  return print;
 }
 
 /**
@@ -96,6 +77,7 @@ async function detectionTable(): Promise<void> {
   );
   const originals = await pool(
     Array.from({ length: COUNT }, (_, n) => n),
+    PARALLEL,
     async (n) => {
       const draw = drawing(n);
       const png = await renderPng(draw(MORNING), 540);
@@ -104,8 +86,8 @@ async function detectionTable(): Promise<void> {
       );
       copies.push([OTHER_CLOCK, await renderPng(draw(LATER), 540)]);
       return {
-        print: await must(png),
-        copies: await Promise.all(copies.map(async ([k, b]) => [k, await must(b)] as const)),
+        print: await mustFingerprint(png),
+        copies: await Promise.all(copies.map(async ([k, b]) => [k, await mustFingerprint(b)] as const)),
       };
     },
   );
@@ -191,14 +173,17 @@ async function checkTimes(): Promise<void> {
   const renderStart = performance.now();
   const all = await pool(
     Array.from({ length: STORED + 2 * CHECKS }, (_, n) => n),
-    async (n) => must(await renderPng(drawing(n + 1000)(MORNING), SMALL)),
+    PARALLEL,
+    async (n) => mustFingerprint(await renderPng(drawing(n + 1000)(MORNING), SMALL)),
   );
   // Resent copies (another clock, re-encoded) of stored forward screenshots that the i-th checked
   // completion compares with in both layouts: those of stored assignment k, member 1 + k % 50.
   const storedFor = (i: number): number => (i % 50) + 50 * (i % 100);
   const reused = await pool(
     Array.from({ length: CHECKS }, (_, n) => n),
-    async (i) => must(await VARIANTS['JPEG 重新编码'](await renderPng(drawing(2 * storedFor(i) + 1000)(LATER), SMALL))),
+    PARALLEL,
+    async (i) =>
+      mustFingerprint(await VARIANTS['JPEG 重新编码'](await renderPng(drawing(2 * storedFor(i) + 1000)(LATER), SMALL))),
   );
   console.log(
     `(drew and fingerprinted ${all.length + reused.length} screenshots at ${SMALL} px in ${((performance.now() - renderStart) / 1000).toFixed(1)} s)`,
