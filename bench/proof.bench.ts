@@ -20,7 +20,7 @@ import { alignedMatch, asThumb, type Thumb, thumbOf } from '../server/src/align.
 import { openDatabase } from '../server/src/db.ts';
 import type { Fingerprint } from '../server/src/fingerprint.ts';
 import { OcrProcess } from '../server/src/ocr/pool.ts';
-import { findTextCopies, lineKey } from '../server/src/ocr/text_index.ts';
+import { findTextCopies, storeText } from '../server/src/ocr/text_index.ts';
 import { compareTexts, type TextLine } from '../server/src/ocr/text_reuse.ts';
 import { SqliteSql } from '../server/src/repos/engine.ts';
 import { isSameShot } from '../server/src/reuse.ts';
@@ -328,19 +328,7 @@ async function textSearch(): Promise<void> {
       for (let t = 1; t <= TASKS + CHECKS / MEMBERS; t++) addTask.run(t);
     })();
     const store = (id: number, slot: 'forwardImage' | 'checkImage', lines: TextLine[]) =>
-      sql.transaction(async (tx) => {
-        const rows = [id, slot, `${slot}${id}`];
-        await tx.run(
-          'INSERT INTO shot_texts (assignment_id, slot, relation_id, task_id, user_id, lines) SELECT ?, ?, ?, task_id, user_id, ? FROM assignments WHERE id = ?',
-          [...rows, JSON.stringify(lines), id],
-        );
-        for (const k of new Set(lines.filter((l) => [...l.t].length >= 4).map((l) => lineKey(l.t)))) {
-          await tx.run(
-            'INSERT INTO shot_text_keys (line_key, task_id, user_id, assignment_id, slot, relation_id) SELECT ?, task_id, user_id, ?, ?, ? FROM assignments WHERE id = ?',
-            [k, ...rows, id],
-          );
-        }
-      });
+      sql.transaction((tx) => storeText(tx, { assignmentId: id, slot, relationId: `${slot}${id}` }, lines));
     const stored = new Map<string, TextLine[]>();
     const build = performance.now();
     for (let t = 1; t <= TASKS; t++) {

@@ -79,7 +79,7 @@ export function bestSubstringDistance(pattern: string, text: string): { distance
 }
 
 /** Lines top to bottom, left to right within a row. */
-function inReadingOrder(lines: ReadLine[]): ReadLine[] {
+export function inReadingOrder(lines: readonly ReadLine[]): ReadLine[] {
   return [...lines].sort((a, b) => (Math.abs(a.y0 - b.y0) < (a.y1 - a.y0) / 2 ? a.x0 - b.x0 : a.y0 - b.y0));
 }
 

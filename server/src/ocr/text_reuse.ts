@@ -4,7 +4,7 @@
  * honest look-alike (a colleague who shared the same article above the same feed, one member's post
  * of another article) has lines of its own, its name, its comment, its time, that the other lacks.
  */
-import { normalise, type ReadLine } from './match.ts';
+import { inReadingOrder, normalise, type ReadLine } from './match.ts';
 
 /** A line of a screenshot's text as stored: normalised, with its top in thousandths of the width. */
 export interface TextLine {
@@ -25,9 +25,7 @@ export const MIN_CONFIDENCE = 90;
 /** The read lines of one screenshot, top to bottom, normalised and bounded. */
 export function textLinesOf(lines: readonly ReadLine[], width: number): TextLine[] {
   const scale = 1000 / Math.max(1, width);
-  return [...lines]
-    .filter((l) => (l.confidence ?? 0) >= MIN_CONFIDENCE)
-    .sort((a, b) => (Math.abs(a.y0 - b.y0) < (a.y1 - a.y0) / 2 ? a.x0 - b.x0 : a.y0 - b.y0))
+  return inReadingOrder(lines.filter((l) => (l.confidence ?? 0) >= MIN_CONFIDENCE))
     .map((l) => ({ t: [...normalise(l.text)].slice(0, MAX_LINE_CHARS).join(''), y: Math.round(l.y0 * scale) }))
     .filter((l) => l.t !== '')
     .slice(0, MAX_LINES);
