@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildServer } from '../server/src/app.ts';
+import { buildServer, serviceContext } from '../server/src/app.ts';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 
@@ -37,11 +37,26 @@ export async function startBenchServer(addRoutes: (app: Server) => void, copyOf?
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('no port');
+    if (copyOf) await startUpPassDone(app);
     return { app, baseUrl: `http://127.0.0.1:${address.port}`, close };
   } catch (err) {
     await close();
     throw err;
   }
+}
+
+/**
+ * Waits for the service's start-up pass over the reuse index to finish: a copied store seeded outside the service
+ * is walked once at its first start, and a figure measured meanwhile would measure the walk.
+ */
+async function startUpPassDone(app: Server): Promise<void> {
+  const sql = serviceContext(app).sql;
+  const t0 = Date.now();
+  while (!(await sql.get('SELECT version AS "v" FROM reuse_walked WHERE id = 1'))) {
+    if (Date.now() - t0 > 30 * 60_000) throw new Error('the start-up pass did not finish in 30 minutes');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  if (Date.now() - t0 > 1000) console.log(`(waited ${((Date.now() - t0) / 1000).toFixed(0)} s for the start-up pass)`);
 }
 
 /** The body of `addTask` for a benchmark's task: the sample article 2 of the service at `baseUrl`, sent to `departIds`. */

@@ -19,7 +19,7 @@ import type { PushApiConfig } from './push_api.ts';
 import { ReminderJobs } from './reminders.ts';
 import { Reports } from './reports.ts';
 import { dropStalePendingBinds } from './repos/sessions.ts';
-import { backfillFingerprints } from './reuse.ts';
+import { backfillAtStart } from './reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { hasWebBuild, registerSiteRoutes } from './routes/site.ts';
@@ -240,7 +240,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the screenshots that hold them join the reuse search: the seed's few before the first request,
   // a larger store in the background.
   let closing = false;
-  const backfill = backfillFingerprints(store.sql, prints, ctx.now, () => closing).catch((err: unknown) =>
+  const backfill = backfillAtStart(store.sql, prints, ctx.now, () => closing).catch((err: unknown) =>
     console.error('fingerprints at start:', err),
   );
   if (fresh) await backfill;

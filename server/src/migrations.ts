@@ -10,7 +10,7 @@ import { TEXT_SCHEMA } from './ocr/text_index.ts';
 import type { PostgresSql } from './repos/postgres.ts';
 import { REMINDER_SCHEMA } from './repos/reminders.ts';
 import { TRAIL_SCHEMA } from './repos/trail.ts';
-import { REUSE_FUNCTIONS_PG, REUSE_SCHEMA } from './reuse.ts';
+import { REUSE_FUNCTIONS_PG, REUSE_SCHEMA, WALK_SCHEMA } from './reuse.ts';
 
 /** One schema change. */
 export interface Migration {
@@ -155,6 +155,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'a version of the unit tree',
     sqlite: (db) => db.exec(`${UNIT_VERSION_TABLE}\n${UNIT_VERSION_SQLITE}`),
     postgres: () => `${postgresFromSqlite(UNIT_VERSION_TABLE)}\n${UNIT_VERSION_PG}`,
+  },
+  {
+    id: 6,
+    // The embedded database's baseline makes it itself, beside the fingerprint version it depends on.
+    name: 'the start-up index walk done',
+    sqlite: (db) => db.exec(WALK_SCHEMA),
+    postgres: () => postgresFromSqlite(WALK_SCHEMA),
   },
 ];
 

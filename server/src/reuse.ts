@@ -127,6 +127,18 @@ CREATE TABLE IF NOT EXISTS shot_waiting (
 CREATE INDEX IF NOT EXISTS shot_waiting_relation ON shot_waiting(relation_id);
 `;
 
+/**
+ * The fingerprint version whose start-up pass walked every assignment to its end. Afterwards each
+ * stored screenshot is indexed in the transaction that stores it, so a later start need not walk a
+ * store of millions of assignments again; a new fingerprint version (or index layout) walks once more.
+ */
+export const WALK_SCHEMA = `
+CREATE TABLE IF NOT EXISTS reuse_walked (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+`;
+
 /** Bits set in a 32-bit value. */
 function popcount32(v: number): number {
   let x = v - ((v >>> 1) & 0x55555555);
@@ -177,15 +189,18 @@ export function installReuseSchema(db: Db): void {
   // dropped and refilled by the start-up pass (`backfillFingerprints`).
   const prints = new Set((db.prepare('PRAGMA table_info(shot_prints)').all() as { name: string }[]).map((c) => c.name));
   if (prints.size > 0 && (!prints.has('coarse') || prints.has('b3'))) {
-    db.exec('DROP TABLE IF EXISTS shot_matches; DROP TABLE shot_prints;');
+    db.exec('DROP TABLE IF EXISTS shot_matches; DROP TABLE shot_prints; DROP TABLE IF EXISTS reuse_walked;');
   }
   db.exec(REUSE_SCHEMA);
+  db.exec(WALK_SCHEMA);
   // Fingerprints computed another way are computed again (at start, `backfillFingerprints`), and the
   // index built from them again.
   db.exec('CREATE TABLE IF NOT EXISTS reuse_meta (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)');
   const meta = db.prepare('SELECT version FROM reuse_meta WHERE id = 1').get() as { version: number } | undefined;
   if (meta?.version !== FINGERPRINT_VERSION) {
-    db.exec("UPDATE files SET dhash = NULL, detail = NULL WHERE kind = 'picture'; DELETE FROM shot_prints;");
+    db.exec(
+      "UPDATE files SET dhash = NULL, detail = NULL WHERE kind = 'picture'; DELETE FROM shot_prints; DELETE FROM reuse_walked;",
+    );
     db.prepare('INSERT OR REPLACE INTO reuse_meta (id, version) VALUES (1, ?)').run(FINGERPRINT_VERSION);
   }
   const matchColumns = new Set(
@@ -626,46 +641,92 @@ export function describeMatch(m: ReuseMatch): string {
   return `${slotLabel(m.image)} 与 ${who}《${m.articleTitle}》的${slotLabel(m.matchImage)}相似${replaced}`;
 }
 
-/** Assignments looked at per step of the start-up pass; requests are answered between steps. */
+/** Assignments looked at per read of the start-up pass. */
 const BACKFILL_PAGE = 1000;
+/** The longest the start-up pass works before it lets requests be answered. */
+const BACKFILL_SLICE_MS = 5;
 
 /**
  * Queues the fingerprints that stored pictures lack (pictures stored before fingerprints existed,
  * or left when the service stopped), waits for them, then indexes the screenshots of every
  * assignment that holds some and has none in the index yet. The assignments are walked in key order
- * a page at a time, each page one short indexed read, so that a store of millions of assignments,
- * nearly all indexed already, costs each start little and never holds the event loop. Runs in the
- * background at start; `stopped` ends it early when the service closes. Answers how many
- * assignments it indexed.
+ * a page at a time, each page one short indexed read; an assignment is indexed in a transaction of
+ * its own only when one of its screenshots has a stored picture (the others have nothing to index).
+ * It gives way to requests every few milliseconds, so that a store of millions of assignments never
+ * holds the event loop. `stopped` ends it early when the service closes. Answers how many
+ * assignments it indexed, and whether it walked to the end.
  */
 export async function backfillFingerprints(
   sql: Sql,
   prints: { sweep(): Promise<void>; idle(): Promise<void> },
   now: () => number,
   stopped: () => boolean = () => false,
-): Promise<{ indexed: number }> {
+): Promise<{ indexed: number; complete: boolean }> {
   await prints.sweep();
   await prints.idle();
   let indexed = 0;
-  for (let after = 0; !stopped();) {
-    const page = await sql.all<{ id: number; pending: number }>(
-      `SELECT a.id AS "id",
+  let sliceStart = performance.now();
+  const giveWay = async (): Promise<void> => {
+    if (performance.now() - sliceStart < BACKFILL_SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    sliceStart = performance.now();
+  };
+  for (let after = 0; ;) {
+    if (stopped()) return { indexed, complete: false };
+    // A page of assignments, not of pending ones: a store where nearly all are indexed costs a bounded read a step.
+    const page = await sql.all<{ id: number; pending: number; forwardImage: string; checkImage: string }>(
+      `SELECT a.id AS "id", a.forward_image AS "forwardImage", a.check_image AS "checkImage",
               CASE WHEN (a.forward_image <> '' OR a.check_image <> '')
                         AND NOT EXISTS (SELECT 1 FROM shot_prints p WHERE p.assignment_id = a.id)
                    THEN 1 ELSE 0 END AS "pending"
          FROM assignments a WHERE a.id > ? ORDER BY a.id LIMIT ?`,
       [after, BACKFILL_PAGE],
     );
-    if (page.length === 0) break;
+    if (page.length === 0) return { indexed, complete: true };
     after = Number(page[page.length - 1].id);
-    for (const { id, pending } of page) {
-      if (stopped()) break;
-      if (Number(pending) !== 1) continue;
-      await sql.transaction((tx) => indexScreenshots(tx, Number(id), now()));
-      indexed++;
+    for (const a of page) {
+      if (stopped()) return { indexed, complete: false };
+      if (Number(a.pending) !== 1) continue;
+      if (await holdsStoredPicture(sql, [...splitList(a.forwardImage), ...splitList(a.checkImage)])) {
+        await sql.transaction((tx) => indexScreenshots(tx, Number(a.id), now()));
+        indexed++;
+      }
+      await giveWay();
     }
-    // Requests keep being answered while a large store is walked.
-    await new Promise((resolve) => setImmediate(resolve));
+    await giveWay();
   }
-  return { indexed };
+}
+
+/** Whether any of these relation ids is a stored picture. */
+async function holdsStoredPicture(sql: Sql, relationIds: readonly string[]): Promise<boolean> {
+  for (const id of relationIds) {
+    if (await sql.get('SELECT 1 AS "one" FROM pictures WHERE relation_id = ?', [id])) return true;
+  }
+  return false;
+}
+
+/**
+ * The start-up pass as the service runs it: skipped when an earlier start walked the store with
+ * this fingerprint version to its end, and recorded when this one does.
+ */
+export async function backfillAtStart(
+  sql: Sql,
+  prints: { sweep(): Promise<void>; idle(): Promise<void> },
+  now: () => number,
+  stopped: () => boolean = () => false,
+): Promise<{ indexed: number; complete: boolean; skipped: boolean }> {
+  const walked = await sql.get<{ version: number }>('SELECT version AS "version" FROM reuse_walked WHERE id = 1');
+  if (Number(walked?.version) === FINGERPRINT_VERSION) {
+    // Pictures left without a fingerprint by the last stop still get theirs.
+    await prints.sweep();
+    return { indexed: 0, complete: true, skipped: true };
+  }
+  const result = await backfillFingerprints(sql, prints, now, stopped);
+  if (result.complete) {
+    await sql.run(
+      `INSERT INTO reuse_walked (id, version) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET version = excluded.version`,
+      [FINGERPRINT_VERSION],
+    );
+  }
+  return { ...result, skipped: false };
 }

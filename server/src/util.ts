@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 
 /** SHA-256 of a secret, hex; secrets are stored and looked up only in this form. */
 export function sha256(value: string): string {
-  return crypto.createHash('sha256').update(value, 'utf8').digest('hex');
+  // The one-shot form: every signed-in request digests its two tokens, and a hash object costs twice as much.
+  return crypto.hash('sha256', value, 'hex');
 }
 
 /** An unguessable identifier (tokens, file ids): 32 random bytes as hex unless told otherwise. */

@@ -9,7 +9,8 @@ import ExcelJS from 'exceljs';
 import { M, startTestServer, TEST_EPOCH, type TestServer, type Tokens, upload } from './helpers.ts';
 import { LATER, MORNING, momentsSvg, renderPng, VARIANTS, watchingSvg } from './screenshots.ts';
 import { startService } from './service-harness.ts';
-import { backfillFingerprints } from '../src/reuse.ts';
+import { FINGERPRINT_VERSION } from '../src/fingerprint.ts';
+import { backfillAtStart, backfillFingerprints } from '../src/reuse.ts';
 import { formatDateTime } from '../src/util.ts';
 
 type Row = Record<string, string>;
@@ -491,6 +492,7 @@ describe('fingerprints at start', () => {
         'DELETE FROM shot_matches',
         'DELETE FROM shot_prints',
         'UPDATE files SET dhash = NULL, detail = NULL',
+        'DELETE FROM reuse_walked',
       ]) {
         await one.ctx.sql.run(statement);
       }
@@ -508,12 +510,40 @@ describe('fingerprints at start', () => {
         while ((await matched()) === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
         assert.equal(await matched(), 1);
         assert.equal((await two.ctx.sql.get<{ n: number }>(unprinted))?.n, 0);
+        const walked = 'SELECT version AS "v" FROM reuse_walked';
+        while ((await two.ctx.sql.get(walked)) === undefined && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        assert.deepEqual(await two.ctx.sql.all(walked), [{ v: FINGERPRINT_VERSION }]);
         // The next pass indexes only an assignment whose screenshots left the index, and its matches return.
-        assert.deepEqual(await backfillFingerprints(two.ctx.sql, two.ctx.prints, two.ctx.now), { indexed: 0 });
+        assert.deepEqual(await backfillFingerprints(two.ctx.sql, two.ctx.prints, two.ctx.now), {
+          indexed: 0,
+          complete: true,
+        });
         await two.ctx.sql.run('DELETE FROM shot_matches WHERE assignment_id = ?', [Number(ids[1])]);
         await two.ctx.sql.run('DELETE FROM shot_prints WHERE assignment_id = ?', [Number(ids[1])]);
-        assert.deepEqual(await backfillFingerprints(two.ctx.sql, two.ctx.prints, two.ctx.now), { indexed: 1 });
+        assert.deepEqual(await backfillFingerprints(two.ctx.sql, two.ctx.prints, two.ctx.now), {
+          indexed: 1,
+          complete: true,
+        });
         assert.equal(await matched(), 1);
+        // One whose screenshots are not stored pictures has nothing to index.
+        await two.ctx.sql.run(
+          "UPDATE assignments SET forward_image = 'no-such-picture', check_image = '' WHERE id = ?",
+          [Number(ids[0])],
+        );
+        await two.ctx.sql.run('DELETE FROM shot_prints WHERE assignment_id = ?', [Number(ids[0])]);
+        assert.deepEqual(await backfillFingerprints(two.ctx.sql, two.ctx.prints, two.ctx.now), {
+          indexed: 0,
+          complete: true,
+        });
+        // A store walked to its end is not walked again at the next start.
+        await two.ctx.sql.run('DELETE FROM shot_prints WHERE assignment_id = ?', [Number(ids[1])]);
+        assert.deepEqual(await backfillAtStart(two.ctx.sql, two.ctx.prints, two.ctx.now), {
+          indexed: 0,
+          complete: true,
+          skipped: true,
+        });
       } finally {
         await two.close();
       }

@@ -68,7 +68,7 @@ export class SqliteSql implements Sql {
   /** The prepared statement for a SQL text, compiled once; compiling costs more than running. */
   statement(text: string): Database.Statement {
     let stmt = this.statements.get(text);
-    if (!stmt) this.statements.set(text, (stmt = this.db.prepare(text)));
+    if (!stmt) this.statements.set(text, (stmt = this.db.prepare(sqliteText(text))));
     return stmt;
   }
 
@@ -110,6 +110,15 @@ export class SqliteSql implements Sql {
       release();
     }
   }
+}
+
+/**
+ * A statement's text as SQLite compiles it. SQLite's planner reads the value bound to a bare `LIMIT ?` or
+ * `OFFSET ?`, and a statement whose planner read a bound value is compiled again each time it is bound anew: every
+ * page of a list would pay a compile. `? + 0` means the same and is left to run time.
+ */
+export function sqliteText(text: string): string {
+  return text.replace(/\b(LIMIT|OFFSET)\s+\?(?!\s*[-+*/|])/g, '$1 ? + 0');
 }
 
 /** The embedded file's own handle, for tools that load many rows at once (benchmarks, backups). */

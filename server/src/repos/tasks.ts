@@ -251,15 +251,19 @@ export async function isAssigned(sql: Sql, taskId: number, userId: number): Prom
   );
 }
 
-/** One row of a member's task list: the assignment id and the task's article. */
-export interface MemberTaskRow {
-  id: number;
+/** What a member's list shows of a task: its article and deadline, written at publishing and never changed. */
+export interface TaskCard {
   articleContent: string;
   articleImage: string;
   articleTitle: string;
   articleUrl: string;
   createtime: string;
   endMs: number | null;
+}
+
+/** One row of a member's task list: the assignment id and the task's article. */
+export interface MemberTaskRow extends TaskCard {
+  id: number;
   /** 1 once a deadline reminder of the task reached the member, else 0. */
   reminded: number;
 }
@@ -269,6 +273,53 @@ export const DUE_SOON_MS = 24 * 3_600_000;
 
 async function count(sql: Sql, text: string, params: (string | number)[]): Promise<number> {
   return (await sql.get<{ n: number }>(text, params))?.n ?? 0;
+}
+
+/** How many tasks' cards each database keeps in memory (the tasks in members' lists now). */
+const KEPT_CARDS = 1024;
+const cards = new WeakMap<Sql, Map<number, TaskCard>>();
+
+/**
+ * The cards of these tasks. A task's article and deadline are written with the task and never change, so a card
+ * read once stays right and the cards of the tasks used last are kept: every member's list shows the same few
+ * tasks, and a page then reads only its own assignments.
+ */
+export async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<Map<number, TaskCard>> {
+  let kept = cards.get(sql);
+  if (!kept) cards.set(sql, (kept = new Map()));
+  const found = new Map<number, TaskCard>();
+  const missing: number[] = [];
+  for (const id of taskIds) {
+    const hit = kept.get(id);
+    if (!hit) missing.push(id);
+    else if (!found.has(id)) {
+      // Most recently used last, so the first entry is the one to drop.
+      kept.delete(id);
+      kept.set(id, hit);
+      found.set(id, hit);
+    }
+  }
+  if (missing.length === 0) return found;
+  const rows = await sql.all<TaskCard & { id: number }>(
+    `SELECT id AS "id", article_content AS "articleContent", article_image AS "articleImage",
+            article_title AS "articleTitle", article_url AS "articleUrl", createtime AS "createtime", end_ms AS "endMs"
+       FROM tasks WHERE id ${inIdList(sql)}`,
+    [JSON.stringify(missing)],
+  );
+  for (const r of rows) {
+    const card: TaskCard = {
+      articleContent: r.articleContent,
+      articleImage: r.articleImage,
+      articleTitle: r.articleTitle,
+      articleUrl: r.articleUrl,
+      createtime: r.createtime,
+      endMs: r.endMs === null ? null : Number(r.endMs),
+    };
+    found.set(Number(r.id), card);
+    kept.set(Number(r.id), card);
+  }
+  while (kept.size > KEPT_CARDS) kept.delete(kept.keys().next().value as number);
+  return found;
 }
 
 /**
@@ -301,23 +352,21 @@ export async function memberTaskPage(
           soon: 0,
         };
   const total = head?.n ?? 0;
-  const columns = `a.id AS "id", t.article_content AS "articleContent", t.article_image AS "articleImage",
-            t.article_title AS "articleTitle", t.article_url AS "articleUrl", t.createtime AS "createtime",
-            t.end_ms AS "endMs",
+  const columns = `a.id AS "id", a.task_id AS "taskId",
             CASE WHEN EXISTS (SELECT 1 FROM reminders r WHERE r.assignment_id = a.id AND r.state IN ${DELIVERED})
                  THEN 1 ELSE 0 END AS "reminded"`;
   // Without a task due soon the list is in the order of the members' index: the page reads its own rows only,
-  // instead of sorting every assignment of the member.
-  const rows = !head?.soon
-    ? await sql.all<MemberTaskRow>(
+  // from the index alone, instead of sorting every assignment of the member.
+  const page = !head?.soon
+    ? await sql.all<{ id: number; taskId: number; reminded: number }>(
         `SELECT ${columns}
-           FROM assignments a CROSS JOIN tasks t
-          WHERE a.user_id = ? AND a.status = ? AND t.id = a.task_id
+           FROM assignments a
+          WHERE a.user_id = ? AND a.status = ?
           ORDER BY a.task_created_ms DESC, a.task_id DESC
           LIMIT ? OFFSET ?`,
         [userId, status, req.pageSize, req.offset],
       )
-    : await sql.all<MemberTaskRow>(
+    : await sql.all<{ id: number; taskId: number; reminded: number }>(
         `SELECT ${columns}
            FROM assignments a JOIN tasks t ON t.id = a.task_id
           WHERE a.user_id = ? AND a.status = ?
@@ -327,6 +376,26 @@ export async function memberTaskPage(
           LIMIT ? OFFSET ?`,
         [userId, status, soonFrom, soonTo, soonFrom, soonTo, req.pageSize, req.offset],
       );
+  const byTask = await taskCards(
+    sql,
+    page.map((r) => Number(r.taskId)),
+  );
+  const rows: MemberTaskRow[] = [];
+  for (const r of page) {
+    // An assignment always has its task (a foreign key); the check only keeps the type honest.
+    const card = byTask.get(Number(r.taskId));
+    if (!card) continue;
+    rows.push({
+      id: r.id,
+      articleContent: card.articleContent,
+      articleImage: card.articleImage,
+      articleTitle: card.articleTitle,
+      articleUrl: card.articleUrl,
+      createtime: card.createtime,
+      endMs: card.endMs,
+      reminded: r.reminded,
+    });
+  }
   return { rows, total };
 }
 
