@@ -42,6 +42,7 @@ function timed(sql: Sql): { sql: Sql; spent: () => number; reset: () => void } {
     get: wrap((text, params) => sql.get(text, params)),
     run: (text, params) => sql.run(text, params),
     transaction: (body) => sql.transaction(body),
+    reading: (body) => sql.reading(body),
   };
   return { sql: out, spent: () => spent, reset: () => void (spent = 0) };
 }

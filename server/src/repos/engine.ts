@@ -44,6 +44,12 @@ export interface Sql {
    */
   transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T>;
   /**
+   * Runs reads that belong together, writing nothing. The embedded database gives them one read transaction
+   * instead of one each (each costs its locks, about as much as a short read itself) and so one snapshot;
+   * PostgreSQL runs them in turn on the pool. Inside a transaction this simply runs the body in it.
+   */
+  reading<T>(body: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
    * The row lock of a read that is followed by a write of that row (` FOR NO KEY UPDATE`, which still
    * lets other transactions insert rows that refer to it), or nothing where the engine locks the whole
    * file (SQLite).
@@ -92,17 +98,25 @@ export class SqliteSql implements Sql {
   }
 
   async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.holding('BEGIN IMMEDIATE', new SqliteTx(this, false), body);
+  }
+
+  async reading<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.holding('BEGIN', new SqliteTx(this, true), body);
+  }
+
+  /** Runs `body` in a transaction begun by `begin`, the connection held for it alone. */
+  private async holding<T>(begin: string, tx: SqliteTx, body: (tx: Sql) => Promise<T>): Promise<T> {
     await this.turn();
     let release!: () => void;
     this.busy = new Promise<void>((resolve) => (release = resolve));
-    const tx = new SqliteTx(this);
-    this.db.exec('BEGIN IMMEDIATE');
+    this.statement(begin).run();
     try {
       const result = await body(tx);
-      this.db.exec('COMMIT');
+      this.statement('COMMIT').run();
       return result;
     } catch (err) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (this.db.inTransaction) this.statement('ROLLBACK').run();
       throw err;
     } finally {
       tx.done = true;
@@ -121,6 +135,23 @@ export function sqliteText(text: string): string {
   return text.replace(/\b(LIMIT|OFFSET)\s+\?(?!\s*[-+*/|])/g, '$1 ? + 0');
 }
 
+/** A connection for a body that only reads: what it writes is refused. */
+export function readOnly(sql: Sql): Sql {
+  const refuse = (): never => {
+    throw new Error('a read writes nothing');
+  };
+  const only: Sql = {
+    dialect: sql.dialect,
+    forUpdate: sql.forUpdate,
+    all: (text, params) => sql.all(text, params),
+    get: (text, params) => sql.get(text, params),
+    run: refuse,
+    transaction: refuse,
+    reading: (body) => body(only),
+  };
+  return only;
+}
+
 /** The embedded file's own handle, for tools that load many rows at once (benchmarks, backups). */
 export function sqliteHandle(sql: Sql): Database.Database | undefined {
   return sql instanceof SqliteSql ? sql.db : undefined;
@@ -132,7 +163,10 @@ class SqliteTx implements Sql {
   readonly forUpdate = '';
   done = false;
 
-  constructor(private readonly owner: SqliteSql) {}
+  constructor(
+    private readonly owner: SqliteSql,
+    private readonly readOnly: boolean,
+  ) {}
 
   private statement(text: string): Database.Statement {
     if (this.done) throw new Error('transaction already ended');
@@ -148,10 +182,16 @@ class SqliteTx implements Sql {
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    if (this.readOnly) throw new Error('a read writes nothing');
     return { changes: this.statement(text).run(...params).changes };
   }
 
   async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+    if (this.readOnly) throw new Error('a read writes nothing');
+    return body(this);
+  }
+
+  async reading<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
     return body(this);
   }
 }

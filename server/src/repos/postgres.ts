@@ -6,7 +6,7 @@
  */
 import pg from 'pg';
 
-import type { RunResult, Sql, SqlValue } from './engine.ts';
+import { readOnly, type RunResult, type Sql, type SqlValue } from './engine.ts';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -119,6 +119,10 @@ export class PostgresSql implements Sql {
     }
   }
 
+  async reading<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+    return body(readOnly(this));
+  }
+
   /** Ends every connection. */
   close(): Promise<void> {
     return this.pool.end();
@@ -151,6 +155,10 @@ class PostgresTx implements Sql {
   }
 
   async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+    return body(this);
+  }
+
+  async reading<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
     return body(this);
   }
 }

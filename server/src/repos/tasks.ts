@@ -333,6 +333,38 @@ export async function memberTaskPage(
   req: PageRequest,
   now: number,
 ): Promise<{ rows: MemberTaskRow[]; total: number }> {
+  // The count and the page from one snapshot, in one read transaction; the articles mostly from memory.
+  const { page, total } = await sql.reading((tx) => memberAssignmentPage(tx, userId, status, req, now));
+  const byTask = await taskCards(
+    sql,
+    page.map((r) => Number(r.taskId)),
+  );
+  const rows: MemberTaskRow[] = [];
+  for (const r of page) {
+    // An assignment always has its task (a foreign key); the check only keeps the type honest.
+    const card = byTask.get(Number(r.taskId));
+    if (!card) continue;
+    rows.push({
+      id: r.id,
+      articleContent: card.articleContent,
+      articleImage: card.articleImage,
+      articleTitle: card.articleTitle,
+      articleUrl: card.articleUrl,
+      createtime: card.createtime,
+      endMs: card.endMs,
+      reminded: r.reminded,
+    });
+  }
+  return { rows, total };
+}
+
+async function memberAssignmentPage(
+  sql: Sql,
+  userId: number,
+  status: string,
+  req: PageRequest,
+  now: number,
+): Promise<{ page: { id: number; taskId: number; reminded: number }[]; total: number }> {
   const [soonFrom, soonTo] = [now, now + DUE_SOON_MS];
   // The pending list counts its tasks due soon with its total (the member's own rows, joined by id); the done list
   // never puts anything first.
@@ -376,27 +408,7 @@ export async function memberTaskPage(
           LIMIT ? OFFSET ?`,
         [userId, status, soonFrom, soonTo, soonFrom, soonTo, req.pageSize, req.offset],
       );
-  const byTask = await taskCards(
-    sql,
-    page.map((r) => Number(r.taskId)),
-  );
-  const rows: MemberTaskRow[] = [];
-  for (const r of page) {
-    // An assignment always has its task (a foreign key); the check only keeps the type honest.
-    const card = byTask.get(Number(r.taskId));
-    if (!card) continue;
-    rows.push({
-      id: r.id,
-      articleContent: card.articleContent,
-      articleImage: card.articleImage,
-      articleTitle: card.articleTitle,
-      articleUrl: card.articleUrl,
-      createtime: card.createtime,
-      endMs: card.endMs,
-      reminded: r.reminded,
-    });
-  }
-  return { rows, total };
+  return { page, total };
 }
 
 /** How many tasks a member still has to do. */
