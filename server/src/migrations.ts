@@ -72,6 +72,8 @@ DROP INDEX IF EXISTS assignments_task;`;
  * index serves every read by member (its prefix is the old one's), and the index by task and unit is the one
  * the report's index replaced (a SQLite file opened again had it back, since its baseline runs at each open).
  */
+const TASKS_BY_DEADLINE = 'CREATE INDEX IF NOT EXISTS tasks_end ON tasks(end_ms);';
+
 const FEWER_INDEXES = `DROP INDEX IF EXISTS assignments_user;
 DROP INDEX IF EXISTS assignments_task;`;
 
@@ -162,6 +164,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the start-up index walk done',
     sqlite: (db) => db.exec(WALK_SCHEMA),
     postgres: () => postgresFromSqlite(WALK_SCHEMA),
+  },
+  {
+    id: 7,
+    // A member's pending list finds the tasks due soon among the few with a deadline, not among its own rows.
+    name: 'tasks by deadline',
+    sqlite: (db) => db.exec(TASKS_BY_DEADLINE),
+    postgres: () => TASKS_BY_DEADLINE,
   },
 ];
 

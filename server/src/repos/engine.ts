@@ -135,6 +135,15 @@ export function sqliteText(text: string): string {
   return text.replace(/\b(LIMIT|OFFSET)\s+\?(?!\s*[-+*/|])/g, '$1 ? + 0');
 }
 
+/**
+ * A placeholder whose value SQLite's planner does not read. Where the store was analysed, the planner reads a value
+ * bound to a range on an indexed column to estimate the rows, and the statement is then compiled again at every
+ * new binding (see `sqliteText`); PostgreSQL takes the plain placeholder.
+ */
+export function unread(sql: Sql): string {
+  return sql.dialect === 'sqlite' ? '(? + 0)' : '?';
+}
+
 /** A connection for a body that only reads: what it writes is refused. */
 export function readOnly(sql: Sql): Sql {
   const refuse = (): never => {

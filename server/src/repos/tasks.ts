@@ -2,7 +2,7 @@
 import { badRequest, notFound } from '../errors.ts';
 import { formatDateTime, splitList } from '../util.ts';
 import type { PageRequest } from '../validate.ts';
-import { inIdList, type Sql } from './engine.ts';
+import { inIdList, type Sql, unread } from './engine.ts';
 import { DELIVERED } from './reminders.ts';
 
 /** One member's share of a task. */
@@ -366,15 +366,18 @@ async function memberAssignmentPage(
   now: number,
 ): Promise<{ page: { id: number; taskId: number; reminded: number }[]; total: number }> {
   const [soonFrom, soonTo] = [now, now + DUE_SOON_MS];
-  // The pending list counts its tasks due soon with its total (the member's own rows, joined by id); the done list
-  // never puts anything first.
+  // The pending list counts its tasks due soon with its total: the member's own rows from the index alone, and the
+  // tasks due soon (few, often none) by their deadline, each looked up among the member's. The done list never puts
+  // anything first.
   const head =
     status === '0'
       ? await sql.get<{ n: number; soon: number | null }>(
-          `SELECT COUNT(*) AS "n", SUM(CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN 1 ELSE 0 END) AS "soon"
-             FROM assignments a CROSS JOIN tasks t
-            WHERE a.user_id = ? AND a.status = '0' AND t.id = a.task_id`,
-          [soonFrom, soonTo, userId],
+          `SELECT COUNT(*) AS "n",
+                  (SELECT COUNT(*) FROM tasks t JOIN assignments d ON d.task_id = t.id AND d.user_id = ?
+                    WHERE t.end_ms > ${unread(sql)} AND t.end_ms <= ${unread(sql)} AND d.status = '0') AS "soon"
+             FROM assignments a
+            WHERE a.user_id = ? AND a.status = '0'`,
+          [userId, soonFrom, soonTo, userId],
         )
       : {
           n: await count(sql, 'SELECT COUNT(*) AS "n" FROM assignments WHERE user_id = ? AND status = ?', [
