@@ -140,7 +140,7 @@ export function sqliteText(text: string): string {
  * bound to a range on an indexed column to estimate the rows, and the statement is then compiled again at every
  * new binding (see `sqliteText`); PostgreSQL takes the plain placeholder.
  */
-export function unread(sql: Sql): string {
+export function unread(sql: Pick<Sql, 'dialect'>): string {
   return sql.dialect === 'sqlite' ? '(? + 0)' : '?';
 }
 

@@ -32,18 +32,24 @@ export async function addSession(
   });
 }
 
-/** The session of a token digest. */
-export async function sessionByToken(sql: Sql, tokenHash: string): Promise<SessionRow | undefined> {
-  const perms = sql.dialect === 'sqlite' ? 'group_concat(rp.code)' : "string_agg(rp.code::text, ',')";
-  return sql.get<SessionRow>(
-    `SELECT s.id AS "sessionId", s.satoken_hash AS "satokenHash", s.last_used_at AS "lastUsedAt", u.id AS "id",
+/** The session lookup of each engine, written once: every signed-in request asks it. */
+const SESSION_BY_TOKEN = {
+  sqlite: sessionQuery('group_concat(rp.code)'),
+  postgres: sessionQuery("string_agg(rp.code::text, ',')"),
+};
+
+function sessionQuery(perms: string): string {
+  return `SELECT s.id AS "sessionId", s.satoken_hash AS "satokenHash", s.last_used_at AS "lastUsedAt", u.id AS "id",
             u.mobile_no AS "mobileNo", u.user_name AS "userName", u.depart_id AS "departId",
             (SELECT ${perms} FROM user_roles ur JOIN role_perms rp ON rp.role_id = ur.role_id
               WHERE ur.user_id = u.id) AS "perms"
        FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND u.user_status = '1'`,
-    [tokenHash],
-  );
+        WHERE s.token_hash = ? AND u.user_status = '1'`;
+}
+
+/** The session of a token digest. */
+export async function sessionByToken(sql: Sql, tokenHash: string): Promise<SessionRow | undefined> {
+  return sql.get<SessionRow>(SESSION_BY_TOKEN[sql.dialect], [tokenHash]);
 }
 
 /** Notes a session's last use. */

@@ -323,6 +323,44 @@ export async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<M
 }
 
 /**
+ * A member's pending count and how many of those tasks are due soon: the member's own rows from the index alone,
+ * and the tasks due within 24 hours (few, often none) by their deadline, each looked up among the member's. Written
+ * once for each engine, as every member's list asks it.
+ */
+const PENDING_HEAD = {
+  sqlite: pendingHead('sqlite'),
+  postgres: pendingHead('postgres'),
+};
+
+function pendingHead(dialect: Sql['dialect']): string {
+  const bound = unread({ dialect });
+  return `SELECT COUNT(*) AS "n",
+                 (SELECT COUNT(*) FROM tasks t JOIN assignments d ON d.task_id = t.id AND d.user_id = ?
+                   WHERE t.end_ms > ${bound} AND t.end_ms <= ${bound} AND d.status = '0') AS "soon"
+            FROM assignments a
+           WHERE a.user_id = ? AND a.status = '0'`;
+}
+
+/** A page's assignments with whether a reminder of the task reached the member. */
+const MEMBER_COLUMNS = `a.id AS "id", a.task_id AS "taskId",
+            CASE WHEN EXISTS (SELECT 1 FROM reminders r WHERE r.assignment_id = a.id AND r.state IN ${DELIVERED})
+                 THEN 1 ELSE 0 END AS "reminded"`;
+
+const MEMBER_PAGE = `SELECT ${MEMBER_COLUMNS}
+           FROM assignments a
+          WHERE a.user_id = ? AND a.status = ?
+          ORDER BY a.task_created_ms DESC, a.task_id DESC
+          LIMIT ? OFFSET ?`;
+
+const MEMBER_PAGE_SOON_FIRST = `SELECT ${MEMBER_COLUMNS}
+           FROM assignments a JOIN tasks t ON t.id = a.task_id
+          WHERE a.user_id = ? AND a.status = ?
+          ORDER BY CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN 0 ELSE 1 END,
+                   CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN t.end_ms ELSE 0 END,
+                   a.task_created_ms DESC, a.task_id DESC
+          LIMIT ? OFFSET ?`;
+
+/**
  * One page of a member's assignments in one state ("0" pending, "1" done), newest task first; in the pending list
  * the tasks due within 24 hours of `now` come first, soonest deadline first.
  */
@@ -366,19 +404,10 @@ async function memberAssignmentPage(
   now: number,
 ): Promise<{ page: { id: number; taskId: number; reminded: number }[]; total: number }> {
   const [soonFrom, soonTo] = [now, now + DUE_SOON_MS];
-  // The pending list counts its tasks due soon with its total: the member's own rows from the index alone, and the
-  // tasks due soon (few, often none) by their deadline, each looked up among the member's. The done list never puts
-  // anything first.
+  // The done list never puts anything first.
   const head =
     status === '0'
-      ? await sql.get<{ n: number; soon: number | null }>(
-          `SELECT COUNT(*) AS "n",
-                  (SELECT COUNT(*) FROM tasks t JOIN assignments d ON d.task_id = t.id AND d.user_id = ?
-                    WHERE t.end_ms > ${unread(sql)} AND t.end_ms <= ${unread(sql)} AND d.status = '0') AS "soon"
-             FROM assignments a
-            WHERE a.user_id = ? AND a.status = '0'`,
-          [userId, soonFrom, soonTo, userId],
-        )
+      ? await sql.get<{ n: number; soon: number | null }>(PENDING_HEAD[sql.dialect], [userId, soonFrom, soonTo, userId])
       : {
           n: await count(sql, 'SELECT COUNT(*) AS "n" FROM assignments WHERE user_id = ? AND status = ?', [
             userId,
@@ -387,30 +416,25 @@ async function memberAssignmentPage(
           soon: 0,
         };
   const total = head?.n ?? 0;
-  const columns = `a.id AS "id", a.task_id AS "taskId",
-            CASE WHEN EXISTS (SELECT 1 FROM reminders r WHERE r.assignment_id = a.id AND r.state IN ${DELIVERED})
-                 THEN 1 ELSE 0 END AS "reminded"`;
   // Without a task due soon the list is in the order of the members' index: the page reads its own rows only,
   // from the index alone, instead of sorting every assignment of the member.
   const page = !head?.soon
-    ? await sql.all<{ id: number; taskId: number; reminded: number }>(
-        `SELECT ${columns}
-           FROM assignments a
-          WHERE a.user_id = ? AND a.status = ?
-          ORDER BY a.task_created_ms DESC, a.task_id DESC
-          LIMIT ? OFFSET ?`,
-        [userId, status, req.pageSize, req.offset],
-      )
-    : await sql.all<{ id: number; taskId: number; reminded: number }>(
-        `SELECT ${columns}
-           FROM assignments a JOIN tasks t ON t.id = a.task_id
-          WHERE a.user_id = ? AND a.status = ?
-          ORDER BY CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN 0 ELSE 1 END,
-                   CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN t.end_ms ELSE 0 END,
-                   a.task_created_ms DESC, a.task_id DESC
-          LIMIT ? OFFSET ?`,
-        [userId, status, soonFrom, soonTo, soonFrom, soonTo, req.pageSize, req.offset],
-      );
+    ? await sql.all<{ id: number; taskId: number; reminded: number }>(MEMBER_PAGE, [
+        userId,
+        status,
+        req.pageSize,
+        req.offset,
+      ])
+    : await sql.all<{ id: number; taskId: number; reminded: number }>(MEMBER_PAGE_SOON_FIRST, [
+        userId,
+        status,
+        soonFrom,
+        soonTo,
+        soonFrom,
+        soonTo,
+        req.pageSize,
+        req.offset,
+      ]);
   return { page, total };
 }
 
