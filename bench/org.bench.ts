@@ -32,8 +32,9 @@ const SEEDED_DB = process.env.BENCH_DB;
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const runs = (part: 'throughput' | 'export' | 'publish') => ONLY === undefined || ONLY.includes(part);
 const CONNECTIONS = 16;
-const SECONDS = 3;
-const ROUNDS = 2;
+// Short runs, many pairs: the machine's speed drifts over seconds, and a pair is only fair within itself.
+const SECONDS = 2;
+const ROUNDS = 6;
 const PROBE_EVERY_MS = 10;
 
 const id = (key: string) => DEMO_ACCOUNTS.find((a) => a.key === key)!.id;
@@ -168,13 +169,20 @@ async function main(): Promise<void> {
       console.log(`\nthroughput, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} interleaved pairs each`);
     for (const [name, requests] of runs('throughput') ? routes : []) {
       await run(requests, 1);
+      const ratios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const base = await run(constant);
         const measured = await run(requests);
+        ratios.push(measured.rps / base.rps);
         console.log(
-          `${name.padEnd(48)} ${fmt(measured)}   constant ${fmt(base)}   ratio ${(measured.rps / base.rps).toFixed(3)}x`,
+          `${name.padEnd(48)} ${fmt(measured)}   constant ${fmt(base)}   ratio ${ratios.at(-1)!.toFixed(3)}x`,
         );
       }
+      ratios.sort((a, b) => a - b);
+      const median = (ratios[(ROUNDS - 1) >> 1] + ratios[ROUNDS >> 1]) / 2;
+      console.log(
+        `${name.padEnd(48)} median ratio ${median.toFixed(3)}x, range ${ratios[0].toFixed(3)}–${ratios.at(-1)!.toFixed(3)}x`,
+      );
     }
 
     if (runs('export')) {
