@@ -1,8 +1,11 @@
-/** Reads that belong together: one snapshot on the embedded database, and never a write. */
+/** The engine's transactions: reads that belong together see one snapshot and never write; a failed begin hangs nothing. */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { startTestServer, type TestServer } from './helpers.ts';
+import { sqliteHandle } from '../src/repos/engine.ts';
 
 let s: TestServer;
 
@@ -56,5 +59,27 @@ describe('reads that belong together', () => {
     await write;
     assert.equal(await units(), start + 1);
     await s.ctx.sql.run('DELETE FROM departs WHERE id = 9102');
+  });
+});
+
+describe('a transaction that cannot begin', () => {
+  it('fails, and the connection serves the next statement', { timeout: 10_000 }, async (t) => {
+    const db = sqliteHandle(s.ctx.sql);
+    if (!db) return t.skip('the embedded database only: PostgreSQL waits for its own locks');
+    const other = new Database(db.name);
+    db.pragma('busy_timeout = 50');
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      await assert.rejects(
+        s.ctx.sql.transaction((tx) => tx.run('DELETE FROM departs WHERE id = 0')),
+        /locked|busy/i,
+      );
+      other.exec('ROLLBACK');
+      assert.ok((await units()) > 0);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      db.pragma('busy_timeout = 5000');
+    }
   });
 });

@@ -110,8 +110,10 @@ export class SqliteSql implements Sql {
     await this.turn();
     let release!: () => void;
     this.busy = new Promise<void>((resolve) => (release = resolve));
-    this.statement(begin).run();
     try {
+      // Inside the try: a begin that fails (another process holds the file past the busy time-out) must still
+      // hand the connection on, or every later statement would wait for ever.
+      this.statement(begin).run();
       const result = await body(tx);
       this.statement('COMMIT').run();
       return result;
