@@ -98,16 +98,17 @@ export class SqliteSql implements Sql {
   }
 
   async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.holding('BEGIN IMMEDIATE', new SqliteTx(this, false), body);
+    return this.holding('BEGIN IMMEDIATE', body);
   }
 
   async reading<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.holding('BEGIN', new SqliteTx(this, true), body);
+    return this.holding('BEGIN', (tx) => body(readOnly(tx)));
   }
 
   /** Runs `body` in a transaction begun by `begin`, the connection held for it alone. */
-  private async holding<T>(begin: string, tx: SqliteTx, body: (tx: Sql) => Promise<T>): Promise<T> {
+  private async holding<T>(begin: string, body: (tx: Sql) => Promise<T>): Promise<T> {
     await this.turn();
+    const tx = new SqliteTx(this);
     let release!: () => void;
     this.busy = new Promise<void>((resolve) => (release = resolve));
     try {
@@ -174,10 +175,7 @@ class SqliteTx implements Sql {
   readonly forUpdate = '';
   done = false;
 
-  constructor(
-    private readonly owner: SqliteSql,
-    private readonly readOnly: boolean,
-  ) {}
+  constructor(private readonly owner: SqliteSql) {}
 
   private statement(text: string): Database.Statement {
     if (this.done) throw new Error('transaction already ended');
@@ -193,12 +191,10 @@ class SqliteTx implements Sql {
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    if (this.readOnly) throw new Error('a read writes nothing');
     return { changes: this.statement(text).run(...params).changes };
   }
 
   async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
-    if (this.readOnly) throw new Error('a read writes nothing');
     return body(this);
   }
 

@@ -87,9 +87,41 @@ export async function taskUnits(sql: Sql, taskId: number, unitIds?: readonly num
   return new Map(rows.map((r) => [r.departId, r.status]));
 }
 
+/**
+ * A bounded map of what never changes once written, one per database: reading an entry makes it the newest, and
+ * beyond the bound the entry used longest ago goes.
+ */
+class Kept<V> {
+  private readonly entries = new Map<number, V>();
+
+  constructor(private readonly bound: number) {}
+
+  get(key: number): V | undefined {
+    const hit = this.entries.get(key);
+    if (hit !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: number, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    while (this.entries.size > this.bound) this.entries.delete(this.entries.keys().next().value as number);
+  }
+
+  /** The kept map of this database in `perDatabase`, made on first use. */
+  static of<V>(perDatabase: WeakMap<Sql, Kept<V>>, sql: Sql, bound: number): Kept<V> {
+    let kept = perDatabase.get(sql);
+    if (!kept) perDatabase.set(sql, (kept = new Kept<V>(bound)));
+    return kept;
+  }
+}
+
 /** How many tasks' executing units each database keeps in memory (the tasks being looked at). */
 const KEPT_UNIT_SETS = 256;
-const unitSets = new WeakMap<Sql, Map<number, ReadonlySet<number>>>();
+const unitSets = new WeakMap<Sql, Kept<ReadonlySet<number>>>();
 
 /**
  * The ids of a task's executing units, which a progress page reads in full to place its own. A task's units are
@@ -97,21 +129,12 @@ const unitSets = new WeakMap<Sql, Map<number, ReadonlySet<number>>>();
  * of the tasks used last are kept (an empty one is not: the task may not be stored yet).
  */
 export async function executingUnitIds(sql: Sql, taskId: number): Promise<ReadonlySet<number>> {
-  let kept = unitSets.get(sql);
-  if (!kept) unitSets.set(sql, (kept = new Map()));
+  const kept = Kept.of(unitSets, sql, KEPT_UNIT_SETS);
   const hit = kept.get(taskId);
-  if (hit) {
-    // Most recently used last, so the first entry is the one to drop.
-    kept.delete(taskId);
-    kept.set(taskId, hit);
-    return hit;
-  }
+  if (hit) return hit;
   const rows = await sql.all<{ id: number }>('SELECT depart_id AS "id" FROM task_departs WHERE task_id = ?', [taskId]);
   const ids = new Set(rows.map((r) => r.id));
-  if (ids.size > 0) {
-    kept.set(taskId, ids);
-    if (kept.size > KEPT_UNIT_SETS) kept.delete(kept.keys().next().value as number);
-  }
+  if (ids.size > 0) kept.set(taskId, ids);
   return ids;
 }
 
@@ -262,8 +285,9 @@ export interface TaskCard {
 }
 
 /** One row of a member's task list: the assignment id and the task's article. */
-export interface MemberTaskRow extends TaskCard {
+export interface MemberTaskRow {
   id: number;
+  card: TaskCard;
   /** 1 once a deadline reminder of the task reached the member, else 0. */
   reminded: number;
 }
@@ -277,27 +301,21 @@ async function count(sql: Sql, text: string, params: (string | number)[]): Promi
 
 /** How many tasks' cards each database keeps in memory (the tasks in members' lists now). */
 const KEPT_CARDS = 1024;
-const cards = new WeakMap<Sql, Map<number, TaskCard>>();
+const cards = new WeakMap<Sql, Kept<TaskCard>>();
 
 /**
  * The cards of these tasks. A task's article and deadline are written with the task and never change, so a card
  * read once stays right and the cards of the tasks used last are kept: every member's list shows the same few
  * tasks, and a page then reads only its own assignments.
  */
-export async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<Map<number, TaskCard>> {
-  let kept = cards.get(sql);
-  if (!kept) cards.set(sql, (kept = new Map()));
+async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<Map<number, TaskCard>> {
+  const kept = Kept.of(cards, sql, KEPT_CARDS);
   const found = new Map<number, TaskCard>();
   const missing: number[] = [];
   for (const id of taskIds) {
     const hit = kept.get(id);
-    if (!hit) missing.push(id);
-    else if (!found.has(id)) {
-      // Most recently used last, so the first entry is the one to drop.
-      kept.delete(id);
-      kept.set(id, hit);
-      found.set(id, hit);
-    }
+    if (hit) found.set(id, hit);
+    else missing.push(id);
   }
   if (missing.length === 0) return found;
   const rows = await sql.all<TaskCard & { id: number }>(
@@ -307,6 +325,7 @@ export async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<M
     [JSON.stringify(missing)],
   );
   for (const r of rows) {
+    // A plain object of its own, not the driver's row: the list reads these fields at every request.
     const card: TaskCard = {
       articleContent: r.articleContent,
       articleImage: r.articleImage,
@@ -318,7 +337,6 @@ export async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<M
     found.set(Number(r.id), card);
     kept.set(Number(r.id), card);
   }
-  while (kept.size > KEPT_CARDS) kept.delete(kept.keys().next().value as number);
   return found;
 }
 
@@ -381,17 +399,7 @@ export async function memberTaskPage(
   for (const r of page) {
     // An assignment always has its task (a foreign key); the check only keeps the type honest.
     const card = byTask.get(Number(r.taskId));
-    if (!card) continue;
-    rows.push({
-      id: r.id,
-      articleContent: card.articleContent,
-      articleImage: card.articleImage,
-      articleTitle: card.articleTitle,
-      articleUrl: card.articleUrl,
-      createtime: card.createtime,
-      endMs: card.endMs,
-      reminded: r.reminded,
-    });
+    if (card) rows.push({ id: r.id, card, reminded: r.reminded });
   }
   return { rows, total };
 }

@@ -243,16 +243,16 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const status = text(body, 'status');
     if (status !== '0' && status !== '1') throw badRequest('参数status不正确');
     const { rows, total } = await memberTaskPage(ctx.sql, user.id, status, req, ctx.now());
-    const list = rows.map((r) => ({
-      articleContent: r.articleContent,
-      articleImage: absolute(origin, r.articleImage),
-      articleTitle: r.articleTitle,
-      articleUrl: absolute(origin, r.articleUrl),
-      createtime: r.createtime,
-      id: String(r.id),
-      endTime: endTimeText(ctx, r.endMs),
+    const list = rows.map(({ id, card, reminded }) => ({
+      articleContent: card.articleContent,
+      articleImage: absolute(origin, card.articleImage),
+      articleTitle: card.articleTitle,
+      articleUrl: absolute(origin, card.articleUrl),
+      createtime: card.createtime,
+      id: String(id),
+      endTime: endTimeText(ctx, card.endMs),
       // "1" once a reminder of this task reached the member.
-      remindFlag: r.reminded ? '1' : '0',
+      remindFlag: reminded ? '1' : '0',
     }));
     return page(req, list, total);
   });
