@@ -19,25 +19,34 @@ const OTHER_IP = '198.51.100.7';
 const PHONE = { 'user-agent': 'OrvanePhone/1.0' };
 
 describe('the trusted proxy list', () => {
-  it('takes addresses, prefixes and range names separated by commas or spaces', () => {
+  it('takes addresses, prefixes and range names separated by commas or spaces', { timeout: 5_000 }, () => {
     const cases: [string, string[]][] = [
       ['', []],
       ['  ', []],
       ['127.0.0.1', ['127.0.0.1']],
       [' 10.0.0.0/8, ::1  fd00::/8,loopback ', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
       ['192.168.1.1/32,linklocal,uniquelocal', ['192.168.1.1/32', 'linklocal', 'uniquelocal']],
+      // Fastify's matcher takes an IPv4 netmask as well as a prefix length.
+      ['10.0.0.0/255.0.0.0', ['10.0.0.0/255.0.0.0']],
     ];
     for (const [value, list] of cases) assert.deepEqual(parseTrustProxy(value), list, value);
   });
 
-  it('refuses what is no address, naming it (trusting every peer or a hop count is not on offer)', () => {
-    for (const entry of ['true', '*', '1', 'localhost', '10.0.0.0/33', '::1/129', '10.0.0.1/', '10.0.0.256']) {
-      assert.throws(
-        () => parseTrustProxy(`127.0.0.1,${entry}`),
-        new RegExp(`^Error: "${entry.replace(/[*.]/g, '\\$&')}"`),
-      );
-    }
-  });
+  it(
+    'refuses what is no address, naming it (trusting every peer or a hop count is not on offer)',
+    { timeout: 5_000 },
+    () => {
+      const entries = ['true', '*', '1', 'localhost', '10.0.0.0/33', '::1/129', '10.0.0.1/', '10.0.0.256', '10.1'];
+      // Prefixes the matcher itself refuses, among them the ones that would trust every peer.
+      entries.push('0.0.0.0/0', '::/0', '10.0.0.0/0.0.0.0', '10.0.0.0/255.0.255.0');
+      for (const entry of entries) {
+        assert.throws(
+          () => parseTrustProxy(`127.0.0.1,${entry}`),
+          new RegExp(`^Error: "${entry.replace(/[*.]/g, '\\$&')}"`),
+        );
+      }
+    },
+  );
 });
 
 let s: TestServer | undefined;
@@ -195,20 +204,32 @@ describe('the command line and the request log', () => {
     ['--trust-proxy', ['--trust-proxy', `${PROXY},10.0.0.0/8`], {}, [PHONE_IP, STRANGER]],
     ['ORVANE_TRUST_PROXY', [], { ORVANE_TRUST_PROXY: 'loopback' }, [PHONE_IP, OTHER_IP]],
     ['neither', [], { ORVANE_TRUST_PROXY: '' }, [PROXY, STRANGER]],
+    ['a netmask', ['--trust-proxy', `${PROXY}/255.255.255.255`], {}, [PHONE_IP, STRANGER]],
   ];
   for (const [name, args, env, addresses] of cases) {
-    it(`logs the client address the trusted proxies allow (${name})`, async () => {
+    it(`logs the client address the trusted proxies allow (${name})`, { timeout: 30_000 }, async () => {
       const run = await logged(args, env);
       assert.deepEqual(run.addresses, addresses, run.stderr);
     });
   }
 
-  it('stops at a list entry that is no address with one line', async () => {
-    const run = await logged(['--trust-proxy', '127.0.0.1,proxy.local'], {});
-    assert.equal(run.code, 1);
-    assert.deepEqual(run.stderr.trimEnd().split('\n'), [
-      `Orvane: "proxy.local" is not an address, an address/prefix or one of loopback, linklocal, uniquelocal ` +
-        '(--trust-proxy or ORVANE_TRUST_PROXY: the addresses of your reverse proxies, separated by commas)',
-    ]);
-  });
+  const stops: [value: string, line: string][] = [
+    [
+      '127.0.0.1,proxy.local',
+      '"proxy.local" is not an address, an address/prefix or one of loopback, linklocal, uniquelocal',
+    ],
+    [
+      '127.0.0.1 0.0.0.0/0',
+      '"0.0.0.0/0" is no range of proxies (a prefix of 1 to 32 bits, 1 to 128 for IPv6: trusting every peer is not on offer)',
+    ],
+  ];
+  for (const [value, line] of stops) {
+    it(`stops at a list entry it cannot take with one line (${value})`, { timeout: 30_000 }, async () => {
+      const run = await logged(['--trust-proxy', value], {});
+      assert.equal(run.code, 1);
+      assert.deepEqual(run.stderr.trimEnd().split('\n'), [
+        `Orvane: ${line} (--trust-proxy or ORVANE_TRUST_PROXY: the addresses of your reverse proxies, separated by commas)`,
+      ]);
+    });
+  }
 });
