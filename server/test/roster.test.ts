@@ -6,6 +6,8 @@ import path from 'node:path';
 import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
+import Database from 'better-sqlite3';
+
 import { startFakePush } from './fake_push.ts';
 import { M, startTestServer, type TestServer, type Tokens } from './helpers.ts';
 import { madeUpOrganisation, type RosterCell, type RosterSheets, writeRosterFile } from './roster_files.ts';
@@ -74,6 +76,7 @@ describe('reading a roster', () => {
         ['子', '13900000013', '总部', '老板'], // row 13
         ['丑', '', '', ''],
         ['寅', '13900000015', '总部/二分部/一组', 'Manager'],
+        ['卯', '13900000009', '总部', ''], // row 16: repeats the number of a row rejected already
       ],
     });
     const got = check.rejected.map((r) => [r.sheet, r.row, r.reasons.join('；')]);
@@ -84,16 +87,19 @@ describe('reading a roster', () => {
       ['单位', 11, '单位名称为空'],
       ['单位', 12, '单位名称过长（最多64个字）'],
       ['单位', 13, '单位名称不能包含控制字符'],
+      // The file does not say which of two rows with one number is right: neither is taken.
+      ['人员', 3, '手机号重复（与第7行相同）'],
       ['人员', 5, '手机号码格式不正确'],
       ['人员', 6, '手机号码格式不正确'],
       ['人员', 7, '手机号重复（与第3行相同）'],
       ['人员', 8, '所属单位“一组”不唯一，请填写完整路径（如：总部/一组）'],
-      ['人员', 9, '所属单位“无此单位”不存在'],
+      ['人员', 9, '所属单位“无此单位”不存在；手机号重复（与第16行相同）'],
       ['人员', 10, '所属单位“总部/无此单位”不存在'],
       ['人员', 11, '所属单位“下级”所在的第8行有误'],
       ['人员', 12, '姓名为空'],
       ['人员', 13, '角色无效（可填：发布者、单位管理员、普通成员）'],
       ['人员', 14, '手机号为空；所属单位为空'],
+      ['人员', 16, '手机号重复（与第9行相同）'],
     ]);
     assert.deepEqual(
       check.units.map((u) => [u.name, u.parent, u.sortCode]),
@@ -110,7 +116,6 @@ describe('reading a roster', () => {
       check.people.map((p) => [p.row, p.mobileNo, p.unit, p.roleId]),
       [
         [2, '13900000001', 0, 1],
-        [3, '13900000002', 1, 2],
         [4, '13900000003', 2, 3],
         [15, '13900000015', 4, 2],
       ],
@@ -311,6 +316,31 @@ describe('importing a roster', () => {
     assert.equal(await status(M.zhang), '1');
   });
 
+  it(
+    'with partial, holds back both rows of a repeated number and leaves its person as stored',
+    { timeout: 30_000 },
+    async () => {
+      const stored = `SELECT u.user_name AS "name", d.depart_name AS "unit", u.user_status AS "status"
+                      FROM users u JOIN departs d ON d.id = u.depart_id WHERE u.mobile_no = ?`;
+      const before = await s.ctx.sql.get(stored, [M.zhang]);
+      const { check, summary } = await load(
+        demoRoster([
+          ['张三', M.zhang, 'Orvane总部/第二分部/二分部一组', ''],
+          ['新人', '13900000001', 'Orvane总部/第二分部', ''],
+          ['张四', M.zhang, 'Orvane总部/第二分部', '发布者'],
+        ]),
+        { partial: true },
+      );
+      assert.deepEqual(
+        check.rejected.map((r) => r.row),
+        [9, 11],
+      );
+      assert.deepEqual(summary.people, { created: 1, updated: 1, unchanged: 6, reactivated: 0, deactivated: 0 });
+      assert.deepEqual(await s.ctx.sql.get(stored, [M.zhang]), before);
+      assert.equal(await status('13900000001'), '1');
+    },
+  );
+
   it('is idempotent: units by path, people by number, the second run changes nothing', async () => {
     const sheets: RosterSheets = {
       units: [...DEMO_UNITS, ['一分部一组', '第二分部'], ['新组', 'Orvane总部/第二分部/一分部一组']],
@@ -470,6 +500,18 @@ describe('importing a roster', () => {
 });
 
 describe('the roster command', () => {
+  /** The units and people of a SQLite database file, read past the service. */
+  const dump = (file: string): unknown => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return [
+        db.prepare('SELECT id, parent_id, depart_name FROM departs ORDER BY id').all(),
+        db.prepare('SELECT mobile_no, user_name, depart_id, user_status FROM users ORDER BY mobile_no').all(),
+      ];
+    } finally {
+      db.close();
+    }
+  };
   const run = promisify(execFile);
   const cli = (...args: string[]) =>
     run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
@@ -479,35 +521,54 @@ describe('the roster command', () => {
       (e: { code: number; stdout: string; stderr: string }) => ({ status: e.code, out: e.stdout, err: e.stderr }),
     );
 
-  it('writes a template, reports rejected rows with exit status 2, and refuses to export a database that is not there', async () => {
-    const db = path.join(dir, 'cli.db');
-    const template = path.join(dir, 'template.xlsx');
-    assert.equal((await cli('roster', 'template', template)).status, 0);
-    const empty = await readRoster(template);
-    assert.deepEqual([empty.units.length, empty.people.length, empty.rejected.length], [0, 0, 0]);
+  it(
+    'writes a template, reports rejected rows with exit status 2, and refuses to export a database that is not there',
+    { timeout: 60_000 },
+    async () => {
+      const db = path.join(dir, 'cli.db');
+      const template = path.join(dir, 'template.xlsx');
+      assert.equal((await cli('roster', 'template', template)).status, 0);
+      const empty = await readRoster(template);
+      assert.deepEqual([empty.units.length, empty.people.length, empty.rejected.length], [0, 0, 0]);
 
-    const file = await rosterFile({
-      units: [['总部', '']],
-      people: [
-        ['甲', '13900000001', '总部', ''],
-        ['乙', 'abc', '总部', ''],
-      ],
-    });
-    const dry = await cli('roster', 'import', file, '--db', db, '--dry-run');
-    assert.equal(dry.status, 2);
-    assert.match(dry.out, /试运行：未写入任何数据/);
-    assert.equal(fs.existsSync(db), false, 'a dry run creates no database');
-    const refused = await cli('roster', 'import', file, '--db', db);
-    assert.equal(refused.status, 2);
-    assert.match(refused.out, /人员 第3行：手机号码格式不正确/);
-    assert.match(refused.out, /未写入任何数据/);
-    const partial = await cli('roster', 'import', file, '--db', db, '--partial');
-    assert.equal(partial.status, 2);
-    assert.match(partial.out, /人员：新增 1，/);
+      const file = await rosterFile({
+        units: [['总部', '']],
+        people: [
+          ['甲', '13900000001', '总部', ''],
+          ['乙', 'abc', '总部', ''],
+        ],
+      });
+      const dry = await cli('roster', 'import', file, '--db', db, '--dry-run');
+      assert.equal(dry.status, 2);
+      assert.match(dry.out, /试运行：未写入任何数据/);
+      assert.equal(fs.existsSync(db), false, 'a dry run creates no database');
+      const refused = await cli('roster', 'import', file, '--db', db);
+      assert.equal(refused.status, 2);
+      assert.match(refused.out, /人员 第3行：手机号码格式不正确/);
+      assert.match(refused.out, /未写入任何数据/);
+      const partial = await cli('roster', 'import', file, '--db', db, '--partial');
+      assert.equal(partial.status, 2);
+      assert.match(partial.out, /人员：新增 1，/);
 
-    const missing = await cli('roster', 'export', path.join(dir, 'out.xlsx'), '--db', path.join(dir, 'none.db'));
-    assert.equal(missing.status, 1);
-    assert.match(missing.err, /no database at/);
-    assert.equal((await cli('roster', 'import', file, '--bogus')).status, 1);
-  });
+      // A dry run of a clean roster against the database that now exists tells what it would do and writes nothing.
+      const clean = await rosterFile({
+        units: [
+          ['总部', ''],
+          ['新分部', '总部'],
+        ],
+        people: [['乙', '13900000002', '新分部', '']],
+      });
+      const before = dump(db);
+      const cleanDry = await cli('roster', 'import', clean, '--db', db, '--dry-run');
+      assert.equal(cleanDry.status, 0, cleanDry.err);
+      assert.match(cleanDry.out, /人员：（未写入）将新增 1，更新 0，恢复 0，未变 0，停用 1/);
+      assert.match(cleanDry.out, /试运行：未写入任何数据/);
+      assert.deepEqual(dump(db), before);
+
+      const missing = await cli('roster', 'export', path.join(dir, 'out.xlsx'), '--db', path.join(dir, 'none.db'));
+      assert.equal(missing.status, 1);
+      assert.match(missing.err, /no database at/);
+      assert.equal((await cli('roster', 'import', file, '--bogus')).status, 1);
+    },
+  );
 });

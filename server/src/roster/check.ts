@@ -70,6 +70,12 @@ function quoted(ref: string): string {
   return `“${chars.length > 40 ? `${chars.slice(0, 40).join('')}…` : ref}”`;
 }
 
+/** Gives a list held in a read-only field other contents (a 200,000-row list is too long for one splice call). */
+function replaceAll<T>(list: T[], items: readonly T[]): void {
+  list.length = 0;
+  for (const item of items) list.push(item);
+}
+
 const ROLE_WORDS = ROLES.map((r) => r.name).join('、');
 
 /** Everything a roster file said, as far as it was checked. */
@@ -87,8 +93,12 @@ export class RosterCheck {
   /** Every unit row by name, taken or not, for references by name alone: -1 marks a rejected row. */
   private readonly byName = new Map<string, { row: number; index: number }[]>();
   private readonly childCount = new Map<number, number>();
+  /** The first row of each well-formed mobile number. */
   private readonly mobileRow = new Map<string, number>();
+  /** The first later row of each number written more than once. */
+  private readonly repeatedAt = new Map<string, number>();
   private personRows = 0;
+  private peopleChecked = false;
 
   constructor(readonly limits: RosterLimits = ROSTER_LIMITS) {}
 
@@ -146,6 +156,7 @@ export class RosterCheck {
   /** A row of the people sheet, in the sheet's columns; the units must be checked first. */
   addPersonRow(row: number, cells: string[]): void {
     if (!this.unitsChecked) throw new Error('units not checked yet');
+    if (this.peopleChecked) throw new Error('people already checked');
     if (++this.personRows > this.limits.maxPeople) throw new RosterRefused(`人员超过${this.limits.maxPeople}行`);
     const reasons: string[] = [];
     const name = this.name(cells[0] ?? '', '姓名', reasons);
@@ -156,8 +167,10 @@ export class RosterCheck {
     else {
       this.named.add(mobileNo);
       const first = this.mobileRow.get(mobileNo);
-      if (first !== undefined) reasons.push(`手机号重复（与第${first}行相同）`);
-      else mobileOk = true;
+      if (first !== undefined) {
+        reasons.push(`手机号重复（与第${first}行相同）`);
+        if (!this.repeatedAt.has(mobileNo)) this.repeatedAt.set(mobileNo, row);
+      } else mobileOk = true;
     }
     const ref = (cells[2] ?? '').trim();
     const unit = ref === '' ? (reasons.push('所属单位为空'), undefined) : this.resolve(ref, '所属单位', reasons);
@@ -171,6 +184,33 @@ export class RosterCheck {
       return;
     }
     this.people.push({ row, name, mobileNo, unit, roleId: role.id });
+  }
+
+  /**
+   * Ends the people sheet: the first row of a number that later rows repeat is held back too, since the file
+   * does not say which of them is right. The rejections of the sheet are then in row order.
+   */
+  finishPeople(): void {
+    if (this.peopleChecked) return;
+    this.peopleChecked = true;
+    if (this.repeatedAt.size === 0) return;
+    const reasonFor = (mobileNo: string): string => `手机号重复（与第${this.repeatedAt.get(mobileNo)}行相同）`;
+    const kept: SheetPerson[] = [];
+    for (const p of this.people) {
+      if (this.repeatedAt.has(p.mobileNo)) {
+        this.rejected.push({ sheet: PEOPLE_SHEET, row: p.row, reasons: [reasonFor(p.mobileNo)] });
+      } else kept.push(p);
+    }
+    replaceAll(this.people, kept);
+    // A first row rejected for reasons of its own gets this one as well.
+    const firstRows = new Map([...this.repeatedAt.keys()].map((m) => [this.mobileRow.get(m), m]));
+    for (const r of this.rejected) {
+      const mobileNo = r.sheet === PEOPLE_SHEET ? firstRows.get(r.row) : undefined;
+      if (mobileNo !== undefined && !r.reasons.includes(reasonFor(mobileNo))) r.reasons.push(reasonFor(mobileNo));
+    }
+    const units = this.rejected.filter((r) => r.sheet !== PEOPLE_SHEET);
+    const people = this.rejected.filter((r) => r.sheet === PEOPLE_SHEET).sort((a, b) => a.row - b.row);
+    replaceAll(this.rejected, [...units, ...people]);
   }
 
   /** A name cell, checked; undefined (with the reason added) when it cannot be taken. */

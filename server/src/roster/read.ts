@@ -169,6 +169,7 @@ export async function readRoster(file: string, limits: RosterLimits = ROSTER_LIM
     await readSheet(book, UNIT_SHEET, UNIT_COLUMNS, (row, cells) => check.addUnitRow(row, cells));
     check.finishUnits();
     await readSheet(book, PEOPLE_SHEET, PEOPLE_COLUMNS, (row, cells) => check.addPersonRow(row, cells));
+    check.finishPeople();
   } catch (err) {
     if (err instanceof ZipRefused) throw new RosterRefused(err.message);
     if (err instanceof RosterRefused) throw err;
