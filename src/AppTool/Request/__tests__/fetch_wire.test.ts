@@ -1,5 +1,7 @@
+import { DioUtils, transport } from '@/AppTool/Request/dio_utils';
 import { fetchWire } from '@/AppTool/Request/fetch_wire';
 import { type WireRequest } from '@/AppTool/Request/wire';
+import { resetStore } from '@/testing/fakePlatform';
 
 /** The fetch wire (runtimes without XMLHttpRequest) over a stand-in for the runtime's fetch. */
 const realFetch = globalThis.fetch;
@@ -46,4 +48,87 @@ it.each([
   const r = request({ signal: controller.signal });
   await expect(fetchWire(r)).rejects.toMatchObject({ name: 'WireError', kind });
   expect(r.calls).toEqual([]);
+});
+
+/** A response whose body gives its first bytes and then ends as `rest` says: broken, or left hanging until aborted. */
+function answerWith(rest: 'breaks' | 'hangs', signal?: AbortSignal | null): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"code":200,"da'));
+      if (rest === 'breaks') controller.error(new TypeError('terminated'));
+      signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+    },
+  });
+  return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+}
+
+describe('a body that does not arrive whole', () => {
+  it.each(['text', 'arraybuffer'] as const)(
+    'is a network failure when the connection breaks while the %s body is read',
+    async (responseType) => {
+      globalThis.fetch = jest.fn(async () => answerWith('breaks')) as typeof fetch;
+      const r = request({ responseType });
+      await expect(fetchWire(r)).rejects.toMatchObject({ name: 'WireError', kind: 'network' });
+      expect(r.calls).toEqual(['sent', 'start']);
+    },
+  );
+
+  it('is a cancel failure when the request is aborted while the body is read', async () => {
+    const controller = new AbortController();
+    globalThis.fetch = jest.fn(async (_url: unknown, init?: RequestInit) =>
+      answerWith('hangs', init?.signal),
+    ) as typeof fetch;
+    const r = request({ signal: controller.signal, onResponseStart: () => setTimeout(() => controller.abort(), 0) });
+    await expect(fetchWire(r)).rejects.toMatchObject({ name: 'WireError', kind: 'cancel' });
+  });
+});
+
+describe('an exchange on the fetch wire', () => {
+  const realWire = transport.wire;
+  const realConnectivity = transport.connectivity;
+  beforeEach(() => {
+    resetStore();
+    DioUtils._dio = null;
+    transport.wire = fetchWire;
+    transport.connectivity = { isConnected: async () => true };
+    // Only the clock's timers are faked: the streams under fetch run on microtasks and immediates.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    transport.wire = realWire;
+    transport.connectivity = realConnectivity;
+  });
+
+  it.each([
+    ['an answer', () => new Response('{"code":200}', { headers: { 'content-type': 'application/json' } }), 'response'],
+    // A network failure is 9999, as the error mapping gives it.
+    ['a body that breaks', () => answerWith('breaks'), 'transport 9999'],
+    [
+      'a refused connection',
+      () => {
+        throw new TypeError('fetch failed');
+      },
+      'transport 9999',
+    ],
+  ] as [string, () => Response, string][])('leaves no phase timer behind after %s', async (_name, answer, outcome) => {
+    globalThis.fetch = jest.fn(async () => answer()) as typeof fetch;
+    const result = await DioUtils.request('/a', {});
+    expect(result.kind === 'transport' ? `transport ${result.error.code}` : result.kind).toBe(outcome);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('times out a body that stops arriving, and leaves no timer behind', async () => {
+    globalThis.fetch = jest.fn(async (_url: unknown, init?: RequestInit) =>
+      answerWith('hangs', init?.signal),
+    ) as typeof fetch;
+    const pending = DioUtils.request('/a', {});
+    // The headers are in: only the receiving limit (15 s) runs.
+    await new Promise<void>((r) => setImmediate(r));
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await pending).toMatchObject({ kind: 'transport', error: { code: 1004 } });
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
