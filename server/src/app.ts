@@ -216,6 +216,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     smsLog: options.smsLog ?? ((line) => console.log(line)),
     smsSender: options.smsSender,
     wechat: options.wechat,
+    // The rest of the idle time is for the request's own work and the answer.
+    providerBudgetMs: Math.floor((options.timeouts?.idle ?? DEFAULT_TIMEOUTS.idle) * 0.8),
     prints,
     sessionUses: new Map(),
     reads,

@@ -31,6 +31,11 @@ export interface ServiceContext {
   smsSender?: SmsSender;
   /** Exchanges a WeChat authorisation code at WeChat; absent in development (the stand-in issues codes). */
   wechat?: WechatExchange;
+  /**
+   * How long one call to the SMS gateway or to WeChat may take, every attempt included: most of the idle time
+   * after which the service drops a connection, so that the member gets an answer instead of a reset.
+   */
+  providerBudgetMs: number;
   /** The fingerprint queue of uploaded pictures. */
   prints: Printing;
   /**

@@ -48,21 +48,21 @@ export interface FakeSms {
   delivered: SmsDelivery[];
   /** The last code delivered to a number. */
   lastCode(mobile: string): string | undefined;
-  /** Answers the next requests with these HTTP statuses, in order; afterwards 200 again. */
-  failNext(...statuses: number[]): void;
+  /** Answers the next requests with these HTTP statuses, in order ('hang': no answer at all); afterwards 200 again. */
+  failNext(...statuses: (number | 'hang')[]): void;
   close(): Promise<void>;
 }
 
 /** Starts the SMS webhook fake: it checks the signature as a gateway would and refuses a bad or stale one. */
 export async function startFakeSms(secret = crypto.randomBytes(16).toString('hex')): Promise<FakeSms> {
-  const failures: number[] = [];
+  const failures: (number | 'hang')[] = [];
   const fake = {
     url: '',
     secret,
     attempts: 0,
     delivered: [] as SmsDelivery[],
     lastCode: (mobile: string) => fake.delivered.filter((d) => d.mobile === mobile).at(-1)?.code,
-    failNext: (...statuses: number[]) => void failures.push(...statuses),
+    failNext: (...statuses: (number | 'hang')[]) => void failures.push(...statuses),
     close: async () => close(server),
   };
   const { server, baseUrl } = await listen((req, res) => {
@@ -81,6 +81,7 @@ export async function startFakeSms(secret = crypto.randomBytes(16).toString('hex
         res.writeHead(401).end();
         return;
       }
+      if (failure === 'hang') return;
       if (failure !== undefined) {
         res.writeHead(failure).end();
         return;
@@ -103,8 +104,8 @@ export interface FakeWechat {
   authorize(openid: string, nickname: string): string;
   /** How many times a code was exchanged successfully. */
   exchanges: number;
-  /** Answers the next token requests with this errcode, in order. */
-  failNext(...errcodes: number[]): void;
+  /** Answers the next token requests with this errcode, in order ('hang': no answer at all). */
+  failNext(...errcodes: (number | 'hang')[]): void;
   close(): Promise<void>;
 }
 
@@ -114,7 +115,7 @@ export async function startFakeWechat(): Promise<FakeWechat> {
   const appSecret = crypto.randomBytes(16).toString('hex');
   const codes = new Map<string, { openid: string; nickname: string; used: boolean }>();
   const tokens = new Map<string, { openid: string; nickname: string }>();
-  const failures: number[] = [];
+  const failures: (number | 'hang')[] = [];
   const fake: FakeWechat = {
     apiBase: '',
     appId,
@@ -137,6 +138,7 @@ export async function startFakeWechat(): Promise<FakeWechat> {
     const q = url.searchParams;
     if (url.pathname === '/sns/oauth2/access_token') {
       const failure = failures.shift();
+      if (failure === 'hang') return;
       if (failure !== undefined) return json(res, { errcode: failure, errmsg: 'failure requested by the test' });
       if (q.get('appid') !== appId) return json(res, { errcode: 40013, errmsg: 'invalid appid' });
       if (q.get('secret') !== appSecret) return json(res, { errcode: 40125, errmsg: 'invalid appsecret' });

@@ -111,6 +111,51 @@ describe('WeChat sign-in at WeChat', () => {
   });
 });
 
+describe('a provider that never answers', () => {
+  /** A service that drops a silent connection after 2.5 s, with the adapters' own defaults (5 s an attempt). */
+  const IDLE_MS = 2_500;
+  let quick: TestServer;
+  before(async () => {
+    quick = await startTestServer({
+      timeouts: { idle: IDLE_MS },
+      smsSender: webhookSender({ url: sms.url, secret: sms.secret }),
+      wechat: wechatExchange({ appId: wx.appId, appSecret: wx.appSecret, apiBase: wx.apiBase }),
+    });
+  });
+  after(() => quick.close());
+
+  const cases: [name: string, hang: () => void, ask: () => Promise<{ code: number; msg: string }>, msg: string][] = [
+    [
+      'the SMS gateway',
+      () => sms.failNext('hang'),
+      () => {
+        quick.advance(61_000);
+        return quick.post('/access/user/getSmsAuthCode', { mobileNo: M.wu });
+      },
+      '验证码发送失败，请稍后重试',
+    ],
+    [
+      'WeChat',
+      () => wx.failNext('hang'),
+      () => quick.post('/access/user/wxLoginReturnToken', { code: wx.authorize('wx-demo-member', '小张') }),
+      '微信服务繁忙，请稍后重试',
+    ],
+  ];
+  for (const [name, hang, ask, msg] of cases) {
+    it(
+      `answers "${msg}" before the service drops the connection when ${name} is silent`,
+      { timeout: 20_000 },
+      async () => {
+        hang();
+        const started = performance.now();
+        const res = await ask();
+        assert.deepEqual([res.code, res.msg], [500, msg]);
+        assert.ok(performance.now() - started < IDLE_MS, 'every attempt ends within the one budget');
+      },
+    );
+  }
+});
+
 describe('a start with --no-dev', () => {
   it('without the sign-in settings stops with one line naming them', () => {
     const env: NodeJS.ProcessEnv = { ...process.env, ORVANE_SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' };

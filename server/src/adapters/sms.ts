@@ -4,11 +4,11 @@
  * service's and fresh: `X-Orvane-Timestamp` (milliseconds) and `X-Orvane-Signature`
  * `sha256=<hex HMAC-SHA256 of "<timestamp>.<body>" with the shared secret>`. A 2xx answer is
  * success; a 5xx, a time-out or a refused connection is tried again (three attempts in all), a
- * 4xx is not.
+ * 4xx is not. All the attempts of one code share one time budget (8 s, or less where the caller allows less).
  */
 import crypto from 'node:crypto';
 
-import { pause, request } from './http_client.ts';
+import { budgetOf, type CallLimit, request } from './http_client.ts';
 
 /** Where and how to send. */
 export interface SmsWebhookConfig {
@@ -20,10 +20,12 @@ export interface SmsWebhookConfig {
   attempts?: number;
   /** Pause before the second attempt, doubled for each further one (default 300 ms). */
   backoffMs?: number;
+  /** All attempts and pauses of one code together (default 8 s). */
+  budgetMs?: number;
 }
 
-/** Something that delivers an SMS code; throws when it could not. */
-export type SmsSender = (mobile: string, code: string) => Promise<void>;
+/** Something that delivers an SMS code within the caller's limit; throws when it could not. */
+export type SmsSender = (mobile: string, code: string, limit?: CallLimit) => Promise<void>;
 
 /** The signature header's value for a body sent at `timestamp`. */
 export function signSms(secret: string, timestamp: string, body: string): string {
@@ -38,11 +40,17 @@ export function webhookSender(config: SmsWebhookConfig): SmsSender {
   const attempts = config.attempts ?? 3;
   const timeoutMs = config.timeoutMs ?? 5_000;
   const backoffMs = config.backoffMs ?? 300;
-  return async (mobile, code) => {
+  return async (mobile, code, limit) => {
+    const budget = budgetOf(config.budgetMs, limit);
     const body = JSON.stringify({ mobile, code });
     let last = '';
     for (let attempt = 1; attempt <= attempts; attempt++) {
-      if (attempt > 1) await pause(backoffMs * 2 ** (attempt - 2));
+      const limitMs =
+        attempt === 1 || (await budget.pause(backoffMs * 2 ** (attempt - 2))) ? budget.attempt(timeoutMs) : undefined;
+      if (limitMs === undefined) {
+        last += ' (no time left for another attempt)';
+        break;
+      }
       const timestamp = String(Date.now());
       try {
         const answer = await request(config.url, {
@@ -53,7 +61,7 @@ export function webhookSender(config: SmsWebhookConfig): SmsSender {
             'x-orvane-signature': signSms(config.secret, timestamp, body),
           },
           body,
-          timeoutMs,
+          timeoutMs: limitMs,
         });
         if (answer.status >= 200 && answer.status < 300) return;
         last = `HTTP ${answer.status}`;

@@ -1,9 +1,10 @@
 /**
  * WeChat sign-in outside development: the app's authorisation code is exchanged at WeChat's OAuth
  * endpoints (`/sns/oauth2/access_token` with the app ID and secret, then `/sns/userinfo`) for the
- * member's openid and nickname. WeChat answers errors as `{"errcode": ..., "errmsg": ...}`.
+ * member's openid and nickname. WeChat answers errors as `{"errcode": ..., "errmsg": ...}`. Both requests and
+ * their second attempts share one time budget (8 s, or less where the caller allows less).
  */
-import { pause, request } from './http_client.ts';
+import { type Budget, budgetOf, type CallLimit, request } from './http_client.ts';
 
 /** The app's credentials at WeChat. */
 export interface WechatConfig {
@@ -11,7 +12,10 @@ export interface WechatConfig {
   appSecret: string;
   /** WeChat's API origin (a local fake in the tests). */
   apiBase?: string;
+  /** Per attempt (default 5 s). */
   timeoutMs?: number;
+  /** Every request and attempt of one exchange together (default 8 s). */
+  budgetMs?: number;
 }
 
 /** Who the code belongs to. */
@@ -39,8 +43,8 @@ export class WechatError extends Error {
   }
 }
 
-/** Exchanges an authorisation code for the member's identity. */
-export type WechatExchange = (code: string) => Promise<WechatIdentity>;
+/** Exchanges an authorisation code for the member's identity, within the caller's limit. */
+export type WechatExchange = (code: string, limit?: CallLimit) => Promise<WechatIdentity>;
 
 const CODE_ERRORS = new Set([40029, 40163, 42003]);
 const BUSY_ERRORS = new Set([-1, 45011]);
@@ -53,30 +57,27 @@ function failureOf(errcode: number): WechatFailure {
   return 'code';
 }
 
-async function getJson(url: string, timeoutMs: number): Promise<Record<string, unknown>> {
+async function getJson(url: string, timeoutMs: number, budget: Budget): Promise<Record<string, unknown>> {
   // One more attempt when WeChat is busy or the connection failed; a code is used up only on success.
   for (let attempt = 1; ; attempt++) {
     let body: Record<string, unknown>;
+    const limitMs = budget.attempt(timeoutMs);
+    // No time left for another attempt: WeChat counts as busy.
+    if (limitMs === undefined) throw new WechatError('busy', 'WeChat did not answer within the time budget');
     try {
-      const answer = await request(url, { method: 'GET', timeoutMs });
+      const answer = await request(url, { method: 'GET', timeoutMs: limitMs });
       if (answer.status !== 200) throw new WechatError('busy', `HTTP ${answer.status}`);
       const parsed: unknown = JSON.parse(answer.text);
       if (typeof parsed !== 'object' || parsed === null) throw new WechatError('busy', 'not a JSON object');
       body = parsed as Record<string, unknown>;
     } catch (err) {
-      if (attempt < 2) {
-        await pause(200);
-        continue;
-      }
+      if (attempt < 2 && (await budget.pause(200))) continue;
       throw err instanceof WechatError ? err : new WechatError('busy', String(err));
     }
     const errcode = typeof body.errcode === 'number' ? body.errcode : 0;
     if (errcode === 0) return body;
     const kind = failureOf(errcode);
-    if (kind === 'busy' && attempt < 2) {
-      await pause(200);
-      continue;
-    }
+    if (kind === 'busy' && attempt < 2 && (await budget.pause(200))) continue;
     throw new WechatError(kind, `WeChat ${errcode}: ${String(body.errmsg ?? '')}`.slice(0, 300));
   }
 }
@@ -85,7 +86,8 @@ async function getJson(url: string, timeoutMs: number): Promise<Record<string, u
 export function wechatExchange(config: WechatConfig): WechatExchange {
   const base = (config.apiBase ?? 'https://api.weixin.qq.com').replace(/\/+$/, '');
   const timeoutMs = config.timeoutMs ?? 5_000;
-  return async (code) => {
+  return async (code, limit) => {
+    const budget = budgetOf(config.budgetMs, limit);
     const token = await getJson(
       `${base}/sns/oauth2/access_token?${new URLSearchParams({
         appid: config.appId,
@@ -94,6 +96,7 @@ export function wechatExchange(config: WechatConfig): WechatExchange {
         grant_type: 'authorization_code',
       })}`,
       timeoutMs,
+      budget,
     );
     const accessToken = token.access_token;
     const openid = token.openid;
@@ -105,6 +108,7 @@ export function wechatExchange(config: WechatConfig): WechatExchange {
       const info = await getJson(
         `${base}/sns/userinfo?${new URLSearchParams({ access_token: accessToken, openid })}`,
         timeoutMs,
+        budget,
       );
       if (typeof info.nickname === 'string') nickname = [...info.nickname].slice(0, 64).join('');
     } catch {

@@ -72,7 +72,7 @@ async function issueSmsCode(ctx: ServiceContext, mobileNo: string): Promise<void
     return;
   }
   try {
-    await ctx.smsSender(mobileNo, code);
+    await ctx.smsSender(mobileNo, code, { budgetMs: ctx.providerBudgetMs });
   } catch (err) {
     // Not delivered: the code goes, so that asking again is not held back by the resend limit.
     await sessions.dropSmsCode(ctx.sql, mobileNo, sha256(code));
@@ -111,7 +111,7 @@ async function wxCodeRecord(ctx: ServiceContext, code: string): Promise<WxCodeRo
   if (code.length > 256) throw badRequest(WX_CODE_STALE);
   let identity: WechatIdentity;
   try {
-    identity = await ctx.wechat(code);
+    identity = await ctx.wechat(code, { budgetMs: ctx.providerBudgetMs });
   } catch (err) {
     if (err instanceof WechatError && err.kind === 'code') throw badRequest(WX_CODE_STALE);
     console.error('wechat sign-in:', err instanceof Error ? err.message : err);
