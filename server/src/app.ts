@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { SmsSender } from './adapters/sms.ts';
 import type { WechatExchange } from './adapters/wechat.ts';
 import { flushSessionUses, purgeIdleSessions } from './auth.ts';
-import type { ServiceContext } from './context.ts';
+import type { ServiceContext, SmsLimits } from './context.ts';
 import { filesDirFor } from './db.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
 import { Fanouts } from './fanout.ts';
@@ -18,13 +18,13 @@ import { Printing, type PrintingOptions } from './printing.ts';
 import type { PushApiConfig } from './push_api.ts';
 import { ReminderJobs } from './reminders.ts';
 import { Reports } from './reports.ts';
-import { dropStalePendingBinds } from './repos/sessions.ts';
+import { dropEndedSmsQuotas, dropStalePendingBinds } from './repos/sessions.ts';
 import { backfillAtStart } from './reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { hasWebBuild, registerSiteRoutes } from './routes/site.ts';
 import { registerTaskRoutes } from './routes/tasks.ts';
-import { BIND_WINDOW_MS, registerUserRoutes } from './routes/user.ts';
+import { BIND_WINDOW_MS, DEFAULT_SMS_LIMITS, registerUserRoutes, SMS_QUOTA_WINDOW_MS } from './routes/user.ts';
 import { seedDemoOnce } from './seed.ts';
 import { openStore } from './store.ts';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './zone_time.ts';
@@ -61,6 +61,8 @@ export interface ServerOptions {
   smsSender?: SmsSender;
   /** Exchanges WeChat authorisation codes at WeChat (outside development). */
   wechat?: WechatExchange;
+  /** SMS codes the gateway sends per hour (defaults in `DEFAULT_SMS_LIMITS`). */
+  smsLimits?: Partial<SmsLimits>;
   /** Limits of the fingerprint queue (defaults in `DEFAULT_PRINTING`). */
   printing?: Partial<PrintingOptions>;
   /** The text check of screenshots (defaults in `DEFAULT_READING`; `enabled: false` turns it off). */
@@ -177,13 +179,14 @@ function describeError(err: FastifyError): { code: number; msg: string } | undef
 
 /**
  * Clears what nobody needs any more: stored files without a record older than a day, sessions idle
- * past their expiry, and binding windows that closed. Runs at start and every hour; answers what went.
+ * past their expiry, binding windows that closed and SMS quotas whose hour ended. Runs at start and every hour; answers what went.
  */
 export async function housekeeping(ctx: ServiceContext): Promise<{ files: number; sessions: number }> {
   const files = await removeUnusedFiles(ctx);
   await flushSessionUses(ctx);
   const sessions = await purgeIdleSessions(ctx);
   await dropStalePendingBinds(ctx.sql, ctx.now() - BIND_WINDOW_MS);
+  await dropEndedSmsQuotas(ctx.sql, ctx.now() - SMS_QUOTA_WINDOW_MS);
   return { files, sessions };
 }
 
@@ -218,6 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wechat: options.wechat,
     // The rest of the idle time is for the request's own work and the answer.
     providerBudgetMs: Math.floor((options.timeouts?.idle ?? DEFAULT_TIMEOUTS.idle) * 0.8),
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     prints,
     sessionUses: new Map(),
     reads,

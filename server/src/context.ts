@@ -7,6 +7,14 @@ import type { PushApiConfig } from './push_api.ts';
 import type { Reports } from './reports.ts';
 import type { Sql } from './repos/engine.ts';
 
+/** How many SMS codes the gateway is asked to send in an hour, so that nobody runs up the organisation's bill. */
+export interface SmsLimits {
+  /** To one number. */
+  perNumber: number;
+  /** For one client address (an IPv6 client by its /64 network). */
+  perAddress: number;
+}
+
 /** Everything a route module needs from the running service. */
 export interface ServiceContext {
   /** The repositories' door to the database. */
@@ -36,6 +44,8 @@ export interface ServiceContext {
    * after which the service drops a connection, so that the member gets an answer instead of a reset.
    */
   providerBudgetMs: number;
+  /** Codes sent per hour; only codes the gateway sends count (the development console costs nothing). */
+  smsLimits: SmsLimits;
   /** The fingerprint queue of uploaded pictures. */
   prints: Printing;
   /**

@@ -86,7 +86,7 @@ function listenFailure(err: unknown, host: string, port: number): unknown {
 
 /**
  * Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] [--time-zone Z]
- * [--trust-proxy ADDRESSES]
+ * [--trust-proxy ADDRESSES] [--sms-per-address N]
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -102,6 +102,7 @@ async function main(): Promise<void> {
       log: { type: 'boolean', default: false },
       'time-zone': { type: 'string', default: 'Asia/Shanghai' },
       'trust-proxy': { type: 'string', default: process.env.ORVANE_TRUST_PROXY ?? '' },
+      'sms-per-address': { type: 'string', default: process.env.ORVANE_SMS_PER_ADDRESS || undefined },
     },
   });
   const port = Number(values.port);
@@ -120,6 +121,12 @@ async function main(): Promise<void> {
   } catch (err) {
     throw new StartFailure(`Orvane: ${(err as Error).message}`);
   }
+  const perAddress = values['sms-per-address'];
+  if (perAddress !== undefined && !/^[1-9]\d{0,6}$/.test(perAddress.trim())) {
+    throw new StartFailure(
+      `Orvane: "${perAddress}" is not a number of SMS codes (--sms-per-address or ORVANE_SMS_PER_ADDRESS: 1 or more an hour)`,
+    );
+  }
   const app = await buildServer({
     dbPath: values.db,
     databaseUrl,
@@ -131,6 +138,7 @@ async function main(): Promise<void> {
     timeZone: values['time-zone'],
     push: pushFromEnv(),
     trustProxy,
+    smsLimits: perAddress === undefined ? undefined : { perAddress: Number(perAddress.trim()) },
     ...signIn,
   });
   try {

@@ -9,6 +9,7 @@ import { READ_SCHEMA } from './ocr/reads.ts';
 import { TEXT_SCHEMA } from './ocr/text_index.ts';
 import type { PostgresSql } from './repos/postgres.ts';
 import { REMINDER_SCHEMA } from './repos/reminders.ts';
+import { SMS_QUOTA_SCHEMA } from './repos/sessions.ts';
 import { TRAIL_SCHEMA } from './repos/trail.ts';
 import { REUSE_FUNCTIONS_PG, REUSE_SCHEMA, WALK_SCHEMA } from './reuse.ts';
 
@@ -171,6 +172,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'tasks by deadline',
     sqlite: (db) => db.exec(TASKS_BY_DEADLINE),
     postgres: () => TASKS_BY_DEADLINE,
+  },
+  {
+    id: 8,
+    // SMS codes sent per number and per client address in the last hour, shared by every service process.
+    name: 'SMS code quotas',
+    sqlite: (db) => db.exec(SMS_QUOTA_SCHEMA),
+    postgres: () => postgresFromSqlite(SMS_QUOTA_SCHEMA),
   },
 ];
 

@@ -4,9 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 
 import { type FakeSms, type FakeWechat, startFakeSms, startFakeWechat } from './fake_signin.ts';
-import { M, startTestServer, type TestServer } from './helpers.ts';
+import { M, postFrom, startTestServer, type TestServer } from './helpers.ts';
 import { webhookSender } from '../src/adapters/sms.ts';
 import { wechatExchange } from '../src/adapters/wechat.ts';
+import { addressNetwork } from '../src/routes/user.ts';
 
 let sms: FakeSms;
 let wx: FakeWechat;
@@ -108,6 +109,82 @@ describe('WeChat sign-in at WeChat', () => {
     wx.failNext(-1);
     const res = await s.post('/access/user/wxLoginReturnToken', { code: wx.authorize('wx-demo-member', '小张') });
     assert.equal(res.code, 200, res.msg);
+  });
+});
+
+describe('hourly limits on SMS codes', () => {
+  let limited: TestServer;
+  before(async () => {
+    limited = await startTestServer({
+      smsSender: webhookSender({ url: sms.url, secret: sms.secret, backoffMs: 5 }),
+      smsLimits: { perAddress: 3 },
+    });
+  });
+  after(() => limited.close());
+
+  const ask = (from: string, mobileNo: string) => postFrom(limited, from, '/access/user/getSmsAuthCode', { mobileNo });
+
+  it(
+    'sends five codes an hour to one number, counting the undelivered, then tells how long to wait',
+    { timeout: 30_000 },
+    async () => {
+      // Each from an address of its own, a minute apart: only the number's limit is in play.
+      const answers: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        limited.advance(61_000);
+        if (i === 2) sms.failNext(503, 503, 503);
+        const res = await ask(`127.0.1.${i + 1}`, M.manager);
+        answers.push(`${res.code} ${res.msg}`);
+      }
+      assert.deepEqual(answers, [
+        '200 操作成功',
+        '200 操作成功',
+        '500 验证码发送失败，请稍后重试',
+        '200 操作成功',
+        '200 操作成功',
+        // The window began with the first code, 5 × 61 s before: 54 minutes and 55 s remain.
+        '400 该手机号1小时内已获取5次验证码，请55分钟后再试',
+      ]);
+      const sent = sms.attempts;
+      assert.equal((await ask('127.0.1.9', M.manager)).code, 400);
+      assert.equal(sms.attempts, sent, 'a refused code reaches no gateway');
+      // A refusal leaves the number's live code as it was: the last one delivered still signs in.
+      const signIn = await limited.post('/access/user/appLoginReturnToken', {
+        mobileNo: M.manager,
+        smsAutoCode: sms.lastCode(M.manager),
+      });
+      assert.equal(signIn.code, 200, signIn.msg);
+      limited.advance(55 * 60_000);
+      assert.equal((await ask('127.0.1.9', M.manager)).code, 200, 'a new hour, a new count');
+    },
+  );
+
+  it('sends three codes an hour for one client address, however many ask at once', { timeout: 30_000 }, async () => {
+    limited.advance(61_000);
+    const numbers = [M.zhang, M.zhao, M.qian, M.zhou, M.sun];
+    const answers = await Promise.all(numbers.map((m) => ask('127.0.2.1', m)));
+    assert.equal(answers.filter((a) => a.code === 200).length, 3);
+    const refused = answers.filter((a) => a.code !== 200);
+    assert.deepEqual(
+      refused.map((a) => a.msg),
+      ['当前网络1小时内已获取3次验证码，请60分钟后再试', '当前网络1小时内已获取3次验证码，请60分钟后再试'],
+    );
+    // Another address may still ask for a number this one was refused.
+    const refusedNumber = numbers[answers.findIndex((a) => a.code !== 200)];
+    assert.equal((await ask('127.0.2.2', refusedNumber)).code, 200);
+  });
+
+  it('counts an IPv6 client by its /64 network', { timeout: 5_000 }, () => {
+    const cases: [ip: string, network: string][] = [
+      ['203.0.113.5', '203.0.113.5'],
+      ['::ffff:203.0.113.5', '203.0.113.5'],
+      ['2001:db8:0:1::5', '2001:db8:0:1::/64'],
+      ['2001:0db8:0000:0001:ffff:0:0:1', '2001:db8:0:1::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [ip, network] of cases) assert.equal(addressNetwork(ip), network, ip);
   });
 });
 

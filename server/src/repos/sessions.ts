@@ -123,6 +123,55 @@ export async function putSmsCode(
   return result.changes === 1;
 }
 
+/**
+ * Codes sent per number and per client address, counted in windows of an hour that each begin with their first
+ * code (`quota_key` names what is counted; windows that ended are cleared hourly).
+ */
+export const SMS_QUOTA_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sms_quotas (
+  quota_key TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  sent INTEGER NOT NULL
+);
+`;
+
+/**
+ * Counts one code against a quota: in the window that began after `windowFrom`, unless `limit` codes were counted
+ * there already; a window begun at or before `windowFrom` is over, and a new one begins now. Answers whether the
+ * code was counted; one statement, so two requests at once cannot both take the last place.
+ */
+export async function takeSmsQuota(
+  sql: Sql,
+  key: string,
+  now: number,
+  windowFrom: number,
+  limit: number,
+): Promise<boolean> {
+  const result = await sql.run(
+    `INSERT INTO sms_quotas (quota_key, window_start, sent) VALUES (?, ?, 1)
+     ON CONFLICT (quota_key) DO UPDATE SET
+       window_start = CASE WHEN sms_quotas.window_start <= ? THEN excluded.window_start ELSE sms_quotas.window_start END,
+       sent = CASE WHEN sms_quotas.window_start <= ? THEN 1 ELSE sms_quotas.sent + 1 END
+     WHERE sms_quotas.window_start <= ? OR sms_quotas.sent < ?`,
+    [key, now, windowFrom, windowFrom, windowFrom, limit],
+  );
+  return result.changes === 1;
+}
+
+/** When the running window of a quota began (for telling how long a refusal lasts). */
+export async function smsQuotaStart(sql: Sql, key: string): Promise<number | undefined> {
+  const row = await sql.get<{ at: number | string }>(
+    'SELECT window_start AS "at" FROM sms_quotas WHERE quota_key = ?',
+    [key],
+  );
+  return row === undefined ? undefined : Number(row.at);
+}
+
+/** Removes the quotas whose window ended. */
+export async function dropEndedSmsQuotas(sql: Sql, windowFrom: number): Promise<void> {
+  await sql.run('DELETE FROM sms_quotas WHERE window_start <= ?', [windowFrom]);
+}
+
 /** Removes a number's code if it is still this one (one that could not be delivered). */
 export async function dropSmsCode(sql: Sql, mobileNo: string, codeHash: string): Promise<void> {
   await sql.run('DELETE FROM sms_codes WHERE mobile_no = ? AND code_hash = ?', [mobileNo, codeHash]);

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type WechatIdentity, WechatError } from '../adapters/wechat.ts';
 import { createSession, type SessionTokens, userPerms } from '../auth.ts';
-import type { ServiceContext } from '../context.ts';
+import type { ServiceContext, SmsLimits } from '../context.ts';
 import { ApiError, Code, badRequest, forbidden } from '../errors.ts';
 import { fileUrl } from '../files.ts';
 import { authedPost, publicPost } from '../http.ts';
@@ -20,6 +21,10 @@ import { displayText, MOBILE_RE, optionalText, text, type Body } from '../valida
 export const SMS_TTL_MS = 5 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
 export const SMS_RESEND_MS = 60_000;
+/** Besides, the gateway sends at most this many codes an hour to one number and for one client address. */
+export const DEFAULT_SMS_LIMITS: SmsLimits = { perNumber: 5, perAddress: 30 };
+/** The window of those limits: an hour from the first code counted in it. */
+export const SMS_QUOTA_WINDOW_MS = 60 * 60_000;
 /** WeChat authorisation codes are fresh for five minutes. */
 export const WX_CODE_TTL_MS = 5 * 60_000;
 /** A "bind needed" answer keeps its binding path open for ten minutes. */
@@ -58,23 +63,74 @@ async function activeAccount(ctx: ServiceContext, mobileNo: string, unknown = '�
   return userId;
 }
 
-/** Issues a new SMS code for a registered number (printed on the console, never sent anywhere). */
-async function issueSmsCode(ctx: ServiceContext, mobileNo: string): Promise<void> {
+/**
+ * The network an address stands for in the SMS limits: an IPv4 address itself (an IPv4-mapped IPv6 address as
+ * the IPv4 one), an IPv6 address by its /64, which one subscriber usually holds whole.
+ */
+export function addressNetwork(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (net.isIPv6(ip)) {
+    const plain = ip.split('%')[0];
+    const [head, tail = ''] = plain.split('::');
+    const groups = (part: string): string[] => (part === '' ? [] : part.split(':'));
+    // An IPv4 tail stands for the last two groups, which the /64 never reaches.
+    const left = groups(head);
+    const right = groups(tail);
+    const rightWidth = right.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+    const full = plain.includes('::') ? [...left, ...Array(8 - left.length - rightWidth).fill('0'), ...right] : left;
+    return `${full
+      .slice(0, 4)
+      .map((g) => Number.parseInt(g, 16).toString(16))
+      .join(':')}::/64`;
+  }
+  return ip;
+}
+
+/** Why a limit refused a code, with how many whole minutes remain of its window. */
+async function quotaRefusal(sql: Sql, now: number, key: string, what: string, limit: number): Promise<ApiError> {
+  const start = (await sessions.smsQuotaStart(sql, key)) ?? now;
+  const minutes = Math.max(1, Math.ceil((start + SMS_QUOTA_WINDOW_MS - now) / 60_000));
+  return badRequest(`${what}1小时内已获取${limit}次验证码，请${minutes}分钟后再试`);
+}
+
+/**
+ * Issues a new SMS code for a registered number: printed on the console in development, otherwise sent by the
+ * gateway within the hourly limits per number and per client address. The limits and the resend wait are taken
+ * together, in one transaction, so a refused request leaves the number's live code and the counts as they were.
+ */
+async function issueSmsCode(ctx: ServiceContext, mobileNo: string, clientIp: string): Promise<void> {
   await activeAccount(ctx, mobileNo);
   const now = ctx.now();
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  if (!(await sessions.putSmsCode(ctx.sql, mobileNo, sha256(code), now, now - SMS_RESEND_MS))) {
-    throw badRequest('请60秒后再试');
-  }
+  const windowFrom = now - SMS_QUOTA_WINDOW_MS;
+  const sender = ctx.smsSender;
+  const quotas: [key: string, what: string, limit: number][] = sender
+    ? [
+        [`number:${mobileNo}`, '该手机号', ctx.smsLimits.perNumber],
+        [`address:${sha256(addressNetwork(clientIp))}`, '当前网络', ctx.smsLimits.perAddress],
+      ]
+    : [];
+  await ctx.sql.transaction(async (tx) => {
+    if (!(await sessions.putSmsCode(tx, mobileNo, sha256(code), now, now - SMS_RESEND_MS))) {
+      throw badRequest('请60秒后再试');
+    }
+    for (const [key, what, limit] of quotas) {
+      if (!(await sessions.takeSmsQuota(tx, key, now, windowFrom, limit))) {
+        throw await quotaRefusal(tx, now, key, what, limit);
+      }
+    }
+  });
   if (ctx.devEndpoints) ctx.lastSms.set(mobileNo, code);
-  if (!ctx.smsSender) {
+  if (!sender) {
     ctx.smsLog(`[sms] ${mobileNo} -> ${code}`);
     return;
   }
   try {
-    await ctx.smsSender(mobileNo, code, { budgetMs: ctx.providerBudgetMs });
+    await sender(mobileNo, code, { budgetMs: ctx.providerBudgetMs });
   } catch (err) {
-    // Not delivered: the code goes, so that asking again is not held back by the resend limit.
+    // Not delivered: the code goes, so that asking again is not held back by the resend wait. It still counts in
+    // the hourly limits, since a gateway that answered late or not at all may have sent it.
     await sessions.dropSmsCode(ctx.sql, mobileNo, sha256(code));
     console.error(`sms to ${mobileNo.slice(0, 3)}****${mobileNo.slice(-4)}:`, err instanceof Error ? err.message : err);
     throw new ApiError(Code.INTERNAL, '验证码发送失败，请稍后重试');
@@ -174,8 +230,8 @@ export async function userData(ctx: ServiceContext, userId: number, origin: stri
 export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { sql } = ctx;
 
-  publicPost(app, ctx, '/access/user/getSmsAuthCode', async ({ body }) => {
-    await issueSmsCode(ctx, mobileField(body));
+  publicPost(app, ctx, '/access/user/getSmsAuthCode', async ({ body, request }) => {
+    await issueSmsCode(ctx, mobileField(body), request.ip);
     return null;
   });
 
