@@ -44,7 +44,8 @@ before(async () => {
       yield* org.people();
       yield ['号码错', '1380000', '总部/第1分部/1组', '普通成员'];
       yield ['无此单位', '13700000001', '总部/第9分部', '普通成员'];
-      yield ['重复的人', MEMBER, '总部/第1分部/1组', '普通成员'];
+      // Repeats the number of row 12: neither row is taken, since the file does not say which is right.
+      yield ['重复的人', '13900000010', '总部/第1分部/1组', '普通成员'];
     })(),
   });
   // With rows rejected and no --partial, nothing is written; with it, every other row is.
@@ -52,11 +53,12 @@ before(async () => {
   assert.equal(refused.status, 2, refused.out);
   assert.match(refused.out, /人员 第1002行：手机号码格式不正确/);
   assert.match(refused.out, /人员 第1003行：所属单位“总部\/第9分部”不存在/);
-  assert.match(refused.out, /人员 第1004行：手机号重复（与第11行相同）/);
+  assert.match(refused.out, /人员 第12行：手机号重复（与第1004行相同）/);
+  assert.match(refused.out, /人员 第1004行：手机号重复（与第12行相同）/);
   assert.match(refused.out, /未写入任何数据/);
   const partial = roster(['import', file, '--partial']);
   assert.equal(partial.status, 2, partial.out);
-  assert.match(partial.out, /人员：新增 1000/);
+  assert.match(partial.out, /人员：新增 999，/);
 
   sms = await startFakeSms();
   wx = await startFakeWechat();
