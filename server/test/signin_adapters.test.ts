@@ -250,4 +250,18 @@ describe('a start with --no-dev', () => {
       'Orvane: --no-dev needs ORVANE_SMS_WEBHOOK_SECRET, ORVANE_WECHAT_APP_ID, ORVANE_WECHAT_APP_SECRET',
     );
   });
+
+  it('with an SMS limit per address that is no count stops with one line naming it', { timeout: 60_000 }, () => {
+    for (const value of ['0', 'many', '-5', '1.5']) {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', `--sms-per-address=${value}`], {
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(r.status, 1, value);
+      assert.equal(
+        r.stderr.trim(),
+        `Orvane: "${value}" is not a number of SMS codes (--sms-per-address or ORVANE_SMS_PER_ADDRESS: 1 or more an hour)`,
+      );
+    }
+  });
 });
