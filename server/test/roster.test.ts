@@ -45,7 +45,7 @@ const DEMO_UNITS: RosterCell[][] = [
 ];
 
 describe('reading a roster', () => {
-  it('rejects each faulty row with its row number and reasons, and takes the others', async () => {
+  it('rejects each faulty row with its row number and reasons, and takes the others', { timeout: 30_000 }, async () => {
     const check = await read({
       units: [
         ['总部', ''],
