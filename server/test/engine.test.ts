@@ -202,24 +202,29 @@ describe('reads that belong together', () => {
     );
   });
 
-  it('refuse a statement that would end or begin their transaction, as a transaction does', T, async () => {
-    await sql.run('DELETE FROM probe');
-    for (const statement of ['COMMIT', ' /* done */ ROLLBACK', 'BEGIN', 'SAVEPOINT s', 'RELEASE s']) {
-      await assert.rejects(
-        sql.reading((tx) => tx.run(statement)),
-        /begun and ended by transaction/,
-        statement,
-      );
-      await assert.rejects(
-        sql.transaction(async (tx) => {
-          await insert(tx, 'x');
-          await tx.run(statement);
-        }),
-        /begun and ended by transaction/,
-      );
-    }
-    assert.deepEqual(await stored(), []);
-  });
+  it(
+    'refuse a statement that would end or begin their transaction, as a transaction and the connection do',
+    T,
+    async () => {
+      await sql.run('DELETE FROM probe');
+      for (const statement of ['COMMIT', ' /* done */ ROLLBACK', 'BEGIN', 'SAVEPOINT s', 'RELEASE s']) {
+        await assert.rejects(sql.run(statement), /begun and ended by transaction/, statement);
+        await assert.rejects(
+          sql.reading((tx) => tx.run(statement)),
+          /begun and ended by transaction/,
+          statement,
+        );
+        await assert.rejects(
+          sql.transaction(async (tx) => {
+            await insert(tx, 'x');
+            await tx.run(statement);
+          }),
+          /begun and ended by transaction/,
+        );
+      }
+      assert.deepEqual(await stored(), []);
+    },
+  );
 
   it('see one snapshot: a write committed meanwhile shows after their end', T, async () => {
     await sql.run('DELETE FROM probe');

@@ -59,11 +59,13 @@ const READ_ONLY_SQL_TRANSACTION = '25006';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** Runs a repository's statement; one that would begin or end a transaction is refused, as on the embedded engine. */
 async function query<T>(
   on: Queryable,
   text: string,
   params: readonly SqlValue[],
 ): Promise<pg.QueryResult & { rows: T[] }> {
+  if (controlsTransaction(text)) throw new Error(CONTROL_REFUSAL);
   return on.query({ text: numbered(text), values: params as unknown[] });
 }
 
@@ -170,13 +172,13 @@ class PostgresLevel implements Sql {
   ) {}
 
   private async use<T>(text: string, params: readonly SqlValue[]): Promise<pg.QueryResult & { rows: T[] }> {
+    // A savepoint opened on this level is waited out: the client runs statements in the order they are sent, so
+    // one sent after the savepoint ended runs after it, outside it.
     if (this.mutex.locked) {
       await this.mutex.lock();
       this.mutex.unlock();
-      // The client queues statements in the order they are sent: sent now, this one runs after the savepoint.
     }
     if (this.ended) throw new Error('transaction already ended');
-    if (controlsTransaction(text)) throw new Error(CONTROL_REFUSAL);
     try {
       return await query<T>(this.client, text, params);
     } catch (err) {
