@@ -229,11 +229,22 @@ async function main(): Promise<void> {
     if (!runs('publish')) return;
 
     const p = probe(baseUrl);
+    // The -wal file's size while the publish writes, and after: it is truncated once its pages are in the file.
+    const walSize = () => (fs.existsSync(`${dbFile}-wal`) ? fs.statSync(`${dbFile}-wal`).size : 0);
+    let walPeak = 0;
+    const walSampler = setInterval(() => (walPeak = Math.max(walPeak, walSize())), 20);
     t0 = performance.now();
     const published = await post(baseUrl, '/access/task/addTask', taskBody(baseUrl, '全员发布', '1', '1'), publisher);
     const answered = performance.now() - t0;
     await ctx.fanouts.idle();
     const all = performance.now() - t0;
+    clearInterval(walSampler);
+    const walAtEnd = walSize();
+    await new Promise((r) => setTimeout(r, 2000));
+    console.log(
+      `-wal file of the publish           at most ${mb(Math.max(walPeak, walAtEnd))}, ${mb(walAtEnd)} when the last ` +
+        `batch was written, ${mb(walSize())} 2 s later; database ${mb(fs.statSync(dbFile).size)}`,
+    );
     const { worstMs, answers } = await p.stop();
     if (published.code !== 200) throw new Error(`addTask: ${published.msg}`);
     const newTask = Number((published.data as { id: string }).id);

@@ -2,12 +2,14 @@
 // Runs every test runner of the project in turn and ends with one line "N passed, N failed" that sums them all:
 // Jest (app logic and screens), Node's test runner (the development service, once on SQLite and once on a
 // PostgreSQL cluster started for the run; the native-code check that compiles the Kotlin of modules/ against stubs
-// and runs it), and the browser tests.
+// and runs it), and the browser tests. Every test file has a time limit (node-tests.mjs), so a hang fails the run
+// instead of holding it for ever.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { FILE_LIMIT_MS, nodeTestArgs, tapTotals } from './node-tests.mjs';
 import { postgresBin, startCluster } from './pg-cluster.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'orvane-tests-'));
@@ -44,29 +46,14 @@ function testFiles(dir) {
     .map((f) => join(dir, f));
 }
 
-function nodeTests(name, files, extra = [], env = {}) {
+function nodeTests(name, files, limitMs, extra = [], env = {}) {
   const tap = join(work, `${name}.tap`);
-  const status = run(
-    'node',
-    [
-      '--import',
-      'tsx',
-      '--test',
-      ...extra,
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tap}`,
-      ...files,
-    ],
-    env,
-  );
-  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
-  const count = (key) => Number((text.match(new RegExp(`^# ${key} (\\d+)$`, 'm')) ?? [])[1] ?? 0);
-  totals.passed += count('pass');
-  totals.failed += count('fail') + count('cancelled');
-  totals.skipped += count('skipped') + count('todo');
-  if (status !== 0 && count('fail') + count('cancelled') === 0) broken = true;
+  const status = run('node', nodeTestArgs(files, { limitMs, tap, extra }), env);
+  const counts = tapTotals(existsSync(tap) ? readFileSync(tap, 'utf8') : '');
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+  if (status !== 0 && counts.failed === 0) broken = true;
 }
 
 function chromiumAvailable() {
@@ -76,7 +63,7 @@ function chromiumAvailable() {
 
 jest();
 if (existsSync('server/test')) {
-  nodeTests('server', testFiles('server/test'), [], { ORVANE_TEST_DATABASE_URL: '' });
+  nodeTests('server', testFiles('server/test'), FILE_LIMIT_MS.service, [], { ORVANE_TEST_DATABASE_URL: '' });
   // The same tests on PostgreSQL, and the test of two service processes on one database.
   if (postgresBin()) {
     let cluster;
@@ -89,7 +76,9 @@ if (existsSync('server/test')) {
     if (cluster) {
       try {
         console.log(`\nService tests on PostgreSQL (${cluster.url})`);
-        nodeTests('server-postgres', testFiles('server/test'), [], { ORVANE_TEST_DATABASE_URL: cluster.url });
+        nodeTests('server-postgres', testFiles('server/test'), FILE_LIMIT_MS.service, [], {
+          ORVANE_TEST_DATABASE_URL: cluster.url,
+        });
       } finally {
         await cluster.stop();
       }
@@ -99,10 +88,10 @@ if (existsSync('server/test')) {
     totals.skipped += 1;
   }
 }
-nodeTests('native', ['modules/native-check/native.test.mjs']);
+nodeTests('native', ['modules/native-check/native.test.mjs'], FILE_LIMIT_MS.native);
 if (existsSync('e2e')) {
   if (chromiumAvailable()) {
-    nodeTests('e2e', testFiles('e2e'), ['--test-concurrency=1']);
+    nodeTests('e2e', testFiles('e2e'), FILE_LIMIT_MS.browser, ['--test-concurrency=1']);
   } else {
     console.log('\nBrowser tests skipped: no chromium on PATH (Debian: apt-get install -y chromium).');
     totals.skipped += 1;

@@ -3,7 +3,13 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
 import type { SmsSender } from './adapters/sms.ts';
 import type { WechatExchange } from './adapters/wechat.ts';
@@ -43,8 +49,13 @@ export interface ServerOptions {
   devEndpoints?: boolean;
   /** Folder of the exported web app served at `/` (default "dist"). */
   webDir?: string;
-  /** Fastify request logging (default false). */
+  /**
+   * The request log (default false): one JSON line per request, with its outcome and time, after it was answered;
+   * the development SMS lines join it as JSON lines of their own.
+   */
   log?: boolean;
+  /** Where the request log goes (default: standard output; tests). */
+  logStream?: { write(line: string): void };
   /** Fixed origin for absolute URLs in answers; otherwise the request's Host is used. */
   publicUrl?: string;
   /** Clock in milliseconds (tests move it). */
@@ -190,6 +201,24 @@ export async function housekeeping(ctx: ServiceContext): Promise<{ files: number
   return { files, sessions };
 }
 
+/** The envelope code of the requests that the error handler answered, for the request log. */
+const refusals = new WeakMap<FastifyRequest, number>();
+
+/**
+ * Fastify's request log in one line per request instead of two: nothing when a request comes in; when it is
+ * answered, the request (method, path, host, client address), its HTTP status, the envelope code where the request
+ * was refused or failed, and the time to the answer in milliseconds.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, code: refusals.get(request), responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 /** Builds the development service (not yet listening). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
@@ -216,7 +245,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl,
     devEndpoints,
     lastSms: new Map(),
-    smsLog: options.smsLog ?? ((line) => console.log(line)),
+    // With the request log on, standard output is a stream of JSON lines: the SMS lines are written as such too.
+    smsLog: options.smsLog ?? (options.log ? (line) => app.log.info({ sms: line }) : (line) => console.log(line)),
     smsSender: options.smsSender,
     wechat: options.wechat,
     // The rest of the idle time is for the request's own work and the answer.
@@ -257,7 +287,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webDir = path.resolve(options.webDir ?? 'dist');
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.log ?? false,
+    logger: options.log ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 2 * 1024 * 1024,
     // Closing drops open keep-alive connections too, so tests and Ctrl-C never wait for idle clients.
     forceCloseConnections: true,
@@ -268,6 +299,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A path with malformed percent-encoding answers the envelope like any other bad request.
     frameworkErrors: (err, request, reply: FastifyReply) => {
       const isApi = request.url.startsWith('/access/') || request.url.startsWith('/dev/');
+      refusals.set(request, Code.BAD_REQUEST);
       void reply
         .code(isApi ? 200 : 400)
         .send(envelope(Code.BAD_REQUEST, err.code === 'FST_ERR_BAD_URL' ? '请求地址格式不正确' : '请求格式错误'));
@@ -326,9 +358,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler(async (err: FastifyError, request, reply) => {
     let answer: Envelope;
-    if (err instanceof ApiError) answer = envelope(err.code, err.message, err.data);
-    else {
+    if (err instanceof ApiError) {
+      answer = envelope(err.code, err.message, err.data);
+      refusals.set(request, err.code);
+    } else {
       const known = describeError(err);
+      refusals.set(request, known?.code ?? Code.INTERNAL);
       if (!known) {
         request.log.error(err);
         if (!options.log) console.error(err);
@@ -349,7 +384,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     const isApi = url.startsWith('/access/') || url.startsWith('/dev/');
-    if (isApi) return reply.code(200).send(envelope(Code.NOT_FOUND, '接口不存在'));
+    if (isApi) {
+      refusals.set(request, Code.NOT_FOUND);
+      return reply.code(200).send(envelope(Code.NOT_FOUND, '接口不存在'));
+    }
     // Client-side routes of the web app fall back to its index page.
     if (webBuilt && (request.method === 'GET' || request.method === 'HEAD')) return reply.sendFile('index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');

@@ -3,6 +3,10 @@
  * itself in the commit that fills the log past 1000 pages, on the event loop: with the writes of a large
  * publish, such a commit held every other request for a quarter of a second. While the worker runs, the
  * service's own connection leaves checkpoints to it; should the worker stop, the connection takes them back.
+ *
+ * A large write (one publish to a whole organisation) grows the log by as much as the rows it wrote, and a log file
+ * keeps its size until it is truncated: once the worker finds such a log copied in full, it truncates it, so that
+ * the disk space comes back after the write instead of at the next clean stop.
  */
 import { Worker } from 'node:worker_threads';
 
@@ -10,12 +14,18 @@ import type { Db } from './db.ts';
 
 /** How often the worker looks for log pages to copy. */
 export const CHECKPOINT_EVERY_MS = 200;
+/**
+ * A log file larger than this is truncated once all of it is in the database file; the service's connection also
+ * trims the log back to it when it starts the log again (`journal_size_limit`, set where the file is opened).
+ */
+export const WAL_KEEP_BYTES = 32 * 1024 * 1024;
 /** SQLite's own threshold, restored when the worker is gone. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
 // Plain JavaScript, so that the worker needs no TypeScript loader. A passive checkpoint copies what no reader
 // still needs and never waits for the service's connection, which goes on reading and writing meanwhile.
 const WORKER = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
@@ -24,6 +34,24 @@ db.pragma('wal_autocheckpoint = 0');
 let stopped = false;
 let timer;
 let seen = '';
+const logSize = () => {
+  try {
+    return fs.statSync(workerData.file + '-wal').size;
+  } catch {
+    return 0;
+  }
+};
+// Truncating takes the write lock for a moment and needs every reader off the log: it never waits for either
+// (a busy time-out of 0), so the service's connection waits at most the moment of the truncation itself.
+const truncate = () => {
+  db.pragma('busy_timeout = 0');
+  try {
+    const [t] = db.pragma('wal_checkpoint(TRUNCATE)');
+    if (t.busy === 0) parentPort.postMessage({ truncated: true });
+  } finally {
+    db.pragma('busy_timeout = 1000');
+  }
+};
 const pass = () => {
   if (stopped) return;
   try {
@@ -31,6 +59,7 @@ const pass = () => {
     const now = r.log + '/' + r.checkpointed;
     if (now !== seen && r.checkpointed > 0) parentPort.postMessage({ log: r.log, copied: r.checkpointed });
     seen = now;
+    if (r.busy === 0 && r.log === r.checkpointed && logSize() > workerData.keepBytes) truncate();
   } catch (err) {
     // Busy: the next pass tries again.
   }
@@ -59,12 +88,16 @@ export class Checkpointer {
   constructor(
     private readonly db: Db,
     everyMs = CHECKPOINT_EVERY_MS,
-    /** Called after a pass that copied pages: the log's pages and how many of them are in the file now (tests). */
-    onCopied?: (pass: { log: number; copied: number }) => void,
+    /**
+     * Called after a pass that copied pages (the log's pages and how many of them are in the file now) and after
+     * one that truncated the log (tests).
+     */
+    onCopied?: (pass: { log: number; copied: number } | { truncated: true }) => void,
+    keepBytes = WAL_KEEP_BYTES,
   ) {
     this.worker = new Worker(WORKER, {
       eval: true,
-      workerData: { driver: require.resolve('better-sqlite3'), file: db.name, everyMs },
+      workerData: { driver: require.resolve('better-sqlite3'), file: db.name, everyMs, keepBytes },
     });
     // The worker never keeps the process alive on its own.
     this.worker.unref();
@@ -75,7 +108,7 @@ export class Checkpointer {
           this.handedOver = true;
         }
       } else if (onCopied && typeof m === 'object' && m !== null) {
-        onCopied(m as { log: number; copied: number });
+        onCopied(m as { log: number; copied: number } | { truncated: true });
       }
     });
     this.worker.on('error', (err) => console.error('checkpoint worker:', err));

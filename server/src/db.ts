@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { WAL_KEEP_BYTES } from './checkpoints.ts';
 import { migrateSqlite } from './migrations.ts';
 import { installReadSchema } from './ocr/reads.ts';
 import { installReminderSchema } from './repos/reminders.ts';
@@ -280,6 +281,8 @@ export function openDatabase(dbPath: string): Db {
   fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
+  // A log that a large write grew is trimmed back when the log starts again (see checkpoints.ts).
+  db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   installReuseFunctions(db);

@@ -191,6 +191,8 @@ const RECORD_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
 /**
  * Brings an embedded database up to date. The baseline runs on every open, as the service always
  * did before migrations were recorded: it is what carries files of every earlier version forward.
+ * Each change runs with its record in one transaction that takes the file's write lock first, so a
+ * change that fails half-way leaves neither its changes nor its record, and runs again at the next start.
  */
 export function migrateSqlite(db: Db, list: readonly Migration[] = MIGRATIONS): void {
   db.exec(RECORD_TABLE);
@@ -206,46 +208,49 @@ export function migrateSqlite(db: Db, list: readonly Migration[] = MIGRATIONS): 
           Date.now(),
         );
       }
-    })();
+    }).immediate();
   }
 }
 
 /** Any number that only this service uses for its migration lock. */
-const MIGRATION_LOCK = 72530000;
+export const MIGRATION_LOCK = 72530000;
 
 /**
  * Brings a PostgreSQL database (or schema) up to date. Several processes may start at once: the
- * first takes the lock and migrates, the others wait and then find nothing left to do.
+ * first takes the lock and migrates, the others wait and then find nothing left to do. Each change
+ * runs with its record in one transaction; one that fails is rolled back, and its connection is
+ * closed rather than handed back to the pool, which also ends the lock whatever state it was left in.
  */
 export async function migratePostgres(pg: PostgresSql, list: readonly Migration[] = MIGRATIONS): Promise<void> {
   const client = await pg.pool.connect();
+  let failure: Error | undefined;
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    try {
-      await client.query(postgresFromSqlite(RECORD_TABLE));
-      const done = new Set(
-        (await client.query<{ id: number }>('SELECT id FROM schema_migrations')).rows.map((r) => Number(r.id)),
-      );
-      for (const m of list) {
-        if (done.has(m.id)) continue;
-        await client.query('BEGIN');
-        try {
-          await client.query(m.postgres());
-          await client.query('INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)', [
-            m.id,
-            m.name,
-            Date.now(),
-          ]);
-          await client.query('COMMIT');
-        } catch (err) {
-          await client.query('ROLLBACK');
-          throw err;
-        }
+    await client.query(postgresFromSqlite(RECORD_TABLE));
+    const done = new Set(
+      (await client.query<{ id: number }>('SELECT id FROM schema_migrations')).rows.map((r) => Number(r.id)),
+    );
+    for (const m of list) {
+      if (done.has(m.id)) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(m.postgres());
+        await client.query('INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)', [
+          m.id,
+          m.name,
+          Date.now(),
+        ]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
       }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+  } catch (err) {
+    failure = err as Error;
+    throw err;
   } finally {
-    client.release();
+    client.release(failure ?? false);
   }
 }

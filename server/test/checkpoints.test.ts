@@ -23,7 +23,9 @@ describe('checkpoints in a worker', () => {
     const db = openDatabase(path.join(dir, 'a.db'));
     db.exec('CREATE TABLE t (x TEXT)');
     let last = { log: 0, copied: 0 };
-    const worker = new Checkpointer(db, 20, (pass) => (last = pass));
+    const worker = new Checkpointer(db, 20, (pass) => {
+      if ('log' in pass) last = pass;
+    });
     await until(() => worker.active);
     assert.equal(db.pragma('wal_autocheckpoint', { simple: true }), 0);
     // Commits well past SQLite's own threshold of 1000 pages: had the connection copied them itself, the log
@@ -40,6 +42,30 @@ describe('checkpoints in a worker', () => {
     assert.equal(db.pragma('wal_autocheckpoint', { simple: true }), 1000);
     db.close();
   });
+
+  it(
+    'give the disk space of a large write back: the log is truncated once it is all in the file',
+    { timeout: 20_000 },
+    async () => {
+      const file = path.join(dir, 'large.db');
+      const db = openDatabase(file);
+      db.exec('CREATE TABLE t (x TEXT)');
+      const logSize = () => fs.statSync(`${file}-wal`).size;
+      const keep = 1024 * 1024;
+      const worker = new Checkpointer(db, 20, undefined, keep);
+      await until(() => worker.active);
+      // One transaction of about 6 MB, as one publish to a large organisation writes, then nothing more.
+      const add = db.prepare('INSERT INTO t VALUES (?)');
+      db.transaction(() => {
+        for (let j = 0; j < 3000; j++) add.run('x'.repeat(2000));
+      })();
+      assert.ok(logSize() > 5 * keep);
+      await until(() => logSize() <= keep, 10_000);
+      assert.equal(db.prepare('SELECT COUNT(*) FROM t').pluck().get(), 3000);
+      await worker.stop();
+      db.close();
+    },
+  );
 
   it('hand back when stopped before the worker opened the file, and none for a database in memory', async () => {
     const db = openDatabase(path.join(dir, 'b.db'));

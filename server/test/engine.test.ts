@@ -1,81 +1,305 @@
-/** The engine's transactions: reads that belong together see one snapshot and never write; a failed begin hangs nothing. */
+/**
+ * The engine's transactions on the engine the tests run on: whatever callers do at once, each transaction is
+ * all-or-nothing; reads that belong together see one snapshot and never write; placeholders are only the `?` of
+ * the code, never one in a comment or a literal.
+ */
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { startTestServer, type TestServer } from './helpers.ts';
-import { sqliteHandle } from '../src/repos/engine.ts';
+import { TEST_DATABASE_URL } from './service-harness.ts';
+import { sqliteHandle, sqliteText, type Sql, SqliteSql } from '../src/repos/engine.ts';
+import { numbered, PostgresSql } from '../src/repos/postgres.ts';
 
-let s: TestServer;
+const T = { timeout: 20_000 };
+
+let sql: Sql;
+let close: () => Promise<void>;
 
 before(async () => {
-  s = await startTestServer();
+  if (TEST_DATABASE_URL) {
+    const schema = `engine_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = new PostgresSql({ url: TEST_DATABASE_URL, poolSize: 1 });
+    await admin.run(`CREATE SCHEMA ${schema}`);
+    const pg = new PostgresSql({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
+    sql = pg;
+    close = async () => {
+      await pg.close();
+      await admin.run(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.close();
+    };
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-engine-'));
+    const db = new Database(path.join(dir, 'e.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    sql = new SqliteSql(db);
+    close = async () => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+  }
+  await sql.run('CREATE TABLE probe (tag TEXT NOT NULL)');
 });
-after(() => s.close());
+after(() => close());
 
-const units = async (): Promise<number> =>
-  Number((await s.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM departs'))?.n);
+const pause = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const insert = (on: Sql, tag: string) => on.run('INSERT INTO probe (tag) VALUES (?)', [tag]);
+
+/** A transaction that writes `tags` with a pause before each, failing at the end when `fails`. */
+const writer =
+  (tags: string[], fails = false) =>
+  async (tx: Sql) => {
+    for (const tag of tags) {
+      await pause();
+      await insert(tx, tag);
+    }
+    if (fails) throw new Error(`${tags[0]} failed`);
+    return tags[0];
+  };
+
+const stored = async (): Promise<string[]> =>
+  (await sql.all<{ tag: string }>('SELECT tag AS "tag" FROM probe ORDER BY tag')).map((r) => r.tag);
+
+/** What each of several calls started together came to: its answer or its error's message. */
+const outcomes = (calls: Promise<unknown>[]) =>
+  Promise.allSettled(calls).then((all) =>
+    all.map((r) => (r.status === 'fulfilled' ? r.value : `rejected: ${(r.reason as Error).message}`)),
+  );
+
+describe('transactions are all-or-nothing whatever runs at once', () => {
+  const cases: { name: string; run: () => Promise<unknown[]>; answers: unknown[]; rows: string[] }[] = [
+    {
+      name: 'two writers behind a held read',
+      run: async () => {
+        let writes: Promise<unknown[]> | undefined;
+        await sql.reading(async (tx) => {
+          await tx.get('SELECT COUNT(*) AS "n" FROM probe');
+          writes = outcomes([sql.transaction(writer(['a1', 'a2'])), sql.transaction(writer(['b1', 'b2']))]);
+          await pause(20);
+          await tx.get('SELECT COUNT(*) AS "n" FROM probe');
+        });
+        return (await writes) ?? [];
+      },
+      answers: ['a1', 'b1'],
+      rows: ['a1', 'a2', 'b1', 'b2'],
+    },
+    {
+      name: 'three transactions started in one turn, the middle one failing',
+      run: () =>
+        outcomes([
+          sql.transaction(writer(['a1', 'a2'])),
+          sql.transaction(writer(['b1', 'b2'], true)),
+          sql.transaction(writer(['c1', 'c2'])),
+        ]),
+      answers: ['a1', 'rejected: b1 failed', 'c1'],
+      rows: ['a1', 'a2', 'c1', 'c2'],
+    },
+    {
+      name: 'a statement outside sent while a transaction that fails runs',
+      run: () => outcomes([sql.transaction(writer(['a1', 'a2'], true)), pause().then(() => insert(sql, 'b1'))]),
+      answers: ['rejected: a1 failed', { changes: 1 }],
+      rows: ['b1'],
+    },
+    {
+      name: 'a nested transaction that fails undoes its own writes only',
+      run: () =>
+        outcomes([
+          sql.transaction(async (tx) => {
+            await insert(tx, 'a1');
+            const inner = await outcomes([tx.transaction(writer(['b1', 'b2'], true))]);
+            await tx.transaction(writer(['c1']));
+            await insert(tx, 'a2');
+            return inner[0];
+          }),
+        ]),
+      answers: ['rejected: b1 failed'],
+      rows: ['a1', 'a2', 'c1'],
+    },
+    {
+      name: "a nested transaction that fails beside its outer body's own statement",
+      run: () =>
+        outcomes([
+          sql.transaction(async (tx) => {
+            const [inner] = await outcomes([
+              tx.transaction(writer(['b1', 'b2'], true)),
+              pause().then(() => insert(tx, 'a1')),
+            ]);
+            return inner;
+          }),
+        ]),
+      answers: ['rejected: b1 failed'],
+      rows: ['a1'],
+    },
+    {
+      name: 'an outer transaction that fails after its nested one succeeded',
+      run: () =>
+        outcomes([
+          sql.transaction(async (tx) => {
+            await tx.transaction(writer(['b1']));
+            throw new Error('outer failed');
+          }),
+        ]),
+      answers: ['rejected: outer failed'],
+      rows: [],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, T, async () => {
+      await sql.run('DELETE FROM probe');
+      assert.deepEqual(await c.run(), c.answers);
+      assert.deepEqual(await stored(), c.rows);
+    });
+  }
+});
 
 describe('reads that belong together', () => {
-  it('refuse a write, and leave the connection usable after a body that failed', async () => {
-    for (const write of [
-      (tx: typeof s.ctx.sql) => tx.run('DELETE FROM departs'),
-      (tx: typeof s.ctx.sql) => tx.transaction((inner) => inner.run('DELETE FROM departs')),
-    ]) {
+  it('refuse whatever writes, writing nothing, and leave the connection usable', T, async () => {
+    await sql.run('DELETE FROM probe');
+    await insert(sql, 'kept');
+    const writes: [string, (tx: Sql) => Promise<unknown>][] = [
+      ['an insert', (tx) => insert(tx, 'x')],
+      ['a delete', (tx) => tx.run('DELETE FROM probe')],
+      [
+        'an insert that returns its row, read with get',
+        (tx) => tx.get("INSERT INTO probe (tag) VALUES ('x') RETURNING tag"),
+      ],
+      [
+        'an insert that returns its row, read with all',
+        (tx) => tx.all("INSERT INTO probe (tag) VALUES ('x') RETURNING tag"),
+      ],
+      ['a transaction inside', (tx) => tx.transaction((inner) => insert(inner, 'x'))],
+      ['a transaction inside a read inside', (tx) => tx.reading((r) => r.transaction((inner) => insert(inner, 'x')))],
+    ];
+    for (const [what, write] of writes) {
       await assert.rejects(
-        s.ctx.sql.reading(async (tx) => write(tx)),
+        sql.reading(async (tx) => {
+          await tx.get('SELECT COUNT(*) AS "n" FROM probe');
+          await write(tx);
+        }),
         /a read writes nothing/,
+        what,
       );
     }
-    assert.ok((await units()) > 0);
-    await assert.rejects(
-      s.ctx.sql.reading(async (tx) => {
-        await tx.get('SELECT 1 AS "one"');
-        throw new Error('failed');
-      }),
-      /failed/,
+    // A read inside a transaction is read-only too, and its refusal leaves the transaction's own writes whole.
+    await sql.transaction(async (tx) => {
+      await insert(tx, 'written');
+      await assert.rejects(
+        tx.reading((r) => insert(r, 'x')),
+        /a read writes nothing/,
+      );
+    });
+    assert.deepEqual(await stored(), ['kept', 'written']);
+    assert.equal(
+      await sql.reading((tx) => tx.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM probe')).then((r) => Number(r?.n)),
+      2,
     );
-    await s.ctx.sql.transaction((tx) =>
-      tx.run("INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (9101, 1, '读后组', 0)"),
-    );
-    await s.ctx.sql.run('DELETE FROM departs WHERE id = 9101');
   });
 
-  it('see one snapshot on the embedded database: a write asked for meanwhile waits for their end', async (t) => {
-    if (s.ctx.sql.dialect !== 'sqlite') return t.skip('PostgreSQL reads each statement on its own');
-    const start = await units();
+  it(
+    'refuse a statement that would end or begin their transaction, as a transaction and the connection do',
+    T,
+    async () => {
+      await sql.run('DELETE FROM probe');
+      for (const statement of ['COMMIT', ' /* done */ ROLLBACK', 'BEGIN', 'SAVEPOINT s', 'RELEASE s']) {
+        await assert.rejects(sql.run(statement), /begun and ended by transaction/, statement);
+        await assert.rejects(
+          sql.reading((tx) => tx.run(statement)),
+          /begun and ended by transaction/,
+          statement,
+        );
+        await assert.rejects(
+          sql.transaction(async (tx) => {
+            await insert(tx, 'x');
+            await tx.run(statement);
+          }),
+          /begun and ended by transaction/,
+        );
+      }
+      assert.deepEqual(await stored(), []);
+    },
+  );
+
+  it('see one snapshot: a write committed meanwhile shows after their end', T, async () => {
+    await sql.run('DELETE FROM probe');
+    const count = async (on: Sql) => Number((await on.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM probe'))?.n);
     let write: Promise<unknown> | undefined;
-    const seen = await s.ctx.sql.reading(async (tx) => {
-      const first = Number((await tx.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM departs'))?.n);
-      write = s.ctx.sql.transaction((w) =>
-        w.run("INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (9102, 1, '等待组', 0)"),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      const second = Number((await tx.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM departs'))?.n);
-      return [first, second];
+    const seen = await sql.reading(async (tx) => {
+      const first = await count(tx);
+      write = sql.transaction((w) => insert(w, 'meanwhile'));
+      await pause(30);
+      return [first, await count(tx)];
     });
-    assert.deepEqual(seen, [start, start]);
+    assert.deepEqual(seen, [0, 0]);
     await write;
-    assert.equal(await units(), start + 1);
-    await s.ctx.sql.run('DELETE FROM departs WHERE id = 9102');
+    assert.equal(await count(sql), 1);
+  });
+});
+
+describe('placeholders', () => {
+  it('are the question marks of the code, not those of comments or literals', T, async () => {
+    const statements: { text: string; params: number[]; row: Record<string, unknown> }[] = [
+      { text: '-- how many?\nSELECT CAST(? AS INTEGER) AS "v"', params: [7], row: { v: 7 } },
+      { text: '/* which one? */ SELECT CAST(? AS INTEGER) AS "v"', params: [8], row: { v: 8 } },
+      { text: `SELECT 'LIMIT ?' AS "t", CAST(? AS INTEGER) AS "v"`, params: [9], row: { t: 'LIMIT ?', v: 9 } },
+      { text: `SELECT 'it''s ?' AS "t", CAST(? AS INTEGER) AS "v"`, params: [1], row: { t: "it's ?", v: 1 } },
+      {
+        text: 'SELECT CAST(? AS INTEGER) AS "why?", CAST(? AS INTEGER) AS "v"',
+        params: [2, 3],
+        row: { 'why?': 2, v: 3 },
+      },
+    ];
+    for (const s of statements) assert.deepEqual(await sql.get(s.text, s.params), s.row, s.text);
+  });
+
+  it("are numbered and rewritten in the code only, in both engines' literal forms", T, () => {
+    const texts: { text: string; pg: string; sqlite: string }[] = [
+      {
+        text: 'SELECT a FROM t LIMIT ? OFFSET ?',
+        pg: 'SELECT a FROM t LIMIT $1 OFFSET $2',
+        sqlite: 'SELECT a FROM t LIMIT ? + 0 OFFSET ? + 0',
+      },
+      {
+        text: "SELECT 'LIMIT ?', ? -- LIMIT ?",
+        pg: "SELECT 'LIMIT ?', $1 -- LIMIT ?",
+        sqlite: "SELECT 'LIMIT ?', ? -- LIMIT ?",
+      },
+      { text: "SELECT E'\\' ?', ?", pg: "SELECT E'\\' ?', $1", sqlite: "SELECT E'\\' ?', ?" },
+      {
+        text: 'SELECT $$ ? $$, $x$ ? $x$, ?',
+        pg: 'SELECT $$ ? $$, $x$ ? $x$, $1',
+        sqlite: 'SELECT $$ ? $$, $x$ ? $x$, ?',
+      },
+      { text: 'SELECT /* ? */ ? LIMIT ?', pg: 'SELECT /* ? */ $1 LIMIT $2', sqlite: 'SELECT /* ? */ ? LIMIT ? + 0' },
+    ];
+    for (const t of texts) {
+      assert.equal(numbered(t.text), t.pg);
+      assert.equal(sqliteText(t.text), t.sqlite);
+    }
   });
 });
 
 describe('a transaction that cannot begin', () => {
-  it('fails, and the connection serves the next statement', { timeout: 10_000 }, async (t) => {
-    const db = sqliteHandle(s.ctx.sql);
+  it('fails, and the connection serves the next statement', T, async (t) => {
+    const db = sqliteHandle(sql);
     if (!db) return t.skip('the embedded database only: PostgreSQL waits for its own locks');
     const other = new Database(db.name);
     db.pragma('busy_timeout = 50');
     try {
       other.exec('BEGIN IMMEDIATE');
       await assert.rejects(
-        s.ctx.sql.transaction((tx) => tx.run('DELETE FROM departs WHERE id = 0')),
+        sql.transaction((tx) => tx.run('DELETE FROM probe')),
         /locked|busy/i,
       );
       other.exec('ROLLBACK');
-      assert.ok((await units()) > 0);
+      await sql.transaction((tx) => insert(tx, 'after'));
+      assert.ok((await stored()).includes('after'));
     } finally {
       if (other.inTransaction) other.exec('ROLLBACK');
       other.close();

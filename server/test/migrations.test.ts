@@ -6,9 +6,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { TEST_DATABASE_URL } from './service-harness.ts';
 import { openDatabase } from '../src/db.ts';
-import { type Migration, MIGRATIONS, migratePostgres, migrateSqlite, postgresFromSqlite } from '../src/migrations.ts';
+import {
+  type Migration,
+  MIGRATION_LOCK,
+  MIGRATIONS,
+  migratePostgres,
+  migrateSqlite,
+  postgresFromSqlite,
+} from '../src/migrations.ts';
 import { PostgresSql } from '../src/repos/postgres.ts';
 
 /** A later change that fails when run twice (no IF NOT EXISTS), so a repeat shows. */
@@ -17,6 +26,19 @@ const LATER: Migration = {
   name: 'later',
   sqlite: (db) => db.exec('CREATE TABLE later_change (x INTEGER NOT NULL)'),
   postgres: () => 'CREATE TABLE later_change (x BIGINT NOT NULL)',
+};
+
+/** A later change whose second statement fails, and the same change once mended. */
+const HALF_WAY: Migration = {
+  id: MIGRATIONS.length + 1,
+  name: 'half way',
+  sqlite: (db) => db.exec('CREATE TABLE half_way (x INTEGER); INSERT INTO no_such_table VALUES (1);'),
+  postgres: () => 'CREATE TABLE half_way (x BIGINT); INSERT INTO no_such_table VALUES (1);',
+};
+const MENDED: Migration = {
+  ...HALF_WAY,
+  sqlite: (db) => db.exec('CREATE TABLE half_way (x INTEGER)'),
+  postgres: () => 'CREATE TABLE half_way (x BIGINT)',
 };
 
 /** What a database that had the list and the later change records. */
@@ -83,5 +105,73 @@ describe('migrations', () => {
       await admin.run(`DROP SCHEMA ${schema} CASCADE`);
       await admin.close();
     }
+  });
+
+  describe('a change that fails half-way leaves neither its changes nor its record, and runs again at the next start', () => {
+    it('on SQLite, with the file unlocked', { timeout: 20_000 }, () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-migrate-'));
+      try {
+        const file = path.join(dir, 'half.db');
+        const db = openDatabase(file);
+        const hasTable = () =>
+          db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'half_way'").get() !== undefined;
+        const recorded = () =>
+          db.prepare('SELECT id FROM schema_migrations WHERE id = ?').get(HALF_WAY.id) !== undefined;
+        for (let start = 0; start < 2; start++) {
+          assert.throws(() => migrateSqlite(db, [...MIGRATIONS, HALF_WAY]), /no such table/);
+          assert.deepEqual([hasTable(), recorded(), db.inTransaction], [false, false, false]);
+          // Another process can take the file's write lock at once.
+          const other = new Database(file, { timeout: 0 });
+          other.exec('BEGIN IMMEDIATE; ROLLBACK;');
+          other.close();
+        }
+        migrateSqlite(db, [...MIGRATIONS, MENDED]);
+        assert.deepEqual([hasTable(), recorded()], [true, true]);
+        db.close();
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it(
+      'on PostgreSQL, with the lock released',
+      { skip: TEST_DATABASE_URL === undefined, timeout: 30_000 },
+      async () => {
+        const schema = `m_${crypto.randomBytes(6).toString('hex')}`;
+        const admin = new PostgresSql({ url: TEST_DATABASE_URL as string, poolSize: 1 });
+        await admin.run(`CREATE SCHEMA ${schema}`);
+        const a = new PostgresSql({ url: TEST_DATABASE_URL as string, schema, poolSize: 1 });
+        try {
+          const state = async () => [
+            Number(
+              (
+                await a.get<{ n: number }>(
+                  `SELECT COUNT(*) AS "n" FROM pg_tables WHERE schemaname = '${schema}' AND tablename = 'half_way'`,
+                )
+              )?.n,
+            ),
+            Number(
+              (await a.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM schema_migrations WHERE id = ?', [HALF_WAY.id]))
+                ?.n,
+            ),
+          ];
+          for (let start = 0; start < 2; start++) {
+            await assert.rejects(migratePostgres(a, [...MIGRATIONS, HALF_WAY]), /no_such_table/);
+            assert.deepEqual(await state(), [0, 0]);
+            // The lock is free for another process (a session of its own), and the pool's one connection is usable.
+            assert.deepEqual(await admin.get('SELECT pg_try_advisory_lock(?) AS "got"', [MIGRATION_LOCK]), {
+              got: true,
+            });
+            await admin.run('SELECT pg_advisory_unlock(?)', [MIGRATION_LOCK]);
+          }
+          await migratePostgres(a, [...MIGRATIONS, MENDED]);
+          assert.deepEqual(await state(), [1, 1]);
+        } finally {
+          await a.close();
+          await admin.run(`DROP SCHEMA ${schema} CASCADE`);
+          await admin.close();
+        }
+      },
+    );
   });
 });

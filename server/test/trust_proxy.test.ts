@@ -185,7 +185,7 @@ describe('the command line and the request log', () => {
           .split('\n')
           .filter((l) => l.startsWith('{'))
           .map((l) => JSON.parse(l) as { msg?: string; req?: { url: string; remoteAddress: string } })
-          .filter((e) => e.msg === 'incoming request' && e.req?.url === '/missing')
+          .filter((e) => e.msg === 'request completed' && e.req?.url === '/missing')
           .map((e) => e.req?.remoteAddress ?? '');
       // The log reaches the pipe after the answer; give it a moment.
       for (let waited = 0; requestLog().length < 2 && waited < 5_000; waited += 20) {

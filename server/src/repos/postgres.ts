@@ -6,7 +6,18 @@
  */
 import pg from 'pg';
 
-import { readOnly, type RunResult, type Sql, type SqlValue } from './engine.ts';
+import {
+  CONTROL_REFUSAL,
+  holding,
+  isTransactionControl,
+  mapCode,
+  Mutex,
+  READ_ONLY_REFUSAL,
+  type RunResult,
+  savepointName,
+  type Sql,
+  type SqlValue,
+} from './engine.ts';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -21,34 +32,40 @@ const types = {
 
 const converted = new Map<string, string>();
 
-/** `?` to `$n`, outside string literals and quoted names; remembered per text. */
+/** `?` to `$n`, outside string literals, quoted names and comments; remembered per text. */
 export function numbered(text: string): string {
   const known = converted.get(text);
   if (known !== undefined) return known;
-  let out = '';
   let n = 0;
-  let quote: string | undefined;
-  for (const ch of text) {
-    if (quote) {
-      if (ch === quote) quote = undefined;
-      out += ch;
-    } else if (ch === "'" || ch === '"') {
-      quote = ch;
-      out += ch;
-    } else if (ch === '?') out += `$${++n}`;
-    else out += ch;
-  }
+  const out = mapCode(text, (code) => code.replace(/\?/g, () => `$${++n}`));
   if (converted.size < 10_000) converted.set(text, out);
   return out;
 }
 
+const controls = new Map<string, boolean>();
+
+/** Whether a text begins or ends a transaction by itself; remembered per text. */
+function controlsTransaction(text: string): boolean {
+  let known = controls.get(text);
+  if (known === undefined) {
+    known = isTransactionControl(text);
+    if (controls.size < 10_000) controls.set(text, known);
+  }
+  return known;
+}
+
+/** PostgreSQL's code for a write in a read-only transaction. */
+const READ_ONLY_SQL_TRANSACTION = '25006';
+
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** Runs a repository's statement; one that would begin or end a transaction is refused, as on the embedded engine. */
 async function query<T>(
   on: Queryable,
   text: string,
   params: readonly SqlValue[],
 ): Promise<pg.QueryResult & { rows: T[] }> {
+  if (controlsTransaction(text)) throw new Error(CONTROL_REFUSAL);
   return on.query({ text: numbered(text), values: params as unknown[] });
 }
 
@@ -97,30 +114,38 @@ export class PostgresSql implements Sql {
     return { changes: (await query(this.pool, text, params)).rowCount ?? 0 };
   }
 
-  async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    const tx = new PostgresTx(client);
-    let broken = false;
-    try {
-      await client.query('BEGIN');
-      const result = await body(tx);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      try {
-        await client.query('ROLLBACK');
-      } catch {
-        broken = true;
-      }
-      throw err;
-    } finally {
-      tx.done = true;
-      client.release(broken);
-    }
+  transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.onClient('BEGIN', false, body);
   }
 
-  async reading<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
-    return body(readOnly(this));
+  /** One client, in one read-only snapshot (a read-only transaction at this level never fails to serialise). */
+  reading<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.onClient('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', true, body);
+  }
+
+  private async onClient<T>(begin: string, readOnly: boolean, body: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const tx = new PostgresLevel(client, 1, readOnly);
+    let broken = false;
+    const steps = {
+      open: () => client.query(begin),
+      close: () => client.query('COMMIT'),
+      undo: async () => {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          // The connection is gone or in a state of its own: it leaves the pool.
+          broken = true;
+        }
+      },
+    };
+    try {
+      // Each transaction has a client of its own: nobody else waits for this lock.
+      return await holding(new Mutex(), steps, () => body(tx));
+    } finally {
+      tx.ended = true;
+      client.release(broken);
+    }
   }
 
   /** Ends every connection. */
@@ -129,36 +154,82 @@ export class PostgresSql implements Sql {
   }
 }
 
-/** One connection while a transaction holds it. */
-class PostgresTx implements Sql {
+/**
+ * One client while a transaction holds it, at one level: the transaction (depth 1) or a savepoint in it. A
+ * savepoint holds the level it was opened on until it ends, so that a statement the outer body sends meanwhile
+ * is not undone with it.
+ */
+class PostgresLevel implements Sql {
   readonly dialect = 'postgres';
   readonly forUpdate = ' FOR NO KEY UPDATE';
-  done = false;
+  ended = false;
+  private readonly mutex = new Mutex();
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly depth: number,
+    private readonly readOnly: boolean,
+  ) {}
 
-  private on(): pg.PoolClient {
-    if (this.done) throw new Error('transaction already ended');
-    return this.client;
+  private async use<T>(text: string, params: readonly SqlValue[]): Promise<pg.QueryResult & { rows: T[] }> {
+    // A savepoint opened on this level is waited out: the client runs statements in the order they are sent, so
+    // one sent after the savepoint ended runs after it, outside it.
+    if (this.mutex.locked) {
+      await this.mutex.lock();
+      this.mutex.unlock();
+    }
+    if (this.ended) throw new Error('transaction already ended');
+    try {
+      return await query<T>(this.client, text, params);
+    } catch (err) {
+      if ((err as { code?: string }).code === READ_ONLY_SQL_TRANSACTION) throw new Error(READ_ONLY_REFUSAL);
+      throw err;
+    }
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return (await query<T>(this.on(), text, params)).rows;
+    return (await this.use<T>(text, params)).rows;
   }
 
   async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return (await query<T>(this.on(), text, params)).rows[0];
+    return (await this.use<T>(text, params)).rows[0];
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return { changes: (await query(this.on(), text, params)).rowCount ?? 0 };
+    return { changes: (await this.use(text, params)).rowCount ?? 0 };
   }
 
   async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
-    return body(this);
+    if (this.readOnly) throw new Error(READ_ONLY_REFUSAL);
+    return this.nest(false, body);
   }
 
   async reading<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
-    return body(this);
+    if (this.readOnly) return body(this);
+    return this.nest(true, body);
+  }
+
+  private async nest<T>(readOnly: boolean, body: (tx: Sql) => Promise<T>): Promise<T> {
+    if (this.ended) throw new Error('transaction already ended');
+    const inner = new PostgresLevel(this.client, this.depth + 1, readOnly);
+    const name = savepointName(inner.depth);
+    const undo = async (): Promise<void> => {
+      await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+    };
+    // A read inside a transaction: a savepoint made read-only, which it stays until rolled back to (released,
+    // the rest of the transaction would be read-only too). It wrote nothing, so the rollback loses nothing.
+    const steps = readOnly
+      ? { open: () => this.client.query(`SAVEPOINT ${name}; SET TRANSACTION READ ONLY`), close: undo, undo }
+      : {
+          open: () => this.client.query(`SAVEPOINT ${name}`),
+          close: () => this.client.query(`RELEASE SAVEPOINT ${name}`),
+          undo,
+        };
+    try {
+      return await holding(this.mutex, steps, () => body(inner));
+    } finally {
+      inner.ended = true;
+    }
   }
 }
