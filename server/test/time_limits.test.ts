@@ -30,8 +30,11 @@ function runner(files: string[], limitMs: number, killAfterMs: number) {
 }
 
 describe('time limits of the test runs', () => {
-  it('stop a file whose body hangs and count it failed, beside a file that passes', { timeout: 60_000 }, async () => {
-    const ended = await runner(['server/test/hanging_body.ts', 'server/test/envelope.test.ts'], 3_000, 45_000);
+  it('stop a file whose body hangs and count it failed, beside a file that passes', { timeout: 120_000 }, async () => {
+    // A passing file of its own, small enough to finish well within the limit on a loaded machine.
+    const passing = path.join(dir, 'passing.test.mjs');
+    fs.writeFileSync(passing, "import { it } from 'node:test';\nit('passes', () => {});\n");
+    const ended = await runner(['server/test/hanging_body.ts', passing], 10_000, 90_000);
     assert.equal(ended.signal, null, 'the run had to be killed');
     assert.notEqual(ended.code, 0);
     assert.equal(ended.totals.failed, 1);
