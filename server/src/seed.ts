@@ -5,7 +5,7 @@ import { solidPng } from './png.ts';
 import { resyncIds, type Sql } from './repos/engine.ts';
 import { noUnits } from './repos/people.ts';
 import { syncRoles } from './repos/roster.ts';
-import { formatDateTime } from './util.ts';
+import { formatDateTime } from './zone_time.ts';
 
 /**
  * Demo accounts, printed on start so that a developer knows whom to sign in as. `key` is the short
@@ -179,7 +179,7 @@ export async function seedDemo(ctx: ServiceContext, sql: Sql = ctx.sql): Promise
           articlePath(article.n),
           coverPath(article.n),
           article.body[0],
-          formatDateTime(created),
+          formatDateTime(ctx.timeZone, created),
           created,
         ],
       );

@@ -1,7 +1,8 @@
 /** Tasks and assignments: published tasks, their executing units and each member's share. */
 import { badRequest, notFound } from '../errors.ts';
-import { formatDateTime, splitList } from '../util.ts';
+import { splitList } from '../util.ts';
 import type { PageRequest } from '../validate.ts';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
 import { inIdList, type Sql, unread } from './engine.ts';
 import { DELIVERED } from './reminders.ts';
 
@@ -545,6 +546,8 @@ export interface NewTask {
   creatorId: number;
   /** The deadline, or none. */
   endMs?: number | null;
+  /** The creation time as the organisation reads it ("YYYY-MM-DD HH:mm:ss" in its zone); the default zone's if not given. */
+  createtime?: string;
 }
 
 /**
@@ -603,7 +606,7 @@ export async function createTask(
         task.articleImage,
         task.contain,
         task.creatorId,
-        formatDateTime(now),
+        task.createtime ?? formatDateTime(DEFAULT_TIME_ZONE, now),
         now,
         task.endMs ?? null,
       ],

@@ -41,7 +41,7 @@ import {
   type ReuseMatch,
 } from '../reuse.ts';
 import type { Unit } from '../units.ts';
-import { absolute, formatDateTime } from '../util.ts';
+import { absolute } from '../util.ts';
 import {
   type Body,
   displayText,
@@ -53,7 +53,7 @@ import {
   parseId,
   text,
 } from '../validate.ts';
-import { formatMinute, parseMinute } from '../zone_time.ts';
+import { formatDateTime, formatMinute, parseMinute } from '../zone_time.ts';
 
 /** Longest article title, in characters; every member's list shows it. */
 const MAX_TITLE = 200;
@@ -175,7 +175,7 @@ async function saveProofs(
  * viewer may learn who it is (`otherUnit` "1" otherwise), the earlier picture and when it was
  * stored, and whether a review has replaced it since.
  */
-function reuseEntry(m: ReuseMatch): Record<string, string> {
+function reuseEntry(zone: string, m: ReuseMatch): Record<string, string> {
   return {
     image: m.image,
     matchImage: m.matchImage,
@@ -185,9 +185,9 @@ function reuseEntry(m: ReuseMatch): Record<string, string> {
     otherUnit: m.userName === '' ? '1' : '0',
     taskId: String(m.matchTaskId),
     articleTitle: m.articleTitle,
-    foundAt: formatDateTime(m.foundAt),
+    foundAt: formatDateTime(zone, m.foundAt),
     matchImageId: m.matchRelationId,
-    matchTime: m.matchStoredAt === null ? '' : formatDateTime(m.matchStoredAt),
+    matchTime: m.matchStoredAt === null ? '' : formatDateTime(zone, m.matchStoredAt),
     matchReplaced: m.replacedAt === null ? '0' : '1',
   };
 }
@@ -215,7 +215,15 @@ async function addTask({ body, user }: AuthedCall, ctx: ServiceContext): Promise
   const units = await access.issueTargets(chosen, contain === '1');
   const task = await createTask(
     ctx.sql,
-    { articleTitle, articleUrl, articleImage, contain, creatorId: user.id, endMs },
+    {
+      articleTitle,
+      articleUrl,
+      articleImage,
+      contain,
+      creatorId: user.id,
+      endMs,
+      createtime: formatDateTime(ctx.timeZone, ctx.now()),
+    },
     units.keys(),
     ctx.now(),
   );
@@ -316,10 +324,10 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     ].sort((x, y) => x.at - y.at);
     return {
       ...shots,
-      reuseMatches: matches.map(reuseEntry),
+      reuseMatches: matches.map((m) => reuseEntry(ctx.timeZone, m)),
       // Per screenshot, each hint of the text check, or "未识别" when it could not be read.
       shotHints: checks.flatMap((c) => notesOf(c).map((text) => ({ image: c.image, text }))),
-      shotTrail: trail.map((e) => ({ ...e, at: formatDateTime(e.at) })),
+      shotTrail: trail.map((e) => ({ ...e, at: formatDateTime(ctx.timeZone, e.at) })),
     };
   });
 
