@@ -279,12 +279,18 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const outcome = await nudgeUnit(ctx, task.id, departId, user.id, async () =>
       (await lastNudges(ctx.sql, task.id)).get(departId),
     );
+    // remindTime: when the unit may be nudged again; sendTime: when this nudge's reminders are pushed.
+    const remindTime = formatMinute(ctx.timeZone, outcome.nextAt);
+    const sendTime = formatMinute(ctx.timeZone, outcome.sendAt);
     if (outcome.kind === 'tooSoon') {
-      const next = formatMinute(ctx.timeZone, outcome.nextAt);
-      throw new ApiError(Code.BAD_REQUEST, `该单位一小时内已催办，请于${next.slice(11)}后再试`, { remindTime: next });
+      const msg =
+        outcome.sendAt > ctx.now()
+          ? `该单位已催办，将于${sendTime.slice(11)}推送，请勿重复催办`
+          : `该单位一小时内已催办，请于${remindTime.slice(11)}后再试`;
+      throw new ApiError(Code.BAD_REQUEST, msg, { remindTime, sendTime });
     }
     void ctx.runReminders();
-    return { remindNum: outcome.count, remindTime: formatMinute(ctx.timeZone, outcome.at + NUDGE_GAP_MS) };
+    return { remindNum: outcome.count, remindTime, sendTime };
   });
 
   authedPost(app, ctx, '/access/task/user/getHandleTask', async ({ body, user }) => {
