@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { startFakePush, type FakePush } from './fake_push.ts';
 import { startTestServer, type TestServer, type Tokens } from './helpers.ts';
+import { startService } from './service-harness.ts';
 import { advanceTo, complete, exportReport, localIn, publish, type Row, rowOf, signInAll } from './task_calls.ts';
 import { formatDateTime } from '../src/zone_time.ts';
 
@@ -73,6 +74,18 @@ describe('an organisation in another zone than the default and the process', { t
   it('shows creation, completion, verification and the trail in New York time', async () => {
     const task = await publish(s, t.publisher, { departIds: '3', title: '纽约任务', endTime: '2026-03-05 18:00' });
     assert.equal(task.code, 200, task.msg);
+    // The answers that carry deadlines tell the app the organisation's zone and clock.
+    const clock = { timeZone: ZONE, now: s.now() };
+    const answers = [
+      ['/access/task/user/getUserTaskPageList', { pageNo: 1, pageSize: 10, status: '0' }, t.zhang],
+      ['/access/task/getTaskPageList', { pageNo: 1, pageSize: 10 }, t.publisher],
+      ['/access/task/getDepartProgressPageList', { id: task.id, pageNo: 1, pageSize: 10 }, t.publisher],
+      ['/access/task/getTaskDetail', { id: task.id }, t.publisher],
+    ] as const;
+    for (const [p, body, who] of answers) {
+      const res = await s.post<{ timeZone: string; now: number }>(p, body, who);
+      assert.deepEqual({ timeZone: res.data?.timeZone, now: res.data?.now }, clock, p);
+    }
     const row = await rowOf(s, t.zhang, '纽约任务');
     // 2026-03-02 02:00 UTC is 21:00 the evening before in New York, and 11:00 in Tokyo.
     assert.match(row.createtime, /^2026-03-01 21:\d{2}:\d{2}$/);
@@ -118,7 +131,7 @@ describe('two nudges of a unit at night, with a restart between them', { timeout
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-night-'));
   const dbPath = path.join(dir, 'night.db');
   const start = (clockStart: number): Promise<TestServer> =>
-    startTestServer({
+    startService({
       dbPath,
       clockStart,
       timeZone: ZONE,
@@ -145,7 +158,13 @@ describe('two nudges of a unit at night, with a restart between them', { timeout
       );
     const first = await nudge();
     assert.equal(first.code, 200, first.msg);
-    assert.deepEqual(first.data, { remindNum: 2, remindTime: '2026-03-03 09:00', sendTime: '2026-03-03 08:00' });
+    assert.deepEqual(first.data, {
+      remindNum: 2,
+      remindTime: '2026-03-03 09:00',
+      sendTime: '2026-03-03 08:00',
+      timeZone: ZONE,
+      now: s.now(),
+    });
     await s.ctx.runReminders();
     assert.equal(fake.received.length, 0, 'nothing at night');
     await s.close();

@@ -80,6 +80,15 @@ function deadlineOf(ctx: ServiceContext, body: Body): number | null {
   return endMs;
 }
 
+/**
+ * The organisation's zone and clock, added to the answers that carry deadlines or nudge times: the app judges
+ * those by them ("已逾期", its deadline picker), whatever the phone's zone or clock. An app that does not read them
+ * is unaffected.
+ */
+function orgClock(ctx: ServiceContext): { timeZone: string; now: number } {
+  return { timeZone: ctx.timeZone, now: ctx.now() };
+}
+
 /** A deadline as the app shows it, or "" for none. */
 function endTimeText(ctx: ServiceContext, endMs: number | null): string {
   return endMs === null ? '' : formatMinute(ctx.timeZone, endMs);
@@ -262,7 +271,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       // "1" once a reminder of this task reached the member.
       remindFlag: reminded ? '1' : '0',
     }));
-    return page(req, list, total);
+    return { ...page(req, list, total), ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/user/getMyWaitNum', ({ user }) => pendingCount(ctx.sql, user.id));
@@ -290,7 +299,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       throw new ApiError(Code.BAD_REQUEST, msg, { remindTime, sendTime });
     }
     void ctx.runReminders();
-    return { remindNum: outcome.count, remindTime, sendTime };
+    return { remindNum: outcome.count, remindTime, sendTime, ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/user/getHandleTask', async ({ body, user }) => {
@@ -379,7 +388,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!access.mayFollowAssignment(a)) throw forbidden('无权查看该任务');
     const units = await access.progressUnits(a.taskId, false);
     const rows = await unitRows(ctx, a.taskId, units.slice(req.offset, req.offset + req.pageSize));
-    return page(req, rows, units.length);
+    return { ...page(req, rows, units.length), ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/getDepartProgressPageList', async ({ body, user }) => {
@@ -389,7 +398,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const req = pageRequest(body);
     const units = await access.progressUnits(task.id, true);
     const rows = await unitRows(ctx, task.id, units.slice(req.offset, req.offset + req.pageSize));
-    return page(req, rows, units.length);
+    return { ...page(req, rows, units.length), ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/getUserProgressPageList', async ({ body, user, origin }) => {
@@ -473,7 +482,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const { ids, total } = await publishedTaskIds(ctx.sql, user.id, req);
     const rows = [];
     for (const id of ids) rows.push(await taskRow(ctx, origin, id));
-    return page(req, rows, total);
+    return { ...page(req, rows, total), ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/getTaskDetail', async ({ body, user, origin }) => {
@@ -511,6 +520,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       forwardNum: String(c.forward),
       depart: creator.departName,
       creator: creator.userName,
+      ...orgClock(ctx),
     };
   });
 }
