@@ -250,7 +250,14 @@ export class TaskDataUtils {
    * within an hour of the unit's last nudge going out (`data` `{remindTime, sendTime}`).
    */
   static remindDepart(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/user/remindDepart', params, onError, onSuccess, onSettled, timed(() => undefined));
+    HttpUtils.post(
+      '/access/task/user/remindDepart',
+      params,
+      onError,
+      onSuccess,
+      onSettled,
+      timed(() => undefined),
+    );
   }
 
   /** Exports a task's report: `{id}` → `data` `{fileId, fileName}`. */

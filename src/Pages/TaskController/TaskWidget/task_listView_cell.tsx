@@ -40,7 +40,14 @@ export function openTaskArticle(context: ScreenContext, item: TaskListElement, k
 }
 
 /** A task card: title (two lines at most) with the cover picture when there is one, a line, the creation time. */
-export function TaskCard({ context, item, index, kind, testID, now = orgClock.now }: TaskCardProps): React.ReactElement {
+export function TaskCard({
+  context,
+  item,
+  index,
+  kind,
+  testID,
+  now = orgClock.now,
+}: TaskCardProps): React.ReactElement {
   const id = `${testID}.${index}`;
   const end = parseDeadline(item.endTime);
   const overdue = end !== undefined && kind === TASK_TYPE.NOCOMPELET && end <= now();
