@@ -65,7 +65,8 @@ export function seedOrganisation(db: Db, sizes: OrgSizes = DEFAULT_SIZES): numbe
     db.transaction(() => {
       const created = now - (sizes.tasks - t) * 60_000;
       const taskId = Number(
-        addTask.run(`全员任务${t + 1}`, PUBLISHER.id, formatDateTime(DEFAULT_TIME_ZONE, created), created).lastInsertRowid,
+        addTask.run(`全员任务${t + 1}`, PUBLISHER.id, formatDateTime(DEFAULT_TIME_ZONE, created), created)
+          .lastInsertRowid,
       );
       // The manager's own unit takes part too, so that the manager has an assignment in every task.
       for (const unit of [MANAGER.unit, ...unitIds]) {

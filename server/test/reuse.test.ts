@@ -441,7 +441,17 @@ describe('the report and the verification trail', () => {
       '',
       '',
     ]);
-    assert.deepEqual(zhaoRow.slice(3), ['未完成', '', '', '', '', '李经理', formatDateTime(DEFAULT_TIME_ZONE, verifiedAt), '', '']);
+    assert.deepEqual(zhaoRow.slice(3), [
+      '未完成',
+      '',
+      '',
+      '',
+      '',
+      '李经理',
+      formatDateTime(DEFAULT_TIME_ZONE, verifiedAt),
+      '',
+      '',
+    ]);
     const totals = rowsOf(book.getWorksheet('汇总') as ExcelJS.Worksheet);
     assert.deepEqual(
       totals.find((r) => r[0] === '一分部一组'),
