@@ -9,11 +9,14 @@
 let zone: string | undefined;
 let skewMs = 0;
 
-/** Whether this runtime can show times in the zone. */
+/**
+ * Whether this runtime can show times in the zone: it knows the zone and breaks a time into parts (a JavaScript
+ * engine built without time zone data has neither, and the phone's zone then stands in).
+ */
 export function knowsZone(name: string): boolean {
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
+    const parts = new Intl.DateTimeFormat('en-US', { timeZone: name, hour: 'numeric' }).formatToParts(new Date(0));
+    return parts.some((p) => p.type === 'hour');
   } catch {
     return false;
   }
