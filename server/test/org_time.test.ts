@@ -89,6 +89,16 @@ describe('an organisation in another zone than the default and the process', { t
     const row = await rowOf(s, t.zhang, '纽约任务');
     // 2026-03-02 02:00 UTC is 21:00 the evening before in New York, and 11:00 in Tokyo.
     assert.match(row.createtime, /^2026-03-01 21:\d{2}:\d{2}$/);
+    // A task whose creation text a service of the process's own zone wrote shows New York's time too.
+    await s.ctx.sql.run("UPDATE tasks SET createtime = '2026-03-02 11:00:00' WHERE id = ?", [Number(task.id)]);
+    const detail = await s.post<Row>('/access/task/getTaskDetail', { id: task.id }, t.publisher);
+    assert.deepEqual([detail.data?.createtime, detail.data?.executeTime], [row.createtime, row.createtime]);
+    const published = await s.post<{ list: Row[] }>(
+      '/access/task/getTaskPageList',
+      { pageNo: 1, pageSize: 10 },
+      t.publisher,
+    );
+    assert.equal(published.data?.list.find((r) => r.id === task.id)?.createtime, row.createtime);
     assert.equal(row.endTime, '2026-03-05 18:00');
     await complete(s, t.zhang, row.id);
     const verify = await s.post('/access/task/user/verifyTask', { id: task.id, departId: '3' }, t.manager);

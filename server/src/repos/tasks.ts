@@ -281,7 +281,8 @@ export interface TaskCard {
   articleImage: string;
   articleTitle: string;
   articleUrl: string;
-  createtime: string;
+  /** When it was published: shown in the organisation's zone, whatever zone the stored text was written in. */
+  createdMs: number;
   endMs: number | null;
 }
 
@@ -321,7 +322,7 @@ async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<Map<numb
   if (missing.length === 0) return found;
   const rows = await sql.all<TaskCard & { id: number }>(
     `SELECT id AS "id", article_content AS "articleContent", article_image AS "articleImage",
-            article_title AS "articleTitle", article_url AS "articleUrl", createtime AS "createtime", end_ms AS "endMs"
+            article_title AS "articleTitle", article_url AS "articleUrl", created_ms AS "createdMs", end_ms AS "endMs"
        FROM tasks WHERE id ${inIdList(sql)}`,
     [JSON.stringify(missing)],
   );
@@ -332,7 +333,7 @@ async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<Map<numb
       articleImage: r.articleImage,
       articleTitle: r.articleTitle,
       articleUrl: r.articleUrl,
-      createtime: r.createtime,
+      createdMs: Number(r.createdMs),
       endMs: r.endMs === null ? null : Number(r.endMs),
     };
     found.set(Number(r.id), card);

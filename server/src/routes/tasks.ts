@@ -27,6 +27,7 @@ import {
   requireDistinctProofs,
   saveScreenshots,
   taskCounters,
+  type TaskCard,
   taskUnits,
   unitPeoplePage,
   unitProgress,
@@ -89,6 +90,27 @@ function orgClock(ctx: ServiceContext): { timeZone: string; now: number } {
   return { timeZone: ctx.timeZone, now: ctx.now() };
 }
 
+/**
+ * When a task was published, in the organisation's zone: read from the instant, so that tasks whose stored text
+ * was written in another zone (before the zone was the organisation's) show the same way as the rest.
+ */
+function creationText(ctx: ServiceContext, createdMs: number): string {
+  // PostgreSQL hands a BIGINT over as text.
+  return formatDateTime(ctx.timeZone, Number(createdMs));
+}
+
+/** Creation times of the kept cards, as shown: formatting a time costs more than the rest of a list's row. */
+const cardCreation = new WeakMap<TaskCard, string>();
+
+function cardCreationText(ctx: ServiceContext, card: TaskCard): string {
+  let text = cardCreation.get(card);
+  if (text === undefined) {
+    text = creationText(ctx, card.createdMs);
+    cardCreation.set(card, text);
+  }
+  return text;
+}
+
 /** A deadline as the app shows it, or "" for none. */
 function endTimeText(ctx: ServiceContext, endMs: number | null): string {
   return endMs === null ? '' : formatMinute(ctx.timeZone, endMs);
@@ -138,7 +160,7 @@ async function taskRow(ctx: ServiceContext, origin: string, taskId: number): Pro
     articleImage: absolute(origin, t.articleImage),
     articleTitle: t.articleTitle,
     articleUrl: absolute(origin, t.articleUrl),
-    createtime: t.createtime,
+    createtime: creationText(ctx, t.createdMs),
     id: String(t.id),
     ...completion(c),
     completedNum: String(c.completed),
@@ -265,7 +287,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       articleImage: absolute(origin, card.articleImage),
       articleTitle: card.articleTitle,
       articleUrl: absolute(origin, card.articleUrl),
-      createtime: card.createtime,
+      createtime: cardCreationText(ctx, card),
       id: String(id),
       endTime: endTimeText(ctx, card.endMs),
       // "1" once a reminder of this task reached the member.
@@ -503,11 +525,11 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       articleUrl: absolute(origin, task.articleUrl),
       ...completion(c),
       create: String(creator.id),
-      createtime: task.createtime,
+      createtime: creationText(ctx, task.createdMs),
       departId: String(creator.departId),
       departIds: unitIds.join(','),
       departName: creator.departName,
-      executeTime: task.createtime,
+      executeTime: creationText(ctx, task.createdMs),
       id: String(task.id),
       endTime: endTimeText(ctx, task.endMs),
       totalNum: String(c.total),
