@@ -9,7 +9,7 @@ import { buildServer, serviceContext } from '../server/src/app.ts';
 import type { Db } from '../server/src/db.ts';
 import { sqliteHandle } from '../server/src/repos/engine.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed.ts';
-import { formatDateTime } from '../server/src/util.ts';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../server/src/zone_time.ts';
 
 export interface OrgSizes {
   members: number;
@@ -65,7 +65,8 @@ export function seedOrganisation(db: Db, sizes: OrgSizes = DEFAULT_SIZES): numbe
     db.transaction(() => {
       const created = now - (sizes.tasks - t) * 60_000;
       const taskId = Number(
-        addTask.run(`全员任务${t + 1}`, PUBLISHER.id, formatDateTime(created), created).lastInsertRowid,
+        addTask.run(`全员任务${t + 1}`, PUBLISHER.id, formatDateTime(DEFAULT_TIME_ZONE, created), created)
+          .lastInsertRowid,
       );
       // The manager's own unit takes part too, so that the manager has an assignment in every task.
       for (const unit of [MANAGER.unit, ...unitIds]) {

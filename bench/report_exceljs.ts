@@ -15,8 +15,8 @@ import { reportRows, type Task, taskUnits, unitCounters } from '../server/src/re
 import { completionTimes, verificationOf } from '../server/src/repos/trail.ts';
 import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../server/src/reuse.ts';
 import type { Unit } from '../server/src/units.ts';
-import { formatDateTime, splitList } from '../server/src/util.ts';
-import { formatMinute } from '../server/src/zone_time.ts';
+import { splitList } from '../server/src/util.ts';
+import { formatDateTime, formatMinute } from '../server/src/zone_time.ts';
 
 /** Excel sheet names: at most 31 characters, none of []:*?/\ , unique within the book. */
 function sheetName(name: string, used: Set<string>): string {
@@ -65,7 +65,7 @@ async function writeSummary(
       c.check,
       isVerified ? '已审核' : '未审核',
       by?.userName ?? '',
-      by ? formatDateTime(by.at) : '',
+      by ? formatDateTime(ctx.timeZone, by.at) : '',
       viewer.reuse ? reused : '',
     ]);
     sum.total += c.total;
@@ -145,10 +145,10 @@ export async function writeReportWithExceljs(
           r.status === '1' ? '已完成' : '未完成',
           linkCell(origin, r.forwardImage),
           linkCell(origin, r.checkImage),
-          done === undefined ? '' : formatDateTime(done),
+          done === undefined ? '' : formatDateTime(ctx.timeZone, done),
           reuse.length === 0 ? '' : ['是', ...reuse.map(describeMatch)].join('\n'),
           verified?.userName ?? '',
-          verified ? formatDateTime(verified.at) : '',
+          verified ? formatDateTime(ctx.timeZone, verified.at) : '',
           describeChecks(checks.get(r.id) ?? []).join('\n'),
           task.endMs === null ? '' : formatMinute(ctx.timeZone, task.endMs),
         ]);

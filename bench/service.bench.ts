@@ -15,7 +15,7 @@ import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import type { ServiceContext } from '../server/src/context.ts';
 import { ok } from '../server/src/errors.ts';
 import { sqliteHandle } from '../server/src/repos/engine.ts';
-import { formatDateTime } from '../server/src/util.ts';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../server/src/zone_time.ts';
 
 const MEMBERS = 10_000;
 const UNITS = 50;
@@ -65,7 +65,9 @@ function seedLarge(ctx: ServiceContext): { memberId: number } {
     const existing = (db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n;
     for (let t = 0; t < TASKS - existing - 1; t++) {
       const created = now - (TASKS - t) * 60_000;
-      const taskId = Number(addTask.run(`压测任务${t + 1}`, formatDateTime(created), created).lastInsertRowid);
+      const taskId = Number(
+        addTask.run(`压测任务${t + 1}`, formatDateTime(DEFAULT_TIME_ZONE, created), created).lastInsertRowid,
+      );
       // The first unit takes part in every task so that its members have long lists.
       const units = new Set([FIRST_UNIT_ID]);
       while (units.size < UNITS_PER_TASK) units.add(FIRST_UNIT_ID + Math.floor(rand() * UNITS));

@@ -1,7 +1,8 @@
 /**
- * Deadlines in the browser: a publisher sets one, the member sees it, the service's development clock is moved past
- * the 24-hour mark (first into the quiet hours, then to the morning) and the member's card says "已提醒" with one
- * signed request at the fake push service; a manager nudges a unit once, the second nudge within the hour is
+ * Deadlines in the browser: a publisher sets one, the member (whose phone is in New York, the organisation in
+ * Shanghai) sees it, the service's development clock is moved past the 24-hour mark (first into the quiet hours,
+ * then to the morning) and the member's card says "已提醒" with one signed request at the fake push service, and
+ * "已逾期" once the service's clock passed the deadline; a manager nudges a unit once, the second nudge within the hour is
  * refused, and the unit cards show their completion bars.
  */
 import assert from 'node:assert/strict';
@@ -72,7 +73,7 @@ describe('deadlines, reminders and the nudge', () => {
     await publisher.getByTestId('dialog.message').filter({ hasText: '任务发布成功！' }).waitFor({ timeout: STEP_MS });
 
     // The member sees the deadline on the card, and no reminder yet.
-    const member = await h.newPage();
+    const member = await h.newPage({ timezoneId: 'America/New_York' });
     await signInViaUi(member, h.baseUrl, DEMO.member4);
     let shown = await memberCard(member);
     assert.equal((await shown.getByTestId(/\.deadline$/).textContent())?.trim(), `截止 ${deadline.slice(5)}`);
@@ -96,9 +97,17 @@ describe('deadlines, reminders and the nudge', () => {
     assert.match(request.body.message?.content ?? '', new RegExp(`${deadline.slice(5)}截止`));
     shown = await memberCard(member);
     assert.equal((await shown.getByTestId(/\.reminded$/).textContent())?.trim(), '已提醒');
+
+    // By the organisation's clock and zone, not the phone's: overdue one minute after the deadline.
+    assert.equal((await shown.getByTestId(/\.deadline$/).textContent())?.trim(), `截止 ${deadline.slice(5)}`);
+    await clockTo(end + 60_000);
+    shown = await memberCard(member);
+    assert.equal((await shown.getByTestId(/\.deadline$/).textContent())?.trim(), `截止 ${deadline.slice(5)} 已逾期`);
   });
 
   it('a manager nudges a unit once an hour, and the unit cards show their bars', async () => {
+    // By day (the first test left the clock at 23:01): a nudge at night waits for the morning.
+    await clockTo(outsideQuietHours(ZONE, await advanceClock(0)) + 60_000);
     const manager = await h.newPage();
     await signInAgain(manager, h, DEMO.manager);
     await openTask(manager);

@@ -42,8 +42,8 @@ export interface Harness {
   /** The service underneath: its clock, its SMS codes, its database (`service.ctx.sql`), `snapshot()`. */
   service: ServiceHarness;
   browser: Browser;
-  /** A new page in a fresh phone-sized touch context (its own storage). */
-  newPage(): Promise<Page>;
+  /** A new page in a fresh phone-sized touch context (its own storage), in the machine's zone or `timezoneId`. */
+  newPage(options?: { timezoneId?: string }): Promise<Page>;
   /** POSTs a JSON body to the service and answers the envelope (without tokens: the "key" headers). */
   api<T = unknown>(p: string, body?: unknown, tokens?: Tokens): Promise<Envelope<T>>;
   /** Steps past the 60 s resend rule, asks for an SMS code for the number and answers it. */
@@ -141,13 +141,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     app,
     service,
     browser,
-    async newPage() {
+    async newPage(pageOptions) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         isMobile: true,
         hasTouch: true,
         deviceScaleFactor: 2,
         locale: 'zh-CN',
+        ...(pageOptions?.timezoneId ? { timezoneId: pageOptions.timezoneId } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();

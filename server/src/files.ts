@@ -5,7 +5,8 @@ import type { ServiceContext } from './context.ts';
 import type { Sql } from './repos/engine.ts';
 import * as filesRepo from './repos/files.ts';
 import type { StoredFile } from './repos/files.ts';
-import { formatDateTime, randomHex, splitList } from './util.ts';
+import { randomHex, splitList } from './util.ts';
+import { formatDateTime } from './zone_time.ts';
 
 export type { StoredFile } from './repos/files.ts';
 
@@ -78,7 +79,7 @@ async function recordFile(
     mime: input.mime,
     fileSize: size,
     creatorId: input.creatorId,
-    createtime: formatDateTime(ctx.now()),
+    createtime: formatDateTime(ctx.timeZone, ctx.now()),
   };
   await filesRepo.insertFile(sql, file, ctx.now());
   return file;

@@ -275,13 +275,20 @@ export class ReminderJobs {
   }
 }
 
-/** What a nudge did: how many members it reminds, or when the unit may be nudged again. */
-export type NudgeOutcome = { kind: 'nudged'; count: number; at: number } | { kind: 'tooSoon'; nextAt: number };
+/**
+ * What a nudge did: how many members it reminds and when they are pushed (`sendAt`, 08:00 for a nudge in the
+ * quiet hours), or, refused, when the unit's last nudge goes out and when the unit may be nudged again.
+ */
+export type NudgeOutcome =
+  | { kind: 'nudged'; count: number; sendAt: number; nextAt: number }
+  | { kind: 'tooSoon'; sendAt: number; nextAt: number };
 
 /**
  * Nudges every member of a unit who has not completed a task: claims the unit's hour (so two requests or two
  * processes cannot both pass), adds one reminder per member and the trail's entry, in one transaction. The
- * reminders go out with the next pass; nothing is sent on the request path.
+ * reminders go out with the next pass; nothing is sent on the request path. The unit's hour starts when its
+ * reminders go out: a nudge in the quiet hours waits for 08:00, and every other nudge until 09:00 is refused, so
+ * that nobody is pushed twice in the morning, whatever restarts the night held.
  */
 export async function nudgeUnit(
   ctx: ServiceContext,
@@ -291,18 +298,15 @@ export async function nudgeUnit(
   lastAt: () => Promise<number | undefined>,
 ): Promise<NudgeOutcome> {
   const now = ctx.now();
+  const sendAt = outsideQuietHours(ctx.timeZone, now);
   const outcome = await ctx.sql.transaction(async (tx): Promise<NudgeOutcome | undefined> => {
-    if (!(await claimNudge(tx, { taskId, departId, actorId, now, notAfter: now - NUDGE_GAP_MS }))) return undefined;
-    const count = await addReminders(tx, {
-      taskId,
-      departId,
-      slot: `nudge:${now}`,
-      dueAt: now,
-      nextAt: outsideQuietHours(ctx.timeZone, now),
-    });
+    const claim = { taskId, departId, actorId, now: sendAt, notAfter: now - NUDGE_GAP_MS };
+    if (!(await claimNudge(tx, claim))) return undefined;
+    const count = await addReminders(tx, { taskId, departId, slot: `nudge:${now}`, dueAt: now, nextAt: sendAt });
     await recordNudge(tx, taskId, departId, actorId, now);
-    return { kind: 'nudged', count, at: now };
+    return { kind: 'nudged', count, sendAt, nextAt: sendAt + NUDGE_GAP_MS };
   });
   if (outcome) return outcome;
-  return { kind: 'tooSoon', nextAt: ((await lastAt()) ?? now) + NUDGE_GAP_MS };
+  const last = (await lastAt()) ?? now;
+  return { kind: 'tooSoon', sendAt: last, nextAt: last + NUDGE_GAP_MS };
 }

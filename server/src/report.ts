@@ -10,9 +10,9 @@ import { reportRows, type Task, taskUnits, unitCounters } from './repos/tasks.ts
 import { completionTimes, verificationOf } from './repos/trail.ts';
 import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from './reuse.ts';
 import type { Unit } from './units.ts';
-import { formatDateTime, safeFileName, splitList } from './util.ts';
+import { safeFileName, splitList } from './util.ts';
 import { spoolPathOf, type XlsxCell, type XlsxSheet, XlsxWriter } from './xlsx.ts';
-import { formatMinute } from './zone_time.ts';
+import { formatDateTime, formatMinute } from './zone_time.ts';
 
 /** Column headings of every sheet: the person and their screenshots, then the proof's trail. */
 export const REPORT_HEADER = [
@@ -116,7 +116,7 @@ async function writeSummary(
       c.check,
       isVerified ? '已审核' : '未审核',
       by?.userName ?? '',
-      by ? formatDateTime(by.at) : '',
+      by ? formatDateTime(ctx.timeZone, by.at) : '',
       viewer.reuse ? reused : '',
     ]);
     sum.total += c.total;
@@ -162,7 +162,7 @@ export interface ReportJob {
 /** What the report is read from. */
 export interface ReportSource {
   sql: Sql;
-  /** The organisation's time zone, in which deadlines are shown. */
+  /** The organisation's time zone, in which every time of the report is shown. */
   timeZone: string;
 }
 
@@ -198,7 +198,7 @@ export async function writeReportFile(
   for (const u of units) {
     shared.add(u.departName);
     const by = verification.get(u.id);
-    if (by) shared.add(by.userName).add(formatDateTime(by.at));
+    if (by) shared.add(by.userName).add(formatDateTime(ctx.timeZone, by.at));
   }
   // Deflate's second level: about the size of its default at less than half the time.
   const book = new XlsxWriter(outPath, { creator: 'Orvane', sharedTexts: shared, level: 2 });
@@ -210,7 +210,7 @@ export async function writeReportFile(
       sheet.addRow(REPORT_HEADER, 'bold');
       const verified = verification.get(unit.id);
       const verifier = verified?.userName ?? '';
-      const verifiedAt = verified ? formatDateTime(verified.at) : '';
+      const verifiedAt = verified ? formatDateTime(ctx.timeZone, verified.at) : '';
       for (let after = 0; ;) {
         const people = await reportRows(ctx.sql, task.id, unit.id, { afterUserId: after, limit: REPORT_PAGE });
         if (people.length === 0) break;
@@ -231,7 +231,7 @@ export async function writeReportFile(
             r.status === '1' ? '已完成' : '未完成',
             linkCell(origin, r.forwardImage),
             linkCell(origin, r.checkImage),
-            done === undefined ? '' : formatDateTime(done),
+            done === undefined ? '' : formatDateTime(ctx.timeZone, done),
             reuse.length === 0 ? '' : { text: ['是', ...reuse.map(describeMatch)].join('\n'), style: 'wrapTop' },
             verifier,
             verifiedAt,

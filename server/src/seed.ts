@@ -5,7 +5,8 @@ import { solidPng } from './png.ts';
 import { resyncIds, type Sql } from './repos/engine.ts';
 import { noUnits } from './repos/people.ts';
 import { syncRoles } from './repos/roster.ts';
-import { formatDateTime } from './util.ts';
+import { recordShotChange, recordVerify } from './repos/trail.ts';
+import { formatDateTime } from './zone_time.ts';
 
 /**
  * Demo accounts, printed on start so that a developer knows whom to sign in as. `key` is the short
@@ -95,7 +96,8 @@ const UNITS: [id: number, parent: number | null, name: string, sort: number][] =
   [6, 5, '二分部一组', 1],
 ];
 
-const DAY = 24 * 60 * 60_000;
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
 
 /** True when the database holds no organisation yet. */
 export async function isEmpty(ctx: ServiceContext): Promise<boolean> {
@@ -179,7 +181,7 @@ export async function seedDemo(ctx: ServiceContext, sql: Sql = ctx.sql): Promise
           articlePath(article.n),
           coverPath(article.n),
           article.body[0],
-          formatDateTime(created),
+          formatDateTime(ctx.timeZone, created),
           created,
         ],
       );
@@ -200,15 +202,31 @@ export async function seedDemo(ctx: ServiceContext, sql: Sql = ctx.sql): Promise
     // Task 1: 张成员 and 钱成员 done with both screenshots, 赵成员 with the forward one only.
     const setShots =
       'UPDATE assignments SET forward_image = ?, check_image = ?, status = ? WHERE task_id = 1 AND user_id = ?';
-    for (const userId of [3, 7]) {
-      await tx.run(setShots, [
-        await screenshot(ctx, tx, `forward-${userId}.png`, [59, 130, 246], userId),
-        await screenshot(ctx, tx, `check-${userId}.png`, [234, 179, 8], userId),
-        '1',
+    // Like every completion and verification, the seed's carry who and when in the trail: the report shows them.
+    const firstCreated = now - ARTICLES.length * DAY;
+    for (const [n, userId] of [3, 7].entries()) {
+      const shots = {
+        forwardImage: await screenshot(ctx, tx, `forward-${userId}.png`, [59, 130, 246], userId),
+        checkImage: await screenshot(ctx, tx, `check-${userId}.png`, [234, 179, 8], userId),
+      };
+      await tx.run(setShots, [shots.forwardImage, shots.checkImage, '1', userId]);
+      const a = await tx.get<{ id: number }>('SELECT id AS "id" FROM assignments WHERE task_id = 1 AND user_id = ?', [
         userId,
       ]);
+      if (!a) throw new Error('seed assignment missing');
+      const change = {
+        assignmentId: a.id,
+        taskId: 1,
+        departId: 3,
+        memberId: userId,
+        before: { forwardImage: '', checkImage: '', status: '0' },
+        after: { ...shots, status: '1' },
+      };
+      await recordShotChange(tx, change, userId, firstCreated + (n + 1) * 3 * HOUR);
     }
     await tx.run(setShots, [await screenshot(ctx, tx, 'forward-4.png', [59, 130, 246], 4), '', '0', 4]);
+    // 李经理 verified 一分部一组 the day after.
+    await recordVerify(tx, 1, 3, 2, firstCreated + DAY);
     // The seed names its ids itself; generated ones continue after them.
     for (const table of ['departs', 'roles', 'users', 'tasks']) await resyncIds(tx, table);
   });

@@ -18,14 +18,6 @@ export function sameDigest(a: string, b: string): boolean {
   return ab.length === bb.length && crypto.timingSafeEqual(ab, bb);
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time, the format the app shows as it comes. */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
 /** Turns a stored site-relative path ("/articles/1.html") into an absolute URL; absolute URLs pass through. */
 export function absolute(origin: string, url: string): string {
   return url.startsWith('/') ? origin + url : url;

@@ -61,28 +61,56 @@ export function localTime(zone: string, ms: number): LocalTime & { second: numbe
   };
 }
 
-/** How far the zone's wall clock is ahead of UTC at an instant. */
+/** How far the zone's wall clock is ahead of UTC at an instant (whole seconds, as the zone rules give them). */
 function offsetAt(zone: string, ms: number): number {
   const t = localTime(zone, ms);
   const wall = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
   return wall - Math.floor(ms / 1000) * 1000;
 }
 
-/** The instant of a local time in the zone (a time skipped by a clock change resolves to just after it). */
+const DAY_MS = 24 * 3_600_000;
+
+/**
+ * The instant of a local time in the zone. A time the clock skips (spring forward: 02:30 in New York on
+ * 2026-03-08) resolves to the first valid instant after the gap (03:00 EDT); a time the clock shows twice (fall
+ * back: 01:30 in New York on 2026-11-01) resolves to the earlier of the two (01:30 EDT). Zones change their offset
+ * at most once within a day either side, which is what the two offsets probed here rely on.
+ */
 export function instantOf(zone: string, t: LocalTime): number {
   const wall = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute);
-  let ms = wall - offsetAt(zone, wall);
-  const second = offsetAt(zone, ms);
-  if (wall - second !== ms) ms = wall - second;
-  return ms;
+  const before = offsetAt(zone, wall - DAY_MS);
+  const after = offsetAt(zone, wall + DAY_MS);
+  const shows = (ms: number): boolean => ms + offsetAt(zone, ms) === wall;
+  const valid = [wall - before, wall - after].filter(shows).sort((a, b) => a - b);
+  if (valid.length > 0) return valid[0];
+  // In a gap: the old offset puts the wall time past the change, the new one before it. The change is the first
+  // second with the new offset between them.
+  let lo = Math.floor((wall - after) / 1000);
+  let hi = Math.ceil((wall - before) / 1000);
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (offsetAt(zone, mid * 1000) === after) hi = mid;
+    else lo = mid;
+  }
+  return hi * 1000;
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
+function wallText(zone: string, ms: number): { minute: string; second: number } {
+  const t = localTime(zone, ms);
+  return { minute: `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}`, second: t.second };
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the zone: how the organisation sees when something happened (completions, reports). */
+export function formatDateTime(zone: string, ms: number): string {
+  const w = wallText(zone, ms);
+  return `${w.minute}:${pad(w.second)}`;
+}
+
 /** "YYYY-MM-DD HH:mm" in the zone: how deadlines travel and are shown. */
 export function formatMinute(zone: string, ms: number): string {
-  const t = localTime(zone, ms);
-  return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}`;
+  return wallText(zone, ms).minute;
 }
 
 const MINUTE_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;

@@ -6,81 +6,22 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { startFakePush, type FakePush } from './fake_push.ts';
-import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
-import { solidPng } from '../src/png.ts';
+import { startTestServer, type TestServer, type Tokens } from './helpers.ts';
+import {
+  advanceTo as advanceIn,
+  complete,
+  localIn,
+  pending,
+  publish,
+  type Row,
+  rowOf,
+  signInAll,
+} from './task_calls.ts';
 import { signRequest } from '../src/push_api.ts';
-import { parseMinute } from '../src/zone_time.ts';
 
-type Row = Record<string, string>;
 const ZONE = 'Asia/Shanghai';
-
-/** An instant given as the organisation's local "YYYY-MM-DD HH:mm". */
-function local(text: string): number {
-  const ms = parseMinute(ZONE, text);
-  assert.ok(ms !== undefined, text);
-  return ms;
-}
-
-async function advanceTo(s: TestServer, text: string): Promise<void> {
-  const target = local(text);
-  assert.ok(target >= s.now(), `the clock is already past ${text}`);
-  s.advance(target - s.now());
-  await s.ctx.runReminders();
-}
-
-async function signInAll(s: TestServer, keys: (keyof typeof M)[]): Promise<Record<string, Tokens>> {
-  const tokens: Record<string, Tokens> = {};
-  for (const key of keys) tokens[key] = await s.signIn(M[key]);
-  return tokens;
-}
-
-async function publish(
-  s: TestServer,
-  who: Tokens,
-  fields: { departIds: string; contain?: '0' | '1'; endTime?: unknown; title?: string },
-): Promise<{ code: number; msg: string; id: string }> {
-  const res = await s.post<{ id: string }>(
-    '/access/task/addTask',
-    {
-      articleImage: '',
-      articleTitle: fields.title ?? '截止任务',
-      articleUrl: `${s.baseUrl}/articles/2.html`,
-      contain: fields.contain ?? '0',
-      departIds: fields.departIds,
-      ...(fields.endTime === undefined ? {} : { endTime: fields.endTime }),
-    },
-    who,
-  );
-  return { code: res.code, msg: res.msg, id: res.data?.id ?? '' };
-}
-
-async function pending(s: TestServer, who: Tokens): Promise<Row[]> {
-  const res = await s.post<{ list: Row[] }>(
-    '/access/task/user/getUserTaskPageList',
-    { pageNo: 1, pageSize: 100, status: '0' },
-    who,
-  );
-  assert.equal(res.code, 200, res.msg);
-  return res.data?.list ?? [];
-}
-
-async function rowOf(s: TestServer, who: Tokens, title: string): Promise<Row> {
-  const row = (await pending(s, who)).find((r) => r.articleTitle === title);
-  assert.ok(row, `no pending ${title}`);
-  return row;
-}
-
-/** Completes a member's assignment with two fresh screenshots. */
-async function complete(s: TestServer, who: Tokens, assignmentId: string): Promise<void> {
-  const up = await upload<{ relationId: string }[]>(s, '/access/file/uploadPictures/bkl', who, [
-    { name: 'a.png', bytes: solidPng(64, 64, [200, 10, 10]) },
-    { name: 'b.png', bytes: solidPng(64, 64, [10, 10, 200]) },
-  ]);
-  assert.equal(up.code, 200, up.msg);
-  const [forwardImage, checkImage] = (up.data ?? []).map((d) => d.relationId);
-  const res = await s.post('/access/task/user/handleTask', { id: assignmentId, forwardImage, checkImage }, who);
-  assert.equal(res.code, 200, res.msg);
-}
+const local = (text: string): number => localIn(ZONE, text);
+const advanceTo = (s: TestServer, text: string): Promise<void> => advanceIn(s, ZONE, text);
 
 describe('the deadline of a task', () => {
   let s: TestServer;

@@ -11,7 +11,7 @@ import { LATER, MORNING, momentsSvg, renderPng, VARIANTS, watchingSvg } from './
 import { startService } from './service-harness.ts';
 import { FINGERPRINT_VERSION } from '../src/fingerprint.ts';
 import { backfillAtStart, backfillFingerprints } from '../src/reuse.ts';
-import { formatDateTime } from '../src/util.ts';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../src/zone_time.ts';
 
 type Row = Record<string, string>;
 interface Match {
@@ -227,7 +227,7 @@ describe('reused screenshots', () => {
         [['forwardImage', 'forwardImage', '张成员', M.zhang, '一分部一组', first.title]],
       );
       assert.equal(found[0].taskId, first.id);
-      assert.equal(found[0].foundAt, formatDateTime(s.now()));
+      assert.equal(found[0].foundAt, formatDateTime(DEFAULT_TIME_ZONE, s.now()));
       assert.ok(flagged.includes(a2));
       // The earlier screenshot is shown as matching the later one too.
       const back = await matchesOf(a1);
@@ -309,7 +309,7 @@ describe('reused screenshots', () => {
         ['remove', 'checkImage', '王发布'],
       ],
     );
-    assert.equal(record.shotTrail[2].at, formatDateTime(s.now()));
+    assert.equal(record.shotTrail[2].at, formatDateTime(DEFAULT_TIME_ZONE, s.now()));
   });
 
   it("names nobody outside the viewer's units: only that a screenshot of another unit matches, in which task", async () => {
@@ -434,18 +434,28 @@ describe('the report and the verification trail', () => {
     const [zhangRow, zhaoRow] = sheet.slice(1);
     assert.deepEqual(zhangRow.slice(0, 4), ['一分部一组', '张成员', M.zhang, '已完成']);
     assert.deepEqual(zhangRow.slice(6), [
-      formatDateTime(doneAt),
+      formatDateTime(DEFAULT_TIME_ZONE, doneAt),
       `是\n转发截图 与 张成员(${M.zhang})《${first.title}》的转发截图相似`,
       '李经理',
-      formatDateTime(verifiedAt),
+      formatDateTime(DEFAULT_TIME_ZONE, verifiedAt),
       '',
       '',
     ]);
-    assert.deepEqual(zhaoRow.slice(3), ['未完成', '', '', '', '', '李经理', formatDateTime(verifiedAt), '', '']);
+    assert.deepEqual(zhaoRow.slice(3), [
+      '未完成',
+      '',
+      '',
+      '',
+      '',
+      '李经理',
+      formatDateTime(DEFAULT_TIME_ZONE, verifiedAt),
+      '',
+      '',
+    ]);
     const totals = rowsOf(book.getWorksheet('汇总') as ExcelJS.Worksheet);
     assert.deepEqual(
       totals.find((r) => r[0] === '一分部一组'),
-      ['一分部一组', '2', '1', '1', '1', '已审核', '李经理', formatDateTime(verifiedAt), '1'],
+      ['一分部一组', '2', '1', '1', '1', '已审核', '李经理', formatDateTime(DEFAULT_TIME_ZONE, verifiedAt), '1'],
     );
     assert.deepEqual(totals.at(-1)?.slice(5), [`已审核1/${totals.length - 2}`, '', '', '1']);
   });

@@ -216,10 +216,11 @@ describe('two service processes on one PostgreSQL database', { skip: TEST_DATABA
     const double = await run(2);
     assert.deepEqual(double, single);
     // The single run itself holds what the scenario means: one completion per member (the seed has two
-    // more), one verification (the seed has one more unit verified), one review, the re-issue twice.
+    // more), one verification (the seed has one more unit verified), one review, the re-issue twice. The
+    // seed's completions and verification are in the trail like any other.
     assert.deepEqual(
       [single.completed, single.trailComplete, single.trailVerify, single.verifiedUnits, single.trailReview],
-      [6, 4, 1, 2, 1],
+      [6, 6, 2, 2, 1],
     );
     assert.deepEqual([single.tasks, single.units, single.migrations], [6, 6, MIGRATIONS.length]);
   });

@@ -15,6 +15,7 @@ import React from 'react';
 
 import type { ScreenComponent } from '@/AppTool/Base/navigator';
 import { overlay } from '@/AppTool/Base/OverlayHost';
+import { orgClock } from '@/AppTool/DataTool/org_clock';
 import type { StorableValue } from '@/AppTool/DataTool/sp_utile';
 import { AlterDialog, type AlterDialogShowOptions } from '@/AppTool/ViewTool/AlterDialog';
 import { createFakeNavigator, type FakeNavigator, type FakeNavigatorOptions, TestHost } from '@/testing/fakeNavigator';
@@ -45,6 +46,8 @@ export function setUpScreen({ store, initial, unregistered, timers = 'fake' }: S
   resetStore(store);
   resetFakePlatform();
   overlay.reset();
+  // The organisation's zone and clock an earlier test's answers told are not this test's.
+  orgClock.reset();
   return { service, nav: createFakeNavigator(initial, { unregistered }) };
 }
 

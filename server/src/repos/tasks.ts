@@ -1,7 +1,8 @@
 /** Tasks and assignments: published tasks, their executing units and each member's share. */
 import { badRequest, notFound } from '../errors.ts';
-import { formatDateTime, splitList } from '../util.ts';
+import { splitList } from '../util.ts';
 import type { PageRequest } from '../validate.ts';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
 import { inIdList, type Sql, unread } from './engine.ts';
 import { DELIVERED } from './reminders.ts';
 
@@ -280,7 +281,8 @@ export interface TaskCard {
   articleImage: string;
   articleTitle: string;
   articleUrl: string;
-  createtime: string;
+  /** When it was published: shown in the organisation's zone, whatever zone the stored text was written in. */
+  createdMs: number;
   endMs: number | null;
 }
 
@@ -320,7 +322,7 @@ async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<Map<numb
   if (missing.length === 0) return found;
   const rows = await sql.all<TaskCard & { id: number }>(
     `SELECT id AS "id", article_content AS "articleContent", article_image AS "articleImage",
-            article_title AS "articleTitle", article_url AS "articleUrl", createtime AS "createtime", end_ms AS "endMs"
+            article_title AS "articleTitle", article_url AS "articleUrl", created_ms AS "createdMs", end_ms AS "endMs"
        FROM tasks WHERE id ${inIdList(sql)}`,
     [JSON.stringify(missing)],
   );
@@ -331,7 +333,7 @@ async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<Map<numb
       articleImage: r.articleImage,
       articleTitle: r.articleTitle,
       articleUrl: r.articleUrl,
-      createtime: r.createtime,
+      createdMs: Number(r.createdMs),
       endMs: r.endMs === null ? null : Number(r.endMs),
     };
     found.set(Number(r.id), card);
@@ -545,6 +547,8 @@ export interface NewTask {
   creatorId: number;
   /** The deadline, or none. */
   endMs?: number | null;
+  /** The creation time as the organisation reads it ("YYYY-MM-DD HH:mm:ss" in its zone); the default zone's if not given. */
+  createtime?: string;
 }
 
 /**
@@ -603,7 +607,7 @@ export async function createTask(
         task.articleImage,
         task.contain,
         task.creatorId,
-        formatDateTime(now),
+        task.createtime ?? formatDateTime(DEFAULT_TIME_ZONE, now),
         now,
         task.endMs ?? null,
       ],

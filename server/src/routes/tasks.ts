@@ -27,6 +27,7 @@ import {
   requireDistinctProofs,
   saveScreenshots,
   taskCounters,
+  type TaskCard,
   taskUnits,
   unitPeoplePage,
   unitProgress,
@@ -41,7 +42,7 @@ import {
   type ReuseMatch,
 } from '../reuse.ts';
 import type { Unit } from '../units.ts';
-import { absolute, formatDateTime } from '../util.ts';
+import { absolute } from '../util.ts';
 import {
   type Body,
   displayText,
@@ -53,7 +54,7 @@ import {
   parseId,
   text,
 } from '../validate.ts';
-import { formatMinute, parseMinute } from '../zone_time.ts';
+import { formatDateTime, formatMinute, parseMinute } from '../zone_time.ts';
 
 /** Longest article title, in characters; every member's list shows it. */
 const MAX_TITLE = 200;
@@ -78,6 +79,36 @@ function deadlineOf(ctx: ServiceContext, body: Body): number | null {
   if (endMs <= ctx.now()) throw badRequest('截止时间不能早于当前时间');
   if (endMs - ctx.now() > MAX_DEADLINE_AHEAD_MS) throw badRequest('截止时间不能超过一年');
   return endMs;
+}
+
+/**
+ * The organisation's zone and clock, added to the answers that carry deadlines or nudge times: the app judges
+ * those by them ("已逾期", its deadline picker), whatever the phone's zone or clock. An app that does not read them
+ * is unaffected.
+ */
+function orgClock(ctx: ServiceContext): { timeZone: string; now: number } {
+  return { timeZone: ctx.timeZone, now: ctx.now() };
+}
+
+/**
+ * When a task was published, in the organisation's zone: read from the instant, so that tasks whose stored text
+ * was written in another zone (before the zone was the organisation's) show the same way as the rest.
+ */
+function creationText(ctx: ServiceContext, createdMs: number): string {
+  // PostgreSQL hands a BIGINT over as text.
+  return formatDateTime(ctx.timeZone, Number(createdMs));
+}
+
+/** Creation times of the kept cards, as shown: formatting a time costs more than the rest of a list's row. */
+const cardCreation = new WeakMap<TaskCard, string>();
+
+function cardCreationText(ctx: ServiceContext, card: TaskCard): string {
+  let text = cardCreation.get(card);
+  if (text === undefined) {
+    text = creationText(ctx, card.createdMs);
+    cardCreation.set(card, text);
+  }
+  return text;
 }
 
 /** A deadline as the app shows it, or "" for none. */
@@ -129,7 +160,7 @@ async function taskRow(ctx: ServiceContext, origin: string, taskId: number): Pro
     articleImage: absolute(origin, t.articleImage),
     articleTitle: t.articleTitle,
     articleUrl: absolute(origin, t.articleUrl),
-    createtime: t.createtime,
+    createtime: creationText(ctx, t.createdMs),
     id: String(t.id),
     ...completion(c),
     completedNum: String(c.completed),
@@ -175,7 +206,7 @@ async function saveProofs(
  * viewer may learn who it is (`otherUnit` "1" otherwise), the earlier picture and when it was
  * stored, and whether a review has replaced it since.
  */
-function reuseEntry(m: ReuseMatch): Record<string, string> {
+function reuseEntry(zone: string, m: ReuseMatch): Record<string, string> {
   return {
     image: m.image,
     matchImage: m.matchImage,
@@ -185,9 +216,9 @@ function reuseEntry(m: ReuseMatch): Record<string, string> {
     otherUnit: m.userName === '' ? '1' : '0',
     taskId: String(m.matchTaskId),
     articleTitle: m.articleTitle,
-    foundAt: formatDateTime(m.foundAt),
+    foundAt: formatDateTime(zone, m.foundAt),
     matchImageId: m.matchRelationId,
-    matchTime: m.matchStoredAt === null ? '' : formatDateTime(m.matchStoredAt),
+    matchTime: m.matchStoredAt === null ? '' : formatDateTime(zone, m.matchStoredAt),
     matchReplaced: m.replacedAt === null ? '0' : '1',
   };
 }
@@ -215,7 +246,15 @@ async function addTask({ body, user }: AuthedCall, ctx: ServiceContext): Promise
   const units = await access.issueTargets(chosen, contain === '1');
   const task = await createTask(
     ctx.sql,
-    { articleTitle, articleUrl, articleImage, contain, creatorId: user.id, endMs },
+    {
+      articleTitle,
+      articleUrl,
+      articleImage,
+      contain,
+      creatorId: user.id,
+      endMs,
+      createtime: formatDateTime(ctx.timeZone, ctx.now()),
+    },
     units.keys(),
     ctx.now(),
   );
@@ -248,13 +287,13 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       articleImage: absolute(origin, card.articleImage),
       articleTitle: card.articleTitle,
       articleUrl: absolute(origin, card.articleUrl),
-      createtime: card.createtime,
+      createtime: cardCreationText(ctx, card),
       id: String(id),
       endTime: endTimeText(ctx, card.endMs),
       // "1" once a reminder of this task reached the member.
       remindFlag: reminded ? '1' : '0',
     }));
-    return page(req, list, total);
+    return { ...page(req, list, total), ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/user/getMyWaitNum', ({ user }) => pendingCount(ctx.sql, user.id));
@@ -271,12 +310,18 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const outcome = await nudgeUnit(ctx, task.id, departId, user.id, async () =>
       (await lastNudges(ctx.sql, task.id)).get(departId),
     );
+    // remindTime: when the unit may be nudged again; sendTime: when this nudge's reminders are pushed.
+    const remindTime = formatMinute(ctx.timeZone, outcome.nextAt);
+    const sendTime = formatMinute(ctx.timeZone, outcome.sendAt);
     if (outcome.kind === 'tooSoon') {
-      const next = formatMinute(ctx.timeZone, outcome.nextAt);
-      throw new ApiError(Code.BAD_REQUEST, `该单位一小时内已催办，请于${next.slice(11)}后再试`, { remindTime: next });
+      const msg =
+        outcome.sendAt > ctx.now()
+          ? `该单位已催办，将于${sendTime.slice(11)}推送，请勿重复催办`
+          : `该单位一小时内已催办，请于${remindTime.slice(11)}后再试`;
+      throw new ApiError(Code.BAD_REQUEST, msg, { remindTime, sendTime });
     }
     void ctx.runReminders();
-    return { remindNum: outcome.count, remindTime: formatMinute(ctx.timeZone, outcome.at + NUDGE_GAP_MS) };
+    return { remindNum: outcome.count, remindTime, sendTime, ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/user/getHandleTask', async ({ body, user }) => {
@@ -316,10 +361,10 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     ].sort((x, y) => x.at - y.at);
     return {
       ...shots,
-      reuseMatches: matches.map(reuseEntry),
+      reuseMatches: matches.map((m) => reuseEntry(ctx.timeZone, m)),
       // Per screenshot, each hint of the text check, or "未识别" when it could not be read.
       shotHints: checks.flatMap((c) => notesOf(c).map((text) => ({ image: c.image, text }))),
-      shotTrail: trail.map((e) => ({ ...e, at: formatDateTime(e.at) })),
+      shotTrail: trail.map((e) => ({ ...e, at: formatDateTime(ctx.timeZone, e.at) })),
     };
   });
 
@@ -365,7 +410,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!access.mayFollowAssignment(a)) throw forbidden('无权查看该任务');
     const units = await access.progressUnits(a.taskId, false);
     const rows = await unitRows(ctx, a.taskId, units.slice(req.offset, req.offset + req.pageSize));
-    return page(req, rows, units.length);
+    return { ...page(req, rows, units.length), ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/getDepartProgressPageList', async ({ body, user }) => {
@@ -375,7 +420,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const req = pageRequest(body);
     const units = await access.progressUnits(task.id, true);
     const rows = await unitRows(ctx, task.id, units.slice(req.offset, req.offset + req.pageSize));
-    return page(req, rows, units.length);
+    return { ...page(req, rows, units.length), ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/getUserProgressPageList', async ({ body, user, origin }) => {
@@ -459,7 +504,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const { ids, total } = await publishedTaskIds(ctx.sql, user.id, req);
     const rows = [];
     for (const id of ids) rows.push(await taskRow(ctx, origin, id));
-    return page(req, rows, total);
+    return { ...page(req, rows, total), ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/getTaskDetail', async ({ body, user, origin }) => {
@@ -480,11 +525,11 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       articleUrl: absolute(origin, task.articleUrl),
       ...completion(c),
       create: String(creator.id),
-      createtime: task.createtime,
+      createtime: creationText(ctx, task.createdMs),
       departId: String(creator.departId),
       departIds: unitIds.join(','),
       departName: creator.departName,
-      executeTime: task.createtime,
+      executeTime: creationText(ctx, task.createdMs),
       id: String(task.id),
       endTime: endTimeText(ctx, task.endMs),
       totalNum: String(c.total),
@@ -497,6 +542,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
       forwardNum: String(c.forward),
       depart: creator.departName,
       creator: creator.userName,
+      ...orgClock(ctx),
     };
   });
 }

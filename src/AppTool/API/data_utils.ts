@@ -1,4 +1,5 @@
 import { buildUploadForm, type UploadPicture } from '@/AppTool/API/upload_form';
+import { orgClock } from '@/AppTool/DataTool/org_clock';
 import {
   type Decode,
   HttpUtils,
@@ -27,6 +28,17 @@ export type Params = Record<string, unknown>;
  * Every operation posts its parameters through `HttpUtils.post`, hands the caller's callbacks through and answers
  * the exchange's result (with the decoded record where the operation has one), for screens that chain exchanges.
  */
+
+/**
+ * The decode of an answer that carries deadlines: the organisation's zone and clock that come with it (`timeZone`,
+ * `now` of its `data`) are what the app judges deadlines by from then on.
+ */
+function timed<R>(decode: Decode<R>): Decode<R> {
+  return (envelope) => {
+    orgClock.learn(envelope.data);
+    return decode(envelope);
+  };
+}
 
 /** Posts the upload form once built; a picture that cannot be read fails like a transport failure (9999). */
 function upload<R>(
@@ -123,8 +135,13 @@ export class DataUtils {
     onSuccess: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<DepartProgressModel>> {
-    return HttpUtils.post('/access/task/getProgressPageList', params, onError, onSuccess, onSettled, (e) =>
-      DepartProgressModel.fromJson(e),
+    return HttpUtils.post(
+      '/access/task/getProgressPageList',
+      params,
+      onError,
+      onSuccess,
+      onSettled,
+      timed((e) => DepartProgressModel.fromJson(e)),
     );
   }
 
@@ -135,8 +152,13 @@ export class DataUtils {
     onSuccess: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<DepartProgressModel>> {
-    return HttpUtils.post('/access/task/getDepartProgressPageList', params, onError, onSuccess, onSettled, (e) =>
-      DepartProgressModel.fromJson(e),
+    return HttpUtils.post(
+      '/access/task/getDepartProgressPageList',
+      params,
+      onError,
+      onSuccess,
+      onSettled,
+      timed((e) => DepartProgressModel.fromJson(e)),
     );
   }
 }
@@ -155,8 +177,13 @@ export class TaskDataUtils {
     onSuccess: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<TaskListModel>> {
-    return HttpUtils.post('/access/task/user/getUserTaskPageList', params, onError, onSuccess, onSettled, (e) =>
-      TaskListModel.fromJson(e),
+    return HttpUtils.post(
+      '/access/task/user/getUserTaskPageList',
+      params,
+      onError,
+      onSuccess,
+      onSettled,
+      timed((e) => TaskListModel.fromJson(e)),
     );
   }
 
@@ -218,11 +245,19 @@ export class TaskDataUtils {
   }
 
   /**
-   * "一键催办": reminds a unit's members who have not completed: `{id, departId}` → `data` `{remindNum, remindTime}`;
-   * refused within an hour of the unit's last nudge (`data` `{remindTime}`).
+   * "一键催办": reminds a unit's members who have not completed: `{id, departId}` → `data` `{remindNum, remindTime,
+   * sendTime}` (when it may be used again, when the reminders are pushed: 08:00 for a nudge at night); refused
+   * within an hour of the unit's last nudge going out (`data` `{remindTime, sendTime}`).
    */
   static remindDepart(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post('/access/task/user/remindDepart', params, onError, onSuccess, onSettled);
+    HttpUtils.post(
+      '/access/task/user/remindDepart',
+      params,
+      onError,
+      onSuccess,
+      onSettled,
+      timed(() => undefined),
+    );
   }
 
   /** Exports a task's report: `{id}` → `data` `{fileId, fileName}`. */
@@ -257,8 +292,13 @@ export class publishUtils {
     onSuccess: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<DetailsModel>> {
-    return HttpUtils.post('/access/task/getTaskDetail', params, onError, onSuccess, onSettled, (e) =>
-      DetailsModel.fromJson(e),
+    return HttpUtils.post(
+      '/access/task/getTaskDetail',
+      params,
+      onError,
+      onSuccess,
+      onSettled,
+      timed((e) => DetailsModel.fromJson(e)),
     );
   }
 
@@ -274,8 +314,13 @@ export class publishUtils {
     onSuccess: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<PublishListModel>> {
-    return HttpUtils.post('/access/task/getTaskPageList', params, onError, onSuccess, onSettled, (e) =>
-      PublishListModel.fromJson(e),
+    return HttpUtils.post(
+      '/access/task/getTaskPageList',
+      params,
+      onError,
+      onSuccess,
+      onSettled,
+      timed((e) => PublishListModel.fromJson(e)),
     );
   }
 }

@@ -6,13 +6,15 @@ import {
   DEADLINE_STEP_MS,
   deadlineText,
   defaultDeadline,
+  shiftDays,
   shortDeadline,
+  weekdayOf,
 } from '@/AppTool/DataTool/deadline';
+import { orgClock } from '@/AppTool/DataTool/org_clock';
 
 import { KpFormSelectCell } from './SelectCell';
 import { colors, fontSizes, spacing } from './theme';
 
-const DAY_MS = 24 * 3_600_000;
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
 /** Props of {@link DeadlineRow}. */
@@ -20,7 +22,7 @@ export interface DeadlineRowProps {
   /** The chosen deadline, or undefined for "不限". */
   value: number | undefined;
   onChange: (value: number | undefined) => void;
-  /** The clock the picker's bounds follow (tests set it). */
+  /** The clock the picker's bounds follow: the organisation's (tests set it). */
   now?: () => number;
   testID: string;
 }
@@ -40,15 +42,16 @@ function Step({ label, onPress, testID }: { label: string; onPress: () => void; 
 }
 
 /**
- * The form row "截止时间": "不限" or the chosen time; a tap opens a picker below it that steps the day and the time
- * (half hours), kept between the next half hour and a year ahead, with "不限" and "确定".
+ * The form row "截止时间": "不限" or the chosen time; a tap opens a picker below it that steps the day (of the
+ * calendar, keeping the time) and the time (half hours), kept between the next half hour and a year ahead, with
+ * "不限" and "确定". Days, times and bounds are the organisation's, as the service reads the deadline.
  */
-export function DeadlineRow({ value, onChange, now = Date.now, testID }: DeadlineRowProps) {
+export function DeadlineRow({ value, onChange, now = orgClock.now, testID }: DeadlineRowProps) {
   const [draft, setDraft] = useState<number | undefined>(undefined);
   const open = draft !== undefined;
-  const move = (delta: number) => setDraft((d) => clampDeadline((d ?? defaultDeadline(now())) + delta, now()));
+  const move = (step: (d: number) => number) =>
+    setDraft((d) => clampDeadline(step(d ?? defaultDeadline(now())), now()));
   const shown = draft ?? 0;
-  const day = new Date(shown);
   return (
     <View>
       <KpFormSelectCell
@@ -66,18 +69,18 @@ export function DeadlineRow({ value, onChange, now = Date.now, testID }: Deadlin
       {open ? (
         <View style={styles.picker} testID={`${testID}.picker`}>
           <View style={styles.line}>
-            <Step label="前一天" onPress={() => move(-DAY_MS)} testID={`${testID}.dayDown`} />
+            <Step label="前一天" onPress={() => move((d) => shiftDays(d, -1))} testID={`${testID}.dayDown`} />
             <Text style={styles.current} testID={`${testID}.day`}>
-              {`${shortDeadline(shown).slice(0, 5)} 周${WEEKDAYS[day.getDay()]}`}
+              {`${shortDeadline(shown).slice(0, 5)} 周${WEEKDAYS[weekdayOf(shown)]}`}
             </Text>
-            <Step label="后一天" onPress={() => move(DAY_MS)} testID={`${testID}.dayUp`} />
+            <Step label="后一天" onPress={() => move((d) => shiftDays(d, 1))} testID={`${testID}.dayUp`} />
           </View>
           <View style={styles.line}>
-            <Step label="早半小时" onPress={() => move(-DEADLINE_STEP_MS)} testID={`${testID}.timeDown`} />
+            <Step label="早半小时" onPress={() => move((d) => d - DEADLINE_STEP_MS)} testID={`${testID}.timeDown`} />
             <Text style={styles.current} testID={`${testID}.time`}>
               {shortDeadline(shown).slice(6)}
             </Text>
-            <Step label="晚半小时" onPress={() => move(DEADLINE_STEP_MS)} testID={`${testID}.timeUp`} />
+            <Step label="晚半小时" onPress={() => move((d) => d + DEADLINE_STEP_MS)} testID={`${testID}.timeUp`} />
           </View>
           <View style={styles.line}>
             <Step

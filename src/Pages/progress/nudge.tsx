@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { TaskDataUtils } from '@/AppTool/API/data_utils';
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { parseDeadline } from '@/AppTool/DataTool/deadline';
+import { orgClock } from '@/AppTool/DataTool/org_clock';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
@@ -18,6 +19,12 @@ export function nudgeQuestion(unfinished: number): string {
 export function nudgeOpen(remindTime: string | null | undefined, now: number): boolean {
   const at = parseDeadline(remindTime);
   return at === undefined || at <= now;
+}
+
+/** What the toast after a nudge adds when its reminders wait for the morning (quiet hours): "，将于08:00推送". */
+export function waitsFor(sendTime: unknown, now: number): string {
+  const at = typeof sendTime === 'string' ? parseDeadline(sendTime) : undefined;
+  return at !== undefined && at > now ? `，将于${(sendTime as string).slice(11, 16)}推送` : '';
 }
 
 /** Props of {@link NudgeButton}. */
@@ -40,7 +47,7 @@ export interface NudgeButtonProps {
  * While the unit's hour runs it says when it can be used again; taps wait while the exchange is under way.
  */
 export function NudgeButton(props: NudgeButtonProps) {
-  const { context, taskId, departId, unfinished, remindTime, onRemindTime, now = Date.now, testID } = props;
+  const { context, taskId, departId, unfinished, remindTime, onRemindTime, now = orgClock.now, testID } = props;
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
   const open = nudgeOpen(remindTime, now()) && unfinished > 0;
@@ -57,7 +64,7 @@ export function NudgeButton(props: NudgeButtonProps) {
         if (envelope.code !== 200) return;
         const data = isJsonObject(envelope.data) ? envelope.data : {};
         const count = typeof data.remindNum === 'number' ? data.remindNum : unfinished;
-        KpProgressHUD.showText(`已催办${count}人`);
+        KpProgressHUD.showText(`已催办${count}人${waitsFor(data.sendTime, now())}`);
         if (typeof data.remindTime === 'string') onRemindTime(data.remindTime);
       },
       () => {

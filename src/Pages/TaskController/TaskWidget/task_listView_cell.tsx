@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { parseDeadline, shortDeadline } from '@/AppTool/DataTool/deadline';
+import { orgClock } from '@/AppTool/DataTool/org_clock';
 import { ArticleCard } from '@/AppTool/ViewTool/ArticleCard';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import type { TaskListElement } from '@/Model/TaskListModel';
@@ -24,7 +25,7 @@ export interface TaskCardProps {
   kind: TASK_TYPE;
   /** Prefix of the card's test ids. */
   testID: string;
-  /** The clock the overdue mark is judged by (tests set it). */
+  /** The clock the overdue mark is judged by: the organisation's (tests set it). */
   now?: () => number;
 }
 
@@ -39,7 +40,14 @@ export function openTaskArticle(context: ScreenContext, item: TaskListElement, k
 }
 
 /** A task card: title (two lines at most) with the cover picture when there is one, a line, the creation time. */
-export function TaskCard({ context, item, index, kind, testID, now = Date.now }: TaskCardProps): React.ReactElement {
+export function TaskCard({
+  context,
+  item,
+  index,
+  kind,
+  testID,
+  now = orgClock.now,
+}: TaskCardProps): React.ReactElement {
   const id = `${testID}.${index}`;
   const end = parseDeadline(item.endTime);
   const overdue = end !== undefined && kind === TASK_TYPE.NOCOMPELET && end <= now();

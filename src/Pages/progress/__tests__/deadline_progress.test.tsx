@@ -6,7 +6,14 @@ import { ListElement } from '@/Model/depart_progress_model';
 import { createFakeNavigator } from '@/testing/fakeNavigator';
 import { resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
-import { recordDialogs, renderScreen, setUpScreen, type ShownDialog, tearDownScreen } from '@/testing/screenTest';
+import {
+  recordDialogs,
+  renderScreen,
+  setUpScreen,
+  type ShownDialog,
+  tearDownScreen,
+  toastTexts,
+} from '@/testing/screenTest';
 
 import { HandleProgressPage } from '../handle_progress';
 import { nudgeOpen, nudgeQuestion } from '../nudge';
@@ -124,6 +131,33 @@ describe('一键催办', () => {
     await act(flush);
     expect(service.requestsTo(NUDGE).map((r) => r.body)).toEqual([{ id: 't9', departId: '3' }]);
     expect(screen.getByTestId('personnel.nudge.text').props.children).toBe('09:00后可再次催办');
+  });
+
+  it("at night says the reminders wait for the morning, by the organisation's clock", async () => {
+    // 23:00 in New York, whatever the phone's zone and clock.
+    const night = Date.UTC(2027, 0, 6, 4, 0);
+    resetStore({ QX_LIST: ['1002030'] });
+    service.reply(UNITS, (body: { pageNo: number }) => ({
+      ...page(body.pageNo === 1 ? [unit('2', '1', { totalNum: '4', remindTime: '' })] : []),
+      data: {
+        ...page([]).data,
+        list: body.pageNo === 1 ? [unit('2', '1', { totalNum: '4', remindTime: '' })] : [],
+        timeZone: 'America/New_York',
+        now: night,
+      },
+    }));
+    service.reply(NUDGE, {
+      code: 200,
+      msg: 'ok',
+      data: { remindNum: 3, remindTime: '2027-01-06 09:00', sendTime: '2027-01-06 08:00', now: night },
+    });
+    renderScreen(createFakeNavigator(), <HandleProgressPage id="a1" type="0" />);
+    await act(flush);
+    fireEvent.press(screen.getByTestId('progress.unit.0.nudge'));
+    act(() => dialogs[0].opts.onConfirm?.());
+    await act(flush);
+    expect(toastTexts()).toContain('已催办3人，将于08:00推送');
+    expect(screen.getByTestId('progress.unit.0.nudge.text').props.children).toBe('09:00后可再次催办');
   });
 
   it('opens again once the time the service named has passed', () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { DEADLINE_MAX_AHEAD_MS, deadlineText, parseDeadline } from '@/AppTool/DataTool/deadline';
+import { orgClock } from '@/AppTool/DataTool/org_clock';
 import { DeadlineRow } from '@/AppTool/ViewTool/DeadlineRow';
 import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { type FakeService, flush } from '@/testing/fakeService';
@@ -23,9 +24,9 @@ beforeEach(() => {
 });
 afterEach(tearDownScreen);
 
-function Picker() {
+function Picker({ now = () => NOW }: { now?: () => number }) {
   const [value, setValue] = React.useState<number | undefined>(undefined);
-  return <DeadlineRow value={value} onChange={setValue} now={() => NOW} testID="d" />;
+  return <DeadlineRow value={value} onChange={setValue} now={now} testID="d" />;
 }
 
 const shown = () => screen.getByTestId('d.text').props.children;
@@ -65,6 +66,32 @@ describe('the deadline row', () => {
     const chosen = parseDeadline(shown()) ?? 0;
     expect(chosen).toBeLessThanOrEqual(NOW + DEADLINE_MAX_AHEAD_MS);
     expect(chosen).toBeGreaterThan(NOW + DEADLINE_MAX_AHEAD_MS - 60 * 60_000);
+  });
+});
+
+describe('the deadline row of an organisation in New York', () => {
+  it("opens on the organisation's tomorrow 18:00, bounds the choice by its clock and keeps 18:00 across the clock change", () => {
+    // 2027-03-13 13:10 in New York, the day before its clocks spring forward.
+    const orgNow = Date.UTC(2027, 2, 13, 18, 10);
+    orgClock.learn({ timeZone: 'America/New_York', now: orgNow });
+    renderScreen(nav, <Picker now={orgClock.now} />);
+    press('');
+    expect([screen.getByTestId('d.day').props.children, screen.getByTestId('d.time').props.children]).toEqual([
+      '03-14 周日',
+      '18:00',
+    ]);
+    press('dayUp');
+    press('confirm');
+    expect(shown()).toBe('2027-03-15 18:00');
+    expect(parseDeadline(shown())).toBe(Date.UTC(2027, 2, 15, 22, 0));
+    press('');
+    press('dayDown', 2);
+    press('confirm');
+    expect(shown()).toBe('2027-03-13 18:00');
+    press('');
+    press('timeDown', 20);
+    press('confirm');
+    expect(shown()).toBe('2027-03-13 13:30');
   });
 });
 

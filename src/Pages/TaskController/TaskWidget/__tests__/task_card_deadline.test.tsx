@@ -1,20 +1,27 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { TaskDataUtils } from '@/AppTool/API/data_utils';
 import { parseDeadline } from '@/AppTool/DataTool/deadline';
 import { TaskListElement } from '@/Model/TaskListModel';
 import { createFakeNavigator, fakeContext } from '@/testing/fakeNavigator';
+import { type FakeService, flush } from '@/testing/fakeService';
 import { renderScreen, setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { TASK_TYPE } from '../../task_type';
 import { TaskCard } from '../task_listView_cell';
 
-beforeEach(() => void setUpScreen());
+let service: FakeService;
+beforeEach(() => {
+  ({ service } = setUpScreen());
+});
 afterEach(tearDownScreen);
 
 const NOW = parseDeadline('2026-12-24 12:00') ?? 0;
 
-function card(fields: Record<string, string>, kind = TASK_TYPE.NOCOMPELET) {
+/** A card judged by the test's clock, or by the organisation's (`'org'`). */
+function card(fields: Record<string, string>, kind = TASK_TYPE.NOCOMPELET, clock: (() => number) | 'org' = () => NOW) {
+  const now = clock === 'org' ? undefined : clock;
   const item = TaskListElement.fromJson({
     articleTitle: '文章',
     createtime: '2026-12-20 09:00:00',
@@ -22,10 +29,7 @@ function card(fields: Record<string, string>, kind = TASK_TYPE.NOCOMPELET) {
     ...fields,
   });
   const nav = createFakeNavigator();
-  renderScreen(
-    nav,
-    <TaskCard context={fakeContext(nav)} item={item} index={0} kind={kind} testID="c" now={() => NOW} />,
-  );
+  renderScreen(nav, <TaskCard context={fakeContext(nav)} item={item} index={0} kind={kind} testID="c" now={now} />);
 }
 
 const deadline = () => screen.queryByTestId('c.0.deadline');
@@ -54,5 +58,29 @@ describe('the deadline and the reminder on a task card', () => {
     card({ endTime: '2026-12-24 08:00', remindFlag: '1' }, TASK_TYPE.COMPELET);
     expect(screen.queryByTestId('c.0.reminded')).toBeNull();
     expect(deadline()?.props.children).toBe('截止 12-24 08:00');
+  });
+});
+
+describe("the organisation's zone and clock from the list's answer", () => {
+  // 18:00 in Shanghai; the phone's zone and clock are this machine's, a day or more away.
+  const ORG_NOW = Date.UTC(2027, 0, 5, 10, 0);
+
+  it.each([
+    ["at the deadline by the organisation's clock", '2027-01-05 18:00', '截止 01-05 18:00 已逾期'],
+    ['a minute before it', '2027-01-05 18:01', '截止 01-05 18:01'],
+  ])('%s', async (_name, endTime, text) => {
+    service.reply('/access/task/user/getUserTaskPageList', {
+      code: 200,
+      msg: 'ok',
+      data: { list: [], pageNo: 1, pageSize: 10, total: 0, totalPage: 0, timeZone: 'Asia/Shanghai', now: ORG_NOW },
+    });
+    void TaskDataUtils.getUserTaskPageList(
+      { pageNo: 1, pageSize: 10, status: '0' },
+      () => {},
+      () => {},
+    );
+    await act(flush);
+    card({ endTime }, TASK_TYPE.NOCOMPELET, 'org');
+    expect(deadline()?.props.children).toBe(text);
   });
 });
