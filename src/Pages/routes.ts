@@ -143,14 +143,12 @@ export const routes: RouteTable = {
   },
   CompeleteTask: {
     component: lazyScreen(async () => (await import('@/Pages/TaskController/TaskChild/comptet_task')).CompeleteTask),
-    links: [false, true].map(
-      (review): RouteLink<CompeleteTaskProps> => ({
-        pattern: review ? '/review/:id/edit' : '/task/:id/complete',
-        params: (a) => ((a.type === '3') === review ? { id: a.id } : undefined),
-        seed: (a) => ({ forwardImages: a.forwardImages, checkImages: a.checkImages, type: a.type }),
-        open: async (p, seed) => (idOf(p) ? (await links()).openCompletion(p.id, seed, review) : undefined),
-      }),
-    ),
+    links: [false, true].map((review): RouteLink<CompeleteTaskProps> => ({
+      pattern: review ? '/review/:id/edit' : '/task/:id/complete',
+      params: (a) => ((a.type === '3') === review ? { id: a.id } : undefined),
+      seed: (a) => ({ forwardImages: a.forwardImages, checkImages: a.checkImages, type: a.type }),
+      open: async (p, seed) => (idOf(p) ? (await links()).openCompletion(p.id, seed, review) : undefined),
+    })),
   },
   // The gallery brings reanimated and gesture-handler, which no other screen needs: loaded when first opened.
   // Its pictures may be the page's own picked files, gone after a reload: it is not opened again.
@@ -183,16 +181,14 @@ export const routes: RouteTable = {
   },
   HandleProgressPage: {
     component: lazyScreen(async () => (await import('@/Pages/progress/handle_progress')).HandleProgressPage),
-    links: (['0', '1'] as const).map(
-      (type): RouteLink<HandleProgressPageProps> => ({
-        pattern: type === '1' ? '/published/:id/progress' : '/task/:id/progress',
-        params: (a) => (a.type === type ? { id: a.id } : undefined),
-        open: (p) => {
-          const id = idOf(p);
-          return id && { ...id, type };
-        },
-      }),
-    ),
+    links: (['0', '1'] as const).map((type): RouteLink<HandleProgressPageProps> => ({
+      pattern: type === '1' ? '/published/:id/progress' : '/task/:id/progress',
+      params: (a) => (a.type === type ? { id: a.id } : undefined),
+      open: (p) => {
+        const id = idOf(p);
+        return id && { ...id, type };
+      },
+    })),
   },
   PersonnelProgressPage: {
     component: lazyScreen(async () => (await import('@/Pages/progress/personnel_progress')).PersonnelProgressPage),

@@ -148,8 +148,10 @@ export function installBrowserHistory(win: HistoryWindow, store: EntryStore, app
       if (JSON.stringify(current?.pending ?? null) !== JSON.stringify(app.pending())) write('replace', stateNow(index));
       return;
     }
-    // Back to an entry that already holds this stack (an in-app pop, a dialog closed), or forward to one.
-    for (let d = 1; d <= Math.max(index, entries.length - index); d++) {
+    // Back to an entry that already holds this stack (an in-app pop, a dialog closed), or forward to one; not
+    // across a change of the first screen (a sign-in does not walk back to the last session's entries).
+    const sameFirst = current?.stack[0]?.path === stackNow[0].path;
+    for (let d = 1; sameFirst && d <= Math.max(index, entries.length - index); d++) {
       for (const at of [index - d, index + d]) {
         if (at >= 0 && sameView(entries[at], stackNow, modal)) {
           stepping = true;
@@ -158,9 +160,15 @@ export function installBrowserHistory(win: HistoryWindow, store: EntryStore, app
         }
       }
     }
+    // Another first screen (signed in or out): it replaces the entry, and the screens above it follow.
+    let from = current && !current.modal ? current.stack.length : -1;
+    if (current && current.stack[0]?.path !== stackNow[0].path) {
+      write('replace', { ...stateNow(index), stack: stackNow.slice(0, 1), modal: false });
+      from = 1;
+    }
     // Deeper than the current entry: one entry per screen (and one for a dialog), so Back walks them all.
-    if (current && !current.modal && commonLength(current.stack, stackNow) === current.stack.length) {
-      for (let n = current.stack.length + 1; n <= stackNow.length; n++) {
+    if (from > 0 && commonLength(entries[index]?.stack ?? [], stackNow) === from) {
+      for (let n = from + 1; n <= stackNow.length; n++) {
         index++;
         write('push', { ...stateNow(index), stack: stackNow.slice(0, n), modal: false });
       }

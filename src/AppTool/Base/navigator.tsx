@@ -46,7 +46,10 @@ export type RouteResult<K extends RouteName> = RouteMap[K] extends { result: inf
 export interface RouteLink<A = any> {
   /** Fixed segments and `:name` parameters: `/task/:id`. */
   pattern: string;
-  /** The parameters of a screen opened with `args`; undefined when this address is not the one of those args. */
+  /**
+   * The parameters of a screen opened with `args` (default: their text fields); undefined when this address is
+   * not the one of those args.
+   */
   params?(args: A): AddressParams | undefined;
   /** What a reload needs besides the address (JSON), kept in the history entry. */
   seed?(args: A): unknown;
@@ -128,10 +131,19 @@ const registry = new Map<string, RegistryEntry>();
 const backClaims = new Map<string, () => boolean>();
 let nextId = 1;
 
+/** The text fields of a screen's arguments: the parameters of a link that names none of its own. */
+function textFields(args: unknown): AddressParams {
+  const params: AddressParams = {};
+  if (typeof args === 'object' && args !== null) {
+    for (const [key, value] of Object.entries(args)) if (typeof value === 'string') params[key] = value;
+  }
+  return params;
+}
+
 /** The address of a screen of route `name` opened with `args`: the first link that takes them; else `below`. */
 export function addressOf(name: RouteName, args: unknown, below: Address = { path: '/' }): Address {
   for (const link of (table[name]?.links ?? []) as RouteLink[]) {
-    const params = link.params ? link.params(args) : {};
+    const params = link.params ? link.params(args) : textFields(args);
     const path = params && fillPattern(link.pattern, params);
     if (path !== undefined) return link.seed ? { path, seed: link.seed(args) } : { path };
   }
@@ -346,10 +358,38 @@ const transitionOf = (id: string): Transition => registry.get(id)?.transition ??
 /** The page's own title (a web page): named by a screen without a title of its own. */
 let pageTitle: string | null = null;
 
+/** A title drawn in a screen: its text, and whether it is on show (a hidden tab page's is not). */
+export interface TitleSource {
+  title(): string;
+  shown(): boolean;
+}
+
+const titleSources = new Map<string, Set<TitleSource>>();
+
+/** Names the page after the top screen's title on show; the page's own name for a screen without one. */
+export function namePage(): void {
+  if (pageTitle === null) return;
+  const top = topId();
+  const source = top ? [...(titleSources.get(top) ?? [])].find((s) => s.shown()) : undefined;
+  document.title = source ? source.title() : pageTitle;
+}
+
+/** Adds a title of the screen `key` to those the page can be named after; returns the removal. */
+export function registerScreenTitle(key: string, source: TitleSource): () => void {
+  let set = titleSources.get(key);
+  if (!set) titleSources.set(key, (set = new Set()));
+  set.add(source);
+  namePage();
+  return () => {
+    set.delete(source);
+    if (set.size === 0) titleSources.delete(key);
+    namePage();
+  };
+}
+
 const onStackChange = (ids: readonly string[]) => {
   settleRemoved(ids);
-  // The new top screen's title, once drawn, names the page; until then (or without one) the page's own name.
-  if (pageTitle !== null) document.title = pageTitle;
+  namePage();
   topListeners.forEach((l) => l());
   // Signed in now: the links that waited for it open.
   if (waitingLinks && stackAddresses()[0]?.path === HOME_PATH) void openAddresses(waitingLinks);

@@ -4,7 +4,7 @@ import { AccessibilityInfo, findNodeHandle, Image, Platform, Pressable, StyleShe
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
-import { useIsTopScreen, useRouteKey } from '@/AppTool/Base/navigator';
+import { namePage, registerScreenTitle, useIsTopScreen, useRouteKey } from '@/AppTool/Base/navigator';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 
 import { type ButtonAction, LabelButton } from './ButtonTool';
@@ -46,7 +46,10 @@ interface TitleElement {
 
 /** Whether a title is on show in a page (a hidden tab page's title is not). */
 function shownInPage(node: unknown): node is TitleElement {
-  return typeof (node as TitleElement | null)?.getClientRects === 'function' && (node as TitleElement).getClientRects().length > 0;
+  return (
+    typeof (node as TitleElement | null)?.getClientRects === 'function' &&
+    (node as TitleElement).getClientRects().length > 0
+  );
 }
 
 /** In a page a title takes the focus from the script without becoming a stop of the Tab key (react-native-web). */
@@ -57,8 +60,11 @@ const FOCUSABLE_IN_PAGE: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
  * again by a pop), and in a web page the page's title while it is on show.
  */
 export function ScreenTitle({ title, testID }: { title: string; testID?: string }): React.ReactElement {
-  const top = useIsTopScreen(useRouteKey());
+  const key = useRouteKey();
+  const top = useIsTopScreen(key);
   const ref = useRef<Text>(null);
+  const text = useRef(title);
+  text.current = title;
   // The focus moves once per arrival at the top, not when the text changes under a user at work.
   useEffect(() => {
     if (!top) return;
@@ -71,10 +77,10 @@ export function ScreenTitle({ title, testID }: { title: string; testID?: string 
     if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
   }, [top]);
   useEffect(() => {
-    if (top && Platform.OS === 'web' && shownInPage(ref.current) && typeof document !== 'undefined') {
-      document.title = title;
-    }
-  }, [top, title]);
+    if (Platform.OS !== 'web' || key === '') return;
+    return registerScreenTitle(key, { title: () => text.current, shown: () => shownInPage(ref.current) });
+  }, [key]);
+  useEffect(() => namePage(), [title]);
   return (
     <Text
       ref={ref}
