@@ -231,11 +231,11 @@ export function installBrowserHistory(win: HistoryWindow, store: EntryStore, app
   const first = app.addresses()[0]?.path;
   let wanted: Address[] = [];
   if (resumed) {
-    if (resumed.stack[0]?.path === first) wanted = resumed.stack.slice(1);
-    else if (resumed.pending) wanted = resumed.pending;
-    // Signed out since: the home list's screens wait for sign-in.
-    else if (resumed.stack[0]?.path === HOME_PATH) wanted = resumed.stack.slice(1);
-    // Otherwise the sign-in flow's screens of a user who is signed in now: gone.
+    // The links that waited for sign-in wait again, or open when signed in since.
+    if (resumed.pending) void app.open(resumed.pending);
+    // The same first screen, or signed out since (the home list's screens wait for sign-in); the sign-in flow's
+    // screens of a user who is signed in now are gone.
+    if (resumed.stack[0]?.path === first || resumed.stack[0]?.path === HOME_PATH) wanted = resumed.stack.slice(1);
   } else {
     const path = pathOfUrl(win.location.pathname);
     if (path !== undefined && path !== HOME_PATH && path !== first) wanted = [{ path }];
