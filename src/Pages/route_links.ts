@@ -11,9 +11,9 @@ import { DetailsModel } from '@/Model/PublishDetailsModel';
 import { TaskListModel } from '@/Model/TaskListModel';
 import { UserData } from '@/Model/user_info_model';
 import type { ModifyInfoProps } from '@/Pages/MyController/ModifyInfoPage';
+import { TASK_TYPE } from '@/Pages/TaskController/task_type';
 import type { CompeleteTaskProps, CompeleteTaskType } from '@/Pages/TaskController/TaskChild/comptet_task';
 import type { BriskWebViewProps } from '@/Pages/TaskController/TaskChild/web_view';
-import { TASK_TYPE } from '@/Pages/TaskController/task_type';
 import { screenshotList, WebClick } from '@/Pages/TaskController/TaskWidget/WebClick';
 
 /** The rows asked for per page, and the pages read per list, when a link's task is looked for. */

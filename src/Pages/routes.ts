@@ -10,10 +10,10 @@ import type { HandleProgressPageProps } from '@/Pages/progress/handle_progress';
 import type { PersonnelProgressPageProps } from '@/Pages/progress/personnel_progress';
 import type { PublishDetailsProps } from '@/Pages/PublishController/PublishChild/PublishDetails';
 import type { selectUnitProps, SelectUnitResult } from '@/Pages/PublishController/PublishChild/selectUnit';
+import { TASK_TYPE } from '@/Pages/TaskController/task_type';
 import type { CompeleteTaskProps } from '@/Pages/TaskController/TaskChild/comptet_task';
 import type { screenshotTaskProps } from '@/Pages/TaskController/TaskChild/task_screenshot';
 import type { BriskWebViewProps } from '@/Pages/TaskController/TaskChild/web_view';
-import { TASK_TYPE } from '@/Pages/TaskController/task_type';
 import type { ReissueArticle } from '@/Pages/TaskController/TaskWidget/reissue';
 
 /** Arguments of a screen that takes none. */

@@ -4,8 +4,8 @@ import { BackHandler, Platform } from 'react-native';
 import { type Address, type AddressParams, fillPattern, HOME_PATH, matchPattern } from './addresses';
 import { type BrowserHistory, installBrowserHistory } from './browserHistory';
 import { overlay } from './OverlayHost';
-import { KpProgressHUD } from '../ViewTool/HUDTool';
 import { stackImplementation } from './stack';
+import { KpProgressHUD } from '../ViewTool/HUDTool';
 import type { Transition } from './stack/types';
 
 /**

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, findNodeHandle, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
@@ -64,7 +64,6 @@ export function ScreenTitle({ title, testID }: { title: string; testID?: string 
   const top = useIsTopScreen(key);
   const ref = useRef<Text>(null);
   const text = useRef(title);
-  text.current = title;
   // The focus moves once per arrival at the top, not when the text changes under a user at work.
   useEffect(() => {
     if (!top) return;
@@ -73,14 +72,16 @@ export function ScreenTitle({ title, testID }: { title: string; testID?: string 
       if (shownInPage(node)) node.focus({ preventScroll: true });
       return;
     }
-    const handle = findNodeHandle(ref.current);
-    if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+    if (ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
   }, [top]);
   useEffect(() => {
     if (Platform.OS !== 'web' || key === '') return;
     return registerScreenTitle(key, { title: () => text.current, shown: () => shownInPage(ref.current) });
   }, [key]);
-  useEffect(() => namePage(), [title]);
+  useEffect(() => {
+    text.current = title;
+    namePage();
+  }, [title]);
   return (
     <Text
       ref={ref}
