@@ -75,8 +75,13 @@ export function commonLength(a: readonly Address[], b: readonly Address[]): numb
   return n;
 }
 
-/** The path of an address bar value or link (`https://host/task/9?x#y` → `/task/9`); undefined for none. */
+/**
+ * The path of an address bar value or link: `https://host/task/9?x#y` → `/task/9`; in the app's own scheme the
+ * host is the first segment, as Expo writes such links (`orvane://task/9` → `/task/9`). Undefined for none.
+ */
 export function pathOfUrl(url: string): string | undefined {
-  const m = /^(?:[a-z][a-z0-9+.-]*:\/\/[^/?#]*)?(\/[^?#]*)/i.exec(url);
+  const own = /^([a-z][a-z0-9+.-]*):\/\/([^?#]*)/i.exec(url);
+  if (own && !/^https?$/i.test(own[1])) return '/' + own[2].replace(/^\/+/, '');
+  const m = /^(?:https?:\/\/[^/?#]*)?(\/[^?#]*)/i.exec(url);
   return m ? m[1] : undefined;
 }

@@ -132,8 +132,19 @@ export function installBrowserHistory(win: HistoryWindow, store: EntryStore, app
     entries[state.index] = state;
     if (how === 'push') entries.length = state.index + 1;
     for (let i = 0; i < entries.length - MAX_ENTRIES; i++) entries[i] = undefined;
-    if (how === 'push') win.history.pushState(state, '', urlOf(state));
-    else win.history.replaceState(state, '', urlOf(state));
+    const put = (value: EntryState) =>
+      how === 'push'
+        ? win.history.pushState(value, '', urlOf(value))
+        : win.history.replaceState(value, '', urlOf(value));
+    try {
+      put(state);
+    } catch {
+      // A seed the page cannot keep: the entry keeps the addresses alone, and a reload asks for the rest.
+      const bare = (list: Address[]) => list.map(({ path }) => ({ path }));
+      const plain = { ...state, stack: bare(state.stack), ...(state.pending ? { pending: bare(state.pending) } : {}) };
+      entries[state.index] = plain;
+      put(plain);
+    }
     keep();
   };
 

@@ -2,7 +2,7 @@ import React, { createContext, useContext, useEffect, useSyncExternalStore } fro
 import { BackHandler, Platform } from 'react-native';
 
 import { type Address, type AddressParams, fillPattern, HOME_PATH, matchPattern } from './addresses';
-import { type BrowserHistory, installBrowserHistory } from './browserHistory';
+import { type BrowserHistory, type EntryStore, installBrowserHistory } from './browserHistory';
 import { overlay } from './OverlayHost';
 import { stackImplementation } from './stack';
 import { KpProgressHUD } from '../ViewTool/HUDTool';
@@ -401,6 +401,17 @@ const onStackReady = () => {
   browserHistory?.sync();
 };
 
+/** The page's session storage, or a store that forgets when the browser refuses one (storage turned off). */
+function sessionStore(): EntryStore {
+  try {
+    const store = window.sessionStorage;
+    store.getItem('');
+    return store;
+  } catch {
+    return { getItem: () => null, setItem: () => {} };
+  }
+}
+
 /**
  * The navigation area with the screen of route `home` as its first screen. The system back key goes through
  * `AppNavigator.systemBack`.
@@ -422,7 +433,7 @@ export function AppNavigationRoot({ home }: { home: RouteName }) {
       document.addEventListener('keydown', onKey, true);
       pageTitle = document.title;
       // The browser's Back and Forward buttons.
-      const history = installBrowserHistory(window, window.sessionStorage, {
+      const history = installBrowserHistory(window, sessionStore(), {
         addresses: stackAddresses,
         modalOpen,
         back: () => AppNavigator.systemBack(),

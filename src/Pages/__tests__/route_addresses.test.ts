@@ -118,6 +118,8 @@ describe('address patterns', () => {
     ['https://host.example/task/9?from=wx#top', '/task/9'],
     ['/task/9', '/task/9'],
     ['https://host.example', undefined],
+    ['orvane://task/9?from=push', '/task/9'],
+    ['orvane:///task/9', '/task/9'],
     ['task/9', undefined],
   ])('take the path of %s', (url, path) => {
     expect(pathOfUrl(url)).toBe(path);

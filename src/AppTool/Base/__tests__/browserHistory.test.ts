@@ -11,12 +11,14 @@ function fakePage(path = '/') {
       get state() {
         return entries[at].state;
       },
+      // States are kept as a browser keeps them: a structured clone, which refuses functions.
       pushState(state: unknown, _title: string, url?: string | URL | null) {
+        state = structuredClone(state);
         entries.splice(at + 1, entries.length, { state, path: String(url ?? entries[at].path) });
         at++;
       },
       replaceState(state: unknown, _title: string, url?: string | URL | null) {
-        entries[at] = { state, path: String(url ?? entries[at].path) };
+        entries[at] = { state: structuredClone(state), path: String(url ?? entries[at].path) };
       },
       go(delta = 0) {
         const to = at + delta;
@@ -119,6 +121,20 @@ describe('the address bar and the browser buttons', () => {
     expect(opened).toEqual([{ path: '/task/9', seed: { title: 'T' } }]);
     expect(page.path()).toBe('/task/9');
     expect(page.length()).toBe(3);
+  });
+
+  it('keep an entry whose seed the page cannot clone by its address alone', async () => {
+    const page = fakePage();
+    const { state, app, opened } = fakeApp();
+    const history = install(page.win, memoryStore(), app);
+    state.stack.push({ path: '/task/9', seed: { share: () => {} } });
+    history.sync();
+    expect(page.path()).toBe('/task/9');
+    page.back();
+    await settle();
+    page.forward();
+    await settle();
+    expect(opened).toEqual([{ path: '/task/9' }]);
   });
 
   it('step back on an in-app pop (so Forward works) and jump several entries at once', async () => {
