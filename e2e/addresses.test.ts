@@ -148,7 +148,7 @@ describe('screen addresses', () => {
     await waitForHome(page);
   });
 
-  it('of a published task: its details and progress, by the task id', { timeout: TEST_MS }, async () => {
+  it('of a published task (its details, its progress) and of the publish form', { timeout: TEST_MS }, async () => {
     const page = await h.newPage();
     await signInAgain(page, h, DEMO.publisher);
     await page.getByRole('tab', { name: '发布' }).click();
@@ -167,6 +167,17 @@ describe('screen addresses', () => {
       .click();
     await waitForPath(page, `${details}/progress`);
     await onScreen(page, '办理进度');
+
+    // The publish form has its address too, and a reload keeps it.
+    await page.goBack();
+    await page.goBack();
+    await waitForPath(page, '/');
+    await page.getByRole('button', { name: '发布任务' }).filter({ visible: true }).click();
+    await waitForPath(page, '/publish');
+    await onScreen(page, '发布任务');
+    await page.reload();
+    await onScreen(page, '发布任务');
+    assert.equal(pathOf(page), '/publish');
 
     // A link straight to the progress: the home list, then the progress above it.
     const linked = await page.context().newPage();
