@@ -118,7 +118,6 @@ function entryOf(name: RouteName): RouteEntry {
 }
 
 interface RegistryEntry {
-  name: RouteName;
   address: Address;
   component: ScreenComponent;
   props: object;
@@ -142,10 +141,15 @@ function textFields(args: unknown): AddressParams {
 
 /** The address of a screen of route `name` opened with `args`: the first link that takes them; else `below`. */
 export function addressOf(name: RouteName, args: unknown, below: Address = { path: '/' }): Address {
-  for (const link of (table[name]?.links ?? []) as RouteLink[]) {
-    const params = link.params ? link.params(args) : textFields(args);
-    const path = params && fillPattern(link.pattern, params);
-    if (path !== undefined) return link.seed ? { path, seed: link.seed(args) } : { path };
+  try {
+    for (const link of (table[name]?.links ?? []) as RouteLink[]) {
+      const params = link.params ? link.params(args) : textFields(args);
+      const path = params && fillPattern(link.pattern, params);
+      if (path !== undefined) return link.seed ? { path, seed: link.seed(args) } : { path };
+    }
+  } catch (error) {
+    // Arguments a link does not expect (a test's, a demo's) leave the screen at the address below it.
+    console.log(`no address for ${name}`, error);
   }
   return { path: below.path };
 }
@@ -170,7 +174,7 @@ function newEntry(name: RouteName, props: object, transition: Transition): Promi
   const top = topId();
   const below = top ? registry.get(top)?.address : undefined;
   const address = addressOf(name, props, below);
-  registry.set(id, { name, address, component: entryOf(name).component, props, transition, resolve });
+  registry.set(id, { address, component: entryOf(name).component, props, transition, resolve });
   promise.id = id;
   return promise;
 }
