@@ -95,6 +95,9 @@ export function installBrowserHistory(win: HistoryWindow, store: EntryStore, app
     } catch {
       entries = [];
     }
+    // The entries after this one may be another site's by now (the page was left and came back by Back): the
+    // app never steps forward onto them, their own states still open them.
+    entries.length = Math.min(entries.length, resumed.index);
     entries[resumed.index] = resumed;
   }
   let index = resumed?.index ?? 0;
