@@ -2,7 +2,7 @@
  * Opening screens from their addresses alone: what a reload without a kept entry, or a link, needs to ask the
  * service for. Loaded when a link is first opened, so the first screen does not carry it.
  */
-import { publishUtils, TaskDataUtils } from '@/AppTool/API/data_utils';
+import { DataUtils, publishUtils, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { defaultScreenContext } from '@/AppTool/Base/BaseStateful';
 import { JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
 import { exchange } from '@/AppTool/Request/http_utils';
@@ -145,6 +145,23 @@ export async function openCompletion(
   if (result.kind !== 'ok' || result.envelope.code !== 200) return undefined;
   const data = isJsonObject(result.envelope.data) ? result.envelope.data : {};
   return { id, forwardImages: screenshotList(data.forwardImage), checkImages: screenshotList(data.checkImage), type };
+}
+
+/**
+ * Whether the unit progress of task `id` is there for this user: of a member's task ("0", by the row's id) or
+ * of a published one ("1", by the task id). One row is asked for.
+ */
+export async function progressExists(id: string, type: '0' | '1'): Promise<boolean> {
+  const operation = type === '1' ? DataUtils.getDepartProgressPageList : DataUtils.getProgressPageList;
+  const params = { id, pageNo: 1, pageSize: 1 };
+  const result = await exchange((onError, onSuccess, onSettled) => operation(params, onError, onSuccess, onSettled));
+  return result.kind === 'ok' && result.envelope.code === 200;
+}
+
+/** Whether the screenshots of member task `id` are there for this user to look at. */
+export async function screenshotsExist(id: string): Promise<boolean> {
+  const result = await exchange((onError, onSuccess) => TaskDataUtils.getHandleTask({ id }, onError, onSuccess));
+  return result.kind === 'ok' && result.envelope.code === 200;
 }
 
 /** The nickname screen, with the user record the profile page keeps. */

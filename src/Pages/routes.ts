@@ -184,10 +184,8 @@ export const routes: RouteTable = {
     links: (['0', '1'] as const).map((type): RouteLink<HandleProgressPageProps> => ({
       pattern: type === '1' ? '/published/:id/progress' : '/task/:id/progress',
       params: (a) => (a.type === type ? { id: a.id } : undefined),
-      open: (p) => {
-        const id = idOf(p);
-        return id && { ...id, type };
-      },
+      open: async (p) =>
+        idOf(p) && (await (await links()).progressExists(p.id, type)) ? { id: p.id, type } : undefined,
     })),
   },
   PersonnelProgressPage: {
@@ -212,7 +210,12 @@ export const routes: RouteTable = {
     component: lazyScreen(
       async () => (await import('@/Pages/TaskController/TaskChild/task_screenshot')).screenshotTask,
     ),
-    links: [{ pattern: '/review/:id', open: idOf }],
+    links: [
+      {
+        pattern: '/review/:id',
+        open: async (p) => (idOf(p) && (await (await links()).screenshotsExist(p.id)) ? { id: p.id } : undefined),
+      },
+    ],
   },
   IssuedPage: {
     component: lazyScreen(async () => (await import('@/Pages/TaskController/TaskChild/Issued_task')).IssuedPage),

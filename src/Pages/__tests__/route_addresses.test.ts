@@ -1,6 +1,8 @@
 import { fillPattern, matchPattern, pathOfUrl } from '@/AppTool/Base/addresses';
 import { addressOf, type RouteName, routeOfPath } from '@/AppTool/Base/navigator';
 import { ListElement } from '@/Model/depart_progress_model';
+import type { FakeService } from '@/testing/fakeService';
+import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
 import { registerAppRoutes } from '../routes';
 import { TASK_TYPE } from '../TaskController/task_type';
@@ -8,6 +10,42 @@ import { TASK_TYPE } from '../TaskController/task_type';
 jest.mock('@/AppTool/Platform/wechat', () => require('@/testing/fakePlatform').wechatModule);
 
 registerAppRoutes();
+
+let service: FakeService;
+beforeEach(() => {
+  ({ service } = setUpScreen({ store: { KEY_TOKEN: { satoken: 's', token: 't' } }, timers: 'real' }));
+  for (const path of ['getProgressPageList', 'getDepartProgressPageList']) {
+    service.reply(`/access/task/${path}`, {
+      code: 200,
+      msg: '',
+      data: { list: [], pageNo: 1, pageSize: 1, total: 0, totalPage: 0 },
+    });
+  }
+  service.reply('/access/task/user/getHandleTask', {
+    code: 200,
+    msg: '',
+    data: { forwardImage: 'f1', checkImage: '' },
+  });
+});
+afterEach(tearDownScreen);
+
+/** A page of the member's list with the given rows (all of one page when fewer than it holds). */
+function taskPage(rows: { id: string; articleTitle?: string }[]) {
+  const list = rows.map((r) => ({
+    articleImage: '',
+    articleUrl: `https://a.example/${r.id}`,
+    articleTitle: '',
+    createtime: '',
+    ...r,
+  }));
+  return { code: 200, msg: '', data: { list, pageNo: 1, pageSize: 100, total: list.length, totalPage: 1 } };
+}
+
+/** Opens `path` as a link does: no seed. */
+async function openByLink(path: string): Promise<unknown> {
+  const route = routeOfPath(path);
+  return route?.link.open(route.params, undefined);
+}
 
 const noop = () => {};
 const article = { share: noop, reissue: noop, screenshot: noop, progress: noop };
@@ -84,6 +122,48 @@ describe('screen addresses', () => {
     expect(route?.name).toBe(name);
     await expect(Promise.resolve(route?.link.open(route.params, undefined))).resolves.toBeUndefined();
   });
+
+  it('of a member’s task, from a link, find it on the pending list, then the done one, or not at all', async () => {
+    const list = '/access/task/user/getUserTaskPageList';
+    service.reply(list, (body) =>
+      (body as { status: string }).status === '0'
+        ? taskPage([{ id: '5' }])
+        : taskPage([{ id: '9', articleTitle: '已办文章' }]),
+    );
+    expect(await openByLink('/task/9')).toMatchObject({ id: '9', title: '已办文章', type: TASK_TYPE.COMPELET });
+    expect(await openByLink('/task/5')).toMatchObject({ id: '5', type: TASK_TYPE.NOCOMPELET });
+    // Its completion screen in the mode of its list, with the screenshots the service has now.
+    expect(await openByLink('/task/9/complete')).toMatchObject({ id: '9', type: '2', checkImages: [] });
+    expect(await openByLink('/task/6')).toBeUndefined();
+    expect(service.requestsTo(list).map((r) => (r.body as { status: string }).status)).toContain('1');
+  });
+
+  it('look through full pages of a long list, a bounded number of them', async () => {
+    const list = '/access/task/user/getUserTaskPageList';
+    service.reply(list, (body) => {
+      const { pageNo, status } = body as { pageNo: number; status: string };
+      const rows = Array.from({ length: 100 }, (_, i) => ({ id: `${status}${pageNo}${i}` }));
+      return taskPage(status === '0' && pageNo === 3 ? [...rows, { id: '77' }] : rows);
+    });
+    expect(await openByLink('/task/77')).toMatchObject({ id: '77' });
+    service.reset();
+    service.reply(list, (body) =>
+      taskPage(Array.from({ length: 100 }, (_, i) => ({ id: `${(body as { pageNo: number }).pageNo}-${i}` }))),
+    );
+    expect(await openByLink('/task/78')).toBeUndefined();
+    expect(service.requestsTo(list)).toHaveLength(10);
+  });
+
+  it.each(['/task/9/progress', '/published/4/progress', '/review/77', '/published/4', '/published/4/article'])(
+    'stay unopened when the service does not show what %s names',
+    async (path) => {
+      for (const op of ['getProgressPageList', 'getDepartProgressPageList', 'getTaskDetail']) {
+        service.reply(`/access/task/${op}`, { code: 403, msg: '无权查看该任务', data: null });
+      }
+      service.reply('/access/task/user/getHandleTask', { code: 404, msg: '任务不存在', data: null });
+      expect(await openByLink(path)).toBeUndefined();
+    },
+  );
 
   it('reject a kept seed that is not what the screen was opened with', async () => {
     const route = routeOfPath('/login/bind-phone');
