@@ -55,10 +55,16 @@ async function onScreen(page: Page, name: string): Promise<void> {
   assert.match(focusedRole, /^(heading|h[1-6])$/, 'the focus is on the heading');
 }
 
-/** The home list is the screen shown: its tab bar's selected tab is "任务". */
+/**
+ * The home list is the screen shown: its tab bar's selected tab is "任务", and the focus is on the screen (it
+ * has no title of its own), not left behind on the page's body.
+ */
 async function onHome(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '任务', selected: true }).waitFor({ timeout: STEP_MS });
+  const tab = page.getByRole('tab', { name: '任务', selected: true });
+  await tab.waitFor({ timeout: STEP_MS });
   await waitForPath(page, '/');
+  await page.waitForFunction(() => document.activeElement !== document.body, undefined, { timeout: STEP_MS });
+  assert.ok(await tab.evaluate((el) => el.closest('[tabindex="-1"]')?.contains(document.activeElement) ?? false));
 }
 
 describe('screen addresses', () => {
