@@ -125,8 +125,10 @@ describe('the publisher', () => {
     await noLoadingIndicator(page);
     await page.goBack();
     await visible(page, 'publish.list.page').waitFor({ timeout: STEP_MS });
-    // Forward after Back goes nowhere.
+    // Forward opens the details again; Back leaves them.
     await page.goForward();
+    await visible(page, 'details.page').waitFor({ timeout: STEP_MS });
+    await page.goBack();
     await visible(page, 'publish.list.page').waitFor({ timeout: STEP_MS });
 
     // A reload keeps the publisher signed in, on the home shell.

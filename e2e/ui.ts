@@ -49,10 +49,11 @@ export function lastSmsCode(ref: ServiceRef, mobile: string): Promise<string> {
 
 /**
  * Opens the app on the sign-in screen and gets past the privacy dialog that opens by itself: closed with the back
- * key (Escape), which leaves the agreement box as it was, then the box is ticked by hand.
+ * key (Escape), which leaves the agreement box as it was, then the box is ticked by hand. `path` is the address
+ * the page is opened at (a link to a screen).
  */
-export async function openSignIn(page: Page, ref: ServiceRef): Promise<void> {
-  await page.goto(originOf(ref));
+export async function openSignIn(page: Page, ref: ServiceRef, path = '/'): Promise<void> {
+  await page.goto(originOf(ref) + path);
   await page.getByTestId('login.phone.input').waitFor({ timeout: STEP_MS });
   await page.getByTestId('dialog.title').filter({ hasText: '隐私条款' }).waitFor({ timeout: STEP_MS });
   await page.keyboard.press('Escape');

@@ -2,10 +2,11 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { Dimensions, type GestureResponderEvent, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, type GestureResponderEvent, Keyboard, Linking, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigationRoot, AppNavigator, type RouteName } from '@/AppTool/Base/navigator';
+import { pathOfUrl } from '@/AppTool/Base/addresses';
+import { AppNavigationRoot, AppNavigator, openLink, type RouteName, routeOfPath } from '@/AppTool/Base/navigator';
 import { OverlayHost } from '@/AppTool/Base/OverlayHost';
 import { PhoneColumn } from '@/AppTool/Base/phoneColumn';
 import { attachRoot, startWeChatIfConsented } from '@/AppTool/Consent/consent';
@@ -75,11 +76,38 @@ export function startMetrics(
   };
 }
 
+/**
+ * A universal link on a phone (`https://<host>/task/9`) opens its screen by the same addresses as the web app's,
+ * after sign-in when needed. Links of other paths (WeChat's replies come through the universal link too) are
+ * left to whoever listens for them.
+ */
+export function openUniversalLink(url: string | null): void {
+  const path = url ? pathOfUrl(url) : undefined;
+  if (path !== undefined && routeOfPath(path) !== undefined) void openLink(path);
+}
+
+function useUniversalLinks(): void {
+  useEffect(() => {
+    // A page has its address bar instead (the navigator's browser history).
+    if (Platform.OS === 'web') return;
+    // The stack takes pushes once it is drawn; the link that started the app waits a turn for that.
+    const start = setTimeout(() => {
+      Linking.getInitialURL().then(openUniversalLink, () => {});
+    }, 0);
+    const sub = Linking.addEventListener('url', ({ url }) => openUniversalLink(url));
+    return () => {
+      clearTimeout(start);
+      sub.remove();
+    };
+  }, []);
+}
+
 /** The root object: the application shell around the first screen. */
 export function MyApp() {
   // The gallery's routes are there only when start-up loaded it (`loadGalleryIfWanted`).
   const [metrics] = useState(() => startMetrics());
   const [home] = useState<RouteName>(() => (wantsGallery() && AppNavigator.has('Gallery') ? 'Gallery' : jumpRoot()));
+  useUniversalLinks();
 
   useEffect(() => {
     // Set-up, once: push registration (Android phones only) and the notification permission, once the privacy

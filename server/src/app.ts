@@ -388,8 +388,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       refusals.set(request, Code.NOT_FOUND);
       return reply.code(200).send(envelope(Code.NOT_FOUND, '接口不存在'));
     }
-    // Client-side routes of the web app fall back to its index page.
-    if (webBuilt && (request.method === 'GET' || request.method === 'HEAD')) return reply.sendFile('index.html');
+    // The web app's own screen addresses (/task/9, /published/3/progress) answer its index page, which opens
+    // the screen; a missing file (a name with an extension: a script, a picture) stays a 404.
+    const isFile = /\.[A-Za-z0-9]+$/.test(url.slice(url.lastIndexOf('/') + 1));
+    if (webBuilt && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 

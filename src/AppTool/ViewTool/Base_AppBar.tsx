@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { namePage, registerScreenTitle, useIsTopScreen, useRouteKey } from '@/AppTool/Base/navigator';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 
 import { type ButtonAction, LabelButton } from './ButtonTool';
@@ -37,6 +38,64 @@ const noAction = () => {};
 /** Side slot width: both sides are equally wide so the title stays centred. */
 const SIDE_W = 72;
 
+/** The part of a title's element a web page needs: whether it is laid out, and focus. */
+interface TitleElement {
+  getClientRects(): { length: number };
+  focus(options?: { preventScroll?: boolean }): void;
+}
+
+/** Whether a title is on show in a page (a hidden tab page's title is not). */
+function shownInPage(node: unknown): node is TitleElement {
+  return (
+    typeof (node as TitleElement | null)?.getClientRects === 'function' &&
+    (node as TitleElement).getClientRects().length > 0
+  );
+}
+
+/** In a page a title takes the focus from the script without becoming a stop of the Tab key (react-native-web). */
+const FOCUSABLE_IN_PAGE: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+
+/**
+ * A screen's title: a header that a screen reader lands on when the screen comes to the top (pushed, or shown
+ * again by a pop), and in a web page the page's title while it is on show.
+ */
+export function ScreenTitle({ title, testID }: { title: string; testID?: string }): React.ReactElement {
+  const key = useRouteKey();
+  const top = useIsTopScreen(key);
+  const ref = useRef<Text>(null);
+  const text = useRef(title);
+  // The focus moves once per arrival at the top, not when the text changes under a user at work.
+  useEffect(() => {
+    if (!top) return;
+    const node: unknown = ref.current;
+    if (Platform.OS === 'web') {
+      if (shownInPage(node)) node.focus({ preventScroll: true });
+      return;
+    }
+    if (ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
+  }, [top]);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || key === '') return;
+    return registerScreenTitle(key, { title: () => text.current, shown: () => shownInPage(ref.current) });
+  }, [key]);
+  useEffect(() => {
+    text.current = title;
+    namePage();
+  }, [title]);
+  return (
+    <Text
+      ref={ref}
+      testID={testID}
+      accessibilityRole="header"
+      {...FOCUSABLE_IN_PAGE}
+      style={styles.title}
+      numberOfLines={1}
+    >
+      {title}
+    </Text>
+  );
+}
+
 /** The standard title bar: back icon, centred title, optional right text; below the status bar inset. */
 export function baseAppBar(context: ScreenContext, title: string, opts: BaseAppBarOptions = {}): React.ReactElement {
   const { isBack = true, isShowColor, rightItemCallBack, rightText, testID } = opts;
@@ -58,9 +117,7 @@ export function baseAppBar(context: ScreenContext, title: string, opts: BaseAppB
             </Pressable>
           ) : null}
         </View>
-        <Text testID="appbar.title" style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
+        <ScreenTitle testID="appbar.title" title={title} />
         <View style={[styles.side, styles.right]}>
           {rightText !== undefined ? (
             <LabelButton

@@ -1,12 +1,23 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BaseStatefulState, BaseStatefulWidget } from '@/AppTool/Base/BaseStateful';
-import { AppNavigationRoot, AppNavigator, registerRoutes } from '@/AppTool/Base/navigator';
+import {
+  AppNavigationRoot,
+  AppNavigator,
+  openAddresses,
+  openLink,
+  pendingLinks,
+  registerRoutes,
+  STALE_LINK_TEXT,
+  stackAddresses,
+} from '@/AppTool/Base/navigator';
 import { overlay } from '@/AppTool/Base/OverlayHost';
+import { ScreenTitle } from '@/AppTool/ViewTool/Base_AppBar';
+import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 
 /** Set by navigator.web.test.tsx, which runs these cases again on the stack of a web page. */
 const onWebStack = (globalThis as { onWebStack?: boolean }).onWebStack === true;
@@ -37,6 +48,9 @@ declare module '@/AppTool/Base/navigator' {
     TestA: { args: { label?: string }; result: boolean };
     TestB: { args: { label?: string }; result: never };
     TestClaiming: { args: object; result: never };
+    TestLinkHome: { args: object; result: never };
+    TestSignIn: { args: object; result: never };
+    TestItem: { args: { id: string }; result: never };
   }
 }
 registerRoutes({
@@ -133,4 +147,75 @@ it('a screen can claim the back key; popRoot and pushAndRemoveAll reshape the st
   expect(AppNavigator.canPop()).toBe(false);
   expect(overlay.entries().map((e) => e.kind)).toEqual(['toast']);
   expect(dismissed).not.toHaveBeenCalled();
+});
+
+describe('links and screen titles', () => {
+  const Titled = ({ id }: { id: string }) => <ScreenTitle title={`item ${id}`} />;
+  registerRoutes({
+    TestLinkHome: {
+      component: () => <ScreenTitle title="home" />,
+      links: [{ pattern: '/', transient: true, open: () => ({}) }],
+    },
+    TestSignIn: { component: Home, links: [{ pattern: '/login', transient: true, open: () => ({}) }] },
+    // Item 404 is gone: its link is stale.
+    TestItem: {
+      component: Titled,
+      links: [{ pattern: '/item/:id', open: (p) => (p.id === '404' ? undefined : { id: p.id }) }],
+    },
+  });
+
+  function mountAt(home: 'TestLinkHome' | 'TestSignIn') {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, bottom: 0, left: 0, right: 0 },
+        }}
+      >
+        <AppNavigationRoot home={home} />
+      </SafeAreaProvider>,
+    );
+  }
+
+  it('open above the home list, wait for it while signed out, and stop at a stale one with a toast', async () => {
+    const toast = jest.spyOn(KpProgressHUD, 'showText').mockImplementation(() => {});
+    mountAt('TestSignIn');
+    await act(async () => openLink('/item/7'));
+    expect(AppNavigator.canPop()).toBe(false);
+    expect(stackAddresses()).toEqual([{ path: '/login' }]);
+    // Signed in: the home list, then the waiting link above it.
+    await act(async () => AppNavigator.pushAndRemoveAll('TestLinkHome', {}));
+    expect(screen.getByText('item 7')).toBeTruthy();
+    expect(stackAddresses().map((a) => a.path)).toEqual(['/', '/item/7']);
+    expect(pendingLinks()).toBeNull();
+
+    await act(async () => openAddresses([{ path: '/item/8' }, { path: '/item/404' }, { path: '/item/9' }]));
+    expect(stackAddresses().map((a) => a.path)).toEqual(['/', '/item/7', '/item/8']);
+    expect(toast).toHaveBeenCalledWith(STALE_LINK_TEXT);
+    toast.mockClear();
+    await act(async () => openLink('/no/such/screen'));
+    expect(toast).toHaveBeenCalledWith(STALE_LINK_TEXT);
+    toast.mockRestore();
+  });
+
+  it('move the screen reader to the title of the screen that comes to the top, on push and on pop', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    const lastFocused = () =>
+      (focus.mock.calls.at(-1)?.[0] as unknown as { props: { children: string } }).props.children;
+    mountAt('TestLinkHome');
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: 'home' })).toBeTruthy();
+    expect(lastFocused()).toBe('home');
+    await act(async () => {
+      void AppNavigator.push('TestItem', { id: '1' });
+    });
+    expect(screen.getByRole('header', { name: 'item 1' })).toBeTruthy();
+    expect(lastFocused()).toBe('item 1');
+    const calls = focus.mock.calls.length;
+    await act(async () => AppNavigator.pop());
+    expect(focus.mock.calls.length).toBe(calls + 1);
+    expect(lastFocused()).toBe('home');
+    expect(focus.mock.calls.every(([, event]) => event === 'focus')).toBe(true);
+    focus.mockRestore();
+  });
 });

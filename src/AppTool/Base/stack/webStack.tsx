@@ -69,11 +69,25 @@ export function StackHost({ first, renderScreen, onChange, onReady }: StackHostP
   }, [stored, onChange]);
 
   const top = current.length - 1;
+  const topScreen = useRef<View>(null);
+  const topKey = current[top];
+  // The focus never stays behind on a screen that was covered or removed: the new top screen takes it (its
+  // title takes it from there once drawn). A focus elsewhere (a dialog's, a field's of this screen) stays.
+  useEffect(() => {
+    const node = topScreen.current as unknown as HTMLElement | null;
+    if (typeof document === 'undefined' || !node?.focus) return;
+    const focused = document.activeElement;
+    if (!focused || focused === document.body || (!node.contains(focused) && !focused.checkVisibility?.())) {
+      node.focus({ preventScroll: true });
+    }
+  }, [topKey]);
   return (
     <View style={styles.stack}>
       {current.map((id, i) => (
         <View
           key={id}
+          ref={i === top ? topScreen : undefined}
+          {...FOCUSABLE}
           style={[StyleSheet.absoluteFill, i === top ? styles.shown : styles.hidden]}
           aria-hidden={i !== top}
           pointerEvents={i === top ? 'box-none' : 'none'}
@@ -84,6 +98,9 @@ export function StackHost({ first, renderScreen, onChange, onReady }: StackHostP
     </View>
   );
 }
+
+/** A screen takes the focus from the script, without being a stop of the Tab key. */
+const FOCUSABLE: object = { tabIndex: -1 };
 
 const styles = StyleSheet.create({
   stack: { flex: 1, overflow: 'hidden', backgroundColor: colors.screen },

@@ -14,6 +14,10 @@ import { TASK_TYPE } from '../task_type';
 
 /** What the article view is opened with; all set by the opener and never changed. */
 export interface BriskWebViewProps {
+  /** The task (the row's id): the view's address. */
+  id?: string;
+  /** The article's cover picture, kept with the address so a reload shares it again. */
+  image?: string;
   /** Shown as the title. */
   title: string;
   /** The page loaded (the web view loads only an http(s) URL). */

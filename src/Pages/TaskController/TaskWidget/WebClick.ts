@@ -9,6 +9,7 @@ import { isJsonObject } from '@/Model/codec';
 import { TASK_TYPE } from '../task_type';
 import { openReissue } from './reissue';
 import type { CompeleteTaskType } from '../TaskChild/comptet_task';
+import type { BriskWebViewProps } from '../TaskChild/web_view';
 
 /** WeChat scene of a share: 1 is Moments (the timeline), 0 would be a chat. */
 export const SHARE_SCENE_TIMELINE = 1;
@@ -38,21 +39,33 @@ export class WebClick {
     url: string,
     id: string,
     kind: TASK_TYPE,
-    { contentUrl = '', imagePath = '' }: WebClickOptions = {},
+    options: WebClickOptions = {},
   ): void {
-    void context.navigator.push(
-      'BriskWebView',
-      {
-        title,
-        url,
-        type: kind,
-        share: () => void WebClick.share(title, url, imagePath),
-        reissue: () => openReissue(context, { articleTitle: title, articleImage: imagePath, articleUrl: contentUrl }),
-        screenshot: () => WebClick.openScreenshots(context, id, kind),
-        progress: () => WebClick.openProgress(context, id),
-      },
-      { transition: 'slide' },
-    );
+    void context.navigator.push('BriskWebView', WebClick.articleArgs(context, title, url, id, kind, options), {
+      transition: 'slide',
+    });
+  }
+
+  /** What the article view of one task is opened with: the task, its article and its four actions. */
+  static articleArgs(
+    context: ScreenContext,
+    title: string,
+    url: string,
+    id: string,
+    kind: TASK_TYPE,
+    { contentUrl = '', imagePath = '' }: WebClickOptions = {},
+  ): BriskWebViewProps {
+    return {
+      id,
+      title,
+      url,
+      image: imagePath,
+      type: kind,
+      share: () => void WebClick.share(title, url, imagePath),
+      reissue: () => openReissue(context, { articleTitle: title, articleImage: imagePath, articleUrl: contentUrl }),
+      screenshot: () => WebClick.openScreenshots(context, id, kind),
+      progress: () => WebClick.openProgress(context, id),
+    };
   }
 
   /** The share thumbnail: the picture bytes compressed to a PNG of at least 100×100 at quality 100. */
