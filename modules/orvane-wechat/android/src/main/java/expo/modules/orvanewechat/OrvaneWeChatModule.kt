@@ -17,8 +17,10 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class WeChatNotRegisteredException : CodedException("WeChat is not registered (no app ID in the build?)")
 
 /**
- * The WeChat bridge "OrvaneWeChat" over WeChat's OpenSDK: register the app, ask for an authorisation, share a web
- * page. Each call answers whether the SDK took the request; WeChat's answers arrive later as "WeChat_Resp" events.
+ * The WeChat bridge "OrvaneWeChat" over WeChat's OpenSDK: register the app, tell whether WeChat is installed, ask
+ * for an authorisation, share a web page. Each request answers whether the SDK took it; WeChat's answers arrive
+ * later as "WeChat_Resp" events, kept by [WeChatEntry] while JavaScript does not listen. Every SDK call runs on
+ * the main thread, as WeChat's guide asks.
  */
 class OrvaneWeChatModule : Module() {
   private val context: Context
@@ -39,9 +41,21 @@ class OrvaneWeChatModule : Module() {
       WeChatEntry.detach(forward)
     }
 
+    OnStartObserving {
+      WeChatEntry.startObserving(forward)
+    }
+
+    OnStopObserving {
+      WeChatEntry.stopObserving(forward)
+    }
+
     // The universal link is iOS's way back; Android returns through the callback activity.
     AsyncFunction("registerApp") { appId: String, _: String ->
       WeChatEntry.register(context, appId)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("isWXAppInstalled") {
+      registered().isWXAppInstalled()
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("sendAuthRequest") { scope: String, state: String ->
@@ -51,20 +65,30 @@ class OrvaneWeChatModule : Module() {
       registered().sendReq(request)
     }.runOnQueue(Queues.MAIN)
 
-    AsyncFunction("shareWebpage") { scene: Int, title: String, thumbBase64: String, webpageUrl: String ->
-      registered().sendReq(webpageRequest(scene, title, thumbBase64, webpageUrl))
+    AsyncFunction("shareWebpage") { scene: Int, title: String, description: String, thumbBase64: String, webpageUrl: String ->
+      registered().sendReq(webpageRequest(scene, title, description, thumbBase64, webpageUrl))
     }.runOnQueue(Queues.MAIN)
   }
 
   private fun registered(): IWXAPI = WeChatEntry.api ?: throw WeChatNotRegisteredException()
 
   companion object {
-    /** A web page for the given scene (0 a chat, 1 Moments), with its title and thumbnail, without description. */
-    fun webpageRequest(scene: Int, title: String, thumbBase64: String, webpageUrl: String): SendMessageToWX.Req {
+    /**
+     * A web page for the given scene (0 a chat, 1 Moments), with its title, its description (none when empty) and
+     * its thumbnail (none when empty). JavaScript has already cut them to WeChat's limits.
+     */
+    fun webpageRequest(
+      scene: Int,
+      title: String,
+      description: String,
+      thumbBase64: String,
+      webpageUrl: String
+    ): SendMessageToWX.Req {
       val page = WXWebpageObject()
       page.webpageUrl = webpageUrl
       val message = WXMediaMessage(page)
       message.title = title
+      if (description.isNotEmpty()) message.description = description
       if (thumbBase64.isNotEmpty()) message.thumbData = Base64.decode(thumbBase64, Base64.DEFAULT)
       val request = SendMessageToWX.Req()
       request.transaction = "webpage${System.currentTimeMillis()}"
