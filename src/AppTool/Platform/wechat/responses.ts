@@ -10,18 +10,21 @@ const KEPT_LIMIT = 8;
 
 /**
  * A broadcast stream of WeChat responses: every subscriber gets every response emitted while subscribed. A response
- * emitted while nobody is subscribed (WeChat's reply reaching an app that was just started, before its sign-in
- * screen listens) is kept, and the next subscriber gets the ones still recent, on the next turn.
+ * emitted before anyone ever subscribed (WeChat's reply reaching an app that it has just started, before the
+ * sign-in screen listens) is kept, and the first subscriber gets the ones still recent, on the next turn. Later,
+ * a response nobody listens to is not heard, as before: it belongs to a screen that is gone.
  */
 export class ResponseStream {
   private listeners = new Set<{ fn: Listener }>();
   private kept: { response: WeChatResponse; at: number }[] = [];
+  private subscribed = false;
 
   constructor(private readonly now: () => number = Date.now) {}
 
   subscribe(fn: Listener): WeChatSubscription {
     const entry = { fn };
     this.listeners.add(entry);
+    this.subscribed = true;
     const kept = this.kept;
     this.kept = [];
     if (kept.length > 0) {
@@ -37,6 +40,7 @@ export class ResponseStream {
   /** `at` is when the response reached the phone (the native side stamps it), by default now. */
   emit(response: WeChatResponse, at: number = this.now()): void {
     if (this.listeners.size === 0) {
+      if (this.subscribed) return;
       if (this.kept.length >= KEPT_LIMIT) this.kept.shift();
       this.kept.push({ response, at });
       return;

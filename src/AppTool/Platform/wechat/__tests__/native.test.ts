@@ -145,7 +145,7 @@ describe('a reply that arrives while nobody listens', () => {
   const NOW = 1_700_000_000_000;
   const auth = (code: string, receivedAt: number) => ({ ...fixture.wechat[0].payload, code, receivedAt });
 
-  it('goes to the first subscriber when recent, on the next turn; an old one is dropped; later ones are not kept', async () => {
+  it('goes to the first subscriber when recent, on the next turn; an old one is dropped', async () => {
     const { native, emit } = fakeModule();
     const bridge = bindWeChatModule(native, () => NOW);
     // Start-up listens (registration) before any screen subscribes.
@@ -166,6 +166,17 @@ describe('a reply that arrives while nobody listens', () => {
     emit(auth('AUTH-2', NOW));
     await Promise.resolve();
     expect(second.map((r) => r.code)).toEqual(['AUTH-2']);
+  });
+
+  it('once a screen has listened, a reply nobody hears is not kept for the next one', async () => {
+    const { native, emit } = fakeModule();
+    const bridge = bindWeChatModule(native, () => NOW);
+    bridge.subscribe(() => {}).cancel();
+    emit(auth('FOR-A-CLOSED-SCREEN', NOW));
+    const got: WeChatResponse[] = [];
+    bridge.subscribe((r) => got.push(r));
+    await Promise.resolve();
+    expect(got).toEqual([]);
   });
 
   it('is not handed to a subscription cancelled before the next turn', async () => {
