@@ -174,7 +174,7 @@ describe('compressJpegWith', () => {
       { maxSide: 150, maxBytes: 32 * 1024 },
     );
     expect(resized).toEqual([{ width: 150, height: 63 }]);
-    expect(saveAsync.mock.calls.map(([options]) => options)).toEqual([
+    expect(saveAsync.mock.calls.map((call) => (call as unknown[])[0])).toEqual([
       { format: 'jpeg', compress: 0.9 },
       { format: 'jpeg', compress: 0.8 },
       { format: 'jpeg', compress: 0.7 },
