@@ -22,7 +22,7 @@ import { dropStalePendingBinds } from './repos/sessions.ts';
 import { backfillAtStart } from './reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
-import { hasWebBuild, registerSiteRoutes } from './routes/site.ts';
+import { type AppleAppSite, hasWebBuild, registerSiteRoutes } from './routes/site.ts';
 import { registerTaskRoutes } from './routes/tasks.ts';
 import { BIND_WINDOW_MS, registerUserRoutes } from './routes/user.ts';
 import { seedDemoOnce } from './seed.ts';
@@ -43,6 +43,8 @@ export interface ServerOptions {
   devEndpoints?: boolean;
   /** Folder of the exported web app served at `/` (default "dist"). */
   webDir?: string;
+  /** The iOS app and link paths of `/.well-known/apple-app-site-association`; without it the file is not served. */
+  appleAppSite?: AppleAppSite;
   /** Fastify request logging (default false). */
   log?: boolean;
   /** Fixed origin for absolute URLs in answers; otherwise the request's Host is used. */
@@ -353,6 +355,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFileRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
   if (ctx.devEndpoints) registerDevRoutes(app, ctx);
-  await registerSiteRoutes(app, ctx, webDir);
+  await registerSiteRoutes(app, ctx, webDir, options.appleAppSite);
   return app;
 }
