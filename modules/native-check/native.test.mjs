@@ -183,6 +183,14 @@ describe('WeChat module (Android) and the generated callback activity', () => {
     assert.deepEqual(beforeRegistration.events, []);
   });
 
+  it('with the app ID in the build but no registration yet (no consent), refuses every request without any SDK call', () => {
+    const { beforeConsent } = report.wechat;
+    for (const name of ['sendAuthRequest', 'shareWebpage', 'isWXAppInstalled']) {
+      assert.equal(beforeConsent[name].rejected, 'ERR_WE_CHAT_NOT_REGISTERED', name);
+    }
+    assert.deepEqual(beforeConsent.sdk, []);
+  });
+
   it('a reply that starts the process: handle from the app ID resource, app brought up, reply kept until JavaScript listens', () => {
     const { coldStart } = report.wechat;
     assert.deepEqual(coldStart.sdk, [
@@ -202,10 +210,17 @@ describe('WeChat module (Android) and the generated callback activity', () => {
 
   it('registers, tells whether WeChat is installed, authorises and shares, answering what the SDK said', () => {
     const { session } = report.wechat;
-    const answers = ['registerApp', 'installed', 'sendAuthRequest', 'shareWebpage', 'shareWithoutThumb'];
+    const answers = ['registerApp', 'installed', 'sendAuthRequest', 'shareWebpage', 'shareWithoutThumb', 'overLimits'];
     answers.forEach((name) => assert.deepEqual(session[name], { resolved: true }, name));
     assert.deepEqual(session.notInstalled, { resolved: false });
-    assert.deepEqual(session.sdk.slice(0, 7), [
+    // Beyond WeChat's limits: the title and description cut between characters, the thumbnail left out.
+    const over = /^IWXAPI\.sendReq SendMessageToWX\.Req scene=1 title=(\S+) description=(\S+) thumbBytes=(-?\d+)/.exec(
+      session.sdk[6],
+    );
+    assert.ok(over, session.sdk[6]);
+    assert.deepEqual([over[1], over[2], over[3]], ['文'.repeat(170), 'd'.repeat(1023), '-1']);
+    const calls = session.sdk.filter((_, i) => i !== 6);
+    assert.deepEqual(calls.slice(0, 7), [
       'WXAPIFactory.createWXAPI wx0123456789abcdef true',
       'IWXAPI.registerApp wx0123456789abcdef',
       'IWXAPI.isWXAppInstalled',
@@ -345,7 +360,7 @@ describe('the stubs and the harness catch faults', () => {
       );
       assert.deepEqual(
         offMainReport.offMain.map((call) => call.split(' scene=')[0]),
-        ['IWXAPI.sendReq SendMessageToWX.Req', 'IWXAPI.sendReq SendMessageToWX.Req'],
+        Array(3).fill('IWXAPI.sendReq SendMessageToWX.Req'),
       );
       assert.deepEqual(unsettledReport.wechat.session.installed, { pending: true });
       assert.deepEqual(resolvedReport.wechat.session.installed, { resolved: null });

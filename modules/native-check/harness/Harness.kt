@@ -280,6 +280,20 @@ fun wechat(entryActivity: Class<*>): Map<String, Any?> {
     answers
   }
 
+  // The build has its app ID, but the user has not consented yet, so JavaScript has not registered: a request is
+  // refused and no SDK call is made (the resource serves the callback activity only).
+  val beforeConsent = observe {
+    val module = Running(OrvaneWeChatModule(), built)
+    module.startObserving()
+    val answers = mapOf(
+      "sendAuthRequest" to module.call("sendAuthRequest", "snsapi_userinfo", "auth"),
+      "shareWebpage" to module.call("shareWebpage", 1, "标题", "", "AQID", "https://mp.example/s"),
+      "isWXAppInstalled" to module.call("isWXAppInstalled")
+    )
+    module.destroy()
+    answers
+  }
+
   // WeChat answers a sign-in to a process it has just started: no module, no handle yet.
   val coldStart = observe {
     deliver(entryActivity, built, authResp(0, "", "COLD-1"))
@@ -302,6 +316,9 @@ fun wechat(entryActivity: Class<*>): Map<String, Any?> {
       "shareWebpage" to module.call("shareWebpage", 1, "标题", "", "AQID", "https://mp.example/s"),
       "shareWithoutThumb" to module.call("shareWebpage", 1, "标题", "摘要", "", "https://mp.example/s")
     )
+    // Beyond WeChat's limits: a 600-character title, a description one character over 1 KB, a 40 KB thumbnail.
+    val bigThumb = java.util.Base64.getEncoder().encodeToString(ByteArray(40 * 1024))
+    answers["overLimits"] = module.call("shareWebpage", 1, "文".repeat(600), "d".repeat(1023) + "文", bigThumb, "u")
     Sdk.wechatInstalled = false
     answers["notInstalled"] = module.call("isWXAppInstalled")
     Sdk.wechatInstalled = true
@@ -321,7 +338,12 @@ fun wechat(entryActivity: Class<*>): Map<String, Any?> {
     module.destroy()
     answers
   }
-  return mapOf("beforeRegistration" to beforeRegistration, "coldStart" to coldStart, "session" to session)
+  return mapOf(
+    "beforeRegistration" to beforeRegistration,
+    "beforeConsent" to beforeConsent,
+    "coldStart" to coldStart,
+    "session" to session
+  )
 }
 
 fun backDesktop(): Map<String, Any?> {
