@@ -243,7 +243,7 @@ describe('WeChat module (Android) and the generated callback activity', () => {
     assert.equal(session.eventsWhileNotListening, fixture.wechat.length);
     assert.deepEqual(session.events, [...fixture.wechat.map(({ payload }) => stamped(payload, now)), ...flood]);
     assert.deepEqual(
-      session.sdk.slice(9),
+      session.sdk.slice(8),
       Array(fixture.wechat.length + 9)
         .fill(DELIVERED)
         .flat(),
