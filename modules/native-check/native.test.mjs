@@ -368,3 +368,103 @@ describe('the stubs and the harness catch faults', () => {
     },
   );
 });
+
+const IOS = join(ROOT, 'modules/orvane-wechat/ios');
+const OBJC_STUBS = join(HERE, 'stubs/objc');
+
+/** Whether a command is on PATH. */
+function onPath(command) {
+  return (process.env.PATH ?? '').split(':').some((dir) => {
+    try {
+      readFileSync(join(dir, command));
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+const CLANG = onPath('clang') ? 'clang' : null;
+
+/**
+ * A syntax and type check of Objective-C with clang for an iOS target, against stubs of only the Foundation and
+ * WeChat SDK API used (no SDK is on this machine); `wechat` adds the WeChat stubs to the include path.
+ */
+async function clangCheck(file, { wechat = true } = {}) {
+  const resources = (await run(CLANG, ['-print-resource-dir'])).output.trim();
+  return run(CLANG, [
+    ...['-fsyntax-only', '-x', 'objective-c', '-target', 'arm64-apple-ios15.1', '-fobjc-arc', '-fblocks'],
+    ...['-nostdinc', '-isystem', join(resources, 'include'), '-isystem', OBJC_STUBS],
+    ...(wechat ? ['-isystem', join(OBJC_STUBS, 'wechat')] : []),
+    ...['-Wall', '-Werror', file],
+  ]);
+}
+
+/** A copy of the wrapper's implementation with one fault put in. */
+function objcVariant(from, to) {
+  const dir = mkdtempSync(join(work, 'objc-'));
+  const text = readFileSync(join(IOS, 'OrvaneWeChatSDK.m'), 'utf8');
+  assert.ok(text.includes(from), `OrvaneWeChatSDK.m no longer contains ${from}`);
+  cpSync(join(IOS, 'OrvaneWeChatSDK.h'), join(dir, 'OrvaneWeChatSDK.h'));
+  writeFileSync(join(dir, 'OrvaneWeChatSDK.m'), text.replace(from, to));
+  return join(dir, 'OrvaneWeChatSDK.m');
+}
+
+describe("WeChat module (iOS): Swift reaches the SDK through the pod's Objective-C wrapper", () => {
+  const header = readFileSync(join(IOS, 'OrvaneWeChatSDK.h'), 'utf8');
+  const swift = sources(IOS, '.swift').map((f) => readFileSync(f, 'utf8'));
+
+  it('no Swift file imports the SDK, the pod pins its exact version and exposes only the wrapper header', () => {
+    swift.forEach((text) => assert.doesNotMatch(text, /^\s*import\s+WechatOpenSDK/m));
+    const podspec = readFileSync(join(IOS, 'OrvaneWeChat.podspec'), 'utf8');
+    assert.match(podspec, /s\.dependency 'WechatOpenSDK', '\d+\.\d+\.\d+'/);
+    assert.match(podspec, /s\.public_header_files = 'OrvaneWeChatSDK\.h'/);
+    // The public header is part of the pod's module: WeChat's headers, which have no module map, stay out of it.
+    assert.deepEqual(header.match(/^#import .*$/gm), ['#import <Foundation/Foundation.h>']);
+  });
+
+  it('every wrapper call in Swift names a method the header gives Swift (NS_SWIFT_NAME)', () => {
+    const names = [...header.matchAll(/NS_SWIFT_NAME\((\w+)\(([\w:]*)\)\)/g)].map(([, base, labels]) => ({
+      base,
+      labels: labels.split(':').filter(Boolean),
+    }));
+    const calls = swift.flatMap((text) => [...text.matchAll(/OrvaneWeChatSDK\.shared\.(\w+)\(((?:[^()]|\([^()]*\))*)\)/g)]);
+    assert.ok(calls.length >= 6, `only ${calls.length} calls found`);
+    for (const [call, base, args] of calls) {
+      const labels = [...args.matchAll(/(?:^|,)\s*(\w+):/g)].map(([, label]) => label);
+      // A trailing closure stands for the last label.
+      const known = names.some(
+        (n) =>
+          n.base === base && labels.every((label, i) => n.labels[i] === label) && n.labels.length - labels.length <= 1,
+      );
+      assert.ok(known, `${call} matches no NS_SWIFT_NAME of OrvaneWeChatSDK.h`);
+    }
+    assert.match(swift.join('\n'), /OrvaneWeChatSDK\.shared\.sink = /);
+  });
+
+  it(
+    'the header compiles with Foundation alone',
+    { skip: !CLANG && 'clang is not installed', timeout: 60_000 },
+    async () => {
+      const result = await clangCheck(join(IOS, 'OrvaneWeChatSDK.h'), { wechat: false });
+      assert.equal(result.code, 0, result.output);
+    },
+  );
+
+  it(
+    "the wrapper compiles against the SDK's API; a wrong property type and an unknown SDK call are refused",
+    { skip: !CLANG && 'clang is not installed', timeout: 120_000 },
+    async () => {
+      const [good, wrongType, unknownCall] = await Promise.all([
+        clangCheck(join(IOS, 'OrvaneWeChatSDK.m')),
+        clangCheck(objcVariant('request.scene = scene;', 'request.scene = @"1";')),
+        clangCheck(objcVariant('[WXApi isWXAppInstalled]', '[WXApi isWeChatInstalled]')),
+      ]);
+      assert.equal(good.code, 0, good.output);
+      assert.notEqual(wrongType.code, 0);
+      assert.match(wrongType.output, /OrvaneWeChatSDK\.m:\d+:\d+: error:.*(incompatible|int)/);
+      assert.notEqual(unknownCall.code, 0);
+      assert.match(unknownCall.output, /isWeChatInstalled/);
+    },
+  );
+});
