@@ -428,7 +428,9 @@ describe("WeChat module (iOS): Swift reaches the SDK through the pod's Objective
       base,
       labels: labels.split(':').filter(Boolean),
     }));
-    const calls = swift.flatMap((text) => [...text.matchAll(/OrvaneWeChatSDK\.shared\.(\w+)\(((?:[^()]|\([^()]*\))*)\)/g)]);
+    const calls = swift.flatMap((text) => [
+      ...text.matchAll(/OrvaneWeChatSDK\.shared\.(\w+)\(((?:[^()]|\([^()]*\))*)\)/g),
+    ]);
     assert.ok(calls.length >= 6, `only ${calls.length} calls found`);
     for (const [call, base, args] of calls) {
       const labels = [...args.matchAll(/(?:^|,)\s*(\w+):/g)].map(([, label]) => label);

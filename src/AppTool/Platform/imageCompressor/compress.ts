@@ -44,7 +44,7 @@ async function withRendered<T>(
   io: CompressIo,
   input: CompressInput,
   sizeFor: (natural: Size) => Size,
-  use: (image: Awaited<ReturnType<ReturnType<typeof ImageManipulator.manipulate>['renderAsync']>>) => Promise<T>,
+  save: (image: Awaited<ReturnType<ReturnType<typeof ImageManipulator.manipulate>['renderAsync']>>) => Promise<T>,
 ): Promise<T> {
   const source = 'bytes' in input ? await io.materialize(input.bytes) : { uri: input.uri, dispose: () => {} };
   try {
@@ -54,7 +54,7 @@ async function withRendered<T>(
       size.width === original.width && size.height === original.height
         ? original
         : await ImageManipulator.manipulate(source.uri).resize(size).renderAsync();
-    return await use(image);
+    return await save(image);
   } finally {
     source.dispose();
   }
