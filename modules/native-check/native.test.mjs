@@ -203,6 +203,7 @@ describe('WeChat module (Android) and the generated callback activity', () => {
       'IWXAPI.registerApp wx0123456789abcdef',
     ]);
     assert.equal(coldStart.eventsBeforeListening, 0);
+    assert.equal(coldStart.sendAuthBeforeRegistering.rejected, 'ERR_WE_CHAT_NOT_REGISTERED');
     assert.deepEqual(coldStart.events, [
       stamped({ type: 'SendAuth.Resp', errCode: 0, errStr: '', code: 'COLD-1', state: 'auth' }, START),
     ]);

@@ -300,10 +300,16 @@ fun wechat(entryActivity: Class<*>): Map<String, Any?> {
     now += 4_000
     val module = Running(OrvaneWeChatModule(), built)
     val beforeListening = Emitted.events.size
+    // The handle that read the reply is not the registered app's: a request before registration is still refused.
+    val beforeRegistering = module.call("sendAuthRequest", "snsapi_userinfo", "auth")
     val registered = module.call("registerApp", APP_ID, UNIVERSAL_LINK)
     module.startObserving()
     module.destroy()
-    mapOf("registerApp" to registered, "eventsBeforeListening" to beforeListening)
+    mapOf(
+      "registerApp" to registered,
+      "eventsBeforeListening" to beforeListening,
+      "sendAuthBeforeRegistering" to beforeRegistering
+    )
   }
 
   val session = observe {

@@ -31,9 +31,14 @@ object WeChatEntry {
   /** At most this many responses are kept while nobody listens; the oldest goes first. */
   const val KEPT_LIMIT = 8
 
+  /** The handle of the registered app: requests go through it only, so nothing is sent before registration. */
   @Volatile
   var api: IWXAPI? = null
     private set
+
+  /** A handle made only to read a reply that reached the process before registration. */
+  @Volatile
+  private var replyHandle: IWXAPI? = null
 
   /** When a response came; replaceable so the native-code check gets fixed times. */
   @Volatile
@@ -87,7 +92,7 @@ object WeChatEntry {
   @JvmStatic
   fun handleIntent(activity: Activity, intent: Intent?) {
     val running = synchronized(lock) { module != null }
-    val current = api ?: handleFromResources(activity)
+    val current = api ?: replyHandle ?: handleFromResources(activity)
     if (current == null || intent == null) {
       Log.i(TAG, "a WeChat response arrived without an app ID in the build; dropped")
       return
@@ -109,7 +114,7 @@ object WeChatEntry {
     val appId = resources.getString(id).trim()
     if (appId.isEmpty()) return null
     val created = WXAPIFactory.createWXAPI(context.applicationContext, appId, true)
-    api = created
+    replyHandle = created
     return created
   }
 
