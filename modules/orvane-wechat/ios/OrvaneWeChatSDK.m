@@ -5,6 +5,9 @@
 /** How many early links and unheard responses are kept at most; the oldest goes first. */
 static const NSUInteger OrvaneWeChatKeptLimit = 8;
 
+/** WeChat refuses a whole share whose thumbnail is larger (JavaScript keeps within it; this is the last guard). */
+static const NSUInteger OrvaneWeChatThumbLimit = 32 * 1024;
+
 @interface OrvaneWeChatSDK () <WXApiDelegate>
 @property (nonatomic) BOOL registered;
 /** NSURL or NSUserActivity objects that arrived before registration. */
@@ -85,7 +88,11 @@ static void OrvaneWeChatKeep(NSMutableArray *list, id item) {
   WXMediaMessage *message = [WXMediaMessage message];
   message.title = title;
   if (description.length > 0) message.description = description;
-  if (thumb.length > 0) message.thumbData = thumb;
+  if (thumb.length > OrvaneWeChatThumbLimit) {
+    NSLog(@"OrvaneWeChat: a share thumbnail of %lu bytes is over WeChat's limit; left out", (unsigned long)thumb.length);
+  } else if (thumb.length > 0) {
+    message.thumbData = thumb;
+  }
   message.mediaObject = page;
   SendMessageToWXReq *request = [[SendMessageToWXReq alloc] init];
   request.bText = NO;
