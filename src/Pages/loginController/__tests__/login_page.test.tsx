@@ -302,6 +302,15 @@ describe('WeChat', () => {
     expect(fakeWechat.authorised).toEqual([]);
   });
 
+  it('a reply that came before the screen listened (it started the app) signs in once the screen is there', async () => {
+    service.reply(WX_LOGIN, TOKEN);
+    fakeWechat.emitAuth('wx-cold-start');
+    makeState();
+    await flush();
+    expect(service.requestsTo(WX_LOGIN).map((r) => r.body)).toEqual([{ code: 'wx-cold-start' }]);
+    expect(nav.names()).toEqual(['IndexPage']);
+  });
+
   it('logs every authorisation response and ignores refusals and share responses', async () => {
     const log = jest.mocked(console.log);
     makeState();
