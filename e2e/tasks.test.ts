@@ -15,7 +15,7 @@ interface Share {
   thumbBase64: string;
 }
 
-const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 
 const h = harnessForTests();
 const dir = tempDirForTests('orvane-shots-');
@@ -61,7 +61,10 @@ describe('a member handles a task', () => {
     assert.equal(share.scene, 1);
     assert.equal(share.title, title);
     assert.equal(share.webpageUrl, articleUrl);
-    assert.deepEqual([...Buffer.from(share.thumbBase64, 'base64').subarray(0, 8)], PNG_MAGIC);
+    // The thumbnail is a JPEG within WeChat's 32 KB.
+    const thumb = Buffer.from(share.thumbBase64, 'base64');
+    assert.deepEqual([...thumb.subarray(0, 3)], JPEG_MAGIC);
+    assert.ok(thumb.length <= 32 * 1024, `thumbnail of ${thumb.length} bytes`);
 
     // "完成任务" with two screenshots.
     await visible(page, 'webview.screenshot').click();

@@ -11,7 +11,11 @@ const {
   withDangerousMod,
   withEntitlementsPlist,
   withInfoPlist,
+  withStringsXml,
 } = require('expo/config-plugins');
+
+/** The string resource the callback activity reads the app ID from when WeChat starts the process. */
+const APP_ID_RESOURCE = 'orvane_wechat_app_id';
 
 const QUERIED_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'];
 
@@ -69,6 +73,17 @@ function addWeChatToManifest(manifest, pkg) {
   return manifest;
 }
 
+/**
+ * Writes the app ID as an untranslatable string resource (or removes it without one): a reply that starts the
+ * process reaches the callback activity before JavaScript has registered anything.
+ */
+function setAppIdResource(strings, appId) {
+  const items = (strings.resources.string || []).filter((item) => item.$.name !== APP_ID_RESOURCE);
+  if (appId) items.push({ $: { name: APP_ID_RESOURCE, translatable: 'false' }, _: appId });
+  strings.resources.string = items;
+  return strings;
+}
+
 /** Adds the app ID URL scheme and the queried WeChat schemes to an Info.plist object. */
 function addWeChatToInfoPlist(plist, appId) {
   const schemes = new Set(plist.LSApplicationQueriesSchemes || []);
@@ -107,6 +122,10 @@ function withWeChat(config, props = {}) {
     c.modResults = addWeChatToManifest(c.modResults, pkg);
     return c;
   });
+  config = withStringsXml(config, (c) => {
+    c.modResults = setAppIdResource(c.modResults, appId);
+    return c;
+  });
   config = withDangerousMod(config, [
     'android',
     async (c) => {
@@ -132,3 +151,4 @@ module.exports.addWeChatToManifest = addWeChatToManifest;
 module.exports.addWeChatToInfoPlist = addWeChatToInfoPlist;
 module.exports.addAssociatedDomain = addAssociatedDomain;
 module.exports.entryActivitySource = entryActivitySource;
+module.exports.setAppIdResource = setAppIdResource;

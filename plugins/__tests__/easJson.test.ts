@@ -17,9 +17,10 @@ async function env(profile: string, platform: Platform) {
   return (await EasJsonUtils.getBuildProfileAsync(accessor(), platform, profile)).env ?? {};
 }
 
-it('every build profile resolves for Android and iOS', async () => {
+it('the profiles are the three buildable ones, and each resolves for Android and iOS', async () => {
   const names = await EasJsonUtils.getBuildProfileNamesAsync(accessor());
-  expect(names).toEqual(expect.arrayContaining(['development', 'preview', 'production']));
+  // Every profile of eas.json can be built: a shared base would be a store build against the default service.
+  expect([...names].sort()).toEqual(['development', 'preview', 'production']);
   for (const name of names) {
     for (const platform of PLATFORMS) {
       await expect(EasJsonUtils.getBuildProfileAsync(accessor(), platform, name)).resolves.toBeTruthy();

@@ -270,9 +270,40 @@ describe.each(BUILDS)('prebuild: $name', (build) => {
     expect(debug.base).toBe('true');
   });
 
-  it('Android: the light interface style', () => {
+  it('Android: the light interface style, and the WeChat app ID for the callback activity', () => {
     const strings = fs.readFileSync(path.join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
     expect(strings).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>light</);
+    const appId = /name="orvane_wechat_app_id"[^>]*>([^<]*)</.exec(strings)?.[1] ?? null;
+    expect(appId).toBe(build.urlScheme);
+  });
+
+  it('Android: POST_NOTIFICATIONS is declared (asked for after the consent)', () => {
+    expect(permissions(manifest)['android.permission.POST_NOTIFICATIONS']).toBeDefined();
+  });
+
+  it('iOS privacy manifest: the required-reason APIs with their reasons, the data collected, no tracking', () => {
+    const manifestFile = path.join(dir, 'ios/Orvane/PrivacyInfo.xcprivacy');
+    const privacy = plist.parse(fs.readFileSync(manifestFile, 'utf8')) as {
+      NSPrivacyTracking: boolean;
+      NSPrivacyCollectedDataTypes: {
+        NSPrivacyCollectedDataType: string;
+        NSPrivacyCollectedDataTypeTracking: boolean;
+      }[];
+      NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+    };
+    expect(privacy.NSPrivacyTracking).toBe(false);
+    expect(privacy.NSPrivacyCollectedDataTypes.map((t) => t.NSPrivacyCollectedDataType).sort()).toEqual([
+      'NSPrivacyCollectedDataTypePhoneNumber',
+      'NSPrivacyCollectedDataTypePhotosorVideos',
+      'NSPrivacyCollectedDataTypeUserID',
+    ]);
+    expect(privacy.NSPrivacyCollectedDataTypes.every((t) => t.NSPrivacyCollectedDataTypeTracking === false)).toBe(true);
+    const reasons = Object.fromEntries(
+      privacy.NSPrivacyAccessedAPITypes.map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]),
+    );
+    for (const category of ['UserDefaults', 'FileTimestamp', 'SystemBootTime', 'DiskSpace']) {
+      expect(reasons[`NSPrivacyAccessedAPICategory${category}`]?.length).toBeGreaterThan(0);
+    }
   });
 
   it('iOS Info.plist: WeChat schemes, the Chinese usage texts, no Face ID or microphone text', () => {

@@ -28,7 +28,7 @@ import { dropEndedSmsQuotas, dropStalePendingBinds } from './repos/sessions.ts';
 import { backfillAtStart } from './reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
-import { hasWebBuild, registerSiteRoutes } from './routes/site.ts';
+import { type AppleAppSite, hasWebBuild, registerSiteRoutes } from './routes/site.ts';
 import { registerTaskRoutes } from './routes/tasks.ts';
 import { BIND_WINDOW_MS, DEFAULT_SMS_LIMITS, registerUserRoutes, SMS_QUOTA_WINDOW_MS } from './routes/user.ts';
 import { seedDemoOnce } from './seed.ts';
@@ -49,6 +49,8 @@ export interface ServerOptions {
   devEndpoints?: boolean;
   /** Folder of the exported web app served at `/` (default "dist"). */
   webDir?: string;
+  /** The iOS app and link paths of `/.well-known/apple-app-site-association`; without it the file is not served. */
+  appleAppSite?: AppleAppSite;
   /**
    * The request log (default false): one JSON line per request, with its outcome and time, after it was answered;
    * the development SMS lines join it as JSON lines of their own.
@@ -390,7 +392,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     // The web app's own screen addresses (/task/9, /published/3/progress) answer its index page, which opens
     // the screen; a missing file (a name with an extension: a script, a picture) stays a 404.
-    const isFile = /\.[A-Za-z0-9]+$/.test(url.slice(url.lastIndexOf('/') + 1));
+    // /.well-known/ files (the app-site association when it is not configured) are no screens either.
+    const isFile = /\.[A-Za-z0-9]+$/.test(url.slice(url.lastIndexOf('/') + 1)) || url.startsWith('/.well-known/');
     if (webBuilt && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
@@ -401,6 +404,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFileRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
   if (ctx.devEndpoints) registerDevRoutes(app, ctx);
-  await registerSiteRoutes(app, ctx, webDir);
+  await registerSiteRoutes(app, ctx, webDir, options.appleAppSite);
   return app;
 }

@@ -4,6 +4,7 @@ import { webhookSender } from './adapters/sms.ts';
 import { wechatExchange } from './adapters/wechat.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { articlePath, ARTICLES } from './articles.ts';
+import { type AppleAppSite, checkAppleAppSite } from './routes/site.ts';
 import { DEMO_ACCOUNTS, UNBOUND_OPENID } from './seed.ts';
 import { isPostgresUrl } from './store.ts';
 import { parseTrustProxy } from './trust_proxy.ts';
@@ -85,6 +86,24 @@ function listenFailure(err: unknown, host: string, port: number): unknown {
 }
 
 /**
+ * The iOS app whose universal links this service's domain answers for: ORVANE_APPLE_APP_ID ("TEAMID.bundle") and
+ * ORVANE_UNIVERSAL_LINK_PATHS (comma-separated, default the WeChat link's "/apple-app-site/*"). Unset: not served.
+ */
+function appleAppSiteFromEnv(): AppleAppSite | undefined {
+  const appId = (process.env.ORVANE_APPLE_APP_ID ?? '').trim();
+  if (!appId) return undefined;
+  const paths = (process.env.ORVANE_UNIVERSAL_LINK_PATHS || '/apple-app-site/*')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  try {
+    return checkAppleAppSite({ appId, paths });
+  } catch (err) {
+    throw new StartFailure(`Orvane: ORVANE_APPLE_APP_ID / ORVANE_UNIVERSAL_LINK_PATHS: ${(err as Error).message}`);
+  }
+}
+
+/**
  * Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] [--time-zone Z]
  * [--trust-proxy ADDRESSES] [--sms-per-address N]
  */
@@ -137,6 +156,7 @@ async function main(): Promise<void> {
     publicUrl: values['public-url'],
     timeZone: values['time-zone'],
     push: pushFromEnv(),
+    appleAppSite: appleAppSiteFromEnv(),
     trustProxy,
     smsLimits: perAddress === undefined ? undefined : { perAddress: Number(perAddress.trim()) },
     ...signIn,

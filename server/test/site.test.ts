@@ -34,7 +34,7 @@ describe('the web app at deep addresses', { timeout: 20_000 }, () => {
 
   it('keeps files as they are, a missing file a 404, and unknown operations an envelope', async () => {
     assert.equal(await (await fetch(`${s.baseUrl}/static/app.js`)).text(), 'console.log(1)');
-    for (const p of ['/static/missing.js', '/task/9/cover.png']) {
+    for (const p of ['/static/missing.js', '/task/9/cover.png', '/.well-known/apple-app-site-association']) {
       const res = await fetch(`${s.baseUrl}${p}`);
       assert.equal(res.status, 404, p);
       assert.doesNotMatch(await res.text(), /id="root"/, p);

@@ -24,6 +24,10 @@ export interface FakeWechat extends WeChatBridge {
   registered: { appId: string; universalLink: string }[];
   authorised: { scope: string; state: string }[];
   shared: ShareWebpageRequest[];
+  /** What `isInstalled` answers (true after a reset). */
+  installed: boolean;
+  /** Whether the SDK takes authorisations and shares (true after a reset); a refused one is not recorded. */
+  accepts: boolean;
   /** Delivers a response to every current subscriber (synchronously). */
   emit(response: WeChatResponse): void;
   /** Shorthand: a successful authorisation carrying `code`. */
@@ -39,16 +43,23 @@ function makeFakeWechat(): FakeWechat {
     registered: [],
     authorised: [],
     shared: [],
+    installed: true,
+    accepts: true,
     async register(appId, universalLink) {
       fake.registered.push({ appId, universalLink });
       return true;
     },
+    async isInstalled() {
+      return fake.installed;
+    },
     async authorise(scope, state) {
-      fake.authorised.push({ scope, state });
+      if (fake.accepts) fake.authorised.push({ scope, state });
+      return fake.accepts;
     },
     subscribe: (listener) => stream.subscribe(listener),
     async shareWebpage(request) {
-      fake.shared.push(request);
+      if (fake.accepts) fake.shared.push(request);
+      return fake.accepts;
     },
     emit: (response) => stream.emit(response),
     emitAuth: (code) => stream.emit({ type: 'auth', errCode: 0, errStr: '', code }),
@@ -59,6 +70,8 @@ function makeFakeWechat(): FakeWechat {
       fake.registered.length = 0;
       fake.authorised.length = 0;
       fake.shared.length = 0;
+      fake.installed = true;
+      fake.accepts = true;
       stream = new ResponseStream();
     },
   };

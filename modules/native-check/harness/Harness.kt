@@ -16,11 +16,16 @@ import com.tencent.mm.opensdk.modelmsg.SendAuth
 import com.tencent.mm.opensdk.modelmsg.SendMessageToWX
 import expo.modules.androidbackdesktop.AndroidBackDesktopModule
 import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinitionData
 import expo.modules.orvanepush.OrvanePushModule
 import expo.modules.orvanepush.OrvanePushReceiver
 import expo.modules.orvanewechat.OrvaneWeChatModule
+import expo.modules.orvanewechat.WeChatEntry
 
 /**
  * Runs the modules' functions under the stubs, as JavaScript and the SDKs would call them, and prints one JSON
@@ -51,6 +56,39 @@ class FakeContext(private val strings: Map<String, String>, private val metaData
       metaData.forEach { (key, value) -> if (value is Int) bundle.putInt(key, value) else bundle.putString(key, "$value") }
       return ApplicationInfo().also { it.metaData = bundle }
     }
+
+    override fun getLaunchIntentForPackage(packageName: String): Intent? =
+      if (packageName == "com.orvane.app") Intent().setPackage(packageName) else null
+  }
+
+  override fun startActivity(intent: Intent) {
+    Sdk.record("Context.startActivity package=${intent.getPackage()}")
+  }
+}
+
+/** Runs `block` as the main thread would (the queue of `runOnQueue(Queues.MAIN)`, activity callbacks). */
+fun <T> onMain(block: () -> T): T {
+  val was = Sdk.onMain
+  Sdk.onMain = true
+  try {
+    return block()
+  } finally {
+    Sdk.onMain = was
+  }
+}
+
+/** A promise as the runtime hands it to a function: it remembers how the call settled. */
+class RecordingPromise : Promise {
+  var settled: Map<String, Any?>? = null
+
+  override fun resolve(value: Any?) {
+    check(settled == null) { "settled twice" }
+    settled = mapOf("resolved" to value)
+  }
+
+  override fun reject(code: String?, message: String?, cause: Throwable?) {
+    check(settled == null) { "settled twice" }
+    settled = mapOf("rejected" to code, "message" to message)
   }
 }
 
@@ -64,15 +102,48 @@ class Running(val module: Module, context: Context, activity: Activity? = null) 
     definition.onCreate?.invoke()
   }
 
-  /** Calls a function as JavaScript would; a thrown exception is answered by its class and message. */
-  fun call(name: String, vararg args: Any?): Any? = try {
+  /**
+   * Calls a function as the runtime does. A synchronous function answers its value, or `{threw}` with the class of
+   * what it threw. An asynchronous one runs on its queue and answers how its promise settled: `{resolved}`,
+   * `{rejected}` with the code JavaScript sees, or `{pending: true}` when nothing settled it. A function that takes
+   * the promise gets it appended to the arguments; any other one's result or exception settles it.
+   */
+  fun call(name: String, vararg args: Any?): Any? {
     val function = definition.functions[name] ?: error("no function $name")
-    function.body(args)
-  } catch (error: Exception) {
-    mapOf("threw" to error.javaClass.simpleName, "message" to error.message)
+    if (function !is AsyncFunctionComponent) {
+      return try {
+        function.body(args, null)
+      } catch (error: Exception) {
+        mapOf("threw" to error.javaClass.simpleName, "message" to error.message)
+      }
+    }
+    val promise = RecordingPromise()
+    val run = {
+      try {
+        if (function.takesPromise) {
+          function.body(args, promise)
+        } else {
+          promise.resolve(function.body(args, null))
+        }
+      } catch (error: CodedException) {
+        promise.reject(error)
+      } catch (error: Exception) {
+        promise.reject(CodedException(error))
+      }
+    }
+    if (function.queue == Queues.MAIN) onMain(run) else run()
+    return promise.settled ?: mapOf("pending" to true)
   }
 
-  fun destroy() = definition.onDestroy?.invoke()
+  /** JavaScript added its first listener (the runtime then calls the start-observing block). */
+  fun startObserving() = definition.onStartObserving?.invoke()
+
+  fun stopObserving() = definition.onStopObserving?.invoke()
+
+  fun destroy() {
+    stopObserving()
+    definition.onDestroy?.invoke()
+  }
 }
 
 /** The SDK calls and the events of one block of steps. */
@@ -150,20 +221,25 @@ fun push(): Map<String, Any?> {
     answer().onFail(null, -502, "network")
     module.call("clearAccounts")
     answer().onSuccess(null, 0)
+    module.call("setBadgeCount", 3)
+    module.call("setBadgeCount", -1)
     module.destroy()
     emptyMap()
   }
   return mapOf("withoutSettings" to withoutSettings, "registration" to registration, "accounts" to accounts)
 }
 
-/** Starts the generated callback activity as WeChat would, with the next response queued in the stub SDK. */
-fun deliver(entryActivity: Class<*>, response: BaseResp?) {
+/** Starts the generated callback activity as WeChat would (on the main thread), with the next response queued. */
+fun deliver(entryActivity: Class<*>, context: Context, response: BaseResp?) {
   if (response != null) Sdk.responses.add(response)
   val activity = entryActivity.getDeclaredConstructor().newInstance() as Activity
+  val attach = android.content.ContextWrapper::class.java.getDeclaredMethod("attachBaseContext", Context::class.java)
+  attach.isAccessible = true
+  attach.invoke(activity, context)
   activity.setIntent(Intent())
   val onCreate = entryActivity.getDeclaredMethod("onCreate", Bundle::class.java)
   onCreate.isAccessible = true
-  onCreate.invoke(activity, null)
+  onMain { onCreate.invoke(activity, null) }
 }
 
 fun authResp(errCode: Int, errStr: String?, code: String?) = SendAuth.Resp().also {
@@ -178,41 +254,102 @@ fun shareResp(errCode: Int, errStr: String?) = SendMessageToWX.Resp().also {
   it.errStr = errStr
 }
 
-fun wechat(entryActivity: Class<*>): Map<String, Any?> {
-  val context = FakeContext(emptyMap(), emptyMap())
+const val APP_ID = "wx0123456789abcdef"
+const val UNIVERSAL_LINK = "https://links.example.com/apple-app-site/"
 
+fun wechat(entryActivity: Class<*>): Map<String, Any?> {
+  var now = 1_700_000_000_000L
+  WeChatEntry.clock = { now }
+  val bare = FakeContext(emptyMap(), emptyMap())
+  // What the config plugin writes: the app ID as a string resource.
+  val built = FakeContext(mapOf(WeChatEntry.APP_ID_RESOURCE to APP_ID), emptyMap())
+
+  // A build without an app ID, before registration: requests are refused, a response is dropped.
   val beforeRegistration = observe {
-    val module = Running(OrvaneWeChatModule(), context)
+    val module = Running(OrvaneWeChatModule(), bare)
+    module.startObserving()
     val answers = mapOf(
       "name" to module.definition.name,
       "declaredEvents" to module.definition.events,
-      "sendAuthRequest" to module.call("sendAuthRequest", "snsapi_userinfo", "auth")
+      "sendAuthRequest" to module.call("sendAuthRequest", "snsapi_userinfo", "auth"),
+      "isWXAppInstalled" to module.call("isWXAppInstalled")
     )
-    // A response before registration is dropped, and the activity still closes.
-    deliver(entryActivity, authResp(0, "", "EARLY"))
+    deliver(entryActivity, bare, authResp(0, "", "EARLY"))
     module.destroy()
     Sdk.responses.clear()
     answers
   }
 
-  val session = observe {
-    val module = Running(OrvaneWeChatModule(), context)
+  // The build has its app ID, but the user has not consented yet, so JavaScript has not registered: a request is
+  // refused and no SDK call is made (the resource serves the callback activity only).
+  val beforeConsent = observe {
+    val module = Running(OrvaneWeChatModule(), built)
+    module.startObserving()
     val answers = mapOf(
-      "registerApp" to module.call("registerApp", "wx0123456789abcdef", "https://links.example.com/apple-app-site/"),
       "sendAuthRequest" to module.call("sendAuthRequest", "snsapi_userinfo", "auth"),
-      "shareWebpage" to module.call("shareWebpage", 1, "标题", "AQID", "https://mp.example/s")
+      "shareWebpage" to module.call("shareWebpage", 1, "标题", "", "AQID", "https://mp.example/s"),
+      "isWXAppInstalled" to module.call("isWXAppInstalled")
     )
-    // WeChat's answers, in the fixture's order.
-    deliver(entryActivity, authResp(0, "", "AUTH-1"))
-    deliver(entryActivity, authResp(-4, "用户拒绝授权", null))
-    deliver(entryActivity, shareResp(0, ""))
-    deliver(entryActivity, shareResp(-2, null))
     module.destroy()
-    // After the module is gone, a response is only logged.
-    deliver(entryActivity, shareResp(0, ""))
     answers
   }
-  return mapOf("beforeRegistration" to beforeRegistration, "session" to session)
+
+  // WeChat answers a sign-in to a process it has just started: no module, no handle yet.
+  val coldStart = observe {
+    deliver(entryActivity, built, authResp(0, "", "COLD-1"))
+    now += 4_000
+    val module = Running(OrvaneWeChatModule(), built)
+    val beforeListening = Emitted.events.size
+    // The handle that read the reply is not the registered app's: a request before registration is still refused.
+    val beforeRegistering = module.call("sendAuthRequest", "snsapi_userinfo", "auth")
+    val registered = module.call("registerApp", APP_ID, UNIVERSAL_LINK)
+    module.startObserving()
+    module.destroy()
+    mapOf(
+      "registerApp" to registered,
+      "eventsBeforeListening" to beforeListening,
+      "sendAuthBeforeRegistering" to beforeRegistering
+    )
+  }
+
+  val session = observe {
+    val module = Running(OrvaneWeChatModule(), built)
+    module.startObserving()
+    val answers = linkedMapOf<String, Any?>(
+      "registerApp" to module.call("registerApp", APP_ID, UNIVERSAL_LINK),
+      "installed" to module.call("isWXAppInstalled"),
+      "sendAuthRequest" to module.call("sendAuthRequest", "snsapi_userinfo", "auth"),
+      "shareWebpage" to module.call("shareWebpage", 1, "标题", "", "AQID", "https://mp.example/s"),
+      "shareWithoutThumb" to module.call("shareWebpage", 1, "标题", "摘要", "", "https://mp.example/s")
+    )
+    // Beyond WeChat's limits: a 600-character title, a description one character over 1 KB, a 40 KB thumbnail.
+    val bigThumb = java.util.Base64.getEncoder().encodeToString(ByteArray(40 * 1024))
+    answers["overLimits"] = module.call("shareWebpage", 1, "文".repeat(600), "d".repeat(1023) + "文", bigThumb, "u")
+    Sdk.wechatInstalled = false
+    answers["notInstalled"] = module.call("isWXAppInstalled")
+    Sdk.wechatInstalled = true
+    // WeChat's answers while JavaScript listens, in the fixture's order: sent at once.
+    deliver(entryActivity, built, authResp(0, "", "AUTH-1"))
+    deliver(entryActivity, built, authResp(-4, "用户拒绝授权", null))
+    deliver(entryActivity, built, shareResp(0, ""))
+    deliver(entryActivity, built, shareResp(-2, null))
+    // Nobody listens for a while: the last few are kept and come when JavaScript listens again.
+    module.stopObserving()
+    for (i in 0..WeChatEntry.KEPT_LIMIT) {
+      now += 1
+      deliver(entryActivity, built, shareResp(-i, "kept $i"))
+    }
+    answers["eventsWhileNotListening"] = Emitted.events.size
+    module.startObserving()
+    module.destroy()
+    answers
+  }
+  return mapOf(
+    "beforeRegistration" to beforeRegistration,
+    "beforeConsent" to beforeConsent,
+    "coldStart" to coldStart,
+    "session" to session
+  )
 }
 
 fun backDesktop(): Map<String, Any?> {
@@ -250,6 +387,11 @@ fun json(value: Any?): String = when (value) {
 
 fun main(args: Array<String>) {
   val entryActivity = Class.forName(args.getOrElse(0) { "com.orvane.app.wxapi.WXEntryActivity" })
-  val report = mapOf("push" to push(), "wechat" to wechat(entryActivity), "backDesktop" to backDesktop())
+  val report = mapOf(
+    "push" to push(),
+    "wechat" to wechat(entryActivity),
+    "backDesktop" to backDesktop(),
+    "offMain" to Sdk.offMain.toList()
+  )
   println(json(report))
 }

@@ -18,9 +18,15 @@ Pod::Spec.new do |s|
 
   s.dependency 'ExpoModulesCore'
   # WeChat's official OpenSDK pod: the library, its headers and the system frameworks and libraries it needs.
-  s.dependency 'WechatOpenSDK', '~> 2.0'
+  # Exactly 2.0.4: "~> 2.0" takes 2.1.0, whose podspec excludes arm64 from the simulator build of the whole app
+  # target, which then clashes with React Native's prebuilt frameworks.
+  s.dependency 'WechatOpenSDK', '2.0.4'
 
-  s.source_files = '**/*.swift'
+  # WeChat's pod has no module map, so Swift cannot import it: the Swift files call the Objective-C OrvaneWeChatSDK,
+  # whose header (the one public header, Foundation types only) is all the pod's module holds; only the .m file
+  # includes WeChat's headers.
+  s.source_files = '*.{h,m,swift}'
+  s.public_header_files = 'OrvaneWeChatSDK.h'
   s.pod_target_xcconfig = {
     'DEFINES_MODULE' => 'YES',
     'SWIFT_COMPILATION_MODE' => 'wholemodule'

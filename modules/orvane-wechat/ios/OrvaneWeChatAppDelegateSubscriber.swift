@@ -1,5 +1,5 @@
 import ExpoModulesCore
-import WechatOpenSDK
+import UIKit
 
 /// Hands WeChat's answers to the SDK: by universal link (`continueUserActivity`, which WeChat uses first) and by the
 /// app ID URL scheme (the fallback), as WeChat's iOS guide requires.
@@ -9,7 +9,10 @@ public class OrvaneWeChatAppDelegateSubscriber: ExpoAppDelegateSubscriber {
     continue userActivity: NSUserActivity,
     restorationHandler: @escaping ([UIUserActivityRestoring]?) -> Void
   ) -> Bool {
-    return WXApi.handleOpenUniversalLink(userActivity, delegate: WeChatResponder.shared)
+    let handled = OrvaneWeChatSDK.shared.handle(userActivity: userActivity)
+    // Expo's app delegate calls the system's handler only once every subscriber has called its own.
+    restorationHandler(nil)
+    return handled
   }
 
   public func application(
@@ -17,6 +20,6 @@ public class OrvaneWeChatAppDelegateSubscriber: ExpoAppDelegateSubscriber {
     open url: URL,
     options: [UIApplication.OpenURLOptionsKey: Any] = [:]
   ) -> Bool {
-    return WXApi.handleOpen(url, delegate: WeChatResponder.shared)
+    return OrvaneWeChatSDK.shared.handle(url: url)
   }
 }

@@ -33,14 +33,56 @@ ${body}
 const PRIVACY_SECTIONS: [string, string][] = [
   ['我们收集的信息', '为完成登录与任务办理，我们会收集您的手机号码、微信昵称、头像以及您上传的任务截图。'],
   ['信息的使用', '上述信息仅用于身份验证、任务统计与单位内部的工作核查，不会用于其他用途。'],
-  ['信息的共享', '除法律法规要求外，我们不会向第三方提供您的个人信息。'],
+  [
+    '第三方SDK',
+    '本应用在您同意本条款之后才启动以下第三方SDK，未同意前不会初始化，也不会收集任何信息。各SDK的名称、用途与收集的信息见下表。',
+  ],
+  ['信息的共享', '除上述第三方SDK为实现其功能所必需的信息外，以及法律法规要求外，我们不会向第三方提供您的个人信息。'],
   ['信息的保存与删除', '您可以联系所在单位的管理员更正或删除您的个人信息。'],
   ['联系我们', '如对本条款有任何疑问，请联系您所在单位的管理员。'],
 ];
 
+/** Every third-party SDK the phone app contains: name, provider, purpose and what it collects. */
+export const THIRD_PARTY_SDKS: { name: string; provider: string; purpose: string; collects: string }[] = [
+  {
+    name: '微信开放平台SDK（OpenSDK）',
+    provider: '深圳市腾讯计算机系统有限公司',
+    purpose: '微信登录、分享文章到朋友圈',
+    collects: '微信授权码（经您确认后）、是否安装微信、设备型号与系统版本',
+  },
+  {
+    name: '腾讯移动推送SDK（TPNS，仅Android）',
+    provider: '深圳市腾讯计算机系统有限公司',
+    purpose: '接收任务提醒通知、设置桌面角标',
+    collects: '设备标识符（Android ID、OAID）、推送令牌、设备型号与系统版本、网络状态、应用的推送账号（用户编号）',
+  },
+  {
+    name: '小米推送SDK（腾讯移动推送的厂商通道，仅Android）',
+    provider: '北京小米移动软件有限公司',
+    purpose: '在小米手机上通过系统通道送达通知',
+    collects: '设备标识符（OAID）、推送令牌、设备型号与系统版本、网络状态',
+  },
+  {
+    name: '其他手机厂商推送通道（华为、荣耀、OPPO、vivo、魅族，随腾讯移动推送启用，仅Android）',
+    provider: '各手机厂商',
+    purpose: '在对应品牌手机上通过系统通道送达通知、设置角标',
+    collects: '设备标识符、推送令牌、设备型号与系统版本',
+  },
+];
+
+function sdkTable(): string {
+  const cell = (text: string) => `<td>${escapeHtml(text)}</td>`;
+  const rows = THIRD_PARTY_SDKS.map(
+    (sdk) => `<tr>${cell(sdk.name)}${cell(sdk.provider)}${cell(sdk.purpose)}${cell(sdk.collects)}</tr>`,
+  ).join('\n');
+  return `<table border="1" cellspacing="0" cellpadding="4">\n<tr><th>SDK名称</th><th>提供方</th><th>用途</th><th>收集的信息</th></tr>\n${rows}\n</table>`;
+}
+
 /** The privacy-terms page the app opens from its sign-in and profile screens. */
 export function privacyPage(): string {
-  const sections = PRIVACY_SECTIONS.map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`).join('\n');
+  const sections = PRIVACY_SECTIONS.map(
+    ([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>${h === '第三方SDK' ? `\n${sdkTable()}` : ''}`,
+  ).join('\n');
   return page(
     'Orvane隐私条款',
     '',
@@ -86,9 +128,58 @@ export function hasWebBuild(webDir: string): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));
 }
 
-/** Sample articles, covers, the privacy page and the exported web app. */
-export async function registerSiteRoutes(app: FastifyInstance, ctx: ServiceContext, webDir: string): Promise<void> {
+/** The iOS app that universal links open: its app ID ("TEAMID.bundle") and the link paths it handles. */
+export interface AppleAppSite {
+  appId: string;
+  paths: string[];
+}
+
+const APPLE_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9][A-Za-z0-9.-]{0,154}$/;
+const LINK_PATH = /^\/[A-Za-z0-9/_.*?-]{0,200}$/;
+
+/** Checks the option at start: a malformed app ID or path would only show as universal links that never open. */
+export function checkAppleAppSite(site: AppleAppSite): AppleAppSite {
+  if (!APPLE_APP_ID.test(site.appId)) {
+    throw new Error(`the iOS app ID "${site.appId}" is not TEAMID.bundle (ten capitals or digits, a dot, the bundle)`);
+  }
+  if (site.paths.length === 0 || site.paths.length > 20 || !site.paths.every((p) => LINK_PATH.test(p))) {
+    throw new Error(`the universal-link paths ${JSON.stringify(site.paths)} must be 1 to 20 paths starting with /`);
+  }
+  return site;
+}
+
+/**
+ * The apple-app-site-association file: the app's link paths in both forms iOS reads (`paths` before iOS 13,
+ * `components` since), and WeChat's SDK checks.
+ */
+export function appleAppSiteAssociation(site: AppleAppSite): string {
+  return JSON.stringify({
+    applinks: {
+      apps: [],
+      details: [
+        { appID: site.appId, appIDs: [site.appId], paths: site.paths, components: site.paths.map((p) => ({ '/': p })) },
+      ],
+    },
+    webcredentials: { apps: [site.appId] },
+  });
+}
+
+/** Sample articles, covers, the privacy page and the exported web app; the universal-link file when configured. */
+export async function registerSiteRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  webDir: string,
+  appleAppSite?: AppleAppSite,
+): Promise<void> {
   app.get('/yscl.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPage()));
+
+  if (appleAppSite) {
+    const body = appleAppSiteAssociation(checkAppleAppSite(appleAppSite));
+    // iOS fetches it without redirects, as JSON, from the domain of the universal link.
+    app.get('/.well-known/apple-app-site-association', async (_request, reply) =>
+      reply.type('application/json').header('Cache-Control', 'public, max-age=3600').send(body),
+    );
+  }
 
   app.get('/articles/plain.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(plainPage()));
 

@@ -7,8 +7,10 @@ import { settings } from '@/settings';
 
 /**
  * The third-party SDKs (WeChat, push) and the notification permission start only after the user accepted the
- * privacy terms: Chinese app stores refuse apps whose SDKs start before consent. A stored session counts as
- * consent given earlier (signing in needs the terms ticked), so such a start-up registers as before.
+ * privacy terms: Chinese app stores refuse apps whose SDKs start before consent. Consent is one thing however it is
+ * given: the dialog's "同意" and ticking the sign-in screen's box both record it and start what waited for it. A
+ * stored session counts as consent given earlier (signing in needs the terms ticked), so such a start-up registers
+ * as before, and a sign-in starts whatever is not running yet.
  */
 
 /** Store key of the acceptance ("同意" in the privacy dialog). */
@@ -20,7 +22,7 @@ export interface RootAttachment {
   isAttached: () => boolean;
 }
 
-const started = { wechat: false, push: false, permission: false };
+const started = { wechat: false, push: false, permission: false, refusalTold: false };
 let root: RootAttachment | null = null;
 
 /** Whether the privacy terms were accepted, now or at an earlier start. */
@@ -70,9 +72,27 @@ export function attachRoot(attachment: RootAttachment): void {
   if (hasPrivacyConsent()) startPush();
 }
 
-/** "同意" in the privacy dialog: remembered, and whatever waited for it starts now. */
+/** "同意" in the privacy dialog or the ticked box: remembered, and whatever waited for it starts now. */
 export function acceptPrivacyTerms(): void {
   JSpUtil.setBool(PRIVACY_CONSENT_KEY, true);
+  startWeChat();
+  startPush();
+}
+
+/**
+ * "拒绝" or the box unticked: no acceptance is remembered and nothing starts (what already runs cannot be stopped
+ * within the run). Said once per run.
+ */
+export function refusePrivacyTerms(): void {
+  JSpUtil.setBool(PRIVACY_CONSENT_KEY, false);
+  if (started.refusalTold) return;
+  started.refusalTold = true;
+  console.log('privacy terms not accepted: WeChat and push are not started');
+}
+
+/** A sign-in or binding stored a session: with consent, whatever is not running yet starts. */
+export function startConsentedServices(): void {
+  if (!hasPrivacyConsent()) return;
   startWeChat();
   startPush();
 }
@@ -82,5 +102,6 @@ export function _resetConsentForTests(): void {
   started.wechat = false;
   started.push = false;
   started.permission = false;
+  started.refusalTold = false;
   root = null;
 }

@@ -9,7 +9,7 @@ import { _popThis } from '@/AppTool/ViewTool/Base_AppBar';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
 import { spacing } from '@/AppTool/ViewTool/theme';
 
-import { enterHome, readAppToken } from './sign_in_flow';
+import { authoriseWithWeChat, enterHome, readAppToken } from './sign_in_flow';
 import { BackRow, Heading, SignInScaffold, WideButton } from './sign_in_widgets';
 
 /** Props of {@link BindWeChat}. */
@@ -58,14 +58,11 @@ export class _BindWeChatState extends BaseStatefulState<BindWeChatProps> {
     );
   }
 
-  /** "微信登录": opens WeChat (no agreement is asked for here). */
-  onWeChatTap = (): Promise<void> =>
-    // A failure to open WeChat is not shown; the user simply stays on this screen. Until WeChat has answered
-    // (or failed to open) the button ignores further taps.
-    wechat.authorise('snsapi_userinfo', 'auth').then(
-      () => undefined,
-      () => undefined,
-    );
+  /**
+   * "微信登录": opens WeChat (no agreement is asked for here), or says "未安装微信". Until WeChat has been asked the
+   * button ignores further taps.
+   */
+  onWeChatTap = (): Promise<void> => authoriseWithWeChat();
 
   /** The screen's content. */
   bindWeChatContent(context: ScreenContext): React.ReactElement {

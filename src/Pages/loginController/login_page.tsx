@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
-import { acceptPrivacyTerms } from '@/AppTool/Consent/consent';
+import { acceptPrivacyTerms, refusePrivacyTerms } from '@/AppTool/Consent/consent';
 import { hostChannel } from '@/AppTool/Platform/hostChannel';
 import { wechat } from '@/AppTool/Platform/wechat';
 import type { WeChatResponse, WeChatSubscription } from '@/AppTool/Platform/wechat/types';
@@ -14,7 +14,7 @@ import { colors, fontSizes, spacing, THEME_PRIMARY } from '@/AppTool/ViewTool/th
 import type { AppToken } from '@/Model/app_token';
 
 import { PrivacyView } from './PrivacyView';
-import { enterHome, readAppToken, sendSmsAuthCode } from './sign_in_flow';
+import { authoriseWithWeChat, enterHome, readAppToken, sendSmsAuthCode } from './sign_in_flow';
 import { BackRow, Heading, PhoneCodeFields, SignInScaffold, smsCodeRequest, WideButton } from './sign_in_widgets';
 
 /** `saveToken` of the sign-in screen: the session module stores the tokens. */
@@ -146,30 +146,35 @@ export class _loginPageState extends BaseStatefulState {
     );
   }
 
-  /** The WeChat button: authorises when the box is ticked. */
-  onWeChatTap = (): void => {
+  /** The WeChat button: authorises when the box is ticked, or says "未安装微信". */
+  onWeChatTap = (): Promise<void> | undefined => {
     if (!this.agreed) {
       showToast('请阅读并勾选用户隐私条款');
       return;
     }
-    // A failure to open WeChat is not shown; the user simply stays on this screen.
-    wechat.authorise('snsapi_userinfo', 'auth').catch(() => undefined);
+    return authoriseWithWeChat();
   };
 
   /**
-   * The privacy-terms dialog: "拒绝" unticks, "同意" ticks (and lets the WeChat and push SDKs start), any other way
-   * of closing leaves the box.
+   * The agreed flag, the one way consent is given or refused on this screen: ticking (the box or "同意") records
+   * the acceptance and lets the WeChat and push SDKs start; unticking (the box or "拒绝") refuses.
+   */
+  setAgreed(agreed: boolean): void {
+    this.setState(() => (this.agreed = agreed));
+    if (agreed) acceptPrivacyTerms();
+    else refusePrivacyTerms();
+  }
+
+  /**
+   * The privacy-terms dialog: "拒绝" unticks, "同意" ticks, any other way of closing leaves the box.
    */
   showPrivacyPolicyView = (): void => {
     AlterDialog.showCustomDialog(
       this.context,
       <PrivacyView />,
       '拒绝',
-      () => this.setState(() => (this.agreed = false)),
-      () => {
-        this.setState(() => (this.agreed = true));
-        acceptPrivacyTerms();
-      },
+      () => this.setAgreed(false),
+      () => this.setAgreed(true),
       '同意',
     );
   };
@@ -224,7 +229,7 @@ export class _loginPageState extends BaseStatefulState {
     return (
       <View style={styles.agreement}>
         <Pressable
-          onPress={() => this.setState(() => (this.agreed = !this.agreed))}
+          onPress={() => this.setAgreed(!this.agreed)}
           accessibilityRole="checkbox"
           accessibilityLabel="已阅读并同意用户隐私条款"
           aria-checked={this.agreed}

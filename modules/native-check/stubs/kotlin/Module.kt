@@ -34,5 +34,7 @@ class ModuleDefinitionData(
   val events: List<String>,
   val functions: Map<String, expo.modules.kotlin.functions.AnyFunction>,
   val onCreate: (() -> Unit)?,
-  val onDestroy: (() -> Unit)?
+  val onDestroy: (() -> Unit)?,
+  val onStartObserving: (() -> Unit)?,
+  val onStopObserving: (() -> Unit)?
 )

@@ -5,11 +5,13 @@ package expo.modules.kotlin.modules
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.AnyFunction
 import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.AsyncFunctionWithPromiseComponent
 import expo.modules.kotlin.functions.SyncFunctionComponent
 
 /**
- * The definition DSL of expo-modules-core with the same overloads (up to four arguments, and the forms whose last
- * argument is the promise), recording each function's body for the harness.
+ * The definition DSL of expo-modules-core with the same overloads (up to five arguments, and the forms whose last
+ * argument is the promise, which the one-argument form tells apart at run time as the real one does), recording
+ * each function's body and the lifecycle blocks for the harness.
  */
 class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null) {
   @PublishedApi
@@ -27,8 +29,21 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
   @PublishedApi
   internal var onDestroy: (() -> Unit)? = null
 
-  fun buildModule() =
-    ModuleDefinitionData(requireNotNull(name ?: module?.javaClass?.simpleName), events, functions, onCreate, onDestroy)
+  @PublishedApi
+  internal var onStartObserving: (() -> Unit)? = null
+
+  @PublishedApi
+  internal var onStopObserving: (() -> Unit)? = null
+
+  fun buildModule() = ModuleDefinitionData(
+    requireNotNull(name ?: module?.javaClass?.simpleName),
+    events,
+    functions,
+    onCreate,
+    onDestroy,
+    onStartObserving,
+    onStopObserving
+  )
 
   fun Name(name: String) {
     this.name = name
@@ -51,13 +66,27 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
     onDestroy = { body() }
   }
 
+  /** Called right after JavaScript added the first listener of the module's events. */
+  fun OnStartObserving(body: () -> Unit) {
+    onStartObserving = body
+  }
+
+  /** Called right after JavaScript removed the last listener. */
+  fun OnStopObserving(body: () -> Unit) {
+    onStopObserving = body
+  }
+
   @PublishedApi
   internal fun sync(name: String, body: (Array<out Any?>) -> Any?) =
     SyncFunctionComponent(name, body).also { functions[name] = it }
 
   @PublishedApi
-  internal fun async(name: String, body: (Array<out Any?>) -> Any?) =
-    AsyncFunctionComponent(name, body).also { functions[name] = it }
+  internal fun async(name: String, body: (Array<out Any?>) -> Any?): AsyncFunctionComponent =
+    AsyncFunctionComponent(name, false) { args, _ -> body(args) }.also { functions[name] = it }
+
+  @PublishedApi
+  internal fun asyncWithPromise(name: String, body: (Array<out Any?>, Promise) -> Any?): AsyncFunctionComponent =
+    AsyncFunctionWithPromiseComponent(name, body).also { functions[name] = it }
 
   @JvmName("FunctionWithoutArgs")
   inline fun Function(name: String, crossinline body: () -> Any?): SyncFunctionComponent = sync(name) { body() }
@@ -83,13 +112,18 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
   inline fun <reified R, reified P0> AsyncFunction(
     name: String,
     crossinline body: (p0: P0) -> R
-  ): AsyncFunctionComponent = async(name) { a -> body(a[0] as P0) }
+  ): AsyncFunctionComponent =
+    if (P0::class.java == Promise::class.java) {
+      asyncWithPromise(name) { _, promise -> body(promise as P0) }
+    } else {
+      async(name) { a -> body(a[0] as P0) }
+    }
 
   @JvmName("AsyncFunctionWithPromise")
   inline fun <reified R, reified P0> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: Promise) -> R
-  ): AsyncFunctionComponent = async(name) { a -> body(a[0] as P0, a[1] as Promise) }
+  ): AsyncFunctionComponent = asyncWithPromise(name) { a, promise -> body(a[0] as P0, promise) }
 
   inline fun <reified R, reified P0, reified P1> AsyncFunction(
     name: String,
@@ -100,7 +134,7 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
   inline fun <reified R, reified P0, reified P1> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: Promise) -> R
-  ): AsyncFunctionComponent = async(name) { a -> body(a[0] as P0, a[1] as P1, a[2] as Promise) }
+  ): AsyncFunctionComponent = asyncWithPromise(name) { a, promise -> body(a[0] as P0, a[1] as P1, promise) }
 
   inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
     name: String,
@@ -111,10 +145,24 @@ class ModuleDefinitionBuilder(@PublishedApi internal val module: Module? = null)
   inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: Promise) -> R
-  ): AsyncFunctionComponent = async(name) { a -> body(a[0] as P0, a[1] as P1, a[2] as P2, a[3] as Promise) }
+  ): AsyncFunctionComponent =
+    asyncWithPromise(name) { a, promise -> body(a[0] as P0, a[1] as P1, a[2] as P2, promise) }
 
   inline fun <reified R, reified P0, reified P1, reified P2, reified P3> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3) -> R
   ): AsyncFunctionComponent = async(name) { a -> body(a[0] as P0, a[1] as P1, a[2] as P2, a[3] as P3) }
+
+  @JvmName("AsyncFunctionWithPromise")
+  inline fun <reified R, reified P0, reified P1, reified P2, reified P3> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: Promise) -> R
+  ): AsyncFunctionComponent =
+    asyncWithPromise(name) { a, promise -> body(a[0] as P0, a[1] as P1, a[2] as P2, a[3] as P3, promise) }
+
+  inline fun <reified R, reified P0, reified P1, reified P2, reified P3, reified P4> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: P4) -> R
+  ): AsyncFunctionComponent =
+    async(name) { a -> body(a[0] as P0, a[1] as P1, a[2] as P2, a[3] as P3, a[4] as P4) }
 }

@@ -4,6 +4,8 @@ import {
   attachRoot,
   hasPrivacyConsent,
   PRIVACY_CONSENT_KEY,
+  refusePrivacyTerms,
+  startConsentedServices,
   startWeChatIfConsented,
 } from '@/AppTool/Consent/consent';
 import { JSpUtil } from '@/AppTool/DataTool/sp_utile';
@@ -84,6 +86,27 @@ describe.each([
     expect(fakeWechat.registered).toHaveLength(1);
     expect(register).toHaveBeenCalledTimes(1);
     expect(request).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a sign-in', () => {
+  it('with consent recorded starts WeChat and push when they are not running, once', () => {
+    startUp();
+    // The session a sign-in stores is consent given on the sign-in screen.
+    resetStore(SESSION);
+    startConsentedServices();
+    startConsentedServices();
+    expect(fakeWechat.registered).toHaveLength(1);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a refusal and without a session starts nothing', () => {
+    startUp();
+    refusePrivacyTerms();
+    startConsentedServices();
+    expect(fakeWechat.registered).toEqual([]);
+    expect(register).not.toHaveBeenCalled();
+    expect(JSpUtil.getLocalStorage(PRIVACY_CONSENT_KEY)).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import type { CompressInput, CompressOptions, CompressResult } from './types';
+import type { CompressInput, CompressOptions, CompressResult, JpegOptions } from './types';
 
 interface Size {
   width: number;
@@ -20,6 +20,18 @@ export function targetSize(picture: Size, minWidth: number, minHeight: number): 
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/** The size a picture is scaled to so that it fits a square of `maxSide`, keeping its aspect; never enlarged. */
+export function fitInside(picture: Size, maxSide: number): Size {
+  const { width, height } = picture;
+  if (width <= 0 || height <= 0) return picture;
+  const scale = Math.min(1, maxSide / width, maxSide / height);
+  if (scale >= 1) return picture;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The JPEG qualities tried in turn, highest first. */
+export const JPEG_QUALITIES = [0.9, 0.8, 0.7, 0.6, 0.5, 0.4, 0.3, 0.2, 0.1] as const;
+
 /** How a platform turns bytes into a URI the manipulator can read, and reads the result back. */
 export interface CompressIo {
   /** A readable URI for the bytes, and how to remove it afterwards. */
@@ -27,24 +39,56 @@ export interface CompressIo {
   readBytes(uri: string): Promise<Uint8Array>;
 }
 
-/** Compresses with expo-image-manipulator: size read first, then one resize if needed, saved as PNG. */
-export async function compressWith(
+/** The picture of `input`, rendered at the size `sizeFor` gives its natural size; the temporary source removed. */
+async function withRendered<T>(
   io: CompressIo,
   input: CompressInput,
-  options: CompressOptions,
-): Promise<CompressResult> {
+  sizeFor: (natural: Size) => Size,
+  save: (image: Awaited<ReturnType<ReturnType<typeof ImageManipulator.manipulate>['renderAsync']>>) => Promise<T>,
+): Promise<T> {
   const source = 'bytes' in input ? await io.materialize(input.bytes) : { uri: input.uri, dispose: () => {} };
   try {
     const original = await ImageManipulator.manipulate(source.uri).renderAsync();
-    const size = targetSize(original, options.minWidth, options.minHeight);
+    const size = sizeFor(original);
     const image =
       size.width === original.width && size.height === original.height
         ? original
         : await ImageManipulator.manipulate(source.uri).resize(size).renderAsync();
-    const quality = Math.min(100, Math.max(0, options.quality)) / 100;
-    const saved = await image.saveAsync({ format: SaveFormat.PNG, compress: quality });
-    return { bytes: await io.readBytes(saved.uri), uri: saved.uri };
+    return await save(image);
   } finally {
     source.dispose();
   }
+}
+
+/** Compresses with expo-image-manipulator: size read first, then one resize if needed, saved as PNG. */
+export function compressWith(io: CompressIo, input: CompressInput, options: CompressOptions): Promise<CompressResult> {
+  return withRendered(
+    io,
+    input,
+    (natural) => targetSize(natural, options.minWidth, options.minHeight),
+    async (image) => {
+      const quality = Math.min(100, Math.max(0, options.quality)) / 100;
+      const saved = await image.saveAsync({ format: SaveFormat.PNG, compress: quality });
+      return { bytes: await io.readBytes(saved.uri), uri: saved.uri };
+    },
+  );
+}
+
+/** Fits the picture into the square, then saves JPEG at falling qualities until one is within the byte budget. */
+export function compressJpegWith(io: CompressIo, input: CompressInput, options: JpegOptions): Promise<CompressResult> {
+  return withRendered(
+    io,
+    input,
+    (natural) => fitInside(natural, options.maxSide),
+    async (image) => {
+      let smallest = Infinity;
+      for (const quality of JPEG_QUALITIES) {
+        const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality });
+        const bytes = await io.readBytes(saved.uri);
+        if (bytes.length <= options.maxBytes) return { bytes, uri: saved.uri };
+        smallest = Math.min(smallest, bytes.length);
+      }
+      throw new Error(`JPEG of ${smallest} bytes at the lowest quality, over ${options.maxBytes}`);
+    },
+  );
 }

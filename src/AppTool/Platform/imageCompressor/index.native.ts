@@ -1,37 +1,38 @@
 import { File, Paths } from 'expo-file-system';
 
-import { compressWith } from './compress';
+import { type CompressIo, compressJpegWith, compressWith } from './compress';
 import type { ImageCompressor } from './types';
 
-export type { CompressInput, CompressOptions, CompressResult, ImageCompressor } from './types';
+export type { CompressInput, CompressOptions, CompressResult, ImageCompressor, JpegOptions } from './types';
 
 let sequence = 0;
 
-/** Phone compressor: expo-image-manipulator on a cache file; the PNG is saved in the cache directory too. */
-export const imageCompressor = {
-  compressToPng: (input, options) =>
-    compressWith(
-      {
-        async materialize(bytes) {
-          const file = new File(Paths.cache, `compress-src-${Date.now()}-${sequence++}`);
-          file.write(bytes);
-          return {
-            uri: file.uri,
-            dispose: () => {
-              try {
-                file.delete();
-              } catch {
-                // Already gone: the cache may be cleared by the system at any time.
-              }
-            },
-          };
-        },
-        readBytes: (uri) => new File(uri).bytes(),
+/** Bytes go through a cache file; the result is saved in the cache directory too. */
+const io: CompressIo = {
+  async materialize(bytes) {
+    const file = new File(Paths.cache, `compress-src-${Date.now()}-${sequence++}`);
+    file.write(bytes);
+    return {
+      uri: file.uri,
+      dispose: () => {
+        try {
+          file.delete();
+        } catch {
+          // Already gone: the cache may be cleared by the system at any time.
+        }
       },
-      input,
-      options,
-    ),
+    };
+  },
+  readBytes: (uri) => new File(uri).bytes(),
+};
+
+/** Phone compressor: expo-image-manipulator on a cache file. */
+export const imageCompressor = {
+  compressToPng: (input, options) => compressWith(io, input, options),
+  compressToJpeg: (input, options) => compressJpegWith(io, input, options),
 } satisfies ImageCompressor;
 
 /** `imageCompressor.compressToPng`, for callers that import the operation alone. */
 export const compressToPng = imageCompressor.compressToPng;
+/** `imageCompressor.compressToJpeg`, for callers that import the operation alone. */
+export const compressToJpeg = imageCompressor.compressToJpeg;

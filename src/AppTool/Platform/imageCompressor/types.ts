@@ -10,7 +10,15 @@ export interface CompressOptions {
   quality: number;
 }
 
-/** The compressed picture: PNG bytes and where they were written. */
+/** How to make a small JPEG (a share thumbnail). */
+export interface JpegOptions {
+  /** The picture is scaled down to fit this square (never enlarged), keeping its aspect. */
+  maxSide: number;
+  /** The quality is lowered step by step until the JPEG has at most this many bytes. */
+  maxBytes: number;
+}
+
+/** The compressed picture: its bytes and where they were written. */
 export interface CompressResult {
   bytes: Uint8Array;
   uri: string;
@@ -20,4 +28,7 @@ export interface CompressResult {
 export interface ImageCompressor {
   /** Scales the picture down toward the minimum size, keeping its aspect, and encodes it as PNG. */
   compressToPng(input: CompressInput, options: CompressOptions): Promise<CompressResult>;
+  /** Fits the picture into a square and encodes it as JPEG within a byte budget; fails when even the lowest
+   * quality is over it. */
+  compressToJpeg(input: CompressInput, options: JpegOptions): Promise<CompressResult>;
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OverlayEntry } from '@/AppTool/Base/OverlayHost';
+import { withinShareLimits } from '@/AppTool/Platform/wechat/limits';
 import { ResponseStream, thumbToBase64 } from '@/AppTool/Platform/wechat/responses';
 import type { ShareWebpageRequest, WeChatBridge, WeChatResponse } from '@/AppTool/Platform/wechat/types';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
@@ -151,13 +152,17 @@ export function createWechatStandIn(deps: StandInDeps): WeChatBridge {
       return true;
     },
 
+    async isInstalled() {
+      return true;
+    },
+
     async authorise() {
       let identities: DemoIdentity[];
       try {
         identities = identitiesOf(await getJson(deps, '/dev/wechat/identities'));
       } catch (error) {
         authFailed(error);
-        return;
+        return true;
       }
       const choose = (close: () => void, identity: DemoIdentity) => {
         close();
@@ -184,11 +189,13 @@ export function createWechatStandIn(deps: StandInDeps): WeChatBridge {
           <AuthSheet identities={identities} onChoose={(i) => choose(close, i)} onRefuse={() => refuse(close)} />
         ),
       });
+      return true;
     },
 
     subscribe: (listener) => stream.subscribe(listener),
 
-    async shareWebpage(request) {
+    async shareWebpage(given) {
+      const request = withinShareLimits(given);
       const thumbBase64 = thumbToBase64(request.thumb);
       const confirm = (close: () => void) => {
         close();
@@ -214,6 +221,7 @@ export function createWechatStandIn(deps: StandInDeps): WeChatBridge {
         onDismiss: () => emit({ type: 'share', errCode: WX_ERR.userCancel, errStr: '用户取消' }),
         render: (close) => <ShareSheet request={request} thumbBase64={thumbBase64} onConfirm={() => confirm(close)} />,
       });
+      return true;
     },
   };
 }

@@ -1,9 +1,11 @@
 import { TaskDataUtils } from '@/AppTool/API/data_utils';
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
-import { compressToPng } from '@/AppTool/Platform/imageCompressor';
+import { compressToJpeg } from '@/AppTool/Platform/imageCompressor';
 import { wechat } from '@/AppTool/Platform/wechat';
+import { SHARE_LIMITS } from '@/AppTool/Platform/wechat/types';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
+import { showToast } from '@/AppTool/ViewTool/HUDTool';
 import { isJsonObject } from '@/Model/codec';
 
 import { TASK_TYPE } from '../task_type';
@@ -14,8 +16,11 @@ import type { BriskWebViewProps } from '../TaskChild/web_view';
 /** WeChat scene of a share: 1 is Moments (the timeline), 0 would be a chat. */
 export const SHARE_SCENE_TIMELINE = 1;
 
-/** What the share thumbnail is compressed to. */
-export const THUMB_OPTIONS = { minWidth: 100, minHeight: 100, quality: 100 } as const;
+/** What the share thumbnail is compressed to: WeChat refuses a share whose thumbnail is over its limit. */
+export const THUMB_OPTIONS = { maxSide: SHARE_LIMITS.thumbSide, maxBytes: SHARE_LIMITS.thumbBytes } as const;
+
+/** Shown when WeChat did not take the share. */
+export const SHARE_FAILED = '分享失败，请稍后重试';
 
 /** Named values of {@link WebClick.webClick}. */
 export interface WebClickOptions {
@@ -68,30 +73,36 @@ export class WebClick {
     };
   }
 
-  /** The share thumbnail: the picture bytes compressed to a PNG of at least 100×100 at quality 100. */
+  /** The share thumbnail: the picture fitted into about 150×150, as a JPEG within WeChat's 32 KB. */
   static async testComporessList(list: Uint8Array): Promise<Uint8Array> {
-    const result = await compressToPng({ bytes: list }, THUMB_OPTIONS);
+    const result = await compressToJpeg({ bytes: list }, THUMB_OPTIONS);
     return result.bytes;
   }
 
   /**
-   * "分享": the article to WeChat Moments with its cover picture as thumbnail. The picture is fetched with a plain
-   * GET (it is not the service's, so no token headers). Any failure, or no picture at all, abandons the share
-   * without a word; resolves true when the share was handed to WeChat.
+   * "分享": the article to WeChat Moments with its cover picture as thumbnail (the bridge cuts the title to WeChat's
+   * limit). Without WeChat it says "未安装微信"; when WeChat does not take the share, "分享失败，请稍后重试". The
+   * picture is fetched with a plain GET (it is not the service's, so no token headers); a failure there, or no
+   * picture at all, abandons the share without a word. Resolves true when WeChat took the share.
    */
   static async share(title: string, url: string, imagePath: string): Promise<boolean> {
     if (imagePath === '') return false;
+    let thumb: Uint8Array;
     try {
+      if (!(await wechat.isInstalled())) {
+        showToast('未安装微信');
+        return false;
+      }
       const response = await fetch(imagePath);
       if (response.status !== 200) return false;
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const thumb = await WebClick.testComporessList(bytes);
-      await wechat.shareWebpage({ scene: SHARE_SCENE_TIMELINE, title, thumb, webpageUrl: url });
-      return true;
+      thumb = await WebClick.testComporessList(new Uint8Array(await response.arrayBuffer()));
     } catch (error) {
       console.log('share abandoned', error instanceof Error ? error.message : error);
       return false;
     }
+    const sent = await wechat.shareWebpage({ scene: SHARE_SCENE_TIMELINE, title, thumb, webpageUrl: url });
+    if (!sent) showToast(SHARE_FAILED);
+    return sent;
   }
 
   /**

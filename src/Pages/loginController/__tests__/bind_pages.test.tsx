@@ -131,9 +131,10 @@ describe('BindWeChat', () => {
     return state;
   }
 
-  it('"微信登录" authorises without asking for the agreement', () => {
+  it('"微信登录" authorises without asking for the agreement', async () => {
     showOnStack(BindWeChat, { phone: '13800000005' });
     fireEvent.press(screen.getByTestId('bindwechat.wechat'));
+    await flush();
     expect(fakeWechat.authorised).toEqual([{ scope: 'snsapi_userinfo', state: 'auth' }]);
   });
 

@@ -172,20 +172,35 @@ describe('privacy dialog', () => {
     expect(box()).toBe(false);
   });
 
-  it('only "同意" lets the WeChat SDK start, and the acceptance is remembered', () => {
+  it.each([
+    ['ticking the box', () => fireEvent.press(screen.getByTestId('login.agree.checkbox'))],
+    [
+      '"同意"',
+      () => {
+        fireEvent.press(screen.getByTestId('login.privacy.link'));
+        fireEvent.press(screen.getByTestId('dialog.confirm'));
+      },
+    ],
+  ])('after "拒绝", %s is consent: recorded, and WeChat starts once', (_name, consent) => {
+    const log = jest.mocked(console.log);
     _resetConsentForTests();
     renderLogin();
     act(() => jest.advanceTimersByTime(PRIVACY_DIALOG_DELAY_MS));
     fireEvent.press(screen.getByTestId('dialog.cancel'));
-    // Ticking the box is the sign-in's agreement, not the dialog's "同意".
-    fireEvent.press(screen.getByTestId('login.agree.checkbox'));
+    fireEvent.press(screen.getByTestId('login.privacy.link'));
+    fireEvent.press(screen.getByTestId('dialog.cancel'));
+    // Refused twice: nothing starts, and it is said once.
     expect(fakeWechat.registered).toEqual([]);
     expect(hasPrivacyConsent()).toBe(false);
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('privacy terms not accepted'))).toHaveLength(1);
 
-    fireEvent.press(screen.getByTestId('login.privacy.link'));
-    fireEvent.press(screen.getByTestId('dialog.confirm'));
-    expect(fakeWechat.registered).toHaveLength(1);
+    consent();
     expect(hasPrivacyConsent()).toBe(true);
+    expect(fakeWechat.registered).toHaveLength(1);
+    // Unticking and ticking again starts nothing twice.
+    fireEvent.press(screen.getByTestId('login.agree.checkbox'));
+    fireEvent.press(screen.getByTestId('login.agree.checkbox'));
+    expect(fakeWechat.registered).toHaveLength(1);
   });
 
   it('is not opened when the screen closes within the first second', () => {
@@ -266,14 +281,34 @@ describe('checkResult', () => {
 });
 
 describe('WeChat', () => {
-  it('the button asks for the agreement first, then authorises with snsapi_userinfo / auth', () => {
+  it('the button asks for the agreement first, then authorises with snsapi_userinfo / auth', async () => {
     renderLogin();
     fireEvent.press(screen.getByTestId('login.wechat'));
     expect(toastTexts()).toEqual(['请阅读并勾选用户隐私条款']);
     expect(fakeWechat.authorised).toEqual([]);
     fireEvent.press(screen.getByTestId('login.agree.checkbox'));
     fireEvent.press(screen.getByTestId('login.wechat'));
+    await flush();
     expect(fakeWechat.authorised).toEqual([{ scope: 'snsapi_userinfo', state: 'auth' }]);
+  });
+
+  it('without WeChat installed the button says "未安装微信" and asks nothing', async () => {
+    fakeWechat.installed = false;
+    renderLogin();
+    fireEvent.press(screen.getByTestId('login.agree.checkbox'));
+    fireEvent.press(screen.getByTestId('login.wechat'));
+    await flush();
+    expect(toastTexts()).toEqual(['未安装微信']);
+    expect(fakeWechat.authorised).toEqual([]);
+  });
+
+  it('a reply that came before the screen listened (it started the app) signs in once the screen is there', async () => {
+    service.reply(WX_LOGIN, TOKEN);
+    fakeWechat.emitAuth('wx-cold-start');
+    makeState();
+    await flush();
+    expect(service.requestsTo(WX_LOGIN).map((r) => r.body)).toEqual([{ code: 'wx-cold-start' }]);
+    expect(nav.names()).toEqual(['IndexPage']);
   });
 
   it('logs every authorisation response and ignores refusals and share responses', async () => {

@@ -1,6 +1,6 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 
-import { type CompressIo, compressWith, targetSize } from '../compress';
+import { type CompressIo, compressJpegWith, compressWith, fitInside, targetSize } from '../compress';
 import { compressToPng as phoneCompress } from '../index.native';
 
 jest.mock('expo-image-manipulator', () => ({
@@ -125,6 +125,71 @@ describe('compressWith', () => {
     picture(0, 0, true);
     const fake = io();
     await expect(compressWith(fake, { bytes: new Uint8Array([0]) }, THUMB)).rejects.toThrow('not an image');
+    expect(fake.disposed).toBe(1);
+  });
+});
+
+describe('fitInside', () => {
+  it.each([
+    [
+      { width: 1200, height: 500 },
+      { width: 150, height: 63 },
+    ],
+    [
+      { width: 500, height: 1200 },
+      { width: 63, height: 150 },
+    ],
+    [
+      { width: 150, height: 150 },
+      { width: 150, height: 150 },
+    ],
+    // never enlarged
+    [
+      { width: 90, height: 40 },
+      { width: 90, height: 40 },
+    ],
+  ])('%j → %j', (input, out) => {
+    expect(fitInside(input, 150)).toEqual(out);
+  });
+});
+
+describe('compressJpegWith', () => {
+  /** The encoder's output size at each quality: a busy cover that needs several steps down. */
+  function sizedIo(bytesAt: (quality: number) => number) {
+    saveAsync.mockImplementation((async ({ compress }: { compress: number }) => ({
+      uri: `file:///cache/q${compress}.jpg`,
+      width: 0,
+      height: 0,
+    })) as never);
+    const fake = io();
+    fake.readBytes = async (uri: string) => new Uint8Array(bytesAt(Number(/q([\d.]+)\.jpg/.exec(uri)![1])));
+    return fake;
+  }
+
+  it('fits a wide cover into 150×150 and lowers the quality until the JPEG is within the budget', async () => {
+    picture(1200, 500);
+    const result = await compressJpegWith(
+      sizedIo((q) => Math.round(q * 60_000)),
+      { bytes: new Uint8Array([9]) },
+      { maxSide: 150, maxBytes: 32 * 1024 },
+    );
+    expect(resized).toEqual([{ width: 150, height: 63 }]);
+    expect(saveAsync.mock.calls.map((call) => (call as unknown[])[0])).toEqual([
+      { format: 'jpeg', compress: 0.9 },
+      { format: 'jpeg', compress: 0.8 },
+      { format: 'jpeg', compress: 0.7 },
+      { format: 'jpeg', compress: 0.6 },
+      { format: 'jpeg', compress: 0.5 },
+    ]);
+    expect(result.bytes.length).toBe(30_000);
+  });
+
+  it('fails when even the lowest quality is over the budget, and removes the temporary source', async () => {
+    picture(150, 150);
+    const fake = sizedIo(() => 40_000);
+    await expect(
+      compressJpegWith(fake, { bytes: new Uint8Array([9]) }, { maxSide: 150, maxBytes: 32 * 1024 }),
+    ).rejects.toThrow('JPEG of 40000 bytes at the lowest quality, over 32768');
     expect(fake.disposed).toBe(1);
   });
 });

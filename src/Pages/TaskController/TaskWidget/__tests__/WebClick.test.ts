@@ -1,6 +1,7 @@
 import { overlay } from '@/AppTool/Base/OverlayHost';
-import { compressToPng } from '@/AppTool/Platform/imageCompressor';
+import { compressToJpeg } from '@/AppTool/Platform/imageCompressor';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
+import * as HUDTool from '@/AppTool/ViewTool/HUDTool';
 import { createFakeNavigator, fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { fakeWechat, resetFakePlatform, resetStore } from '@/testing/fakePlatform';
 import { type FakeService, flush, installFakeService } from '@/testing/fakeService';
@@ -10,16 +11,18 @@ import { screenshotList, WebClick } from '../WebClick';
 
 jest.mock('@/AppTool/Platform/wechat', () => jest.requireActual('@/testing/fakePlatform').wechatModule);
 jest.mock('@/AppTool/Platform/imageCompressor', () => ({
-  compressToPng: jest.fn(async () => ({ bytes: new Uint8Array([137, 80, 78, 71]), uri: 'file:///thumb.png' })),
+  compressToJpeg: jest.fn(async () => ({ bytes: new Uint8Array([255, 216, 255]), uri: 'file:///thumb.jpg' })),
 }));
 
 const HANDLE_TASK = '/access/task/user/getHandleTask';
 const COVER = 'http://img.example/cover.jpg';
-const compress = compressToPng as jest.MockedFunction<typeof compressToPng>;
+const compress = compressToJpeg as jest.MockedFunction<typeof compressToJpeg>;
 
 let service: FakeService;
 let nav: FakeNavigator;
 let fetchMock: jest.Mock;
+let toast: jest.SpyInstance;
+const toastTexts = () => toast.mock.calls.map(([text]) => text);
 
 function answerFetch(status: number, bytes = [1, 2, 3]) {
   fetchMock.mockResolvedValue({ status, ok: status === 200, arrayBuffer: async () => new Uint8Array(bytes).buffer });
@@ -35,6 +38,7 @@ beforeEach(() => {
   fetchMock = jest.fn();
   global.fetch = fetchMock as unknown as typeof fetch;
   compress.mockClear();
+  toast = jest.spyOn(HUDTool, 'showToast').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -52,17 +56,29 @@ describe('webClick', () => {
 });
 
 describe('share', () => {
-  it('fetches the cover without headers, compresses it to PNG and shares to Moments', async () => {
+  it('fetches the cover without headers, makes a JPEG thumbnail within 150×150 and 32 KB and shares to Moments', async () => {
     answerFetch(200, [9, 9]);
     await expect(WebClick.share('标题', 'http://a/1', COVER)).resolves.toBe(true);
     expect(fetchMock).toHaveBeenCalledWith(COVER);
-    expect(compress).toHaveBeenCalledWith(
-      { bytes: new Uint8Array([9, 9]) },
-      { minWidth: 100, minHeight: 100, quality: 100 },
-    );
+    expect(compress).toHaveBeenCalledWith({ bytes: new Uint8Array([9, 9]) }, { maxSide: 150, maxBytes: 32 * 1024 });
     expect(fakeWechat.shared).toEqual([
-      { scene: 1, title: '标题', thumb: new Uint8Array([137, 80, 78, 71]), webpageUrl: 'http://a/1' },
+      { scene: 1, title: '标题', thumb: new Uint8Array([255, 216, 255]), webpageUrl: 'http://a/1' },
     ]);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('a share WeChat does not take says "分享失败，请稍后重试" and answers false', async () => {
+    answerFetch(200);
+    fakeWechat.accepts = false;
+    await expect(WebClick.share('标题', 'http://a/1', COVER)).resolves.toBe(false);
+    expect(toastTexts()).toEqual(['分享失败，请稍后重试']);
+  });
+
+  it('without WeChat says "未安装微信" and fetches nothing', async () => {
+    fakeWechat.installed = false;
+    await expect(WebClick.share('标题', 'http://a/1', COVER)).resolves.toBe(false);
+    expect(toastTexts()).toEqual(['未安装微信']);
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('the article view\'s "分享" runs the share of its task', async () => {

@@ -1,16 +1,16 @@
 package android.app;
 
-import android.content.Context;
+import android.content.ContextWrapper;
 import android.content.Intent;
-import android.content.pm.PackageManager;
-import android.content.res.Resources;
 import android.os.Bundle;
 import nativecheck.Sdk;
 
-public class Activity extends Context {
+public class Activity extends ContextWrapper {
   private Intent intent;
 
-  public Activity() {}
+  public Activity() {
+    super(null);
+  }
 
   protected void onCreate(Bundle savedInstanceState) {}
 
@@ -29,27 +29,14 @@ public class Activity extends Context {
   }
 
   public boolean moveTaskToBack(boolean nonRoot) {
-    Sdk.record("Activity.moveTaskToBack " + nonRoot);
+    Sdk.mainOnly("Activity.moveTaskToBack " + nonRoot);
     return true;
   }
 
   @Override
-  public Context getApplicationContext() {
-    return this;
-  }
-
-  @Override
-  public String getPackageName() {
-    return "com.orvane.app";
-  }
-
-  @Override
-  public Resources getResources() {
-    return new Resources();
-  }
-
-  @Override
-  public PackageManager getPackageManager() {
-    throw new UnsupportedOperationException();
+  public void startActivity(Intent intent) {
+    Sdk.record(
+        "Activity.startActivity package=" + intent.getPackage() + " newTask="
+            + ((intent.getFlags() & Intent.FLAG_ACTIVITY_NEW_TASK) != 0));
   }
 }

@@ -11,4 +11,6 @@ public abstract class Context {
   public abstract Resources getResources();
 
   public abstract PackageManager getPackageManager();
+
+  public abstract void startActivity(Intent intent);
 }

@@ -1,5 +1,7 @@
 package android.content.pm;
 
+import android.content.Intent;
+
 public abstract class PackageManager {
   public static final int GET_META_DATA = 128;
 
@@ -13,4 +15,6 @@ public abstract class PackageManager {
 
   @Deprecated
   public abstract ApplicationInfo getApplicationInfo(String packageName, int flags) throws NameNotFoundException;
+
+  public abstract Intent getLaunchIntentForPackage(String packageName);
 }

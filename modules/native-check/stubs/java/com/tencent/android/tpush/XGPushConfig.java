@@ -12,6 +12,10 @@ public class XGPushConfig {
     Sdk.record("XGPushConfig.enableOtherPush " + flag);
   }
 
+  public static void setBadgeNum(Context context, int setNum) {
+    Sdk.record("XGPushConfig.setBadgeNum " + setNum);
+  }
+
   public static void setMiPushAppId(Context context, String appId) {
     Sdk.record("XGPushConfig.setMiPushAppId " + appId);
   }

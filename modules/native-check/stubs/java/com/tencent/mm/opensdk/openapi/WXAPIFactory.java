@@ -13,31 +13,32 @@ public class WXAPIFactory {
   private WXAPIFactory() {}
 
   public static IWXAPI createWXAPI(Context context, String appId, boolean checkSignature) {
-    Sdk.record("WXAPIFactory.createWXAPI " + appId + " " + checkSignature);
+    Sdk.mainOnly("WXAPIFactory.createWXAPI " + appId + " " + checkSignature);
     return new IWXAPI() {
       @Override
       public boolean registerApp(String id) {
-        Sdk.record("IWXAPI.registerApp " + id);
+        Sdk.mainOnly("IWXAPI.registerApp " + id);
         return true;
       }
 
       @Override
       public boolean sendReq(BaseReq req) {
-        Sdk.record("IWXAPI.sendReq " + describe(req));
+        Sdk.mainOnly("IWXAPI.sendReq " + describe(req));
         return true;
       }
 
       @Override
       public boolean handleIntent(Intent intent, IWXAPIEventHandler handler) {
         Object next = Sdk.responses.poll();
-        Sdk.record("IWXAPI.handleIntent");
+        Sdk.mainOnly("IWXAPI.handleIntent");
         if (next instanceof BaseResp) handler.onResp((BaseResp) next);
         return next != null;
       }
 
       @Override
       public boolean isWXAppInstalled() {
-        return true;
+        Sdk.mainOnly("IWXAPI.isWXAppInstalled");
+        return Sdk.wechatInstalled;
       }
     };
   }

@@ -72,6 +72,12 @@ class OrvanePushModule : Module() {
       XGPushManager.registerPush(ctx, RegistrationCallback)
     }
 
+    // The launcher badge: the SDK sets it where the phone maker allows an app to (Huawei, Honor, vivo, OPPO);
+    // elsewhere the launcher counts the notifications itself. 0 removes it.
+    Function("setBadgeCount") { count: Int ->
+      XGPushConfig.setBadgeNum(context, count.coerceAtLeast(0))
+    }
+
     // The member's push account: the service sends reminders to the account equal to the user id. Binding replaces
     // any account of the same type bound before, so a new member needs no unbinding of the last one first.
     Function("bindAccount") { account: String ->
