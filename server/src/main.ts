@@ -87,12 +87,13 @@ function listenFailure(err: unknown, host: string, port: number): unknown {
 
 /**
  * The iOS app whose universal links this service's domain answers for: ORVANE_APPLE_APP_ID ("TEAMID.bundle") and
- * ORVANE_UNIVERSAL_LINK_PATHS (comma-separated, default the WeChat link's "/apple-app-site/*"). Unset: not served.
+ * ORVANE_UNIVERSAL_LINK_PATHS (comma-separated, default the WeChat link's "/apple-app-site/*" and the addresses of the
+ * screens a link may open: a task, a published task, a review). Unset: not served.
  */
 function appleAppSiteFromEnv(): AppleAppSite | undefined {
   const appId = (process.env.ORVANE_APPLE_APP_ID ?? '').trim();
   if (!appId) return undefined;
-  const paths = (process.env.ORVANE_UNIVERSAL_LINK_PATHS || '/apple-app-site/*')
+  const paths = (process.env.ORVANE_UNIVERSAL_LINK_PATHS || '/apple-app-site/*,/task/*,/published/*,/review/*')
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean);
