@@ -4,12 +4,17 @@
  * `checkText` found. It runs apart from the service so that its memory, a crash or a hang can be
  * limited and ended from outside (`pool.ts`) without touching the service.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import sharp from 'sharp';
 import Tesseract from 'tesseract.js';
 
 import { checkText, type ReadLine } from './match.ts';
-import { dropPictures, dropSolids, isDark } from './picture.ts';
-import { type TextLine, textLinesOf } from './text_reuse.ts';
+import { lstmLanguageData } from './language_data.ts';
+import { dropPictures, dropSolids, isDark, showsChinese } from './picture.ts';
+import { MIN_CONFIDENCE, type TextLine, textLinesOf } from './text_reuse.ts';
 
 /** What the service asks of the worker. */
 export interface ReadRequest {
@@ -46,21 +51,37 @@ const MAX_PIXELS = 40_000_000;
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS package that only exports a path
 const langPath = (require('@tesseract.js-data/chi_sim') as { langPath: string }).langPath;
 
-// Each picture is read once: libvips's cache of operations would only hold memory.
+// Each picture is read once: libvips's cache of operations would only hold memory, and one thread
+// is enough for one picture at a time (each thread of libvips keeps an arena of memory of its own).
 sharp.cache(false);
+sharp.concurrency(1);
 
 let engine: Promise<Tesseract.Worker> | undefined;
 
+/**
+ * The engine, started on the first read. The package's data holds the legacy engine's 40 MB of
+ * character templates beside the LSTM model, which the engine would keep in memory, twice while
+ * loading; it is given only what the LSTM engine reads (the same results, 90 MB less at peak),
+ * through a file in a private folder (the pool's, `ORVANE_OCR_TMP`, which it removes when the
+ * process ends), deleted again once loaded.
+ */
 function tesseract(): Promise<Tesseract.Worker> {
   engine ??= (async () => {
-    const w = await Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
-      langPath,
-      cacheMethod: 'none',
-      gzip: true,
-    });
-    // Sparse text: a screenshot is many short lines, not a page.
-    await w.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '144' });
-    return w;
+    const dir = fs.mkdtempSync(path.join(process.env.ORVANE_OCR_TMP ?? os.tmpdir(), 'lang-'));
+    try {
+      const data = await lstmLanguageData(fs.createReadStream(path.join(langPath, 'chi_sim.traineddata.gz')));
+      fs.writeFileSync(path.join(dir, 'chi_sim.traineddata'), data);
+      const w = await Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
+        langPath: dir,
+        cacheMethod: 'none',
+        gzip: false,
+      });
+      // Sparse text: a screenshot is many short lines, not a page.
+      await w.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '144' });
+      return w;
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   })();
   return engine;
 }
@@ -138,7 +159,13 @@ export async function readScreenshot(req: Omit<ReadRequest, 'id'>): Promise<Omit
       for (const l of p.lines) lines.push({ text: l.text, ...l.bbox, confidence: l.confidence });
     }
   }
-  return { ok: true, ...checkText(lines, { ...req, width: READ_WIDTH }), lines: textLinesOf(lines, READ_WIDTH) };
+  const check = checkText(lines, { ...req, width: READ_WIDTH });
+  // Noise, a photo of a screen or another language's screen reads as a few unsure marks or as no
+  // Chinese at all: nothing to judge, so no hint, rather than a title "not found".
+  if (check.readable && !check.titleFound && !showsChinese(lines, MIN_CONFIDENCE)) {
+    return { ok: true, readable: false, titleFound: false, lines: [] };
+  }
+  return { ok: true, ...check, lines: textLinesOf(lines, READ_WIDTH) };
 }
 
 // Run as a child process: one request at a time over the IPC channel.
