@@ -4,6 +4,7 @@ import { webhookSender } from './adapters/sms.ts';
 import { wechatExchange } from './adapters/wechat.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { articlePath, ARTICLES } from './articles.ts';
+import { DEFAULT_OCR_LIMITS, defaultProcesses, thisMachine } from './ocr/pool.ts';
 import { DEMO_ACCOUNTS, UNBOUND_OPENID } from './seed.ts';
 import { isPostgresUrl } from './store.ts';
 import { parseTrustProxy } from './trust_proxy.ts';
@@ -63,11 +64,33 @@ function signInFromEnv(): Pick<ServerOptions, 'smsSender' | 'wechat'> {
   };
 }
 
-/** The demo roles as the README tells them apart. */
-const ROLE_NAMES: Record<number, string> = { 1: 'publisher', 2: 'manager', 3: 'member' };
-
 /** A start that cannot go on for a reason the operator can fix: said in one line, without a stack trace. */
 class StartFailure extends Error {}
+
+/** Most OCR processes one service runs. */
+const MAX_OCR_WORKERS = 64;
+
+/**
+ * How many OCR processes to run: `--ocr-workers` when given, otherwise as many as the cores and the
+ * memory budget (`--ocr-memory` megabytes, by default a quarter of the machine's) hold at each
+ * process's ceiling.
+ */
+function ocrWorkers(workers: string | undefined, memoryMb: string | undefined): number {
+  const whole = (text: string, what: string, min: number, max: number): number => {
+    const n = Number(text);
+    if (text.trim() === '' || !Number.isInteger(n) || n < min || n > max) {
+      throw new StartFailure(`Orvane: "${text}" is not a valid ${what} (a whole number from ${min} to ${max})`);
+    }
+    return n;
+  };
+  if (workers !== undefined) return whole(workers, '--ocr-workers', 1, MAX_OCR_WORKERS);
+  const budget = memoryMb === undefined ? undefined : whole(memoryMb, '--ocr-memory', 1, 1 << 30) * 1024 * 1024;
+  const machine = thisMachine(budget);
+  return Math.min(MAX_OCR_WORKERS, defaultProcesses(machine, DEFAULT_OCR_LIMITS.memoryBytes));
+}
+
+/** The demo roles as the README tells them apart. */
+const ROLE_NAMES: Record<number, string> = { 1: 'publisher', 2: 'manager', 3: 'member' };
 
 /** Turns the listen errors an operator meets (a taken port, a port that needs privileges) into one line. */
 function listenFailure(err: unknown, host: string, port: number): unknown {
@@ -86,7 +109,7 @@ function listenFailure(err: unknown, host: string, port: number): unknown {
 
 /**
  * Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] [--time-zone Z]
- * [--trust-proxy ADDRESSES]
+ * [--trust-proxy ADDRESSES] [--ocr-workers N | --ocr-memory MB]
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -102,6 +125,8 @@ async function main(): Promise<void> {
       log: { type: 'boolean', default: false },
       'time-zone': { type: 'string', default: 'Asia/Shanghai' },
       'trust-proxy': { type: 'string', default: process.env.ORVANE_TRUST_PROXY ?? '' },
+      'ocr-workers': { type: 'string', default: process.env.ORVANE_OCR_WORKERS || undefined },
+      'ocr-memory': { type: 'string', default: process.env.ORVANE_OCR_MEMORY || undefined },
     },
   });
   const port = Number(values.port);
@@ -120,6 +145,7 @@ async function main(): Promise<void> {
   } catch (err) {
     throw new StartFailure(`Orvane: ${(err as Error).message}`);
   }
+  const processes = ocrWorkers(values['ocr-workers'], values['ocr-memory']);
   const app = await buildServer({
     dbPath: values.db,
     databaseUrl,
@@ -131,6 +157,7 @@ async function main(): Promise<void> {
     timeZone: values['time-zone'],
     push: pushFromEnv(),
     trustProxy,
+    reading: { processes },
     ...signIn,
   });
   try {

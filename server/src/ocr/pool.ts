@@ -2,10 +2,14 @@
  * Runs OCR in a child process (`worker.ts`) and holds it to limits from outside: one request at a
  * time, a time limit per picture and a ceiling on the process's resident memory. A worker that
  * crashes, hangs or grows past the ceiling is killed; the request fails and the next one starts a
- * new process. The service never waits on it: callers are the background queue (`reads.ts`).
+ * new process. A process also ends after a number of reads (the engine's memory only grows) and
+ * when it has been idle a while, so a quiet service holds no engine in memory. The service never
+ * waits on it: callers are the background queue (`reads.ts`), which runs as many processes as
+ * `defaultProcesses` finds room for.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -17,6 +21,10 @@ export interface OcrLimits {
   timeLimitMs: number;
   /** Largest resident memory of the process, in bytes. */
   memoryBytes: number;
+  /** Reads after which the process is ended and the next read starts a new one. */
+  maxReads: number;
+  /** Time without a read after which the process is ended. */
+  idleMs: number;
   /** The worker's module (tests give misbehaving ones). */
   workerFile: string;
 }
@@ -24,8 +32,34 @@ export interface OcrLimits {
 export const DEFAULT_OCR_LIMITS: OcrLimits = {
   timeLimitMs: 20_000,
   memoryBytes: 500 * 1024 * 1024,
+  // Measured on generated screenshots: the engine's memory levels off within a few dozen reads.
+  maxReads: 500,
+  idleMs: 60_000,
   workerFile: path.join(__dirname, 'worker.ts'),
 };
+
+/** Share of the machine's memory the OCR processes may take between them unless told otherwise. */
+export const DEFAULT_MEMORY_SHARE = 0.25;
+
+/**
+ * How many OCR processes to run: one per core but one (the service's own), as many as the memory
+ * budget holds at each process's ceiling, and at least one.
+ */
+export function defaultProcesses(
+  machine: { cores: number; budgetBytes: number },
+  perProcessBytes = DEFAULT_OCR_LIMITS.memoryBytes,
+): number {
+  const byMemory = Math.floor(machine.budgetBytes / perProcessBytes);
+  return Math.max(1, Math.min(machine.cores - 1, byMemory));
+}
+
+/** This machine's cores and the default budget: a quarter of its memory. */
+export function thisMachine(budgetBytes = os.totalmem() * DEFAULT_MEMORY_SHARE): {
+  cores: number;
+  budgetBytes: number;
+} {
+  return { cores: os.availableParallelism(), budgetBytes };
+}
 
 /** Why a read failed. */
 export class OcrFailure extends Error {
@@ -54,6 +88,13 @@ export class OcrProcess {
   private nextId = 1;
   private busy = false;
   private closed = false;
+  /** Reads answered by the running process. */
+  private reads = 0;
+  private idleTimer: NodeJS.Timeout | undefined;
+  /** Each process's private folder. */
+  private readonly folders = new WeakMap<ChildProcess, string>();
+  /** Processes started, for the benchmark and the tests. */
+  started = 0;
   readonly limits: OcrLimits;
 
   constructor(limits: Partial<OcrLimits> = {}) {
@@ -61,14 +102,25 @@ export class OcrProcess {
   }
 
   private spawn(): ChildProcess {
+    // A private folder for what the worker writes (its language data while loading), removed with
+    // the process whatever way it ends.
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ocr-'));
     // The worker is TypeScript, run through the same loader as the service (found from here, not
     // from the working folder).
     const child = fork(this.limits.workerFile, [], {
       execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'json',
+      env: { ...process.env, ORVANE_OCR_TMP: tmp },
     });
     child.on('error', () => {});
+    this.folders.set(child, tmp);
+    child.once('exit', () => {
+      if (this.child === child) this.child = undefined;
+      fs.rmSync(tmp, { recursive: true, force: true });
+    });
+    this.reads = 0;
+    this.started++;
     return child;
   }
 
@@ -77,6 +129,7 @@ export class OcrProcess {
     if (this.busy) return Promise.reject(new OcrFailure('error', 'busy'));
     if (this.closed) return Promise.reject(new OcrFailure('error', 'closed'));
     this.busy = true;
+    clearTimeout(this.idleTimer);
     const child = (this.child ??= this.spawn());
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
@@ -89,11 +142,17 @@ export class OcrProcess {
         child.off('message', onMessage);
         child.off('exit', onExit);
         this.busy = false;
-        if (err) {
+        if (err && err.reason !== 'error') {
           // A failed process is not reused: whatever state it is in, the next read starts afresh.
-          if (err.reason !== 'error') this.kill(child);
-          reject(err);
-        } else resolve(answer as Answer);
+          this.kill(child);
+        } else if (++this.reads >= this.limits.maxReads) {
+          this.kill(child);
+        } else {
+          this.idleTimer = setTimeout(() => this.kill(child), this.limits.idleMs);
+          this.idleTimer.unref();
+        }
+        if (err) reject(err);
+        else resolve(answer as Answer);
       };
       const onMessage = (msg: ReadReply): void => {
         if (msg.id !== id) return;
@@ -120,6 +179,9 @@ export class OcrProcess {
   private kill(child: ChildProcess): void {
     if (this.child === child) this.child = undefined;
     child.kill('SIGKILL');
+    // Also here: a service that stops right after may not see the process's exit.
+    const tmp = this.folders.get(child);
+    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
   }
 
   /** The running process's id, if one runs (the benchmark reads its peak memory). */
@@ -130,6 +192,7 @@ export class OcrProcess {
   /** Ends the process. */
   close(): void {
     this.closed = true;
+    clearTimeout(this.idleTimer);
     if (this.child) this.kill(this.child);
   }
 }

@@ -11,8 +11,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import Tesseract from 'tesseract.js';
 
-import { checkText, type ReadLine } from './match.ts';
 import { lstmLanguageData } from './language_data.ts';
+import { checkText, type ReadLine } from './match.ts';
 import { dropPictures, dropSolids, isDark, showsChinese } from './picture.ts';
 import { MIN_CONFIDENCE, type TextLine, textLinesOf } from './text_reuse.ts';
 
