@@ -53,8 +53,15 @@ export function defaultProcesses(
   return Math.max(1, Math.min(machine.cores - 1, byMemory));
 }
 
-/** This machine's cores and the default budget: a quarter of its memory. */
-export function thisMachine(budgetBytes = os.totalmem() * DEFAULT_MEMORY_SHARE): {
+/** The memory this process may use: the machine's, or less where a control group limits it. */
+function usableMemory(): number {
+  const total = os.totalmem();
+  const limit = process.constrainedMemory();
+  return limit > 0 && limit < total ? limit : total;
+}
+
+/** This machine's cores and the default budget: a quarter of its memory (of its control group's, if less). */
+export function thisMachine(budgetBytes = usableMemory() * DEFAULT_MEMORY_SHARE): {
   cores: number;
   budgetBytes: number;
 } {
