@@ -135,9 +135,14 @@ export class OcrProcess {
   read(req: Omit<ReadRequest, 'id'>): Promise<Answer> {
     if (this.busy) return Promise.reject(new OcrFailure('error', 'busy'));
     if (this.closed) return Promise.reject(new OcrFailure('error', 'closed'));
-    this.busy = true;
     clearTimeout(this.idleTimer);
-    const child = (this.child ??= this.spawn());
+    let child: ChildProcess;
+    try {
+      child = this.child ??= this.spawn();
+    } catch (err) {
+      return Promise.reject(new OcrFailure('crash', String(err)));
+    }
+    this.busy = true;
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
       let settled = false;

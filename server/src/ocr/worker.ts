@@ -149,10 +149,19 @@ async function prepare(file: string, moments: boolean): Promise<Buffer> {
     .toBuffer();
 }
 
+/** The engine did not start or failed a read: the process's fault, not the picture's. */
+class EngineFailure extends Error {}
+
 /** Reads one screenshot and checks it. */
 export async function readScreenshot(req: Omit<ReadRequest, 'id'>): Promise<Omit<ReadReply & { ok: true }, 'id'>> {
   const image = await prepare(req.file, req.moments);
-  const { data } = await (await tesseract()).recognize(image, {}, { blocks: true, text: false });
+  // Past the picture's decoding, a failure is the engine's (its memory ran out, say), which may
+  // not recover in this process.
+  const { data } = await tesseract()
+    .then((engine) => engine.recognize(image, {}, { blocks: true, text: false }))
+    .catch((err: unknown) => {
+      throw new EngineFailure(String(err));
+    });
   const lines: ReadLine[] = [];
   for (const block of data.blocks ?? []) {
     for (const p of block.paragraphs) {
@@ -173,7 +182,11 @@ if (process.send) {
   process.on('message', (msg: ReadRequest) => {
     readScreenshot(msg).then(
       (r) => process.send?.({ id: msg.id, ...r } satisfies ReadReply),
-      (err: unknown) => process.send?.({ id: msg.id, ok: false, error: String(err) } satisfies ReadReply),
+      (err: unknown) => {
+        // A process whose engine failed is of no use: it ends, and the pool reads the picture again in a new one.
+        if (err instanceof EngineFailure) process.exit(1);
+        process.send?.({ id: msg.id, ok: false, error: String(err) } satisfies ReadReply);
+      },
     );
   });
   process.on('disconnect', () => process.exit(0));
