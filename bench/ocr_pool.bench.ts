@@ -1,11 +1,12 @@
 // Measures the text check's OCR processes under a burst: 50 members complete the same task at once,
 // each with their own Moments and "在看" screenshots (drawn as phones send them: PNG and JPEG, 540 to
 // 1440 pixels wide, light and dark), the last of them with a brightened copy of the first member's
-// Moments screenshot, which only its text gives away. Run twice in one go, through the service's
-// API: with one OCR process (the baseline) and with as many as this machine's default allows.
-// Prints for each: how long after the last completion was answered the copy's text match could be
-// read in getHandleTask, when every screenshot was read, pictures read per second, and the peak
-// resident memory of each OCR process.
+// Moments screenshot, which only its text gives away. Run three times in one go, through the
+// service's API: with one OCR process given the language data whole (as it was read before), with
+// one process given only the LSTM model's part (the default), and with as many processes as this
+// machine's default allows. Prints for each: how long after the last completion was answered the
+// copy's text match could be read in getHandleTask, when every screenshot was read, pictures read
+// per second, and the peak resident memory of each OCR process.
 // Run: npx tsx bench/ocr_pool.bench.ts [processes]   (a minute or two; asserts nothing)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -96,6 +97,7 @@ async function post<T>(s: TestServer, p: string, body: unknown, who: Tokens): Pr
 }
 
 interface Figures {
+  label: string;
   processes: number;
   /** From the last completion answered to the copy's match in getHandleTask. */
   matchMs: number;
@@ -106,8 +108,13 @@ interface Figures {
   peaks: number[];
 }
 
-async function burst(processes: number, shots: { forward: Buffer; check: Buffer }[]): Promise<Figures> {
-  const s = await startTestServer({ reading: { enabled: true, processes } });
+async function burst(
+  label: string,
+  processes: number,
+  languageData: 'lstm' | 'whole',
+  shots: { forward: Buffer; check: Buffer }[],
+): Promise<Figures> {
+  const s = await startTestServer({ reading: { enabled: true, processes, ocr: { languageData } } });
   try {
     const publisherAccount = DEMO_ACCOUNTS.find((a) => a.key === 'publisher');
     if (!publisherAccount) throw new Error('no demo publisher');
@@ -192,8 +199,8 @@ async function burst(processes: number, shots: { forward: Buffer; check: Buffer 
     const states = await s.ctx.sql.all<{ state: string; n: number }>(
       'SELECT state AS "state", COUNT(*) AS "n" FROM shot_reads GROUP BY state ORDER BY state',
     );
-    console.log(`  ${processes} process(es): screenshots ${states.map((r) => `${r.state} ${r.n}`).join(', ')}`);
-    return { processes, matchMs, allReadMs: allRead - lastAnswered, burstMs: allRead - t0, peaks };
+    console.log(`  ${label}: screenshots ${states.map((r) => `${r.state} ${r.n}`).join(', ')}`);
+    return { label, processes, matchMs, allReadMs: allRead - lastAnswered, burstMs: allRead - t0, peaks };
   } finally {
     await s.close();
   }
@@ -208,7 +215,11 @@ async function main(): Promise<void> {
   const shots = await Promise.all(Array.from({ length: MEMBERS }, (_, i) => screenshotsOf(i)));
   // The last member's Moments screenshot: the first member's, a quarter brighter.
   shots[MEMBERS - 1].forward = await sharp(shots[0].forward).modulate({ brightness: 1.25 }).toBuffer();
-  const runs = [await burst(1, shots), await burst(pool, shots)];
+  const runs = [
+    await burst('1, language data whole (before)', 1, 'whole', shots),
+    await burst('1 (baseline)', 1, 'lstm', shots),
+    await burst(String(pool), pool, 'lstm', shots),
+  ];
   const mb = (b: number): string => (b / 2 ** 20).toFixed(0);
   console.log(
     '\n| OCR processes | copy matched after the last completion | all read after it | burst, first upload to all read | pictures/s | processes started | peak memory per process (max / median) |',
@@ -217,7 +228,7 @@ async function main(): Promise<void> {
   for (const r of runs) {
     const sorted = [...r.peaks].sort((a, b) => a - b);
     console.log(
-      `| ${r.processes}${r === runs[0] ? ' (baseline)' : ''} | ${(r.matchMs / 1000).toFixed(1)} s | ${(r.allReadMs / 1000).toFixed(1)} s | ${(r.burstMs / 1000).toFixed(1)} s | ${((MEMBERS * 2) / (r.burstMs / 1000)).toFixed(1)} | ${r.peaks.length} | ${mb(sorted[sorted.length - 1] ?? 0)} / ${mb(sorted[Math.floor(sorted.length / 2)] ?? 0)} MB |`,
+      `| ${r.label} | ${(r.matchMs / 1000).toFixed(1)} s | ${(r.allReadMs / 1000).toFixed(1)} s | ${(r.burstMs / 1000).toFixed(1)} s | ${((MEMBERS * 2) / (r.burstMs / 1000)).toFixed(1)} | ${r.peaks.length} | ${mb(sorted[sorted.length - 1] ?? 0)} / ${mb(sorted[Math.floor(sorted.length / 2)] ?? 0)} MB |`,
     );
   }
 }

@@ -25,6 +25,11 @@ export interface OcrLimits {
   maxReads: number;
   /** Time without a read after which the process is ended. */
   idleMs: number;
+  /**
+   * How the engine gets its language data: the LSTM model's part of it (`language_data.ts`), or the
+   * package's file whole, as it was read before (the benchmark's baseline).
+   */
+  languageData: 'lstm' | 'whole';
   /** The worker's module (tests give misbehaving ones). */
   workerFile: string;
 }
@@ -33,8 +38,9 @@ export const DEFAULT_OCR_LIMITS: OcrLimits = {
   timeLimitMs: 20_000,
   memoryBytes: 500 * 1024 * 1024,
   // Measured on generated screenshots: the engine's memory levels off within a few dozen reads.
-  maxReads: 500,
+  maxReads: 1_000,
   idleMs: 60_000,
+  languageData: 'lstm',
   workerFile: path.join(__dirname, 'worker.ts'),
 };
 
@@ -118,7 +124,7 @@ export class OcrProcess {
       execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'json',
-      env: { ...process.env, ORVANE_OCR_TMP: tmp },
+      env: { ...process.env, ORVANE_OCR_TMP: tmp, ORVANE_OCR_DATA: this.limits.languageData },
     });
     child.on('error', () => {});
     this.folders.set(child, tmp);

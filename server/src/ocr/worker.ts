@@ -60,30 +60,39 @@ let engine: Promise<Tesseract.Worker> | undefined;
 
 /**
  * The engine, started on the first read. The package's data holds the legacy engine's 40 MB of
- * character templates beside the LSTM model, which the engine would keep in memory, twice while
- * loading; it is given only what the LSTM engine reads (the same results, 90 MB less at peak),
- * through a file in a private folder (the pool's, `ORVANE_OCR_TMP`, which it removes when the
- * process ends), deleted again once loaded.
+ * character templates beside the LSTM model, which the engine would keep in memory (and copies
+ * several times while loading); it is given only what the LSTM engine reads (the same answers, a
+ * peak 170 MB lower), through a file in a private folder (the pool's, `ORVANE_OCR_TMP`, which it
+ * removes when the process ends), deleted again once loaded. `ORVANE_OCR_DATA=whole` gives it the
+ * package's file as it is, for the benchmark's comparison.
  */
 function tesseract(): Promise<Tesseract.Worker> {
+  if (process.env.ORVANE_OCR_DATA === 'whole') {
+    engine ??= startEngine(langPath, true);
+    return engine;
+  }
   engine ??= (async () => {
     const dir = fs.mkdtempSync(path.join(process.env.ORVANE_OCR_TMP ?? os.tmpdir(), 'lang-'));
     try {
       const data = await lstmLanguageData(fs.createReadStream(path.join(langPath, 'chi_sim.traineddata.gz')));
       fs.writeFileSync(path.join(dir, 'chi_sim.traineddata'), data);
-      const w = await Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
-        langPath: dir,
-        cacheMethod: 'none',
-        gzip: false,
-      });
-      // Sparse text: a screenshot is many short lines, not a page.
-      await w.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '144' });
-      return w;
+      return await startEngine(dir, false);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   })();
   return engine;
+}
+
+async function startEngine(folder: string, gzip: boolean): Promise<Tesseract.Worker> {
+  const w = await Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
+    langPath: folder,
+    cacheMethod: 'none',
+    gzip,
+  });
+  // Sparse text: a screenshot is many short lines, not a page.
+  await w.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '144' });
+  return w;
 }
 
 /** The cut between black and white, on 0..255 grey. */
