@@ -572,6 +572,23 @@ describe('the language data given to the engine', () => {
     for (const [i, bytes] of kept) assert.ok(bytes.equals(original.get(i) as Buffer), `component ${i}`);
   });
 
+  it("gives the engine's answers unchanged against the package's file whole", { timeout: 60_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ocr-data-'));
+    const [cut, whole] = [new OcrProcess(), new OcrProcess({ languageData: 'whole' })];
+    try {
+      const file = path.join(dir, 'shot.png');
+      fs.writeFileSync(file, await moments({ name: '成员小张' }));
+      const req = { file, title: TITLE, nickname: '成员小张', moments: true };
+      const [a, b] = await Promise.all([cut.read(req), whole.read(req)]);
+      assert.ok(a.lines.length > 3, JSON.stringify(a));
+      assert.deepEqual({ ...a, id: 0 }, { ...b, id: 0 });
+    } finally {
+      cut.close();
+      whole.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses what is not language data', async () => {
     for (const bad of [Buffer.from('not a table of components'), file([10, 5]).subarray(0, 9)]) {
       await assert.rejects(lstmLanguageData(gz(bad)));
