@@ -428,8 +428,13 @@ describe('the OCR worker process held to its limits', () => {
   for (const [name, mode, expected, notes] of cases) {
     it(name, { timeout: 60_000 }, async () => {
       process.env.ORVANE_FAKE_OCR = mode;
+      // One process: the first read of all is the one that crashes.
       const s = await startTestServer({
-        reading: { enabled: true, ocr: { workerFile, timeLimitMs: 3_000, memoryBytes: 200 * 1024 * 1024 } },
+        reading: {
+          enabled: true,
+          processes: 1,
+          ocr: { workerFile, timeLimitMs: 3_000, memoryBytes: 200 * 1024 * 1024 },
+        },
       });
       try {
         const [zhang, manager, publisher] = await Promise.all([
