@@ -205,6 +205,9 @@ describe('copies found by their text', () => {
     const second = await newTask(s, t.publisher, other);
     const post1 = await moments({ name: '成员小张' });
     const mine = await complete(s, t.zhang, TITLE, post1, await watching(1));
+    // Each upload a second later than the one before, as people send them: the later of two is the
+    // copy, whichever is read first (several are read at once).
+    s.advance(1000);
     // A colleague shared the same article above the same feed.
     const colleague = await complete(
       s,
@@ -215,6 +218,7 @@ describe('copies found by their text', () => {
     );
     // Brighter by a quarter: the picture's fingerprint no longer finds it.
     const brighter = await sharp(post1).modulate({ brightness: 1.25 }).png().toBuffer();
+    s.advance(1000);
     const copy = await complete(s, t.zhang, other, brighter, await watching(3));
     await s.ctx.reads.idle();
 
