@@ -503,32 +503,27 @@ describe('the OCR worker process held to its limits', () => {
     }
   });
 
-  it(
-    'ends a process after its number of reads and when idle, with its private folder',
-    { timeout: 30_000 },
-    async () => {
-      process.env.ORVANE_FAKE_OCR = 'answer';
-      const ocr = new OcrProcess({ workerFile, maxReads: 2, idleMs: 300 });
-      try {
-        const req = { file: '', title: '', nickname: '', moments: true };
-        const seen = [];
-        for (let i = 0; i < 3; i++) seen.push((await ocr.read(req)) as unknown as { pid: number; tmp: string });
-        // Two reads in the first process, the third in a new one; each in a folder of its own.
-        assert.equal(seen[0].pid, seen[1].pid);
-        assert.notEqual(seen[1].pid, seen[2].pid);
-        assert.equal(ocr.started, 2);
-        assert.equal(fs.existsSync(seen[0].tmp), false);
-        assert.equal(fs.existsSync(seen[2].tmp), true);
-        await new Promise((r) => setTimeout(r, 800));
-        assert.equal(ocr.pid, undefined);
-        assert.equal(fs.existsSync(seen[2].tmp), false);
-        assert.notEqual(((await ocr.read(req)) as unknown as { pid: number }).pid, seen[2].pid);
-      } finally {
-        ocr.close();
-        delete process.env.ORVANE_FAKE_OCR;
-      }
-    },
-  );
+  it('ends a process after its number of reads and when idle', { timeout: 30_000 }, async () => {
+    process.env.ORVANE_FAKE_OCR = 'answer';
+    const ocr = new OcrProcess({ workerFile, maxReads: 2, idleMs: 300 });
+    try {
+      const req = { file: '', title: '', nickname: '', moments: true };
+      const seen = [];
+      for (let i = 0; i < 3; i++) seen.push((await ocr.read(req)) as unknown as { pid: number; data: string });
+      // Two reads in the first process, the third in a new one, all given the same cut language data.
+      assert.equal(seen[0].pid, seen[1].pid);
+      assert.notEqual(seen[1].pid, seen[2].pid);
+      assert.equal(ocr.started, 2);
+      assert.equal(new Set(seen.map((r) => r.data)).size, 1);
+      assert.ok(fs.statSync(seen[0].data).size < 5_000_000);
+      await new Promise((r) => setTimeout(r, 800));
+      assert.equal(ocr.pid, undefined);
+      assert.notEqual(((await ocr.read(req)) as unknown as { pid: number }).pid, seen[2].pid);
+    } finally {
+      ocr.close();
+      delete process.env.ORVANE_FAKE_OCR;
+    }
+  });
 });
 
 describe('how many OCR processes a machine runs', () => {

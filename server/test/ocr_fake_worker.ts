@@ -2,8 +2,8 @@
  * A misbehaving stand-in for the OCR worker process, for the tests of its limits. `ORVANE_FAKE_OCR`
  * says how it misbehaves: "crash-once:<file>" exits on its first request unless the file exists
  * (and creates it), then answers; "crash" exits on every request; "hang" never answers; "grow"
- * fills memory until it is stopped; "answer" answers at once, with its process id and private
- * folder; "together:<dir>:<n>" answers only once `n` requests, of any process, arrived in `dir`
+ * fills memory until it is stopped; "answer" answers at once, with its process id and the
+ * language data file it was given; "together:<dir>:<n>" answers only once `n` requests, of any process, arrived in `dir`
  * (an error after 5 s), so that reads one after another never answer.
  */
 import fs from 'node:fs';
@@ -19,7 +19,7 @@ const answer = (id: number): void => {
     readable: true,
     titleFound: false,
     pid: process.pid,
-    tmp: process.env.ORVANE_OCR_TMP,
+    data: process.env.ORVANE_OCR_DATA,
   });
 };
 

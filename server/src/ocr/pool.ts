@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { lstmLanguageData } from './language_data.ts';
 import type { ReadReply, ReadRequest } from './worker.ts';
 
 /** How the worker process is run and limited. */
@@ -27,7 +28,8 @@ export interface OcrLimits {
   idleMs: number;
   /**
    * How the engine gets its language data: the LSTM model's part of it (`language_data.ts`), or the
-   * package's file whole, as it was read before (the benchmark's baseline).
+   * package's file whole, as it was read before (the benchmark's baseline). The worker is told the
+   * file in `ORVANE_OCR_DATA`.
    */
   languageData: 'lstm' | 'whole';
   /** The worker's module (tests give misbehaving ones). */
@@ -96,6 +98,31 @@ function residentBytes(pid: number): number | undefined {
 
 type Answer = Extract<ReadReply, { ok: true }>;
 
+// The language data ships in an npm package; its index names the folder.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS package that only exports a path
+const packageFolder = (require('@tesseract.js-data/chi_sim') as { langPath: string }).langPath;
+const PACKAGE_DATA = path.join(packageFolder, 'chi_sim.traineddata.gz');
+
+let cut: Promise<string> | undefined;
+
+/**
+ * The file of the engine's language data cut down to the LSTM engine's part (`language_data.ts`):
+ * made once per service process, in a private folder removed when the process exits, and made
+ * again should something have removed it meanwhile.
+ */
+async function lstmData(): Promise<string> {
+  const ready = cut && (await cut.catch(() => undefined));
+  if (ready && fs.existsSync(ready)) return ready;
+  cut = (async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ocr-'));
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'chi_sim.traineddata');
+    fs.writeFileSync(file, await lstmLanguageData(fs.createReadStream(PACKAGE_DATA)));
+    return file;
+  })();
+  return cut;
+}
+
 export class OcrProcess {
   private child: ChildProcess | undefined;
   private nextId = 1;
@@ -105,7 +132,6 @@ export class OcrProcess {
   private reads = 0;
   private idleTimer: NodeJS.Timeout | undefined;
   /** Each process's private folder. */
-  private readonly folders = new WeakMap<ChildProcess, string>();
   /** Processes started, for the benchmark and the tests. */
   started = 0;
   readonly limits: OcrLimits;
@@ -114,23 +140,19 @@ export class OcrProcess {
     this.limits = { ...DEFAULT_OCR_LIMITS, ...limits };
   }
 
-  private spawn(): ChildProcess {
-    // A private folder for what the worker writes (its language data while loading), removed with
-    // the process whatever way it ends.
-    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ocr-'));
+  private async spawn(): Promise<ChildProcess> {
+    const data = this.limits.languageData === 'whole' ? PACKAGE_DATA : await lstmData();
     // The worker is TypeScript, run through the same loader as the service (found from here, not
     // from the working folder).
     const child = fork(this.limits.workerFile, [], {
       execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'json',
-      env: { ...process.env, ORVANE_OCR_TMP: tmp, ORVANE_OCR_DATA: this.limits.languageData },
+      env: { ...process.env, ORVANE_OCR_DATA: data },
     });
     child.on('error', () => {});
-    this.folders.set(child, tmp);
     child.once('exit', () => {
       if (this.child === child) this.child = undefined;
-      fs.rmSync(tmp, { recursive: true, force: true });
     });
     this.reads = 0;
     this.started++;
@@ -138,17 +160,23 @@ export class OcrProcess {
   }
 
   /** Reads one screenshot; rejects with `OcrFailure` when the process fails it. One at a time. */
-  read(req: Omit<ReadRequest, 'id'>): Promise<Answer> {
-    if (this.busy) return Promise.reject(new OcrFailure('error', 'busy'));
-    if (this.closed) return Promise.reject(new OcrFailure('error', 'closed'));
+  async read(req: Omit<ReadRequest, 'id'>): Promise<Answer> {
+    if (this.busy) throw new OcrFailure('error', 'busy');
+    if (this.closed) throw new OcrFailure('error', 'closed');
+    this.busy = true;
     clearTimeout(this.idleTimer);
     let child: ChildProcess;
     try {
-      child = this.child ??= this.spawn();
+      child = this.child ??= await this.spawn();
     } catch (err) {
-      return Promise.reject(new OcrFailure('crash', String(err)));
+      this.busy = false;
+      throw new OcrFailure('crash', String(err));
     }
-    this.busy = true;
+    if (this.closed) {
+      this.busy = false;
+      this.kill(child);
+      throw new OcrFailure('error', 'closed');
+    }
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
       let settled = false;
@@ -197,9 +225,6 @@ export class OcrProcess {
   private kill(child: ChildProcess): void {
     if (this.child === child) this.child = undefined;
     child.kill('SIGKILL');
-    // Also here: a service that stops right after may not see the process's exit.
-    const tmp = this.folders.get(child);
-    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
   }
 
   /** The running process's id, if one runs (the benchmark reads its peak memory). */

@@ -4,14 +4,11 @@
  * `checkText` found. It runs apart from the service so that its memory, a crash or a hang can be
  * limited and ended from outside (`pool.ts`) without touching the service.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import sharp from 'sharp';
 import Tesseract from 'tesseract.js';
 
-import { lstmLanguageData } from './language_data.ts';
 import { checkText, type ReadLine } from './match.ts';
 import { dropPictures, dropSolids, isDark, showsChinese } from './picture.ts';
 import { MIN_CONFIDENCE, type TextLine, textLinesOf } from './text_reuse.ts';
@@ -47,10 +44,6 @@ export const READ_WIDTH = 720;
 const READ_HEIGHT_SHARE = { moments: 1.75, watching: 1.25 };
 const MAX_PIXELS = 40_000_000;
 
-// The language data ships in an npm package; its index names the folder.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS package that only exports a path
-const langPath = (require('@tesseract.js-data/chi_sim') as { langPath: string }).langPath;
-
 // Each picture is read once: libvips's cache of operations would only hold memory, and one thread
 // is enough for one picture at a time (each thread of libvips keeps an arena of memory of its own).
 sharp.cache(false);
@@ -59,40 +52,26 @@ sharp.concurrency(1);
 let engine: Promise<Tesseract.Worker> | undefined;
 
 /**
- * The engine, started on the first read. The package's data holds the legacy engine's 40 MB of
- * character templates beside the LSTM model, which the engine would keep in memory (and copies
- * several times while loading); it is given only what the LSTM engine reads (the same answers, a
- * peak 170 MB lower), through a file in a private folder (the pool's, `ORVANE_OCR_TMP`, which it
- * removes when the process ends), deleted again once loaded. `ORVANE_OCR_DATA=whole` gives it the
- * package's file as it is, for the benchmark's comparison.
+ * The engine, started on the first read, with the language data file the pool names (its LSTM
+ * part, gzipped or not). The package's data holds the legacy engine's 40 MB of character templates
+ * beside the LSTM model, which the engine would keep in memory (and copy several times while
+ * loading): given only what the LSTM engine reads, it answers the same with a peak 170 MB lower.
  */
 function tesseract(): Promise<Tesseract.Worker> {
-  if (process.env.ORVANE_OCR_DATA === 'whole') {
-    engine ??= startEngine(langPath, true);
-    return engine;
-  }
   engine ??= (async () => {
-    const dir = fs.mkdtempSync(path.join(process.env.ORVANE_OCR_TMP ?? os.tmpdir(), 'lang-'));
-    try {
-      const data = await lstmLanguageData(fs.createReadStream(path.join(langPath, 'chi_sim.traineddata.gz')));
-      fs.writeFileSync(path.join(dir, 'chi_sim.traineddata'), data);
-      return await startEngine(dir, false);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const file = process.env.ORVANE_OCR_DATA ?? '';
+    const name = path.basename(file);
+    if (!name.startsWith('chi_sim.traineddata')) throw new Error(`no language data: "${file}"`);
+    const w = await Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
+      langPath: path.dirname(file),
+      cacheMethod: 'none',
+      gzip: name.endsWith('.gz'),
+    });
+    // Sparse text: a screenshot is many short lines, not a page.
+    await w.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '144' });
+    return w;
   })();
   return engine;
-}
-
-async function startEngine(folder: string, gzip: boolean): Promise<Tesseract.Worker> {
-  const w = await Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
-    langPath: folder,
-    cacheMethod: 'none',
-    gzip,
-  });
-  // Sparse text: a screenshot is many short lines, not a page.
-  await w.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '144' });
-  return w;
 }
 
 /** The cut between black and white, on 0..255 grey. */
