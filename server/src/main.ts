@@ -4,6 +4,7 @@ import { webhookSender } from './adapters/sms.ts';
 import { wechatExchange } from './adapters/wechat.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { articlePath, ARTICLES } from './articles.ts';
+import { DEFAULT_OCR_LIMITS, defaultProcesses, thisMachine } from './ocr/pool.ts';
 import { type AppleAppSite, checkAppleAppSite } from './routes/site.ts';
 import { DEMO_ACCOUNTS, UNBOUND_OPENID } from './seed.ts';
 import { isPostgresUrl } from './store.ts';
@@ -64,11 +65,33 @@ function signInFromEnv(): Pick<ServerOptions, 'smsSender' | 'wechat'> {
   };
 }
 
-/** The demo roles as the README tells them apart. */
-const ROLE_NAMES: Record<number, string> = { 1: 'publisher', 2: 'manager', 3: 'member' };
-
 /** A start that cannot go on for a reason the operator can fix: said in one line, without a stack trace. */
 class StartFailure extends Error {}
+
+/** Most OCR processes one service runs. */
+const MAX_OCR_WORKERS = 64;
+
+/**
+ * How many OCR processes to run: `--ocr-workers` when given, otherwise as many as the cores and the
+ * memory budget (`--ocr-memory` megabytes, by default a quarter of the machine's) hold at each
+ * process's ceiling.
+ */
+function ocrWorkers(workers: string | undefined, memoryMb: string | undefined): number {
+  const whole = (text: string, what: string, min: number, max: number): number => {
+    const n = Number(text);
+    if (text.trim() === '' || !Number.isInteger(n) || n < min || n > max) {
+      throw new StartFailure(`Orvane: "${text}" is not a valid ${what} (a whole number from ${min} to ${max})`);
+    }
+    return n;
+  };
+  if (workers !== undefined) return whole(workers, '--ocr-workers', 1, MAX_OCR_WORKERS);
+  const budget = memoryMb === undefined ? undefined : whole(memoryMb, '--ocr-memory', 1, 1 << 30) * 1024 * 1024;
+  const machine = thisMachine(budget);
+  return Math.min(MAX_OCR_WORKERS, defaultProcesses(machine, DEFAULT_OCR_LIMITS.memoryBytes));
+}
+
+/** The demo roles as the README tells them apart. */
+const ROLE_NAMES: Record<number, string> = { 1: 'publisher', 2: 'manager', 3: 'member' };
 
 /** Turns the listen errors an operator meets (a taken port, a port that needs privileges) into one line. */
 function listenFailure(err: unknown, host: string, port: number): unknown {
@@ -106,7 +129,7 @@ function appleAppSiteFromEnv(): AppleAppSite | undefined {
 
 /**
  * Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] [--time-zone Z]
- * [--trust-proxy ADDRESSES] [--sms-per-address N]
+ * [--trust-proxy ADDRESSES] [--sms-per-address N] [--ocr-workers N | --ocr-memory MB]
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -123,6 +146,8 @@ async function main(): Promise<void> {
       'time-zone': { type: 'string', default: 'Asia/Shanghai' },
       'trust-proxy': { type: 'string', default: process.env.ORVANE_TRUST_PROXY ?? '' },
       'sms-per-address': { type: 'string', default: process.env.ORVANE_SMS_PER_ADDRESS || undefined },
+      'ocr-workers': { type: 'string', default: process.env.ORVANE_OCR_WORKERS || undefined },
+      'ocr-memory': { type: 'string', default: process.env.ORVANE_OCR_MEMORY || undefined },
     },
   });
   const port = Number(values.port);
@@ -147,6 +172,7 @@ async function main(): Promise<void> {
       `Orvane: "${perAddress}" is not a number of SMS codes (--sms-per-address or ORVANE_SMS_PER_ADDRESS: 1 or more an hour)`,
     );
   }
+  const processes = ocrWorkers(values['ocr-workers'], values['ocr-memory']);
   const app = await buildServer({
     dbPath: values.db,
     databaseUrl,
@@ -160,6 +186,7 @@ async function main(): Promise<void> {
     appleAppSite: appleAppSiteFromEnv(),
     trustProxy,
     smsLimits: perAddress === undefined ? undefined : { perAddress: Number(perAddress.trim()) },
+    reading: { processes },
     ...signIn,
   });
   try {

@@ -67,6 +67,8 @@ describe('the command line', () => {
         [[], { PORT: String(taken) }, new RegExp(`^Orvane: port ${taken} is already in use on 127\\.0\\.0\\.1`)],
         [['--port', String(taken)], {}, new RegExp(`^Orvane: port ${taken} is already in use`)],
         [[], { PORT: 'eighty' }, /^Orvane: "eighty" is not a port number/],
+        [['--ocr-workers', '0'], {}, /^Orvane: "0" is not a valid --ocr-workers \(a whole number from 1 to 64\)/],
+        [[], { ORVANE_OCR_MEMORY: 'lots' }, /^Orvane: "lots" is not a valid --ocr-memory/],
       ];
       for (const [args, env, line] of cases) {
         const run = await runMain(args, env);

@@ -2,16 +2,19 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
 import { type Look, MORNING, type MomentsPost, momentsSvg, renderPng, watchingSvg } from './screenshots.ts';
+import { lstmLanguageData } from '../src/ocr/language_data.ts';
 import { checkText } from '../src/ocr/match.ts';
 import { dropPictures, dropSolids, isDark } from '../src/ocr/picture.ts';
-import { OcrProcess } from '../src/ocr/pool.ts';
+import { defaultProcesses, OcrProcess } from '../src/ocr/pool.ts';
 
 type Row = Record<string, string>;
 
@@ -202,6 +205,9 @@ describe('copies found by their text', () => {
     const second = await newTask(s, t.publisher, other);
     const post1 = await moments({ name: '成员小张' });
     const mine = await complete(s, t.zhang, TITLE, post1, await watching(1));
+    // Each upload a second later than the one before, as people send them: the later of two is the
+    // copy, whichever is read first (several are read at once).
+    s.advance(1000);
     // A colleague shared the same article above the same feed.
     const colleague = await complete(
       s,
@@ -212,6 +218,7 @@ describe('copies found by their text', () => {
     );
     // Brighter by a quarter: the picture's fingerprint no longer finds it.
     const brighter = await sharp(post1).modulate({ brightness: 1.25 }).png().toBuffer();
+    s.advance(1000);
     const copy = await complete(s, t.zhang, other, brighter, await watching(3));
     await s.ctx.reads.idle();
 
@@ -395,31 +402,50 @@ describe('the OCR worker process held to its limits', () => {
   const workerFile = path.join(__dirname, 'ocr_fake_worker.ts');
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const cases: [string, string, { state: string; attempts: number; title: number | null }][] = [
+  // The "在看" screenshot's row, then what the trail says of it.
+  const cases: [string, string, { state: string; attempts: number; title: number | null }, string[]][] = [
     [
       'a crash is retried once, and the second read counts',
       `crash-once:${path.join(dir, 'crashed')}`,
       { state: 'done', attempts: 2, title: 0 },
+      ['截图中未找到文章标题'],
+    ],
+    [
+      'a worker that dies on every read is replaced once, then 未识别',
+      'crash',
+      { state: 'unreadable', attempts: 2, title: null },
+      ['未识别'],
     ],
     [
       'a read that never ends is cut off, retried, then marked 未识别',
       'hang',
       { state: 'unreadable', attempts: 2, title: null },
+      ['未识别'],
     ],
     [
       'a worker that outgrows its memory is ended, retried, then marked 未识别',
       'grow',
       { state: 'unreadable', attempts: 2, title: null },
+      ['未识别'],
     ],
   ];
-  for (const [name, mode, expected] of cases) {
-    it(name, async () => {
+  for (const [name, mode, expected, notes] of cases) {
+    it(name, { timeout: 60_000 }, async () => {
       process.env.ORVANE_FAKE_OCR = mode;
+      // One process: the first read of all is the one that crashes.
       const s = await startTestServer({
-        reading: { enabled: true, ocr: { workerFile, timeLimitMs: 3_000, memoryBytes: 200 * 1024 * 1024 } },
+        reading: {
+          enabled: true,
+          processes: 1,
+          ocr: { workerFile, timeLimitMs: 3_000, memoryBytes: 200 * 1024 * 1024 },
+        },
       });
       try {
-        const [zhang, publisher] = await Promise.all([s.signIn(M.zhang), s.signIn(M.publisher)]);
+        const [zhang, manager, publisher] = await Promise.all([
+          s.signIn(M.zhang),
+          s.signIn(M.manager),
+          s.signIn(M.publisher),
+        ]);
         await newTask(s, publisher, TITLE);
         const id = await complete(s, zhang, TITLE, await moments({ name: '成员小张' }), await watching(1));
         await s.ctx.reads.idle();
@@ -429,15 +455,224 @@ describe('the OCR worker process held to its limits', () => {
           [Number(id)],
         );
         assert.deepEqual(rows[0], expected);
-        // The completion stands whatever the worker did.
+        // The completion stands whatever the worker did, and the trail tells the reviewer.
         assert.equal(
           (await s.ctx.sql.get<Row>('SELECT status AS "status" FROM assignments WHERE id = ?', [Number(id)]))?.status,
           '1',
+        );
+        const trail = (await post<{ shotTrail: Row[] }>(s, '/access/task/user/getHandleTask', { id }, manager))
+          .shotTrail;
+        assert.deepEqual(
+          trail.filter((e) => e.action === 'hint' && e.image === 'forwardImage').map((e) => e.note),
+          notes,
         );
       } finally {
         await s.close();
         delete process.env.ORVANE_FAKE_OCR;
       }
+    });
+  }
+
+  it("reads several members' screenshots at once, one process each", { timeout: 60_000 }, async () => {
+    const met = fs.mkdtempSync(path.join(dir, 'together-'));
+    process.env.ORVANE_FAKE_OCR = `together:${met}:4`;
+    const s = await startTestServer({
+      reading: { enabled: true, processes: 4, ocr: { workerFile, timeLimitMs: 10_000 } },
+    });
+    try {
+      const [zhang, zhao, publisher] = await Promise.all([s.signIn(M.zhang), s.signIn(M.zhao), s.signIn(M.publisher)]);
+      await newTask(s, publisher, TITLE);
+      const ids = await Promise.all([
+        complete(s, zhang, TITLE, await moments({ name: '成员小张' }), await watching(1)),
+        complete(s, zhao, TITLE, await moments({ member: 4, name: '成员小赵' }), await watching(2)),
+      ]);
+      await s.ctx.reads.idle();
+      const rows = await s.ctx.sql.all<{ state: string }>(
+        `SELECT state AS "state" FROM shot_reads WHERE assignment_id IN (?, ?)`,
+        ids.map(Number),
+      );
+      // Read one after another, the first would have waited for the others in vain.
+      assert.deepEqual(
+        rows.map((r) => r.state),
+        ['done', 'done', 'done', 'done'],
+      );
+      assert.equal(new Set(fs.readdirSync(met).map((f) => f.split('-')[0])).size, 4);
+    } finally {
+      await s.close();
+      delete process.env.ORVANE_FAKE_OCR;
+    }
+  });
+
+  it('ends a process after its number of reads and when idle', { timeout: 30_000 }, async () => {
+    process.env.ORVANE_FAKE_OCR = 'answer';
+    const ocr = new OcrProcess({ workerFile, maxReads: 2, idleMs: 300 });
+    try {
+      const req = { file: '', title: '', nickname: '', moments: true };
+      const seen = [];
+      for (let i = 0; i < 3; i++) seen.push((await ocr.read(req)) as unknown as { pid: number; data: string });
+      // Two reads in the first process, the third in a new one, all given the same cut language data.
+      assert.equal(seen[0].pid, seen[1].pid);
+      assert.notEqual(seen[1].pid, seen[2].pid);
+      assert.equal(ocr.started, 2);
+      assert.equal(new Set(seen.map((r) => r.data)).size, 1);
+      assert.ok(fs.statSync(seen[0].data).size < 5_000_000);
+      await new Promise((r) => setTimeout(r, 800));
+      assert.equal(ocr.pid, undefined);
+      assert.notEqual(((await ocr.read(req)) as unknown as { pid: number }).pid, seen[2].pid);
+    } finally {
+      ocr.close();
+      delete process.env.ORVANE_FAKE_OCR;
+    }
+  });
+});
+
+describe('how many OCR processes a machine runs', () => {
+  const MB = 1024 * 1024;
+  const cases: [string, { cores: number; budgetBytes: number }, number][] = [
+    ['cores bound it: one left for the service', { cores: 8, budgetBytes: 6144 * MB }, 7],
+    ['memory bounds it at 500 MB a process', { cores: 15, budgetBytes: 6144 * MB }, 12],
+    ['a budget smaller than one process still runs one', { cores: 16, budgetBytes: 300 * MB }, 1],
+    ['one core still runs one', { cores: 1, budgetBytes: 6144 * MB }, 1],
+  ];
+  for (const [name, machine, expected] of cases) it(name, () => assert.equal(defaultProcesses(machine), expected));
+});
+
+describe('the language data given to the engine', () => {
+  /** A language file of components `sizes` (-1 absent), each filled with its own number. */
+  const file = (sizes: number[]): Buffer => {
+    const head = Buffer.alloc(4 + 8 * sizes.length);
+    head.writeInt32LE(sizes.length, 0);
+    let at = head.length;
+    const parts = [head];
+    sizes.forEach((n, i) => {
+      head.writeBigInt64LE(n < 0 ? -1n : BigInt(at), 4 + 8 * i);
+      if (n >= 0) parts.push(Buffer.alloc(n, i + 1));
+      at += Math.max(0, n);
+    });
+    return Buffer.concat(parts);
+  };
+  const components = (data: Buffer): Map<number, Buffer> => {
+    const n = data.readInt32LE(0);
+    const offsets = Array.from({ length: n }, (_, i) => Number(data.readBigInt64LE(4 + 8 * i)));
+    const out = new Map<number, Buffer>();
+    offsets.forEach((o, i) => {
+      if (o < 0) return;
+      const next = offsets.slice(i + 1).find((x) => x >= 0) ?? data.length;
+      out.set(i, data.subarray(o, next));
+    });
+    return out;
+  };
+  const gz = (b: Buffer): Readable => Readable.from([zlib.gzipSync(b)]);
+
+  it('keeps every component but the legacy classifier, byte for byte, across chunks', async () => {
+    // Components larger than one chunk of the decompressor, a legacy one among them, one absent.
+    const sizes = [
+      100, 40_000, 1, 70_000, 500, 600, 7, -1, 9, 10, -1, -1, -1, 30_000, -1, -1, -1, 50_000, 18, 20_000, 74, -1, -1,
+      84,
+    ];
+    const original = components(file(sizes));
+    const kept = components(await lstmLanguageData(gz(file(sizes))));
+    assert.deepEqual([...kept.keys()], [0, 1, 6, 8, 9, 17, 18, 19, 20, 23]);
+    for (const [i, bytes] of kept) assert.ok(bytes.equals(original.get(i) as Buffer), `component ${i}`);
+  });
+
+  it("gives the engine's answers unchanged against the package's file whole", { timeout: 60_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ocr-data-'));
+    const [cut, whole] = [new OcrProcess(), new OcrProcess({ languageData: 'whole' })];
+    try {
+      const file = path.join(dir, 'shot.png');
+      fs.writeFileSync(file, await moments({ name: '成员小张' }));
+      const req = { file, title: TITLE, nickname: '成员小张', moments: true };
+      const [a, b] = await Promise.all([cut.read(req), whole.read(req)]);
+      assert.ok(a.lines.length > 3, JSON.stringify(a));
+      assert.deepEqual({ ...a, id: 0 }, { ...b, id: 0 });
+    } finally {
+      cut.close();
+      whole.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses what is not language data', async () => {
+    for (const bad of [Buffer.from('not a table of components'), file([10, 5]).subarray(0, 9)]) {
+      await assert.rejects(lstmLanguageData(gz(bad)));
+    }
+  });
+});
+
+describe('screenshots OCR cannot read', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-ocr-bad-'));
+  const ocr = new OcrProcess();
+  after(() => {
+    ocr.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const solid = (width: number, height: number): Promise<Buffer> =>
+    sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
+  const noise = (): Promise<Buffer> => {
+    const px = Buffer.alloc(400 * 800 * 3);
+    let x = 7;
+    for (let i = 0; i < px.length; i++) px[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+    return sharp(px, { raw: { width: 400, height: 800, channels: 3 } })
+      .png()
+      .toBuffer();
+  };
+  // The screen shot with a phone: small, blurred, tilted, darker, in a dark room, re-encoded.
+  const photo = async (): Promise<Buffer> => {
+    const small = await sharp(await moments({ name: '成员小张' }))
+      .resize({ width: 400 })
+      .blur(2.5)
+      .rotate(7, { background: '#202020' })
+      .modulate({ brightness: 0.7 })
+      .extend({ top: 80, bottom: 80, left: 60, right: 60, background: '#303030' })
+      .png()
+      .toBuffer();
+    return sharp(small).resize({ width: 1080 }).jpeg({ quality: 60 }).toBuffer();
+  };
+  const english = (): Promise<Buffer> => {
+    const rows = [
+      'Moments',
+      'Zhang Wei',
+      'Great article, worth reading',
+      'Safety campaign notice',
+      '15 minutes ago',
+      'Li Ming',
+      'Nice weekend',
+      'Wang Fang',
+      'Shared a link',
+      'Yesterday',
+    ];
+    const text = rows.map(
+      (t, i) => `<text x="20" y="${60 + i * 60}" font-size="17" font-family="Noto Sans">${t}</text>`,
+    );
+    return renderPng(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="390" height="844"><rect width="390" height="844" fill="#fff"/>${text.join('')}</svg>`,
+      1080,
+    );
+  };
+  const cases: [string, () => Promise<Buffer>][] = [
+    ['blank', () => solid(1080, 2340)],
+    ['1 × 40,000 pixels', () => solid(1, 40_000)],
+    ['noise', noise],
+    ['a photo of the screen', photo],
+    ['a screen in English', english],
+  ];
+  for (const [name, draw] of cases) {
+    it(`${name}: unreadable, so no hint and no text to match`, { timeout: 60_000 }, async () => {
+      const file = path.join(dir, `${name}.png`);
+      fs.writeFileSync(file, await draw());
+      const { readable, titleFound, nicknameMatches, lines } = await ocr.read({
+        file,
+        title: TITLE,
+        nickname: '成员小张',
+        moments: true,
+      });
+      assert.deepEqual(
+        { readable, titleFound, nicknameMatches, lines },
+        { readable: false, titleFound: false, nicknameMatches: undefined, lines: [] },
+      );
     });
   }
 });

@@ -1,7 +1,25 @@
 /**
  * Clean-up of a screenshot turned black and white before OCR: which way round its theme is, and the
- * pictures (avatars, covers, thumbnails, photos) painted out so that only letters are left.
+ * pictures (avatars, covers, thumbnails, photos) painted out so that only letters are left; and
+ * afterwards, whether what was read is a Chinese screen's text at all.
  */
+
+/** Chinese characters read with confidence that a screen of WeChat in Chinese always shows more of. */
+const MIN_CHINESE = 8;
+
+/**
+ * Whether the read lines hold at least a few Chinese characters in lines read with at least
+ * `minConfidence`: noise, a blurred photo of a screen or a screen in another language reads as
+ * unsure marks or Latin letters only.
+ */
+export function showsChinese(lines: readonly { text: string; confidence?: number }[], minConfidence: number): boolean {
+  let count = 0;
+  for (const l of lines) {
+    if ((l.confidence ?? 0) < minConfidence) continue;
+    for (const c of l.text) if (/\p{Script=Han}/u.test(c)) count++;
+  }
+  return count >= MIN_CHINESE;
+}
 
 /**
  * Whether a grey picture (one byte a pixel) is a dark theme's screen: a large share of it near black.

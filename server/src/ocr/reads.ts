@@ -11,7 +11,7 @@ import type { Db } from '../db.ts';
 import { FairQueue } from '../jobs.ts';
 import { inIdList, type Sql } from '../repos/engine.ts';
 import { splitList } from '../util.ts';
-import { OcrFailure, type OcrLimits, OcrProcess } from './pool.ts';
+import { defaultProcesses, OcrFailure, type OcrLimits, OcrProcess, thisMachine } from './pool.ts';
 import { dropText, findTextCopies, storeText } from './text_index.ts';
 import { asTextLines } from './text_reuse.ts';
 
@@ -113,7 +113,7 @@ interface ReadJob {
 
 /** Limits of the text check. */
 export interface ReadingOptions {
-  /** Worker processes (each reads one picture at a time). */
+  /** Worker processes (each reads one picture at a time; each starts on demand and ends when idle). */
   processes: number;
   maxWaiting: number;
   maxPerOwner: number;
@@ -125,7 +125,7 @@ export interface ReadingOptions {
 }
 
 export const DEFAULT_READING: ReadingOptions = {
-  processes: 1,
+  processes: defaultProcesses(thisMachine()),
   maxWaiting: 5_000,
   maxPerOwner: 200,
   attempts: 2,

@@ -4,12 +4,14 @@
  * `checkText` found. It runs apart from the service so that its memory, a crash or a hang can be
  * limited and ended from outside (`pool.ts`) without touching the service.
  */
+import path from 'node:path';
+
 import sharp from 'sharp';
 import Tesseract from 'tesseract.js';
 
 import { checkText, type ReadLine } from './match.ts';
-import { dropPictures, dropSolids, isDark } from './picture.ts';
-import { type TextLine, textLinesOf } from './text_reuse.ts';
+import { dropPictures, dropSolids, isDark, showsChinese } from './picture.ts';
+import { MIN_CONFIDENCE, type TextLine, textLinesOf } from './text_reuse.ts';
 
 /** What the service asks of the worker. */
 export interface ReadRequest {
@@ -42,21 +44,28 @@ export const READ_WIDTH = 720;
 const READ_HEIGHT_SHARE = { moments: 1.75, watching: 1.25 };
 const MAX_PIXELS = 40_000_000;
 
-// The language data ships in an npm package; its index names the folder.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS package that only exports a path
-const langPath = (require('@tesseract.js-data/chi_sim') as { langPath: string }).langPath;
-
-// Each picture is read once: libvips's cache of operations would only hold memory.
+// Each picture is read once: libvips's cache of operations would only hold memory, and one thread
+// is enough for one picture at a time (each thread of libvips keeps an arena of memory of its own).
 sharp.cache(false);
+sharp.concurrency(1);
 
 let engine: Promise<Tesseract.Worker> | undefined;
 
+/**
+ * The engine, started on the first read, with the language data file the pool names (its LSTM
+ * part, gzipped or not). The package's data holds the legacy engine's 40 MB of character templates
+ * beside the LSTM model, which the engine would keep in memory (and copy several times while
+ * loading): given only what the LSTM engine reads, it answers the same with a peak 170 MB lower.
+ */
 function tesseract(): Promise<Tesseract.Worker> {
   engine ??= (async () => {
+    const file = process.env.ORVANE_OCR_DATA ?? '';
+    const name = path.basename(file);
+    if (!name.startsWith('chi_sim.traineddata')) throw new Error(`no language data: "${file}"`);
     const w = await Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
-      langPath,
+      langPath: path.dirname(file),
       cacheMethod: 'none',
-      gzip: true,
+      gzip: name.endsWith('.gz'),
     });
     // Sparse text: a screenshot is many short lines, not a page.
     await w.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '144' });
@@ -128,17 +137,32 @@ async function prepare(file: string, moments: boolean): Promise<Buffer> {
     .toBuffer();
 }
 
+/** The engine did not start or failed a read: the process's fault, not the picture's. */
+class EngineFailure extends Error {}
+
 /** Reads one screenshot and checks it. */
 export async function readScreenshot(req: Omit<ReadRequest, 'id'>): Promise<Omit<ReadReply & { ok: true }, 'id'>> {
   const image = await prepare(req.file, req.moments);
-  const { data } = await (await tesseract()).recognize(image, {}, { blocks: true, text: false });
+  // Past the picture's decoding, a failure is the engine's (its memory ran out, say), which may
+  // not recover in this process.
+  const { data } = await tesseract()
+    .then((engine) => engine.recognize(image, {}, { blocks: true, text: false }))
+    .catch((err: unknown) => {
+      throw new EngineFailure(String(err));
+    });
   const lines: ReadLine[] = [];
   for (const block of data.blocks ?? []) {
     for (const p of block.paragraphs) {
       for (const l of p.lines) lines.push({ text: l.text, ...l.bbox, confidence: l.confidence });
     }
   }
-  return { ok: true, ...checkText(lines, { ...req, width: READ_WIDTH }), lines: textLinesOf(lines, READ_WIDTH) };
+  const check = checkText(lines, { ...req, width: READ_WIDTH });
+  // Noise, a photo of a screen or another language's screen reads as a few unsure marks or as no
+  // Chinese at all: nothing to judge, so no hint, rather than a title "not found".
+  if (check.readable && !check.titleFound && !showsChinese(lines, MIN_CONFIDENCE)) {
+    return { ok: true, readable: false, titleFound: false, lines: [] };
+  }
+  return { ok: true, ...check, lines: textLinesOf(lines, READ_WIDTH) };
 }
 
 // Run as a child process: one request at a time over the IPC channel.
@@ -146,7 +170,11 @@ if (process.send) {
   process.on('message', (msg: ReadRequest) => {
     readScreenshot(msg).then(
       (r) => process.send?.({ id: msg.id, ...r } satisfies ReadReply),
-      (err: unknown) => process.send?.({ id: msg.id, ok: false, error: String(err) } satisfies ReadReply),
+      (err: unknown) => {
+        // A process whose engine failed is of no use: it ends, and the pool reads the picture again in a new one.
+        if (err instanceof EngineFailure) process.exit(1);
+        process.send?.({ id: msg.id, ok: false, error: String(err) } satisfies ReadReply);
+      },
     );
   });
   process.on('disconnect', () => process.exit(0));
