@@ -1,5 +1,5 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Keyboard, Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { colors } from '@/AppTool/ViewTool/theme';
 
@@ -31,10 +31,31 @@ export interface OverlayEntry {
   fadeInMs?: number;
   /** Free-form tag for the test-side and for `removeWhere`. */
   tag?: string;
+  /** The accessible name of a modal entry (a dialog's title, "请选择" for the sheet). */
+  label?: string;
+  /** Said politely by the screen reader when the entry shows (a toast's text, the loading indicator's). */
+  announce?: string;
+}
+
+/** Dialogs, sheets and content dialogs: they block, and assistive technology sees only the top one. */
+export function isModalEntry(entry: OverlayEntry): boolean {
+  return entry.kind === 'dialog' || entry.kind === 'sheet' || entry.kind === 'custom';
 }
 
 export interface LiveOverlayEntry extends OverlayEntry {
   id: number;
+}
+
+/** The newest announcement whose entry is still showing. */
+export interface Announcement {
+  id: number;
+  text: string;
+}
+
+/** Says a text politely on a phone's screen reader (on iOS queued behind what it is saying). */
+function announceOnPhone(text: string): void {
+  if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
+  else if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
 }
 
 type Listener = () => void;
@@ -44,11 +65,16 @@ class OverlayStore {
   private nextId = 1;
   private listeners = new Set<Listener>();
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private said: Announcement | null = null;
 
-  /** Inserts an entry on top of every other and returns its id. */
+  /** Inserts an entry on top of every other and returns its id; an entry with a text to announce says it now. */
   push(entry: OverlayEntry): number {
     const id = this.nextId++;
     this.list = [...this.list, { ...entry, id }];
+    if (entry.announce) {
+      this.said = { id, text: entry.announce };
+      announceOnPhone(entry.announce);
+    }
     if (entry.durationMs !== undefined && entry.durationMs > 0) {
       this.timers.set(
         id,
@@ -68,6 +94,7 @@ class OverlayStore {
     }
     if (!this.list.some((e) => e.id === id)) return;
     this.list = this.list.filter((e) => e.id !== id);
+    if (this.said?.id === id) this.said = null;
     this.emit();
   }
 
@@ -81,7 +108,7 @@ class OverlayStore {
    * opened over have been removed. Toasts and the loading indicator stay.
    */
   closeScreenOverlays(): void {
-    this.removeWhere((e) => e.kind === 'dialog' || e.kind === 'sheet' || e.kind === 'custom');
+    this.removeWhere(isModalEntry);
   }
 
   /** Closes the top entry that the back key may close; true when one was closed. */
@@ -93,7 +120,7 @@ class OverlayStore {
         return true;
       }
       // A modal entry that does not give way to the back key still swallows it.
-      if (entry.kind === 'dialog' || entry.kind === 'sheet' || entry.kind === 'custom') return true;
+      if (isModalEntry(entry)) return true;
     }
     return false;
   }
@@ -117,11 +144,15 @@ class OverlayStore {
 
   getSnapshot = (): readonly LiveOverlayEntry[] => this.list;
 
+  /** What the browser's live region holds: the newest announcement while its entry shows. */
+  getAnnouncement = (): Announcement | null => this.said;
+
   /** Drops everything at once (tests). */
   reset(): void {
     this.timers.forEach((t) => clearTimeout(t));
     this.timers.clear();
     this.list = [];
+    this.said = null;
     this.emit();
   }
 
@@ -148,21 +179,65 @@ function useKeyboardHeight(): number {
 }
 
 const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+const FIELD = 'input:not([type="hidden"]), textarea, select';
+
+/** Whether an element takes part in the page's layout (the screens beneath the top one are not displayed). */
+function isShown(el: Element): boolean {
+  return el.isConnected && el.getClientRects().length > 0;
+}
+
+/** The element with the keyboard focus, unless that is the page itself. */
+function focusedControl(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const el = document.activeElement as HTMLElement | null;
+  return el && el !== document.body && el !== document.documentElement ? el : null;
+}
+
+/** The first text field of what is shown in `root`, else its first control; null when it has none. */
+export function firstField(root: HTMLElement): HTMLElement | null {
+  const shown = (selector: string) => Array.from(root.querySelectorAll<HTMLElement>(selector)).find(isShown);
+  return shown(FIELD) ?? shown(FOCUSABLE) ?? null;
+}
 
 /**
- * In the browser, a modal entry holds the keyboard focus while it is open: it takes the focus when it opens, Tab
- * and Shift+Tab go round its own controls only, and the element focused before gets the focus back when it
- * closes. So Enter cannot press a button of the screen beneath, nor Tab walk it.
+ * In the browser, a modal entry holds the keyboard focus while it is the top one: it takes the focus when it opens,
+ * Tab and Shift+Tab go round its own controls only, so Enter cannot press a button of the screen beneath, nor Tab
+ * walk it. When the entry closes, the control that had the focus when it opened gets it back; an entry that opened
+ * by itself (nothing had the focus) hands it to the first field of the screen beneath instead.
  */
-function useFocusHold(ref: React.RefObject<View | null>, active: boolean): void {
+function useFocusHold(
+  ref: React.RefObject<View | null>,
+  beneath: React.RefObject<View | null>,
+  modal: boolean,
+  active: boolean,
+): void {
+  // The control to give the focus back to. Read while the entry is first drawn, before the layers beneath turn inert
+  // (which may take the focus away); when that control has gone since (the dialog that opened this one closed
+  // first), the one it handed the focus back to.
+  const [focusedAtOpen] = useState(() => (modal && Platform.OS === 'web' ? focusedControl() : null));
+  useEffect(() => {
+    if (!modal || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const root = beneath.current as unknown as HTMLElement | null;
+    const back = focusedAtOpen?.isConnected ? focusedAtOpen : focusedControl();
+    return () => {
+      const now = document.activeElement;
+      // Something else took the focus meanwhile (a screen that opened): leave it there.
+      if (now && now !== document.body) return;
+      if (back && isShown(back) && typeof back.focus === 'function') {
+        back.focus();
+        return;
+      }
+      if (root && typeof root.querySelectorAll === 'function') firstField(root)?.focus();
+    };
+  }, [modal, beneath, focusedAtOpen]);
+
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const box = ref.current as unknown as HTMLElement | null;
     if (!box || typeof box.querySelectorAll !== 'function') return;
-    const before = document.activeElement as HTMLElement | null;
     const focusables = () => Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE));
     box.setAttribute('tabindex', '-1');
-    (focusables()[0] ?? box).focus();
+    if (!box.contains(document.activeElement)) (focusables()[0] ?? box).focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Tab') return;
       const list = focusables();
@@ -185,42 +260,114 @@ function useFocusHold(ref: React.RefObject<View | null>, active: boolean): void 
     return () => {
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn);
-      if (before && before.isConnected && typeof before.focus === 'function') before.focus();
     };
   }, [ref, active]);
 }
 
-function EntryView({ entry, keyboard, topModal }: { entry: LiveOverlayEntry; keyboard: number; topModal: boolean }) {
+/**
+ * What keeps a layer out of assistive technology while a modal entry lies above it: `aria-hidden` and `inert` in
+ * the browser (inert also takes it out of the Tab order and the pointer), `importantForAccessibility` on Android,
+ * `accessibilityElementsHidden` on iOS (where the modal's own `accessibilityViewIsModal` does the same).
+ */
+export function hiddenBeneath(hidden: boolean): ViewProps {
+  if (Platform.OS === 'web') {
+    // react-native-web passes `inert` to the element; React Native's types do not list it.
+    return { 'aria-hidden': hidden || undefined, ...({ inert: hidden || undefined } as ViewProps) };
+  }
+  return {
+    importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
+    accessibilityElementsHidden: hidden,
+  };
+}
+
+/**
+ * The props that make a modal entry's layer a dialog for assistive technology; the top one is the modal (on iOS
+ * `accessibilityViewIsModal` hides the layer's siblings, so only one may carry it).
+ */
+function modalProps(label: string | undefined, top: boolean): ViewProps {
+  return { role: 'dialog', 'aria-label': label, 'aria-modal': top, accessibilityViewIsModal: top };
+}
+
+function EntryView({
+  entry,
+  keyboard,
+  topModal,
+  hidden,
+  beneath,
+}: {
+  entry: LiveOverlayEntry;
+  keyboard: number;
+  topModal: boolean;
+  hidden: boolean;
+  beneath: React.RefObject<View | null>;
+}) {
   const modalRef = React.useRef<View>(null);
-  useFocusHold(modalRef, topModal);
+  const modal = isModalEntry(entry);
+  useFocusHold(modalRef, beneath, modal, topModal);
+  useEffect(() => {
+    // A screen reader on a phone moves to the dialog that opened.
+    if (!modal || Platform.OS === 'web' || !modalRef.current) return;
+    AccessibilityInfo.sendAccessibilityEvent(modalRef.current, 'focus');
+  }, [modal]);
   const close = () => overlay.remove(entry.id);
   const content = entry.render(close);
-  const isToast = entry.kind === 'toast' || entry.kind === 'hud';
-  if (isToast) {
+  if (!modal) {
     return (
       <View
         pointerEvents={entry.blocksTouches ? 'auto' : 'none'}
         style={[StyleSheet.absoluteFill, { bottom: keyboard }]}
         testID={`overlay.${entry.kind}`}
+        {...hiddenBeneath(hidden)}
       >
         <FadeIn ms={entry.fadeInMs ?? 0}>{content}</FadeIn>
       </View>
     );
   }
+  const outsideCloses = entry.dismissOnOutsideTap === true;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID={`overlay.${entry.kind}`}>
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      testID={`overlay.${entry.kind}`}
+      collapsable={false}
+      {...modalProps(entry.label, topModal)}
+      {...hiddenBeneath(hidden)}
+    >
       <Pressable
         testID={`overlay.${entry.kind}.backdrop`}
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
+        // Only a backdrop that closes the entry is a control; otherwise it is a plain shade.
+        accessibilityRole={outsideCloses ? 'button' : undefined}
+        accessibilityLabel={outsideCloses ? '关闭' : undefined}
+        accessible={outsideCloses}
+        focusable={outsideCloses}
         style={[StyleSheet.absoluteFill, entry.dimmed ? styles.dim : null]}
         onPress={() => {
-          if (entry.dismissOnOutsideTap) overlay.dismiss(entry.id);
+          if (outsideCloses) overlay.dismiss(entry.id);
         }}
       />
-      <View ref={modalRef} pointerEvents="box-none" style={[StyleSheet.absoluteFill, { bottom: keyboard }]}>
+      <View
+        ref={modalRef}
+        pointerEvents="box-none"
+        collapsable={false}
+        style={[StyleSheet.absoluteFill, { bottom: keyboard }]}
+      >
         {content}
       </View>
+    </View>
+  );
+}
+
+/**
+ * The browser's polite live region, for each new toast and the loading indicator: always in the page and outside
+ * the layers a dialog hides, so a text put into it is read out.
+ */
+function LiveRegion() {
+  const announcement = useSyncExternalStore(overlay.subscribe, overlay.getAnnouncement, overlay.getAnnouncement);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View role="status" aria-live="polite" aria-atomic style={styles.visuallyHidden} testID="overlay.live">
+      {/* A new element per announcement, so the same text twice is read twice. */}
+      {announcement ? <Text key={announcement.id}>{announcement.text}</Text> : null}
     </View>
   );
 }
@@ -229,19 +376,46 @@ function EntryView({ entry, keyboard, topModal }: { entry: LiveOverlayEntry; key
 export function OverlayHost({ children }: { children?: React.ReactNode }) {
   const entries = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
   const keyboard = useKeyboardHeight();
-  const topModalId = [...entries].reverse().find((e) => e.kind !== 'toast' && e.kind !== 'hud')?.id;
+  const beneath = useRef<View>(null);
+  let topModal = -1;
+  entries.forEach((e, i) => {
+    if (isModalEntry(e)) topModal = i;
+  });
   return (
     <View style={styles.fill}>
-      {children}
-      {entries.map((entry) => (
-        <EntryView key={entry.id} entry={entry} keyboard={keyboard} topModal={entry.id === topModalId} />
+      <View
+        ref={beneath}
+        style={styles.fill}
+        collapsable={false}
+        testID="overlay.beneath"
+        {...hiddenBeneath(topModal >= 0)}
+      >
+        {children}
+      </View>
+      {entries.map((entry, i) => (
+        <EntryView
+          key={entry.id}
+          entry={entry}
+          keyboard={keyboard}
+          topModal={i === topModal}
+          hidden={i < topModal}
+          beneath={beneath}
+        />
       ))}
+      <LiveRegion />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
   dim: { backgroundColor: colors.scrim },
+  // Read by screen readers, not drawn.
+  visuallyHidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  },
 });

@@ -155,6 +155,7 @@ export class _MyPageState extends BaseStatefulState {
         fit="fitHeight"
         testID="my.qrcode.picture"
       />,
+      '微信二维码',
     );
   };
 
@@ -192,7 +193,7 @@ export class _MyPageState extends BaseStatefulState {
         <View style={styles.header}>
           <Pressable
             onPress={() => this.selectPhoto(context)}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel="头像"
             testID="my.avatar"
             style={styles.avatar}
@@ -221,7 +222,7 @@ export class _MyPageState extends BaseStatefulState {
           {hasQr ? (
             <Pressable
               onPress={this.showQrCode}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel="微信二维码"
               testID="my.qrcode.icon"
               hitSlop={8}
