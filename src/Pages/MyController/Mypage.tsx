@@ -153,6 +153,7 @@ export class _MyPageState extends BaseStatefulState {
         height={260}
         fallback="images/otherImage/pictureSplit.png"
         fit="fitHeight"
+        label="微信二维码"
         testID="my.qrcode.picture"
       />,
       '微信二维码',
