@@ -26,6 +26,8 @@ export interface ImageWidgetProps {
   fadeIn?: boolean;
   /** What a screen reader says for the picture; without it the picture is left out (decoration, or named by its button). */
   label?: string;
+  /** The picture's natural size, once it has loaded (not for the fallback). */
+  onLoad?: (size: { width: number; height: number }) => void;
   testID?: string;
 }
 
@@ -52,6 +54,7 @@ export function ImageWidget({
   fit = 'cover',
   fadeIn = false,
   label,
+  onLoad,
   testID,
 }: ImageWidgetProps) {
   // Decided once: a later change of `url` is not followed (the screens rebuild the element to show another one).
@@ -72,6 +75,7 @@ export function ImageWidget({
         accessibilityLabel={label ?? ''}
         style={box}
         onError={failed ? undefined : () => setFailed(true)}
+        onLoad={failed || !onLoad ? undefined : (e) => onLoad({ width: e.source.width, height: e.source.height })}
       />
     </View>
   );
