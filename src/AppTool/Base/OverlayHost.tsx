@@ -193,6 +193,24 @@ function focusedControl(): HTMLElement | null {
   return el && el !== document.body && el !== document.documentElement ? el : null;
 }
 
+/**
+ * The control that last took the keyboard focus in the page. A screen that hides the one beneath (the photo
+ * browser) may only be drawn once the browser has already taken the focus off the hidden control that opened it.
+ */
+let lastFocused: HTMLElement | null = null;
+let trackingFocus = false;
+
+function trackFocus(): void {
+  if (trackingFocus || typeof document === 'undefined') return;
+  trackingFocus = true;
+  document.addEventListener('focusin', (e) => (lastFocused = e.target as HTMLElement), true);
+}
+
+/** The control to hand the focus back to: the focused one, else the last one focused if it is still there. */
+function openerNow(): HTMLElement | null {
+  return focusedControl() ?? (lastFocused?.isConnected ? lastFocused : null);
+}
+
 /** The first text field of what is shown in `root`, else its first control; null when it has none. */
 export function firstField(root: HTMLElement): HTMLElement | null {
   const shown = (selector: string) => Array.from(root.querySelectorAll<HTMLElement>(selector)).find(isShown);
@@ -207,29 +225,30 @@ export function firstField(root: HTMLElement): HTMLElement | null {
  */
 function useFocusHold(
   ref: React.RefObject<View | null>,
-  beneath: React.RefObject<View | null>,
+  beneath: React.RefObject<View | null> | null,
   modal: boolean,
   active: boolean,
 ): void {
   // The control to give the focus back to. Read while the entry is first drawn, before the layers beneath turn inert
   // (which may take the focus away); when that control has gone since (the dialog that opened this one closed
   // first), the one it handed the focus back to.
-  const [focusedAtOpen] = useState(() => (modal && Platform.OS === 'web' ? focusedControl() : null));
+  const [focusedAtOpen] = useState(() => (modal && Platform.OS === 'web' ? openerNow() : null));
   useEffect(() => {
     if (!modal || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const root = beneath.current as unknown as HTMLElement | null;
+    const root = (beneath?.current ?? null) as unknown as HTMLElement | null;
+    const own = ref.current as unknown as HTMLElement | null;
     const back = focusedAtOpen?.isConnected ? focusedAtOpen : focusedControl();
     return () => {
       const now = document.activeElement;
       // Something else took the focus meanwhile (a screen that opened): leave it there.
-      if (now && now !== document.body) return;
+      if (now && now !== document.body && !(own && typeof own.contains === 'function' && own.contains(now))) return;
       if (back && isShown(back) && typeof back.focus === 'function') {
         back.focus();
         return;
       }
       if (root && typeof root.querySelectorAll === 'function') firstField(root)?.focus();
     };
-  }, [modal, beneath, focusedAtOpen]);
+  }, [modal, ref, beneath, focusedAtOpen]);
 
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -262,6 +281,20 @@ function useFocusHold(
       document.removeEventListener('focusin', onFocusIn);
     };
   }, [ref, active]);
+}
+
+/**
+ * A modal surface that is not an overlay entry (the full-screen photo browser): in the browser it holds the focus
+ * while it is shown and gives it back to the control that opened it.
+ */
+export function FocusHold({ style, children }: { style?: ViewProps['style']; children: React.ReactNode }) {
+  const ref = useRef<View>(null);
+  useFocusHold(ref, null, true, true);
+  return (
+    <View ref={ref} style={style} collapsable={false}>
+      {children}
+    </View>
+  );
 }
 
 /**
@@ -377,6 +410,9 @@ export function OverlayHost({ children }: { children?: React.ReactNode }) {
   const entries = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
   const keyboard = useKeyboardHeight();
   const beneath = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web') trackFocus();
+  }, []);
   let topModal = -1;
   entries.forEach((e, i) => {
     if (isModalEntry(e)) topModal = i;

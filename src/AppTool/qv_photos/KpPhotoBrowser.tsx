@@ -11,6 +11,7 @@ import {
 import { GestureHandlerRootView, ScrollView } from 'react-native-gesture-handler';
 
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { FocusHold } from '@/AppTool/Base/OverlayHost';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 
 import { ZoomablePicture } from './ZoomablePicture';
@@ -97,69 +98,73 @@ export class _KpPhotoBrowserState extends BaseStatefulState<KpPhotoBrowserProps>
         aria-label="图片浏览"
         accessibilityViewIsModal
       >
-        {count > 0 ? (
-          <ScrollView
-            ref={(r: unknown) => {
-              this.scroller = r as typeof this.scroller;
-            }}
-            testID="photobrowser.pages"
-            horizontal
-            pagingEnabled
-            bounces
-            scrollEnabled={!this.zoomed}
-            showsHorizontalScrollIndicator={false}
-            contentOffset={{ x: this.currentIndex * page.width, y: 0 }}
-            scrollEventThrottle={16}
-            onScroll={this._onScroll}
-            onLayout={this._onLayout}
-            style={styles.gallery}
+        <FocusHold style={styles.surface}>
+          {count > 0 ? (
+            <ScrollView
+              ref={(r: unknown) => {
+                this.scroller = r as typeof this.scroller;
+              }}
+              testID="photobrowser.pages"
+              horizontal
+              pagingEnabled
+              bounces
+              scrollEnabled={!this.zoomed}
+              showsHorizontalScrollIndicator={false}
+              contentOffset={{ x: this.currentIndex * page.width, y: 0 }}
+              scrollEventThrottle={16}
+              onScroll={this._onScroll}
+              onLayout={this._onLayout}
+              style={styles.gallery}
+            >
+              {pictures.map((entry, i) => (
+                // A plain view per page: the browser's scroll view snaps to its direct children.
+                <View key={`${i}:${entry}`} style={page}>
+                  <ZoomablePicture
+                    entry={entry}
+                    index={i}
+                    page={page}
+                    onTap={this._close}
+                    onZoomChange={this._onZoomChange}
+                  />
+                </View>
+              ))}
+            </ScrollView>
+          ) : null}
+          {count !== 1 ? (
+            <Text
+              testID="photobrowser.position"
+              pointerEvents="none"
+              style={[styles.position, { top: context.insets.top + 14 }]}
+            >
+              {this.positionText}
+            </Text>
+          ) : null}
+          <Pressable
+            testID="photobrowser.close"
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            hitSlop={10}
+            onPress={this._close}
+            style={[styles.close, { top: context.insets.top + 8 }]}
           >
-            {pictures.map((entry, i) => (
-              <ZoomablePicture
-                key={`${i}:${entry}`}
-                entry={entry}
-                index={i}
-                page={page}
-                onTap={this._close}
-                onZoomChange={this._onZoomChange}
-              />
-            ))}
-          </ScrollView>
-        ) : null}
-        {count !== 1 ? (
-          <Text
-            testID="photobrowser.position"
-            pointerEvents="none"
-            style={[styles.position, { top: context.insets.top + 14 }]}
-          >
-            {this.positionText}
-          </Text>
-        ) : null}
-        <Pressable
-          testID="photobrowser.close"
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={10}
-          onPress={this._close}
-          style={[styles.close, { top: context.insets.top + 8 }]}
-        >
-          <Text style={styles.closeText}>✕</Text>
-        </Pressable>
-        {count > 1 ? (
-          <View pointerEvents="none" style={[styles.dots, { bottom: context.insets.bottom + 20 }]}>
-            {pictures.map((_p, i) => {
-              const current = i === this.currentIndex;
-              return (
-                <View
-                  key={i}
-                  testID={`photobrowser.dot.${i}`}
-                  accessibilityState={{ selected: current }}
-                  style={[styles.dot, current ? styles.dotCurrent : null]}
-                />
-              );
-            })}
-          </View>
-        ) : null}
+            <Text style={styles.closeText}>✕</Text>
+          </Pressable>
+          {count > 1 ? (
+            <View pointerEvents="none" style={[styles.dots, { bottom: context.insets.bottom + 20 }]}>
+              {pictures.map((_p, i) => {
+                const current = i === this.currentIndex;
+                return (
+                  <View
+                    key={i}
+                    testID={`photobrowser.dot.${i}`}
+                    accessibilityState={{ selected: current }}
+                    style={[styles.dot, current ? styles.dotCurrent : null]}
+                  />
+                );
+              })}
+            </View>
+          ) : null}
+        </FocusHold>
       </GestureHandlerRootView>
     );
   }

@@ -224,7 +224,7 @@ export class _MyPageState extends BaseStatefulState {
             <Pressable
               onPress={this.showQrCode}
               accessibilityRole="button"
-              accessibilityLabel="微信二维码"
+              accessibilityLabel="查看微信二维码"
               testID="my.qrcode.icon"
               hitSlop={8}
             >
