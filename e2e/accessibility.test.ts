@@ -94,11 +94,7 @@ describe('modal overlays in the accessibility tree', () => {
     await signInScreen(page);
     const live = page.getByRole('status');
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.waitForFunction(
-      () => document.querySelector('[role="status"]')?.textContent === '请输入手机号码',
-      null,
-      { timeout: STEP_MS },
-    );
+    await live.getByText('请输入手机号码', { exact: true }).waitFor({ timeout: STEP_MS });
     assert.equal(await live.getAttribute('aria-live'), 'polite');
     // The toast goes by itself, and the region empties with it.
     await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === '', null, {

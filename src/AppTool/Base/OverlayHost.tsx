@@ -1,5 +1,14 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Keyboard, Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
+import {
+  AccessibilityInfo,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '@/AppTool/ViewTool/theme';
 
@@ -46,12 +55,6 @@ export interface LiveOverlayEntry extends OverlayEntry {
   id: number;
 }
 
-/** The newest announcement whose entry is still showing. */
-export interface Announcement {
-  id: number;
-  text: string;
-}
-
 /** Says a text politely on a phone's screen reader (on iOS queued behind what it is saying). */
 function announceOnPhone(text: string): void {
   if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
@@ -65,16 +68,12 @@ class OverlayStore {
   private nextId = 1;
   private listeners = new Set<Listener>();
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
-  private said: Announcement | null = null;
 
   /** Inserts an entry on top of every other and returns its id; an entry with a text to announce says it now. */
   push(entry: OverlayEntry): number {
     const id = this.nextId++;
     this.list = [...this.list, { ...entry, id }];
-    if (entry.announce) {
-      this.said = { id, text: entry.announce };
-      announceOnPhone(entry.announce);
-    }
+    if (entry.announce) announceOnPhone(entry.announce);
     if (entry.durationMs !== undefined && entry.durationMs > 0) {
       this.timers.set(
         id,
@@ -94,7 +93,6 @@ class OverlayStore {
     }
     if (!this.list.some((e) => e.id === id)) return;
     this.list = this.list.filter((e) => e.id !== id);
-    if (this.said?.id === id) this.said = null;
     this.emit();
   }
 
@@ -144,15 +142,11 @@ class OverlayStore {
 
   getSnapshot = (): readonly LiveOverlayEntry[] => this.list;
 
-  /** What the browser's live region holds: the newest announcement while its entry shows. */
-  getAnnouncement = (): Announcement | null => this.said;
-
   /** Drops everything at once (tests). */
   reset(): void {
     this.timers.forEach((t) => clearTimeout(t));
     this.timers.clear();
     this.list = [];
-    this.said = null;
     this.emit();
   }
 
@@ -327,12 +321,15 @@ function EntryView({
   topModal,
   hidden,
   beneath,
+  layer,
 }: {
   entry: LiveOverlayEntry;
   keyboard: number;
   topModal: boolean;
   hidden: boolean;
   beneath: React.RefObject<View | null>;
+  /** Its place in the stack (1 = the lowest entry). */
+  layer: number;
 }) {
   const modalRef = React.useRef<View>(null);
   const modal = isModalEntry(entry);
@@ -348,7 +345,7 @@ function EntryView({
     return (
       <View
         pointerEvents={entry.blocksTouches ? 'auto' : 'none'}
-        style={[StyleSheet.absoluteFill, { bottom: keyboard }]}
+        style={[StyleSheet.absoluteFill, { bottom: keyboard, zIndex: layer }]}
         testID={`overlay.${entry.kind}`}
         {...hiddenBeneath(hidden)}
       >
@@ -359,7 +356,7 @@ function EntryView({
   const outsideCloses = entry.dismissOnOutsideTap === true;
   return (
     <View
-      style={StyleSheet.absoluteFill}
+      style={[StyleSheet.absoluteFill, { zIndex: layer }]}
       pointerEvents="box-none"
       testID={`overlay.${entry.kind}`}
       collapsable={false}
@@ -391,16 +388,21 @@ function EntryView({
 }
 
 /**
- * The browser's polite live region, for each new toast and the loading indicator: always in the page and outside
- * the layers a dialog hides, so a text put into it is read out.
+ * In the browser the toasts and the loading indicator are drawn inside one polite live region that is always in the
+ * page (outside the layers a dialog hides), so each new one is read out as it comes in; phones announce them through
+ * the platform instead (see `push`). Each entry keeps its place in the stack by its z-index: the region itself makes
+ * no stacking context, so a toast opened before a dialog stays beneath it.
  */
-function LiveRegion() {
-  const announcement = useSyncExternalStore(overlay.subscribe, overlay.getAnnouncement, overlay.getAnnouncement);
-  if (Platform.OS !== 'web') return null;
+function ToastRegion({ children }: { children: React.ReactNode }) {
   return (
-    <View role="status" aria-live="polite" aria-atomic style={styles.visuallyHidden} testID="overlay.live">
-      {/* A new element per announcement, so the same text twice is read twice. */}
-      {announcement ? <Text key={announcement.id}>{announcement.text}</Text> : null}
+    <View
+      role="status"
+      aria-live="polite"
+      pointerEvents="box-none"
+      style={[StyleSheet.absoluteFill, styles.noStacking]}
+      testID="overlay.live"
+    >
+      {children}
     </View>
   );
 }
@@ -417,6 +419,17 @@ export function OverlayHost({ children }: { children?: React.ReactNode }) {
   entries.forEach((e, i) => {
     if (isModalEntry(e)) topModal = i;
   });
+  const draw = (entry: LiveOverlayEntry, i: number) => (
+    <EntryView
+      key={entry.id}
+      entry={entry}
+      keyboard={keyboard}
+      topModal={i === topModal}
+      hidden={i < topModal}
+      beneath={beneath}
+      layer={i + 1}
+    />
+  );
   return (
     <View style={styles.fill}>
       <View
@@ -428,17 +441,10 @@ export function OverlayHost({ children }: { children?: React.ReactNode }) {
       >
         {children}
       </View>
-      {entries.map((entry, i) => (
-        <EntryView
-          key={entry.id}
-          entry={entry}
-          keyboard={keyboard}
-          topModal={i === topModal}
-          hidden={i < topModal}
-          beneath={beneath}
-        />
-      ))}
-      <LiveRegion />
+      {entries.map((entry, i) => (Platform.OS === 'web' && !isModalEntry(entry) ? null : draw(entry, i)))}
+      {Platform.OS === 'web' ? (
+        <ToastRegion>{entries.map((entry, i) => (isModalEntry(entry) ? null : draw(entry, i)))}</ToastRegion>
+      ) : null}
     </View>
   );
 }
@@ -446,12 +452,6 @@ export function OverlayHost({ children }: { children?: React.ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   dim: { backgroundColor: colors.scrim },
-  // Read by screen readers, not drawn.
-  visuallyHidden: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    pointerEvents: 'none',
-  },
+  // react-native-web gives every view a stacking context (z-index 0) unless told otherwise.
+  noStacking: { zIndex: 'auto' } as unknown as ViewStyle,
 });

@@ -62,7 +62,9 @@ export function ImageWidget({
   const [failed, setFailed] = useState(initialUrl.trim() === '');
   const box = { width: width ?? ('100%' as const), height };
   return (
-    <View style={[box, { overflow: 'hidden' }]}>
+    // Touches go to what holds the picture: in the browser an image element would otherwise start a drag of its own
+    // and swallow the mouse moves of a swipe across it.
+    <View style={[box, { overflow: 'hidden' }]} pointerEvents="none">
       <Image
         testID={testID}
         source={failed ? assetSource(fallback) : pictureSource(initialUrl)}
