@@ -189,6 +189,12 @@ describe('modal overlays in the accessibility tree', () => {
       await page.keyboard.press('Enter');
       await browser.waitFor({ state: 'detached', timeout: STEP_MS });
       assert.ok(await hasFocus(open), 'the opening button has the focus again');
+
+      // A tap on the picture leaves the gallery too.
+      await page.keyboard.press('Enter');
+      await browser.getByRole('img', { name: '图片 2' }).waitFor({ timeout: STEP_MS });
+      await page.touchscreen.tap(195, 422);
+      await browser.waitFor({ state: 'detached', timeout: STEP_MS });
       await page.close();
     },
   );

@@ -1,6 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { pictureSource } from '@/AppTool/qv_photos/pictureSource';
 
@@ -72,7 +72,8 @@ export function ImageWidget({
         cachePolicy="memory-disk"
         transition={fadeIn && !failed ? IMAGE_FADE_IN_MS : null}
         accessible={label !== undefined}
-        accessibilityRole={label !== undefined ? 'image' : undefined}
+        // In the browser the image element itself carries the name (alt); a role on its box would add a nameless one.
+        accessibilityRole={label !== undefined && Platform.OS !== 'web' ? 'image' : undefined}
         // An empty text leaves a picture without a name out of the page's accessibility tree (alt="").
         accessibilityLabel={label ?? ''}
         style={box}
