@@ -42,7 +42,10 @@ export interface OverlayEntry {
   tag?: string;
   /** The accessible name of a modal entry (a dialog's title, "请选择" for the sheet). */
   label?: string;
-  /** Said politely by the screen reader when the entry shows (a toast's text, the loading indicator's). */
+  /**
+   * What a phone's screen reader says, politely, when the entry shows (a toast's text, the loading indicator's). In
+   * the browser the live region reads the entry's own text instead.
+   */
   announce?: string;
 }
 
