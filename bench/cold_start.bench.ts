@@ -4,7 +4,6 @@
 // run by run interleaved (app, blank, blank, app, ...), so a noisy moment of the shared machine hits both sides.
 // Both exports are made in a scratch folder under the system's temporary folder and removed at the end.
 // Run: npx tsx bench/cold_start.bench.ts   (prints figures, asserts nothing; BENCH_RUNS=n, default 9)
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,40 +13,12 @@ import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium } from 'playwright-core';
 
+import { expoExport, makeBlankProject, ROOT } from './expo_apps.ts';
 import { findChromium } from '../e2e/harness.ts';
 
-const ROOT = path.resolve(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const CPU_THROTTLING = 4;
 const LOAD_TIMEOUT_MS = 60_000;
-
-/** The blank app: Expo's blank template with one text field, so "usable" means the same on both sides. */
-const BLANK_FILES: Record<string, string> = {
-  'package.json': JSON.stringify({ name: 'orvane-blank', version: '1.0.0', private: true, main: 'index.js' }),
-  'app.json': JSON.stringify({
-    expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
-  }),
-  'index.js': [
-    "import { registerRootComponent } from 'expo';",
-    "import { StatusBar } from 'expo-status-bar';",
-    "import { StyleSheet, Text, TextInput, View } from 'react-native';",
-    'function App() {',
-    '  return (',
-    '    <View style={styles.container}>',
-    '      <Text>Open up index.js to start working on your app!</Text>',
-    '      <TextInput testID="blank.input" placeholder="请输入手机号" style={styles.input} />',
-    '      <StatusBar style="auto" />',
-    '    </View>',
-    '  );',
-    '}',
-    'const styles = StyleSheet.create({',
-    "  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },",
-    '  input: { borderWidth: 1, width: 200, height: 40 },',
-    '});',
-    'registerRootComponent(App);',
-    '',
-  ].join('\n'),
-};
 
 interface Side {
   name: string;
@@ -56,24 +27,6 @@ interface Side {
   url?: string;
   server?: http.Server;
   times: number[];
-}
-
-function exportWeb(projectDir: string, outDir: string): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-  // A production build of the app as users get it: no development gallery.
-  delete env.ORVANE_GALLERY;
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd: projectDir,
-    env,
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`expo export failed in ${projectDir}:\n${r.stdout}\n${r.stderr}`);
-}
-
-function makeBlankProject(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
-  for (const [name, text] of Object.entries(BLANK_FILES)) fs.writeFileSync(path.join(dir, name), text);
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
 /** The JavaScript the first screen loads: the scripts index.html names (later chunks are not counted). */
@@ -170,9 +123,9 @@ async function main(): Promise<void> {
   ];
   try {
     console.log(`exporting both web builds into ${scratch} ...`);
-    exportWeb(ROOT, sides[0].dist);
+    expoExport(ROOT, sides[0].dist, 'web');
     makeBlankProject(path.join(scratch, 'blank'));
-    exportWeb(path.join(scratch, 'blank'), sides[1].dist);
+    expoExport(path.join(scratch, 'blank'), sides[1].dist, 'web');
     for (const side of sides) Object.assign(side, await serve(side.dist));
 
     browser = await chromium.launch({

@@ -194,7 +194,7 @@ export class _IndexPageState extends BaseStatefulState {
             );
           })}
         </View>
-        <View style={[styles.bar, { paddingBottom: context.insets.bottom }]} testID="index.tabbar">
+        <View style={[styles.bar, { paddingBottom: context.insets.bottom }]} testID="index.tabbar" role="tablist">
           {this.pagesShown.map((tab, i) => {
             const selected = i === this.currentIndex;
             const color = selected ? THEME_PRIMARY : UNSELECTED;

@@ -52,7 +52,6 @@ export function BaseDialog(props: BaseDialogProps) {
     <View style={styles.layer} pointerEvents="box-none">
       <View
         testID="dialog.box"
-        accessibilityViewIsModal
         style={[styles.box, { width: Math.min(300, window.width - 48), maxHeight: window.height * 0.85 }]}
       >
         {title !== '' ? (
@@ -98,9 +97,7 @@ export interface CustomDialogProps {
 export function CustomDialog({ content }: CustomDialogProps) {
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <View testID="customdialog.content" accessibilityViewIsModal>
-        {content}
-      </View>
+      <View testID="customdialog.content">{content}</View>
     </View>
   );
 }
@@ -127,6 +124,7 @@ function openBaseDialog(context: ScreenContext, { tag, dismissible = true, ...sp
   context.overlay.push({
     kind: 'dialog',
     tag,
+    label: spec.title,
     blocksTouches: true,
     dimmed: true,
     dismissOnOutsideTap: dismissible,
@@ -181,10 +179,14 @@ export class AlterDialog {
     });
   }
 
-  /** A bare content dialog (a QR-code picture, ...); a tap outside the content or the back key closes it. */
-  static showAllCustomDialog(context: ScreenContext, content: React.ReactNode): void {
+  /**
+   * A bare content dialog (a QR-code picture, ...); a tap outside the content or the back key closes it. `label`
+   * names it for screen readers, which have no title to read.
+   */
+  static showAllCustomDialog(context: ScreenContext, content: React.ReactNode, label = '弹窗'): void {
     context.overlay.push({
       kind: 'custom',
+      label,
       blocksTouches: true,
       dimmed: false,
       dismissOnOutsideTap: true,

@@ -156,7 +156,7 @@ function TaskTabBar({ controller }: { controller: TabController }) {
   return (
     <View testID="task.appbar" style={[styles.bar, { paddingTop: insets.top }]}>
       <StatusBar style="dark" />
-      <View style={[styles.row, styles.tabs]}>
+      <View style={[styles.row, styles.tabs]} role="tablist">
         {TASK_TABS.map((label, i) => {
           const selected = i === index;
           return (
@@ -166,6 +166,7 @@ function TaskTabBar({ controller }: { controller: TabController }) {
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               style={styles.tab}
               onPress={() => controller.animateTo(i)}
             >

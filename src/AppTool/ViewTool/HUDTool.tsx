@@ -12,9 +12,14 @@ export const HUD_TEXT_MS = 3600;
 export const HUD_TEXT_LONG_MS = 60_000;
 export const HUD_LOADING_MS = 10_000;
 
-function hostToast(content: React.ReactNode, durationMs: number, blocksTouches = false): void {
+const PARSE_FAILED = '解析失败。。。';
+const LOADING = '加载中...';
+
+/** Hands a box to the host; `text` is what a screen reader says when it shows. */
+function hostToast(text: string, content: React.ReactNode, durationMs: number, blocksTouches = false): void {
   overlay.push({
     kind: blocksTouches ? 'hud' : 'toast',
+    announce: text,
     render: () => content,
     durationMs,
     blocksTouches,
@@ -25,6 +30,7 @@ function hostToast(content: React.ReactNode, durationMs: number, blocksTouches =
 /** The toast host's plain toast: one line of text, 2300 ms, lets taps through. */
 export function showToast(text: string): void {
   hostToast(
+    text,
     <View style={styles.plain} testID="toast.plain">
       <Text style={styles.plainText}>{text}</Text>
     </View>,
@@ -42,11 +48,11 @@ function HudBox({ badge, text }: { badge?: React.ReactNode; text: string }) {
 }
 
 function _showText(text: string): void {
-  hostToast(<HudBox text={text} />, HUD_TEXT_MS);
+  hostToast(text, <HudBox text={text} />, HUD_TEXT_MS);
 }
 
 function _showTextLong(text: string): void {
-  hostToast(<HudBox text={text} />, HUD_TEXT_LONG_MS);
+  hostToast(text, <HudBox text={text} />, HUD_TEXT_LONG_MS);
 }
 
 function _showError(): void {
@@ -55,12 +61,12 @@ function _showError(): void {
       <Text style={styles.errorBadgeText}>⊘</Text>
     </View>
   );
-  hostToast(<HudBox badge={cross} text="解析失败。。。" />, HUD_TEXT_MS);
+  hostToast(PARSE_FAILED, <HudBox badge={cross} text={PARSE_FAILED} />, HUD_TEXT_MS);
 }
 
 function _showLoading(): void {
   const spinner = <ActivityIndicator color={colors.white} size="large" style={styles.spinner} />;
-  hostToast(<HudBox badge={spinner} text="加载中..." />, HUD_LOADING_MS, true);
+  hostToast(LOADING, <HudBox badge={spinner} text={LOADING} />, HUD_LOADING_MS, true);
 }
 
 /** Progress and result boxes shown above every screen; none of them needs a context. */

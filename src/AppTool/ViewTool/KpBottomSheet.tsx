@@ -64,7 +64,6 @@ function Sheet({ choices, bottomInset, onChoice, onCancel, onDragClose }: SheetP
     <View style={styles.layer} pointerEvents="box-none">
       <Animated.View
         testID="sheet"
-        accessibilityViewIsModal
         style={[styles.sheet, { height, paddingBottom: bottomInset, transform: [{ translateY: offset }] }]}
         {...drag.panHandlers}
       >
@@ -103,6 +102,7 @@ export class KpBottomSheet {
     const list = [...choices];
     context.overlay.push({
       kind: 'sheet',
+      label: '请选择',
       blocksTouches: true,
       dimmed: true,
       dismissOnOutsideTap: true,

@@ -1,5 +1,8 @@
+import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState } from 'react';
-import { Animated, type ImageResizeMode, type ImageSourcePropType, View } from 'react-native';
+import { Platform, View } from 'react-native';
+
+import { pictureSource } from '@/AppTool/qv_photos/pictureSource';
 
 import { assetSource } from './ImageTool';
 
@@ -8,7 +11,10 @@ export type ImageFit = 'cover' | 'contain' | 'fitHeight';
 
 /** Props of {@link ImageWidget}. */
 export interface ImageWidgetProps {
-  /** Picture address; "" or a failed load shows the fallback. Read once, when the element is created. */
+  /**
+   * Picture entry: a URL ("http..."), or a local path or URI. "" or a failed load shows the fallback. Read once,
+   * when the element is created.
+   */
   url: string;
   /** Box width; omitted: as wide as the parent allows. */
   width?: number;
@@ -18,6 +24,10 @@ export interface ImageWidgetProps {
   fit?: ImageFit;
   /** Fade the loaded picture in over a transparent placeholder (list covers). */
   fadeIn?: boolean;
+  /** What a screen reader says for the picture; without it the picture is left out (decoration, or named by its button). */
+  label?: string;
+  /** The picture's natural size, once it has loaded (not for the fallback). */
+  onLoad?: (size: { width: number; height: number }) => void;
   testID?: string;
 }
 
@@ -26,13 +36,16 @@ export const IMAGE_FADE_IN_MS = 300;
 
 const DEFAULT_FALLBACK = 'images/otherImage/pictureSplit.png';
 
-function resizeModeOf(fit: ImageFit): ImageResizeMode {
+function contentFitOf(fit: ImageFit): ImageContentFit {
   // With the box's height fixed, "contain" centres the picture at full height whenever it is narrower than the
   // box, which is the case at every use (square QR codes in wide boxes).
   return fit === 'cover' ? 'cover' : 'contain';
 }
 
-/** A network picture that falls back to a bundled asset when it cannot be loaded. */
+/**
+ * The app's one picture of the network or of a local file, over expo-image: kept in the memory and disk caches,
+ * faded in by the native view (no JavaScript animation), and replaced by a bundled asset when it cannot be loaded.
+ */
 export function ImageWidget({
   url,
   width,
@@ -40,27 +53,32 @@ export function ImageWidget({
   fallback = DEFAULT_FALLBACK,
   fit = 'cover',
   fadeIn = false,
+  label,
+  onLoad,
   testID,
 }: ImageWidgetProps) {
   // Decided once: a later change of `url` is not followed (the screens rebuild the element to show another one).
   const [initialUrl] = useState(url);
   const [failed, setFailed] = useState(initialUrl.trim() === '');
-  const [opacity] = useState(() => new Animated.Value(fadeIn ? 0 : 1));
-  const source: ImageSourcePropType = failed ? assetSource(fallback) : { uri: initialUrl };
   const box = { width: width ?? ('100%' as const), height };
-  const onLoad = () => {
-    if (fadeIn) Animated.timing(opacity, { toValue: 1, duration: IMAGE_FADE_IN_MS, useNativeDriver: false }).start();
-  };
   return (
-    <View style={[box, { overflow: 'hidden' }]}>
-      <Animated.Image
+    // Touches go to what holds the picture: in the browser an image element would otherwise start a drag of its own
+    // and swallow the mouse moves of a swipe across it.
+    <View style={[box, { overflow: 'hidden' }]} pointerEvents="none">
+      <Image
         testID={testID}
-        accessibilityIgnoresInvertColors
-        source={source}
-        resizeMode={resizeModeOf(fit)}
-        style={[box, { opacity }]}
-        onLoad={onLoad}
+        source={failed ? assetSource(fallback) : pictureSource(initialUrl)}
+        contentFit={contentFitOf(fit)}
+        cachePolicy="memory-disk"
+        transition={fadeIn && !failed ? IMAGE_FADE_IN_MS : null}
+        accessible={label !== undefined}
+        // In the browser the image element itself carries the name (alt); a role on its box would add a nameless one.
+        accessibilityRole={label !== undefined && Platform.OS !== 'web' ? 'image' : undefined}
+        // An empty text leaves a picture without a name out of the page's accessibility tree (alt="").
+        accessibilityLabel={label ?? ''}
+        style={box}
         onError={failed ? undefined : () => setFailed(true)}
+        onLoad={failed || !onLoad ? undefined : (e) => onLoad({ width: e.source.width, height: e.source.height })}
       />
     </View>
   );

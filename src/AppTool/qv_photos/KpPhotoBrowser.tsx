@@ -1,13 +1,22 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Gallery, { type RenderItemInfo } from 'react-native-awesome-gallery';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { GestureHandlerRootView, ScrollView } from 'react-native-gesture-handler';
 
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
+import { FocusHold } from '@/AppTool/Base/OverlayHost';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 
-import { pictureSource } from './pictureSource';
+import { ZoomablePicture } from './ZoomablePicture';
+
+export { maxZoom } from './ZoomablePicture';
 
 /** Props of `KpPhotoBrowser`. */
 export interface KpPhotoBrowserProps {
@@ -17,27 +26,14 @@ export interface KpPhotoBrowserProps {
   startIndex: number;
 }
 
-interface Size {
-  width: number;
-  height: number;
-}
-
-/**
- * How far a picture may be zoomed, relative to the gallery's scale 1 (fitted inside the screen): up to twice the
- * scale at which it covers the whole screen.
- */
-export function maxZoom(picture: Size | undefined, screen: Size): number {
-  if (!picture || picture.width <= 0 || picture.height <= 0 || screen.width <= 0 || screen.height <= 0) return 2;
-  const sx = screen.width / picture.width;
-  const sy = screen.height / picture.height;
-  return (2 * Math.max(sx, sy)) / Math.min(sx, sy);
-}
-
 /** The full-screen gallery's state: the picture shown now. */
 export class _KpPhotoBrowserState extends BaseStatefulState<KpPhotoBrowserProps> {
   currentIndex: number;
-  /** Natural sizes of the pictures loaded so far, by position (for the zoom limit). */
-  private sizes = new Map<number, Size>();
+  /** A picture is zoomed in: the pages stop turning, so a drag moves the picture. */
+  zoomed = false;
+  /** The width of a page, once the gallery is laid out (the window's until then). */
+  pageWidth = 0;
+  private scroller: { scrollTo(to: { x: number; animated: boolean }): void } | null = null;
 
   constructor(props: KpPhotoBrowserProps) {
     super(props);
@@ -52,92 +48,123 @@ export class _KpPhotoBrowserState extends BaseStatefulState<KpPhotoBrowserProps>
 
   /** A page turn. */
   _onIndexChange(index: number): void {
+    const count = this.props.pictures.length;
+    const next = Math.min(Math.max(0, index), Math.max(0, count - 1));
+    if (next === this.currentIndex) return;
     this.setState(() => {
-      this.currentIndex = index;
+      this.currentIndex = next;
     });
   }
 
   /** Leaves the gallery (tap on the picture or the close button). */
-  _close(): void {
+  _close = (): void => {
     this.context.navigator.pop();
-  }
+  };
 
-  _onPictureLoaded(index: number, size: Size): void {
+  _onZoomChange = (zoomed: boolean): void => {
+    if (zoomed === this.zoomed) return;
     this.setState(() => {
-      this.sizes.set(index, size);
+      this.zoomed = zoomed;
     });
-  }
+  };
 
-  private renderPicture = ({ item, index, setImageDimensions }: RenderItemInfo<string>) => (
-    <Image
-      testID={`photobrowser.picture.${index}`}
-      accessibilityLabel="图片"
-      source={pictureSource(item)}
-      contentFit="contain"
-      transition={200}
-      style={styles.picture}
-      onLoad={(e: ImageLoadEventData) => {
-        const size = { width: e.source.width, height: e.source.height };
-        setImageDimensions(size);
-        this._onPictureLoaded(index, size);
-      }}
-    />
-  );
+  _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const width = e.nativeEvent.layoutMeasurement.width || this.pageWidth;
+    if (width > 0) this._onIndexChange(Math.round(e.nativeEvent.contentOffset.x / width));
+  };
+
+  /** The first layout puts the start page in view (the browser's scroll view takes no initial offset). */
+  _onLayout = (e: LayoutChangeEvent): void => {
+    const width = e.nativeEvent.layout.width;
+    if (width <= 0 || width === this.pageWidth) return;
+    this.setState(() => {
+      this.pageWidth = width;
+    });
+    this.scroller?.scrollTo({ x: this.currentIndex * width, animated: false });
+  };
 
   initDefaultBuild(context: ScreenContext): React.ReactElement {
     const { pictures } = this.props;
     const count = pictures.length;
+    const page = { width: this.pageWidth || context.window.width, height: context.window.height };
     return (
       // The gallery is the one user of gesture-handler, so its root is here rather than around the whole app (which
-      // would load gesture-handler before the first screen).
-      <GestureHandlerRootView style={styles.surface} testID="photobrowser">
-        {count > 0 ? (
-          <Gallery
-            data={pictures}
-            keyExtractor={(item, i) => `${i}:${item}`}
-            initialIndex={this.currentIndex}
-            renderItem={this.renderPicture}
-            onIndexChange={(i) => this._onIndexChange(i)}
-            onTap={() => this._close()}
-            maxScale={maxZoom(this.sizes.get(this.currentIndex), context.window)}
-            disableVerticalSwipe
-            style={styles.gallery}
-          />
-        ) : null}
-        {count !== 1 ? (
-          <Text
-            testID="photobrowser.position"
-            pointerEvents="none"
-            style={[styles.position, { top: context.insets.top + 14 }]}
+      // would load gesture-handler before the first screen). Over the screens beneath it is a modal dialog.
+      <GestureHandlerRootView
+        style={styles.surface}
+        testID="photobrowser"
+        role="dialog"
+        aria-modal
+        aria-label="图片浏览"
+        accessibilityViewIsModal
+      >
+        <FocusHold style={styles.surface}>
+          {count > 0 ? (
+            <ScrollView
+              ref={(r: unknown) => {
+                this.scroller = r as typeof this.scroller;
+              }}
+              testID="photobrowser.pages"
+              horizontal
+              pagingEnabled
+              bounces
+              scrollEnabled={!this.zoomed}
+              showsHorizontalScrollIndicator={false}
+              contentOffset={{ x: this.currentIndex * page.width, y: 0 }}
+              scrollEventThrottle={16}
+              onScroll={this._onScroll}
+              onLayout={this._onLayout}
+              style={styles.gallery}
+            >
+              {pictures.map((entry, i) => (
+                // A plain view per page: the browser's scroll view snaps to its direct children.
+                <View key={`${i}:${entry}`} style={page}>
+                  <ZoomablePicture
+                    entry={entry}
+                    index={i}
+                    page={page}
+                    onTap={this._close}
+                    onZoomChange={this._onZoomChange}
+                  />
+                </View>
+              ))}
+            </ScrollView>
+          ) : null}
+          {count !== 1 ? (
+            <Text
+              testID="photobrowser.position"
+              pointerEvents="none"
+              style={[styles.position, { top: context.insets.top + 14 }]}
+            >
+              {this.positionText}
+            </Text>
+          ) : null}
+          <Pressable
+            testID="photobrowser.close"
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            hitSlop={10}
+            onPress={this._close}
+            style={[styles.close, { top: context.insets.top + 8 }]}
           >
-            {this.positionText}
-          </Text>
-        ) : null}
-        <Pressable
-          testID="photobrowser.close"
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={10}
-          onPress={() => this._close()}
-          style={[styles.close, { top: context.insets.top + 8 }]}
-        >
-          <Text style={styles.closeText}>✕</Text>
-        </Pressable>
-        {count > 1 ? (
-          <View pointerEvents="none" style={[styles.dots, { bottom: context.insets.bottom + 20 }]}>
-            {pictures.map((_p, i) => {
-              const current = i === this.currentIndex;
-              return (
-                <View
-                  key={i}
-                  testID={`photobrowser.dot.${i}`}
-                  accessibilityState={{ selected: current }}
-                  style={[styles.dot, current ? styles.dotCurrent : null]}
-                />
-              );
-            })}
-          </View>
-        ) : null}
+            <Text style={styles.closeText}>✕</Text>
+          </Pressable>
+          {count > 1 ? (
+            <View pointerEvents="none" style={[styles.dots, { bottom: context.insets.bottom + 20 }]}>
+              {pictures.map((_p, i) => {
+                const current = i === this.currentIndex;
+                return (
+                  <View
+                    key={i}
+                    testID={`photobrowser.dot.${i}`}
+                    accessibilityState={{ selected: current }}
+                    style={[styles.dot, current ? styles.dotCurrent : null]}
+                  />
+                );
+              })}
+            </View>
+          ) : null}
+        </FocusHold>
       </GestureHandlerRootView>
     );
   }
@@ -149,7 +176,6 @@ export const KpPhotoBrowser = BaseStatefulWidget(_KpPhotoBrowserState, 'KpPhotoB
 const styles = StyleSheet.create({
   surface: { flex: 1, backgroundColor: colors.black },
   gallery: { flex: 1, backgroundColor: colors.black },
-  picture: { width: '100%', height: '100%' },
   position: {
     position: 'absolute',
     left: 0,

@@ -6,9 +6,10 @@ import { BaseStatefulState, type ScreenContext, useBaseState } from '@/AppTool/B
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { APPImageUtils } from '@/AppTool/ViewTool/ImageTool';
 import { KpBottomSheet } from '@/AppTool/ViewTool/KpBottomSheet';
+import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
 
-import { isNetworkPicture, pictureSource } from './pictureSource';
+import { isNetworkPicture } from './pictureSource';
 import { QvPhotos } from './QvPhotos';
 
 /** The entry that stands for the add button; always the last of the picker's list. */
@@ -124,18 +125,12 @@ export class _KpPhotoPickerState extends BaseStatefulState<KpPhotoPickerProps> {
             <View key={`${i}:${entry}`} style={[styles.cell, cell]}>
               <Pressable
                 testID={`${testID}.picture.${i}`}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel="查看图片"
                 onPress={() => this._openBrowser(i)}
                 style={cell}
               >
-                <Image
-                  source={pictureSource(entry)}
-                  contentFit="cover"
-                  placeholder={null}
-                  transition={isNetworkPicture(entry) ? 300 : 0}
-                  style={cell}
-                />
+                <ImageWidget url={entry} width={size} height={size} fit="cover" fadeIn={isNetworkPicture(entry)} />
               </Pressable>
               <Pressable
                 testID={`${testID}.remove.${i}`}

@@ -153,8 +153,10 @@ export class _MyPageState extends BaseStatefulState {
         height={260}
         fallback="images/otherImage/pictureSplit.png"
         fit="fitHeight"
+        label="微信二维码"
         testID="my.qrcode.picture"
       />,
+      '微信二维码',
     );
   };
 
@@ -192,7 +194,7 @@ export class _MyPageState extends BaseStatefulState {
         <View style={styles.header}>
           <Pressable
             onPress={() => this.selectPhoto(context)}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel="头像"
             testID="my.avatar"
             style={styles.avatar}
@@ -221,8 +223,8 @@ export class _MyPageState extends BaseStatefulState {
           {hasQr ? (
             <Pressable
               onPress={this.showQrCode}
-              accessibilityRole="imagebutton"
-              accessibilityLabel="微信二维码"
+              accessibilityRole="button"
+              accessibilityLabel="查看微信二维码"
               testID="my.qrcode.icon"
               hitSlop={8}
             >

@@ -55,7 +55,9 @@ function AuthSheet({
   return (
     <View style={styles.center} pointerEvents="box-none">
       <View style={styles.card} testID="wechat.auth">
-        <Text style={styles.heading}>微信授权</Text>
+        <Text style={styles.heading} role="heading">
+          微信授权
+        </Text>
         <Text style={styles.hint}>选择一个微信身份登录</Text>
         <ScrollView style={styles.list}>
           {identities.map((identity) => (
@@ -89,6 +91,11 @@ function AuthSheet({
   );
 }
 
+/** The share card's title, which also names it for screen readers. */
+function shareHeading(request: ShareWebpageRequest): string {
+  return request.scene === 1 ? '分享到朋友圈' : '分享给朋友';
+}
+
 function ShareSheet({
   request,
   thumbBase64,
@@ -101,7 +108,9 @@ function ShareSheet({
   return (
     <View style={styles.center} pointerEvents="box-none">
       <View style={styles.card} testID="wechat.share">
-        <Text style={styles.heading}>{request.scene === 1 ? '分享到朋友圈' : '分享给朋友'}</Text>
+        <Text style={styles.heading} role="heading">
+          {shareHeading(request)}
+        </Text>
         <View style={styles.shareBody}>
           {thumbBase64.length > 0 ? (
             <Image
@@ -180,6 +189,7 @@ export function createWechatStandIn(deps: StandInDeps): WeChatBridge {
       };
       deps.overlay.push({
         kind: 'custom',
+        label: '微信授权',
         dimmed: true,
         blocksTouches: true,
         dismissOnOutsideTap: true,
@@ -214,6 +224,7 @@ export function createWechatStandIn(deps: StandInDeps): WeChatBridge {
       };
       deps.overlay.push({
         kind: 'custom',
+        label: shareHeading(request),
         dimmed: true,
         blocksTouches: true,
         dismissOnOutsideTap: true,

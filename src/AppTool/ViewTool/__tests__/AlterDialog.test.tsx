@@ -90,7 +90,10 @@ describe('AlterDialog.show', () => {
       AlterDialog.show(ctx, '第一个', { onConfirm: () => AlterDialog.show(ctx, '第二个', { hiddenCancel: true }) }),
     );
     act(() => AlterDialog.show(ctx, '上面的'));
-    expect(screen.getAllByTestId('dialog.message').map((m) => m.props.children)).toEqual(['第一个', '上面的']);
+    const all = { includeHiddenElements: true };
+    expect(screen.getAllByTestId('dialog.message', all).map((m) => m.props.children)).toEqual(['第一个', '上面的']);
+    // A screen reader reaches the top one only.
+    expect(screen.getAllByTestId('dialog.message').map((m) => m.props.children)).toEqual(['上面的']);
     // Back closes the top one only.
     act(() => {
       overlay.handleBack();

@@ -1,45 +1,46 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
 
 import { APPImageUtils, APPSize, ASSET_PATHS, assetSource } from '@/AppTool/ViewTool/ImageTool';
 import { IMAGE_FADE_IN_MS, ImageWidget } from '@/AppTool/ViewTool/NetImage';
 
-const FALLBACK = assetSource('images/otherImage/pictureSplit.png');
-const source = () => screen.getByTestId('img').props.source;
+/** The sources the picture view was given: the URL, or the bundled fallback (named by its path under Jest). */
+const sources = () => screen.getByTestId('img').props.source as { uri?: string; testUri?: string }[];
+const shown = () => sources().map((s) => s.uri ?? s.testUri);
+const PICTURE_SPLIT = '../../../assets/images/otherImage/pictureSplit.png';
 
 describe('ImageWidget', () => {
-  it('loads the url and switches to the fallback when the load fails', () => {
+  it('loads the url through the memory and disk caches and switches to the fallback when the load fails', () => {
     render(<ImageWidget url="http://127.0.0.1:8000/pic/1" width={500} height={260} fit="fitHeight" testID="img" />);
-    expect(source()).toEqual({ uri: 'http://127.0.0.1:8000/pic/1' });
+    expect(shown()).toEqual(['http://127.0.0.1:8000/pic/1']);
+    expect(screen.getByTestId('img').props.cachePolicy).toBe('memory-disk');
     fireEvent(screen.getByTestId('img'), 'error', { nativeEvent: { error: '404' } });
-    expect(source()).toBe(FALLBACK);
+    expect(shown()).toEqual([PICTURE_SPLIT]);
   });
 
-  it('fades a loaded picture in from transparent when asked, and shows it at once otherwise', () => {
-    jest.useFakeTimers();
-    const opacity = () => StyleSheet.flatten(screen.getByTestId('img').props.style).opacity;
+  it('a local path becomes a file URI', () => {
+    render(<ImageWidget url="/data/shot.png" height={60} testID="img" />);
+    expect(shown()).toEqual(['file:///data/shot.png']);
+  });
+
+  it('fades a loaded picture in when asked, by the view itself, and shows it at once otherwise', () => {
     const view = render(<ImageWidget url="http://a/c.png" width={60} height={60} fadeIn testID="img" />);
-    expect(opacity()).toBe(0);
-    fireEvent(screen.getByTestId('img'), 'load', { nativeEvent: {} });
-    act(() => jest.advanceTimersByTime(IMAGE_FADE_IN_MS));
-    expect(opacity()).toBe(1);
+    expect(screen.getByTestId('img').props.transition).toEqual({ duration: IMAGE_FADE_IN_MS });
     view.unmount();
     render(<ImageWidget url="http://a/c.png" width={60} height={60} testID="img" />);
-    expect(opacity()).toBe(1);
-    jest.useRealTimers();
+    expect(screen.getByTestId('img').props.transition).toBeNull();
   });
 
   it.each(['', '   '])('shows the fallback at once for the url %j', (url) => {
-    render(<ImageWidget url={url} height={260} testID="img" />);
-    expect(source()).toBe(FALLBACK);
+    render(<ImageWidget url={url} height={260} fadeIn testID="img" />);
+    expect(shown()).toEqual([PICTURE_SPLIT]);
   });
 
   it('takes another fallback asset, and keeps the url it was created with', () => {
     const view = render(
       <ImageWidget url="" width={60} height={60} fallback="images/meimage/photo_nomal.png" testID="img" />,
     );
-    expect(source()).toBe(assetSource('images/meimage/photo_nomal.png'));
+    expect(shown()).toEqual(['../../../assets/images/meimage/photo_nomal.png']);
     view.rerender(
       <ImageWidget
         url="http://a/b.png"
@@ -49,7 +50,15 @@ describe('ImageWidget', () => {
         testID="img"
       />,
     );
-    expect(source()).toBe(assetSource('images/meimage/photo_nomal.png'));
+    expect(shown()).toEqual(['../../../assets/images/meimage/photo_nomal.png']);
+  });
+
+  it('is named for screen readers only when given a label', () => {
+    const view = render(<ImageWidget url="http://a/b.png" height={60} testID="img" />);
+    expect(screen.getByTestId('img').props.accessible).toBe(false);
+    view.unmount();
+    render(<ImageWidget url="http://a/b.png" height={60} label="微信二维码" testID="img" />);
+    expect(screen.getByRole('image', { name: '微信二维码' })).toBeTruthy();
   });
 });
 

@@ -54,8 +54,9 @@ afterEach(tearDownScreen);
 const toasts = () => toastTexts();
 const rowValue = (row: string) => textOf(screen.getByTestId(`my.row.${row}.value`));
 const avatarUri = () => {
-  const source = screen.getByTestId('my.avatar.picture').props.source;
-  return typeof source === 'object' && source !== null && 'uri' in source ? (source.uri as string) : 'asset';
+  // The picture view's sources: the picture's address, or the bundled fallback (which has none).
+  const [source] = screen.getByTestId('my.avatar.picture').props.source as { uri?: string }[];
+  return source?.uri ?? 'asset';
 };
 
 async function renderProfile(user: Record<string, unknown> | null = USER) {
@@ -184,7 +185,7 @@ describe('dialogs and sign-out', () => {
   it('the QR icon opens the QR picture; the privacy link opens the terms with "取消" / "关闭"', async () => {
     await renderProfile();
     fireEvent.press(screen.getByTestId('my.qrcode.icon'));
-    expect(screen.getByTestId('my.qrcode.picture').props.source).toEqual({ uri: USER.wxQrcode });
+    expect(screen.getByTestId('my.qrcode.picture').props.source).toEqual([{ uri: USER.wxQrcode }]);
     act(() => {
       overlay.handleBack();
     });

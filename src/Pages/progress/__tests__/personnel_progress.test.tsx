@@ -169,8 +169,8 @@ describe('person card', () => {
     const content = spy.mock.calls[0][1] as React.ReactElement;
     render(content);
     const image = screen.getByTestId('personnel.qrcode.image');
-    expect(image.props.source).toEqual({ uri: 'http://svc/qr.png' });
-    expect(image.props.resizeMode).toBe('cover');
+    expect(image.props.source).toEqual([{ uri: 'http://svc/qr.png' }]);
+    expect(image.props.contentFit).toBe('cover');
     expect(StyleSheet.flatten(image.props.style).height).toBe(260);
   });
 });
