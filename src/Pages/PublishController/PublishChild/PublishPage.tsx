@@ -241,7 +241,7 @@ export class _PublishPageState extends BaseStatefulState {
               <View style={styles.gap} />
               <Pressable
                 onPress={this._openPicture}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel="文章缩略图"
                 testID="publish.preview.image"
                 style={styles.thumb}

@@ -201,7 +201,7 @@ export function ShotSection({
         ) : (
           <Pressable
             testID={`${testID}.picture`}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={title}
             onPress={onOpen}
             style={[styles.cell, { width: size, height: size }]}
