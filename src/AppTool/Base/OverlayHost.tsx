@@ -191,7 +191,7 @@ function focusedControl(): HTMLElement | null {
 }
 
 /**
- * The control that last took the keyboard focus in the page. A screen that hides the one beneath (the photo
+ * The control that last took the keyboard focus in the page (a screen or a title is none). A screen that hides the one beneath (the photo
  * browser) may only be drawn once the browser has already taken the focus off the hidden control that opened it.
  */
 let lastFocused: HTMLElement | null = null;
@@ -200,12 +200,27 @@ let trackingFocus = false;
 function trackFocus(): void {
   if (trackingFocus || typeof document === 'undefined') return;
   trackingFocus = true;
-  document.addEventListener('focusin', (e) => (lastFocused = e.target as HTMLElement), true);
+  // Controls only: the screen that came to the top took the focus from the script after the control that opened it.
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      lastFocused = asControl(e.target as HTMLElement) ?? lastFocused;
+    },
+    true,
+  );
+}
+
+/**
+ * A control the user can reach with the Tab key; a screen or its title, which only the script focuses (a screen
+ * that came to the top), is none, so a dialog that opens over it opened by itself.
+ */
+function asControl(el: HTMLElement | null): HTMLElement | null {
+  return el && el.tabIndex >= 0 ? el : null;
 }
 
 /** The control to hand the focus back to: the focused one, else the last one focused if it is still there. */
 function openerNow(): HTMLElement | null {
-  return focusedControl() ?? (lastFocused?.isConnected ? lastFocused : null);
+  return asControl(focusedControl()) ?? (lastFocused?.isConnected ? lastFocused : null);
 }
 
 /** The first text field of what is shown in `root`, else its first control; null when it has none. */
@@ -234,11 +249,12 @@ function useFocusHold(
     if (!modal || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const root = (beneath?.current ?? null) as unknown as HTMLElement | null;
     const own = ref.current as unknown as HTMLElement | null;
-    const back = focusedAtOpen?.isConnected ? focusedAtOpen : focusedControl();
+    const back = focusedAtOpen?.isConnected ? focusedAtOpen : asControl(focusedControl());
     return () => {
-      const now = document.activeElement;
-      // Something else took the focus meanwhile (a screen that opened): leave it there.
-      if (now && now !== document.body && !(own && typeof own.contains === 'function' && own.contains(now))) return;
+      const now = document.activeElement as HTMLElement | null;
+      // Another control took the focus meanwhile: leave it there. A screen's title that took it when the screen
+      // beneath came back to the top gives it on to the opener.
+      if (asControl(now) && !(own && typeof own.contains === 'function' && own.contains(now))) return;
       if (back && isShown(back) && typeof back.focus === 'function') {
         back.focus();
         return;

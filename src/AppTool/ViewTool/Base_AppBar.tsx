@@ -52,6 +52,17 @@ function shownInPage(node: unknown): node is TitleElement {
   );
 }
 
+/**
+ * Whether a shown control of the page (one the Tab key reaches) holds the focus: a modal screen that closed gave it
+ * back to the control that opened it (the photo browser), and the title leaves it there. A control of a screen that
+ * was covered is not shown, so a pushed screen's title still takes the focus.
+ */
+function controlHasFocus(): boolean {
+  if (typeof document === 'undefined') return false;
+  const el = document.activeElement as HTMLElement | null;
+  return !!el && el !== document.body && el.tabIndex >= 0 && el.getClientRects().length > 0;
+}
+
 /** In a page a title takes the focus from the script without becoming a stop of the Tab key (react-native-web). */
 const FOCUSABLE_IN_PAGE: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
@@ -69,7 +80,7 @@ export function ScreenTitle({ title, testID }: { title: string; testID?: string 
     if (!top) return;
     const node: unknown = ref.current;
     if (Platform.OS === 'web') {
-      if (shownInPage(node)) node.focus({ preventScroll: true });
+      if (shownInPage(node) && !controlHasFocus()) node.focus({ preventScroll: true });
       return;
     }
     if (ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
