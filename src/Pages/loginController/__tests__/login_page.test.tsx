@@ -5,7 +5,6 @@ import { overlay } from '@/AppTool/Base/OverlayHost';
 import { _resetConsentForTests, hasPrivacyConsent } from '@/AppTool/Consent/consent';
 import { JSpUtil, KEY_TOKEN } from '@/AppTool/DataTool/sp_utile';
 import { DioUtils } from '@/AppTool/Request/dio_utils';
-import { AppToken } from '@/Model/app_token';
 import { type FakeNavigator, fakeContext, TestHost } from '@/testing/fakeNavigator';
 import { fakeHostChannel, fakeWechat } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
@@ -262,7 +261,7 @@ describe('checkResult', () => {
 
   it('does not listen again once the binding ended in the home shell (the sign-in screen is gone)', async () => {
     const state = makeState();
-    state.checkResult(AppToken.fromJson(NEEDS_BINDING), false, { phone: '13800000005' });
+    state.checkResult({ kind: 'declined', msg: NEEDS_BINDING.msg }, false, { phone: '13800000005' });
     // The binding succeeds: the whole stack is replaced, which closes this screen too.
     state.initDefaultDispose();
     nav.pushAndRemoveAll('IndexPage', {});
