@@ -248,6 +248,15 @@ describe('checkResult', () => {
     expect(nav.names()).toEqual(['IndexPage']);
   });
 
+  it('406 means a binding is needed whatever else the answer holds', async () => {
+    const state = makeState();
+    service.reply(LOGIN, { code: 406, msg: '请绑定微信', data: { token: 42 } });
+    state.login('13800000005', '111111');
+    await flush();
+    expect(nav.names()).toEqual(['Root', 'BindWeChat']);
+    expect(JSpUtil.getLocalStorage(KEY_TOKEN)).toBeUndefined();
+  });
+
   it('406 after a WeChat sign-in: BindPhonePage with the authorisation code', async () => {
     const state = makeState();
     service.reply(WX_LOGIN, NEEDS_BINDING);
