@@ -111,22 +111,15 @@ export class _IndexPageState extends BaseStatefulState {
   }
 
   /** Loads the user's permission codes, stores them as texts and rebuilds with the tab set they allow. */
-  loginReturnMoudle(): void {
-    TaskDataUtils.loginReturnMoudle(
-      {},
-      () => {},
-      (envelope: Envelope) => {
-        console.log(JSON.stringify(envelope));
-        // A late answer after the shell was removed (sign-out, session end) would refill the cleared store with
-        // the old user's permissions, which the next user's home shell would then start with.
-        if (!this.mounted) return;
-        if (envelope.code !== 200) return;
-        if (!Array.isArray(envelope.data)) return;
-        const codes = envelope.data.map((entry: unknown) => String(entry));
-        JSpUtil.setLocalStorage(QX_LIST, stringList(codes));
-        this.setState();
-      },
+  async loginReturnMoudle(): Promise<void> {
+    const result = await TaskDataUtils.loginReturnMoudle({}, undefined, (envelope: Envelope) =>
+      console.log(JSON.stringify(envelope)),
     );
+    // A late answer after the shell was removed (sign-out, session end) would refill the cleared store with
+    // the old user's permissions, which the next user's home shell would then start with.
+    if (!this.mounted || result.kind !== 'done') return;
+    JSpUtil.setLocalStorage(QX_LIST, stringList(result.record));
+    this.setState();
   }
 
   /** The session has expired: back to sign-in, or leave the app. */

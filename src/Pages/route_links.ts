@@ -5,10 +5,8 @@
 import { DataUtils, publishUtils, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { defaultScreenContext } from '@/AppTool/Base/BaseStateful';
 import { JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
-import { exchange } from '@/AppTool/Request/http_utils';
 import { isJsonObject, tryDecode } from '@/Model/codec';
-import { DetailsModel } from '@/Model/PublishDetailsModel';
-import { TaskListModel } from '@/Model/TaskListModel';
+import type { DetailsModel } from '@/Model/PublishDetailsModel';
 import { UserData } from '@/Model/user_info_model';
 import type { ModifyInfoProps } from '@/Pages/MyController/ModifyInfoPage';
 import { TASK_TYPE } from '@/Pages/TaskController/task_type';
@@ -62,13 +60,9 @@ export async function findMemberTask(id: string): Promise<ArticleSeed | undefine
   for (const [status, kind] of lists) {
     for (let pageNo = 1; pageNo <= LOOKUP_PAGES; pageNo++) {
       const params = { pageNo, pageSize: LOOKUP_PAGE_SIZE, status };
-      const result = await exchange((onError, onSuccess, onSettled) =>
-        TaskDataUtils.getUserTaskPageList(params, onError, onSuccess, onSettled),
-      );
-      if (result.kind !== 'ok') return undefined;
-      const model = result.record ?? tryDecode(() => TaskListModel.fromJson(result.envelope));
-      if (result.envelope.code !== 200 || !model) return undefined;
-      const list = model.data.list;
+      const result = await TaskDataUtils.getUserTaskPageList(params);
+      if (result.kind !== 'done') return undefined;
+      const list = result.record.data.list;
       const row = list.find((r) => r.id === id);
       if (row) {
         if (!isWebAddress(row.articleUrl)) return undefined;
@@ -91,12 +85,9 @@ export async function openMemberArticle(id: string, seed: unknown): Promise<Bris
 
 /** A published task's details, or undefined when the service does not show them to this user. */
 async function publishedTask(id: string): Promise<DetailsModel | undefined> {
-  const result = await exchange((onError, onSuccess, onSettled) =>
-    publishUtils.getTaskDetail({ id }, onError, onSuccess, onSettled),
-  );
-  if (result.kind !== 'ok' || result.envelope.code !== 200) return undefined;
-  const model = result.record ?? tryDecode(() => DetailsModel.fromJson(result.envelope));
-  return model && model.data.id !== '' ? model : undefined;
+  const result = await publishUtils.getTaskDetail({ id });
+  if (result.kind !== 'done') return undefined;
+  return result.record.data.id !== '' ? result.record : undefined;
 }
 
 /** Whether the published task `id` is there for this user (its details screen's link is not stale). */
@@ -141,9 +132,9 @@ export async function openCompletion(
     if (!task) return undefined;
     type = task.kind === TASK_TYPE.COMPELET ? '2' : '1';
   }
-  const result = await exchange((onError, onSuccess) => TaskDataUtils.getHandleTask({ id }, onError, onSuccess));
-  if (result.kind !== 'ok' || result.envelope.code !== 200) return undefined;
-  const data = isJsonObject(result.envelope.data) ? result.envelope.data : {};
+  const result = await TaskDataUtils.getHandleTask({ id });
+  if (result.kind !== 'done') return undefined;
+  const data = result.record;
   return { id, forwardImages: screenshotList(data.forwardImage), checkImages: screenshotList(data.checkImage), type };
 }
 
@@ -154,14 +145,12 @@ export async function openCompletion(
 export async function progressExists(id: string, type: '0' | '1'): Promise<boolean> {
   const operation = type === '1' ? DataUtils.getDepartProgressPageList : DataUtils.getProgressPageList;
   const params = { id, pageNo: 1, pageSize: 1 };
-  const result = await exchange((onError, onSuccess, onSettled) => operation(params, onError, onSuccess, onSettled));
-  return result.kind === 'ok' && result.envelope.code === 200;
+  return (await operation(params)).kind === 'done';
 }
 
 /** Whether the screenshots of member task `id` are there for this user to look at. */
 export async function screenshotsExist(id: string): Promise<boolean> {
-  const result = await exchange((onError, onSuccess) => TaskDataUtils.getHandleTask({ id }, onError, onSuccess));
-  return result.kind === 'ok' && result.envelope.code === 200;
+  return (await TaskDataUtils.getHandleTask({ id })).kind === 'done';
 }
 
 /** The nickname screen, with the user record the profile page keeps. */

@@ -1,3 +1,11 @@
+import {
+  payloadOf,
+  type PeoplePage,
+  peoplePageOf,
+  permissionCodesOf,
+  userObjectOf,
+  waitingCountOf,
+} from '@/AppTool/API/answer_records';
 import { buildUploadForm, type UploadPicture } from '@/AppTool/API/upload_form';
 import { orgClock } from '@/AppTool/DataTool/org_clock';
 import {
@@ -16,17 +24,19 @@ import { PictureUploadModel } from '@/Model/PictureUploadModel';
 import { DetailsModel } from '@/Model/PublishDetailsModel';
 import { PublishListModel } from '@/Model/PublishListModel';
 import { TaskListModel } from '@/Model/TaskListModel';
-import { UserProgress } from '@/Model/UserProgressModel';
 
+export { answeredRecord } from '@/AppTool/Request/http_utils';
 export type { Envelope, OnError, OnSettled, OnSuccess, SendResult } from '@/AppTool/Request/http_utils';
+export type { PeoplePage } from '@/AppTool/API/answer_records';
 export type { UploadPicture } from '@/AppTool/API/upload_form';
 
 /** Request parameters of a catalogue operation: a JSON object with text keys. */
 export type Params = Record<string, unknown>;
 
 /**
- * Every operation posts its parameters through `HttpUtils.post`, hands the caller's callbacks through and answers
- * the exchange's result (with the decoded record where the operation has one), for screens that chain exchanges.
+ * Every operation posts its parameters through `HttpUtils.post` and resolves with the exchange's result (done
+ * with the operation's decoded record, declined, a transport failure, or handled). The callbacks are the
+ * catalogue's older form: a caller that awaits the result leaves them out.
  */
 
 /**
@@ -45,94 +55,90 @@ function upload<R>(
   path: string,
   pictures: readonly UploadPicture[],
   decode: Decode<R>,
-  onError: OnError,
-  onSuccess: OnSuccess,
+  onError?: OnError,
+  onSuccess?: OnSuccess,
   onSettled?: OnSettled,
 ): Promise<SendResult<R>> {
   return HttpUtils.post(path, buildUploadForm(pictures), onError, onSuccess, onSettled, decode);
 }
 
+const appToken: Decode<AppToken> = (e) => AppToken.fromJson(e);
+
 /** Users, sign-in, files and progress. */
 export class DataUtils {
   /** Asks for an SMS code: `{mobileNo}`. */
-  static getSmsAuthCode(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult> {
+  static getSmsAuthCode(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<SendResult> {
     return HttpUtils.post('/access/user/getSmsAuthCode', params, onError, onSuccess);
   }
 
-  /** Phone sign-in: `{mobileNo, smsAutoCode}` → `AppToken` (406: bind WeChat). */
+  /** Phone sign-in: `{mobileNo, smsAutoCode}` → `AppToken` (declined: bind WeChat). */
   static appLoginReturnToken(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<AppToken>> {
-    return HttpUtils.post('/access/user/appLoginReturnToken', params, onError, onSuccess, onSettled, (e) =>
-      AppToken.fromJson(e),
-    );
+    return HttpUtils.post('/access/user/appLoginReturnToken', params, onError, onSuccess, onSettled, appToken);
   }
 
-  /** WeChat sign-in: `{code}` → `AppToken` (406: bind a phone). */
-  static wxLoginReturnToken(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult<AppToken>> {
-    return HttpUtils.post('/access/user/wxLoginReturnToken', params, onError, onSuccess, undefined, (e) =>
-      AppToken.fromJson(e),
-    );
+  /** WeChat sign-in: `{code}` → `AppToken` (declined: bind a phone). */
+  static wxLoginReturnToken(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<SendResult<AppToken>> {
+    return HttpUtils.post('/access/user/wxLoginReturnToken', params, onError, onSuccess, undefined, appToken);
   }
 
   /** Binds a phone to a WeChat identity: `{code, mobileNo, smsAutoCode}` → `AppToken`. */
   static wxBindUser(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<AppToken>> {
-    return HttpUtils.post('/access/user/wxBindUser', params, onError, onSuccess, onSettled, (e) =>
-      AppToken.fromJson(e),
-    );
+    return HttpUtils.post('/access/user/wxBindUser', params, onError, onSuccess, onSettled, appToken);
   }
 
   /** Binds a WeChat identity to a phone account: `{code, mobileNo}` → `AppToken`. */
-  static userBindWx(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult<AppToken>> {
-    return HttpUtils.post('/access/user/userBindWx', params, onError, onSuccess, undefined, (e) =>
-      AppToken.fromJson(e),
-    );
+  static userBindWx(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<SendResult<AppToken>> {
+    return HttpUtils.post('/access/user/userBindWx', params, onError, onSuccess, undefined, appToken);
   }
 
-  /** The signed-in user: `{id: ''}` → `data` as `UserData`. */
-  static getUser(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult> {
-    return HttpUtils.post('/access/user/getUser', params, onError, onSuccess);
+  /** The signed-in user: `{id: ''}` → the `data` object (a `UserData`), as it came. */
+  static getUser(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+  ): Promise<SendResult<Record<string, unknown>>> {
+    return HttpUtils.post('/access/user/getUser', params, onError, onSuccess, undefined, userObjectOf);
   }
 
   /** Changes one user field: `{id, avatar | wxQrcode | wxNickname}`. */
-  static updUser(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): Promise<SendResult> {
+  static updUser(params: Params, onError?: OnError, onSuccess?: OnSuccess, onSettled?: OnSettled): Promise<SendResult> {
     return HttpUtils.post('/access/user/updUser', params, onError, onSuccess, onSettled);
   }
 
   /** Uploads one file (profile pictures) → `FileUploadModel`. */
   static uploadFiles(
     pictures: readonly UploadPicture[],
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
   ): Promise<SendResult<FileUploadModel>> {
     return upload('/access/file/uploadFiles/bkl', pictures, (e) => FileUploadModel.fromJson(e), onError, onSuccess);
   }
 
-  /** Persons of one unit: `{departId, id, pageNo, pageSize}` → `UserProgress`. */
+  /** Persons of one unit: `{departId, id, pageNo, pageSize}` → `UserProgress` with each row's flags. */
   static getUserProgressPageList(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
-  ): Promise<SendResult<UserProgress>> {
-    return HttpUtils.post('/access/task/getUserProgressPageList', params, onError, onSuccess, onSettled, (e) =>
-      UserProgress.fromJson(e),
-    );
+  ): Promise<SendResult<PeoplePage>> {
+    return HttpUtils.post('/access/task/getUserProgressPageList', params, onError, onSuccess, onSettled, peoplePageOf);
   }
 
   /** Units of a task (from the article view): `{id, pageNo, pageSize}` → `DepartProgressModel`. */
   static getProgressPageList(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<DepartProgressModel>> {
     return HttpUtils.post(
@@ -148,8 +154,8 @@ export class DataUtils {
   /** Units of a published task: `{id, pageNo, pageSize}` → `DepartProgressModel`. */
   static getDepartProgressPageList(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<DepartProgressModel>> {
     return HttpUtils.post(
@@ -165,16 +171,16 @@ export class DataUtils {
 
 /** The member's tasks. */
 export class TaskDataUtils {
-  /** The user's permission codes: `{}` → `data` array. */
-  static loginReturnMoudle(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult> {
-    return HttpUtils.post('/access/user/loginReturnMoudle', params, onError, onSuccess);
+  /** The user's permission codes: `{}` → the codes as texts. */
+  static loginReturnMoudle(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<SendResult<string[]>> {
+    return HttpUtils.post('/access/user/loginReturnMoudle', params, onError, onSuccess, undefined, permissionCodesOf);
   }
 
   /** `{pageNo, pageSize, status: '0' | '1'}` → `TaskListModel`. */
   static getUserTaskPageList(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<TaskListModel>> {
     return HttpUtils.post(
@@ -187,16 +193,16 @@ export class TaskDataUtils {
     );
   }
 
-  /** Number of pending tasks: `{}` → `data` integer. */
-  static getMyWaitNum(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult> {
-    return HttpUtils.post('/access/task/user/getMyWaitNum', params, onError, onSuccess);
+  /** Number of pending tasks: `{}` → the count (an integer, also when sent as a text). */
+  static getMyWaitNum(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<SendResult<number>> {
+    return HttpUtils.post('/access/task/user/getMyWaitNum', params, onError, onSuccess, undefined, waitingCountOf);
   }
 
   /** Replaces screenshots: `{id, forwardImage?, checkImage?}`. */
   static updateTaskUser(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult> {
     return HttpUtils.post('/access/task/user/updateTaskUser', params, onError, onSuccess, onSettled);
@@ -205,8 +211,8 @@ export class TaskDataUtils {
   /** Completes a task: `{id, forwardImage, checkImage}`. */
   static handleTask(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult> {
     return HttpUtils.post('/access/task/user/handleTask', params, onError, onSuccess, onSettled);
@@ -215,8 +221,8 @@ export class TaskDataUtils {
   /** Uploads screenshots, one part per picture in order → `PictureUploadModel`. */
   static uploadFiles(
     pictures: readonly UploadPicture[],
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<PictureUploadModel>> {
     return upload(
@@ -229,45 +235,50 @@ export class TaskDataUtils {
     );
   }
 
-  /** A task's screenshots: `{id}` → `data` `{forwardImage, checkImage}`. */
-  static getHandleTask(params: Params, onError: OnError, onSuccess: OnSuccess): Promise<SendResult> {
-    return HttpUtils.post('/access/task/user/getHandleTask', params, onError, onSuccess);
+  /**
+   * A task's screenshots: `{id}` → the `data` object `{forwardImage, checkImage}` (with the service's matches and
+   * text-check hints when it has them); empty when the answer has none.
+   */
+  static getHandleTask(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+  ): Promise<SendResult<Record<string, unknown>>> {
+    return HttpUtils.post('/access/task/user/getHandleTask', params, onError, onSuccess, undefined, payloadOf);
   }
 
   /** Verifies a unit's work: `{departId, id}`. */
   static verifyTask(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult> {
     return HttpUtils.post('/access/task/user/verifyTask', params, onError, onSuccess, onSettled);
   }
 
   /**
-   * "一键催办": reminds a unit's members who have not completed: `{id, departId}` → `data` `{remindNum, remindTime,
-   * sendTime}` (when it may be used again, when the reminders are pushed: 08:00 for a nudge at night); refused
-   * within an hour of the unit's last nudge going out (`data` `{remindTime, sendTime}`).
+   * "一键催办": reminds a unit's members who have not completed: `{id, departId}` → the `data` object
+   * `{remindNum, remindTime, sendTime}` (when it may be used again, when the reminders are pushed: 08:00 for a
+   * nudge at night); refused within an hour of the unit's last nudge going out (`data` `{remindTime, sendTime}`).
    */
-  static remindDepart(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): void {
-    HttpUtils.post(
-      '/access/task/user/remindDepart',
-      params,
-      onError,
-      onSuccess,
-      onSettled,
-      timed(() => undefined),
-    );
+  static remindDepart(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<Record<string, unknown>>> {
+    return HttpUtils.post('/access/task/user/remindDepart', params, onError, onSuccess, onSettled, timed(payloadOf));
   }
 
-  /** Exports a task's report: `{id}` → `data` `{fileId, fileName}`. */
+  /** Exports a task's report: `{id}` → the `data` object `{fileId, fileName}`. */
   static taskExport(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
-  ): Promise<SendResult> {
-    return HttpUtils.post('/access/task/user/taskExportExcel', params, onError, onSuccess, onSettled);
+  ): Promise<SendResult<Record<string, unknown>>> {
+    return HttpUtils.post('/access/task/user/taskExportExcel', params, onError, onSuccess, onSettled, payloadOf);
   }
 }
 
@@ -276,8 +287,8 @@ export class publishUtils {
   /** Units the user may choose: `{}` → `DepartListmodel`. */
   static getMyDepartList(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<DepartListmodel>> {
     return HttpUtils.post('/access/depart/getMyDepartList', params, onError, onSuccess, onSettled, (e) =>
@@ -288,8 +299,8 @@ export class publishUtils {
   /** `{id}` → `DetailsModel`. */
   static getTaskDetail(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<DetailsModel>> {
     return HttpUtils.post(
@@ -303,15 +314,15 @@ export class publishUtils {
   }
 
   /** Publishes or passes on a task: `{articleImage, articleTitle, articleUrl, contain, departIds, endTime?}`. */
-  static addTask(params: Params, onError: OnError, onSuccess: OnSuccess, onSettled?: OnSettled): Promise<SendResult> {
+  static addTask(params: Params, onError?: OnError, onSuccess?: OnSuccess, onSettled?: OnSettled): Promise<SendResult> {
     return HttpUtils.post('/access/task/addTask', params, onError, onSuccess, onSettled);
   }
 
   /** `{pageNo, pageSize}` → `PublishListModel`. */
   static getTaskPageList(
     params: Params,
-    onError: OnError,
-    onSuccess: OnSuccess,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
     onSettled?: OnSettled,
   ): Promise<SendResult<PublishListModel>> {
     return HttpUtils.post(

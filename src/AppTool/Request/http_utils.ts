@@ -12,7 +12,7 @@ export type OnSuccess = (envelope: Envelope) => void;
 export type OnError = (code: number) => void;
 /**
  * Runs once when the exchange is over, however it ended: after either callback, and also when neither runs (a
- * 401, another service code, a body that is no envelope). Lists use it so that no indicator spins forever.
+ * 401, another service code, a body that is no envelope).
  */
 export type OnSettled = () => void;
 
@@ -72,16 +72,34 @@ function isEnvelope(body: unknown): body is Envelope {
 }
 
 /**
- * How one exchange ended. `ok`: a 200 or 406 envelope, for the caller to read, with the operation's decoded
- * record when it has one and the envelope decodes (absent otherwise). `transport`: the exchange failed before an
- * answer (the error code). `handled`: the answer was dealt with here (a 401, a service message, a body that is
- * no envelope) and the caller has nothing more to do.
+ * How one exchange ended, the one shape every caller awaits:
+ * - `done`: a 200 answer, with the operation's decoded record (an answer that does not decode is `handled`);
+ * - `declined`: a 406 answer, with its message (sign-in reads it as "a binding is needed"), and the record too
+ *   when the answer decodes, for the few callers that read a 406 like a 200;
+ * - `transport`: the exchange failed before an answer, with the error code;
+ * - `handled`: the answer was dealt with here (a 401, a service message, a body that is no envelope, a 200
+ *   that does not decode) and the caller has nothing more to do; the loading indicator has been ended.
+ * The loading indicator of a `done` or `declined` exchange is the caller's to end.
  */
-export type SendResult<R = never> =
-  { kind: 'ok'; envelope: Envelope; record?: R } | { kind: 'transport'; code: number } | { kind: 'handled' };
+export type SendResult<R = undefined> =
+  | { kind: 'done'; record: R }
+  | { kind: 'declined'; msg: string; record?: R }
+  | { kind: 'transport'; code: number }
+  | { kind: 'handled' };
 
 /** Reads an envelope as an operation's record; throws when it does not decode. */
 export type Decode<R> = (envelope: Envelope) => R;
+
+/** The record of an operation whose answer carries nothing beyond success. */
+export const noRecord: Decode<undefined> = () => undefined;
+
+/**
+ * The record of an answer that the caller reads whatever its code: a 200's, or a 406's that decodes. Undefined
+ * for every other outcome.
+ */
+export function answeredRecord<R>(result: SendResult<R>): R | undefined {
+  return result.kind === 'done' || result.kind === 'declined' ? result.record : undefined;
+}
 
 /**
  * Runs a screen's callback. A throwing callback (a failed decode, a screen bug) is logged and goes no further:
@@ -95,94 +113,118 @@ function runCallback<T>(callback: (arg: T) => void, arg: T, path: string): void 
   }
 }
 
-const ignore = () => {};
-
-/**
- * A catalogue operation awaited: its result, the same one its callbacks are told. (Every catalogue operation
- * answers its result; this names the intent where a screen chains exchanges.)
- */
-export function exchange<R>(
-  operation: (onError: OnError, onSuccess: OnSuccess, onSettled: OnSettled) => Promise<SendResult<R>>,
-): Promise<SendResult<R>> {
-  return operation(ignore, ignore, ignore);
-}
-
 /** The service's envelope rules on top of `DioUtils.request`. */
 export class HttpUtils {
   /**
-   * Posts `params` to `path` and applies the envelope rules: one chain from the parameters to the wire and back
-   * to a result. `params` may still be in the making (an upload's form): parameters that fail to build end the
-   * exchange as a transport failure, with nothing sent. Every outcome but a 200 or 406 envelope ends the loading
-   * indicator; 401 also expires the session, any other code shows the answer's `msg`. Never rejects.
+   * Posts `params` to `path`, applies the envelope rules and decodes the record: one chain from the parameters
+   * to the wire and back to a result. `params` may still be in the making (an upload's form): parameters that
+   * fail to build end the exchange as a transport failure, with nothing sent. Every outcome but `done` and
+   * `declined` ends the loading indicator; 401 also expires the session, any other code shows the answer's
+   * `msg`. Never rejects.
    */
-  static async send<R = never>(path: string, params: unknown, decode?: Decode<R>): Promise<SendResult<R>> {
+  static async send<R = undefined>(
+    path: string,
+    params: unknown,
+    decode: Decode<R> = noRecord as Decode<R>,
+  ): Promise<SendResult<R>> {
+    return (await HttpUtils._exchange(path, params, decode)).result;
+  }
+
+  /**
+   * The callback form over `send`, which the catalogue offers: 200 and 406 reach `onSuccess` with the whole
+   * envelope (decoded or not), a transport failure reaches `onError`, every other outcome was dealt with by
+   * `send`. `onSettled`, when given, runs last in every case. Resolves with the result after the callbacks ran.
+   */
+  static async post<R = undefined>(
+    path: string,
+    params: unknown,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    onSettled?: OnSettled,
+    // Without a decode the answer carries nothing beyond success, and R stays undefined.
+    decode: Decode<R> = noRecord as Decode<R>,
+  ): Promise<SendResult<R>> {
+    const { result, envelope } = await HttpUtils._exchange(path, params, decode);
+    if (envelope !== undefined) {
+      if (onSuccess) runCallback(onSuccess, envelope, path);
+    } else if (result.kind === 'transport' && onError) {
+      runCallback(onError, result.code, path);
+    }
+    if (onSettled) runCallback(onSettled, undefined, path);
+    return result;
+  }
+
+  /** The result, with the envelope of a 200 or 406 answer for the callback form. */
+  private static async _exchange<R>(
+    path: string,
+    params: unknown,
+    decode: Decode<R>,
+  ): Promise<{ result: SendResult<R>; envelope?: Envelope }> {
     let body: unknown;
     try {
       body = await params;
       const wire = await DioUtils.request(path, body);
       if (wire.kind === 'transport') {
         requestPresenter().hideLoading();
-        return { kind: 'transport', code: wire.error.code };
+        return { result: { kind: 'transport', code: wire.error.code } };
       }
       return HttpUtils._readEnvelope(path, body, wire.body, decode);
     } catch (error) {
       console.log(`request to ${path} failed`, error);
       requestPresenter().hideLoading();
-      return { kind: 'transport', code: ExceptionHandle.unknown_error };
+      return { result: { kind: 'transport', code: ExceptionHandle.unknown_error } };
     }
   }
 
-  /**
-   * The callback form over `send`, which every catalogue operation uses: 200 and 406 reach `onSuccess`, a
-   * transport failure reaches `onError`, every other outcome was dealt with by `send`. `onSettled`, when given,
-   * runs last in every case. Resolves with the result after the callbacks ran.
-   */
-  static async post<R = never>(
+  private static _readEnvelope<R>(
     path: string,
     params: unknown,
-    onError: OnError,
-    onSuccess: OnSuccess,
-    onSettled?: OnSettled,
-    decode?: Decode<R>,
-  ): Promise<SendResult<R>> {
-    const result = await HttpUtils.send(path, params, decode);
-    if (result.kind === 'ok') runCallback(onSuccess, result.envelope, path);
-    else if (result.kind === 'transport') runCallback(onError, result.code, path);
-    if (onSettled) runCallback(onSettled, undefined, path);
-    return result;
-  }
-
-  private static _readEnvelope<R>(path: string, params: unknown, body: unknown, decode?: Decode<R>): SendResult<R> {
+    body: unknown,
+    decode: Decode<R>,
+  ): { result: SendResult<R>; envelope?: Envelope } {
     // A body that is not a JSON object (an HTML error page, an empty body) is no envelope: the exchange ends
     // here, and so does the indicator its screen showed.
     if (!isEnvelope(body)) {
       requestPresenter().hideLoading();
-      return { kind: 'handled' };
+      return { result: { kind: 'handled' } };
     }
     console.log(exchangeLogLine(path, params, body));
-    const { code } = body;
-    if (code === 200 || code === 406) return HttpUtils._ok(path, body, decode);
+    const { code, msg } = body;
+    if (code === 200 || code === 406) {
+      const record = HttpUtils._decode(path, body, decode);
+      if (code === 406) {
+        const declined: SendResult<R> = { kind: 'declined', msg: typeof msg === 'string' ? msg : '' };
+        if (record.ok) declined.record = record.value;
+        return { result: declined, envelope: body };
+      }
+      if (record.ok) return { result: { kind: 'done', record: record.value }, envelope: body };
+      // Nothing arrived that the caller can use: it is told so, and its indicator ends.
+      requestPresenter().hideLoading();
+      return { result: { kind: 'handled' }, envelope: body };
+    }
     requestPresenter().hideLoading();
     if (code === 401) {
       expireSession();
     } else {
-      const { msg } = body;
       // A later turn, so that the hiding has finished before the message shows.
       setTimeout(() => {
         if (typeof msg === 'string' && msg.length > 0) requestPresenter().showMessage(msg);
       }, 0);
     }
-    return { kind: 'handled' };
+    return { result: { kind: 'handled' } };
   }
 
-  /** An answer for the caller, with its record when the operation has one and it decodes. */
-  private static _ok<R>(path: string, envelope: Envelope, decode?: Decode<R>): SendResult<R> {
-    if (decode === undefined) return { kind: 'ok', envelope };
+  /** The operation's record; a decode that throws is logged, never passed on. */
+  private static _decode<R>(
+    path: string,
+    envelope: Envelope,
+    decode: Decode<R>,
+  ): { ok: true; value: R } | { ok: false } {
     try {
-      return { kind: 'ok', envelope, record: decode(envelope) };
+      return { ok: true, value: decode(envelope) };
     } catch (error) {
       console.log(`answer of ${path} does not decode`, error instanceof Error ? error.message : error);
-      return { kind: 'ok', envelope };
+      return { ok: false };
     }
   }
 }

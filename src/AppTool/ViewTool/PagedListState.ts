@@ -35,14 +35,14 @@ export abstract class PagedListState<P extends object, T> extends BaseStatefulSt
   protected abstract requestPage(refresh: boolean): void;
 
   /** Sends one page request; a refresh replaces the rows, a load-more appends them. */
-  protected loadPage(refresh: boolean, send: PageRequest<T>['send'], decode: PageRequest<T>['decode']): void {
+  protected loadPage<M>(refresh: boolean, send: PageRequest<M, T>['send'], rowsOf: PageRequest<M, T>['rowsOf']): void {
     const requested = this.pageNo;
-    this.pager.load({
+    void this.pager.load({
       refresh,
       controller: this.refreshController,
       rows: () => this.rows,
       send,
-      decode,
+      rowsOf,
       apply: (rows) => this.setState(() => (this.rows = rows)),
       failed: () => {
         if (!refresh && this.pageNo === requested) this.pageNo = requested - 1;

@@ -1,4 +1,4 @@
-import type { Envelope, OnError, OnSettled, OnSuccess } from '@/AppTool/Request/http_utils';
+import { answeredRecord, type SendResult } from '@/AppTool/Request/http_utils';
 
 import { tellNotLoaded } from './netFailure';
 import type { RefreshController } from './RefreshList';
@@ -49,17 +49,17 @@ export function pageFailed(controller: PagingController): void {
   controller.finishLoad();
 }
 
-/** One page request of a paged list. */
-export interface PageRequest<T> {
+/** One page request of a paged list; `M` is the record of the page's answer. */
+export interface PageRequest<M, T> {
   /** A refresh (page 1, replaces the rows) rather than a load-more (appends). */
   refresh: boolean;
   controller: PagingController;
   /** The rows shown when the answer arrives. */
   rows: () => readonly T[];
-  /** Sends the request with the three callbacks of the catalogue. */
-  send: (onError: OnError, onSuccess: OnSuccess, onSettled: OnSettled) => void;
-  /** The page's rows from the answer; undefined when it cannot be read. */
-  decode: (envelope: Envelope) => readonly T[] | undefined;
+  /** Sends the request; resolves with its result. */
+  send: () => Promise<SendResult<M>>;
+  /** The page's rows of the answer's record (the screen may keep what else it needs of it). */
+  rowsOf: (record: M) => readonly T[];
   /** Takes the new rows (a redraw). */
   apply: (rows: T[]) => void;
   /** The request brought no page (and no newer refresh overtook it). */
@@ -69,43 +69,27 @@ export interface PageRequest<T> {
 /**
  * The page requests of one list. A load-more answer that a newer refresh overtook is dropped and leaves the
  * controller alone (that refresh ends the footer itself, and a newer load-more may be running by then), so pages
- * never arrive out of order; an answer that reaches neither callback (a service message, a 401) or cannot be read
- * ends the indicators like a failure, so nothing keeps spinning, and the rows stay as they were.
+ * never arrive out of order; an answer that brings no record (a service message, a 401, one that cannot be read)
+ * ends the indicators like a failure, so nothing keeps spinning, and the rows stay as they were. A page is read
+ * whatever its answer's code, a 406 that decodes included.
  */
 export class PageLoader {
   /** Counts refreshes, so a load-more can tell that one overtook it. */
   private generation = 0;
 
-  load<T>({ refresh, controller, rows, send, decode, apply, failed: onFailed }: PageRequest<T>): void {
+  async load<M, T>({ refresh, controller, rows, send, rowsOf, apply, failed }: PageRequest<M, T>): Promise<void> {
     if (refresh) this.generation++;
     const generation = this.generation;
-    const overtaken = () => !refresh && generation !== this.generation;
-    let answered = false;
-    const failed = () => {
-      if (overtaken()) return;
+    const result = await send();
+    if (!refresh && generation !== this.generation) return;
+    const record = answeredRecord(result);
+    if (record === undefined) {
+      // The rows stay; after a transport failure the user is told why the list did not change.
+      if (result.kind === 'transport') tellNotLoaded();
       pageFailed(controller);
-      onFailed?.();
-    };
-    send(
-      () => {
-        answered = true;
-        // The rows stay; the user is told why the list did not change.
-        if (!overtaken()) tellNotLoaded();
-        failed();
-      },
-      (envelope) => {
-        answered = true;
-        const list = decode(envelope);
-        if (list === undefined) {
-          failed();
-          return;
-        }
-        if (overtaken()) return;
-        apply(pageLoaded({ refresh, controller, rows: rows(), list }));
-      },
-      () => {
-        if (!answered) failed();
-      },
-    );
+      failed?.();
+      return;
+    }
+    apply(pageLoaded({ refresh, controller, rows: rows(), list: rowsOf(record) }));
   }
 }

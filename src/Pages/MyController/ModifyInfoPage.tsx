@@ -4,7 +4,6 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { DataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, type ScreenContext, useBaseState } from '@/AppTool/Base/BaseStateful';
 import { JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
-import { exchange } from '@/AppTool/Request/http_utils';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 import { colors, fontSizes, spacing, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
@@ -44,15 +43,14 @@ export class _ModifyInfoState extends BaseStatefulState<ModifyInfoProps> {
   }
 
   /**
-   * Sends the nickname exactly as typed (an empty one too); on an answer stores it and closes with "1". Settles
+   * Sends the nickname exactly as typed (an empty one too); on an answer (a 406 too) stores it and closes with "1". Settles
    * with the exchange, so "保存" takes no second tap before.
    */
   async updUser(nickname: string): Promise<void> {
     const params = { id: this._id, wxNickname: nickname };
-    const result = await exchange((onError, onSuccess, onSettled) =>
-      DataUtils.updUser(params, onError, onSuccess, onSettled),
-    );
-    if (result.kind !== 'ok') return;
+    const result = await DataUtils.updUser(params);
+    // Any answer the screen is given counts, a 406 too.
+    if (result.kind !== 'done' && result.kind !== 'declined') return;
     this.userInfo.wxNickname = nickname;
     const { userPasswd: _dropped, ...record } = this.userInfo.toJson();
     JSpUtil.setLocalStorage(USER_INFO, record);

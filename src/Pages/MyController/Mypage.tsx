@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
+import { answeredRecord, DataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { type JsonMap, JSpUtil, USER_INFO } from '@/AppTool/DataTool/sp_utile';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
@@ -15,7 +15,6 @@ import { KpBottomSheet } from '@/AppTool/ViewTool/KpBottomSheet';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
-import { FileUploadModel } from '@/Model/FileUploadModel';
 import { UserData } from '@/Model/user_info_model';
 import { PrivacyView } from '@/Pages/loginController/PrivacyView';
 
@@ -51,21 +50,13 @@ export class _MyPageState extends BaseStatefulState {
   }
 
   /** Asks the service for the signed-in user and stores the record. */
-  getUser(): void {
-    DataUtils.getUser(
-      { id: '' },
-      () => {},
-      (envelope: Envelope) => {
-        // A late answer after sign-out removed the page would put the old user back into the cleared store.
-        if (!this.mounted) return;
-        const data = envelope.data;
-        if (data === undefined || data === null) return;
-        if (typeof data !== 'object' || Array.isArray(data)) return;
-        storeUserInfo(data as Record<string, unknown>);
-        this.getUserData();
-        this.setState();
-      },
-    );
+  async getUser(): Promise<void> {
+    const user = answeredRecord(await DataUtils.getUser({ id: '' }));
+    // A late answer after sign-out removed the page would put the old user back into the cleared store.
+    if (!this.mounted || user === undefined) return;
+    storeUserInfo(user);
+    this.getUserData();
+    this.setState();
   }
 
   /** Reads `user_info` into `userInfo` and recomputes the QR uploaded flag. */
@@ -104,43 +95,33 @@ export class _MyPageState extends BaseStatefulState {
   }
 
   /** Uploads a picture file and records it in the user record: the service gets the bare file id. */
-  upLoadFile(file: string, isPicture: boolean): void {
+  async upLoadFile(file: string, isPicture: boolean): Promise<void> {
     KpProgressHUD.showTextLong('上传中...');
-    DataUtils.uploadFiles(
-      [file],
-      () => KpProgressHUD.hideHUD(),
-      (envelope: Envelope) => {
-        KpProgressHUD.hideHUD();
-        const files = tryDecode(() => FileUploadModel.fromJson(envelope));
-        if (!files || files.code !== 200) return;
-        const entries = files.data;
-        const fileId = entries?.[0]?.fileId;
-        if (!fileId) return;
-        const request: Record<string, unknown> = { id: this.userInfo.id ?? '' };
-        if (isPicture) {
-          this.userInfo.avatar = TextTool.getOriginalPicUrl(fileId);
-          request.avatar = fileId;
-        } else {
-          this.userInfo.wxQrcode = TextTool.getOriginalPicUrl(fileId);
-          request.wxQrcode = fileId;
-        }
-        this.updUser(request, isPicture);
-      },
-    );
+    const result = await DataUtils.uploadFiles([file]);
+    // The request path ended the indicator of every other outcome.
+    if (result.kind !== 'handled') KpProgressHUD.hideHUD();
+    if (result.kind !== 'done') return;
+    const fileId = result.record.data?.[0]?.fileId;
+    if (!fileId) return;
+    const request: Record<string, unknown> = { id: this.userInfo.id ?? '' };
+    if (isPicture) {
+      this.userInfo.avatar = TextTool.getOriginalPicUrl(fileId);
+      request.avatar = fileId;
+    } else {
+      this.userInfo.wxQrcode = TextTool.getOriginalPicUrl(fileId);
+      request.wxQrcode = fileId;
+    }
+    await this.updUser(request, isPicture);
   }
 
-  /** Sends the changed field; on an answer the whole record is stored and "上传成功！" shown. */
-  updUser(request: Record<string, unknown>, isPicture: boolean): void {
-    DataUtils.updUser(
-      request,
-      () => {},
-      () => {
-        storeUserInfo(this.userInfo.toJson());
-        showToast('上传成功！');
-        if (!isPicture) this.qrUploaded = true;
-        this.setState();
-      },
-    );
+  /** Sends the changed field; on an answer (a 406 too) the whole record is stored and "上传成功！" shown. */
+  async updUser(request: Record<string, unknown>, isPicture: boolean): Promise<void> {
+    const result = await DataUtils.updUser(request);
+    if (result.kind !== 'done' && result.kind !== 'declined') return;
+    storeUserInfo(this.userInfo.toJson());
+    showToast('上传成功！');
+    if (!isPicture) this.qrUploaded = true;
+    this.setState();
   }
 
   /** The WeChat QR-code picture in a bare dialog; a tap outside closes it. */

@@ -7,8 +7,7 @@ import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { colors, fontSizes, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
-import { tryDecode } from '@/Model/codec';
-import { type publishDataList, PublishListModel } from '@/Model/PublishListModel';
+import type { publishDataList, PublishListModel } from '@/Model/PublishListModel';
 
 import { homeTabFocus } from '../home_tabs';
 import { PublishCell } from './PublishWidget/publish_cell';
@@ -43,12 +42,10 @@ export class _PublishListState extends PagedListState<object, publishDataList> {
   _getTaskPageList(refresh: boolean): void {
     this.loadPage(
       refresh,
-      (onError, onSuccess, onSettled) =>
-        publishUtils.getTaskPageList({ pageNo: this.pageNo, pageSize: this.pageSize }, onError, onSuccess, onSettled),
-      (envelope) => {
-        const model = tryDecode(() => PublishListModel.fromJson(envelope));
-        if (model !== undefined) this._publishListModel = model;
-        return model?.data.list;
+      () => publishUtils.getTaskPageList({ pageNo: this.pageNo, pageSize: this.pageSize }),
+      (model) => {
+        this._publishListModel = model;
+        return model.data.list;
       },
     );
   }

@@ -1,11 +1,11 @@
 import React from 'react';
 
-import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
+import { DataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { hostChannel } from '@/AppTool/Platform/hostChannel';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
 
-import { enterHome, readAppToken, sendSmsAuthCode } from './sign_in_flow';
+import { enterHome, sendSmsAuthCode } from './sign_in_flow';
 import { BackRow, Heading, PhoneCodeFields, SignInScaffold, smsCodeRequest, WideButton } from './sign_in_widgets';
 
 /** Props of {@link BindPhonePage}. */
@@ -49,18 +49,9 @@ export class _BindPhoneState extends BaseStatefulState<BindPhonePageProps> {
    * Binds the number to the WeChat identity; 200 signs in, anything else leaves the screen as it is. Settles when
    * the exchange is over, which releases the button.
    */
-  bind(phone: string, smsCode: string): Promise<void> {
-    return new Promise((settled) =>
-      DataUtils.wxBindUser(
-        { code: this.props.wxCode, mobileNo: phone, smsAutoCode: smsCode },
-        () => {},
-        (envelope: Envelope) => {
-          const token = readAppToken(envelope);
-          if (token?.code === 200) enterHome(this.context, token);
-        },
-        settled,
-      ),
-    );
+  async bind(phone: string, smsCode: string): Promise<void> {
+    const result = await DataUtils.wxBindUser({ code: this.props.wxCode, mobileNo: phone, smsAutoCode: smsCode });
+    if (result.kind === 'done') enterHome(this.context, result.record);
   }
 
   initDefaultBuild(context: ScreenContext): React.ReactElement {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
+import { DataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { wechat } from '@/AppTool/Platform/wechat';
 import type { WeChatResponse, WeChatSubscription } from '@/AppTool/Platform/wechat/types';
@@ -9,7 +9,7 @@ import { _popThis } from '@/AppTool/ViewTool/Base_AppBar';
 import { assetSource } from '@/AppTool/ViewTool/ImageTool';
 import { spacing } from '@/AppTool/ViewTool/theme';
 
-import { authoriseWithWeChat, enterHome, readAppToken } from './sign_in_flow';
+import { authoriseWithWeChat, enterHome } from './sign_in_flow';
 import { BackRow, Heading, SignInScaffold, WideButton } from './sign_in_widgets';
 
 /** Props of {@link BindWeChat}. */
@@ -43,19 +43,13 @@ export class _BindWeChatState extends BaseStatefulState<BindWeChatProps> {
     if (!resp.code) return;
     this._respSubs?.cancel();
     this._respSubs = null;
-    this.bind(resp.code);
+    void this.bind(resp.code);
   };
 
   /** Binds the WeChat identity to the number; 200 signs in, anything else leaves the screen as it is. */
-  bind(code: string): void {
-    DataUtils.userBindWx(
-      { code, mobileNo: this.props.phone },
-      () => {},
-      (envelope: Envelope) => {
-        const token = readAppToken(envelope);
-        if (token?.code === 200) enterHome(this.context, token);
-      },
-    );
+  async bind(code: string): Promise<void> {
+    const result = await DataUtils.userBindWx({ code, mobileNo: this.props.phone });
+    if (result.kind === 'done') enterHome(this.context, result.record);
   }
 
   /**

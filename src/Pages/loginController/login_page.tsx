@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
+import { DataUtils, type SendResult } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { acceptPrivacyTerms, refusePrivacyTerms } from '@/AppTool/Consent/consent';
 import { hostChannel } from '@/AppTool/Platform/hostChannel';
@@ -14,7 +14,7 @@ import { colors, fontSizes, spacing, THEME_PRIMARY } from '@/AppTool/ViewTool/th
 import type { AppToken } from '@/Model/app_token';
 
 import { PrivacyView } from './PrivacyView';
-import { authoriseWithWeChat, enterHome, readAppToken, sendSmsAuthCode } from './sign_in_flow';
+import { authoriseWithWeChat, enterHome, sendSmsAuthCode } from './sign_in_flow';
 import { BackRow, Heading, PhoneCodeFields, SignInScaffold, smsCodeRequest, WideButton } from './sign_in_widgets';
 
 /** `saveToken` of the sign-in screen: the session module stores the tokens. */
@@ -89,29 +89,25 @@ export class _loginPageState extends BaseStatefulState {
   };
 
   /** Signs in with a number and an SMS code; settles when the exchange is over. */
-  login(phone: string, code: string): Promise<void> {
-    return new Promise((settled) =>
-      DataUtils.appLoginReturnToken(
-        { mobileNo: phone, smsAutoCode: code },
-        () => KpProgressHUD.hideHUD(),
-        (envelope: Envelope) => {
-          KpProgressHUD.hideHUD();
-          const token = readAppToken(envelope);
-          if (token) this.checkResult(token, false, { phone });
-        },
-        settled,
-      ),
-    );
+  async login(phone: string, code: string): Promise<void> {
+    const result = await DataUtils.appLoginReturnToken({ mobileNo: phone, smsAutoCode: code });
+    // The request path ended the indicator of every other outcome.
+    if (result.kind === 'transport') KpProgressHUD.hideHUD();
+    else if (result.kind !== 'handled') this.checkResult(result, false, { phone });
   }
 
-  /** 200: the home shell as the only screen; 406: the binding screen for the missing half. */
-  checkResult(token: AppToken, isWeChat: boolean, { phone = null, wxCode = null }: CheckResultOptions = {}): void {
+  /** Done: the home shell as the only screen; declined (406): the binding screen for the missing half. */
+  checkResult(
+    result: SendResult<AppToken>,
+    isWeChat: boolean,
+    { phone = null, wxCode = null }: CheckResultOptions = {},
+  ): void {
     KpProgressHUD.hideHUD();
-    if (token.code === 200) {
-      enterHome(this.context, token);
+    if (result.kind === 'done') {
+      enterHome(this.context, result.record);
       return;
     }
-    if (token.code !== 406) return;
+    if (result.kind !== 'declined') return;
     // While the binding screen is open it alone reacts to WeChat.
     this._respSubs?.cancel();
     this._respSubs = null;
@@ -135,15 +131,9 @@ export class _loginPageState extends BaseStatefulState {
   };
 
   /** Signs in with a WeChat authorisation code; no indicator is shown. */
-  wxLoginReturnToken(code: string): void {
-    DataUtils.wxLoginReturnToken(
-      { code },
-      () => {},
-      (envelope: Envelope) => {
-        const token = readAppToken(envelope);
-        if (token) this.checkResult(token, true, { wxCode: code });
-      },
-    );
+  async wxLoginReturnToken(code: string): Promise<void> {
+    const result = await DataUtils.wxLoginReturnToken({ code });
+    if (result.kind === 'done' || result.kind === 'declined') this.checkResult(result, true, { wxCode: code });
   }
 
   /** The WeChat button: authorises when the box is ticked, or says "未安装微信". */

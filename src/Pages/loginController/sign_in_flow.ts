@@ -4,21 +4,11 @@ import { startConsentedServices } from '@/AppTool/Consent/consent';
 import { wechat } from '@/AppTool/Platform/wechat';
 import { saveSession } from '@/AppTool/Session/session';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
-import { AppToken } from '@/Model/app_token';
-import { tryDecode } from '@/Model/codec';
+import type { AppToken } from '@/Model/app_token';
 
 /** Asks the service to send an SMS code to `phone`; the sign-in screens do nothing with the answer. */
 export function sendSmsAuthCode(phone: string): void {
-  DataUtils.getSmsAuthCode(
-    { mobileNo: phone },
-    () => {},
-    () => {},
-  );
-}
-
-/** Reads a sign-in or binding envelope as an `AppToken`; a malformed answer yields nothing. */
-export function readAppToken(envelope: unknown): AppToken | undefined {
-  return tryDecode(() => AppToken.fromJson(envelope));
+  void DataUtils.getSmsAuthCode({ mobileNo: phone });
 }
 
 /**

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
+import { DataUtils, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { mayExport, mayNudge } from '@/AppTool/DataTool/permissions';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
@@ -15,8 +15,7 @@ import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
 import { countOf, ProgressBar } from '@/AppTool/ViewTool/ProgressBar';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
-import { isJsonObject, tryDecode } from '@/Model/codec';
-import { DepartProgressModel, type ListElement } from '@/Model/depart_progress_model';
+import type { DepartProgressModel, ListElement } from '@/Model/depart_progress_model';
 
 import { NudgeButton } from './nudge';
 import type { ProgressType } from './progress_type';
@@ -79,11 +78,10 @@ export class _HandleProgressPageState extends PagedListState<HandleProgressPageP
     const operation = this.props.type === '1' ? DataUtils.getDepartProgressPageList : DataUtils.getProgressPageList;
     this.loadPage(
       refresh,
-      (onError, onSuccess, onSettled) => operation(params, onError, onSuccess, onSettled),
-      (envelope: Envelope) => {
-        const model = tryDecode(() => DepartProgressModel.fromJson(envelope));
-        if (model !== undefined) this.model = model;
-        return model?.data.list;
+      () => operation(params),
+      (model) => {
+        this.model = model;
+        return model.data.list;
       },
     );
   }
@@ -96,7 +94,7 @@ export class _HandleProgressPageState extends PagedListState<HandleProgressPageP
   }
 
   /** "分享导出": asks for the report of the first unit row's task and downloads it. */
-  _taskExport = (): void => {
+  _taskExport = async (): Promise<void> => {
     if (this.exporting) return;
     const first = this.rows[0];
     if (first === undefined) {
@@ -104,21 +102,16 @@ export class _HandleProgressPageState extends PagedListState<HandleProgressPageP
       return;
     }
     this.exporting = true;
-    let downloading = false;
-    TaskDataUtils.taskExport(
-      { id: first.id ?? '' },
-      tellNotLoaded,
-      (envelope) => {
-        if (envelope.code !== 200) return;
-        const data = isJsonObject(envelope.data) ? envelope.data : {};
-        this.files.push(ReportFile.ofFile(textOrEmpty(data.fileName), textOrEmpty(data.fileId)));
-        downloading = true;
-        void this._downloadLast().finally(() => (this.exporting = false));
-      },
-      () => {
-        if (!downloading) this.exporting = false;
-      },
-    );
+    try {
+      const result = await TaskDataUtils.taskExport({ id: first.id ?? '' });
+      if (result.kind === 'transport') tellNotLoaded();
+      if (result.kind !== 'done') return;
+      const data = result.record;
+      this.files.push(ReportFile.ofFile(textOrEmpty(data.fileName), textOrEmpty(data.fileId)));
+      await this._downloadLast();
+    } finally {
+      this.exporting = false;
+    }
   };
 
   /** Downloads the last report into the download folder and hands it to the share sheet. */

@@ -8,7 +8,6 @@ import { orgClock } from '@/AppTool/DataTool/org_clock';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
-import { isJsonObject } from '@/Model/codec';
 
 /** The question before a nudge, naming how many members it reminds. */
 export function nudgeQuestion(unfinished: number): string {
@@ -53,30 +52,24 @@ export function NudgeButton(props: NudgeButtonProps) {
   const open = nudgeOpen(remindTime, now()) && unfinished > 0;
   const label = unfinished === 0 ? '均已完成' : open ? '一键催办' : `${remindTime.slice(11, 16)}后可再次催办`;
 
-  const send = (): void => {
+  const send = async (): Promise<void> => {
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
-    TaskDataUtils.remindDepart(
-      { id: taskId, departId },
-      () => {},
-      (envelope) => {
-        if (envelope.code !== 200) return;
-        const data = isJsonObject(envelope.data) ? envelope.data : {};
-        const count = typeof data.remindNum === 'number' ? data.remindNum : unfinished;
-        KpProgressHUD.showText(`已催办${count}人${waitsFor(data.sendTime, now())}`);
-        if (typeof data.remindTime === 'string') onRemindTime(data.remindTime);
-      },
-      () => {
-        sending.current = false;
-        setBusy(false);
-      },
-    );
+    const result = await TaskDataUtils.remindDepart({ id: taskId, departId });
+    if (result.kind === 'done') {
+      const data = result.record;
+      const count = typeof data.remindNum === 'number' ? data.remindNum : unfinished;
+      KpProgressHUD.showText(`已催办${count}人${waitsFor(data.sendTime, now())}`);
+      if (typeof data.remindTime === 'string') onRemindTime(data.remindTime);
+    }
+    sending.current = false;
+    setBusy(false);
   };
 
   const onPress = (): void => {
     if (!open || sending.current) return;
-    AlterDialog.show(context, nudgeQuestion(unfinished), { onConfirm: send });
+    AlterDialog.show(context, nudgeQuestion(unfinished), { onConfirm: () => void send() });
   };
 
   return (

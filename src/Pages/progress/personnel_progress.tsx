@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DataUtils, type Envelope, TaskDataUtils } from '@/AppTool/API/data_utils';
+import { DataUtils, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { mayNudge, maySeeSuspects, mayVerify } from '@/AppTool/DataTool/permissions';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
@@ -18,10 +18,9 @@ import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
 import { countOf } from '@/AppTool/ViewTool/ProgressBar';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { colors, fontSizes, spacing, THEME_GREY } from '@/AppTool/ViewTool/theme';
-import { tryDecode } from '@/Model/codec';
 import type { ListElement } from '@/Model/depart_progress_model';
-import { HINT_TAG, personFlagsOf, REUSE_TAG } from '@/Model/reuse_model';
-import { type UserListElement, UserProgress } from '@/Model/UserProgressModel';
+import { HINT_TAG, REUSE_TAG } from '@/Model/reuse_model';
+import type { UserListElement, UserProgress } from '@/Model/UserProgressModel';
 
 import { NudgeButton } from './nudge';
 import type { ProgressType } from './progress_type';
@@ -100,16 +99,14 @@ export class _PersonnelProgressPageState extends PagedListState<PersonnelProgres
     if (this.doubtfulOnly) params.doubtful = '1';
     this.loadPage(
       refresh,
-      (onError, onSuccess, onSettled) => DataUtils.getUserProgressPageList(params, onError, onSuccess, onSettled),
-      (envelope: Envelope) => {
-        const model = tryDecode(() => UserProgress.fromJson(envelope));
-        if (model !== undefined) this.model = model;
-        const flags = personFlagsOf(envelope.data);
-        model?.data.list.forEach((row, i) => {
+      () => DataUtils.getUserProgressPageList(params),
+      ({ progress, flags }) => {
+        this.model = progress;
+        progress.data.list.forEach((row, i) => {
           if (flags[i]?.reused) this.reused.add(row);
           if (flags[i]?.hinted) this.hinted.add(row);
         });
-        return model?.data.list;
+        return progress.data.list;
       },
     );
   }
@@ -125,23 +122,20 @@ export class _PersonnelProgressPageState extends PagedListState<PersonnelProgres
   /** "审核": asks first; "确认" sends the verification. */
   _verify = (): void => {
     if (this.verifying) return;
-    AlterDialog.show(this.context, '是否确定审核该任务？', { onConfirm: () => this._verifyTask() });
+    AlterDialog.show(this.context, '是否确定审核该任务？', { onConfirm: () => void this._verifyTask() });
   };
 
   /** Verifies the unit's work; a 200 answer closes the screen with true. */
-  _verifyTask(): void {
+  async _verifyTask(): Promise<void> {
     if (this.verifying) return;
     this.verifying = true;
-    TaskDataUtils.verifyTask(
-      { departId: this.departId, id: this.taskId },
-      tellNotSaved,
-      (envelope) => {
-        if (envelope.code === 200 && this.mounted) this.context.navigator.pop(true);
-      },
-      () => {
-        this.verifying = false;
-      },
-    );
+    try {
+      const result = await TaskDataUtils.verifyTask({ departId: this.departId, id: this.taskId });
+      if (result.kind === 'transport') tellNotSaved();
+      if (result.kind === 'done' && this.mounted) this.context.navigator.pop(true);
+    } finally {
+      this.verifying = false;
+    }
   }
 
   /** A card: the person's screenshots. */

@@ -178,3 +178,100 @@ describe('picture uploads', () => {
     expect(lastPathSegment(path)).toBe(name);
   });
 });
+
+describe('records of the answers', () => {
+  type Awaited = (params: Record<string, unknown>) => Promise<unknown>;
+  type Row = { name: string; op: Awaited; path: string; data: unknown; result: unknown };
+
+  const person = (id: string, flags: Record<string, string> = {}) => ({
+    departId: 'd',
+    departName: '一部',
+    id,
+    mobileNo: '13800000001',
+    status: '0',
+    userId: `u${id}`,
+    userName: '李',
+    wxQrcode: '',
+    ...flags,
+  });
+  const people = (rows: unknown[]) => ({ list: rows, pageNo: 1, pageSize: 10, total: rows.length, totalPage: 1 });
+
+  it.each<Row>([
+    {
+      name: 'a waiting count',
+      op: TaskDataUtils.getMyWaitNum,
+      path: '/access/task/user/getMyWaitNum',
+      data: 4,
+      result: { kind: 'done', record: 4 },
+    },
+    {
+      name: 'a waiting count sent as a text',
+      op: TaskDataUtils.getMyWaitNum,
+      path: '/access/task/user/getMyWaitNum',
+      data: '7',
+      result: { kind: 'done', record: 7 },
+    },
+    {
+      name: 'no waiting count',
+      op: TaskDataUtils.getMyWaitNum,
+      path: '/access/task/user/getMyWaitNum',
+      data: null,
+      result: { kind: 'handled' },
+    },
+    {
+      name: 'permission codes as texts',
+      op: TaskDataUtils.loginReturnMoudle,
+      path: '/access/user/loginReturnMoudle',
+      data: [1001010, '1002020'],
+      result: { kind: 'done', record: ['1001010', '1002020'] },
+    },
+    {
+      name: 'permission codes that are no list',
+      op: TaskDataUtils.loginReturnMoudle,
+      path: '/access/user/loginReturnMoudle',
+      data: { a: 1 },
+      result: { kind: 'handled' },
+    },
+    {
+      name: 'the user object as it came',
+      op: DataUtils.getUser,
+      path: '/access/user/getUser',
+      data: { id: 'u1', extra: [1] },
+      result: { kind: 'done', record: { id: 'u1', extra: [1] } },
+    },
+    {
+      name: 'a user that is no object',
+      op: DataUtils.getUser,
+      path: '/access/user/getUser',
+      data: ['u1'],
+      result: { kind: 'handled' },
+    },
+    {
+      name: 'screenshots without a data object',
+      op: TaskDataUtils.getHandleTask,
+      path: '/access/task/user/getHandleTask',
+      data: 'x',
+      result: { kind: 'done', record: {} },
+    },
+  ])('$name', async ({ op, path, data, result }) => {
+    service.reply(path, { code: 200, msg: 'ok', data });
+    expect(await op({})).toEqual(result);
+  });
+
+  it("a people page comes with each row's flags, in the page's order", async () => {
+    const path = '/access/task/getUserProgressPageList';
+    service.reply(path, { code: 200, data: people([person('1', { reuseFlag: '1' }), person('2', { hintFlag: '1' })]) });
+    const result = await DataUtils.getUserProgressPageList({});
+    expect(result.kind).toBe('done');
+    if (result.kind !== 'done') return;
+    expect(result.record.progress.data.list.map((r) => r.id)).toEqual(['1', '2']);
+    expect(result.record.flags).toEqual([
+      { reused: true, hinted: false },
+      { reused: false, hinted: true },
+    ]);
+
+    // A row that does not decode fails the page, whatever its flags.
+    service.reply(path, { code: 200, data: people([{ ...person('1'), id: 1 }]) });
+    expect(await DataUtils.getUserProgressPageList({})).toEqual({ kind: 'handled' });
+  });
+});

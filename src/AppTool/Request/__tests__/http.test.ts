@@ -3,7 +3,7 @@ import { SignOutEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { DioUtils, methodText, Method, transport } from '@/AppTool/Request/dio_utils';
 import { ExceptionHandle } from '@/AppTool/Request/error_handle';
-import { type Envelope, exchange, HttpUtils } from '@/AppTool/Request/http_utils';
+import { type Envelope, HttpUtils, type SendResult } from '@/AppTool/Request/http_utils';
 import { registerRequestPresenter } from '@/AppTool/Request/presenter';
 import { type Wire, WireError } from '@/AppTool/Request/wire';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
@@ -379,26 +379,89 @@ describe('the settled hook', () => {
   });
 });
 
-describe('send and exchange', () => {
-  it.each([
-    ['a 200 answer', (s: FakeService) => s.reply('/p', { code: 200, data: 1 }), { kind: 'ok' }],
-    ['a 406 answer', (s: FakeService) => s.reply('/p', { code: 406, msg: '绑定' }), { kind: 'ok' }],
-    ['a session end', (s: FakeService) => s.reply('/p', { code: 401 }), { kind: 'handled' }],
-    ['a service message', (s: FakeService) => s.reply('/p', { code: 500, msg: '错误' }), { kind: 'handled' }],
-    ['a body that is no envelope', (s: FakeService) => s.replyRaw('/p', 502, '<html></html>'), { kind: 'handled' }],
-    ['a time-out', (s: FakeService) => s.fail('/p', 'timeout'), { kind: 'transport', code: 1004 }],
-  ])(
-    'tell %s apart, the same through send and through a catalogue-style callback operation',
-    async (_n, answer, kind) => {
-      answer(service);
-      const sent = await HttpUtils.send('/p', {});
-      expect(sent).toMatchObject(kind);
-      const awaited = await exchange((onError, onSuccess, onSettled) =>
-        HttpUtils.post('/p', {}, onError, onSuccess, onSettled),
-      );
-      expect(awaited).toEqual(sent);
+describe('the result shape', () => {
+  const token = (envelope: Envelope) => AppToken.fromJson(envelope);
+  const TOKEN = { satoken: 's', token: 't' };
+  type Row = { name: string; answer: (s: FakeService) => void; result: SendResult<AppToken>; hides: boolean };
+
+  it.each<Row>([
+    {
+      name: 'a 200 answer is done, with its decoded record',
+      answer: (s) => s.reply('/p', { code: 200, msg: 'ok', data: TOKEN }),
+      result: { kind: 'done', record: AppToken.fromJson({ code: 200, msg: 'ok', data: TOKEN }) },
+      hides: false,
     },
-  );
+    {
+      name: 'a 200 answer that does not decode is handled: nothing arrived',
+      answer: (s) => s.reply('/p', { code: 200, msg: 'ok', data: { token: 7 } }),
+      result: { kind: 'handled' },
+      hides: true,
+    },
+    {
+      name: 'a 406 answer is declined, with its message and its record',
+      answer: (s) => s.reply('/p', { code: 406, msg: '请绑定微信', data: null }),
+      result: { kind: 'declined', msg: '请绑定微信', record: AppToken.fromJson({ code: 406, msg: '请绑定微信' }) },
+      hides: false,
+    },
+    {
+      name: 'a 406 answer that does not decode is declined all the same, without a record',
+      answer: (s) => s.reply('/p', { code: 406, data: { token: 7 } }),
+      result: { kind: 'declined', msg: '' },
+      hides: false,
+    },
+    {
+      name: 'a session end is handled',
+      answer: (s) => s.reply('/p', { code: 401 }),
+      result: { kind: 'handled' },
+      hides: true,
+    },
+    {
+      name: 'a service message is handled',
+      answer: (s) => s.reply('/p', { code: 500, msg: '错误' }),
+      result: { kind: 'handled' },
+      hides: true,
+    },
+    {
+      name: 'a body that is no envelope is handled',
+      answer: (s) => s.replyRaw('/p', 502, '<html></html>'),
+      result: { kind: 'handled' },
+      hides: true,
+    },
+    {
+      name: 'a time-out is a transport failure with its code',
+      answer: (s) => s.fail('/p', 'timeout'),
+      result: { kind: 'transport', code: 1004 },
+      hides: true,
+    },
+  ])('$name', async ({ answer, result, hides }) => {
+    answer(service);
+    const sent = await HttpUtils.send('/p', {}, token);
+    expect(sent).toEqual(result);
+    expect(hud.hideHUD).toHaveBeenCalledTimes(hides ? 1 : 0);
+  });
+
+  it('is what the callback form resolves with; its success callback gets the whole envelope, decoded or not', async () => {
+    const envelopes = [
+      { code: 200, msg: 'ok', data: TOKEN },
+      { code: 200, msg: 'ok', data: { token: 7 } },
+      { code: 406, msg: '请绑定', data: null },
+    ];
+    for (const envelope of envelopes) {
+      service.reply('/p', envelope);
+      const sent = await HttpUtils.send('/p', {}, token);
+      const onSuccess = jest.fn();
+      const onError = jest.fn();
+      const posted = await HttpUtils.post('/p', {}, onError, onSuccess, undefined, token);
+      expect(posted).toEqual(sent);
+      expect(onSuccess).toHaveBeenCalledWith(envelope);
+      expect(onError).not.toHaveBeenCalled();
+    }
+  });
+
+  it('without a decode, a 200 answer is done with no record', async () => {
+    service.reply('/p', { code: 200, data: { x: 1 } });
+    expect(await HttpUtils.send('/p', {})).toEqual({ kind: 'done', record: undefined });
+  });
 
   it('ends with a transport failure, nothing sent, when the parameters cannot be built', async () => {
     const sent = await HttpUtils.send('/p', Promise.reject(new TypeError('Failed to fetch')));
@@ -440,28 +503,6 @@ describe('the presenter', () => {
     await HttpUtils.send('/a', {});
     await flush();
     expect(presented).toEqual([{ kind: 'hideLoading' }, { kind: 'showMessage', msg: '参数错误' }]);
-  });
-});
-
-describe('the decoded record', () => {
-  const decode = (envelope: Envelope) => AppToken.fromJson(envelope);
-
-  it('comes with an ok result when the envelope decodes, and the callbacks still get the envelope', async () => {
-    service.reply('/t', { code: 200, msg: 'ok', data: { satoken: 's', token: 't' } });
-    const onSuccess = jest.fn();
-    const result = await HttpUtils.post('/t', {}, jest.fn(), onSuccess, undefined, decode);
-    expect(result.kind === 'ok' && result.record).toBeInstanceOf(AppToken);
-    expect(result.kind === 'ok' && result.record?.data?.token).toBe('t');
-    expect(onSuccess).toHaveBeenCalledWith({ code: 200, msg: 'ok', data: { satoken: 's', token: 't' } });
-  });
-
-  it('is absent when the envelope does not decode; the result stays ok and the callback still runs', async () => {
-    service.reply('/t', { code: 200, msg: 'ok', data: { token: 7 } });
-    const onSuccess = jest.fn();
-    const result = await HttpUtils.post('/t', {}, jest.fn(), onSuccess, undefined, decode);
-    expect(result).toEqual({ kind: 'ok', envelope: { code: 200, msg: 'ok', data: { token: 7 } } });
-    expect('record' in result).toBe(false);
-    expect(onSuccess).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -139,7 +139,7 @@ afterEach(() => {
 
 describe('the request on the wire', () => {
   it('posts the JSON text to the base URL and path with the headers in their order', async () => {
-    const sent = HttpUtils.send('/access/task/addTask', { departIds: '1,2' });
+    const sent = HttpUtils.send('/access/task/addTask', { departIds: '1,2' }, (e) => e.data);
     await settle();
     const xhr = lastXhr();
     expect([xhr.method, xhr.url, xhr.body]).toEqual([
@@ -154,7 +154,7 @@ describe('the request on the wire', () => {
       ['satoken', 'key'],
     ]);
     xhr.answer(200, 'application/json;charset=utf-8', '{"code":200,"data":{"x":1}}');
-    expect(await sent).toEqual({ kind: 'ok', envelope: { code: 200, data: { x: 1 } } });
+    expect(await sent).toEqual({ kind: 'done', record: { x: 1 } });
   });
 
   it('hands a form over as it is, with the multipart content type for the platform to complete', async () => {
@@ -166,7 +166,7 @@ describe('the request on the wire', () => {
     expect(xhr.body).toBe(form);
     expect(Object.fromEntries(xhr.headers)['Content-Type']).toBe('multipart/form-data');
     xhr.answer(200, 'application/json', '{"code":200,"data":[]}');
-    expect(await sent).toMatchObject({ kind: 'ok' });
+    expect(await sent).toMatchObject({ kind: 'done' });
   });
 });
 
@@ -257,7 +257,7 @@ describe('phase time-outs on the wire', () => {
       ],
       40_000,
     );
-    expect(result()).toEqual({ kind: 'ok', envelope: { code: 200 } });
+    expect(result()).toEqual({ kind: 'done', record: undefined });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Envelope, OnError, OnSettled, OnSuccess } from '@/AppTool/Request/http_utils';
+import type { SendResult } from '@/AppTool/Request/http_utils';
 
 import { PageLoader, pageFailed, pageLoaded, type PagingController } from '../paging';
 import { RefreshController } from '../RefreshList';
@@ -77,50 +77,75 @@ describe('pageFailed', () => {
 });
 
 describe('PageLoader', () => {
-  type Callbacks = { onError: OnError; onSuccess: OnSuccess; onSettled: OnSettled };
+  /** A request the test answers when it likes. */
+  type Pending = { answer: (result: SendResult<number[]>) => Promise<void> };
 
   /** A loader over a recording controller whose requests stay open until the test answers them. */
   function setup() {
     const controller = recorder();
     const loader = new PageLoader();
-    const sent: Callbacks[] = [];
+    const sent: Pending[] = [];
     let rows: number[] = [1];
-    const load = (refresh: boolean) =>
-      loader.load<number>({
+    const load = (refresh: boolean) => {
+      let answer!: (result: SendResult<number[]>) => void;
+      const done = loader.load<number[], number>({
         refresh,
         controller,
         rows: () => rows,
-        send: (onError, onSuccess, onSettled) => sent.push({ onError, onSuccess, onSettled }),
-        decode: (envelope: Envelope) => (Array.isArray(envelope.data) ? (envelope.data as number[]) : undefined),
+        send: () => new Promise((resolve) => (answer = resolve)),
+        rowsOf: (record) => record,
         apply: (next) => (rows = next),
       });
+      sent.push({
+        answer: async (result) => {
+          answer(result);
+          await done;
+        },
+      });
+    };
     return { controller, sent, load, rows: () => rows };
   }
 
-  it.each<[string, (c: Callbacks) => void]>([
-    ['a transport failure', (c) => (c.onError(-1), c.onSettled())],
-    ['an answer that reaches neither callback', (c) => c.onSettled()],
-    ['an unreadable answer', (c) => (c.onSuccess({ code: 200, data: 'x' }), c.onSettled())],
-  ])('%s stops both indicators once and keeps the rows', (_name, answer) => {
+  it.each<[string, SendResult<number[]>]>([
+    ['a transport failure', { kind: 'transport', code: 1004 }],
+    ['an answer dealt with by the request path', { kind: 'handled' }],
+    ['a 406 that does not decode', { kind: 'declined', msg: 'x' }],
+  ])('%s stops both indicators once and keeps the rows', async (_name, result) => {
     const { controller, sent, load, rows } = setup();
     load(true);
-    answer(sent[0]);
+    await sent[0].answer(result);
     expect(controller.calls).toEqual(['finishRefresh', 'finishLoad']);
     expect(rows()).toEqual([1]);
   });
 
-  it('drops a load-more that a newer refresh overtook, and leaves the controller to the newer requests', () => {
+  it('reads the page of a 406 that decodes like any other', async () => {
+    const { sent, load, rows } = setup();
+    load(false);
+    await sent[0].answer({ kind: 'declined', msg: 'x', record: [2] });
+    expect(rows()).toEqual([1, 2]);
+  });
+
+  it('drops a load-more that a newer refresh overtook, and leaves the controller to the newer requests', async () => {
     const { controller, sent, load, rows } = setup();
     load(false);
     load(true);
-    sent[1].onSuccess({ code: 200, data: [5] });
+    await sent[1].answer({ kind: 'done', record: [5] });
     controller.calls.length = 0;
-    sent[0].onSuccess({ code: 200, data: [2] });
-    sent[0].onSettled();
+    await sent[0].answer({ kind: 'done', record: [2] });
     expect(rows()).toEqual([5]);
     expect(controller.calls).toEqual([]);
     load(false);
-    sent[2].onSuccess({ code: 200, data: [6] });
+    await sent[2].answer({ kind: 'done', record: [6] });
     expect(rows()).toEqual([5, 6]);
+  });
+
+  it('an overtaken load-more that failed tells nothing and leaves the controller alone', async () => {
+    const { controller, sent, load } = setup();
+    load(false);
+    load(true);
+    await sent[1].answer({ kind: 'done', record: [5] });
+    controller.calls.length = 0;
+    await sent[0].answer({ kind: 'transport', code: 9999 });
+    expect(controller.calls).toEqual([]);
   });
 });

@@ -8,8 +8,7 @@ import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { countOf, ProgressBar } from '@/AppTool/ViewTool/ProgressBar';
 import { KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { colors, spacing, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
-import { tryDecode } from '@/Model/codec';
-import { DetailsModel } from '@/Model/PublishDetailsModel';
+import type { DetailsModel } from '@/Model/PublishDetailsModel';
 import { TASK_TYPE } from '@/Pages/TaskController/task_type';
 import { WebClick } from '@/Pages/TaskController/TaskWidget/WebClick';
 
@@ -57,33 +56,27 @@ export class _PublishDetailsState extends BaseStatefulState<PublishDetailsProps>
   }
 
   /** The one load; only a 200 answer with a task id fills the rows. */
-  _getTaskDetail(): void {
-    publishUtils.getTaskDetail(
-      { id: this.props.id },
-      () => {},
-      (envelope) => {
-        if (envelope.code !== 200) return;
-        const model = tryDecode(() => DetailsModel.fromJson(envelope));
-        if (model === undefined) return;
-        this._model = model;
-        const data = model.data;
-        if (data.id === '') return;
-        this.setState(() => {
-          this.taskId = data.id;
-          this.articleTitle = data.articleTitle;
-          this.createtime = data.createtime;
-          this.depart = data.depart;
-          this.creator = data.creator;
-          this.departIds = data.departIds;
-          this.articleUrl = data.articleUrl;
-          this.completedNum = data.completedNum;
-          this.checkNum = data.checkNum;
-          this.forwardNum = data.forwardNum;
-          this.endTime = data.endTime;
-          this.totalNum = data.totalNum;
-        });
-      },
-    );
+  async _getTaskDetail(): Promise<void> {
+    const result = await publishUtils.getTaskDetail({ id: this.props.id });
+    if (result.kind !== 'done') return;
+    const model = result.record;
+    this._model = model;
+    const data = model.data;
+    if (data.id === '') return;
+    this.setState(() => {
+      this.taskId = data.id;
+      this.articleTitle = data.articleTitle;
+      this.createtime = data.createtime;
+      this.depart = data.depart;
+      this.creator = data.creator;
+      this.departIds = data.departIds;
+      this.articleUrl = data.articleUrl;
+      this.completedNum = data.completedNum;
+      this.checkNum = data.checkNum;
+      this.forwardNum = data.forwardNum;
+      this.endTime = data.endTime;
+      this.totalNum = data.totalNum;
+    });
   }
 
   /** "任务标题": the article alone, whatever has arrived so far. */

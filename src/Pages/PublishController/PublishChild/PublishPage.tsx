@@ -1,9 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { publishUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
-import { deadlineText } from '@/AppTool/DataTool/deadline';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 import { pageFetch } from '@/AppTool/Platform/pageFetch';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
@@ -11,7 +9,6 @@ import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { BorderBtn } from '@/AppTool/ViewTool/ButtonTool';
 import { DeadlineRow } from '@/AppTool/ViewTool/DeadlineRow';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
-import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
 import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
@@ -19,6 +16,7 @@ import { TextInput } from '@/AppTool/ViewTool/TextInput';
 import { colors, spacing } from '@/AppTool/ViewTool/theme';
 
 import { type SelectUnitResult, unitChoiceSummary } from './selectUnit';
+import { sendTask } from './send_task';
 
 /** The notices of this screen, in the order its checks give them. */
 export const PUBLISH_NOTICES = {
@@ -129,7 +127,7 @@ export class _PublishPageState extends BaseStatefulState {
   };
 
   /** "发布": the checks in order, then `addTask` with the five fields. */
-  _publish = (): void => {
+  _publish = async (): Promise<void> => {
     TextTool.CanceKeyboard(this.context);
     if (this.publishing || this.published) return;
     const notice = this.publishCheck();
@@ -138,34 +136,24 @@ export class _PublishPageState extends BaseStatefulState {
       return;
     }
     this.publishing = true;
-    KpProgressHUD.showLoadingText();
     const context = this.context;
-    publishUtils.addTask(
-      {
-        articleImage: this.articleImage,
-        articleTitle: this.articleTitle,
-        articleUrl: this.link,
-        contain: this.contain,
-        departIds: this.departIds,
-        // Sent only when chosen, so a task without one posts exactly the five fields.
-        ...(this.endTime === undefined ? {} : { endTime: deadlineText(this.endTime) }),
-      },
-      tellNotSaved,
-      (envelope) => {
-        KpProgressHUD.hideHUD();
-        if (envelope.code !== 200) return;
-        this.published = true;
-        // Only its own "确认" closes the notice, and with it the screen.
-        AlterDialog.show(context, PUBLISH_NOTICES.published, {
-          hiddenCancel: true,
-          dismissible: false,
-          onConfirm: () => context.navigator.pop('1'),
-        });
-      },
-      () => {
-        this.publishing = false;
-      },
-    );
+    const sent = await sendTask({
+      articleImage: this.articleImage,
+      articleTitle: this.articleTitle,
+      articleUrl: this.link,
+      contain: this.contain,
+      departIds: this.departIds,
+      endTime: this.endTime,
+    });
+    this.publishing = false;
+    if (!sent) return;
+    this.published = true;
+    // Only its own "确认" closes the notice, and with it the screen.
+    AlterDialog.show(context, PUBLISH_NOTICES.published, {
+      hiddenCancel: true,
+      dismissible: false,
+      onConfirm: () => context.navigator.pop('1'),
+    });
   };
 
   /** The first publish check that fails, as its notice; none when the task may be sent. */

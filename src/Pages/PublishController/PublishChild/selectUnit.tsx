@@ -6,8 +6,7 @@ import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/App
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { colors, fontSizes, spacing, THEME_DIVIDER, THEME_GREY, THEME_PRIMARY } from '@/AppTool/ViewTool/theme';
-import { tryDecode } from '@/Model/codec';
-import { type Datum, DepartListmodel } from '@/Model/depart_listmodel';
+import type { Datum, DepartListmodel } from '@/Model/depart_listmodel';
 
 /** "0": publishing a task; "1": passing a task on, where the first unit of the list (one's own) is not offered. */
 export type SelectUnitType = '0' | '1';
@@ -85,26 +84,21 @@ export class _selectUnitState extends BaseStatefulState<selectUnitProps> {
   }
 
   /** The one load of the screen. Another code, an unreadable answer or a failure leaves the list empty. */
-  _getMyDepartList(): void {
+  async _getMyDepartList(): Promise<void> {
     this.loading = true;
-    publishUtils.getMyDepartList(
-      {},
-      () => {},
-      (envelope) => {
-        if (envelope.code !== 200) return;
-        const model = tryDecode(() => DepartListmodel.fromJson(envelope));
-        if (model === undefined) return;
-        this._listmodel = model;
-        const units = [...this.units, ...(model.data ?? [])];
-        if (this.props.type === '1') units.splice(0, 1);
-        this.setState(() => {
-          this.units = units;
-          this._parents = parentPositions(units);
-          this.depths = units.map((_u, i) => depthOf(this._parents, i));
-        });
-      },
-      () => this.setState(() => (this.loading = false)),
-    );
+    const result = await publishUtils.getMyDepartList({});
+    if (result.kind === 'done') {
+      const model = result.record;
+      this._listmodel = model;
+      const units = [...this.units, ...(model.data ?? [])];
+      if (this.props.type === '1') units.splice(0, 1);
+      this.setState(() => {
+        this.units = units;
+        this._parents = parentPositions(units);
+        this.depths = units.map((_u, i) => depthOf(this._parents, i));
+      });
+    }
+    this.setState(() => (this.loading = false));
   }
 
   /** A radio button: a new scope starts the selection over; the button already selected changes nothing. */

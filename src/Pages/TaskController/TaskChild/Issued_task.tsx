@@ -1,21 +1,18 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { publishUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
-import { deadlineText } from '@/AppTool/DataTool/deadline';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { DeadlineRow } from '@/AppTool/ViewTool/DeadlineRow';
-import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
-import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { HorizontalLine, popRoot } from '@/AppTool/ViewTool/otherTool';
 import { FORM_INSET, KpFormSelectCell } from '@/AppTool/ViewTool/SelectCell';
 import { colors, fontSizes, spacing, THEME_GREY } from '@/AppTool/ViewTool/theme';
 
 import { unitChoiceSummary } from '../../PublishController/PublishChild/selectUnit';
+import { sendTask } from '../../PublishController/PublishChild/send_task';
 import type { ReissueArticle } from '../TaskWidget/reissue';
 
 /** What the unit selection hands back: the scope and the chosen unit ids. */
@@ -73,7 +70,7 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
   };
 
   /** "保存": publishes the article to the chosen units. */
-  xiafaTask = (): void => {
+  xiafaTask = async (): Promise<void> => {
     if (this.sending || this.sent) return;
     const context = this.context;
     if (this.departIds === '') {
@@ -81,36 +78,27 @@ export class _IssuedPageState extends BaseStatefulState<ReissueArticle> {
       return;
     }
     this.sending = true;
-    KpProgressHUD.showLoadingText();
     const { articleImage, articleTitle, articleUrl } = this.props;
-    publishUtils.addTask(
-      {
-        articleImage,
-        articleTitle,
-        articleUrl,
-        contain: this.contain,
-        departIds: this.departIds,
-        ...(this.endTime === undefined ? {} : { endTime: deadlineText(this.endTime) }),
+    const sent = await sendTask({
+      articleImage,
+      articleTitle,
+      articleUrl,
+      contain: this.contain,
+      departIds: this.departIds,
+      endTime: this.endTime,
+    });
+    // Whatever the outcome, "保存" answers again unless the task went out.
+    this.sending = false;
+    if (!sent) return;
+    this.sent = true;
+    AlterDialog.show(context, '任务下发成功！', {
+      hiddenCancel: true,
+      dismissible: false,
+      onConfirm: () => {
+        EventBusUtils.getInstance().fire(new UpDataHomeEvent());
+        popRoot(context);
       },
-      tellNotSaved,
-      (envelope) => {
-        KpProgressHUD.hideHUD();
-        if (envelope.code !== 200) return;
-        this.sent = true;
-        AlterDialog.show(context, '任务下发成功！', {
-          hiddenCancel: true,
-          dismissible: false,
-          onConfirm: () => {
-            EventBusUtils.getInstance().fire(new UpDataHomeEvent());
-            popRoot(context);
-          },
-        });
-      },
-      () => {
-        // The request path ended the indicator on every other outcome; "保存" answers again.
-        this.sending = false;
-      },
-    );
+    });
   };
 
   initDefaultBuild(context: ScreenContext): React.ReactElement {

@@ -12,8 +12,7 @@ import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { SwipeActionRow } from '@/AppTool/ViewTool/SwipeRow';
 import { colors } from '@/AppTool/ViewTool/theme';
-import { tryDecode } from '@/Model/codec';
-import { type TaskListElement, TaskListModel } from '@/Model/TaskListModel';
+import type { TaskListElement, TaskListModel } from '@/Model/TaskListModel';
 
 import { openReissue } from '../TaskWidget/reissue';
 import { taskcellView } from '../TaskWidget/task_listView_cell';
@@ -38,11 +37,7 @@ export const BACKLOG_CONFIG: TaskListConfig = {
   testID: 'task.backlog',
 };
 
-/** The waiting-task count of a `getMyWaitNum` answer read as an integer; undefined when it is not a number. */
-export function waitingCount(data: unknown): number | undefined {
-  const value = typeof data === 'string' && data.trim() !== '' ? Number(data) : data;
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
-}
+export { waitingCount } from '@/AppTool/API/answer_records';
 
 /**
  * One task list page: pages of the member's tasks of one status through the shared refresh list. The "待办" and
@@ -82,11 +77,10 @@ export class _backlogPageState extends PagedListState<object, TaskListElement> {
     const params = { pageNo: this.pageNo, pageSize: this.pageSize, status: this.config.status };
     this.loadPage(
       refresh,
-      (onError, onSuccess, onSettled) => TaskDataUtils.getUserTaskPageList(params, onError, onSuccess, onSettled),
-      (envelope) => {
-        const model = tryDecode(() => TaskListModel.fromJson(envelope));
-        if (model !== undefined) this._taskListModel = model;
-        return model?.data.list;
+      () => TaskDataUtils.getUserTaskPageList(params),
+      (model) => {
+        this._taskListModel = model;
+        return model.data.list;
       },
     );
   }
@@ -103,17 +97,9 @@ export class _backlogPageState extends PagedListState<object, TaskListElement> {
   }
 
   /** Sets the launcher badge to the waiting-task count: 0 removes it; other codes and failures change nothing. */
-  getMyWaitNum(): void {
-    TaskDataUtils.getMyWaitNum(
-      {},
-      () => {},
-      (envelope) => {
-        if (envelope.code !== 200) return;
-        const count = waitingCount(envelope.data);
-        if (count === undefined) return;
-        void badge.setCount(count);
-      },
-    );
+  async getMyWaitNum(): Promise<void> {
+    const result = await TaskDataUtils.getMyWaitNum({});
+    if (result.kind === 'done') void badge.setCount(result.record);
   }
 
   /** Whether the rows offer the swipe action; read each time the rows are built. */

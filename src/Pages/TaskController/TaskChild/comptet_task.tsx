@@ -1,20 +1,18 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type Params, TaskDataUtils } from '@/AppTool/API/data_utils';
+import { answeredRecord, type Params, type SendResult, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { KpPhotoPicker } from '@/AppTool/qv_photos/KpPhotoPicker';
-import { exchange, type SendResult } from '@/AppTool/Request/http_utils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { tellNotSaved } from '@/AppTool/ViewTool/netFailure';
 import { popRoot } from '@/AppTool/ViewTool/otherTool';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
-import { tryDecode } from '@/Model/codec';
-import { PictureUploadModel } from '@/Model/PictureUploadModel';
+import type { PictureUploadModel } from '@/Model/PictureUploadModel';
 
 /** "1": a pending task, "2": a done one (both by the member), "3": a reviewer's review. */
 export type CompeleteTaskType = '1' | '2' | '3';
@@ -137,27 +135,22 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
   /** Completes the task with both id texts, empty ones included. */
   async handleTask(forwardIds: string, checkIds: string): Promise<void> {
     const params = { id: this.props.id, forwardImage: forwardIds, checkImage: checkIds };
-    const result = await exchange((onError, onSuccess, onSettled) =>
-      TaskDataUtils.handleTask(params, onError, onSuccess, onSettled),
-    );
-    this._finished(result, '修改截图成功');
+    this._finished(await TaskDataUtils.handleTask(params), '修改截图成功');
   }
 
   /** Replaces the screenshots of the slots that changed; an empty id text removes that screenshot. */
   async updateTaskUser(forwardIds: string, checkIds: string): Promise<void> {
     const params = updateTaskUserBody(this.props.id, this.forwardChanged, this.checkChanged, forwardIds, checkIds);
-    const result = await exchange((onError, onSuccess, onSettled) =>
-      TaskDataUtils.updateTaskUser(params, onError, onSuccess, onSettled),
-    );
-    this._finished(result, '任务审阅成功');
+    this._finished(await TaskDataUtils.updateTaskUser(params), '任务审阅成功');
   }
 
-  /** One upload's decoded answer; a failed upload, or an answer that cannot be read, ends the chain. */
+  /**
+   * One upload's record, whatever the answer's code (a 406 that decodes carries on with the ids it has); a failed
+   * upload, or an answer that cannot be read, ends the chain.
+   */
   private async _upload(pictures: string[]): Promise<PictureUploadModel | undefined> {
-    const result = await exchange((onError, onSuccess, onSettled) =>
-      TaskDataUtils.uploadFiles([...pictures], onError, onSuccess, onSettled),
-    );
-    const model = result.kind === 'ok' ? tryDecode(() => PictureUploadModel.fromJson(result.envelope)) : undefined;
+    const result = await TaskDataUtils.uploadFiles([...pictures]);
+    const model = answeredRecord(result);
     if (model === undefined) KpProgressHUD.hideHUD();
     if (result.kind === 'transport') tellNotSaved();
     return model;
@@ -166,7 +159,7 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
   private _finished(result: SendResult, notice: string): void {
     KpProgressHUD.hideHUD();
     if (result.kind === 'transport') tellNotSaved();
-    if (result.kind !== 'ok' || result.envelope.code !== 200) return;
+    if (result.kind !== 'done') return;
     // The lists beneath (the pending tasks, a unit's people) show the change when the user gets back to them.
     EventBusUtils.getInstance().fire(new UpDataHomeEvent());
     const context = this.context;

@@ -10,7 +10,6 @@ import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { ImageWidget } from '@/AppTool/ViewTool/NetImage';
 import { FadeRoute } from '@/AppTool/ViewTool/otherTool';
 import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
-import { isJsonObject } from '@/Model/codec';
 import {
   matchCaption,
   type ReuseMatch,
@@ -56,24 +55,20 @@ export class _screenshotTaskState extends BaseStatefulState<screenshotTaskProps>
   }
 
   /** Asks for the member's screenshots and fills both lists. */
-  getHandleTask(): void {
-    TaskDataUtils.getHandleTask(
-      { id: this.props.id },
-      () => {},
-      (envelope) => {
-        if (envelope.code !== 200) {
-          AlterDialog.show(this.context, '获取截图失败', { hiddenCancel: true });
-          return;
-        }
-        const data = isJsonObject(envelope.data) ? envelope.data : {};
-        this.setState(() => {
-          this.checkImages = pictureList(data.checkImage);
-          this.forwardImages = pictureList(data.forwardImage);
-          this.reuseMatches = reuseMatchesOf(data);
-          this.shotHints = shotHintsOf(data);
-        });
-      },
-    );
+  async getHandleTask(): Promise<void> {
+    const result = await TaskDataUtils.getHandleTask({ id: this.props.id });
+    if (result.kind === 'declined') {
+      AlterDialog.show(this.context, '获取截图失败', { hiddenCancel: true });
+      return;
+    }
+    if (result.kind !== 'done') return;
+    const data = result.record;
+    this.setState(() => {
+      this.checkImages = pictureList(data.checkImage);
+      this.forwardImages = pictureList(data.forwardImage);
+      this.reuseMatches = reuseMatchesOf(data);
+      this.shotHints = shotHintsOf(data);
+    });
   }
 
   /** A cell with a picture: that list full screen; an empty cell does nothing. */

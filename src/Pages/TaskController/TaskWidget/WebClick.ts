@@ -6,7 +6,6 @@ import { wechat } from '@/AppTool/Platform/wechat';
 import { SHARE_LIMITS } from '@/AppTool/Platform/wechat/types';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { showToast } from '@/AppTool/ViewTool/HUDTool';
-import { isJsonObject } from '@/Model/codec';
 
 import { TASK_TYPE } from '../task_type';
 import { openReissue } from './reissue';
@@ -68,7 +67,7 @@ export class WebClick {
       type: kind,
       share: () => void WebClick.share(title, url, imagePath),
       reissue: () => openReissue(context, { articleTitle: title, articleImage: imagePath, articleUrl: contentUrl }),
-      screenshot: () => WebClick.openScreenshots(context, id, kind),
+      screenshot: () => void WebClick.openScreenshots(context, id, kind),
       progress: () => WebClick.openProgress(context, id),
     };
   }
@@ -109,24 +108,20 @@ export class WebClick {
    * "完成任务" / "查看截图": asks for the task's current screenshots and opens the completion screen with them
    * ("1" for a pending task, "2" for a done one). Another answer code gives "获取截图失败".
    */
-  static openScreenshots(context: ScreenContext, id: string, kind: TASK_TYPE): void {
+  static async openScreenshots(context: ScreenContext, id: string, kind: TASK_TYPE): Promise<void> {
     if (kind === TASK_TYPE.TASKPUBLISH) return;
-    TaskDataUtils.getHandleTask(
-      { id },
-      () => {},
-      (envelope) => {
-        if (envelope.code !== 200) {
-          AlterDialog.show(context, '获取截图失败', { hiddenCancel: true });
-          return;
-        }
-        const data = isJsonObject(envelope.data) ? envelope.data : {};
-        const type: CompeleteTaskType = kind === TASK_TYPE.COMPELET ? '2' : '1';
-        void context.navigator.push(
-          'CompeleteTask',
-          { id, forwardImages: screenshotList(data.forwardImage), checkImages: screenshotList(data.checkImage), type },
-          { transition: 'slide' },
-        );
-      },
+    const result = await TaskDataUtils.getHandleTask({ id });
+    if (result.kind === 'declined') {
+      AlterDialog.show(context, '获取截图失败', { hiddenCancel: true });
+      return;
+    }
+    if (result.kind !== 'done') return;
+    const data = result.record;
+    const type: CompeleteTaskType = kind === TASK_TYPE.COMPELET ? '2' : '1';
+    void context.navigator.push(
+      'CompeleteTask',
+      { id, forwardImages: screenshotList(data.forwardImage), checkImages: screenshotList(data.checkImage), type },
+      { transition: 'slide' },
     );
   }
 

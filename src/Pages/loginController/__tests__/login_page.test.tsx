@@ -5,7 +5,6 @@ import { overlay } from '@/AppTool/Base/OverlayHost';
 import { _resetConsentForTests, hasPrivacyConsent } from '@/AppTool/Consent/consent';
 import { JSpUtil, KEY_TOKEN } from '@/AppTool/DataTool/sp_utile';
 import { DioUtils } from '@/AppTool/Request/dio_utils';
-import { AppToken } from '@/Model/app_token';
 import { type FakeNavigator, fakeContext, TestHost } from '@/testing/fakeNavigator';
 import { fakeHostChannel, fakeWechat } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
@@ -249,6 +248,15 @@ describe('checkResult', () => {
     expect(nav.names()).toEqual(['IndexPage']);
   });
 
+  it('406 means a binding is needed whatever else the answer holds', async () => {
+    const state = makeState();
+    service.reply(LOGIN, { code: 406, msg: '请绑定微信', data: { token: 42 } });
+    state.login('13800000005', '111111');
+    await flush();
+    expect(nav.names()).toEqual(['Root', 'BindWeChat']);
+    expect(JSpUtil.getLocalStorage(KEY_TOKEN)).toBeUndefined();
+  });
+
   it('406 after a WeChat sign-in: BindPhonePage with the authorisation code', async () => {
     const state = makeState();
     service.reply(WX_LOGIN, NEEDS_BINDING);
@@ -262,7 +270,7 @@ describe('checkResult', () => {
 
   it('does not listen again once the binding ended in the home shell (the sign-in screen is gone)', async () => {
     const state = makeState();
-    state.checkResult(AppToken.fromJson(NEEDS_BINDING), false, { phone: '13800000005' });
+    state.checkResult({ kind: 'declined', msg: NEEDS_BINDING.msg }, false, { phone: '13800000005' });
     // The binding succeeds: the whole stack is replaced, which closes this screen too.
     state.initDefaultDispose();
     nav.pushAndRemoveAll('IndexPage', {});
