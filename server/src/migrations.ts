@@ -6,7 +6,7 @@
  */
 import { BASE_SCHEMA, type Db, sqliteBaseline } from './db.ts';
 import { READ_SCHEMA } from './ocr/reads.ts';
-import { TEXT_SCHEMA } from './ocr/text_index.ts';
+import { TEXT_LINE_INDEX, TEXT_SCHEMA } from './ocr/text_index.ts';
 import type { PostgresSql } from './repos/postgres.ts';
 import { REMINDER_SCHEMA } from './repos/reminders.ts';
 import { TRAIL_SCHEMA } from './repos/trail.ts';
@@ -171,6 +171,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'tasks by deadline',
     sqlite: (db) => db.exec(TASKS_BY_DEADLINE),
     postgres: () => TASKS_BY_DEADLINE,
+  },
+  {
+    id: 8,
+    // The text search counts how many of the organisation's screenshots show a line, by the line alone.
+    name: 'screenshot lines by line',
+    sqlite: (db) => db.exec(TEXT_LINE_INDEX),
+    postgres: () => TEXT_LINE_INDEX,
   },
 ];
 
