@@ -84,6 +84,29 @@ describe('screenshot copies by their text', () => {
       same: true,
     },
     {
+      // Neither name was read: a colleague's look-alike above the same feed cannot be told from a copy.
+      name: "two members' screenshots with no name read",
+      a: ZHANG.filter((l) => l.t !== '钱成员'),
+      b: ZHANG.filter((l) => l.t !== '钱成员'),
+      evidence: { names: [QIAN, ZHENG] },
+      same: false,
+    },
+    {
+      name: "one member's two screenshots with no name read",
+      a: ZHANG.filter((l) => l.t !== '钱成员'),
+      b: ZHANG.filter((l) => l.t !== '钱成员'),
+      evidence: { names: [QIAN, QIAN] },
+      same: true,
+    },
+    {
+      // 郑强's name stands above all that the other shows, out of its reach; the other shows its time.
+      name: "a colleague's screenshot naming them above the member's post, which lost its time",
+      a: [{ y: 579, t: '郑强' }, ...ZHANG.filter((l) => l.y > 1000 && l.y !== 1329)],
+      b: ZHANG.filter((l) => l.y > 1000),
+      evidence: { names: [ZHENG, QIAN] },
+      same: false,
+    },
+    {
       name: 'a colleague: same article and feed, own name, comment and time',
       a: ZHANG,
       b: moments({ name: '郑强', comment: '大家一起来看看', time: '6分钟前' }),

@@ -143,7 +143,8 @@ export interface Evidence {
   common?: (t: string) => boolean;
   /**
    * The names of each side's member, normalised. A line naming one member never pairs with a line
-   * naming another, and a copy shows the name of whose screenshot it copied.
+   * naming another; a copy shows the name of whose screenshot it copied, and two members' screenshots
+   * are one only when that name was read.
    */
   names?: readonly [readonly string[], readonly string[]];
 }
@@ -170,9 +171,15 @@ function fit(points: readonly [number, number][]): [number, number] {
   return [scale, my - scale * mx];
 }
 
-/** Fewest shared rare lines and characters for two texts to be called one screenshot. */
+/** Fewest shared lines, and shared characters of rare lines, for two texts to be called one screenshot. */
 export const MIN_SHARED_LINES = 3;
 export const MIN_SHARED_CHARS = 10;
+/**
+ * A text showing fewer rare lines than this, and fewer lines in all than `FULL_LINES`, is too thin to
+ * decide: the bar, the member's name and their usual comment are on every post of theirs.
+ */
+const THIN_RARE_LINES = 2;
+const FULL_LINES = 5;
 
 /**
  * Compares two screenshots' lines. They are one screenshot when they share enough rare lines in the
@@ -189,9 +196,11 @@ export function compareTexts(a: readonly TextLine[], b: readonly TextLine[], evi
   const none = { matchedLines: 0, matchedChars: 0, rareLines: 0, rareChars: 0, ownA: n, ownB: m, same: false };
   if (n === 0 || m === 0) return none;
   const common = evidence.common ?? (() => false);
-  const rare = (t: string): boolean => [...t].length >= EVIDENCE_CHARS && !isAppWords(t) && !common(t);
   const [namesA, namesB] = (evidence.names ?? [[], []]).map((list) => list.filter((x) => [...x].length >= MIN_LINE));
   const names = (t: string, list: readonly string[]): boolean => list.some((x) => t.includes(x));
+  // A line naming either member tells whose screenshot it is, not whether it was copied: every one of theirs shows it.
+  const rare = (t: string): boolean =>
+    [...t].length >= EVIDENCE_CHARS && !isAppWords(t) && !names(t, namesA) && !names(t, namesB) && !common(t);
   const others = !namesA.some((x) => namesB.includes(x));
   const lenA = A.map((l) => [...l.t].length);
   const lenB = B.map((l) => [...l.t].length);
@@ -260,14 +269,35 @@ export function compareTexts(a: readonly TextLine[], b: readonly TextLine[], evi
   const leftB = unpaired(B, 1, A, toA);
   const ownA = own(leftA, B, toB);
   const ownB = own(leftB, A, toA);
-  // B copies A when B gains no line and keeps the line naming A's member; and the other way round.
-  const copies = (gained: number, lost: readonly TextLine[], lostNames: readonly string[]): boolean =>
-    gained === 0 && !lost.some((l) => names(l.t, lostNames));
-  const thin = Math.min(A.filter((l) => rare(l.t)).length, B.filter((l) => rare(l.t)).length) < MIN_SHARED_LINES;
+  // B copies A when B gains no line and keeps the line naming A's member; and the other way round. A
+  // copy of another member's screenshot shows that member's name, not a line naming its own member.
+  const copies = (
+    gained: number,
+    lost: readonly TextLine[],
+    lostNames: readonly string[],
+    copy: readonly TextLine[],
+    side: 0 | 1,
+    copyNames: readonly string[],
+  ): boolean => {
+    if (gained > 0 || lost.some((l) => names(l.t, lostNames))) return false;
+    if (!others) return true;
+    const taken = new Set(pairs.map((p) => p[side]));
+    return !copy.some((l, k) => !taken.has(k) && names(l.t, copyNames));
+  };
+  const thin = [A, B].some(
+    (lines) => lines.filter((l) => rare(l.t)).length < THIN_RARE_LINES && lines.length < FULL_LINES,
+  );
+  // Two members' screenshots are one only when the name of whose it is was read on both: without it
+  // a colleague's look-alike above the same friends' posts reads as a copy.
+  const named =
+    !others ||
+    namesA.length + namesB.length === 0 ||
+    pairs.some(([i, j]) => names(A[i].t, [...namesA, ...namesB]) && names(B[j].t, [...namesA, ...namesB]));
   const same =
     !thin &&
-    rarePairs.length >= MIN_SHARED_LINES &&
+    named &&
+    pairs.length >= MIN_SHARED_LINES &&
     rareChars >= MIN_SHARED_CHARS &&
-    (copies(ownB, leftA, namesA) || copies(ownA, leftB, namesB));
+    (copies(ownB, leftA, namesA, B, 1, namesB) || copies(ownA, leftB, namesB, A, 0, namesA));
   return { matchedLines: pairs.length, matchedChars, rareLines: rarePairs.length, rareChars, ownA, ownB, same };
 }
