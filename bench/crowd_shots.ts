@@ -241,10 +241,11 @@ export function drawMoments(
   return render(k);
 }
 
-/** An item of the "在看" list: its title, who of the member's friends looked at it, its cover. */
+/** An item of the "在看" list: its title, who of the member's friends looked at it (and their avatar), its cover. */
 export interface Watched {
   title: string;
   who: string;
+  face: number;
   cover: number;
 }
 
@@ -264,7 +265,9 @@ export function drawWatching(items: readonly Watched[], layout: Layout, clock = 
     lines.forEach((t, i) => k.text(16, y + size * 1.3 + i * size * layout.leading, size, c.ink, t, 500));
     k.picture(item.cover, layout.points - cover - 14, y + 10, cover, cover * 0.7, 4);
     const row = Math.max(cover * 0.7 + 26, size * (1.3 + 2 * layout.leading) + 14);
-    k.text(16, y + row - 10, layout.size * 0.78, c.faint, item.who);
+    const face = layout.size * 1.1;
+    k.picture(item.face, 16, y + row - 10 - face * 0.8, face, face, face / 2);
+    k.text(16 + face + 6, y + row - 10, layout.size * 0.78, c.faint, item.who);
     k.rect(16, y + row, layout.points - 32, 0.6, c.rule);
     y += row + 8;
   }
@@ -334,6 +337,7 @@ export function watchedItems(seed: number, n = 8): Watched[] {
   return Array.from({ length: n }, () => ({
     title: `${choose(r, HEADLINES)}${choose(r, WORDS)}${choose(r, WORDS)}${choose(r, HEADLINES)}`,
     who: `${choose(r, FRIENDS)}等${2 + Math.floor(r() * 9)}位朋友 在看`,
+    face: Math.floor(r() * 1e6),
     cover: Math.floor(r() * 1e6),
   }));
 }

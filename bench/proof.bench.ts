@@ -458,10 +458,10 @@ const ownPost = (name: string, face: number, comment: string, title: string, tim
   article: { title, cover: 1000 + ARTICLES.indexOf(title) },
   time,
 });
-/** Their "在看" list: the article on top, naming them, then what their friends looked at. */
-const watchList = (name: string, title: string, friends: number, layout: Layout): Promise<Buffer> =>
+/** Their "在看" list: the article on top, naming them (with their avatar), then what their friends looked at. */
+const watchList = (name: string, face: number, title: string, friends: number, layout: Layout): Promise<Buffer> =>
   drawWatching(
-    [{ title, who: `${name}等2位朋友 在看`, cover: 1000 + ARTICLES.indexOf(title) }, ...watchedItems(friends)],
+    [{ title, who: `${name}等2位朋友 在看`, face, cover: 1000 + ARTICLES.indexOf(title) }, ...watchedItems(friends)],
     layout,
   );
 
@@ -480,7 +480,7 @@ function honestSets(): [string, Completion[]][] {
         name: `${name}${set}`,
         title,
         forward: () => drawMoments({ name, face }, [own], friendsPosts(300 + set), layout),
-        check: () => watchList(name, title, 300 + set, layout),
+        check: () => watchList(name, face, title, 300 + set, layout),
       });
     }
   }
@@ -506,13 +506,13 @@ function honestSets(): [string, Completion[]][] {
         name,
         title: first,
         forward: () => drawMoments({ name, face }, [day1], friendsPosts(420 + pair), layout),
-        check: () => watchList(name, first, 430 + pair, layout),
+        check: () => watchList(name, face, first, 430 + pair, layout),
       },
       {
         name,
         title: second,
         forward: () => drawMoments({ name, face }, [day2, { ...day1, time: '昨天' }], friendsPosts(440 + pair), layout),
-        check: () => watchList(name, second, 450 + pair, layout),
+        check: () => watchList(name, face, second, 450 + pair, layout),
       },
     );
   }
@@ -531,7 +531,7 @@ function honestSets(): [string, Completion[]][] {
         name,
         title,
         forward: () => drawMoments({ name, face }, [own], friendsPosts(520 + pair), layout),
-        check: () => watchList(name, title, 530 + pair, layout),
+        check: () => watchList(name, face, title, 530 + pair, layout),
       });
     }
   }
@@ -548,7 +548,7 @@ function honestSets(): [string, Completion[]][] {
       name,
       title: ARTICLES[4],
       forward: () => drawMoments({ name, face }, [own], friendsPosts(620), layout),
-      check: () => watchList(name, ARTICLES[4], 630, layout),
+      check: () => watchList(name, face, ARTICLES[4], 630, layout),
     });
   }
   sets.push(['10 colleagues, comment "转发", the same friends\' posts and "在看" items (10)', ten]);
@@ -563,7 +563,7 @@ function honestSets(): [string, Completion[]][] {
       name: '冯秀英',
       title: ARTICLES[t],
       forward: () => drawMoments({ name: '冯秀英', face: 700 }, [own], friendsPosts(710 + t), layout),
-      check: () => watchList('冯秀英', ARTICLES[t], 720 + t, layout),
+      check: () => watchList('冯秀英', 700, ARTICLES[t], 720 + t, layout),
     });
   }
   sets.push(["one member's 6 tasks with the same comment (6)", many]);
@@ -584,7 +584,7 @@ function honestSets(): [string, Completion[]][] {
         name,
         title: ARTICLES[t],
         forward: () => drawMoments({ name, face }, [own], friendsPosts(900 + (m % 5) + t * 10), layout),
-        check: () => watchList(name, ARTICLES[t], 950 + (m % 5) + t * 10, layout),
+        check: () => watchList(name, face, ARTICLES[t], 950 + (m % 5) + t * 10, layout),
       });
     }
   }
