@@ -29,6 +29,7 @@ import { alignedMatch, asThumb, type Thumb, thumbOf } from '../server/src/align.
 import { openDatabase } from '../server/src/db.ts';
 import type { Fingerprint } from '../server/src/fingerprint.ts';
 import { OcrProcess } from '../server/src/ocr/pool.ts';
+import { HINT_NICKNAME, HINT_NO_TITLE, UNREAD } from '../server/src/ocr/reads.ts';
 import { normalise } from '../server/src/ocr/match.ts';
 import { findTextCopies, storeText } from '../server/src/ocr/text_index.ts';
 import { compareTexts, partOf, type TextLine } from '../server/src/ocr/text_reuse.ts';
@@ -198,11 +199,20 @@ function scrolled(svg: string, points: number): string {
   return `${svg.slice(0, open)}<g transform="translate(0 -${points})">${svg.slice(open, bars)}</g>${svg.slice(bars)}`;
 }
 
-/** One screenshot as the detectors see it: the stored fingerprint, the grey copy of the whole screen, its read text. */
+/** What the text check is asked about a screenshot: the task's title and, on Moments, the member's nickname. */
+interface Want {
+  title: string;
+  nickname: string;
+  moments: boolean;
+}
+const NO_WANT: Want = { title: '', nickname: '', moments: true };
+
+/** One screenshot as the detectors see it: the stored fingerprint, the grey copy of the whole screen, its read text and the hints. */
 interface Shot {
   print: Fingerprint;
   thumb: Thumb;
   lines: TextLine[];
+  hints: string[];
 }
 
 /** OCR worker processes for the detection tables, each reading one picture at a time. */
@@ -211,7 +221,7 @@ const idleReaders: OcrProcess[] = [];
 let readDir = '';
 let readCount = 0;
 
-async function linesOf(png: Buffer): Promise<TextLine[]> {
+async function readOf(png: Buffer, want: Want): Promise<{ lines: TextLine[]; hints: string[] }> {
   if (readers.length === 0) {
     readDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-proof-bench-'));
     for (let i = 0; i < PARALLEL; i++) readers.push(new OcrProcess());
@@ -222,7 +232,12 @@ async function linesOf(png: Buffer): Promise<TextLine[]> {
   const file = path.join(readDir, `${readCount++}.png`);
   fs.writeFileSync(file, png);
   try {
-    return (await reader.read({ file, title: '', nickname: '', moments: true })).lines;
+    const r = await reader.read({ file, ...want });
+    // The hints the reviewer would see, as the service words them.
+    const hints = !r.readable
+      ? [UNREAD]
+      : [...(r.titleFound ? [] : [HINT_NO_TITLE]), ...(r.nicknameMatches === false ? [HINT_NICKNAME] : [])];
+    return { lines: r.lines, hints };
   } finally {
     idleReaders.push(reader);
     fs.rmSync(file, { force: true });
@@ -236,10 +251,10 @@ function closeReaders(): void {
   if (readDir) fs.rmSync(readDir, { recursive: true, force: true });
 }
 
-async function shotOf(png: Buffer): Promise<Shot> {
+async function shotOf(png: Buffer, want: Want = NO_WANT): Promise<Shot> {
   const thumb = asThumb(await thumbOf(png));
   if (!thumb) throw new Error('a generated screenshot had no grey copy');
-  return { print: await mustFingerprint(png), thumb, lines: await linesOf(png) };
+  return { print: await mustFingerprint(png), thumb, ...(await readOf(png, want)) };
 }
 
 /** Time spent in the aligned comparison, for its cost per pair. */
@@ -364,16 +379,16 @@ class Organisation {
     this.db.prepare("INSERT INTO departs (id, parent_id, depart_name, sort_code) VALUES (1, NULL, '单位', 0)").run();
   }
 
-  private user(name: string): number {
-    let id = this.users.get(name);
+  private user(member: string, nickname: string): number {
+    let id = this.users.get(member);
     if (id === undefined) {
       id = this.nextId++;
       this.db
         .prepare(
           'INSERT INTO users (id, mobile_no, user_name, user_code, depart_id, wx_nickname) VALUES (?, ?, ?, ?, 1, ?)',
         )
-        .run(id, `139${String(id).padStart(8, '0')}`, name, `C${id}`, name);
-      this.users.set(name, id);
+        .run(id, `139${String(id).padStart(8, '0')}`, nickname, `C${id}`, nickname);
+      this.users.set(member, id);
     }
     return id;
   }
@@ -394,11 +409,11 @@ class Organisation {
 
   /** A member completes a task with these screenshots; answers the assignments flagged by each rule. */
   async complete(
-    name: string,
-    title: string,
+    c: Completion,
     shots: { forwardImage: Shot; checkImage: Shot },
   ): Promise<{ picture: Set<number>; text: Set<number>; assignment: number }> {
-    const user = this.user(name);
+    const user = this.user(c.member, c.nickname);
+    const title = c.title;
     const task = this.task(title);
     const assignment = Number(
       this.db
@@ -432,7 +447,9 @@ class Organisation {
 
 /** One member's completion in an honest set: their name, the task's title and how their two screenshots are drawn. */
 interface Completion {
-  name: string;
+  /** Who completes (one member may show the same nickname as another). */
+  member: string;
+  nickname: string;
   title: string;
   forward: () => Promise<Buffer>;
   check: () => Promise<Buffer>;
@@ -477,7 +494,8 @@ function honestSets(): [string, Completion[]][] {
       const face = 200 + set * 10 + k;
       const own = ownPost(name, face, '分享一篇好文章', title, '1分钟前');
       alike.push({
-        name: `${name}${set}`,
+        member: `${name}${set}`,
+        nickname: name,
         title,
         forward: () => drawMoments({ name, face }, [own], friendsPosts(300 + set), layout),
         check: () => watchList(name, face, title, 300 + set, layout),
@@ -503,13 +521,15 @@ function honestSets(): [string, Completion[]][] {
     };
     twoDays.push(
       {
-        name,
+        member: name,
+        nickname: name,
         title: first,
         forward: () => drawMoments({ name, face }, [day1], friendsPosts(420 + pair), layout),
         check: () => watchList(name, face, first, 430 + pair, layout),
       },
       {
-        name,
+        member: name,
+        nickname: name,
         title: second,
         forward: () => drawMoments({ name, face }, [day2, { ...day1, time: '昨天' }], friendsPosts(440 + pair), layout),
         check: () => watchList(name, face, second, 450 + pair, layout),
@@ -528,7 +548,8 @@ function honestSets(): [string, Completion[]][] {
       const layout = layoutOf(510 + pair, dark);
       const own = ownPost(name, face, '转发学习', title, '3分钟前');
       themes.push({
-        name,
+        member: name,
+        nickname: name,
         title,
         forward: () => drawMoments({ name, face }, [own], friendsPosts(520 + pair), layout),
         check: () => watchList(name, face, title, 530 + pair, layout),
@@ -545,7 +566,8 @@ function honestSets(): [string, Completion[]][] {
     const layout = layoutOf(610 + k);
     const own = ownPost(name, face, '转发', ARTICLES[4], '2分钟前');
     ten.push({
-      name,
+      member: name,
+      nickname: name,
       title: ARTICLES[4],
       forward: () => drawMoments({ name, face }, [own], friendsPosts(620), layout),
       check: () => watchList(name, face, ARTICLES[4], 630, layout),
@@ -560,7 +582,8 @@ function honestSets(): [string, Completion[]][] {
     const layout = layoutOf(700);
     const own = ownPost('冯秀英', 700, habitual, ARTICLES[t], `${1 + t}分钟前`);
     many.push({
-      name: '冯秀英',
+      member: '冯秀英',
+      nickname: '冯秀英',
       title: ARTICLES[t],
       forward: () => drawMoments({ name: '冯秀英', face: 700 }, [own], friendsPosts(710 + t), layout),
       check: () => watchList('冯秀英', 700, ARTICLES[t], 720 + t, layout),
@@ -581,7 +604,8 @@ function honestSets(): [string, Completion[]][] {
     ] as const) {
       const own = ownPost(name, face, comment, ARTICLES[t], time);
       burst.push({
-        name,
+        member: name,
+        nickname: name,
         title: ARTICLES[t],
         forward: () => drawMoments({ name, face }, [own], friendsPosts(900 + (m % 5) + t * 10), layout),
         check: () => watchList(name, face, ARTICLES[t], 950 + (m % 5) + t * 10, layout),
@@ -589,6 +613,28 @@ function honestSets(): [string, Completion[]][] {
     }
   }
   sets.push(['a burst of 50 members, each their own post, each with an earlier task (100)', burst]);
+
+  // A load of distinct members, drawn by the tests' generator as a load test sends them: each member's
+  // own nickname and the task's title, two tasks each.
+  const load: Completion[] = [];
+  for (let m = 0; m < 60; m++) {
+    const nickname = `${SURNAMES[m % 10]}${GIVEN[(m * 3 + 1) % GIVEN.length]}`;
+    for (const t of [0, 1]) {
+      const title = ARTICLES[t];
+      load.push({
+        member: `load${m}`,
+        nickname,
+        title,
+        forward: () =>
+          renderPng(
+            momentsSvg({ member: 2000 + m, article: 3000 + t, feed: 4000 + 2 * m + t, name: nickname, title }, MORNING),
+            WIDTH,
+          ),
+        check: () => renderPng(watchingSvg({ article: 3000 + t, feed: 5000 + 2 * m + t, title }, MORNING), WIDTH),
+      });
+    }
+  }
+  sets.push(['a load of 60 distinct members over 2 tasks, drawn by server/test/screenshots.ts (120)', load]);
   return sets;
 }
 
@@ -596,19 +642,27 @@ function honestSets(): [string, Completion[]][] {
 async function honestCrowd(): Promise<void> {
   console.log('\n## Honest members drawn by another generator (bench/crowd_shots.ts): completions flagged');
   console.log('| honest set | picture | text | either (the service) |\n|---|---|---|---|');
+  const hints: string[] = [];
   for (const [name, completions] of honestSets()) {
     const org = new Organisation();
     try {
       const shots = await pool(completions, PARALLEL, async (c) => ({
-        forwardImage: await shotOf(await c.forward()),
-        checkImage: await shotOf(await c.check()),
+        forwardImage: await shotOf(await c.forward(), { title: c.title, nickname: c.nickname, moments: true }),
+        checkImage: await shotOf(await c.check(), { title: c.title, nickname: '', moments: false }),
       }));
       const flagged = { picture: new Set<number>(), text: new Set<number>() };
+      const hinted = new Map<string, number>();
       for (const [i, c] of completions.entries()) {
-        const r = await org.complete(c.name, c.title, shots[i]);
+        const r = await org.complete(c, shots[i]);
         for (const a of r.picture) flagged.picture.add(a);
         for (const a of r.text) flagged.text.add(a);
+        for (const h of new Set([...shots[i].forwardImage.hints, ...shots[i].checkImage.hints])) {
+          hinted.set(h, (hinted.get(h) ?? 0) + 1);
+        }
       }
+      hints.push(
+        `| ${name} | ${[HINT_NO_TITLE, HINT_NICKNAME, UNREAD].map((h) => `${hinted.get(h) ?? 0}/${completions.length}`).join(' | ')} |`,
+      );
       const either = new Set([...flagged.picture, ...flagged.text]);
       const n = completions.length;
       console.log(`| ${name} | ${flagged.picture.size}/${n} | ${flagged.text.size}/${n} | ${either.size}/${n} |`);
@@ -616,6 +670,10 @@ async function honestCrowd(): Promise<void> {
       org.close();
     }
   }
+  console.log(
+    `\n| honest set: completions with the hint | ${HINT_NO_TITLE} | ${HINT_NICKNAME} | ${UNREAD} |\n|---|---|---|---|`,
+  );
+  for (const h of hints) console.log(h);
 }
 
 /** A small deterministic generator for the stored texts. */

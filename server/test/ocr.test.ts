@@ -280,11 +280,15 @@ describe('reading the title and the nickname', () => {
       { nickname: '钱多多', read: '郑强', matches: false },
       { nickname: '成员小张', read: '成员小赵', matches: true },
       { nickname: '成员小张', read: '成员赵钱', matches: false },
-      // One character too many or too few: a mismatch from a sure line, no verdict from an unsure one.
+      // A character too few: a mismatch from a sure line, no verdict from an unsure one.
       { nickname: '成员小张', read: '成员张', confidence: 95, matches: false },
       { nickname: '成员小张', read: '成员张', confidence: 70, matches: undefined },
       { nickname: '钱多多', read: '钱多', confidence: 95, matches: false },
       { nickname: '钱多多', read: '钱多', confidence: 60, matches: undefined },
+      // A name the engine could not read, and a sure line of a comment instead of a name.
+      { nickname: '钱成员', read: '》8友员', confidence: 49, matches: undefined },
+      { nickname: '钱成员', read: '认真学习积极践行', confidence: 60, matches: false },
+      { nickname: '钱成员', read: '郑强', confidence: 96, matches: false },
       // Five characters or more: any one misread.
       { nickname: '欧阳小明同学', read: '欧阳小明学', matches: true },
       { nickname: '欧阳小明同学', read: '欧阳明学', matches: false },

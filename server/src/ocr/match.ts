@@ -129,8 +129,8 @@ const SURE = 90;
 /**
  * Whether a line above the card shows the nickname: 'same' when it does, allowing a misread
  * character in five or more, and in a name of two to four characters one character read as another
- * where the others stand in place ("张玮" read as "张球"); 'unsure' when it could be the name but for
- * one character of a line the engine was unsure of; 'other' otherwise.
+ * where the others stand in place ("张玮" read as "张球"); 'unsure' when the engine was unsure of a
+ * line as short as a name (a name it could not read: "钱成员" as "》8友员"); 'other' otherwise.
  */
 export function nameVerdict(
   nickname: string,
@@ -141,7 +141,9 @@ export function nameVerdict(
   if (distance === 0) return 'same';
   if (name.length >= 5 && distance <= 1) return 'same';
   if (name.length >= 2 && name.length <= 4 && oneSwapped(name, [...line.norm])) return 'same';
-  return distance <= 1 && (line.confidence ?? 100) < SURE ? 'unsure' : 'other';
+  const length = [...line.norm].length;
+  const nameLike = length > 0 && length <= name.length + 2;
+  return nameLike && (line.confidence ?? 100) < SURE ? 'unsure' : 'other';
 }
 
 /** Whether some stretch of `text` as long as `name` differs from it in exactly one place. */
