@@ -7,8 +7,8 @@
  * (`text_reuse.ts`). A copy found becomes a match of the reuse detection (`shot_matches`, basis
  * 'text'), shown and hidden by the same rules as one found on the picture.
  *
- * The same index tells how common each line is: a line that several stored texts of the task, of the
- * member or of the whole organisation show, or a part of either task's title, is no evidence.
+ * The same index tells how common each line is: a line that several stored texts of other members
+ * show (the task's colleagues, the whole organisation), or a part of either task's title, is no evidence.
  */
 import { inIdList, type Sql } from '../repos/engine.ts';
 import { lockReuseIndex, type Slot } from '../reuse.ts';
@@ -49,10 +49,12 @@ const KEY_CHARS = EVIDENCE_CHARS;
 /** Texts compared line by line per screenshot read: those sharing the most indexed lines. */
 export const MAX_CANDIDATES = 40;
 /**
- * Stored texts (the two compared among them) from which a line is common in a scope: besides the
- * pair, two more of the task's or the organisation's texts, or three of the member's, show it.
+ * Stored texts of other members from which a line is common: the friends' posts a unit sees, the
+ * organisation's usual words. The member's own texts do not count: one screenshot proved again and
+ * again would make its own lines common, and a member's habitual comment is one line, too little
+ * evidence by itself (`text_reuse.ts`).
  */
-export const COMMON_TEXTS = 4;
+export const COMMON_TEXTS = 3;
 
 /** One screenshot of an assignment. */
 export interface ShotRef {
@@ -155,21 +157,18 @@ function parse(text: string): TextLine[] {
 const breather = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
- * The keys of the lines that at least `COMMON_TEXTS` stored texts show, in the task, among the
- * member's or in the whole organisation. Each count stops at that number, so a line that a million
+ * The keys of the lines that at least `COMMON_TEXTS` stored texts of other members show, among the
+ * task's and in the whole organisation. Each count stops at that number, so a line that a million
  * texts show costs no more than a rare one.
  */
 async function commonKeys(sql: Sql, owner: Owner, keys: readonly number[]): Promise<Set<number>> {
   const out = new Set<number>();
-  const capped = (where: string): string =>
-    `(SELECT COUNT(*) FROM (SELECT 1 FROM shot_text_keys WHERE ${where} LIMIT ${COMMON_TEXTS}) x)`;
   for (const key of keys) {
-    const row = await sql.get<{ task: number; member: number; all: number }>(
-      `SELECT ${capped('task_id = ? AND line_key = ?')} AS "task", ${capped('user_id = ? AND line_key = ?')} AS "member",
-              ${capped('line_key = ?')} AS "all"`,
-      [owner.taskId, key, owner.userId, key, key],
+    const row = await sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS "n" FROM (SELECT 1 FROM shot_text_keys WHERE line_key = ? AND user_id <> ? LIMIT ${COMMON_TEXTS}) x`,
+      [key, owner.userId],
     );
-    if (row && Math.max(Number(row.task), Number(row.member), Number(row.all)) >= COMMON_TEXTS) out.add(key);
+    if (Number(row?.n ?? 0) >= COMMON_TEXTS) out.add(key);
   }
   return out;
 }
