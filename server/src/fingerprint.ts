@@ -45,6 +45,9 @@ const HEAD_INTO = 0.55;
 /** Bands overlapping by fewer rows than this (a quarter of a width) are not compared. */
 const HEAD_MIN_ROWS = 27;
 const HEAD_ROW_BYTES = HEAD_COLS * HEAD_CHANNELS;
+const HEAD_MAX_ROWS = Math.ceil((HEAD_ABOVE + HEAD_INTO) * HEAD_COLS);
+/** Grey levels by which a picture's window must vary (standard deviation) to be fingerprinted at all. */
+const MIN_DETAIL_STDEV = 2;
 
 const HASH_COLS = 9;
 const HASH_ROWS = 8;
@@ -66,7 +69,8 @@ export const FINGERPRINT_SECONDS = 5;
 
 /**
  * The fingerprint of a picture (a file path or its bytes), or undefined when the picture cannot be
- * decoded (damaged, too large, not a picture) or takes longer than `seconds`. Never throws.
+ * decoded (damaged, too large, not a picture), shows nothing (blank) or takes longer than `seconds`.
+ * Never throws.
  * Callers bound how many run at once (`FairQueue`).
  */
 export async function fingerprint(
@@ -84,6 +88,12 @@ async function compute(input: string | Buffer, seconds: number): Promise<Fingerp
     const { width, height } = autoOrient;
     if (!width || !height) return undefined;
     const window = Math.max(1, Math.min(height, Math.round(width * WINDOW_SHARE)));
+    // A picture without detail (blank, or nearly) says nothing of where it came from: no fingerprint.
+    const { channels } = await sharp(input, options)
+      .extract({ left: 0, top: height - window, width, height: window })
+      .greyscale()
+      .stats();
+    if (!channels[0] || channels[0].stdev < MIN_DETAIL_STDEV) return undefined;
     const { data, info } = await sharp(input, options)
       .extract({ left: 0, top: height - window, width, height: window })
       .flatten({ background: '#ffffff' })
@@ -97,7 +107,7 @@ async function compute(input: string | Buffer, seconds: number): Promise<Fingerp
     if (info.width !== DETAIL_COLS || info.height !== DETAIL_ROWS || info.channels !== 1) return undefined;
     const top = Math.max(0, Math.round(height - window - HEAD_ABOVE * width));
     const bottom = Math.min(height, Math.round(height - window + HEAD_INTO * width));
-    const rows = Math.max(1, Math.round(((bottom - top) / width) * HEAD_COLS));
+    const rows = Math.max(1, Math.min(HEAD_MAX_ROWS, Math.round(((bottom - top) / width) * HEAD_COLS)));
     const head = await sharp(input, options)
       .extract({ left: 0, top, width, height: Math.max(1, bottom - top) })
       .flatten({ background: '#ffffff' })

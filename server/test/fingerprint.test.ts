@@ -44,6 +44,11 @@ function sameShot(a: Fingerprint, b: Fingerprint): boolean {
   return hamming(a.hash, b.hash) <= MAX_HAMMING && detailDistance(a.detail, b.detail) <= MAX_DETAIL;
 }
 
+const blank = (width: number, height: number, background: string): Promise<Buffer> =>
+  sharp({ create: { width, height, channels: 3, background } })
+    .png()
+    .toBuffer();
+
 async function printOf(bytes: Buffer): Promise<Fingerprint> {
   const print = await fingerprint(bytes);
   assert.ok(print, 'the picture has a fingerprint');
@@ -114,6 +119,15 @@ describe('screenshot fingerprints', () => {
       ['a PNG cut in half', png.subarray(0, Math.floor(png.length / 2))],
       ['a header claiming ten billion pixels', hugePng],
       ['a file that does not exist', path.join(os.tmpdir(), 'orvane-no-such-picture.png')],
+      // Nothing on them: two members' blank pictures are no copy of each other.
+      ['a blank screenshot', await blank(1080, 2340, '#ffffff')],
+      [
+        'a black one saved as JPEG',
+        await sharp(await blank(1080, 2340, '#000000'))
+          .jpeg({ quality: 80 })
+          .toBuffer(),
+      ],
+      ['a strip of 1 × 40,000 pixels', await blank(1, 40_000, '#ffffff')],
     ];
     for (const [name, input] of cases) assert.equal(await fingerprint(input), undefined, name);
   });
