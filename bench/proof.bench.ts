@@ -28,9 +28,9 @@ import {
 import { alignedMatch, asThumb, type Thumb, thumbOf } from '../server/src/align.ts';
 import { openDatabase } from '../server/src/db.ts';
 import type { Fingerprint } from '../server/src/fingerprint.ts';
+import { normalise } from '../server/src/ocr/match.ts';
 import { OcrProcess } from '../server/src/ocr/pool.ts';
 import { HINT_NICKNAME, HINT_NO_TITLE, UNREAD } from '../server/src/ocr/reads.ts';
-import { normalise } from '../server/src/ocr/match.ts';
 import { findTextCopies, storeText } from '../server/src/ocr/text_index.ts';
 import { compareTexts, partOf, type TextLine } from '../server/src/ocr/text_reuse.ts';
 import { SqliteSql } from '../server/src/repos/engine.ts';
