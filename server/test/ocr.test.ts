@@ -288,6 +288,7 @@ describe('reading the title and the nickname', () => {
       // A name the engine could not read, and a sure line of a comment instead of a name.
       { nickname: '钱成员', read: '》8友员', confidence: 49, matches: undefined },
       { nickname: '钱成员', read: '认真学习积极践行', confidence: 60, matches: false },
+      { nickname: '钱成员', read: '李经', confidence: 50, matches: false },
       { nickname: '钱成员', read: '郑强', confidence: 96, matches: false },
       // Five characters or more: any one misread.
       { nickname: '欧阳小明同学', read: '欧阳小明学', matches: true },

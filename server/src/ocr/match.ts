@@ -130,7 +130,8 @@ const SURE = 90;
  * Whether a line above the card shows the nickname: 'same' when it does, allowing a misread
  * character in five or more, and in a name of two to four characters one character read as another
  * where the others stand in place ("张玮" read as "张球"); 'unsure' when the engine was unsure of a
- * line as short as a name (a name it could not read: "钱成员" as "》8友员"); 'other' otherwise.
+ * line as short as a name and sharing a character with it (a name it could not read: "钱成员" as
+ * "》8友员"); 'other' otherwise.
  */
 export function nameVerdict(
   nickname: string,
@@ -141,8 +142,9 @@ export function nameVerdict(
   if (distance === 0) return 'same';
   if (name.length >= 5 && distance <= 1) return 'same';
   if (name.length >= 2 && name.length <= 4 && oneSwapped(name, [...line.norm])) return 'same';
-  const length = [...line.norm].length;
-  const nameLike = length > 0 && length <= name.length + 2;
+  // Unsure: as short as a name, and with a character of it (a stray mark beside a colleague's name has none).
+  const read = [...line.norm];
+  const nameLike = read.length > 0 && read.length <= name.length + 2 && read.some((c) => name.includes(c));
   return nameLike && (line.confidence ?? 100) < SURE ? 'unsure' : 'other';
 }
 
