@@ -112,7 +112,6 @@ export async function storeText(tx: Sql, shot: ShotRef, lines: readonly TextLine
 
 interface Candidate extends ShotRef {
   lines: string;
-  userId: number;
   userName: string;
   nickname: string;
   title: string;
@@ -136,7 +135,7 @@ async function candidates(sql: Sql, shot: ShotRef, owner: Owner, keys: readonly 
        SELECT assignment_id, slot, relation_id, COUNT(*) AS n FROM hits
         GROUP BY assignment_id, slot, relation_id ORDER BY n DESC LIMIT ${MAX_CANDIDATES})
      SELECT t.assignment_id AS "assignmentId", t.slot AS "slot", t.relation_id AS "relationId", t.lines AS "lines",
-            t.user_id AS "userId", u.user_name AS "userName", u.wx_nickname AS "nickname", k.article_title AS "title"
+            u.user_name AS "userName", u.wx_nickname AS "nickname", k.article_title AS "title"
        FROM best b JOIN shot_texts t
             ON t.assignment_id = b.assignment_id AND t.slot = b.slot AND t.relation_id = b.relation_id
             JOIN users u ON u.id = t.user_id JOIN tasks k ON k.id = t.task_id
