@@ -89,11 +89,15 @@ async function compute(input: string | Buffer, seconds: number): Promise<Fingerp
     if (!width || !height) return undefined;
     const window = Math.max(1, Math.min(height, Math.round(width * WINDOW_SHARE)));
     // A picture without detail (blank, or nearly) says nothing of where it came from: no fingerprint.
-    const { channels } = await sharp(input, options)
+    // Measured on a small copy before its greys are stretched (sharp's own statistics cost seven times as much).
+    const flat = await sharp(input, options)
       .extract({ left: 0, top: height - window, width, height: window })
       .greyscale()
-      .stats();
-    if (!channels[0] || channels[0].stdev < MIN_DETAIL_STDEV) return undefined;
+      .resize(DETAIL_COLS, DETAIL_ROWS, { fit: 'fill', kernel: 'linear' })
+      .raw()
+      .timeout({ seconds })
+      .toBuffer();
+    if (spread(flat) < MIN_DETAIL_STDEV) return undefined;
     const { data, info } = await sharp(input, options)
       .extract({ left: 0, top: height - window, width, height: window })
       .flatten({ background: '#ffffff' })
@@ -122,6 +126,18 @@ async function compute(input: string | Buffer, seconds: number): Promise<Fingerp
   } catch {
     return undefined;
   }
+}
+
+/** The standard deviation of grey levels. */
+function spread(grey: Uint8Array): number {
+  let sum = 0;
+  let squares = 0;
+  for (const v of grey) {
+    sum += v;
+    squares += v * v;
+  }
+  const mean = sum / Math.max(1, grey.length);
+  return Math.sqrt(Math.max(0, squares / Math.max(1, grey.length) - mean * mean));
 }
 
 /** The difference hash of a grey-scale copy: its 9×8 block means, compared left to right. */
