@@ -106,7 +106,7 @@ describe('screenshot fingerprints', () => {
     }
   });
 
-  test('pictures that cannot be decoded have no fingerprint, and nothing throws', async () => {
+  test('pictures that cannot be decoded have no fingerprint, and nothing throws', { timeout: 30_000 }, async () => {
     const png = originals[0].png;
     const hugePng = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } })
       .png()
@@ -255,7 +255,7 @@ describe('copies a cheater makes and look-alikes of honest members', () => {
   }
 });
 
-describe("the member's own post decides the picture match", () => {
+describe("the member's own post decides the picture match", { timeout: 120_000 }, () => {
   /**
    * A small screen: a status bar, the member's own post (avatar and name) just above the coarse
    * window, then the same friends' posts below it that a whole unit sees.

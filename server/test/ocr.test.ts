@@ -267,7 +267,7 @@ describe('reading the title and the nickname', () => {
     it(name, () => assert.deepEqual(checkText(lines, want), expected));
   }
 
-  it('reads a short nickname with one character misread in place, but not another name', () => {
+  it('reads a short nickname with one character misread in place, but not another name', { timeout: 10_000 }, () => {
     // The name line above the card, as read, and with what confidence.
     const cases: { nickname: string; read: string; confidence?: number; matches: boolean | undefined }[] = [
       { nickname: '张玮', read: '张玮', matches: true },

@@ -8,9 +8,12 @@ import type { TextLine } from '../src/ocr/text_reuse.ts';
 let s: TestServer;
 let next = 0;
 
-before(async () => {
-  s = await startTestServer({ reading: { enabled: false } });
-});
+before(
+  async () => {
+    s = await startTestServer({ reading: { enabled: false } });
+  },
+  { timeout: 60_000 },
+);
 after(() => s.close());
 
 /** A new member of the organisation; answers their id. */
@@ -74,7 +77,7 @@ const post = (name: string, comment: string, feed: number): TextLine[] =>
     [1520, `${FEEDS[(feed + 2) % FEEDS.length]}${feed}`],
   ]);
 
-describe('copies by their text among the stored texts', () => {
+describe('copies by their text among the stored texts', { timeout: 60_000 }, () => {
   // Each case: who else's texts are stored first, then the member proves two tasks with one screenshot.
   const cases: {
     name: string;

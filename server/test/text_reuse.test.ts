@@ -26,7 +26,7 @@ const FEED: [number, string][] = [
 ];
 const ZHANG = moments({ name: '钱成员', comment: '认真学习积极践行', time: '39分钟前' });
 
-describe('screenshot copies by their text', () => {
+describe('screenshot copies by their text', { timeout: 10_000 }, () => {
   const QIAN = ['钱成员'];
   const ZHENG = ['郑强'];
   const TITLE_LINES = new Set(['生产经验成效民生基层工作工作振', '兴经验年度数字化专项']);
