@@ -2,7 +2,7 @@
 // screenshot, the detection table that the thresholds of server/src/reuse.ts were chosen from, and
 // the reuse check at completion on 10,000 stored screenshots of one task (banded index against
 // comparing with every stored screenshot).
-// Run: npx tsx bench/reuse.bench.ts   (prints figures, asserts nothing; about a minute)
+// Run: npx tsx bench/reuse.bench.ts [detection]   (prints figures, asserts nothing; about a minute; 'detection': the table alone)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 
 import { mustFingerprint, pool } from './common.ts';
 import { openDatabase, type Db } from '../server/src/db.ts';
-import { detailDistance, type Fingerprint, fingerprint, hamming } from '../server/src/fingerprint.ts';
+import { detailDistance, type Fingerprint, fingerprint, hamming, headDistance } from '../server/src/fingerprint.ts';
 import { SqliteSql } from '../server/src/repos/engine.ts';
 import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING, saveFingerprint } from '../server/src/reuse.ts';
 import {
@@ -95,9 +95,10 @@ async function detectionTable(): Promise<void> {
   const falsePairs: { a: Fingerprint; b: Fingerprint }[] = [];
   for (let i = 0; i < originals.length; i++)
     for (let j = i + 1; j < originals.length; j++) falsePairs.push({ a: originals[i].print, b: originals[j].print });
-  const measure = (p: { a: Fingerprint; b: Fingerprint }): [number, number] => [
+  const measure = (p: { a: Fingerprint; b: Fingerprint }): [number, number, number] => [
     hamming(p.a.hash, p.b.hash),
     detailDistance(p.a.detail, p.b.detail),
+    headDistance(p.a.detail, p.b.detail),
   ];
   const t = truePairs.map(measure);
   const f = falsePairs.map(measure);
@@ -105,11 +106,11 @@ async function detectionTable(): Promise<void> {
   for (const kind of [...Object.keys(VARIANTS), OTHER_CLOCK]) {
     const m = truePairs.map((p, i) => [p.kind, t[i]] as const).filter(([k]) => k === kind);
     console.log(
-      `  ${kind}: hash ${Math.max(...m.map(([, d]) => d[0]))} bits, grey copy ${Math.max(...m.map(([, d]) => d[1]))}`,
+      `  ${kind}: hash ${Math.max(...m.map(([, d]) => d[0]))} bits, grey copy ${Math.max(...m.map(([, d]) => d[1]))}, own post's band ${Math.max(...m.map(([, d]) => d[2]))}`,
     );
   }
   console.log(
-    `Distinct pairs: hash at least ${Math.min(...f.map((d) => d[0]))} bits, grey copy at least ${Math.min(...f.map((d) => d[1]))}`,
+    `Distinct pairs: hash at least ${Math.min(...f.map((d) => d[0]))} bits, grey copy at least ${Math.min(...f.map((d) => d[1]))}, own post's band at least ${Math.min(...f.map((d) => d[2]))}`,
   );
   console.log(
     `\n| hash ≤ | true found (hash) | false (hash) | true found (hash + grey ≤ ${MAX_DETAIL}) | false (hash + grey) |`,
@@ -279,9 +280,9 @@ function hamming32(a: number, b: number): number {
 }
 
 async function main(): Promise<void> {
-  await uploadTimes();
+  if (process.argv[2] !== 'detection') await uploadTimes();
   await detectionTable();
-  await checkTimes();
+  if (process.argv[2] !== 'detection') await checkTimes();
 }
 
 main().catch((err: unknown) => {

@@ -6,7 +6,7 @@
  */
 import { BASE_SCHEMA, type Db, sqliteBaseline } from './db.ts';
 import { READ_SCHEMA } from './ocr/reads.ts';
-import { TEXT_SCHEMA } from './ocr/text_index.ts';
+import { TEXT_LINE_INDEX, TEXT_SCHEMA } from './ocr/text_index.ts';
 import type { PostgresSql } from './repos/postgres.ts';
 import { REMINDER_SCHEMA } from './repos/reminders.ts';
 import { SMS_QUOTA_SCHEMA } from './repos/sessions.ts';
@@ -179,6 +179,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'SMS code quotas',
     sqlite: (db) => db.exec(SMS_QUOTA_SCHEMA),
     postgres: () => postgresFromSqlite(SMS_QUOTA_SCHEMA),
+  },
+  {
+    id: 9,
+    // The text search counts how many of the organisation's screenshots show a line, by the line alone.
+    name: 'screenshot lines by line',
+    sqlite: (db) => db.exec(TEXT_LINE_INDEX),
+    postgres: () => TEXT_LINE_INDEX,
   },
 ];
 

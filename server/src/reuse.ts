@@ -28,6 +28,7 @@ import {
   type Fingerprint,
   detailDistance,
   hamming,
+  headDistance,
   isHash,
   mirrorPrint,
 } from './fingerprint.ts';
@@ -51,12 +52,23 @@ export const MAX_HAMMING = 8;
 export const MAX_DETAIL = 40;
 
 /**
+ * Largest difference of the own post's bands (`headDistance`) of two pictures that can be the same
+ * screenshot. Measured: changed copies of one screenshot (re-encoded, resized to 540 to 1440 wide,
+ * darker, flatter or sharper, the status bar cut or another clock) at most 63; colleagues' look-alikes
+ * in the same minute above the same friends' posts or "在看" items, with another name and avatar, at
+ * least 74 (`bench/proof.bench.ts`, on screenshots drawn by `bench/crowd_shots.ts`).
+ */
+export const MAX_HEAD = 68;
+
+/**
  * The rule on two fingerprints: whether they can be the same screenshot, as it is or mirrored (what
  * `findMatches` applies).
  */
 export function isSameShot(a: Fingerprint, b: Fingerprint): boolean {
   const near = (x: Fingerprint): boolean =>
-    hamming(x.hash, b.hash) <= MAX_HAMMING && detailDistance(x.detail, b.detail) <= MAX_DETAIL;
+    hamming(x.hash, b.hash) <= MAX_HAMMING &&
+    detailDistance(x.detail, b.detail) <= MAX_DETAIL &&
+    headDistance(x.detail, b.detail) <= MAX_HEAD;
   return near(a) || near(mirrorPrint(a));
 }
 
@@ -343,7 +355,10 @@ async function findNear(sql: Sql, owner: ShotOwner, relationId: string, print: F
     ]);
     if (!row?.detail) continue;
     const detail = detailDistance(print.detail, row.detail);
-    if (detail <= MAX_DETAIL) found.push({ other, distance, detailDistance: detail });
+    // The member's own post decides: however alike the feed below, another name or avatar is another screenshot.
+    if (detail <= MAX_DETAIL && headDistance(print.detail, row.detail) <= MAX_HEAD) {
+      found.push({ other, distance, detailDistance: detail });
+    }
   }
   return found;
 }

@@ -17,7 +17,15 @@ import {
   watchingSvg,
 } from './screenshots.ts';
 import { openDatabase, type Db } from '../src/db.ts';
-import { detailDistance, fingerprint, hamming, type Fingerprint } from '../src/fingerprint.ts';
+import {
+  DETAIL_COLS,
+  DETAIL_ROWS,
+  detailDistance,
+  fingerprint,
+  hamming,
+  headDistance,
+  type Fingerprint,
+} from '../src/fingerprint.ts';
 import { SqliteSql } from '../src/repos/engine.ts';
 import {
   bandNeighbours,
@@ -28,12 +36,18 @@ import {
   isSameShot,
   MAX_DETAIL,
   MAX_HAMMING,
+  MAX_HEAD,
 } from '../src/reuse.ts';
 
 /** Whether two fingerprints pass the service's rule for "the same screenshot". */
 function sameShot(a: Fingerprint, b: Fingerprint): boolean {
   return hamming(a.hash, b.hash) <= MAX_HAMMING && detailDistance(a.detail, b.detail) <= MAX_DETAIL;
 }
+
+const blank = (width: number, height: number, background: string): Promise<Buffer> =>
+  sharp({ create: { width, height, channels: 3, background } })
+    .png()
+    .toBuffer();
 
 async function printOf(bytes: Buffer): Promise<Fingerprint> {
   const print = await fingerprint(bytes);
@@ -92,7 +106,7 @@ describe('screenshot fingerprints', () => {
     }
   });
 
-  test('pictures that cannot be decoded have no fingerprint, and nothing throws', async () => {
+  test('pictures that cannot be decoded have no fingerprint, and nothing throws', { timeout: 30_000 }, async () => {
     const png = originals[0].png;
     const hugePng = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } })
       .png()
@@ -105,6 +119,15 @@ describe('screenshot fingerprints', () => {
       ['a PNG cut in half', png.subarray(0, Math.floor(png.length / 2))],
       ['a header claiming ten billion pixels', hugePng],
       ['a file that does not exist', path.join(os.tmpdir(), 'orvane-no-such-picture.png')],
+      // Nothing on them: two members' blank pictures are no copy of each other.
+      ['a blank screenshot', await blank(1080, 2340, '#ffffff')],
+      [
+        'a black one saved as JPEG',
+        await sharp(await blank(1080, 2340, '#000000'))
+          .jpeg({ quality: 80 })
+          .toBuffer(),
+      ],
+      ['a strip of 1 × 40,000 pixels', await blank(1, 40_000, '#ffffff')],
     ];
     for (const [name, input] of cases) assert.equal(await fingerprint(input), undefined, name);
   });
@@ -230,4 +253,80 @@ describe('copies a cheater makes and look-alikes of honest members', () => {
       assert.equal(isSameShot(await printOf(png), await printOf(await change(png))), same);
     });
   }
+});
+
+describe("the member's own post decides the picture match", { timeout: 120_000 }, () => {
+  /**
+   * A small screen: a status bar, the member's own post (avatar and name) just above the coarse
+   * window, then the same friends' posts below it that a whole unit sees.
+   */
+  const screen = (own: { avatar: string; name: string }, clock = '9:41'): string => {
+    const feed = Array.from(
+      { length: 9 },
+      (_, i) =>
+        `<rect x="12" y="${260 + 64 * i}" width="40" height="40" fill="${['#4a90d9', '#50b848', '#8e44ad'][i % 3]}"/>` +
+        `<text x="64" y="${290 + 64 * i}" font-family="Noto Sans CJK SC" font-size="16" fill="#111">${['学习贯彻会议精神', '周末带娃爬山', '本周天气早知道'][i % 3]}</text>`,
+    ).join('');
+    return (
+      `<svg xmlns="http://www.w3.org/2000/svg" width="390" height="845"><rect width="390" height="845" fill="#fff"/>` +
+      `<rect width="390" height="47" fill="#ededed"/><text x="30" y="32" font-size="16" font-family="DejaVu Sans">${clock}</text>` +
+      `<rect x="12" y="150" width="42" height="42" fill="${own.avatar}"/>` +
+      `<text x="64" y="168" font-family="Noto Sans CJK SC" font-size="16" font-weight="600" fill="#576b95">${own.name}</text>` +
+      `<text x="64" y="195" font-family="Noto Sans CJK SC" font-size="16" fill="#111">分享一篇好文章</text>${feed}</svg>`
+    );
+  };
+  const ZHANG = { avatar: '#e94e3c', name: '张伟' };
+  const cases: { name: string; other: () => Promise<Buffer>; same: boolean }[] = [
+    {
+      name: 'a colleague: another avatar and name above the same feed',
+      other: () => renderPng(screen({ avatar: '#16a085', name: '张玮' }), 720),
+      same: false,
+    },
+    {
+      name: 'a colleague with the same avatar colour and another name',
+      other: () => renderPng(screen({ ...ZHANG, name: '钱多多' }), 720),
+      same: false,
+    },
+    {
+      name: 'the same screen as JPEG',
+      other: async () =>
+        sharp(await renderPng(screen(ZHANG), 720))
+          .jpeg({ quality: 60 })
+          .toBuffer(),
+      same: true,
+    },
+    { name: 'the same screen at half the width', other: () => renderPng(screen(ZHANG), 360), same: true },
+    {
+      name: 'the same screen darker',
+      other: async () =>
+        sharp(await renderPng(screen(ZHANG), 720))
+          .linear(1, -0.3 * 255)
+          .png()
+          .toBuffer(),
+      same: true,
+    },
+    { name: 'the same screen at another time of day', other: () => renderPng(screen(ZHANG, '14:07'), 720), same: true },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const mine = await printOf(await renderPng(screen(ZHANG), 720));
+      const other = await printOf(await c.other());
+      assert.equal(isSameShot(mine, other), c.same);
+      assert.equal(isSameShot(other, mine), c.same, 'either way round');
+      // The coarse window alone takes every one of them for the same screenshot: the own post's band decides.
+      assert.ok(
+        sameShot(mine, other),
+        `window: ${hamming(mine.hash, other.hash)} bits, detail ${detailDistance(mine.detail, other.detail)}`,
+      );
+    });
+  }
+
+  test('a fingerprint stored without the band is compared by its window alone', async () => {
+    const mine = await printOf(await renderPng(screen(ZHANG), 720));
+    const other = await printOf(await renderPng(screen({ avatar: '#16a085', name: '张玮' }), 720));
+    const old = { ...other, detail: other.detail.subarray(0, DETAIL_COLS * DETAIL_ROWS) };
+    assert.ok(headDistance(mine.detail, other.detail) > MAX_HEAD);
+    assert.equal(headDistance(mine.detail, old.detail), 0);
+    assert.equal(isSameShot(mine, old), true);
+  });
 });

@@ -265,12 +265,7 @@ describe('reading the title and the nickname', () => {
     ],
     [
       "a colleague's card below the member's own post without one",
-      [
-        line('成员小张', 410),
-        line('转发学习', 440),
-        line('成员小赵', 520),
-        line('关于开展安全生产专项行动的通知', 580),
-      ],
+      [line('成员小张', 410), line('转发学习', 440), line('李经理', 520), line('关于开展安全生产专项行动的通知', 580)],
       { readable: true, titleFound: true, nicknameMatches: false },
     ],
     ['too little text to judge', [line('9:41', 10), line('朋友', 60)], { readable: false, titleFound: false }],
@@ -278,6 +273,45 @@ describe('reading the title and the nickname', () => {
   for (const [name, lines, expected] of cases) {
     it(name, () => assert.deepEqual(checkText(lines, want), expected));
   }
+
+  it('reads a short nickname with one character misread in place, but not another name', { timeout: 10_000 }, () => {
+    // The name line above the card, as read, and with what confidence.
+    const cases: { nickname: string; read: string; confidence?: number; matches: boolean | undefined }[] = [
+      { nickname: '张玮', read: '张玮', matches: true },
+      { nickname: '张玮', read: '张球', matches: true },
+      { nickname: '张玮', read: '球玮', matches: true },
+      { nickname: '张玮', read: '钱多多', matches: false },
+      { nickname: '张玮', read: '王球', matches: false },
+      { nickname: '钱多多', read: '钱多夕', matches: true },
+      { nickname: '钱多多', read: '钱夕夕', matches: false },
+      { nickname: '钱多多', read: '郑强', matches: false },
+      { nickname: '成员小张', read: '成员小赵', matches: true },
+      { nickname: '成员小张', read: '成员赵钱', matches: false },
+      // A character too few: a mismatch from a sure line, no verdict from an unsure one.
+      { nickname: '成员小张', read: '成员张', confidence: 95, matches: false },
+      { nickname: '成员小张', read: '成员张', confidence: 70, matches: undefined },
+      { nickname: '钱多多', read: '钱多', confidence: 95, matches: false },
+      { nickname: '钱多多', read: '钱多', confidence: 60, matches: undefined },
+      // A name the engine could not read, and a sure line of a comment instead of a name.
+      { nickname: '钱成员', read: '》8友员', confidence: 49, matches: undefined },
+      { nickname: '钱成员', read: '认真学习积极践行', confidence: 60, matches: false },
+      { nickname: '钱成员', read: '李经', confidence: 50, matches: false },
+      { nickname: '钱成员', read: '郑强', confidence: 96, matches: false },
+      // Five characters or more: any one misread.
+      { nickname: '欧阳小明同学', read: '欧阳小明学', matches: true },
+      { nickname: '欧阳小明同学', read: '欧阳明学', matches: false },
+      // A one-character name is read exactly or not at all.
+      { nickname: '林', read: '木', matches: false },
+    ];
+    for (const c of cases) {
+      const lines = [
+        { ...line(c.read, 440), confidence: c.confidence ?? 95 },
+        line('关于开展安全生产专项行动的通知', 480),
+      ];
+      const got = checkText(lines, { ...want, nickname: c.nickname }).nicknameMatches;
+      assert.equal(got, c.matches, `${c.nickname} read as ${c.read}`);
+    }
+  });
 });
 
 describe('cleaning a black-and-white screenshot', () => {

@@ -116,7 +116,44 @@ export function checkText(
   }
   const reach = NAME_ABOVE * want.width;
   const above = ordered.filter((l) => l.y1 <= first.y0 + 2 && l.y0 >= first.y0 - reach);
-  const nameAllowed = [...nickname].length >= 5 ? 1 : 0;
-  const nicknameMatches = above.some((l) => bestSubstringDistance(nickname, l.norm).distance <= nameAllowed);
-  return { readable: true, titleFound, nicknameMatches };
+  const verdicts = above.map((l) => nameVerdict(nickname, l));
+  if (verdicts.includes('same')) return { readable: true, titleFound, nicknameMatches: true };
+  // A line that could be the name with one character the engine was unsure of calls no mismatch.
+  if (verdicts.includes('unsure')) return { readable: true, titleFound };
+  return { readable: true, titleFound, nicknameMatches: false };
+}
+
+/** Lines read with less confidence than this may have any one character wrong. */
+const SURE = 90;
+
+/**
+ * Whether a line above the card shows the nickname: 'same' when it does, allowing a misread
+ * character in five or more, and in a name of two to four characters one character read as another
+ * where the others stand in place ("张玮" read as "张球"); 'unsure' when the engine was unsure of a
+ * line as short as a name and sharing a character with it (a name it could not read: "钱成员" as
+ * "》8友员"); 'other' otherwise.
+ */
+export function nameVerdict(
+  nickname: string,
+  line: { norm: string; confidence?: number },
+): 'same' | 'unsure' | 'other' {
+  const name = [...nickname];
+  const { distance } = bestSubstringDistance(nickname, line.norm);
+  if (distance === 0) return 'same';
+  if (name.length >= 5 && distance <= 1) return 'same';
+  if (name.length >= 2 && name.length <= 4 && oneSwapped(name, [...line.norm])) return 'same';
+  // Unsure: as short as a name, and with a character of it (a stray mark beside a colleague's name has none).
+  const read = [...line.norm];
+  const nameLike = read.length > 0 && read.length <= name.length + 2 && read.some((c) => name.includes(c));
+  return nameLike && (line.confidence ?? 100) < SURE ? 'unsure' : 'other';
+}
+
+/** Whether some stretch of `text` as long as `name` differs from it in exactly one place. */
+function oneSwapped(name: readonly string[], text: readonly string[]): boolean {
+  for (let start = 0; start + name.length <= text.length; start++) {
+    let differ = 0;
+    for (let i = 0; i < name.length && differ <= 1; i++) if (name[i] !== text[start + i]) differ++;
+    if (differ === 1) return true;
+  }
+  return false;
 }

@@ -6,10 +6,14 @@
  * and only texts sharing such a line, most shared first, are compared line by line
  * (`text_reuse.ts`). A copy found becomes a match of the reuse detection (`shot_matches`, basis
  * 'text'), shown and hidden by the same rules as one found on the picture.
+ *
+ * The same index tells how common each line is: a line that several stored texts of other members
+ * show (the task's colleagues, the whole organisation), or a part of either task's title, is no evidence.
  */
 import { inIdList, type Sql } from '../repos/engine.ts';
 import { lockReuseIndex, type Slot } from '../reuse.ts';
-import { asTextLines, compareTexts, type TextLine } from './text_reuse.ts';
+import { normalise } from './match.ts';
+import { asTextLines, compareTexts, EVIDENCE_CHARS, type Evidence, partOf, type TextLine } from './text_reuse.ts';
 
 /** The tables of the text search, in SQLite's words (PostgreSQL's are made from them). */
 export const TEXT_SCHEMA = `
@@ -37,10 +41,20 @@ CREATE INDEX IF NOT EXISTS shot_text_keys_task ON shot_text_keys(task_id, line_k
 CREATE INDEX IF NOT EXISTS shot_text_keys_user ON shot_text_keys(user_id, line_key);
 `;
 
+/** The index by line alone: how many stored texts of the whole organisation show a line. */
+export const TEXT_LINE_INDEX = 'CREATE INDEX IF NOT EXISTS shot_text_keys_line ON shot_text_keys(line_key);';
+
 /** Lines shorter than this are too common to find a copy by (a name, "点赞"). */
-const KEY_CHARS = 4;
+const KEY_CHARS = EVIDENCE_CHARS;
 /** Texts compared line by line per screenshot read: those sharing the most indexed lines. */
 export const MAX_CANDIDATES = 40;
+/**
+ * Stored texts of other members from which a line is common: the friends' posts a unit sees, the
+ * organisation's usual words. The member's own texts do not count: one screenshot proved again and
+ * again would make its own lines common, and a member's habitual comment is one line, too little
+ * evidence by itself (`text_reuse.ts`).
+ */
+export const COMMON_TEXTS = 3;
 
 /** One screenshot of an assignment. */
 export interface ShotRef {
@@ -98,6 +112,9 @@ export async function storeText(tx: Sql, shot: ShotRef, lines: readonly TextLine
 
 interface Candidate extends ShotRef {
   lines: string;
+  userName: string;
+  nickname: string;
+  title: string;
 }
 
 /** The stored texts in the screenshot's scope that share the most indexed lines with it. */
@@ -117,9 +134,11 @@ async function candidates(sql: Sql, shot: ShotRef, owner: Owner, keys: readonly 
      best AS (
        SELECT assignment_id, slot, relation_id, COUNT(*) AS n FROM hits
         GROUP BY assignment_id, slot, relation_id ORDER BY n DESC LIMIT ${MAX_CANDIDATES})
-     SELECT t.assignment_id AS "assignmentId", t.slot AS "slot", t.relation_id AS "relationId", t.lines AS "lines"
+     SELECT t.assignment_id AS "assignmentId", t.slot AS "slot", t.relation_id AS "relationId", t.lines AS "lines",
+            u.user_name AS "userName", u.wx_nickname AS "nickname", k.article_title AS "title"
        FROM best b JOIN shot_texts t
             ON t.assignment_id = b.assignment_id AND t.slot = b.slot AND t.relation_id = b.relation_id
+            JOIN users u ON u.id = t.user_id JOIN tasks k ON k.id = t.task_id
       ORDER BY b.n DESC`,
     [owner.taskId, owner.userId, list, owner.userId, owner.taskId, list, shot.assignmentId, shot.relationId, list],
   );
@@ -137,6 +156,28 @@ function parse(text: string): TextLine[] {
 const breather = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
+ * The keys of the lines that at least `COMMON_TEXTS` stored texts of other members show, among the
+ * task's and in the whole organisation. Each count stops at that number, so a line that a million
+ * texts show costs no more than a rare one.
+ */
+async function commonKeys(sql: Sql, owner: Owner, keys: readonly number[]): Promise<Set<number>> {
+  const out = new Set<number>();
+  for (const key of keys) {
+    const row = await sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS "n" FROM (SELECT 1 FROM shot_text_keys WHERE line_key = ? AND user_id <> ? LIMIT ${COMMON_TEXTS}) x`,
+      [key, owner.userId],
+    );
+    if (Number(row?.n ?? 0) >= COMMON_TEXTS) out.add(key);
+  }
+  return out;
+}
+
+/** The normalised names a member is shown by: the name in the organisation and the WeChat nickname. */
+const namesOf = (...names: (string | null)[]): string[] => [
+  ...new Set(names.map((x) => normalise(x ?? '')).filter((x) => x !== '')),
+];
+
+/**
  * Compares a just stored text with the texts in its scope and records each copy found. The
  * comparisons run outside any transaction; the record is written under the reuse search's lock,
  * once for each pair whichever of the two was read last, and only while both are still held.
@@ -148,10 +189,27 @@ export async function findTextCopies(
   lines: readonly TextLine[],
   now: number,
 ): Promise<ShotRef[]> {
+  const keys = keysOf(lines);
+  const found = await candidates(sql, shot, owner, keys);
+  if (found.length === 0) return [];
+  const common = await commonKeys(sql, owner, keys);
+  const mine = await sql.get<{ userName: string; nickname: string; title: string }>(
+    `SELECT u.user_name AS "userName", u.wx_nickname AS "nickname", t.article_title AS "title"
+       FROM users u, tasks t WHERE u.id = ? AND t.id = ?`,
+    [owner.userId, owner.taskId],
+  );
+  const myNames = namesOf(mine?.userName ?? '', mine?.nickname ?? '');
+  const myTitle = normalise(mine?.title ?? '');
   const same: ShotRef[] = [];
-  for (const c of await candidates(sql, shot, owner, keysOf(lines))) {
+  for (const c of found) {
     await breather();
-    if (compareTexts(lines, parse(c.lines)).same) {
+    const theirTitle = normalise(c.title);
+    const evidence: Evidence = {
+      common: (t) =>
+        ([...t].length >= KEY_CHARS && common.has(lineKey(t))) || partOf(t, myTitle) || partOf(t, theirTitle),
+      names: [myNames, namesOf(c.userName, c.nickname)],
+    };
+    if (compareTexts(lines, parse(c.lines), evidence).same) {
       same.push({ assignmentId: c.assignmentId, slot: c.slot, relationId: c.relationId });
     }
   }

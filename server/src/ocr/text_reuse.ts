@@ -3,6 +3,11 @@
  * the same order, however it was brightened, cropped, rotated a little or painted over, while an
  * honest look-alike (a colleague who shared the same article above the same feed, one member's post
  * of another article) has lines of its own, its name, its comment, its time, that the other lacks.
+ *
+ * Only rare lines are evidence of a copy: what many screenshots show (the app's words, the article's
+ * title that every colleague's screenshot of the task shows, a member's habitual comment, the
+ * friends' posts a whole unit sees) says nothing about one being taken from the other. The caller
+ * says which lines are common among the stored texts in scope (`Evidence`).
  */
 import { inReadingOrder, normalise, type ReadLine } from './match.ts';
 
@@ -79,10 +84,26 @@ export function fragmentDistance(short: string, long: string): number {
 
 /** Lines this short say nothing of their own: a stray mark, one character. */
 const MIN_LINE = 2;
+/** Lines shorter than this are no evidence of a copy: a name, "点赞", "转发" are shown by many screenshots. */
+export const EVIDENCE_CHARS = 4;
 
 /** A line that can tell two screenshots apart: two characters or more, not one repeated (a rule read as "一一"). */
 function significant(l: TextLine): boolean {
   return new Set(l.t).size >= MIN_LINE;
+}
+
+/** The app's own words with a number: when a post was made ("3分钟前", "昨天", "1月3日"), its counts. */
+const APP_WORDS = /^(刚刚|昨天|前天|\d+(秒|分钟|小时|天|周)前|\d+月\d+日|\d+人在看|\d+位朋友在看)/;
+
+/** Whether a line is the app's wording of a time or a count, which many screenshots show. */
+export function isAppWords(t: string): boolean {
+  return APP_WORDS.test(t);
+}
+
+/** Whether a line is a stretch of a text (the title's lines on a card), allowing a misread character in four. */
+export function partOf(line: string, text: string): boolean {
+  const n = [...line].length;
+  return n >= MIN_LINE && n <= [...text].length + 1 && fragmentDistance(line, text) <= Math.floor(n / 4);
 }
 
 /**
@@ -107,10 +128,25 @@ export interface TextComparison {
   matchedLines: number;
   /** Characters of those lines (the shorter of each pair). */
   matchedChars: number;
+  /** Of those, the lines and characters that are evidence: long enough and rare in scope. */
+  rareLines: number;
+  rareChars: number;
   /** Lines of each, between the first and the last shared line, that the other does not show. */
   ownA: number;
   ownB: number;
   same: boolean;
+}
+
+/** What the caller knows of the two texts' scope. */
+export interface Evidence {
+  /** Whether a line is common among the stored texts in scope: no evidence of a copy. */
+  common?: (t: string) => boolean;
+  /**
+   * The names of each side's member, normalised. A line naming one member never pairs with a line
+   * naming another; a copy shows the name of whose screenshot it copied, and two members' screenshots
+   * are one only when that name was read.
+   */
+  names?: readonly [readonly string[], readonly string[]];
 }
 
 /** How far apart, in thousandths of the width, two lines may stand and be in one row. */
@@ -135,26 +171,49 @@ function fit(points: readonly [number, number][]): [number, number] {
   return [scale, my - scale * mx];
 }
 
-/** Fewest shared lines and characters for two texts to be called one screenshot. */
+/** Fewest shared lines, and shared characters of rare lines, for two texts to be called one screenshot. */
 export const MIN_SHARED_LINES = 3;
 export const MIN_SHARED_CHARS = 10;
+/**
+ * A text showing fewer rare lines than this, and fewer lines in all than `FULL_LINES`, is too thin to
+ * decide: the bar, the member's name and their usual comment are on every post of theirs.
+ */
+const THIN_RARE_LINES = 2;
+const FULL_LINES = 5;
 
 /**
- * Compares two screenshots' lines. They are one screenshot when they share enough lines in the same
- * order and one of them shows nothing, where the other's text reaches, that the other lacks: a copy
- * loses lines to a crop or a painted box but gains none, while each of two honest look-alikes shows
- * its own name, comment or time.
+ * Compares two screenshots' lines. They are one screenshot when they share enough rare lines in the
+ * same order and one of them (the copy) shows nothing, where the other's text reaches, that the
+ * other lacks, nor lacks the line naming the other's member: a copy loses lines to a crop or a
+ * painted box but gains none, while each of two honest look-alikes shows its own name, comment or
+ * time. A text with too few rare lines of its own is too thin to decide: no match.
  */
-export function compareTexts(a: readonly TextLine[], b: readonly TextLine[]): TextComparison {
+export function compareTexts(a: readonly TextLine[], b: readonly TextLine[], evidence: Evidence = {}): TextComparison {
   const A = a.filter(significant);
   const B = b.filter(significant);
   const n = A.length;
   const m = B.length;
-  const none = { matchedLines: 0, matchedChars: 0, ownA: n, ownB: m, same: false };
+  const none = { matchedLines: 0, matchedChars: 0, rareLines: 0, rareChars: 0, ownA: n, ownB: m, same: false };
   if (n === 0 || m === 0) return none;
+  const common = evidence.common ?? (() => false);
+  const [namesA, namesB] = (evidence.names ?? [[], []]).map((list) => list.filter((x) => [...x].length >= MIN_LINE));
+  const names = (t: string, list: readonly string[]): boolean => list.some((x) => t.includes(x));
+  // A line naming either member tells whose screenshot it is, not whether it was copied: every one of theirs shows it.
+  const rare = (t: string): boolean =>
+    [...t].length >= EVIDENCE_CHARS && !isAppWords(t) && !names(t, namesA) && !names(t, namesB) && !common(t);
+  const others = !namesA.some((x) => namesB.includes(x));
   const lenA = A.map((l) => [...l.t].length);
   const lenB = B.map((l) => [...l.t].length);
-  const alike = A.map((x) => B.map((y) => sameLine(x.t, y.t)));
+  // Two lines naming different members differ, though only by the name ("张成员等2位朋友在看").
+  const alike = A.map((x) =>
+    B.map(
+      (y) =>
+        sameLine(x.t, y.t) &&
+        (x.t === y.t ||
+          !others ||
+          (names(x.t, namesA) === names(y.t, namesA) && names(x.t, namesB) === names(y.t, namesB))),
+    ),
+  );
   // Longest common subsequence of lines, weighted by the characters shared.
   const score = Array.from({ length: n + 1 }, () => new Float64Array(m + 1));
   for (let i = n - 1; i >= 0; i--) {
@@ -175,6 +234,8 @@ export function compareTexts(a: readonly TextLine[], b: readonly TextLine[]): Te
   }
   if (pairs.length === 0) return none;
   const matchedChars = score[0][0];
+  const rarePairs = pairs.filter(([i, j]) => rare(A[i].t) && rare(B[j].t));
+  const rareChars = rarePairs.reduce((sum, [i, j]) => sum + Math.min(lenA[i], lenB[j]), 0);
   // Where A's lines would stand in B (and back): the shared lines give the shift and the scale that a
   // crop or a resize made. A line of one that the other does not show counts only where the other's
   // text reaches: what a crop cut off the other could not show.
@@ -183,24 +244,60 @@ export function compareTexts(a: readonly TextLine[], b: readonly TextLine[]): Te
     Math.min(...lines.map((l) => l.y)) - REACH_MARGIN,
     Math.max(...lines.map((l) => l.y)) + REACH_MARGIN,
   ];
-  // A line the other shows at the same place is no line of its own either, though the order could
-  // pair it with nothing: a box painted over the middle of a line leaves two pieces of it in one row.
-  const own = (
+  // The lines of one side, within the other's reach, that the other does not pair.
+  const unpaired = (
     lines: readonly TextLine[],
     side: 0 | 1,
     other: readonly TextLine[],
     map: (y: number) => number,
-  ): number => {
+  ): TextLine[] => {
     const taken = new Set(pairs.map((p) => p[side]));
     const [lo, hi] = reach(other);
     return lines.filter((l, k) => {
       if (taken.has(k)) return false;
       const y = map(l.y);
-      return y >= lo && y <= hi && !other.some((o) => Math.abs(o.y - y) <= ROW && sameLine(l.t, o.t));
-    }).length;
+      return y >= lo && y <= hi;
+    });
   };
-  const ownA = own(A, 0, B, (y) => scale * y + shift);
-  const ownB = own(B, 1, A, (y) => (y - shift) / scale);
-  const same = pairs.length >= MIN_SHARED_LINES && matchedChars >= MIN_SHARED_CHARS && Math.min(ownA, ownB) === 0;
-  return { matchedLines: pairs.length, matchedChars, ownA, ownB, same };
+  // A line the other shows at the same place is no line of its own either, though the order could
+  // pair it with nothing: a box painted over the middle of a line leaves two pieces of it in one row.
+  const own = (lines: TextLine[], other: readonly TextLine[], map: (y: number) => number): number =>
+    lines.filter((l) => !other.some((o) => Math.abs(o.y - map(l.y)) <= ROW && sameLine(l.t, o.t))).length;
+  const toB = (y: number): number => scale * y + shift;
+  const toA = (y: number): number => (y - shift) / scale;
+  const leftA = unpaired(A, 0, B, toB);
+  const leftB = unpaired(B, 1, A, toA);
+  const ownA = own(leftA, B, toB);
+  const ownB = own(leftB, A, toA);
+  // B copies A when B gains no line and keeps the line naming A's member; and the other way round. A
+  // copy of another member's screenshot shows that member's name, not a line naming its own member.
+  const copies = (
+    gained: number,
+    lost: readonly TextLine[],
+    lostNames: readonly string[],
+    copy: readonly TextLine[],
+    side: 0 | 1,
+    copyNames: readonly string[],
+  ): boolean => {
+    if (gained > 0 || lost.some((l) => names(l.t, lostNames))) return false;
+    if (!others) return true;
+    const taken = new Set(pairs.map((p) => p[side]));
+    return !copy.some((l, k) => !taken.has(k) && names(l.t, copyNames));
+  };
+  const thin = [A, B].some(
+    (lines) => lines.filter((l) => rare(l.t)).length < THIN_RARE_LINES && lines.length < FULL_LINES,
+  );
+  // Two members' screenshots are one only when the name of whose it is was read on both: without it
+  // a colleague's look-alike above the same friends' posts reads as a copy.
+  const named =
+    !others ||
+    namesA.length + namesB.length === 0 ||
+    pairs.some(([i, j]) => names(A[i].t, [...namesA, ...namesB]) && names(B[j].t, [...namesA, ...namesB]));
+  const same =
+    !thin &&
+    named &&
+    pairs.length >= MIN_SHARED_LINES &&
+    rareChars >= MIN_SHARED_CHARS &&
+    (copies(ownB, leftA, namesA, B, 1, namesB) || copies(ownA, leftB, namesB, A, 0, namesA));
+  return { matchedLines: pairs.length, matchedChars, rareLines: rarePairs.length, rareChars, ownA, ownB, same };
 }
