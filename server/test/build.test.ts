@@ -15,6 +15,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { writeRosterFile } from './roster_files.ts';
+import { TEST_DATABASE_URL, withFreshDatabase } from './service-harness.ts';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -154,31 +155,43 @@ describe('the compiled service', { timeout: 120_000 }, () => {
     }
   });
 
-  it('writes a report in its compiled worker', async () => {
-    const port = await freePort();
-    const service = node('main.js', ['--db', path.join(dir, 'demo.db'), '--port', String(port), '--web-dir', dir]);
-    await waitFor(service, /SMS codes are never sent/);
-    const base = `http://127.0.0.1:${port}`;
-    const mobileNo = '13800000001';
-    assert.equal((await post(base, '/access/user/getSmsAuthCode', { mobileNo })).code, 200);
-    const sms = (await (await fetch(`${base}/dev/sms/last?mobileNo=${mobileNo}`)).json()) as { data: { code: string } };
-    const signed = await post(base, '/access/user/appLoginReturnToken', { mobileNo, smsAutoCode: sms.data.code });
-    assert.equal(signed.code, 200, signed.msg);
-    const tokens = signed.data as Record<string, string>;
-    const headers = Object.fromEntries(Object.entries(tokens).map(([k, v]) => [k, String(v)]));
-    const out = await post(base, '/access/task/user/taskExportExcel', { id: '1' }, headers);
-    assert.equal(out.code, 200, out.msg);
-    const file = await fetch(`${base}/access/file/down?bucket=bkl&fileId=${(out.data as { fileId: string }).fileId}`);
-    assert.equal(file.status, 200);
-    // An xlsx file is a zip archive.
-    assert.equal(
-      Buffer.from(await file.arrayBuffer())
-        .subarray(0, 2)
-        .toString('latin1'),
-      'PK',
-    );
-    service.kill('SIGTERM');
-    await new Promise((r) => service.once('exit', r));
+  it('writes a report in its compiled worker, on the engine of the run', async () => {
+    const exportOn = async (env: Record<string, string>): Promise<void> => {
+      const port = await freePort();
+      const args = ['--db', path.join(dir, 'demo.db'), '--port', String(port), '--web-dir', dir];
+      const service = node('main.js', args, env);
+      try {
+        await waitFor(service, /SMS codes are never sent/);
+        const base = `http://127.0.0.1:${port}`;
+        const mobileNo = '13800000001';
+        assert.equal((await post(base, '/access/user/getSmsAuthCode', { mobileNo })).code, 200);
+        const sms = (await (await fetch(`${base}/dev/sms/last?mobileNo=${mobileNo}`)).json()) as {
+          data: { code: string };
+        };
+        const signed = await post(base, '/access/user/appLoginReturnToken', { mobileNo, smsAutoCode: sms.data.code });
+        assert.equal(signed.code, 200, signed.msg);
+        const { token, satoken } = signed.data as { token: string; satoken: string };
+        const out = await post(base, '/access/task/user/taskExportExcel', { id: '1' }, { token, satoken });
+        assert.equal(out.code, 200, out.msg);
+        const fileId = (out.data as { fileId: string }).fileId;
+        const file = await fetch(`${base}/access/file/down?bucket=bkl&fileId=${fileId}`);
+        assert.equal(file.status, 200);
+        // An xlsx file is a zip archive.
+        assert.equal(
+          Buffer.from(await file.arrayBuffer())
+            .subarray(0, 2)
+            .toString('latin1'),
+          'PK',
+        );
+      } finally {
+        if (service.exitCode === null) {
+          service.kill('SIGTERM');
+          await new Promise((r) => service.once('exit', r));
+        }
+      }
+    };
+    if (TEST_DATABASE_URL === undefined) await exportOn({});
+    else await withFreshDatabase((url) => exportOn({ ORVANE_DATABASE_URL: url }));
   });
 
   it('reads a screenshot in its compiled OCR process', async () => {
