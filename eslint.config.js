@@ -1,14 +1,16 @@
-// Lint rules: Expo's flat config, sorted and grouped imports, and the folder rules (eslint.folders.js).
+// Lint rules: Expo's flat config, sorted and grouped imports, the folder rules (eslint.folders.js) and no import
+// cycles (eslint.cycles.js).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const cycleRules = require('./eslint.cycles.js');
 const folderRules = require('./eslint.folders.js');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', '.data/*', 'coverage/*', 'test-results/*'],
+    ignores: ['dist/*', 'server/build/*', 'node_modules/*', '.expo/*', '.data/*', 'coverage/*', 'test-results/*'],
   },
   {
     rules: {
@@ -24,6 +26,7 @@ module.exports = defineConfig([
     },
   },
   ...folderRules,
+  ...cycleRules,
   {
     files: ['*.js', '*.cjs'],
     languageOptions: { globals: globals.node },

@@ -6,7 +6,7 @@
 // - a platform adapter (AppTool/Platform/<service>/) is reached only through its folder's index (and its contract,
 //   types.ts), so the browser and phone implementations stay interchangeable;
 // - server/ and src/ never import each other (the service's tests may read the app's records).
-// Also: colours are written only in the theme. Import cycles are checked apart, by .ci/run.
+// Also: colours are written only in the theme. Import cycles are refused by eslint.cycles.js.
 // Paths are resolved (the "@/" alias and relative imports alike) by eslint-plugin-import's no-restricted-paths.
 const fs = require('fs');
 const path = require('path');

@@ -1,7 +1,9 @@
 /**
- * The operator's commands: `npx tsx server/src/cli.ts <command> …`. A new command is one entry of
- * `COMMANDS`, in a module of its own under `commands/`.
+ * The operator's commands: `node server/build/cli.js <command> …` compiled, `npx tsx server/src/cli.ts <command> …`
+ * in development. A new command is one entry of `COMMANDS`, in a module of its own under `commands/`.
  */
+import path from 'node:path';
+
 import { backupCommand } from './commands/backup.ts';
 import { type Command, UsageError } from './commands/command.ts';
 import { rosterCommand } from './commands/roster.ts';
@@ -11,10 +13,13 @@ const COMMANDS: Record<string, Command> = {
   backup: backupCommand,
 };
 
+/** The command as the operator ran it: the compiled file with Node, or the TypeScript through tsx. */
+function invocation(): string {
+  return `${__filename.endsWith('.ts') ? 'npx tsx' : 'node'} ${path.relative(process.cwd(), __filename)}`;
+}
+
 function usage(): string {
-  return ['usage: npx tsx server/src/cli.ts <command>', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join(
-    '\n',
-  );
+  return [`usage: ${invocation()} <command>`, ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join('\n');
 }
 
 async function main(argv: string[]): Promise<number> {

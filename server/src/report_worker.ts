@@ -3,12 +3,14 @@
  * a read-only one: in WAL mode it reads a consistent snapshot while the service goes on writing)
  * writes each report file it is sent with the streaming writer and tells its parent when it is done.
  */
+import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
 import { type ReportJob, writeReportFile } from './report.ts';
 import { SqliteSql, type Sql } from './repos/engine.ts';
+import { serviceModule } from './runtime.ts';
 import type { StoreOptions } from './store.ts';
 
 async function connect(store: StoreOptions): Promise<{ sql: Sql; close: () => Promise<void> }> {
@@ -16,7 +18,9 @@ async function connect(store: StoreOptions): Promise<{ sql: Sql; close: () => Pr
     // Loaded only here: on SQLite the worker starts without the PostgreSQL client, the first export sooner. A
     // require, since the worker registers only the CommonJS side of the TypeScript loader.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { PostgresSql } = require('./repos/postgres.ts') as typeof import('./repos/postgres.ts');
+    const { PostgresSql } = require(
+      serviceModule(path.join(__dirname, 'repos/postgres')),
+    ) as typeof import('./repos/postgres.ts');
     const pg = new PostgresSql({ url: store.databaseUrl, schema: store.databaseSchema, poolSize: 1 });
     return { sql: pg, close: () => pg.close() };
   }

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 
 import { ApiError, Code } from './errors.ts';
 import type { ReportJob } from './report.ts';
+import { serviceModule, workerBoot } from './runtime.ts';
 import type { StoreOptions } from './store.ts';
 
 export interface ReportLimits {
@@ -21,7 +22,7 @@ const DEFAULT_LIMITS: ReportLimits = { parallel: 2, maxWaiting: 16, timeLimitMs:
 /** A worker with no export for this long is stopped, so that the memory of a large export goes back. */
 const IDLE_MS = 30_000;
 
-const WORKER_FILE = path.join(__dirname, 'report_worker.ts');
+const WORKER_FILE = serviceModule(path.join(__dirname, 'report_worker'));
 
 /** What a worker answers for one export. */
 interface Answer {
@@ -67,7 +68,7 @@ export class Reports {
 
   private start(): Worker {
     // A worker does not inherit the TypeScript loader the service runs under: it registers it first.
-    const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(WORKER_FILE)});`;
+    const boot = workerBoot(WORKER_FILE);
     const { dbPath, databaseUrl, databaseSchema } = this.store;
     const worker = new Worker(boot, { eval: true, workerData: { dbPath, databaseUrl, databaseSchema } });
     this.workers.add(worker);

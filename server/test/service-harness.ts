@@ -14,6 +14,7 @@ import { buildServer, type ServerOptions, serviceContext } from '../src/app.ts';
 import type { SessionTokens } from '../src/auth.ts';
 import type { ServiceContext } from '../src/context.ts';
 import type { Envelope } from '../src/errors.ts';
+import { PostgresSql } from '../src/repos/postgres.ts';
 
 /** Session headers as the app sends them (the `Data` of `AppToken`). */
 export type Tokens = SessionTokens;
@@ -97,6 +98,24 @@ export function schemaFor(dbPath: string | undefined): string {
       ? crypto.randomBytes(8).toString('hex')
       : crypto.createHash('sha256').update(path.resolve(dbPath)).digest('hex').slice(0, 16);
   return `t_${seed}`;
+}
+
+/**
+ * Runs `body` on a database of its own on the test PostgreSQL server, for services started as processes (which take
+ * a URL, not a schema); the database is dropped afterwards.
+ */
+export async function withFreshDatabase<T>(body: (url: string) => Promise<T>): Promise<T> {
+  const admin = new PostgresSql({ url: TEST_DATABASE_URL as string, poolSize: 1 });
+  const name = `t_db_${crypto.randomBytes(6).toString('hex')}`;
+  await admin.run(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL as string);
+  url.pathname = `/${name}`;
+  try {
+    return await body(url.toString());
+  } finally {
+    await admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.close();
+  }
 }
 
 /** Starts the service; call `close()` when done. */

@@ -6,13 +6,12 @@
  */
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { TEST_DATABASE_URL } from './service-harness.ts';
+import { TEST_DATABASE_URL, withFreshDatabase } from './service-harness.ts';
 import { MIGRATIONS } from '../src/migrations.ts';
 import { solidPng } from '../src/png.ts';
 import { PostgresSql } from '../src/repos/postgres.ts';
@@ -172,22 +171,8 @@ async function scenario(bases: string[]): Promise<void> {
   await Promise.all(bases.map((b) => post(b, '/access/task/addTask', { ...reissue, departIds: '4' }, manager)));
 }
 
-async function withDatabase<T>(body: (url: string) => Promise<T>): Promise<T> {
-  const admin = new PostgresSql({ url: TEST_DATABASE_URL as string, poolSize: 1 });
-  const name = `two_${crypto.randomBytes(6).toString('hex')}`;
-  await admin.run(`CREATE DATABASE ${name}`);
-  const url = new URL(TEST_DATABASE_URL as string);
-  url.pathname = `/${name}`;
-  try {
-    return await body(url.toString());
-  } finally {
-    await admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.close();
-  }
-}
-
 async function run(processes: number): Promise<Counts> {
-  return withDatabase(async (url) => {
+  return withFreshDatabase(async (url) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-two-'));
     const procs: Proc[] = [];
     try {

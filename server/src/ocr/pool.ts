@@ -11,8 +11,8 @@ import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
+import { loaderArgs, serviceModule } from '../runtime.ts';
 import { lstmLanguageData } from './language_data.ts';
 import type { ReadReply, ReadRequest } from './worker.ts';
 
@@ -43,7 +43,7 @@ export const DEFAULT_OCR_LIMITS: OcrLimits = {
   maxReads: 1_000,
   idleMs: 60_000,
   languageData: 'lstm',
-  workerFile: path.join(__dirname, 'worker.ts'),
+  workerFile: serviceModule(path.join(__dirname, 'worker')),
 };
 
 /** Share of the machine's memory the OCR processes may take between them unless told otherwise. */
@@ -142,10 +142,9 @@ export class OcrProcess {
 
   private async spawn(): Promise<ChildProcess> {
     const data = this.limits.languageData === 'whole' ? PACKAGE_DATA : await lstmData();
-    // The worker is TypeScript, run through the same loader as the service (found from here, not
-    // from the working folder).
+    // A TypeScript worker runs through the same loader as the service; the compiled one needs none.
     const child = fork(this.limits.workerFile, [], {
-      execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
+      execArgv: loaderArgs(this.limits.workerFile),
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'json',
       env: { ...process.env, ORVANE_OCR_DATA: data },
