@@ -26,7 +26,6 @@ import {
   watchedItems,
 } from './crowd_shots.ts';
 import { alignedMatch, asThumb, type Thumb, thumbOf } from '../server/src/align.ts';
-import { openDatabase } from '../server/src/db.ts';
 import type { Fingerprint } from '../server/src/fingerprint.ts';
 import { normalise } from '../server/src/ocr/match.ts';
 import { OcrProcess } from '../server/src/ocr/pool.ts';
@@ -35,6 +34,7 @@ import { findTextCopies, storeText } from '../server/src/ocr/text_index.ts';
 import { compareTexts, partOf, type TextLine } from '../server/src/ocr/text_reuse.ts';
 import { SqliteSql } from '../server/src/repos/engine.ts';
 import { isSameShot } from '../server/src/reuse.ts';
+import { openDatabase } from '../server/src/store.ts';
 import {
   type Look,
   MORNING,

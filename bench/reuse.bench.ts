@@ -9,10 +9,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { mustFingerprint, pool } from './common.ts';
-import { openDatabase, type Db } from '../server/src/db.ts';
+import { type Db } from '../server/src/db.ts';
 import { detailDistance, type Fingerprint, fingerprint, hamming, headDistance } from '../server/src/fingerprint.ts';
 import { SqliteSql } from '../server/src/repos/engine.ts';
 import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING, saveFingerprint } from '../server/src/reuse.ts';
+import { openDatabase } from '../server/src/store.ts';
 import {
   LATER,
   MORNING,

@@ -3,12 +3,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { WAL_KEEP_BYTES } from './checkpoints.ts';
-import { migrateSqlite } from './migrations.ts';
 import { installReadSchema } from './ocr/reads.ts';
 import { installReminderSchema } from './repos/reminders.ts';
 import { installTrailSchema } from './repos/trail.ts';
-import { installReuseFunctions, installReuseSchema } from './reuse.ts';
+import { installReuseSchema } from './reuse.ts';
 
 /** The service's database handle. */
 export type Db = Database.Database;
@@ -274,20 +272,6 @@ export function sqliteBaseline(db: Db): void {
   installTrailSchema(db);
   installReadSchema(db);
   installReminderSchema(db);
-}
-
-/** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openDatabase(dbPath: string): Db {
-  fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  // A log that a large write grew is trimmed back when the log starts again (see checkpoints.ts).
-  db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  installReuseFunctions(db);
-  migrateSqlite(db);
-  return db;
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

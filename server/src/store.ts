@@ -1,9 +1,29 @@
 /** Opens the database the service runs on: the embedded SQLite file, or PostgreSQL when a URL is given. */
-import { startCheckpoints } from './checkpoints.ts';
-import { type Db, openDatabase } from './db.ts';
-import { migratePostgres } from './migrations.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { startCheckpoints, WAL_KEEP_BYTES } from './checkpoints.ts';
+import type { Db } from './db.ts';
+import { migratePostgres, migrateSqlite } from './migrations.ts';
 import { SqliteSql, type Sql } from './repos/engine.ts';
 import { PostgresSql } from './repos/postgres.ts';
+import { installReuseFunctions } from './reuse.ts';
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openDatabase(dbPath: string): Db {
+  fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  // A log that a large write grew is trimmed back when the log starts again (see checkpoints.ts).
+  db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  installReuseFunctions(db);
+  migrateSqlite(db);
+  return db;
+}
 
 /** An open database. */
 export interface Store {

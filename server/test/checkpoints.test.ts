@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { Checkpointer, startCheckpoints } from '../src/checkpoints.ts';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/store.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-checkpoints-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -16,7 +16,7 @@ import {
   VARIANTS,
   watchingSvg,
 } from './screenshots.ts';
-import { openDatabase, type Db } from '../src/db.ts';
+import { type Db } from '../src/db.ts';
 import {
   DETAIL_COLS,
   DETAIL_ROWS,
@@ -38,6 +38,7 @@ import {
   MAX_HAMMING,
   MAX_HEAD,
 } from '../src/reuse.ts';
+import { openDatabase } from '../src/store.ts';
 
 /** Whether two fingerprints pass the service's rule for "the same screenshot". */
 function sameShot(a: Fingerprint, b: Fingerprint): boolean {

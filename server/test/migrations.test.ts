@@ -9,7 +9,6 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { TEST_DATABASE_URL } from './service-harness.ts';
-import { openDatabase } from '../src/db.ts';
 import {
   type Migration,
   MIGRATION_LOCK,
@@ -19,6 +18,7 @@ import {
   postgresFromSqlite,
 } from '../src/migrations.ts';
 import { PostgresSql } from '../src/repos/postgres.ts';
+import { openDatabase } from '../src/store.ts';
 
 /** A later change that fails when run twice (no IF NOT EXISTS), so a repeat shows. */
 const LATER: Migration = {

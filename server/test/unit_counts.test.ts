@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { type Db, openDatabase } from '../src/db.ts';
+import { type Db } from '../src/db.ts';
+import { openDatabase } from '../src/store.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-counts-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
