@@ -5,9 +5,9 @@ import { solidPng } from './png.ts';
 import { resyncIds, type Sql } from './repos/engine.ts';
 import { noUnits } from './repos/people.ts';
 import { syncRoles } from './repos/roster.ts';
+import { recountStatistics } from './repos/stats.ts';
 import { recordShotChange, recordVerify } from './repos/trail.ts';
 import { formatDateTime } from './zone_time.ts';
-import { recountStatistics } from './repos/stats.ts';
 
 /**
  * Demo accounts, printed on start so that a developer knows whom to sign in as. `key` is the short

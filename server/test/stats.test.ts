@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { recountStatistics } from '../src/repos/stats.ts';
+import ExcelJS from 'exceljs';
+
 import { type TestServer, startTestServer, type Tokens } from './helpers.ts';
 import { advanceTo, complete, publish, type Row, rowOf, signInAll } from './task_calls.ts';
+import { recountStatistics } from '../src/repos/stats.ts';
 
 const ZONE = 'Asia/Shanghai';
 const KEPT = [
@@ -140,6 +142,59 @@ describe('the statistics of a period', { timeout: 60_000 }, () => {
     const progress = task.data?.list.find((r) => r.departName === '二分部一组');
     const stats = (await units(t.publisher)).get('二分部一组');
     assert.deepEqual([stats?.receivedNum, stats?.completedNum], [progress?.totalNum, progress?.completedNum]);
+  });
+
+  it("export the period's numbers as a workbook: a sheet per level of units and one of people", async () => {
+    const out = await s.post<{ fileId: string; fileName: string }>(
+      '/access/stats/statExportExcel',
+      { period: 'month' },
+      t.manager,
+    );
+    assert.equal(out.code, 200, out.msg);
+    assert.equal(out.data?.fileName, '统计报表-2026-03-01至2026-03-05.xlsx');
+    const res = await fetch(`${s.baseUrl}/access/file/down?bucket=bkl&fileId=${out.data?.fileId}`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await res.arrayBuffer());
+    const sheet = (name: string) =>
+      (book.getWorksheet(name)?.getSheetValues() ?? [])
+        .filter(Boolean)
+        .map((r) => (r as unknown[]).slice(1).map(String));
+    assert.deepEqual(
+      book.worksheets.map((w) => w.name),
+      ['第1级单位', '第2级单位', '人员'],
+    );
+    assert.deepEqual(
+      sheet('第1级单位').map((r) => r[0]),
+      ['单位', '第一分部'],
+    );
+    const api = await units(t.manager);
+    for (const row of sheet('第2级单位').slice(1)) {
+      const u = api.get(row[0]);
+      assert.deepEqual(row.slice(1, 12), [
+        '第一分部',
+        u?.taskNum,
+        u?.memberNum,
+        u?.receivedNum,
+        u?.completedNum,
+        u?.completedRatio,
+        u?.deadlineNum,
+        u?.onTimeNum,
+        u?.onTimeRatio,
+        u?.overdueNum,
+        u?.notDoneNum,
+      ]);
+    }
+    assert.deepEqual(
+      sheet('人员')
+        .filter((r) => r[0] === '一分部一组')
+        .map((r) => r.slice(1, 5)),
+      [
+        ['张成员', '3', '2', '67%'],
+        ['赵成员', '3', '0', '0%'],
+      ],
+    );
+    // Nothing of 第二分部, which is not the manager's.
+    assert.ok(!sheet('人员').some((r) => r[0] === '二分部一组'));
   });
 
   it('count an assignment where it was issued when its member moved to another unit', async () => {

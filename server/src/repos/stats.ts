@@ -5,7 +5,7 @@
  * deadline has passed is decided when the numbers are read. The counts change in the transaction of the change
  * they count (a publish batch, a completion or its undoing, a verification).
  */
-import { inIdList, type Sql } from './engine.ts';
+import type { Sql } from './engine.ts';
 
 /** The counts' tables, in SQLite's words (PostgreSQL's are made from them). */
 export const STATS_SCHEMA = `
@@ -29,7 +29,7 @@ CREATE TABLE IF NOT EXISTS stat_person_days (
   received INTEGER NOT NULL DEFAULT 0,
   completed INTEGER NOT NULL DEFAULT 0,
   on_time INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (depart_id, day, user_id, end_ms)
+  PRIMARY KEY (depart_id, user_id, day, end_ms)
 );
 CREATE INDEX IF NOT EXISTS stat_person_days_user ON stat_person_days(user_id, day);
 CREATE TABLE IF NOT EXISTS stat_settings (
@@ -95,7 +95,7 @@ export async function countIssuedBatch(tx: Sql, taskId: number, fromUserId: numb
     `INSERT INTO stat_person_days (depart_id, user_id, day, end_ms, received)
      SELECT a.depart_id, a.user_id, ${TASK_KEY}, 1 FROM assignments a JOIN tasks t ON t.id = a.task_id
       WHERE a.task_id = ? AND a.user_id >= ? AND a.user_id <= ?
-     ON CONFLICT (depart_id, day, user_id, end_ms) DO UPDATE SET received = stat_person_days.received + 1`,
+     ON CONFLICT (depart_id, user_id, day, end_ms) DO UPDATE SET received = stat_person_days.received + 1`,
     params,
   );
   await tx.run(
@@ -124,8 +124,8 @@ export async function countCompletion(tx: Sql, assignmentId: number, step: 1 | -
   const onTime = Number(key.onTime) * step;
   await tx.run(
     `UPDATE stat_person_days SET completed = completed + ?, on_time = on_time + ?
-      WHERE depart_id = ? AND day = ? AND user_id = ? AND end_ms = ?`,
-    [step, onTime, key.departId, key.day, key.userId, key.endMs],
+      WHERE depart_id = ? AND user_id = ? AND day = ? AND end_ms = ?`,
+    [step, onTime, key.departId, key.userId, key.day, key.endMs],
   );
   await tx.run(
     `UPDATE stat_unit_days SET completed = completed + ?, on_time = on_time + ?
@@ -265,23 +265,21 @@ export async function unitPeople(
   return { rows: rows.map(numbers), total: Number(total?.n ?? 0) };
 }
 
-/** Every person of the given units with numbers in the period, by unit then member, a page after `after`. */
-export async function peopleAfter(
+/** The people of a unit with numbers in the period, by member id, a page after the member `afterUserId`. */
+export async function unitPeopleAfter(
   sql: Sql,
-  unitIds: readonly number[],
+  departId: number,
   range: DayRange,
   now: number,
-  after: { departId: number; userId: number },
+  afterUserId: number,
   limit: number,
-): Promise<(PersonCounts & { departId: number })[]> {
-  const rows = await sql.all<PersonCounts & { departId: number }>(
-    `SELECT s.depart_id AS "departId", s.user_id AS "userId", MIN(u.user_name) AS "userName", ${SUMS('?')}
+): Promise<PersonCounts[]> {
+  const rows = await sql.all<PersonCounts>(
+    `SELECT s.user_id AS "userId", MIN(u.user_name) AS "userName", ${SUMS('?')}
        FROM stat_person_days s JOIN users u ON u.id = s.user_id
-      WHERE s.depart_id ${inIdList(sql)} AND s.day >= ? AND s.day <= ?
-        AND (s.depart_id > ? OR (s.depart_id = ? AND s.user_id > ?))
-      GROUP BY s.depart_id, s.user_id
-      ORDER BY s.depart_id, s.user_id LIMIT ?`,
-    [now, JSON.stringify(unitIds), range.from, range.to, after.departId, after.departId, after.userId, limit],
+      WHERE s.depart_id = ? AND s.user_id > ? AND s.day >= ? AND s.day <= ?
+      GROUP BY s.user_id ORDER BY s.user_id LIMIT ?`,
+    [now, departId, afterUserId, range.from, range.to, limit],
   );
   return rows.map(numbers);
 }

@@ -6,10 +6,14 @@ import type { ServiceContext } from '../context.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { authedPost } from '../http.ts';
 import { flagCounts, PERSON_ORDER, rankingsOpen, setRankingsOpen, unitPeople } from '../repos/stats.ts';
+import { exportAppraisal } from '../stats/export.ts';
 import { periodOf, todayOf } from '../stats/period.ts';
 import { ownRecord, personRow, rankings, type RankBy, unitRow, unitStats } from '../stats/statistics.ts';
 import { type Body, optionalText, page, pageRequest, parseId, text } from '../validate.ts';
 import { formatMinute } from '../zone_time.ts';
+
+/** How long the connection of an export may wait for its answer without a byte. */
+const EXPORT_SILENCE_MS = 60_000;
 
 function sortOf(body: Body): { by: keyof typeof PERSON_ORDER; descending: boolean } {
   const by = optionalText(body, 'sort') ?? 'rate';
@@ -83,6 +87,16 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (open !== '0' && open !== '1') throw badRequest('参数open不正确');
     await setRankingsOpen(ctx.sql, open === '1');
     return null;
+  });
+
+  // The appraisal report of the viewer's units, through the same download as the task report.
+  authedPost(app, ctx, '/access/stats/statExportExcel', async ({ body, user, request }) => {
+    const access = accessOf(ctx, user);
+    if (!access.maySeeStatistics()) throw forbidden();
+    const range = periodOf(body, ctx.timeZone, ctx.now());
+    request.raw.setTimeout(EXPORT_SILENCE_MS);
+    const file = await exportAppraisal(ctx, await access.ownUnits(), range, user.id);
+    return { fileId: file.id, fileName: file.fileName };
   });
 
   // Anyone's own record: this month and the three before, and the tasks of those months not done.
