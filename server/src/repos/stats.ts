@@ -304,6 +304,8 @@ export interface OpenTask {
   assignmentId: number;
   taskId: number;
   articleTitle: string;
+  articleUrl: string;
+  articleImage: string;
   day: string;
   endMs: number | null;
 }
@@ -312,6 +314,7 @@ export interface OpenTask {
 export async function openTasks(sql: Sql, userId: number, from: string, limit: number): Promise<OpenTask[]> {
   const rows = await sql.all<OpenTask>(
     `SELECT a.id AS "assignmentId", t.id AS "taskId", t.article_title AS "articleTitle",
+            t.article_url AS "articleUrl", t.article_image AS "articleImage",
             substr(t.createtime, 1, 10) AS "day", t.end_ms AS "endMs"
        FROM assignments a JOIN tasks t ON t.id = a.task_id
       WHERE a.user_id = ? AND a.status = '0' AND substr(t.createtime, 1, 10) >= ?

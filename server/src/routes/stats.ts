@@ -9,6 +9,7 @@ import { flagCounts, PERSON_ORDER, rankingsOpen, setRankingsOpen, unitPeople } f
 import { exportAppraisal } from '../stats/export.ts';
 import { periodOf, todayOf } from '../stats/period.ts';
 import { ownRecord, personRow, rankings, type RankBy, unitRow, unitStats } from '../stats/statistics.ts';
+import { absolute } from '../util.ts';
 import { type Body, optionalText, page, pageRequest, parseId, text } from '../validate.ts';
 import { formatMinute } from '../zone_time.ts';
 
@@ -100,7 +101,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   // Anyone's own record: this month and the three before, and the tasks of those months not done.
-  authedPost(app, ctx, '/access/stats/getMyStat', async ({ user }) => {
+  authedPost(app, ctx, '/access/stats/getMyStat', async ({ user, origin }) => {
     const { months, open } = await ownRecord(ctx.sql, user.id, todayOf(ctx.timeZone, ctx.now()), ctx.now());
     return {
       months,
@@ -108,6 +109,8 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
         id: String(t.assignmentId),
         taskId: String(t.taskId),
         articleTitle: t.articleTitle,
+        articleUrl: absolute(origin, t.articleUrl),
+        articleImage: absolute(origin, t.articleImage),
         createDate: t.day,
         endTime: t.endMs === null ? '' : formatMinute(ctx.timeZone, t.endMs),
       })),

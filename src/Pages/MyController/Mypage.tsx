@@ -19,6 +19,8 @@ import { FileUploadModel } from '@/Model/FileUploadModel';
 import { UserData } from '@/Model/user_info_model';
 import { PrivacyView } from '@/Pages/loginController/PrivacyView';
 
+import { OwnRecord } from './own_record';
+
 /** The user record as stored under `user_info`: every key of `UserData`, never `userPasswd`. */
 export function storableUser(record: Record<string, unknown>): JsonMap {
   const { userPasswd: _dropped, ...rest } = record;
@@ -255,6 +257,7 @@ export class _MyPageState extends BaseStatefulState {
             onTap: () => AlterDialog.show(context, '您确定要退出登录吗', { onConfirm: () => this.signOut() }),
             testID: 'my.row.quit',
           })}
+          <OwnRecord />
           <View style={styles.spacer} />
           <Text
             onPress={this.showPrivacyPolicyView}
