@@ -78,11 +78,17 @@ export async function recountStatistics(sql: Sql): Promise<void> {
   });
 }
 
+/*
+ * Rows are written in the order of their keys (units, then people), the order every writer here takes, so that two
+ * transactions that count into the same rows on PostgreSQL wait for each other instead of deadlocking.
+ */
+
 /** A new task's executing units each received one task. */
 export async function countIssuedTask(tx: Sql, taskId: number): Promise<void> {
   await tx.run(
     `INSERT INTO stat_unit_days (depart_id, day, end_ms, tasks)
      SELECT d.depart_id, ${TASK_KEY}, 1 FROM task_departs d JOIN tasks t ON t.id = d.task_id WHERE d.task_id = ?
+      ORDER BY d.depart_id
      ON CONFLICT (depart_id, day, end_ms) DO UPDATE SET tasks = stat_unit_days.tasks + 1`,
     [taskId],
   );
@@ -95,6 +101,7 @@ export async function countIssuedBatch(tx: Sql, taskId: number, fromUserId: numb
     `INSERT INTO stat_person_days (depart_id, user_id, day, end_ms, received)
      SELECT a.depart_id, a.user_id, ${TASK_KEY}, 1 FROM assignments a JOIN tasks t ON t.id = a.task_id
       WHERE a.task_id = ? AND a.user_id >= ? AND a.user_id <= ?
+      ORDER BY a.depart_id, a.user_id
      ON CONFLICT (depart_id, user_id, day, end_ms) DO UPDATE SET received = stat_person_days.received + 1`,
     params,
   );
@@ -103,6 +110,7 @@ export async function countIssuedBatch(tx: Sql, taskId: number, fromUserId: numb
      SELECT a.depart_id, ${TASK_KEY}, COUNT(*) FROM assignments a JOIN tasks t ON t.id = a.task_id
       WHERE a.task_id = ? AND a.user_id >= ? AND a.user_id <= ?
       GROUP BY a.depart_id, ${TASK_KEY}
+      ORDER BY a.depart_id
      ON CONFLICT (depart_id, day, end_ms) DO UPDATE SET received = stat_unit_days.received + excluded.received`,
     params,
   );
