@@ -193,7 +193,7 @@ async function main(): Promise<void> {
     const added = median(counting);
     console.log(
       `\ncompletion (handleTask, ${prepared.length} members)       median ${ms(median(completion))}  p95 ` +
-        `${ms(p95(completion))}; the counts' statements alone median ${ms(added)}: ` +
+        `${ms(p95(completion))}; the counts' statements alone median ${added.toFixed(3)} ms: ` +
         `+${((added / (median(completion) - added)) * 100).toFixed(1)}% of a completion without them`,
     );
   } finally {
