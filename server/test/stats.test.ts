@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
 
 import { type TestServer, startTestServer, type Tokens } from './helpers.ts';
 import { advanceTo, complete, publish, type Row, rowOf, signInAll } from './task_calls.ts';
+import { openDatabase } from '../src/db.ts';
 import { recountStatistics } from '../src/repos/stats.ts';
 
 const ZONE = 'Asia/Shanghai';
@@ -279,5 +283,47 @@ describe('the statistics of a period', { timeout: 60_000 }, () => {
     const byTime = await s.post<{ list: Row[] }>('/access/stats/getRankList', { by: 'onTime' }, t.zhang);
     assert.equal(byTime.data?.list[0].departName, '一分部一组');
     assert.equal((await s.post<Row>('/access/stats/getStatInfo', {}, t.zhang)).data?.rankings, '1');
+  });
+});
+
+describe('a database from before the statistics', { timeout: 30_000 }, () => {
+  it('has its assignments counted once when it is opened', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-stats-old-'));
+    try {
+      const file = path.join(dir, 'old.db');
+      const db = openDatabase(file);
+      db.exec(`INSERT INTO departs (id, parent_id, depart_name) VALUES (1, NULL, 'root'), (2, 1, 'a');
+        INSERT INTO users (id, mobile_no, user_name, user_code, depart_id) VALUES (1, '1', 'u1', 'c1', 2), (2, '2', 'u2', 'c2', 2);
+        INSERT INTO tasks (id, article_title, article_url, article_image, contain, creator_id, createtime, created_ms, end_ms)
+          VALUES (1, 't', 'u', 'i', '0', 1, '2026-02-10 09:00:00', 1, 100);
+        INSERT INTO task_departs (task_id, depart_id, status) VALUES (1, 2, '1');
+        INSERT INTO assignments (task_id, user_id, depart_id, status) VALUES (1, 1, 2, '1'), (1, 2, 2, '0');
+        INSERT INTO trail (action, task_id, depart_id, assignment_id, actor_id, at) VALUES ('complete', 1, 2, 1, 1, 50);
+        DROP TABLE stat_unit_days; DROP TABLE stat_person_days; DROP TABLE stat_settings;
+        DELETE FROM schema_migrations WHERE name = 'statistics counts';`);
+      db.close();
+      const reopened = openDatabase(file);
+      assert.deepEqual(
+        reopened
+          .prepare('SELECT depart_id, day, end_ms, tasks, received, completed, on_time, verified FROM stat_unit_days')
+          .all(),
+        [
+          {
+            depart_id: 2,
+            day: '2026-02-10',
+            end_ms: 100,
+            tasks: 1,
+            received: 2,
+            completed: 1,
+            on_time: 1,
+            verified: 1,
+          },
+        ],
+      );
+      assert.equal((reopened.prepare('SELECT COUNT(*) AS n FROM stat_person_days').get() as { n: number }).n, 2);
+      reopened.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
