@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DataUtils, type Envelope } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
@@ -232,7 +232,8 @@ export class _MyPageState extends BaseStatefulState {
             </Pressable>
           ) : null}
         </View>
-        <View style={styles.card}>
+        {/* Scrolls when the own record's list of tasks not done is longer than the screen. */}
+        <ScrollView style={styles.card} contentContainerStyle={styles.cardContent}>
           {this.row({
             icon: 'images/meimage/icon_nick_name.png',
             label: '微信昵称',
@@ -268,7 +269,7 @@ export class _MyPageState extends BaseStatefulState {
           >
             《Orvane隐私条款》
           </Text>
-        </View>
+        </ScrollView>
       </View>
     );
   }
@@ -329,8 +330,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
-    paddingTop: spacing.small,
   },
+  cardContent: { flexGrow: 1, paddingTop: spacing.small },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

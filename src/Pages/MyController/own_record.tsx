@@ -10,9 +10,6 @@ import { tryDecode } from '@/Model/codec';
 import { type MonthStat, MyStatModel, type OpenTaskRow, type StatInfo, StatInfoModel } from '@/Model/stats_model';
 import { TASK_TYPE } from '@/Pages/TaskController/task_type';
 
-/** The most not-done tasks the profile lists. */
-export const OPEN_TASKS_SHOWN = 5;
-
 function count(value: string): number {
   return /^\d{1,9}$/.test(value) ? Number(value) : 0;
 }
@@ -100,7 +97,7 @@ export class _OwnRecordState extends BaseStatefulState<object> {
               </View>
             ))}
             {this.open.length > 0 ? <Text style={styles.sub}>未完成的任务</Text> : null}
-            {this.open.slice(0, OPEN_TASKS_SHOWN).map((t, i) => (
+            {this.open.map((t, i) => (
               <Text
                 key={t.id}
                 accessibilityRole="link"
