@@ -175,9 +175,12 @@ const SUMS = (now: string) => `COALESCE(SUM(received), 0) AS "received", COALESC
   COALESCE(SUM(on_time), 0) AS "onTime",
   COALESCE(SUM(CASE WHEN end_ms > 0 AND end_ms < ${now} THEN received - on_time ELSE 0 END), 0) AS "overdue"`;
 
+/** The row with its counts as numbers: PostgreSQL hands sums and counts over as text. Texts stay texts. */
+const TEXTS = new Set(['userName', 'month']);
+
 function numbers<T extends object>(row: T): T {
   const out = { ...row } as Record<string, unknown>;
-  for (const [k, v] of Object.entries(out)) if (typeof v === 'string' && k !== 'userName') out[k] = Number(v);
+  for (const [k, v] of Object.entries(out)) if (typeof v === 'string' && !TEXTS.has(k)) out[k] = Number(v);
   return out as T;
 }
 
