@@ -10,6 +10,7 @@ import { type TestServer, startTestServer, type Tokens } from './helpers.ts';
 import { advanceTo, complete, publish, type Row, rowOf, signInAll } from './task_calls.ts';
 import { openDatabase } from '../src/db.ts';
 import { recountStatistics } from '../src/repos/stats.ts';
+import { continueFanout, createTask, saveScreenshots } from '../src/repos/tasks.ts';
 
 const ZONE = 'Asia/Shanghai';
 const KEPT = [
@@ -283,6 +284,30 @@ describe('the statistics of a period', { timeout: 60_000 }, () => {
     const byTime = await s.post<{ list: Row[] }>('/access/stats/getRankList', { by: 'onTime' }, t.zhang);
     assert.equal(byTime.data?.list[0].departName, '一分部一组');
     assert.equal((await s.post<Row>('/access/stats/getStatInfo', {}, t.zhang)).data?.rankings, '1');
+  });
+  it('count a task written batch by batch, with completions between the batches, as a recount does', async () => {
+    const sql = s.ctx.sql;
+    const { id } = await createTask(
+      sql,
+      { articleTitle: '分批', articleUrl: 'https://example.com/a', articleImage: '', contain: '1', creatorId: 1 },
+      [2, 3, 4, 6],
+      s.now(),
+      2,
+    );
+    const done = async () => {
+      await sql.transaction(async (tx) => {
+        const a = await tx.get<{ id: number }>(
+          'SELECT id AS "id" FROM assignments WHERE task_id = ? AND status = \'0\' ORDER BY user_id LIMIT 1',
+          [id],
+        );
+        if (a) await saveScreenshots(tx, a.id, 'x', 'y', s.now());
+      });
+    };
+    while (await continueFanout(sql, 2)) await done();
+    const before = await kept();
+    await recountStatistics(sql);
+    // The recount finds no trail of these completions: it counts none of them on time, nor did the task have a deadline.
+    assert.deepEqual(await kept(), before);
   });
 });
 
