@@ -285,6 +285,7 @@ describe('the statistics of a period', { timeout: 60_000 }, () => {
     assert.equal(byTime.data?.list[0].departName, '一分部一组');
     assert.equal((await s.post<Row>('/access/stats/getStatInfo', {}, t.zhang)).data?.rankings, '1');
   });
+
   it('count a task written batch by batch, with completions between the batches, as a recount does', async () => {
     const sql = s.ctx.sql;
     const { id } = await createTask(
