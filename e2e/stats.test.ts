@@ -5,24 +5,24 @@
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
 import { DEMO, harnessForTests, tempDirForTests, type Tokens } from './harness.ts';
-import { card, idle, signInAgain, STEP_MS, visible } from './ui.ts';
+import { addTaskByApi, card, idle, signInAgain, STEP_MS, visible } from './ui.ts';
 
 const h = harnessForTests();
 const dir = tempDirForTests('orvane-stats-');
 
 type Row = Record<string, string>;
 
-/** Done and received per unit over every task's own progress page, as the publisher sees them. */
-async function progressTotals(publisher: Tokens): Promise<Map<string, [number, number]>> {
+/** Done and received per unit over the own progress page of every task published in `month` ("YYYY-MM"). */
+async function progressTotals(publisher: Tokens, month: string): Promise<Map<string, [number, number]>> {
   const tasks = await h.api<{ list: Row[] }>('/access/task/getTaskPageList', { pageNo: 1, pageSize: 100 }, publisher);
   const sums = new Map<string, [number, number]>();
-  for (const t of tasks.data?.list ?? []) {
+  for (const t of (tasks.data?.list ?? []).filter((r) => r.createtime.startsWith(month))) {
     const units = await h.api<{ list: Row[] }>(
       '/access/task/getDepartProgressPageList',
       { id: t.id, pageNo: 1, pageSize: 100 },
@@ -52,13 +52,16 @@ async function openStats(page: Page): Promise<void> {
 const text = async (page: Page, testId: string) => ((await visible(page, testId).textContent()) ?? '').trim();
 
 describe('statistics over a period', { timeout: 180_000 }, () => {
+  // This month always has a task of the manager's units, whatever day of the month the seeded ones fell on.
+  before(async () => addTaskByApi(h, await h.signInByApi(DEMO.publisher), '本月统计任务', '2,3,4'));
+
   it('a manager sees his units of this month with the per-task rates, a unit’s people, and the same numbers in the report', async () => {
-    const publisher = await h.signInByApi(DEMO.publisher);
-    const expected = await progressTotals(publisher);
     const page = await h.newPage();
     await signInAgain(page, h, DEMO.manager);
     await openStats(page);
     assert.equal(await text(page, 'appbar.title'), '统计');
+    const month = (await text(page, 'stats.range')).slice(0, 7);
+    const expected = await progressTotals(await h.signInByApi(DEMO.publisher), month);
     const shown = new Map<string, string>();
     for (const name of ['第一分部', '一分部一组', '一分部二组']) {
       const unit = card(page, 'stats.unit', name);
@@ -115,12 +118,27 @@ describe('statistics over a period', { timeout: 180_000 }, () => {
     const page = await h.newPage();
     await signInAgain(page, h, DEMO.member);
     await openProfile(page);
-    // 张成员 did the oldest seeded task of three.
-    assert.equal(await text(page, 'my.record.month.0.bar.text'), '1/3 33%');
-    assert.equal(await page.getByTestId('my.record.open.1').count(), 1);
+    // This month's tasks of 张成员 as the task lists show them: done of all.
+    const member = await h.signInByApi(DEMO.member);
+    const month = (await h.api<{ months: Row[] }>('/access/stats/getMyStat', {}, member)).data?.months[0].month ?? '';
+    const [open, done] = await Promise.all(
+      ['0', '1'].map(async (status) => {
+        const list = await h.api<{ list: Row[] }>(
+          '/access/task/user/getUserTaskPageList',
+          { pageNo: 1, pageSize: 100, status },
+          member,
+        );
+        return (list.data?.list ?? []).filter((r) => r.createtime.startsWith(month)).length;
+      }),
+    );
+    const all = open + done;
+    assert.equal(
+      await text(page, 'my.record.month.0.bar.text'),
+      `${done}/${all} ${all === 0 ? 0 : Math.round((done * 100) / all)}%`,
+    );
+    assert.ok((await page.getByTestId(/^my\.record\.open\.\d+$/).count()) >= open);
     assert.equal(await page.getByTestId('my.row.stats').count(), 0);
     assert.equal(await page.getByTestId('my.row.rankings').count(), 0);
-    const member = await h.signInByApi(DEMO.member);
     assert.equal((await h.api('/access/stats/getDepartStatList', { period: 'month' }, member)).code, 403);
   });
 
