@@ -160,6 +160,21 @@ export class Access {
     return candidates.filter((u) => executing.has(u.id));
   }
 
+  /** The statistics of units and their people: the publisher and the managers, over their own units. */
+  maySeeStatistics(): boolean {
+    return hasAny(this.user, Perm.PUBLISH, Perm.VERIFY, Perm.REISSUE, Perm.EXPORT, Perm.EXPORT_PUBLISHED);
+  }
+
+  /** Opening the units' rankings to every member: the publisher. */
+  mayOpenRankings(): boolean {
+    return hasAny(this.user, Perm.PUBLISH);
+  }
+
+  /** The units' rankings: those who see the statistics, and everyone once the publisher opened them. */
+  maySeeRankings(open: boolean): boolean {
+    return open || this.maySeeStatistics();
+  }
+
   /** Assigned to the task, or its publisher. */
   private async takesPart(task: Task): Promise<boolean> {
     return task.creatorId === this.user.id || isAssigned(this.ctx.sql, task.id, this.user.id);

@@ -29,6 +29,7 @@ import { backfillAtStart } from './reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { type AppleAppSite, hasWebBuild, registerSiteRoutes } from './routes/site.ts';
+import { registerStatsRoutes } from './routes/stats.ts';
 import { registerTaskRoutes } from './routes/tasks.ts';
 import { BIND_WINDOW_MS, DEFAULT_SMS_LIMITS, registerUserRoutes, SMS_QUOTA_WINDOW_MS } from './routes/user.ts';
 import { seedDemoOnce } from './seed.ts';
@@ -403,6 +404,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerUserRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
+  registerStatsRoutes(app, ctx);
   if (ctx.devEndpoints) registerDevRoutes(app, ctx);
   await registerSiteRoutes(app, ctx, webDir, options.appleAppSite);
   return app;

@@ -10,6 +10,7 @@ import { TEXT_LINE_INDEX, TEXT_SCHEMA } from './ocr/text_index.ts';
 import type { PostgresSql } from './repos/postgres.ts';
 import { REMINDER_SCHEMA } from './repos/reminders.ts';
 import { SMS_QUOTA_SCHEMA } from './repos/sessions.ts';
+import { STATS_BACKFILL, STATS_SCHEMA } from './repos/stats.ts';
 import { TRAIL_SCHEMA } from './repos/trail.ts';
 import { REUSE_FUNCTIONS_PG, REUSE_SCHEMA, WALK_SCHEMA } from './reuse.ts';
 
@@ -186,6 +187,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'screenshot lines by line',
     sqlite: (db) => db.exec(TEXT_LINE_INDEX),
     postgres: () => TEXT_LINE_INDEX,
+  },
+  {
+    id: 10,
+    // Counts per unit, person, day and deadline for the statistics, counted once from the assignments there are.
+    name: 'statistics counts',
+    sqlite: (db) => db.exec(`${STATS_SCHEMA}\n${STATS_BACKFILL}`),
+    postgres: () => `${postgresFromSqlite(STATS_SCHEMA)}\n${STATS_BACKFILL}`,
   },
 ];
 

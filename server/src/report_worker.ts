@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { type ReportJob, writeReportFile } from './report.ts';
 import { SqliteSql, type Sql } from './repos/engine.ts';
 import { serviceModule } from './runtime.ts';
+import { type AppraisalJob, writeAppraisalFile } from './stats/report.ts';
 import type { StoreOptions } from './store.ts';
 
 async function connect(store: StoreOptions): Promise<{ sql: Sql; close: () => Promise<void> }> {
@@ -32,10 +33,11 @@ async function connect(store: StoreOptions): Promise<{ sql: Sql; close: () => Pr
 /** One request of the parent: an export to write. */
 interface JobMessage {
   id: number;
-  job: ReportJob;
+  job: ReportJob | AppraisalJob;
 }
 
-async function write(sql: Sql, job: ReportJob): Promise<void> {
+async function write(sql: Sql, job: ReportJob | AppraisalJob): Promise<void> {
+  if ('kind' in job) return writeAppraisalFile({ sql, timeZone: job.timeZone }, job);
   const managed = new Set(job.managedUnitIds);
   await writeReportFile(
     { sql, timeZone: job.timeZone },

@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { ApiError, Code } from './errors.ts';
 import type { ReportJob } from './report.ts';
 import { serviceModule, workerBoot } from './runtime.ts';
+import type { AppraisalJob } from './stats/report.ts';
 import type { StoreOptions } from './store.ts';
 
 export interface ReportLimits {
@@ -50,7 +51,7 @@ export class Reports {
   ) {}
 
   /** Writes one report; rejects when too many are in line or the worker fails. */
-  async run(job: ReportJob): Promise<void> {
+  async run(job: ReportJob | AppraisalJob): Promise<void> {
     if (this.running >= this.limits.parallel) {
       if (this.waiting.length >= this.limits.maxWaiting) {
         throw new ApiError(Code.INTERNAL, '导出的报表较多，请稍后再试');
@@ -82,7 +83,7 @@ export class Reports {
     return worker;
   }
 
-  private inWorker(job: ReportJob): Promise<void> {
+  private inWorker(job: ReportJob | AppraisalJob): Promise<void> {
     const worker = this.idle.pop() ?? this.start();
     clearTimeout(this.idleTimers.get(worker));
     this.idleTimers.delete(worker);

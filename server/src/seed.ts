@@ -5,6 +5,7 @@ import { solidPng } from './png.ts';
 import { resyncIds, type Sql } from './repos/engine.ts';
 import { noUnits } from './repos/people.ts';
 import { syncRoles } from './repos/roster.ts';
+import { recountStatistics } from './repos/stats.ts';
 import { recordShotChange, recordVerify } from './repos/trail.ts';
 import { formatDateTime } from './zone_time.ts';
 
@@ -229,5 +230,7 @@ export async function seedDemo(ctx: ServiceContext, sql: Sql = ctx.sql): Promise
     await recordVerify(tx, 1, 3, 2, firstCreated + DAY);
     // The seed names its ids itself; generated ones continue after them.
     for (const table of ['departs', 'roles', 'users', 'tasks']) await resyncIds(tx, table);
+    // The seed writes its tasks past the repositories: their statistics are counted from what it wrote.
+    await recountStatistics(tx);
   });
 }

@@ -159,9 +159,15 @@ describe('migrations', () => {
             await assert.rejects(migratePostgres(a, [...MIGRATIONS, HALF_WAY]), /no_such_table/);
             assert.deepEqual(await state(), [0, 0]);
             // The lock is free for another process (a session of its own), and the pool's one connection is usable.
-            assert.deepEqual(await admin.get('SELECT pg_try_advisory_lock(?) AS "got"', [MIGRATION_LOCK]), {
-              got: true,
-            });
+            // Test files running at once on the cluster take it for their own start-ups: a few tries, never for ever.
+            let got = false;
+            for (let i = 0; i < 50 && !got; i++) {
+              if (i > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+              got =
+                (await admin.get<{ got: boolean }>('SELECT pg_try_advisory_lock(?) AS "got"', [MIGRATION_LOCK]))
+                  ?.got === true;
+            }
+            assert.equal(got, true);
             await admin.run('SELECT pg_advisory_unlock(?)', [MIGRATION_LOCK]);
           }
           await migratePostgres(a, [...MIGRATIONS, MENDED]);

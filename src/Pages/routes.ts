@@ -10,6 +10,9 @@ import type { HandleProgressPageProps } from '@/Pages/progress/handle_progress';
 import type { PersonnelProgressPageProps } from '@/Pages/progress/personnel_progress';
 import type { PublishDetailsProps } from '@/Pages/PublishController/PublishChild/PublishDetails';
 import type { selectUnitProps, SelectUnitResult } from '@/Pages/PublishController/PublishChild/selectUnit';
+import type { Period } from '@/Pages/stats/period';
+import type { RankingsPageProps } from '@/Pages/stats/RankingsPage';
+import type { UnitStatsPageProps } from '@/Pages/stats/UnitStatsPage';
 import { TASK_TYPE } from '@/Pages/TaskController/task_type';
 import type { CompeleteTaskProps } from '@/Pages/TaskController/TaskChild/comptet_task';
 import type { screenshotTaskProps } from '@/Pages/TaskController/TaskChild/task_screenshot';
@@ -40,6 +43,9 @@ declare module '@/AppTool/Base/navigator' {
     selectUnit: { args: selectUnitProps; result: SelectUnitResult };
     PublishPage: { args: NoArgs; result: '1' };
     PublishDetails: { args: PublishDetailsProps; result: never };
+    StatsPage: { args: NoArgs; result: never };
+    UnitStatsPage: { args: UnitStatsPageProps; result: never };
+    RankingsPage: { args: RankingsPageProps; result: never };
   }
 }
 
@@ -74,6 +80,16 @@ const articleSeed = (a: { title: string; url: string; image?: string; type: TASK
   image: a.image ?? '',
   kind: a.type,
 });
+
+/** A statistics period kept with an entry, when it is one. */
+function periodSeed(seed: unknown): Period | undefined {
+  const p = isMap(seed) ? seed.period : undefined;
+  if (!isMap(p) || typeof p.startDate !== 'string' || typeof p.endDate !== 'string') return undefined;
+  const key = p.key;
+  return key === 'month' || key === 'lastMonth' || key === 'quarter' || key === 'year' || key === 'custom'
+    ? { key, startDate: p.startDate, endDate: p.endDate }
+    : undefined;
+}
 
 /**
  * The screens of the app. All but the sign-in screen are loaded at their first opening (the web build puts each
@@ -233,6 +249,43 @@ export const routes: RouteTable = {
             articleUrl,
           };
         },
+      },
+    ],
+  },
+  /**
+   * The statistics: the units at `/stats`, a unit's people under it (the unit's name and the period kept with the
+   * entry; a link without them shows this month), the rankings at `/stats/rankings`.
+   */
+  StatsPage: {
+    component: lazyScreen(async () => (await import('@/Pages/stats/StatsPage')).StatsPage),
+    links: fixed('/stats'),
+  },
+  UnitStatsPage: {
+    component: lazyScreen(async () => (await import('@/Pages/stats/UnitStatsPage')).UnitStatsPage),
+    links: [
+      {
+        pattern: '/stats/unit/:departId',
+        under: '/stats',
+        params: (a: UnitStatsPageProps) => ({ departId: a.departId }),
+        seed: (a: UnitStatsPageProps) => ({ departName: a.departName, period: a.period }),
+        open: (p: { departId?: string }, seed: unknown) =>
+          p.departId !== undefined && ID.test(p.departId)
+            ? {
+                departId: p.departId,
+                departName: seedText(seed, 'departName') ?? '',
+                period: periodSeed(seed) ?? { key: 'month', startDate: '', endDate: '' },
+              }
+            : undefined,
+      },
+    ],
+  },
+  RankingsPage: {
+    component: lazyScreen(async () => (await import('@/Pages/stats/RankingsPage')).RankingsPage),
+    links: [
+      {
+        pattern: '/stats/rankings',
+        seed: (a: RankingsPageProps) => ({ period: a.period }),
+        open: (_p: unknown, seed: unknown) => ({ period: periodSeed(seed) }),
       },
     ],
   },

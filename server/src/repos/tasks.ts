@@ -5,6 +5,7 @@ import type { PageRequest } from '../validate.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
 import { inIdList, type Sql, unread } from './engine.ts';
 import { DELIVERED } from './reminders.ts';
+import { countCompletion, countIssuedBatch, countIssuedTask, countVerified } from './stats.ts';
 
 /** One member's share of a task. */
 export interface Assignment {
@@ -256,9 +257,20 @@ export async function requireDistinctProofs(sql: Sql, forwardImage: string, chec
   }
 }
 
-/** Saves the two screenshot sets; the assignment counts as done only when both hold a picture. */
-export async function saveScreenshots(sql: Sql, id: number, forwardImage: string, checkImage: string): Promise<void> {
+/**
+ * Saves the two screenshot sets; the assignment counts as done only when both hold a picture. A change of that
+ * state at `now` moves the statistics' counts in the same transaction.
+ */
+export async function saveScreenshots(
+  sql: Sql,
+  id: number,
+  forwardImage: string,
+  checkImage: string,
+  now = Date.now(),
+): Promise<void> {
   const status = forwardImage !== '' && checkImage !== '' ? '1' : '0';
+  const before = await sql.get<{ status: string }>('SELECT status AS "status" FROM assignments WHERE id = ?', [id]);
+  if (before && before.status !== status) await countCompletion(sql, id, status === '1' ? 1 : -1, now);
   await sql.run('UPDATE assignments SET forward_image = ?, check_image = ?, status = ? WHERE id = ?', [
     forwardImage,
     checkImage,
@@ -535,6 +547,7 @@ export async function markUnitVerified(sql: Sql, taskId: number, departId: numbe
     `UPDATE task_departs SET status = '1' WHERE task_id = ? AND depart_id = ? AND status <> '1'`,
     [taskId, departId],
   );
+  if (result.changes === 1) await countVerified(sql, taskId, departId);
   return result.changes === 1;
 }
 
@@ -580,6 +593,7 @@ async function writeAssignmentBatch(tx: Sql, taskId: number, fromUserId: number,
      ON CONFLICT (task_id, user_id) DO NOTHING`,
     [taskId, createdMs, fromUserId, last, taskId],
   );
+  await countIssuedBatch(tx, taskId, fromUserId, last);
   return ids.length > batch ? ids[batch].id : undefined;
 }
 
@@ -616,6 +630,7 @@ export async function createTask(
     for (const unitId of unitIds) {
       await tx.run(`INSERT INTO task_departs (task_id, depart_id, status) VALUES (?, ?, '0')`, [row.id, unitId]);
     }
+    await countIssuedTask(tx, row.id);
     const next = await writeAssignmentBatch(tx, row.id, 0, now, batch);
     if (next !== undefined) {
       await tx.run('INSERT INTO task_fanouts (task_id, next_user_id) VALUES (?, ?)', [row.id, next]);

@@ -186,7 +186,7 @@ async function saveProofs(
     const before = await lockAssignment(tx, id);
     const { forwardImage, checkImage } = choose(before);
     await requireDistinctProofs(tx, forwardImage, checkImage);
-    await saveScreenshots(tx, id, forwardImage, checkImage);
+    await saveScreenshots(tx, id, forwardImage, checkImage, ctx.now());
     const after = await getAssignment(tx, id);
     await recordShotChange(
       tx,

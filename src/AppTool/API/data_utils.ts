@@ -23,6 +23,7 @@ import { FileUploadModel } from '@/Model/FileUploadModel';
 import { PictureUploadModel } from '@/Model/PictureUploadModel';
 import { DetailsModel } from '@/Model/PublishDetailsModel';
 import { PublishListModel } from '@/Model/PublishListModel';
+import { MyStatModel, PersonStatsModel, RankingsModel, StatInfoModel, UnitStatsModel } from '@/Model/stats_model';
 import { TaskListModel } from '@/Model/TaskListModel';
 
 export { answeredRecord } from '@/AppTool/Request/http_utils';
@@ -333,5 +334,82 @@ export class publishUtils {
       onSettled,
       timed((e) => PublishListModel.fromJson(e)),
     );
+  }
+}
+
+/**
+ * Statistics over a period. Every operation is optional: a service without them answers none, and the app then
+ * hides their entries. The period is `{period: 'month' | 'lastMonth' | 'quarter' | 'year'}` or
+ * `{period: 'custom', startDate, endDate}` ("YYYY-MM-DD").
+ */
+export class StatsUtils {
+  /** What the user may open: `{}` → `StatInfoModel`. */
+  static getStatInfo(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<SendResult<StatInfoModel>> {
+    return HttpUtils.post('/access/stats/getStatInfo', params, onError, onSuccess, undefined, (e) =>
+      StatInfoModel.fromJson(e),
+    );
+  }
+
+  /** The viewer's units over a period: `{period…}` → `UnitStatsModel`. */
+  static getDepartStatList(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<UnitStatsModel>> {
+    return HttpUtils.post('/access/stats/getDepartStatList', params, onError, onSuccess, onSettled, (e) =>
+      UnitStatsModel.fromJson(e),
+    );
+  }
+
+  /** A unit's people: `{departId, period…, sort, order, pageNo, pageSize}` → `PersonStatsModel`. */
+  static getUserStatPageList(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<PersonStatsModel>> {
+    return HttpUtils.post('/access/stats/getUserStatPageList', params, onError, onSuccess, onSettled, (e) =>
+      PersonStatsModel.fromJson(e),
+    );
+  }
+
+  /** Units ranked: `{period…, by: 'rate' | 'onTime'}` → `RankingsModel`. */
+  static getRankList(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<RankingsModel>> {
+    return HttpUtils.post('/access/stats/getRankList', params, onError, onSuccess, onSettled, (e) =>
+      RankingsModel.fromJson(e),
+    );
+  }
+
+  /** Opens the rankings to every member or closes them: `{open: '1' | '0'}`. */
+  static setRankOpen(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult> {
+    return HttpUtils.post('/access/stats/setRankOpen', params, onError, onSuccess, onSettled);
+  }
+
+  /** The user's own record: `{}` → `MyStatModel`. */
+  static getMyStat(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<SendResult<MyStatModel>> {
+    return HttpUtils.post('/access/stats/getMyStat', params, onError, onSuccess, undefined, (e) =>
+      MyStatModel.fromJson(e),
+    );
+  }
+
+  /** Exports the appraisal report of a period: `{period…}` → `data` `{fileId, fileName}`. */
+  static statExport(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    onSettled?: OnSettled,
+  ): Promise<SendResult<Record<string, unknown>>> {
+    return HttpUtils.post('/access/stats/statExportExcel', params, onError, onSuccess, onSettled, payloadOf);
   }
 }

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { answeredRecord, DataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
@@ -17,6 +17,8 @@ import { colors, fontSizes, spacing } from '@/AppTool/ViewTool/theme';
 import { tryDecode } from '@/Model/codec';
 import { UserData } from '@/Model/user_info_model';
 import { PrivacyView } from '@/Pages/loginController/PrivacyView';
+
+import { OwnRecord } from './own_record';
 
 /** The user record as stored under `user_info`: every key of `UserData`, never `userPasswd`. */
 export function storableUser(record: Record<string, unknown>): JsonMap {
@@ -213,7 +215,8 @@ export class _MyPageState extends BaseStatefulState {
             </Pressable>
           ) : null}
         </View>
-        <View style={styles.card}>
+        {/* Scrolls when the own record's list of tasks not done is longer than the screen. */}
+        <ScrollView style={styles.card} contentContainerStyle={styles.cardContent}>
           {this.row({
             icon: 'images/meimage/icon_nick_name.png',
             label: '微信昵称',
@@ -238,6 +241,7 @@ export class _MyPageState extends BaseStatefulState {
             onTap: () => AlterDialog.show(context, '您确定要退出登录吗', { onConfirm: () => this.signOut() }),
             testID: 'my.row.quit',
           })}
+          <OwnRecord />
           <View style={styles.spacer} />
           <Text
             onPress={this.showPrivacyPolicyView}
@@ -248,7 +252,7 @@ export class _MyPageState extends BaseStatefulState {
           >
             《Orvane隐私条款》
           </Text>
-        </View>
+        </ScrollView>
       </View>
     );
   }
@@ -309,8 +313,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
-    paddingTop: spacing.small,
   },
+  cardContent: { flexGrow: 1, paddingTop: spacing.small },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
