@@ -193,19 +193,15 @@ export class _StatsPageState extends BaseStatefulState<StatsPageProps> {
   }
 }
 
-/** One unit of the tree: indented by its level, its bars and its counts. */
-export function UnitStatCard({ row, index, onPress }: { row: UnitStatRow; index: number; onPress: () => void }) {
-  const id = `stats.unit.${index}`;
+/** The counts a card's bars are drawn from, alike for a unit and a person. */
+type BarCounts = Pick<UnitStatRow, 'completedNum' | 'receivedNum' | 'deadlineNum' | 'onTimeNum'>;
+
+/** The body of a unit's or a person's card: the name, the completion bar, the on-time bar and the counts. */
+export function StatCardBody({ id, name, row, counts }: { id: string; name: string; row: BarCounts; counts: string }) {
   return (
-    <Pressable
-      testID={id}
-      accessibilityRole="button"
-      accessibilityLabel={row.departName}
-      onPress={onPress}
-      style={[progressStyles.card, styles.card, { marginLeft: spacing.gap + num(row.level) * 16 }]}
-    >
+    <>
       <Text style={progressStyles.title} testID={`${id}.name`}>
-        {row.departName}
+        {name}
       </Text>
       <ProgressBar
         label="完成"
@@ -217,9 +213,25 @@ export function UnitStatCard({ row, index, onPress }: { row: UnitStatRow; index:
       {num(row.deadlineNum) > 0 ? (
         <ProgressBar label="按时" value={num(row.onTimeNum)} total={num(row.deadlineNum)} testID={`${id}.onTime`} />
       ) : null}
-      <Text style={styles.counts} testID={`${id}.counts`}>
-        {unitCountsText(row)}
+      <Text style={statsStyles.counts} testID={`${id}.counts`}>
+        {counts}
       </Text>
+    </>
+  );
+}
+
+/** One unit of the tree: indented by its level, its bars and its counts. */
+export function UnitStatCard({ row, index, onPress }: { row: UnitStatRow; index: number; onPress: () => void }) {
+  const id = `stats.unit.${index}`;
+  return (
+    <Pressable
+      testID={id}
+      accessibilityRole="button"
+      accessibilityLabel={row.departName}
+      onPress={onPress}
+      style={[progressStyles.card, styles.card, { marginLeft: spacing.gap + num(row.level) * 16 }]}
+    >
+      <StatCardBody id={id} name={row.departName} row={row} counts={unitCountsText(row)} />
     </Pressable>
   );
 }

@@ -5,13 +5,12 @@ import { StatsUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
 import { PagedListState } from '@/AppTool/ViewTool/PagedListState';
-import { ProgressBar } from '@/AppTool/ViewTool/ProgressBar';
 import { RefreshList } from '@/AppTool/ViewTool/RefreshList';
 import { type PersonStatRow } from '@/Model/stats_model';
 import { progressStyles } from '@/Pages/progress/progress_widgets';
 
-import { num, type Period, periodParams } from './period';
-import { statsStyles } from './StatsPage';
+import { type Period, periodParams } from './period';
+import { StatCardBody, statsStyles } from './StatsPage';
 
 /** What a unit's people are opened with: the unit and the period of the statistics screen. */
 export interface UnitStatsPageProps {
@@ -111,22 +110,7 @@ export function PersonStatCard({ row, index }: { row: PersonStatRow; index: numb
   const id = `stats.person.${index}`;
   return (
     <View testID={id} style={[progressStyles.card, statsStyles.card]}>
-      <Text style={progressStyles.title} testID={`${id}.name`}>
-        {row.userName}
-      </Text>
-      <ProgressBar
-        label="完成"
-        value={num(row.completedNum)}
-        total={num(row.receivedNum)}
-        markLagging
-        testID={`${id}.bar`}
-      />
-      {num(row.deadlineNum) > 0 ? (
-        <ProgressBar label="按时" value={num(row.onTimeNum)} total={num(row.deadlineNum)} testID={`${id}.onTime`} />
-      ) : null}
-      <Text style={statsStyles.counts} testID={`${id}.counts`}>
-        {personCountsText(row)}
-      </Text>
+      <StatCardBody id={id} name={row.userName} row={row} counts={personCountsText(row)} />
     </View>
   );
 }
