@@ -55,20 +55,20 @@ export interface NewFile {
 }
 
 /**
- * Records a file whose bytes `place` puts under the server-generated name it is given. The caller
- * runs this inside its transaction (`sql`); the bytes are on disk before the row exists, so a row
- * never points at nothing.
+ * Puts a local file into the store under a new server-generated name and records it; the caller runs this inside
+ * its transaction (`sql`). The bytes are stored before the row exists, so a row never points at nothing; when the
+ * row cannot be written the object goes again (and what a stop in between leaves, the clean-up removes).
  */
 async function recordFile(
   ctx: ServiceContext,
   sql: Sql,
   input: NewFile,
+  localFile: string,
   size: number,
-  place: (full: string) => void,
 ): Promise<StoredFile> {
   const id = randomHex(16);
   const storedName = `${id}.${input.ext}`;
-  place(path.join(ctx.filesDir, storedName));
+  await ctx.files.put(storedName, localFile, size, input.mime);
   const file: StoredFile = {
     id,
     kind: input.kind,
@@ -81,26 +81,42 @@ async function recordFile(
     creatorId: input.creatorId,
     createtime: formatDateTime(ctx.timeZone, ctx.now()),
   };
-  await filesRepo.insertFile(sql, file, ctx.now());
+  try {
+    await filesRepo.insertFile(sql, file, ctx.now());
+  } catch (err) {
+    await forgetObjects(ctx, [file]);
+    throw err;
+  }
   return file;
 }
 
-/** Stores bytes held in memory (the seed's pictures, reports) as a new file. */
+/** Removes stored objects whose records were not written (or were rolled back); failures wait for the clean-up. */
+export async function forgetObjects(ctx: ServiceContext, files: StoredFile[]): Promise<void> {
+  for (const f of files) await ctx.files.remove(f.storedName).catch(() => undefined);
+}
+
+/** Stores bytes held in memory (the seed's pictures) as a new file. */
 export async function storeFile(
   ctx: ServiceContext,
   input: NewFile & { bytes: Buffer },
   sql: Sql = ctx.sql,
 ): Promise<StoredFile> {
-  return recordFile(ctx, sql, input, input.bytes.length, (full) => fs.writeFileSync(full, input.bytes));
+  const temp = path.join(incomingDir(ctx), randomHex(16));
+  fs.writeFileSync(temp, input.bytes, { flag: 'wx' });
+  try {
+    return await recordFile(ctx, sql, input, temp, input.bytes.length);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
 }
 
-/** Stores a received temporary file (same file system) as a new file by moving it into place. */
+/** Stores a received temporary file as a new file; the caller removes the temporary file. */
 export async function adoptFile(
   ctx: ServiceContext,
   sql: Sql,
   input: NewFile & { tempPath: string; size: number },
 ): Promise<StoredFile> {
-  return recordFile(ctx, sql, input, input.size, (full) => fs.renameSync(input.tempPath, full));
+  return recordFile(ctx, sql, input, input.tempPath, input.size);
 }
 
 /** Each running service's own name in the shared folder of arriving uploads. */
@@ -145,6 +161,9 @@ export function resetIncoming(ctx: ServiceContext): void {
   }
 }
 
+/** How long the object store's local copy of a file stays after its last use. */
+const LOCAL_COPY_MS = 60 * 60_000;
+
 /** How long an uploaded file may wait for a record to refer to it (and a report for its download). */
 export const UNUSED_FILE_MS = 24 * 60 * 60_000;
 
@@ -171,18 +190,18 @@ export async function removeUnusedFiles(ctx: ServiceContext): Promise<number> {
       const relations = await filesRepo.relationsOfFile(sql, file.id);
       if (relations.some((r) => used.has(r))) continue;
       await filesRepo.deleteFile(sql, file.id);
-      fs.rmSync(path.join(ctx.filesDir, path.basename(file.storedName)), { force: true });
+      await ctx.files.remove(file.storedName);
       removed++;
     }
   }
-  for (const entry of fs.readdirSync(ctx.filesDir, { withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = path.join(ctx.filesDir, entry.name);
-    if (fs.statSync(full).mtimeMs < cutoff && !(await filesRepo.storedNameKnown(sql, entry.name))) {
-      fs.rmSync(full, { force: true });
+  // Objects without a row: left by a stop between storing and recording, or by a store that failed midway.
+  for await (const name of ctx.files.listOlderThan(cutoff)) {
+    if (!(await filesRepo.storedNameKnown(sql, name))) {
+      await ctx.files.remove(name);
       removed++;
     }
   }
+  ctx.files.trimLocalCopies(LOCAL_COPY_MS);
   return removed;
 }
 
@@ -198,7 +217,3 @@ export async function findFile(ctx: ServiceContext, fileId: string): Promise<Sto
   return filesRepo.fileById(ctx.sql, fileId);
 }
 
-/** Full path of a stored file; the name comes from our own table, never from a request. */
-export function storedPath(ctx: ServiceContext, file: StoredFile): string {
-  return path.join(ctx.filesDir, path.basename(file.storedName));
-}

@@ -12,14 +12,15 @@ import {
   addPictureRelation,
   adoptFile,
   findFile,
+  forgetObjects,
   incomingDir,
   sniffPicture,
-  storedPath,
   type PictureKind,
   type StoredFile,
 } from '../files.ts';
 import { authedPost } from '../http.ts';
 import { fileIdOfRelation } from '../repos/files.ts';
+import { shrinkPicture } from '../storage/shrink.ts';
 import { randomHex, safeFileName } from '../util.ts';
 
 /** Most file parts one upload may carry. */
@@ -38,6 +39,8 @@ interface ReceivedPicture {
 const tooLarge = (): ApiError => badRequest('文件过大');
 const notPicture = (): ApiError => badRequest('只能上传图片');
 const brokenUpload = (): ApiError => badRequest('上传的数据不完整，请重新上传');
+/** The store was slow, refused the write or is gone: nothing of the upload stays referenced. */
+export const storeFailed = (): ApiError => new ApiError(Code.INTERNAL, '图片保存失败，请稍后重试');
 
 /** Turns what the multipart reader or the streams threw into the answer the app shows. */
 function uploadError(err: unknown): unknown {
@@ -127,6 +130,7 @@ async function receivePictures(ctx: ServiceContext, request: FastifyRequest): Pr
       current = part;
       received.push(await receivePart(ctx, part));
       current = undefined;
+      received[received.length - 1] = await shrinkReceived(ctx, received[received.length - 1]);
     }
     if (exceeded) throw exceeded;
   } catch (err) {
@@ -135,6 +139,18 @@ async function receivePictures(ctx: ServiceContext, request: FastifyRequest): Pr
   }
   if (received.length === 0) throw badRequest('请选择要上传的文件');
   return received;
+}
+
+/** The picture at the size review needs (re-encoded into a temporary file of its own); the original goes. */
+async function shrinkReceived(ctx: ServiceContext, r: ReceivedPicture): Promise<ReceivedPicture> {
+  const out = await shrinkPicture(
+    { file: r.tempPath, size: r.size, ...r.kind },
+    path.join(incomingDir(ctx), randomHex(16)),
+  );
+  if (out.file === r.tempPath) return r;
+  fs.rmSync(r.tempPath, { force: true });
+  const fileName = r.fileName.replace(/\.(png|jpe?g|gif|webp)$/i, '') + `.${out.ext}`;
+  return { fileName, tempPath: out.file, size: out.size, kind: { ext: out.ext, mime: out.mime } };
 }
 
 function discard(received: ReceivedPicture[]): void {
@@ -152,6 +168,8 @@ async function storePictures(
   creatorId: number,
   withRelations: boolean,
 ): Promise<{ file: StoredFile; relationId?: string }[]> {
+  // Every object put, so that a failure further on takes them all back.
+  const put: StoredFile[] = [];
   try {
     return await ctx.sql.transaction(async (tx) => {
       const out: { file: StoredFile; relationId?: string }[] = [];
@@ -165,10 +183,14 @@ async function storePictures(
           size: r.size,
           creatorId,
         });
+        put.push(file);
         out.push({ file, relationId: withRelations ? await addPictureRelation(ctx, file.id, tx) : undefined });
       }
       return out;
     });
+  } catch (err) {
+    await forgetObjects(ctx, put);
+    throw err instanceof ApiError ? err : storeFailed();
   } finally {
     discard(received);
   }
@@ -189,15 +211,20 @@ function missing(reply: FastifyReply, msg: string): FastifyReply {
   return reply.code(404).send({ code: Code.NOT_FOUND, msg, data: null });
 }
 
-function sendFile(reply: FastifyReply, ctx: ServiceContext, file: StoredFile): FastifyReply {
-  const full = storedPath(ctx, file);
-  if (!fs.existsSync(full)) return missing(reply, '文件不存在');
+async function sendFile(reply: FastifyReply, ctx: ServiceContext, file: StoredFile): Promise<FastifyReply> {
+  let opened;
+  try {
+    opened = await ctx.files.open(file.storedName);
+  } catch {
+    return reply.code(503).send({ code: Code.INTERNAL, msg: '文件暂时无法读取，请稍后重试', data: null });
+  }
+  if (!opened) return missing(reply, '文件不存在');
   return reply
     .header('Content-Type', file.mime)
-    .header('Content-Length', String(file.fileSize))
+    .header('Content-Length', String(opened.size))
     .header('Cache-Control', 'private, max-age=3600')
     .header('X-Content-Type-Options', 'nosniff')
-    .send(fs.createReadStream(full));
+    .send(opened.stream);
 }
 
 /** RFC 6266 / 5987 Content-Disposition with an ASCII fallback and the UTF-8 name. */
