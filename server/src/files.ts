@@ -216,4 +216,3 @@ export async function addPictureRelation(ctx: ServiceContext, fileId: string, sq
 export async function findFile(ctx: ServiceContext, fileId: string): Promise<StoredFile | undefined> {
   return filesRepo.fileById(ctx.sql, fileId);
 }
-

@@ -32,7 +32,12 @@ const PREFIX = 'files';
 
 export async function startLocalS3(budgetMs = 2000): Promise<LocalS3> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-s3-'));
-  const s3 = new S3rver({ directory, silent: true, configureBuckets: [{ name: BUCKET, configs: [] }] });
+  const s3 = new S3rver({
+    directory,
+    silent: true,
+    allowMismatchedSignatures: true,
+    configureBuckets: [{ name: BUCKET, configs: [] }],
+  });
   await s3.configureBuckets();
   const handle = s3.callback();
   const local: LocalS3 = {
@@ -55,8 +60,12 @@ export async function startLocalS3(budgetMs = 2000): Promise<LocalS3> {
       fs.rmSync(directory, { recursive: true, force: true });
     },
   };
+  const writing = new Set<string>();
   const front = http.createServer((req, res) => {
-    const key = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).split('/').slice(2).join('/');
+    const key = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+      .split('/')
+      .slice(2)
+      .join('/');
     if (local.fault === 'slow') {
       // Answers long after any budget of the service: the request hangs until the test ends.
       setTimeout(() => handle(req, res), budgetMs * 5).unref();
@@ -69,13 +78,20 @@ export async function startLocalS3(budgetMs = 2000): Promise<LocalS3> {
       return;
     }
     if (req.method === 'PUT' && req.headers['if-none-match'] === '*') {
+      // One conditional write of a key at a time, as the real stores decide it.
+      if (writing.has(key)) return refuse();
+      writing.add(key);
+      res.once('close', () => writing.delete(key));
       void s3.store.existsObject(BUCKET, key).then((exists: boolean) => {
         if (!exists) return handle(req, res);
-        req.resume();
-        res.writeHead(412, { 'content-type': 'application/xml' });
-        res.end('<?xml version="1.0"?><Error><Code>PreconditionFailed</Code><Message>exists</Message></Error>');
+        refuse();
       });
       return;
+    }
+    function refuse(): void {
+      req.resume();
+      res.writeHead(412, { 'content-type': 'application/xml' });
+      res.end('<?xml version="1.0"?><Error><Code>PreconditionFailed</Code><Message>exists</Message></Error>');
     }
     handle(req, res);
   });

@@ -5,6 +5,7 @@ declare module '@20minutes/s3rver' {
   interface S3rverOptions {
     directory: string;
     silent?: boolean;
+    allowMismatchedSignatures?: boolean;
     configureBuckets?: { name: string; configs: unknown[] }[];
   }
 

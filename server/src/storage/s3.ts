@@ -80,6 +80,9 @@ export class ObjectStore implements FileStore {
       region: options.region ?? 'us-east-1',
       forcePathStyle: options.pathStyle ?? true,
       credentials: options.credentials,
+      // Checksums only where the protocol needs them: many S3-compatible stores reject the newer trailing ones.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
       // Our own budget ends a call first; these only stop a socket that hangs past it.
       maxAttempts: 2,
       requestHandler: { connectionTimeout: this.budgetMs, requestTimeout: this.budgetMs * 2 },
