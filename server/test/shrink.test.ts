@@ -37,7 +37,7 @@ async function printOf(file: string | Buffer): Promise<Fingerprint> {
 }
 
 describe('re-encoding on arrival', { timeout: 120_000 }, () => {
-  it('keeps the fingerprint of phone screenshots within a bit or two and a few grey levels', async () => {
+  it('keeps the fingerprint of phone screenshots within the rule of the same screenshot', async () => {
     const shots: [string, Buffer, string][] = [
       ['Moments PNG 1080', await renderPng(momentsSvg({ member: 3, article: 30, feed: 3 }, MORNING), 1080), 'png'],
       ['在看 PNG 1170', await renderPng(watchingSvg({ article: 31, feed: 4 }, LATER), 1170), 'png'],
@@ -53,7 +53,8 @@ describe('re-encoding on arrival', { timeout: 120_000 }, () => {
       assert.equal(meta.width, STORED_WIDTH, label);
       const [a, b] = [await printOf(bytes), await printOf(stored.file)];
       assert.ok(hamming(a.hash, b.hash) <= 2, `${label}: ${hamming(a.hash, b.hash)} bits`);
-      assert.ok(detailDistance(a.detail, b.detail) <= 21, `${label}: ${detailDistance(a.detail, b.detail)}`);
+      // The scaling itself moves the grey-scale copy (25 levels from 1170 wide, at any quality); the rule allows 40.
+      assert.ok(detailDistance(a.detail, b.detail) <= 30, `${label}: ${detailDistance(a.detail, b.detail)}`);
       assert.ok(isSameShot(b, a), label);
       assert.ok(!isSameShot(b, other), `${label} stays apart from another screenshot`);
     }
