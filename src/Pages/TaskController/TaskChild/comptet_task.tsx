@@ -5,6 +5,7 @@ import { type Params, TaskDataUtils } from '@/AppTool/API/data_utils';
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
+import { shrinkForUpload } from '@/AppTool/Platform/imageCompressor';
 import { KpPhotoPicker } from '@/AppTool/qv_photos/KpPhotoPicker';
 import { exchange, type SendResult } from '@/AppTool/Request/http_utils';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
@@ -152,10 +153,14 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
     this._finished(result, '任务审阅成功');
   }
 
-  /** One upload's decoded answer; a failed upload, or an answer that cannot be read, ends the chain. */
+  /**
+   * One upload's decoded answer; a failed upload, or an answer that cannot be read, ends the chain. The pictures
+   * go at the size review needs; one the phone cannot shrink goes as it was picked.
+   */
   private async _upload(pictures: string[]): Promise<PictureUploadModel | undefined> {
+    const sent = await Promise.all(pictures.map((uri) => shrinkForUpload({ uri }).then((r) => r.uri, () => uri)));
     const result = await exchange((onError, onSuccess, onSettled) =>
-      TaskDataUtils.uploadFiles([...pictures], onError, onSuccess, onSettled),
+      TaskDataUtils.uploadFiles(sent, onError, onSuccess, onSettled),
     );
     const model = result.kind === 'ok' ? tryDecode(() => PictureUploadModel.fromJson(result.envelope)) : undefined;
     if (model === undefined) KpProgressHUD.hideHUD();
