@@ -130,7 +130,7 @@ function appleAppSiteFromEnv(): AppleAppSite | undefined {
 
 /**
  * Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] [--time-zone Z]
- * [--trust-proxy ADDRESSES] [--sms-per-address N] [--ocr-workers N | --ocr-memory MB]
+ * [--trust-proxy ADDRESSES] [--sms-per-address N] [--ocr-workers N | --ocr-memory MB] [--files-url s3://BUCKET/PREFIX]
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({
