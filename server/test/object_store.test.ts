@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { startLocalS3, type Fault, type LocalS3 } from './s3_server.ts';
 import { M, upload, type TestServer } from './helpers.ts';
+import { startLocalS3, type Fault, type LocalS3 } from './s3_server.ts';
 import { startService, type Tokens } from './service-harness.ts';
 import { housekeeping } from '../src/app.ts';
 import { solidPng } from '../src/png.ts';

@@ -46,14 +46,10 @@ function objectStoreEnv(s3: LocalS3): NodeJS.ProcessEnv {
 
 function startProcess(databaseUrl: string, dir: string, s3?: LocalS3, filesDir?: string): Promise<Proc> {
   const args = ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', path.join(dir, 'orvane.db')];
-  const child = spawn(
-    process.execPath,
-    [...args, '--web-dir', dir, ...(filesDir ? ['--files-dir', filesDir] : [])],
-    {
-      env: { ...process.env, ORVANE_DATABASE_URL: databaseUrl, ...(s3 ? objectStoreEnv(s3) : {}) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [...args, '--web-dir', dir, ...(filesDir ? ['--files-dir', filesDir] : [])], {
+    env: { ...process.env, ORVANE_DATABASE_URL: databaseUrl, ...(s3 ? objectStoreEnv(s3) : {}) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`no start within 30 s: ${out}`)), 30_000);
@@ -232,7 +228,12 @@ async function run(processes: number, s3?: LocalS3): Promise<Counts> {
         for (const b of bases) {
           const got = await fetch(`${b}/access/file/getUrl?id=${picture}&imageType=1`);
           assert.equal(got.status, 200, b);
-          assert.equal(Buffer.from(await got.arrayBuffer()).subarray(0, 4).toString('latin1'), 'RIFF');
+          assert.equal(
+            Buffer.from(await got.arrayBuffer())
+              .subarray(0, 4)
+              .toString('latin1'),
+            'RIFF',
+          );
         }
       }
       return counts;

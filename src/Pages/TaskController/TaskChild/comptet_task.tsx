@@ -158,7 +158,14 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
    * go at the size review needs; one the phone cannot shrink goes as it was picked.
    */
   private async _upload(pictures: string[]): Promise<PictureUploadModel | undefined> {
-    const sent = await Promise.all(pictures.map((uri) => shrinkForUpload({ uri }).then((r) => r.uri, () => uri)));
+    const sent = await Promise.all(
+      pictures.map((uri) =>
+        shrinkForUpload({ uri }).then(
+          (r) => r.uri,
+          () => uri,
+        ),
+      ),
+    );
     const result = await exchange((onError, onSuccess, onSettled) =>
       TaskDataUtils.uploadFiles(sent, onError, onSuccess, onSettled),
     );

@@ -1,6 +1,6 @@
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
-import { shrinkForUpload } from '@/AppTool/Platform/imageCompressor';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
+import { shrinkForUpload } from '@/AppTool/Platform/imageCompressor';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { type FakeService, flush } from '@/testing/fakeService';
