@@ -161,6 +161,9 @@ export function resetIncoming(ctx: ServiceContext): void {
   }
 }
 
+/** Stored names checked for a record in one statement. */
+const UNRECORDED_BATCH = 200;
+
 /** How long the object store's local copy of a file stays after its last use. */
 const LOCAL_COPY_MS = 60 * 60_000;
 
@@ -195,12 +198,21 @@ export async function removeUnusedFiles(ctx: ServiceContext): Promise<number> {
     }
   }
   // Objects without a row: left by a stop between storing and recording, or by a store that failed midway.
-  for await (const name of ctx.files.listOlderThan(cutoff)) {
-    if (!(await filesRepo.storedNameKnown(sql, name))) {
+  // Checked against the records a batch at a time.
+  let batch: string[] = [];
+  const sweep = async (): Promise<void> => {
+    const known = await filesRepo.knownStoredNames(sql, batch);
+    for (const name of batch.filter((n) => !known.has(n))) {
       await ctx.files.remove(name);
       removed++;
     }
+    batch = [];
+  };
+  for await (const name of ctx.files.listOlderThan(cutoff)) {
+    batch.push(name);
+    if (batch.length >= UNRECORDED_BATCH) await sweep();
   }
+  await sweep();
   ctx.files.trimLocalCopies(LOCAL_COPY_MS);
   return removed;
 }

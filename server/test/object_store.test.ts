@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import ExcelJS from 'exceljs';
+
 import { M, upload, type TestServer } from './helpers.ts';
 import { startLocalS3, type Fault, type LocalS3 } from './s3_server.ts';
 import { startService, type Tokens } from './service-harness.ts';
@@ -50,6 +52,21 @@ describe('the service on an object store', { timeout: 60_000 }, () => {
     const body = Buffer.from(await got.arrayBuffer());
     assert.equal(Number(got.headers.get('content-length')), body.length);
     assert.equal(body.subarray(8, 12).toString('latin1'), 'WEBP');
+  });
+
+  it('stores an exported report as an object and serves its download', async () => {
+    const manager = await s.signIn(M.manager);
+    const before = new Set(await s3.names());
+    const out = await s.post<{ fileId: string }>('/access/task/user/taskExportExcel', { id: '1' }, manager);
+    assert.equal(out.code, 200, out.msg);
+    const added = (await s3.names()).filter((n) => !before.has(n));
+    assert.equal(added.length, 1);
+    assert.match(added[0], /\.xlsx$/);
+    const res = await fetch(`${s.baseUrl}/access/file/down?bucket=bkl&fileId=${out.data?.fileId}`);
+    assert.equal(res.status, 200);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await res.arrayBuffer());
+    assert.ok(book.getWorksheet('汇总'));
   });
 
   const faults: Fault[] = ['refuse-writes', 'slow'];

@@ -85,7 +85,7 @@ export class ObjectStore implements FileStore {
       responseChecksumValidation: 'WHEN_REQUIRED',
       // Our own budget ends a call first; these only stop a socket that hangs past it.
       maxAttempts: 2,
-      requestHandler: { connectionTimeout: this.budgetMs, requestTimeout: this.budgetMs * 2 },
+      requestHandler: { connectionTimeout: this.budgetMs * 2, requestTimeout: this.budgetMs * 2 },
     });
   }
 
