@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import sharp from 'sharp';
 
@@ -57,15 +58,19 @@ async function main(): Promise<void> {
     return f;
   };
   const totals = { sent: 0, stored: 0, appSent: 0, appStored: 0 };
+  const shrinkMs: number[] = [];
+  const printMs: number[] = [];
   const worst = { bits: 0, grey: 0, same: true, ocrMissed: 0, ocrOriginalMissed: 0 };
   try {
     for (let i = 0; i < COMPLETIONS; i++) {
       for (const shot of await completion(i)) {
         const mime = shot.ext === 'png' ? 'image/png' : 'image/jpeg';
+        const t0 = performance.now();
         const stored = await shrinkPicture(
           { file: file(shot.bytes), size: shot.bytes.length, ext: shot.ext, mime },
           path.join(dir, `${n++}.webp`),
         );
+        shrinkMs.push(performance.now() - t0);
         const app = await appShrunk(shot.bytes);
         const appStored = await shrinkPicture(
           { file: file(app), size: app.length, ext: 'jpg', mime: 'image/jpeg' },
@@ -75,7 +80,9 @@ async function main(): Promise<void> {
         totals.stored += stored.size;
         totals.appSent += app.length;
         totals.appStored += appStored.size;
+        const t1 = performance.now();
         const original = await fingerprint(shot.bytes);
+        printMs.push(performance.now() - t1);
         for (const kept of [stored.file, appStored.file]) {
           const print = await fingerprint(kept);
           if (!original || !print) throw new Error('no fingerprint');
