@@ -118,6 +118,8 @@ async function main(): Promise<void> {
   console.log(
     `  ... and re-encoded on arrival            ${kb(totals.appStored)}   ${(totals.sent / totals.appStored).toFixed(1)}x smaller`,
   );
+  const median = (xs: number[]): string => `${[...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(0)} ms`;
+  console.log(`re-encoding on arrival ${median(shrinkMs)} a picture (median), its fingerprint ${median(printMs)}`);
   console.log(
     `fingerprints vs the original: worst ${worst.bits} bits, ${worst.grey} grey levels, same screenshot: ${worst.same}`,
   );
