@@ -107,9 +107,7 @@ describe('answers decode with the app records', () => {
   it('the two upload answers', async () => {
     const part = { name: 'a.png', bytes: solidPng(8, 8, [1, 2, 3]) };
     const profile = FileUploadModel.fromJson(await upload(s, '/access/file/uploadFiles/bkl', zhang, [part]));
-    // The size stored: re-encoded, smaller than what was sent.
-    const size = profile.data?.[0]?.fileSize ?? 0;
-    assert.ok(size > 0 && size < part.bytes.length, String(size));
+    assert.equal(profile.data?.[0]?.fileSize, part.bytes.length);
     const shots = PictureUploadModel.fromJson(await upload(s, '/access/file/uploadPictures/bkl', zhang, [part, part]));
     assert.equal(shots.data?.length, 2);
   });

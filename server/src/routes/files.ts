@@ -108,7 +108,11 @@ function capRequest(ctx: ServiceContext, request: FastifyRequest, onExceeded: (e
  * Receives every `files` part of a multipart upload into temporary files and checks them all
  * before anything is stored, so a rejected upload leaves no trace.
  */
-async function receivePictures(ctx: ServiceContext, request: FastifyRequest): Promise<ReceivedPicture[]> {
+async function receivePictures(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  shrink: boolean,
+): Promise<ReceivedPicture[]> {
   if (!request.isMultipart()) throw badRequest('请使用multipart/form-data上传文件');
   const received: ReceivedPicture[] = [];
   let current: MultipartFile | undefined;
@@ -130,7 +134,7 @@ async function receivePictures(ctx: ServiceContext, request: FastifyRequest): Pr
       current = part;
       received.push(await receivePart(ctx, part));
       current = undefined;
-      received[received.length - 1] = await shrinkReceived(ctx, received[received.length - 1]);
+      if (shrink) received[received.length - 1] = await shrinkReceived(ctx, received[received.length - 1]);
     }
     if (exceeded) throw exceeded;
   } catch (err) {
@@ -240,7 +244,8 @@ export function contentDisposition(fileName: string): string {
 /** Uploads and the three plain GETs that serve pictures and reports. */
 export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   authedPost(app, ctx, '/access/file/uploadFiles/bkl', async ({ request, user }) => {
-    const stored = await storePictures(ctx, await receivePictures(ctx, request), user.id, false);
+    // Profile pictures and the WeChat QR code are kept as sent: a QR code must stay scannable.
+    const stored = await storePictures(ctx, await receivePictures(ctx, request, false), user.id, false);
     queuePrints(
       ctx,
       stored.map((s) => s.file),
@@ -258,7 +263,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   authedPost(app, ctx, '/access/file/uploadPictures/bkl', async ({ request, user }) => {
-    const received = await receivePictures(ctx, request);
+    // Task screenshots are stored at the size review needs.
+    const received = await receivePictures(ctx, request, true);
     const stored = await storePictures(ctx, received, user.id, true);
     queuePrints(
       ctx,
