@@ -193,7 +193,8 @@ export async function removeUnusedFiles(ctx: ServiceContext): Promise<number> {
       const relations = await filesRepo.relationsOfFile(sql, file.id);
       if (relations.some((r) => used.has(r))) continue;
       await filesRepo.deleteFile(sql, file.id);
-      await ctx.files.remove(file.storedName);
+      // A store that fails now leaves an object without a record: the sweep below takes it another time.
+      await ctx.files.remove(file.storedName).catch(() => undefined);
       removed++;
     }
   }
@@ -208,11 +209,16 @@ export async function removeUnusedFiles(ctx: ServiceContext): Promise<number> {
     }
     batch = [];
   };
-  for await (const name of ctx.files.listOlderThan(cutoff)) {
-    batch.push(name);
-    if (batch.length >= UNRECORDED_BATCH) await sweep();
+  try {
+    for await (const name of ctx.files.listOlderThan(cutoff)) {
+      batch.push(name);
+      if (batch.length >= UNRECORDED_BATCH) await sweep();
+    }
+    await sweep();
+  } catch (err) {
+    // The store is unreachable: the rest of the housekeeping goes on, and the next hour tries again.
+    console.error('stored files without a record:', err instanceof Error ? err.message : err);
   }
-  await sweep();
   ctx.files.trimLocalCopies(LOCAL_COPY_MS);
   return removed;
 }

@@ -172,7 +172,7 @@ describe('the two stores', { timeout: 30_000 }, () => {
 });
 
 describe('a store that is gone', { timeout: 30_000 }, () => {
-  it('answers the upload with the envelope message and the picture address with an error status', async () => {
+  it('answers uploads and picture loads with errors, and the housekeeping goes on', async () => {
     const gone = await startLocalS3(BUDGET_MS);
     const service = await startService({
       clockStart: Date.now(),
@@ -190,6 +190,9 @@ describe('a store that is gone', { timeout: 30_000 }, () => {
       assert.deepEqual([failed.code, failed.msg], [500, '图片保存失败，请稍后重试']);
       const read = await fetch(`${service.baseUrl}/access/file/getFile?fileId=${res.data?.[0].fileId}`);
       assert.equal(read.status, 503);
+      // The hourly housekeeping still does the rest of its work.
+      const done = await housekeeping(service.ctx);
+      assert.equal(typeof done.sessions, 'number');
     } finally {
       await service.close();
     }
