@@ -35,6 +35,7 @@ export async function startLocalS3(budgetMs = 2000): Promise<LocalS3> {
   const s3 = new S3rver({
     directory,
     silent: true,
+    // s3rver's own signature check mis-reads a listing's `prefix=files%2F`; every other request signs as S3 wants.
     allowMismatchedSignatures: true,
     configureBuckets: [{ name: BUCKET, configs: [] }],
   });
