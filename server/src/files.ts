@@ -55,21 +55,18 @@ export interface NewFile {
 }
 
 /**
- * Puts a local file into the store under a new server-generated name and records it; the caller runs this inside
- * its transaction (`sql`). The bytes are stored before the row exists, so a row never points at nothing; when the
- * row cannot be written the object goes again (and what a stop in between leaves, the clean-up removes).
+ * Puts a local file into the store under a new server-generated name; answers the record to write for it. Done
+ * before any transaction (a call to an object store is a network round trip), so the bytes are stored before the
+ * row exists and a row never points at nothing; what a stop before the row leaves, the clean-up removes.
  */
-async function recordFile(
+export async function putFile(
   ctx: ServiceContext,
-  sql: Sql,
-  input: NewFile,
-  localFile: string,
-  size: number,
+  input: NewFile & { tempPath: string; size: number },
 ): Promise<StoredFile> {
   const id = randomHex(16);
   const storedName = `${id}.${input.ext}`;
-  await ctx.files.put(storedName, localFile, size, input.mime);
-  const file: StoredFile = {
+  await ctx.files.put(storedName, input.tempPath, input.size, input.mime);
+  return {
     id,
     kind: input.kind,
     bucket: 'bkl',
@@ -77,12 +74,26 @@ async function recordFile(
     storedName,
     ext: input.ext,
     mime: input.mime,
-    fileSize: size,
+    fileSize: input.size,
     creatorId: input.creatorId,
     createtime: formatDateTime(ctx.timeZone, ctx.now()),
   };
+}
+
+/** Writes the record of a file just put (in the caller's transaction `sql`). */
+export async function recordFile(ctx: ServiceContext, sql: Sql, file: StoredFile): Promise<void> {
+  await filesRepo.insertFile(sql, file, ctx.now());
+}
+
+/** Puts and records one file; the object goes again when its row cannot be written. */
+async function putAndRecord(
+  ctx: ServiceContext,
+  sql: Sql,
+  input: NewFile & { tempPath: string; size: number },
+): Promise<StoredFile> {
+  const file = await putFile(ctx, input);
   try {
-    await filesRepo.insertFile(sql, file, ctx.now());
+    await recordFile(ctx, sql, file);
   } catch (err) {
     await forgetObjects(ctx, [file]);
     throw err;
@@ -104,19 +115,19 @@ export async function storeFile(
   const temp = path.join(incomingDir(ctx), randomHex(16));
   fs.writeFileSync(temp, input.bytes, { flag: 'wx' });
   try {
-    return await recordFile(ctx, sql, input, temp, input.bytes.length);
+    return await putAndRecord(ctx, sql, { ...input, tempPath: temp, size: input.bytes.length });
   } finally {
     fs.rmSync(temp, { force: true });
   }
 }
 
-/** Stores a received temporary file as a new file; the caller removes the temporary file. */
+/** Stores a received temporary file (a report) as a new file; the caller removes the temporary file. */
 export async function adoptFile(
   ctx: ServiceContext,
   sql: Sql,
   input: NewFile & { tempPath: string; size: number },
 ): Promise<StoredFile> {
-  return recordFile(ctx, sql, input, input.tempPath, input.size);
+  return putAndRecord(ctx, sql, input);
 }
 
 /** Each running service's own name in the shared folder of arriving uploads. */

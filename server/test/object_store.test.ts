@@ -92,6 +92,25 @@ describe('the service on an object store', { timeout: 60_000 }, () => {
     });
   }
 
+  it('keeps the database free for other requests while the store is slow', async () => {
+    s3.fault = 'slow';
+    try {
+      const uploading = upload(s, '/access/file/uploadPictures/bkl', zhang, [{ name: 'a.png', bytes: picture }]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const started = Date.now();
+      const list = await s.post(
+        '/access/task/user/getUserTaskPageList',
+        { pageNo: 1, pageSize: 10, status: '0' },
+        zhang,
+      );
+      assert.equal(list.code, 200, list.msg);
+      assert.ok(Date.now() - started < BUDGET_MS / 3, `${Date.now() - started} ms`);
+      assert.equal((await uploading).code, 500);
+    } finally {
+      s3.fault = 'none';
+    }
+  });
+
   it('removes objects nobody refers to after the clean-up period, and keeps those the records use', async () => {
     const orphan = 'f'.repeat(32) + '.webp';
     const scratch = path.join(s.dir, 'orphan');

@@ -10,10 +10,11 @@ import type { ServiceContext } from '../context.ts';
 import { ApiError, Code, badRequest } from '../errors.ts';
 import {
   addPictureRelation,
-  adoptFile,
   findFile,
   forgetObjects,
   incomingDir,
+  putFile,
+  recordFile,
   sniffPicture,
   type PictureKind,
   type StoredFile,
@@ -162,9 +163,9 @@ function discard(received: ReceivedPicture[]): void {
 }
 
 /**
- * Moves checked pictures into the store and records them, all or none, with a picture relation
- * each when `withRelations`. Their fingerprints are queued, not awaited: the upload is answered
- * once the bytes are stored.
+ * Puts checked pictures into the store, then records them in one transaction, all or none, with a picture relation
+ * each when `withRelations`. No transaction waits on the store; a failure takes back every object put. Their
+ * fingerprints are queued, not awaited: the upload is answered once the bytes are stored.
  */
 async function storePictures(
   ctx: ServiceContext,
@@ -172,13 +173,11 @@ async function storePictures(
   creatorId: number,
   withRelations: boolean,
 ): Promise<{ file: StoredFile; relationId?: string }[]> {
-  // Every object put, so that a failure further on takes them all back.
   const put: StoredFile[] = [];
   try {
-    return await ctx.sql.transaction(async (tx) => {
-      const out: { file: StoredFile; relationId?: string }[] = [];
-      for (const r of received) {
-        const file = await adoptFile(ctx, tx, {
+    for (const r of received) {
+      put.push(
+        await putFile(ctx, {
           kind: 'picture',
           fileName: r.fileName,
           ext: r.kind.ext,
@@ -186,8 +185,13 @@ async function storePictures(
           tempPath: r.tempPath,
           size: r.size,
           creatorId,
-        });
-        put.push(file);
+        }),
+      );
+    }
+    return await ctx.sql.transaction(async (tx) => {
+      const out: { file: StoredFile; relationId?: string }[] = [];
+      for (const file of put) {
+        await recordFile(ctx, tx, file);
         out.push({ file, relationId: withRelations ? await addPictureRelation(ctx, file.id, tx) : undefined });
       }
       return out;
