@@ -105,13 +105,18 @@ export class ObjectStore implements FileStore {
   }
 
   async put(name: string, localFile: string, size: number, mime: string): Promise<void> {
+    // Opened now, not when the client first reads it: a call that fails early must not leave a stream that opens
+    // (or fails on) the file later, after the caller removed it.
+    const body = fs.createReadStream('', { fd: fs.openSync(localFile, 'r') });
+    // Its errors reach us through the call; without a listener one would end the process.
+    body.on('error', () => undefined);
     try {
       await this.call((abortSignal) =>
         this.client.send(
           new PutObjectCommand({
             Bucket: this.bucket,
             Key: this.key(name),
-            Body: fs.createReadStream(localFile),
+            Body: body,
             ContentLength: size,
             ContentType: mime,
             // The store refuses a second write of the name instead of replacing the first.
@@ -123,6 +128,8 @@ export class ObjectStore implements FileStore {
     } catch (err) {
       if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 412) throw new NameTaken(name);
       throw err;
+    } finally {
+      body.destroy();
     }
     this.keepCopy(name, localFile);
   }
