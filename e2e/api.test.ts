@@ -150,6 +150,7 @@ describe('the development service in the browser harness', () => {
     assert.equal(rows[1][4], `${h.baseUrl}/access/file/getUrl?id=${forward}&imageType=1`);
     assert.equal(rows[1][5], `${h.baseUrl}/access/file/getUrl?id=${check}&imageType=1`);
     const shot = await fetch(rows[1][4]);
-    assert.equal(shot.headers.get('content-type'), 'image/png');
+    // Stored re-encoded on arrival.
+    assert.equal(shot.headers.get('content-type'), 'image/webp');
   });
 });

@@ -205,7 +205,8 @@ describe('managers follow, verify, export, review and pass tasks on', () => {
     const after = (await forwardImage().getAttribute('src')) ?? '';
     const res = await fetch(after);
     assert.equal(res.status, 200, 'the new picture loads');
-    assert.equal(res.headers.get('content-type'), 'image/png');
+    // The app sends it as JPEG, the service stores it re-encoded.
+    assert.equal(res.headers.get('content-type'), 'image/webp');
   });
 
   it('(d) the manager swipes a pending task, passes it on to a sub-unit, and a member there sees it', async () => {

@@ -33,6 +33,7 @@ import { registerStatsRoutes } from './routes/stats.ts';
 import { registerTaskRoutes } from './routes/tasks.ts';
 import { BIND_WINDOW_MS, DEFAULT_SMS_LIMITS, registerUserRoutes, SMS_QUOTA_WINDOW_MS } from './routes/user.ts';
 import { seedDemoOnce } from './seed.ts';
+import { type ObjectStoreOptions, openFileStore } from './storage/index.ts';
 import { openStore } from './store.ts';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './zone_time.ts';
 
@@ -46,6 +47,10 @@ export interface ServerOptions {
   databaseSchema?: string;
   /** Folder of uploaded pictures and reports (default: next to the SQLite file); shared by all processes. */
   filesDir?: string;
+  /** `s3://bucket/prefix`: files go to that object store (its endpoint and keys from the environment). */
+  filesUrl?: string;
+  /** Object store settings that override the environment's (tests). */
+  objectStore?: Partial<Omit<ObjectStoreOptions, 'url' | 'cacheDir'>>;
   /** Serve the `/dev/` stand-ins for WeChat and SMS (default true). */
   devEndpoints?: boolean;
   /** Folder of the exported web app served at `/` (default "dist"). */
@@ -234,14 +239,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = devEndpoints ? (): number => baseNow() + devOffset : baseNow;
   const filesDir = options.filesDir ?? filesDirFor(options.dbPath);
   fs.mkdirSync(filesDir, { recursive: true });
-  // A stored picture's file: only its base name is taken, so a stored name can never reach outside the folder.
-  const storedPath = (storedName: string): string => path.join(filesDir, path.basename(storedName));
+  const files = openFileStore(filesDir, options.filesUrl, options.objectStore);
+  // A local file with a stored picture's bytes (the object store keeps a local copy).
+  const storedPath = (storedName: string): Promise<string> => files.localPath(storedName);
   const prints = new Printing(store.sql, storedPath, now, options.printing);
   const reads = new Reading(store.sql, storedPath, now, options.reading);
   const ctx: ServiceContext = {
     sql: store.sql,
     now,
     filesDir,
+    files,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
     maxUploadRequestBytes:
       options.maxUploadRequestBytes ?? 4 * (options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD) + 64 * 1024,
@@ -325,6 +332,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await prints.close();
     await reads.close();
     await backfill;
+    files.close();
     await store.close();
   });
 

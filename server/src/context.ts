@@ -6,6 +6,7 @@ import type { Printing } from './printing.ts';
 import type { PushApiConfig } from './push_api.ts';
 import type { Reports } from './reports.ts';
 import type { Sql } from './repos/engine.ts';
+import type { FileStore } from './storage/index.ts';
 
 /** How many SMS codes the gateway is asked to send in an hour, so that nobody runs up the organisation's bill. */
 export interface SmsLimits {
@@ -21,8 +22,10 @@ export interface ServiceContext {
   sql: Sql;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now: () => number;
-  /** Folder holding uploaded pictures and reports (server-generated names only). */
+  /** Local folder of arriving uploads (and, with the local store, the stored files themselves). */
   filesDir: string;
+  /** Where uploaded pictures and reports are stored (server-generated names only). */
+  files: FileStore;
   /** Largest accepted upload part, in bytes. */
   maxUploadBytes: number;
   /** Largest accepted upload request as a whole, in bytes. */

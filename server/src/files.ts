@@ -55,21 +55,18 @@ export interface NewFile {
 }
 
 /**
- * Records a file whose bytes `place` puts under the server-generated name it is given. The caller
- * runs this inside its transaction (`sql`); the bytes are on disk before the row exists, so a row
- * never points at nothing.
+ * Puts a local file into the store under a new server-generated name; answers the record to write for it. Done
+ * before any transaction (a call to an object store is a network round trip), so the bytes are stored before the
+ * row exists and a row never points at nothing; what a stop before the row leaves, the clean-up removes.
  */
-async function recordFile(
+export async function putFile(
   ctx: ServiceContext,
-  sql: Sql,
-  input: NewFile,
-  size: number,
-  place: (full: string) => void,
+  input: NewFile & { tempPath: string; size: number },
 ): Promise<StoredFile> {
   const id = randomHex(16);
   const storedName = `${id}.${input.ext}`;
-  place(path.join(ctx.filesDir, storedName));
-  const file: StoredFile = {
+  await ctx.files.put(storedName, input.tempPath, input.size, input.mime);
+  return {
     id,
     kind: input.kind,
     bucket: 'bkl',
@@ -77,30 +74,60 @@ async function recordFile(
     storedName,
     ext: input.ext,
     mime: input.mime,
-    fileSize: size,
+    fileSize: input.size,
     creatorId: input.creatorId,
     createtime: formatDateTime(ctx.timeZone, ctx.now()),
   };
+}
+
+/** Writes the record of a file just put (in the caller's transaction `sql`). */
+export async function recordFile(ctx: ServiceContext, sql: Sql, file: StoredFile): Promise<void> {
   await filesRepo.insertFile(sql, file, ctx.now());
+}
+
+/** Puts and records one file; the object goes again when its row cannot be written. */
+async function putAndRecord(
+  ctx: ServiceContext,
+  sql: Sql,
+  input: NewFile & { tempPath: string; size: number },
+): Promise<StoredFile> {
+  const file = await putFile(ctx, input);
+  try {
+    await recordFile(ctx, sql, file);
+  } catch (err) {
+    await forgetObjects(ctx, [file]);
+    throw err;
+  }
   return file;
 }
 
-/** Stores bytes held in memory (the seed's pictures, reports) as a new file. */
+/** Removes stored objects whose records were not written (or were rolled back); failures wait for the clean-up. */
+export async function forgetObjects(ctx: ServiceContext, files: StoredFile[]): Promise<void> {
+  for (const f of files) await ctx.files.remove(f.storedName).catch(() => undefined);
+}
+
+/** Stores bytes held in memory (the seed's pictures) as a new file. */
 export async function storeFile(
   ctx: ServiceContext,
   input: NewFile & { bytes: Buffer },
   sql: Sql = ctx.sql,
 ): Promise<StoredFile> {
-  return recordFile(ctx, sql, input, input.bytes.length, (full) => fs.writeFileSync(full, input.bytes));
+  const temp = path.join(incomingDir(ctx), randomHex(16));
+  fs.writeFileSync(temp, input.bytes, { flag: 'wx' });
+  try {
+    return await putAndRecord(ctx, sql, { ...input, tempPath: temp, size: input.bytes.length });
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
 }
 
-/** Stores a received temporary file (same file system) as a new file by moving it into place. */
+/** Stores a received temporary file (a report) as a new file; the caller removes the temporary file. */
 export async function adoptFile(
   ctx: ServiceContext,
   sql: Sql,
   input: NewFile & { tempPath: string; size: number },
 ): Promise<StoredFile> {
-  return recordFile(ctx, sql, input, input.size, (full) => fs.renameSync(input.tempPath, full));
+  return putAndRecord(ctx, sql, input);
 }
 
 /** Each running service's own name in the shared folder of arriving uploads. */
@@ -145,6 +172,12 @@ export function resetIncoming(ctx: ServiceContext): void {
   }
 }
 
+/** Stored names checked for a record in one statement. */
+const UNRECORDED_BATCH = 200;
+
+/** How long the object store's local copy of a file stays after its last use. */
+const LOCAL_COPY_MS = 60 * 60_000;
+
 /** How long an uploaded file may wait for a record to refer to it (and a report for its download). */
 export const UNUSED_FILE_MS = 24 * 60 * 60_000;
 
@@ -171,18 +204,33 @@ export async function removeUnusedFiles(ctx: ServiceContext): Promise<number> {
       const relations = await filesRepo.relationsOfFile(sql, file.id);
       if (relations.some((r) => used.has(r))) continue;
       await filesRepo.deleteFile(sql, file.id);
-      fs.rmSync(path.join(ctx.filesDir, path.basename(file.storedName)), { force: true });
+      // A store that fails now leaves an object without a record: the sweep below takes it another time.
+      await ctx.files.remove(file.storedName).catch(() => undefined);
       removed++;
     }
   }
-  for (const entry of fs.readdirSync(ctx.filesDir, { withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = path.join(ctx.filesDir, entry.name);
-    if (fs.statSync(full).mtimeMs < cutoff && !(await filesRepo.storedNameKnown(sql, entry.name))) {
-      fs.rmSync(full, { force: true });
+  // Objects without a row: left by a stop between storing and recording, or by a store that failed midway.
+  // Checked against the records a batch at a time.
+  let batch: string[] = [];
+  const sweep = async (): Promise<void> => {
+    const known = await filesRepo.knownStoredNames(sql, batch);
+    for (const name of batch.filter((n) => !known.has(n))) {
+      await ctx.files.remove(name);
       removed++;
     }
+    batch = [];
+  };
+  try {
+    for await (const name of ctx.files.listOlderThan(cutoff)) {
+      batch.push(name);
+      if (batch.length >= UNRECORDED_BATCH) await sweep();
+    }
+    await sweep();
+  } catch (err) {
+    // The store is unreachable: the rest of the housekeeping goes on, and the next hour tries again.
+    console.error('stored files without a record:', err instanceof Error ? err.message : err);
   }
+  ctx.files.trimLocalCopies(LOCAL_COPY_MS);
   return removed;
 }
 
@@ -196,9 +244,4 @@ export async function addPictureRelation(ctx: ServiceContext, fileId: string, sq
 /** Looks a file up by id. */
 export async function findFile(ctx: ServiceContext, fileId: string): Promise<StoredFile | undefined> {
   return filesRepo.fileById(ctx.sql, fileId);
-}
-
-/** Full path of a stored file; the name comes from our own table, never from a request. */
-export function storedPath(ctx: ServiceContext, file: StoredFile): string {
-  return path.join(ctx.filesDir, path.basename(file.storedName));
 }

@@ -7,6 +7,7 @@ import { articlePath, ARTICLES } from './articles.ts';
 import { DEFAULT_OCR_LIMITS, defaultProcesses, thisMachine } from './ocr/pool.ts';
 import { type AppleAppSite, checkAppleAppSite } from './routes/site.ts';
 import { DEMO_ACCOUNTS, UNBOUND_OPENID } from './seed.ts';
+import { parseObjectUrl } from './storage/index.ts';
 import { isPostgresUrl } from './store.ts';
 import { parseTrustProxy } from './trust_proxy.ts';
 
@@ -129,7 +130,7 @@ function appleAppSiteFromEnv(): AppleAppSite | undefined {
 
 /**
  * Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] [--time-zone Z]
- * [--trust-proxy ADDRESSES] [--sms-per-address N] [--ocr-workers N | --ocr-memory MB]
+ * [--trust-proxy ADDRESSES] [--sms-per-address N] [--ocr-workers N | --ocr-memory MB] [--files-url s3://BUCKET/PREFIX]
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -142,6 +143,7 @@ async function main(): Promise<void> {
       'public-url': { type: 'string' },
       'database-url': { type: 'string', default: process.env.ORVANE_DATABASE_URL || undefined },
       'files-dir': { type: 'string' },
+      'files-url': { type: 'string', default: process.env.ORVANE_FILES_URL || undefined },
       log: { type: 'boolean', default: false },
       'time-zone': { type: 'string', default: 'Asia/Shanghai' },
       'trust-proxy': { type: 'string', default: process.env.ORVANE_TRUST_PROXY ?? '' },
@@ -172,11 +174,20 @@ async function main(): Promise<void> {
       `Orvane: "${perAddress}" is not a number of SMS codes (--sms-per-address or ORVANE_SMS_PER_ADDRESS: 1 or more an hour)`,
     );
   }
+  const filesUrl = values['files-url'];
+  if (filesUrl !== undefined) {
+    try {
+      parseObjectUrl(filesUrl);
+    } catch (err) {
+      throw new StartFailure(`Orvane: ${(err as Error).message} (--files-url or ORVANE_FILES_URL)`);
+    }
+  }
   const processes = ocrWorkers(values['ocr-workers'], values['ocr-memory']);
   const app = await buildServer({
     dbPath: values.db,
     databaseUrl,
     filesDir: values['files-dir'],
+    filesUrl,
     devEndpoints: dev,
     webDir: values['web-dir'],
     log: values.log,

@@ -42,7 +42,7 @@ export class Printing {
 
   constructor(
     private readonly sql: Sql,
-    private readonly pathOf: (storedName: string) => string,
+    private readonly pathOf: (storedName: string) => Promise<string>,
     private readonly now: () => number,
     options: Partial<PrintingOptions> = {},
   ) {
@@ -58,7 +58,7 @@ export class Printing {
       },
       async (job) => {
         try {
-          const print = await fingerprint(this.pathOf(job.storedName), o.seconds);
+          const print = await fingerprint(await this.pathOf(job.storedName), o.seconds);
           if (this.closed) return;
           await this.store(job.fileId, print);
         } finally {

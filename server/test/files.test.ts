@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
+import sharp from 'sharp';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
 import { buildServer, housekeeping } from '../src/app.ts';
@@ -78,10 +79,12 @@ describe('uploads', () => {
       { name: 'b.png', bytes: b },
     ]);
     assert.equal(res.data?.length, 2);
-    for (const [i, bytes] of [a, b].entries()) {
+    for (const [i, width] of [10, 12].entries()) {
       const rel: { relationId: string; srcFileId: string } | undefined = res.data?.[i];
       const got: Response = await fetch(`${s.baseUrl}/access/file/getUrl?id=${rel?.relationId}&imageType=1`);
-      assert.deepEqual(Buffer.from(await got.arrayBuffer()), bytes);
+      // Stored re-encoded: the same picture, as WebP.
+      assert.equal(got.headers.get('content-type'), 'image/webp');
+      assert.equal((await sharp(Buffer.from(await got.arrayBuffer())).metadata()).width, width);
       const src: Response = await fetch(`${s.baseUrl}/access/file/getFile?fileId=${rel?.srcFileId}`);
       assert.equal(src.status, 200);
     }

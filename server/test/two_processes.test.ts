@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { type LocalS3, startLocalS3 } from './s3_server.ts';
 import { TEST_DATABASE_URL, withFreshDatabase } from './service-harness.ts';
 import { MIGRATIONS } from '../src/migrations.ts';
 import { solidPng } from '../src/png.ts';
@@ -30,12 +31,24 @@ interface Proc {
   base: string;
 }
 
-function startProcess(databaseUrl: string, dir: string): Promise<Proc> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', path.join(dir, 'orvane.db'), '--web-dir', dir],
-    { env: { ...process.env, ORVANE_DATABASE_URL: databaseUrl }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+/** The environment that puts a process's files in the object store, as an operator sets it. */
+function objectStoreEnv(s3: LocalS3): NodeJS.ProcessEnv {
+  const { endpoint, region, credentials } = s3.objectStore;
+  return {
+    ORVANE_FILES_URL: s3.filesUrl,
+    AWS_ENDPOINT_URL_S3: endpoint,
+    AWS_REGION: region,
+    AWS_ACCESS_KEY_ID: credentials?.accessKeyId,
+    AWS_SECRET_ACCESS_KEY: credentials?.secretAccessKey,
+  };
+}
+
+function startProcess(databaseUrl: string, dir: string, s3?: LocalS3, filesDir?: string): Promise<Proc> {
+  const args = ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', path.join(dir, 'orvane.db')];
+  const child = spawn(process.execPath, [...args, '--web-dir', dir, ...(filesDir ? ['--files-dir', filesDir] : [])], {
+    env: { ...process.env, ORVANE_DATABASE_URL: databaseUrl, ...(s3 ? objectStoreEnv(s3) : {}) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`no start within 30 s: ${out}`)), 30_000);
@@ -171,13 +184,20 @@ async function scenario(bases: string[]): Promise<void> {
   await Promise.all(bases.map((b) => post(b, '/access/task/addTask', { ...reissue, departIds: '4' }, manager)));
 }
 
-async function run(processes: number): Promise<Counts> {
+/**
+ * On the object store every process has a local folder of its own (as on separate machines): a picture uploaded
+ * to one is served by the others.
+ */
+async function run(processes: number, s3?: LocalS3): Promise<Counts> {
   return withFreshDatabase(async (url) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-two-'));
     const procs: Proc[] = [];
     try {
       // Started together: one migrates and seeds, the others wait for it.
-      procs.push(...(await Promise.all(Array.from({ length: processes }, () => startProcess(url, dir)))));
+      const own = (i: number): string | undefined => (s3 ? path.join(dir, `machine-${i}`) : undefined);
+      procs.push(
+        ...(await Promise.all(Array.from({ length: processes }, (_, i) => startProcess(url, dir, s3, own(i))))),
+      );
       const bases = procs.map((p) => p.base);
       // Every request of the scenario goes to one process in the single run, to each in the other:
       // a single process gets each request as often as there are processes in the other run.
@@ -187,7 +207,21 @@ async function run(processes: number): Promise<Counts> {
         const env = (await (await fetch(`${b}/dev/prints/idle`)).json()) as Envelope<{ idle: boolean }>;
         assert.equal(env.data.idle, true, 'the fingerprint queue drained');
       }
-      return await countsOf(url);
+      const counts = await countsOf(url);
+      if (s3) {
+        const [picture] = await uploadTwo(bases[0], await signIn(bases[0], M.zhou), 77);
+        for (const b of bases) {
+          const got = await fetch(`${b}/access/file/getUrl?id=${picture}&imageType=1`);
+          assert.equal(got.status, 200, b);
+          assert.equal(
+            Buffer.from(await got.arrayBuffer())
+              .subarray(0, 4)
+              .toString('latin1'),
+            'RIFF',
+          );
+        }
+      }
+      return counts;
     } finally {
       await Promise.all(procs.map(stopProcess));
       fs.rmSync(dir, { recursive: true, force: true });
@@ -208,5 +242,15 @@ describe('two service processes on one PostgreSQL database', { skip: TEST_DATABA
       [6, 6, 2, 2, 1],
     );
     assert.deepEqual([single.tasks, single.units, single.migrations], [6, 6, MIGRATIONS.length]);
+  });
+
+  it('store the same with their files in an object store, each with a local folder of its own', async () => {
+    const s3 = await startLocalS3();
+    try {
+      const single = await run(1);
+      assert.deepEqual(await run(2, s3), single);
+    } finally {
+      await s3.close();
+    }
   });
 });

@@ -143,7 +143,7 @@ export class Reading {
 
   constructor(
     private readonly sql: Sql,
-    private readonly pathOf: (storedName: string) => string,
+    private readonly pathOf: (storedName: string) => Promise<string>,
     private readonly now: () => number,
     options: Partial<ReadingOptions> = {},
   ) {
@@ -257,7 +257,7 @@ export class Reading {
     const key = [job.assignmentId, job.slot, job.relationId] as const;
     try {
       const r = await ocr.read({
-        file: this.pathOf(found.storedName),
+        file: await this.pathOf(found.storedName),
         title: found.title,
         nickname: found.nickname ?? '',
         moments: job.slot === 'forwardImage',

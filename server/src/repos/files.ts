@@ -106,7 +106,12 @@ export async function deleteFile(sql: Sql, fileId: string): Promise<void> {
   });
 }
 
-/** Whether a file on disk has a record. */
-export async function storedNameKnown(sql: Sql, storedName: string): Promise<boolean> {
-  return (await sql.get('SELECT 1 AS "one" FROM files WHERE stored_name = ?', [storedName])) !== undefined;
+/** Which of the stored names have a record (at most a few hundred names a call). */
+export async function knownStoredNames(sql: Sql, storedNames: string[]): Promise<Set<string>> {
+  if (storedNames.length === 0) return new Set();
+  const rows = await sql.all<{ n: string }>(
+    `SELECT stored_name AS "n" FROM files WHERE stored_name IN (${storedNames.map(() => '?').join(', ')})`,
+    storedNames,
+  );
+  return new Set(rows.map((r) => r.n));
 }

@@ -10,16 +10,18 @@ import type { ServiceContext } from '../context.ts';
 import { ApiError, Code, badRequest } from '../errors.ts';
 import {
   addPictureRelation,
-  adoptFile,
   findFile,
+  forgetObjects,
   incomingDir,
+  putFile,
+  recordFile,
   sniffPicture,
-  storedPath,
   type PictureKind,
   type StoredFile,
 } from '../files.ts';
 import { authedPost } from '../http.ts';
 import { fileIdOfRelation } from '../repos/files.ts';
+import { shrinkPicture } from '../storage/shrink.ts';
 import { randomHex, safeFileName } from '../util.ts';
 
 /** Most file parts one upload may carry. */
@@ -38,6 +40,8 @@ interface ReceivedPicture {
 const tooLarge = (): ApiError => badRequest('文件过大');
 const notPicture = (): ApiError => badRequest('只能上传图片');
 const brokenUpload = (): ApiError => badRequest('上传的数据不完整，请重新上传');
+/** The store was slow, refused the write or is gone: nothing of the upload stays referenced. */
+export const storeFailed = (): ApiError => new ApiError(Code.INTERNAL, '图片保存失败，请稍后重试');
 
 /** Turns what the multipart reader or the streams threw into the answer the app shows. */
 function uploadError(err: unknown): unknown {
@@ -105,7 +109,11 @@ function capRequest(ctx: ServiceContext, request: FastifyRequest, onExceeded: (e
  * Receives every `files` part of a multipart upload into temporary files and checks them all
  * before anything is stored, so a rejected upload leaves no trace.
  */
-async function receivePictures(ctx: ServiceContext, request: FastifyRequest): Promise<ReceivedPicture[]> {
+async function receivePictures(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  shrink: boolean,
+): Promise<ReceivedPicture[]> {
   if (!request.isMultipart()) throw badRequest('请使用multipart/form-data上传文件');
   const received: ReceivedPicture[] = [];
   let current: MultipartFile | undefined;
@@ -127,6 +135,7 @@ async function receivePictures(ctx: ServiceContext, request: FastifyRequest): Pr
       current = part;
       received.push(await receivePart(ctx, part));
       current = undefined;
+      if (shrink) received[received.length - 1] = await shrinkReceived(ctx, received[received.length - 1]);
     }
     if (exceeded) throw exceeded;
   } catch (err) {
@@ -137,14 +146,26 @@ async function receivePictures(ctx: ServiceContext, request: FastifyRequest): Pr
   return received;
 }
 
+/** The picture at the size review needs (re-encoded into a temporary file of its own); the original goes. */
+async function shrinkReceived(ctx: ServiceContext, r: ReceivedPicture): Promise<ReceivedPicture> {
+  const out = await shrinkPicture(
+    { file: r.tempPath, size: r.size, ...r.kind },
+    path.join(incomingDir(ctx), randomHex(16)),
+  );
+  if (out.file === r.tempPath) return r;
+  fs.rmSync(r.tempPath, { force: true });
+  const fileName = r.fileName.replace(/\.(png|jpe?g|gif|webp)$/i, '') + `.${out.ext}`;
+  return { fileName, tempPath: out.file, size: out.size, kind: { ext: out.ext, mime: out.mime } };
+}
+
 function discard(received: ReceivedPicture[]): void {
   for (const r of received) fs.rmSync(r.tempPath, { force: true });
 }
 
 /**
- * Moves checked pictures into the store and records them, all or none, with a picture relation
- * each when `withRelations`. Their fingerprints are queued, not awaited: the upload is answered
- * once the bytes are stored.
+ * Puts checked pictures into the store, then records them in one transaction, all or none, with a picture relation
+ * each when `withRelations`. No transaction waits on the store; a failure takes back every object put. Their
+ * fingerprints are queued, not awaited: the upload is answered once the bytes are stored.
  */
 async function storePictures(
   ctx: ServiceContext,
@@ -152,11 +173,11 @@ async function storePictures(
   creatorId: number,
   withRelations: boolean,
 ): Promise<{ file: StoredFile; relationId?: string }[]> {
+  const put: StoredFile[] = [];
   try {
-    return await ctx.sql.transaction(async (tx) => {
-      const out: { file: StoredFile; relationId?: string }[] = [];
-      for (const r of received) {
-        const file = await adoptFile(ctx, tx, {
+    for (const r of received) {
+      put.push(
+        await putFile(ctx, {
           kind: 'picture',
           fileName: r.fileName,
           ext: r.kind.ext,
@@ -164,11 +185,20 @@ async function storePictures(
           tempPath: r.tempPath,
           size: r.size,
           creatorId,
-        });
+        }),
+      );
+    }
+    return await ctx.sql.transaction(async (tx) => {
+      const out: { file: StoredFile; relationId?: string }[] = [];
+      for (const file of put) {
+        await recordFile(ctx, tx, file);
         out.push({ file, relationId: withRelations ? await addPictureRelation(ctx, file.id, tx) : undefined });
       }
       return out;
     });
+  } catch (err) {
+    await forgetObjects(ctx, put);
+    throw err instanceof ApiError ? err : storeFailed();
   } finally {
     discard(received);
   }
@@ -189,15 +219,20 @@ function missing(reply: FastifyReply, msg: string): FastifyReply {
   return reply.code(404).send({ code: Code.NOT_FOUND, msg, data: null });
 }
 
-function sendFile(reply: FastifyReply, ctx: ServiceContext, file: StoredFile): FastifyReply {
-  const full = storedPath(ctx, file);
-  if (!fs.existsSync(full)) return missing(reply, '文件不存在');
+async function sendFile(reply: FastifyReply, ctx: ServiceContext, file: StoredFile): Promise<FastifyReply> {
+  let opened;
+  try {
+    opened = await ctx.files.open(file.storedName);
+  } catch {
+    return reply.code(503).send({ code: Code.INTERNAL, msg: '文件暂时无法读取，请稍后重试', data: null });
+  }
+  if (!opened) return missing(reply, '文件不存在');
   return reply
     .header('Content-Type', file.mime)
-    .header('Content-Length', String(file.fileSize))
+    .header('Content-Length', String(opened.size))
     .header('Cache-Control', 'private, max-age=3600')
     .header('X-Content-Type-Options', 'nosniff')
-    .send(fs.createReadStream(full));
+    .send(opened.stream);
 }
 
 /** RFC 6266 / 5987 Content-Disposition with an ASCII fallback and the UTF-8 name. */
@@ -213,7 +248,8 @@ export function contentDisposition(fileName: string): string {
 /** Uploads and the three plain GETs that serve pictures and reports. */
 export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   authedPost(app, ctx, '/access/file/uploadFiles/bkl', async ({ request, user }) => {
-    const stored = await storePictures(ctx, await receivePictures(ctx, request), user.id, false);
+    // Profile pictures and the WeChat QR code are kept as sent: a QR code must stay scannable.
+    const stored = await storePictures(ctx, await receivePictures(ctx, request, false), user.id, false);
     queuePrints(
       ctx,
       stored.map((s) => s.file),
@@ -231,7 +267,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   authedPost(app, ctx, '/access/file/uploadPictures/bkl', async ({ request, user }) => {
-    const received = await receivePictures(ctx, request);
+    // Task screenshots are stored at the size review needs.
+    const received = await receivePictures(ctx, request, true);
     const stored = await storePictures(ctx, received, user.id, true);
     queuePrints(
       ctx,

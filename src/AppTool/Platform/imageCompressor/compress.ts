@@ -29,6 +29,20 @@ export function fitInside(picture: Size, maxSide: number): Size {
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/**
+ * How screenshots are sent: 720 pixels wide (what review shows and the service's text check reads), JPEG at 0.8.
+ * A phone's 1.3 MB PNG becomes about 100 KB, which also saves the member's data plan.
+ */
+export const UPLOAD_WIDTH = 720;
+export const UPLOAD_QUALITY = 0.8;
+
+/** The size a picture is sent at: at most `UPLOAD_WIDTH` wide, keeping its aspect; never enlarged. */
+export function uploadSize(picture: Size): Size {
+  const { width, height } = picture;
+  if (width <= UPLOAD_WIDTH || height <= 0) return picture;
+  return { width: UPLOAD_WIDTH, height: Math.max(1, Math.round((height * UPLOAD_WIDTH) / width)) };
+}
+
 /** The JPEG qualities tried in turn, highest first. */
 export const JPEG_QUALITIES = [0.9, 0.8, 0.7, 0.6, 0.5, 0.4, 0.3, 0.2, 0.1] as const;
 
@@ -91,4 +105,12 @@ export function compressJpegWith(io: CompressIo, input: CompressInput, options: 
       throw new Error(`JPEG of ${smallest} bytes at the lowest quality, over ${options.maxBytes}`);
     },
   );
+}
+
+/** Shrinks a picked picture for upload (`uploadSize`, JPEG at `UPLOAD_QUALITY`); answers where it was written. */
+export function shrinkForUploadWith(io: CompressIo, input: CompressInput): Promise<{ uri: string }> {
+  return withRendered(io, input, uploadSize, async (image) => {
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: UPLOAD_QUALITY });
+    return { uri: saved.uri };
+  });
 }

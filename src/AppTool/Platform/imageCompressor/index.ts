@@ -1,4 +1,4 @@
-import { type CompressIo, compressJpegWith, compressWith } from './compress';
+import { type CompressIo, compressJpegWith, compressWith, shrinkForUploadWith } from './compress';
 import type { ImageCompressor } from './types';
 
 export type { CompressInput, CompressOptions, CompressResult, ImageCompressor, JpegOptions } from './types';
@@ -20,9 +20,12 @@ const io: CompressIo = {
 export const imageCompressor = {
   compressToPng: (input, options) => compressWith(io, input, options),
   compressToJpeg: (input, options) => compressJpegWith(io, input, options),
+  shrinkForUpload: (input) => shrinkForUploadWith(io, input),
 } satisfies ImageCompressor;
 
 /** `imageCompressor.compressToPng`, for callers that import the operation alone. */
 export const compressToPng = imageCompressor.compressToPng;
 /** `imageCompressor.compressToJpeg`, for callers that import the operation alone. */
 export const compressToJpeg = imageCompressor.compressToJpeg;
+/** `imageCompressor.shrinkForUpload`, for callers that import the operation alone. */
+export const shrinkForUpload = imageCompressor.shrinkForUpload;

@@ -31,4 +31,6 @@ export interface ImageCompressor {
   /** Fits the picture into a square and encodes it as JPEG within a byte budget; fails when even the lowest
    * quality is over it. */
   compressToJpeg(input: CompressInput, options: JpegOptions): Promise<CompressResult>;
+  /** Scales a picture to the width it is uploaded at and saves it as JPEG; answers the new file's URI. */
+  shrinkForUpload(input: CompressInput): Promise<{ uri: string }>;
 }

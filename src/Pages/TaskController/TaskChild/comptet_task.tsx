@@ -5,6 +5,7 @@ import { answeredRecord, type Params, type SendResult, TaskDataUtils } from '@/A
 import { BaseStatefulState, BaseStatefulWidget, type ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
+import { shrinkForUpload } from '@/AppTool/Platform/imageCompressor';
 import { KpPhotoPicker } from '@/AppTool/qv_photos/KpPhotoPicker';
 import { AlterDialog } from '@/AppTool/ViewTool/AlterDialog';
 import { backAppBar } from '@/AppTool/ViewTool/Base_AppBar';
@@ -146,10 +147,19 @@ export class _CompeleteTaskState extends BaseStatefulState<CompeleteTaskProps> {
 
   /**
    * One upload's record, whatever the answer's code (a 406 that decodes carries on with the ids it has); a failed
-   * upload, or an answer that cannot be read, ends the chain.
+   * upload, or an answer that cannot be read, ends the chain. The pictures go at the size review needs; one the
+   * phone cannot shrink goes as it was picked.
    */
   private async _upload(pictures: string[]): Promise<PictureUploadModel | undefined> {
-    const result = await TaskDataUtils.uploadFiles([...pictures]);
+    const sent = await Promise.all(
+      pictures.map((uri) =>
+        shrinkForUpload({ uri }).then(
+          (r) => r.uri,
+          () => uri,
+        ),
+      ),
+    );
+    const result = await TaskDataUtils.uploadFiles(sent);
     const model = answeredRecord(result);
     if (model === undefined) KpProgressHUD.hideHUD();
     if (result.kind === 'transport') tellNotSaved();

@@ -1,6 +1,14 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 
-import { type CompressIo, compressJpegWith, compressWith, fitInside, targetSize } from '../compress';
+import {
+  type CompressIo,
+  compressJpegWith,
+  compressWith,
+  fitInside,
+  shrinkForUploadWith,
+  targetSize,
+  uploadSize,
+} from '../compress';
 import { compressToPng as phoneCompress } from '../index.native';
 
 jest.mock('expo-image-manipulator', () => ({
@@ -96,6 +104,25 @@ describe('targetSize', () => {
     ],
   ])('%j → %j', (input, out) => {
     expect(targetSize(input, 100, 100)).toEqual(out);
+  });
+});
+
+describe('shrinking for upload', () => {
+  it.each([
+    ['a phone screenshot', { width: 1170, height: 2532 }, { width: 720, height: 1558 }],
+    ['a landscape photo', { width: 4032, height: 3024 }, { width: 720, height: 540 }],
+    ['already narrow enough', { width: 720, height: 1600 }, { width: 720, height: 1600 }],
+    ['small', { width: 300, height: 200 }, { width: 300, height: 200 }],
+  ])('%s: %j → %j', (_name, input, out) => {
+    expect(uploadSize(input)).toEqual(out);
+  });
+
+  it('scales to the upload width and saves JPEG at 0.8, answering the new file', async () => {
+    picture(1080, 2340);
+    const result = await shrinkForUploadWith(io(), { uri: 'file:///shot.png' });
+    expect(resized).toEqual([{ width: 720, height: 1560 }]);
+    expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.8 });
+    expect(result).toEqual({ uri: 'file:///cache/out.png' });
   });
 });
 

@@ -1,5 +1,6 @@
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
+import { shrinkForUpload } from '@/AppTool/Platform/imageCompressor';
 import { KpProgressHUD } from '@/AppTool/ViewTool/HUDTool';
 import { fakeContext, type FakeNavigator } from '@/testing/fakeNavigator';
 import { type FakeService, flush } from '@/testing/fakeService';
@@ -15,6 +16,10 @@ const OLD_FORWARD = 'http://svc/access/file/getUrl?id=f0&imageType=1';
 const OLD_CHECK = 'http://svc/access/file/getUrl?id=c0&imageType=1';
 const NEW_FORWARD = 'file:///data/cache/forward.png';
 const NEW_CHECK = 'file:///data/cache/check.jpg';
+
+// The phone's shrink before upload; unless a test says otherwise it fails, and the picture goes as picked.
+jest.mock('@/AppTool/Platform/imageCompressor', () => ({ shrinkForUpload: jest.fn() }));
+const shrink = jest.mocked(shrinkForUpload);
 
 let service: FakeService;
 let nav: FakeNavigator;
@@ -42,6 +47,8 @@ function makeScreen(type: CompeleteTaskType, withOld = true) {
 }
 
 beforeEach(() => {
+  shrink.mockReset();
+  shrink.mockRejectedValue(new Error('cannot read the picture'));
   ({ service, nav } = setUpScreen());
   opened = nav.open('CompeleteTask');
   dialogs = recordDialogs();
@@ -159,6 +166,26 @@ describe('submission by mode and slot changes', () => {
     }
     expect(dialogs.map((d) => d.message)).toEqual(notice === null ? [] : [notice]);
     expect(dialogs[0]?.opts.hiddenCancel).toBe(true);
+  });
+});
+
+describe('the size pictures are sent at', () => {
+  it('sends each picture as the phone shrank it, and one it could not shrink as picked', async () => {
+    answerUploads();
+    service.reply(HANDLE, { code: 200, msg: 'ok' });
+    shrink.mockImplementation(async (input) => {
+      const { uri } = input as { uri: string };
+      if (uri === NEW_CHECK) throw new Error('cannot read the picture');
+      return { uri: 'file:///data/cache/forward-720.jpg' };
+    });
+    const state = makeScreen('1');
+    edit(state, 'new', 'new');
+    state._friendpostAllImage();
+    await flush();
+    expect(shrink.mock.calls.map(([input]) => input)).toEqual([{ uri: NEW_FORWARD }, { uri: NEW_CHECK }]);
+    const sent = service.requestsTo(UPLOAD).flatMap((r) => r.body.files.map((f: { filename: string }) => f.filename));
+    expect(sent).toEqual(['forward-720.jpg', 'check.jpg']);
+    expect(service.requestsTo(HANDLE)[0].body).toEqual({ id: 't1', forwardImage: 'r1', checkImage: 'r2' });
   });
 });
 
