@@ -3,18 +3,18 @@
 import ExcelJS from 'exceljs';
 
 import { pictureUrl } from '../server/src/files.ts';
-import { checksOf, describeChecks, type ShotCheck } from '../server/src/ocr/reads.ts';
+import { checksOf, describeChecks, type ShotCheck } from '../server/src/proof/ocr/reads.ts';
 import {
   REPORT_HEADER,
   type ReportSource,
   type ReportViewer,
   SUMMARY_HEADER,
   SUMMARY_SHEET,
-} from '../server/src/report.ts';
+} from '../server/src/reports/sheets.ts';
 import { reportRows, type Task, taskUnits, unitCounters } from '../server/src/repos/tasks.ts';
 import { completionTimes, verificationOf } from '../server/src/repos/trail.ts';
-import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../server/src/reuse.ts';
-import type { Unit } from '../server/src/units.ts';
+import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../server/src/proof/reuse.ts';
+import type { Unit } from '../server/src/org/units.ts';
 import { splitList } from '../server/src/util.ts';
 import { formatDateTime, formatMinute } from '../server/src/zone_time.ts';
 

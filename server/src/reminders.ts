@@ -9,7 +9,7 @@
  * one deadline reminder per task every three hours.
  */
 import type { ServiceContext } from './context.ts';
-import { type PushMessage, type PushOutcome, sendPush } from './push_api.ts';
+import { type PushMessage, type PushOutcome, sendPush } from './adapters/push.ts';
 import {
   addReminders,
   claimNudge,

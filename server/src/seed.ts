@@ -2,7 +2,7 @@ import { articlePath, ARTICLES, coverPath } from './articles.ts';
 import type { ServiceContext } from './context.ts';
 import { addPictureRelation, storeFile } from './files.ts';
 import { solidPng } from './png.ts';
-import { resyncIds, type Sql } from './repos/engine.ts';
+import { resyncIds, type Sql } from './db/engine.ts';
 import { noUnits } from './repos/people.ts';
 import { syncRoles } from './repos/roster.ts';
 import { recordShotChange, recordVerify } from './repos/trail.ts';

@@ -7,10 +7,10 @@ import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
-import { buildServer, housekeeping } from '../src/app.ts';
+import { buildServer, housekeeping } from '../src/http/server.ts';
 import { incomingDir, STALE_ARRIVAL_MS } from '../src/files.ts';
 import { solidPng } from '../src/png.ts';
-import { reportFileName, sheetName, SUMMARY_SHEET } from '../src/report.ts';
+import { reportFileName, sheetName, SUMMARY_SHEET } from '../src/reports/sheets.ts';
 
 type Row = Record<string, string>;
 const LIMIT = 64 * 1024;

@@ -16,7 +16,7 @@ import {
   VARIANTS,
   watchingSvg,
 } from './screenshots.ts';
-import { type Db } from '../src/db.ts';
+import { type Db } from '../src/db/schema.ts';
 import {
   DETAIL_COLS,
   DETAIL_ROWS,
@@ -25,8 +25,8 @@ import {
   hamming,
   headDistance,
   type Fingerprint,
-} from '../src/fingerprint.ts';
-import { SqliteSql } from '../src/repos/engine.ts';
+} from '../src/proof/fingerprint.ts';
+import { SqliteSql } from '../src/db/engine.ts';
 import {
   bandNeighbours,
   bandsOf,
@@ -37,8 +37,8 @@ import {
   MAX_DETAIL,
   MAX_HAMMING,
   MAX_HEAD,
-} from '../src/reuse.ts';
-import { openDatabase } from '../src/store.ts';
+} from '../src/proof/reuse.ts';
+import { openDatabase } from '../src/db/store.ts';
 
 /** Whether two fingerprints pass the service's rule for "the same screenshot". */
 function sameShot(a: Fingerprint, b: Fingerprint): boolean {

@@ -4,7 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 
-import { BackupRefused, backupSqlite } from '../backup.ts';
+import { BackupRefused, backupSqlite } from '../db/backup.ts';
 import { type Command, UsageError } from './command.ts';
 import { DATABASE_OPTIONS } from './database.ts';
 

@@ -2,8 +2,8 @@
  * Reminders and nudges. One row per member, task and slot (a unique key): adding a slot twice adds nothing. Rows
  * are claimed for sending with conditional updates, so of two processes exactly one wins each row.
  */
-import type { Db } from '../db.ts';
-import { inIdList, type Sql } from './engine.ts';
+import type { Db } from '../db/schema.ts';
+import { inIdList, type Sql } from '../db/engine.ts';
 
 /** The reminders' tables, in SQLite's words (the PostgreSQL baseline is made from it). */
 export const REMINDER_SCHEMA = `

@@ -1,5 +1,5 @@
 /** Sessions and the codes that lead to them: SMS codes, WeChat codes, pending bindings. */
-import type { Sql } from './engine.ts';
+import type { Sql } from '../db/engine.ts';
 
 /** The session of a token digest with its account, as every authenticated request reads it. */
 export interface SessionRow {

@@ -1,9 +1,9 @@
 /** Tasks and assignments: published tasks, their executing units and each member's share. */
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 import { splitList } from '../util.ts';
-import type { PageRequest } from '../validate.ts';
+import type { PageRequest } from '../http/validate.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
-import { inIdList, type Sql, unread } from './engine.ts';
+import { inIdList, type Sql, unread } from '../db/engine.ts';
 import { DELIVERED } from './reminders.ts';
 
 /** One member's share of a task. */

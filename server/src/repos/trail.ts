@@ -3,8 +3,8 @@
  * assignment, and who reviewed a member's screenshots (replaced or removed one) and when. Entries
  * are only added, never changed.
  */
-import type { Db } from '../db.ts';
-import { inIdList, type Sql } from './engine.ts';
+import type { Db } from '../db/schema.ts';
+import { inIdList, type Sql } from '../db/engine.ts';
 
 /** What an entry records. */
 export type TrailAction =

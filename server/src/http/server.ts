@@ -11,29 +11,29 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
-import type { SmsSender } from './adapters/sms.ts';
-import type { WechatExchange } from './adapters/wechat.ts';
-import { flushSessionUses, purgeIdleSessions } from './auth.ts';
-import type { ServiceContext, SmsLimits } from './context.ts';
-import { filesDirFor } from './db.ts';
+import type { SmsSender } from '../adapters/sms.ts';
+import type { WechatExchange } from '../adapters/wechat.ts';
+import { flushSessionUses, purgeIdleSessions } from '../auth.ts';
+import type { ServiceContext, SmsLimits } from '../context.ts';
+import { filesDirFor } from '../db/schema.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
-import { Fanouts } from './fanout.ts';
-import { removeUnusedFiles, resetIncoming } from './files.ts';
-import { Reading, type ReadingOptions } from './ocr/reads.ts';
-import { Printing, type PrintingOptions } from './printing.ts';
-import type { PushApiConfig } from './push_api.ts';
-import { ReminderJobs } from './reminders.ts';
-import { Reports } from './reports.ts';
-import { dropEndedSmsQuotas, dropStalePendingBinds } from './repos/sessions.ts';
-import { backfillAtStart } from './reuse.ts';
+import { Fanouts } from '../fanout.ts';
+import { removeUnusedFiles, resetIncoming } from '../files.ts';
+import { Reading, type ReadingOptions } from '../proof/ocr/reads.ts';
+import { Printing, type PrintingOptions } from '../proof/fingerprint_queue.ts';
+import type { PushApiConfig } from '../adapters/push.ts';
+import { ReminderJobs } from '../reminders.ts';
+import { Reports } from '../reports/export_pool.ts';
+import { dropEndedSmsQuotas, dropStalePendingBinds } from '../repos/sessions.ts';
+import { backfillAtStart } from '../proof/reuse.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { type AppleAppSite, hasWebBuild, registerSiteRoutes } from './routes/site.ts';
 import { registerTaskRoutes } from './routes/tasks.ts';
 import { BIND_WINDOW_MS, DEFAULT_SMS_LIMITS, registerUserRoutes, SMS_QUOTA_WINDOW_MS } from './routes/user.ts';
-import { seedDemoOnce } from './seed.ts';
-import { openStore } from './store.ts';
-import { DEFAULT_TIME_ZONE, isTimeZone } from './zone_time.ts';
+import { seedDemoOnce } from '../seed.ts';
+import { openStore } from '../db/store.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../zone_time.ts';
 
 /** How to start the service. */
 export interface ServerOptions {

@@ -5,9 +5,9 @@
  */
 import ExcelJS from 'exceljs';
 
-import type { Sql } from '../repos/engine.ts';
-import { allUnits } from '../repos/people.ts';
-import * as roster from '../repos/roster.ts';
+import type { Sql } from '../../db/engine.ts';
+import { allUnits } from '../../repos/people.ts';
+import * as roster from '../../repos/roster.ts';
 import { ROLES } from '../roles.ts';
 import { type Unit, UnitTree } from '../units.ts';
 import { PATH_SEPARATOR, PEOPLE_COLUMNS, PEOPLE_SHEET, UNIT_COLUMNS, UNIT_SHEET } from './check.ts';

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { accessOf } from '../access.ts';
-import type { ServiceContext } from '../context.ts';
+import { accessOf } from '../../org/access.ts';
+import type { ServiceContext } from '../../context.ts';
 import { ApiError, badRequest, Code, forbidden, notFound } from '../errors.ts';
-import { fileUrl } from '../files.ts';
+import { fileUrl } from '../../files.ts';
 import { type AuthedCall, authedPost } from '../http.ts';
-import { checksOf, notesOf, type ShotCheck } from '../ocr/reads.ts';
-import { NUDGE_GAP_MS, nudgeUnit } from '../reminders.ts';
-import { writeReport } from '../report.ts';
-import { creatorOf } from '../repos/people.ts';
-import { lastNudges, unfinishedCount } from '../repos/reminders.ts';
+import { checksOf, notesOf, type ShotCheck } from '../../proof/ocr/reads.ts';
+import { NUDGE_GAP_MS, nudgeUnit } from '../../reminders.ts';
+import { writeReport } from '../../reports/sheets.ts';
+import { creatorOf } from '../../repos/people.ts';
+import { lastNudges, unfinishedCount } from '../../repos/reminders.ts';
 import {
   completion,
   type Counters,
@@ -31,8 +31,8 @@ import {
   taskUnits,
   unitPeoplePage,
   unitProgress,
-} from '../repos/tasks.ts';
-import { recordShotChange, recordVerify, shotTrailOf } from '../repos/trail.ts';
+} from '../../repos/tasks.ts';
+import { recordShotChange, recordVerify, shotTrailOf } from '../../repos/trail.ts';
 import {
   describeMatch,
   indexScreenshots,
@@ -40,9 +40,9 @@ import {
   matchesOf,
   matchForViewer,
   type ReuseMatch,
-} from '../reuse.ts';
-import type { Unit } from '../units.ts';
-import { absolute } from '../util.ts';
+} from '../../proof/reuse.ts';
+import type { Unit } from '../../org/units.ts';
+import { absolute } from '../../util.ts';
 import {
   type Body,
   displayText,
@@ -54,7 +54,7 @@ import {
   parseId,
   text,
 } from '../validate.ts';
-import { formatDateTime, formatMinute, parseMinute } from '../zone_time.ts';
+import { formatDateTime, formatMinute, parseMinute } from '../../zone_time.ts';
 
 /** Longest article title, in characters; every member's list shows it. */
 const MAX_TITLE = 200;

@@ -2,17 +2,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { ServiceContext } from './context.ts';
-import { adoptFile, incomingDir, pictureUrl, type StoredFile } from './files.ts';
-import { checksOf, describeChecks, type ShotCheck } from './ocr/reads.ts';
-import type { Sql } from './repos/engine.ts';
-import { reportRows, type Task, taskUnits, unitCounters } from './repos/tasks.ts';
-import { completionTimes, verificationOf } from './repos/trail.ts';
-import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from './reuse.ts';
-import type { Unit } from './units.ts';
-import { safeFileName, splitList } from './util.ts';
+import type { ServiceContext } from '../context.ts';
+import { adoptFile, incomingDir, pictureUrl, type StoredFile } from '../files.ts';
+import { checksOf, describeChecks, type ShotCheck } from '../proof/ocr/reads.ts';
+import type { Sql } from '../db/engine.ts';
+import { reportRows, type Task, taskUnits, unitCounters } from '../repos/tasks.ts';
+import { completionTimes, verificationOf } from '../repos/trail.ts';
+import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../proof/reuse.ts';
+import type { Unit } from '../org/units.ts';
+import { safeFileName, splitList } from '../util.ts';
 import { spoolPathOf, type XlsxCell, type XlsxSheet, XlsxWriter } from './xlsx.ts';
-import { formatDateTime, formatMinute } from './zone_time.ts';
+import { formatDateTime, formatMinute } from '../zone_time.ts';
 
 /** Column headings of every sheet: the person and their screenshots, then the proof's trail. */
 export const REPORT_HEADER = [

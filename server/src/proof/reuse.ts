@@ -20,7 +20,7 @@
  * screenshots of one app lie within `MAX_HAMMING` bits of any new one; the summary leaves about one
  * in ten thousand (`bench/reuse.bench.ts`).
  */
-import type { Db } from './db.ts';
+import type { Db } from '../db/schema.ts';
 import {
   DETAIL_COLS,
   DETAIL_ROWS,
@@ -32,8 +32,8 @@ import {
   isHash,
   mirrorPrint,
 } from './fingerprint.ts';
-import { inIdList, type Sql } from './repos/engine.ts';
-import { splitList } from './util.ts';
+import { inIdList, type Sql } from '../db/engine.ts';
+import { splitList } from '../util.ts';
 
 /**
  * Largest Hamming distance between the hashes of two pictures that can be the same screenshot.

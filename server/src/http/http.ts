@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { authenticate, type SessionUser } from './auth.ts';
-import type { ServiceContext } from './context.ts';
+import { authenticate, type SessionUser } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
 import { ok } from './errors.ts';
 import { asBody, type Body } from './validate.ts';
 

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from '../context.ts';
+import type { ServiceContext } from '../../context.ts';
 import { ApiError, Code, badRequest } from '../errors.ts';
 import {
   addPictureRelation,
@@ -17,10 +17,10 @@ import {
   storedPath,
   type PictureKind,
   type StoredFile,
-} from '../files.ts';
+} from '../../files.ts';
 import { authedPost } from '../http.ts';
-import { fileIdOfRelation } from '../repos/files.ts';
-import { randomHex, safeFileName } from '../util.ts';
+import { fileIdOfRelation } from '../../repos/files.ts';
+import { randomHex, safeFileName } from '../../util.ts';
 
 /** Most file parts one upload may carry. */
 const MAX_PARTS = 20;

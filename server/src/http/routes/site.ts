@@ -4,10 +4,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { ARTICLES, coverPath } from '../articles.ts';
-import type { ServiceContext } from '../context.ts';
+import { ARTICLES, coverPath } from '../../articles.ts';
+import type { ServiceContext } from '../../context.ts';
 import { originOf } from '../http.ts';
-import { solidPng } from '../png.ts';
+import { solidPng } from '../../png.ts';
 
 /** Escapes text for HTML element content and attribute values. */
 export function escapeHtml(value: string): string {

@@ -2,7 +2,7 @@
  * The roles an organisation gives its people, with the permission codes each holds. The demo seed and
  * the roster import both read this table, so a role means the same codes wherever it was given.
  */
-import { Perm } from './auth.ts';
+import { Perm } from '../auth.ts';
 
 /** One role: its stored id and name, the words a roster may use for it, and its permission codes. */
 export interface RoleDef {

@@ -5,10 +5,10 @@
  * rows (without `partial`), only compares.
  */
 import type { RosterCheck, SheetPerson } from './check.ts';
-import type { Sql } from '../repos/engine.ts';
-import { allUnits } from '../repos/people.ts';
-import { skipRemindersOf } from '../repos/reminders.ts';
-import * as roster from '../repos/roster.ts';
+import type { Sql } from '../../db/engine.ts';
+import { allUnits } from '../../repos/people.ts';
+import { skipRemindersOf } from '../../repos/reminders.ts';
+import * as roster from '../../repos/roster.ts';
 
 /** How to import. */
 export interface ImportOptions {

@@ -7,10 +7,10 @@
  * cannot be read gets no hint and is marked "未识别". Records survive a restart: what was still
  * waiting is queued again at start.
  */
-import type { Db } from '../db.ts';
-import { FairQueue } from '../jobs.ts';
-import { inIdList, type Sql } from '../repos/engine.ts';
-import { splitList } from '../util.ts';
+import type { Db } from '../../db/schema.ts';
+import { FairQueue } from '../../jobs.ts';
+import { inIdList, type Sql } from '../../db/engine.ts';
+import { splitList } from '../../util.ts';
 import { defaultProcesses, OcrFailure, type OcrLimits, OcrProcess, thisMachine } from './pool.ts';
 import { dropText, findTextCopies, storeText } from './text_index.ts';
 import { asTextLines } from './text_reuse.ts';

@@ -4,14 +4,14 @@
  * transaction. A change to the tables is a new entry at the end, never an edit of an old one (a
  * PostgreSQL database that has its baseline does not run it again).
  */
-import { BASE_SCHEMA, type Db, sqliteBaseline } from './db.ts';
-import { READ_SCHEMA } from './ocr/reads.ts';
-import { TEXT_LINE_INDEX, TEXT_SCHEMA } from './ocr/text_index.ts';
-import type { PostgresSql } from './repos/postgres.ts';
-import { REMINDER_SCHEMA } from './repos/reminders.ts';
-import { SMS_QUOTA_SCHEMA } from './repos/sessions.ts';
-import { TRAIL_SCHEMA } from './repos/trail.ts';
-import { REUSE_FUNCTIONS_PG, REUSE_SCHEMA, WALK_SCHEMA } from './reuse.ts';
+import { BASE_SCHEMA, type Db, sqliteBaseline } from './schema.ts';
+import { READ_SCHEMA } from '../proof/ocr/reads.ts';
+import { TEXT_LINE_INDEX, TEXT_SCHEMA } from '../proof/ocr/text_index.ts';
+import type { PostgresSql } from './postgres.ts';
+import { REMINDER_SCHEMA } from '../repos/reminders.ts';
+import { SMS_QUOTA_SCHEMA } from '../repos/sessions.ts';
+import { TRAIL_SCHEMA } from '../repos/trail.ts';
+import { REUSE_FUNCTIONS_PG, REUSE_SCHEMA, WALK_SCHEMA } from '../proof/reuse.ts';
 
 /** One schema change. */
 export interface Migration {

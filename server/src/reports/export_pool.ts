@@ -5,10 +5,10 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { ApiError, Code } from './errors.ts';
-import type { ReportJob } from './report.ts';
-import { serviceModule, workerBoot } from './runtime.ts';
-import type { StoreOptions } from './store.ts';
+import { ApiError, Code } from '../http/errors.ts';
+import type { ReportJob } from './sheets.ts';
+import { serviceModule, workerBoot } from '../runtime.ts';
+import type { StoreOptions } from '../db/store.ts';
 
 export interface ReportLimits {
   parallel: number;
@@ -22,7 +22,7 @@ const DEFAULT_LIMITS: ReportLimits = { parallel: 2, maxWaiting: 16, timeLimitMs:
 /** A worker with no export for this long is stopped, so that the memory of a large export goes back. */
 const IDLE_MS = 30_000;
 
-const WORKER_FILE = serviceModule(path.join(__dirname, 'report_worker'));
+const WORKER_FILE = serviceModule(path.join(__dirname, 'worker'));
 
 /** What a worker answers for one export. */
 interface Answer {

@@ -8,10 +8,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { type ReportJob, writeReportFile } from './report.ts';
-import { SqliteSql, type Sql } from './repos/engine.ts';
-import { serviceModule } from './runtime.ts';
-import type { StoreOptions } from './store.ts';
+import { type ReportJob, writeReportFile } from './sheets.ts';
+import { SqliteSql, type Sql } from '../db/engine.ts';
+import { serviceModule } from '../runtime.ts';
+import type { StoreOptions } from '../db/store.ts';
 
 async function connect(store: StoreOptions): Promise<{ sql: Sql; close: () => Promise<void> }> {
   if (store.databaseUrl !== undefined) {
@@ -19,8 +19,8 @@ async function connect(store: StoreOptions): Promise<{ sql: Sql; close: () => Pr
     // require, since the worker registers only the CommonJS side of the TypeScript loader.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { PostgresSql } = require(
-      serviceModule(path.join(__dirname, 'repos/postgres')),
-    ) as typeof import('./repos/postgres.ts');
+      serviceModule(path.join(__dirname, '../db/postgres')),
+    ) as typeof import('../db/postgres.ts');
     const pg = new PostgresSql({ url: store.databaseUrl, schema: store.databaseSchema, poolSize: 1 });
     return { sql: pg, close: () => pg.close() };
   }

@@ -6,8 +6,8 @@ import { Transform } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { authenticate } from '../auth.ts';
-import type { ServiceContext } from '../context.ts';
+import { authenticate } from '../../auth.ts';
+import type { ServiceContext } from '../../context.ts';
 import { ApiError, Code, type Envelope } from '../errors.ts';
 
 /** Redirects the relay follows before it gives up. */

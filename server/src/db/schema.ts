@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { installReadSchema } from './ocr/reads.ts';
-import { installReminderSchema } from './repos/reminders.ts';
-import { installTrailSchema } from './repos/trail.ts';
-import { installReuseSchema } from './reuse.ts';
+import { installReadSchema } from '../proof/ocr/reads.ts';
+import { installReminderSchema } from '../repos/reminders.ts';
+import { installTrailSchema } from '../repos/trail.ts';
+import { installReuseSchema } from '../proof/reuse.ts';
 
 /** The service's database handle. */
 export type Db = Database.Database;

@@ -4,7 +4,7 @@
  * import, which compares and writes them in batches.
  */
 import { roleByText, ROLES } from '../roles.ts';
-import { hasHiddenControls, MOBILE_RE, oneLine } from '../validate.ts';
+import { hasHiddenControls, MOBILE_RE, oneLine } from '../../http/validate.ts';
 
 /** The sheets and columns of a roster file, as the template writes them. */
 export const UNIT_SHEET = '单位';

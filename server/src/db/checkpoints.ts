@@ -10,7 +10,7 @@
  */
 import { Worker } from 'node:worker_threads';
 
-import type { Db } from './db.ts';
+import type { Db } from './schema.ts';
 
 /** How often the worker looks for log pages to copy. */
 export const CHECKPOINT_EVERY_MS = 200;
