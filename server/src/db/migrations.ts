@@ -4,14 +4,22 @@
  * transaction. A change to the tables is a new entry at the end, never an edit of an old one (a
  * PostgreSQL database that has its baseline does not run it again).
  */
-import { BASE_SCHEMA, type Db, sqliteBaseline } from './schema.ts';
-import { READ_SCHEMA } from '../proof/ocr/reads.ts';
-import { TEXT_LINE_INDEX, TEXT_SCHEMA } from '../proof/ocr/text_index.ts';
+import { sqliteBaseline } from './baseline.ts';
+import { REUSE_FUNCTIONS_PG } from './functions.ts';
 import type { PostgresSql } from './postgres.ts';
-import { REMINDER_SCHEMA } from '../repos/reminders.ts';
-import { SMS_QUOTA_SCHEMA } from '../repos/sessions.ts';
-import { TRAIL_SCHEMA } from '../repos/trail.ts';
-import { REUSE_FUNCTIONS_PG, REUSE_SCHEMA, WALK_SCHEMA } from '../proof/reuse.ts';
+import {
+  BASE_SCHEMA,
+  type Db,
+  READ_SCHEMA,
+  REMINDER_SCHEMA,
+  REUSE_SCHEMA,
+  SMS_QUOTA_SCHEMA,
+  TEXT_LINE_INDEX,
+  TEXT_SCHEMA,
+  TRAIL_SCHEMA,
+  WALK_SCHEMA,
+} from './schema.ts';
+import { UNIT_COUNTS_PG } from './unit_counts.ts';
 
 /** One schema change. */
 export interface Migration {
@@ -35,35 +43,6 @@ export function postgresFromSqlite(ddl: string): string {
     .replace(/\bINTEGER\b/g, 'BIGINT')
     .replace(/\bBLOB\b/g, 'BYTEA');
 }
-
-/**
- * What SQLite's triggers on `assignments` do for the head counts of `task_unit_counts`, as one
- * PostgreSQL trigger: the old row leaves its unit's counts, the new one joins its unit's.
- */
-const UNIT_COUNTS_PG = `
-CREATE OR REPLACE FUNCTION assignments_count() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    UPDATE task_unit_counts SET total = total - 1,
-           completed = completed - (CASE WHEN OLD.status = '1' THEN 1 ELSE 0 END),
-           forward = forward - (CASE WHEN OLD.forward_image <> '' THEN 1 ELSE 0 END),
-           checked = checked - (CASE WHEN OLD.check_image <> '' THEN 1 ELSE 0 END)
-     WHERE task_id = OLD.task_id AND depart_id = OLD.depart_id;
-  END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN
-    INSERT INTO task_unit_counts AS c (task_id, depart_id, total, completed, forward, checked)
-    VALUES (NEW.task_id, NEW.depart_id, 1, CASE WHEN NEW.status = '1' THEN 1 ELSE 0 END,
-            CASE WHEN NEW.forward_image <> '' THEN 1 ELSE 0 END, CASE WHEN NEW.check_image <> '' THEN 1 ELSE 0 END)
-    ON CONFLICT (task_id, depart_id) DO UPDATE SET total = c.total + 1, completed = c.completed + excluded.completed,
-       forward = c.forward + excluded.forward, checked = c.checked + excluded.checked;
-  END IF;
-  RETURN NULL;
-END $$;
-DROP TRIGGER IF EXISTS assignments_count ON assignments;
-CREATE TRIGGER assignments_count
-  AFTER INSERT OR DELETE OR UPDATE OF task_id, depart_id, status, forward_image, check_image ON assignments
-  FOR EACH ROW EXECUTE FUNCTION assignments_count();
-`;
 
 const REPORT_ORDER = `CREATE INDEX IF NOT EXISTS assignments_task_unit ON assignments(task_id, depart_id, user_id);
 DROP INDEX IF EXISTS assignments_task;`;

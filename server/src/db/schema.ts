@@ -1,12 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
+/**
+ * The one owner of the service's tables: every table, index and trigger in SQLite's words (the PostgreSQL baseline
+ * is made from them, see migrations.ts). Only the database layer reads these; features reach the tables through
+ * the repositories.
+ */
+import type Database from 'better-sqlite3';
 
-import Database from 'better-sqlite3';
-
-import { installReadSchema } from '../proof/ocr/reads.ts';
-import { installReminderSchema } from '../repos/reminders.ts';
-import { installTrailSchema } from '../repos/trail.ts';
-import { installReuseSchema } from '../proof/reuse.ts';
+import { UNIT_COUNT_TRIGGERS } from './unit_counts.ts';
 
 /** The service's database handle. */
 export type Db = Database.Database;
@@ -160,7 +159,7 @@ WHEN NEW.task_created_ms = 0 BEGIN
 END;
 CREATE INDEX IF NOT EXISTS assignments_user_list ON assignments(user_id, status, task_created_ms DESC, task_id DESC);
 
--- Head counts of each executing unit of a task. The triggers below keep them in step with the
+-- Head counts of each executing unit of a task. The triggers of unit_counts.ts keep them in step with the
 -- assignments in the transaction that changes them, so that a progress page or a task's completion
 -- costs what its rows cost instead of a count over all the task's members.
 CREATE TABLE IF NOT EXISTS task_unit_counts (
@@ -172,27 +171,7 @@ CREATE TABLE IF NOT EXISTS task_unit_counts (
   checked INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (task_id, depart_id)
 );
-CREATE TRIGGER IF NOT EXISTS assignments_count_insert AFTER INSERT ON assignments BEGIN
-  INSERT INTO task_unit_counts (task_id, depart_id, total, completed, forward, checked)
-  VALUES (NEW.task_id, NEW.depart_id, 1, NEW.status = '1', NEW.forward_image <> '', NEW.check_image <> '')
-  ON CONFLICT (task_id, depart_id) DO UPDATE SET total = total + 1, completed = completed + excluded.completed,
-    forward = forward + excluded.forward, checked = checked + excluded.checked;
-END;
-CREATE TRIGGER IF NOT EXISTS assignments_count_update
-AFTER UPDATE OF task_id, depart_id, status, forward_image, check_image ON assignments BEGIN
-  UPDATE task_unit_counts SET total = total - 1, completed = completed - (OLD.status = '1'),
-    forward = forward - (OLD.forward_image <> ''), checked = checked - (OLD.check_image <> '')
-  WHERE task_id = OLD.task_id AND depart_id = OLD.depart_id;
-  INSERT INTO task_unit_counts (task_id, depart_id, total, completed, forward, checked)
-  VALUES (NEW.task_id, NEW.depart_id, 1, NEW.status = '1', NEW.forward_image <> '', NEW.check_image <> '')
-  ON CONFLICT (task_id, depart_id) DO UPDATE SET total = total + 1, completed = completed + excluded.completed,
-    forward = forward + excluded.forward, checked = checked + excluded.checked;
-END;
-CREATE TRIGGER IF NOT EXISTS assignments_count_delete AFTER DELETE ON assignments BEGIN
-  UPDATE task_unit_counts SET total = total - 1, completed = completed - (OLD.status = '1'),
-    forward = forward - (OLD.forward_image <> ''), checked = checked - (OLD.check_image <> '')
-  WHERE task_id = OLD.task_id AND depart_id = OLD.depart_id;
-END;
+${UNIT_COUNT_TRIGGERS}
 
 -- Tasks whose assignments are still being written, batch by batch, in the order of the members' ids:
 -- the next member id to take. A row is written with the task and removed with its last batch, so a
@@ -212,86 +191,177 @@ CREATE TABLE IF NOT EXISTS wx_shares (
 );
 `;
 
-const BACKFILL_COUNTS = `
-INSERT INTO task_unit_counts (task_id, depart_id, total, completed, forward, checked)
-SELECT task_id, depart_id, COUNT(*), SUM(status = '1'), SUM(forward_image <> ''), SUM(check_image <> '')
-  FROM assignments GROUP BY task_id, depart_id`;
+/** The reuse search's tables, in SQLite's words (the PostgreSQL baseline is made from it). */
+export const REUSE_SCHEMA = `
+-- The screenshots that assignments hold, by fingerprint: the index of the reuse search.
+CREATE TABLE IF NOT EXISTS shot_prints (
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  slot TEXT NOT NULL CHECK (slot IN ('forwardImage', 'checkImage')),
+  relation_id TEXT NOT NULL,
+  file_id TEXT NOT NULL,
+  task_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  hash TEXT NOT NULL,
+  -- The hash's high and low 32 bits, for comparing inside the query.
+  h_hi INTEGER NOT NULL,
+  h_lo INTEGER NOT NULL,
+  -- The grey-scale copy's 18×16 summary (288 bytes).
+  coarse BLOB NOT NULL,
+  b0 INTEGER NOT NULL,
+  b1 INTEGER NOT NULL,
+  b2 INTEGER NOT NULL,
+  PRIMARY KEY (assignment_id, slot, relation_id)
+);
+CREATE INDEX IF NOT EXISTS shot_prints_task_b0 ON shot_prints(task_id, b0);
+CREATE INDEX IF NOT EXISTS shot_prints_task_b1 ON shot_prints(task_id, b1);
+CREATE INDEX IF NOT EXISTS shot_prints_task_b2 ON shot_prints(task_id, b2);
+CREATE INDEX IF NOT EXISTS shot_prints_user_b0 ON shot_prints(user_id, b0);
+CREATE INDEX IF NOT EXISTS shot_prints_user_b1 ON shot_prints(user_id, b1);
+CREATE INDEX IF NOT EXISTS shot_prints_user_b2 ON shot_prints(user_id, b2);
 
-function tableExists(db: Db, table: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
-}
+-- A screenshot (assignment, slot, relation) found to be a near copy of an earlier stored one.
+CREATE TABLE IF NOT EXISTS shot_matches (
+  id INTEGER PRIMARY KEY,
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  slot TEXT NOT NULL,
+  relation_id TEXT NOT NULL,
+  other_assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  other_slot TEXT NOT NULL,
+  other_relation_id TEXT NOT NULL,
+  distance INTEGER NOT NULL,
+  detail_distance INTEGER NOT NULL,
+  found_at INTEGER NOT NULL,
+  -- When the earlier screenshot left its assignment (a review replaced it): the match stays on record.
+  other_replaced_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS shot_matches_mine ON shot_matches(assignment_id);
+CREATE INDEX IF NOT EXISTS shot_matches_other ON shot_matches(other_assignment_id);
 
-function columnsOf(db: Db, table: string): Set<string> {
-  // The table name is one of ours, never outside input.
-  const rows = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[];
-  return new Set(rows.map((r) => r.name));
-}
-
-/** Brings a database made by an earlier version of the service up to the current schema. */
-function upgrade(db: Db): void {
-  const pending = columnsOf(db, 'phone_bind_pending');
-  // Pending binds live ten minutes; the old ones, keyed by the number alone, are simply dropped.
-  if (pending.size > 0 && !pending.has('client_hash')) db.exec('DROP TABLE phone_bind_pending');
-  const sessions = columnsOf(db, 'sessions');
-  if (sessions.size > 0 && !sessions.has('last_used_at')) {
-    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
-    db.exec('UPDATE sessions SET last_used_at = created_at');
-  }
-  const assignments = columnsOf(db, 'assignments');
-  if (assignments.size > 0 && !assignments.has('task_created_ms')) {
-    db.exec('ALTER TABLE assignments ADD COLUMN task_created_ms INTEGER NOT NULL DEFAULT 0');
-    db.exec('UPDATE assignments SET task_created_ms = (SELECT created_ms FROM tasks WHERE id = task_id)');
-  }
-  // The creation time is now written with the assignment; the trigger only fills it in where it is not.
-  const timeTrigger = db
-    .prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'assignments_task_time'")
-    .get() as { sql: string } | undefined;
-  if (timeTrigger && !timeTrigger.sql.includes('WHEN')) db.exec('DROP TRIGGER assignments_task_time');
-  const tasks = columnsOf(db, 'tasks');
-  if (tasks.size > 0 && !tasks.has('end_ms')) {
-    db.exec('ALTER TABLE tasks ADD COLUMN end_ms INTEGER');
-    db.exec('ALTER TABLE tasks ADD COLUMN remind_stage INTEGER NOT NULL DEFAULT 0');
-  }
-  const files = columnsOf(db, 'files');
-  if (files.size > 0 && !files.has('created_ms')) {
-    db.exec('ALTER TABLE files ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0');
-  }
-}
-
-/**
- * The first migration on SQLite: the schema as it stood when migrations began, reached from any
- * earlier file by the in-place upgrades below. Safe to run on every open, so it is.
- */
-export function sqliteBaseline(db: Db): void {
-  db.transaction(() => upgrade(db))();
-  const countsKept = tableExists(db, 'task_unit_counts');
-  db.exec(BASE_SCHEMA);
-  // A database from before the head counts were kept: count its assignments once.
-  if (!countsKept) db.exec(BACKFILL_COUNTS);
-  installReuseSchema(db);
-  installTrailSchema(db);
-  installReadSchema(db);
-  installReminderSchema(db);
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+-- Screenshots an assignment holds whose picture has no fingerprint yet: they join the search when it arrives.
+CREATE TABLE IF NOT EXISTS shot_waiting (
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  relation_id TEXT NOT NULL,
+  PRIMARY KEY (assignment_id, relation_id)
+);
+CREATE INDEX IF NOT EXISTS shot_waiting_relation ON shot_waiting(relation_id);
+`;
 
 /**
- * The prepared statement for a SQL text, compiled once per database. For the statements of the hot
- * paths (every request's session check, the task lists); compiling costs more than running them.
+ * The fingerprint version whose start-up pass walked every assignment to its end. Afterwards each
+ * stored screenshot is indexed in the transaction that stores it, so a later start need not walk a
+ * store of millions of assignments again; a new fingerprint version (or index layout) walks once more.
  */
-export function cached(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let stmt = byText.get(sql);
-  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
-  return stmt;
-}
+export const WALK_SCHEMA = `
+CREATE TABLE IF NOT EXISTS reuse_walked (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+`;
 
-/** Where uploaded pictures and reports live: a folder next to the database file. */
-export function filesDirFor(dbPath: string): string {
-  const abs = path.resolve(dbPath);
-  const dir = path.join(path.dirname(abs), `${path.basename(abs, path.extname(abs))}-files`);
-  fs.mkdirSync(dir, { recursive: true });
-  return dir;
-}
+/** The trail's table, in SQLite's words (the PostgreSQL baseline is made from it). */
+export const TRAIL_SCHEMA = `
+CREATE TABLE IF NOT EXISTS trail (
+  id INTEGER PRIMARY KEY,
+  action TEXT NOT NULL CHECK (action IN ('verify', 'complete', 'replace', 'remove', 'remind')),
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  depart_id INTEGER REFERENCES departs(id),
+  assignment_id INTEGER REFERENCES assignments(id),
+  slot TEXT,
+  actor_id INTEGER NOT NULL REFERENCES users(id),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS trail_unit ON trail(task_id, depart_id, action);
+CREATE INDEX IF NOT EXISTS trail_assignment ON trail(assignment_id, action);
+`;
+
+/** The text check's table, in SQLite's words (the PostgreSQL baseline is made from it). */
+export const READ_SCHEMA = `
+CREATE TABLE IF NOT EXISTS shot_reads (
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  slot TEXT NOT NULL CHECK (slot IN ('forwardImage', 'checkImage')),
+  relation_id TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('queued', 'done', 'unreadable')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  title_found INTEGER,
+  nickname_matches INTEGER,
+  queued_at INTEGER NOT NULL,
+  read_at INTEGER,
+  PRIMARY KEY (assignment_id, slot, relation_id)
+);
+CREATE INDEX IF NOT EXISTS shot_reads_waiting ON shot_reads(state) WHERE state = 'queued';
+`;
+
+/** The reminders' tables, in SQLite's words (the PostgreSQL baseline is made from it). */
+export const REMINDER_SCHEMA = `
+CREATE TABLE IF NOT EXISTS reminders (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  -- 'd24', 'd2', 'overdue', or 'nudge:<time of the nudge>'
+  slot TEXT NOT NULL,
+  -- pending, sending, sent, recorded (push not configured: shown in the app only), skipped, failed, unknown
+  state TEXT NOT NULL DEFAULT 'pending',
+  due_at INTEGER NOT NULL,
+  next_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  lease_owner TEXT,
+  lease_until INTEGER,
+  done_at INTEGER,
+  last_error TEXT,
+  UNIQUE (assignment_id, slot)
+);
+CREATE INDEX IF NOT EXISTS reminders_due ON reminders(state, next_at);
+CREATE INDEX IF NOT EXISTS reminders_assignment ON reminders(assignment_id, state, done_at);
+
+-- The last nudge of each unit of a task: claimed with a conditional upsert, so two processes cannot both nudge.
+CREATE TABLE IF NOT EXISTS nudges (
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  depart_id INTEGER NOT NULL REFERENCES departs(id),
+  at INTEGER NOT NULL,
+  actor_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (task_id, depart_id)
+);
+CREATE INDEX IF NOT EXISTS tasks_deadline ON tasks(remind_stage, end_ms) WHERE end_ms IS NOT NULL;
+`;
+
+/** The tables of the text search, in SQLite's words (PostgreSQL's are made from them). */
+export const TEXT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS shot_texts (
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  slot TEXT NOT NULL CHECK (slot IN ('forwardImage', 'checkImage')),
+  relation_id TEXT NOT NULL,
+  task_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  -- The read lines as JSON: [{"t": normalised text, "y": top in thousandths of the width}].
+  lines TEXT NOT NULL,
+  PRIMARY KEY (assignment_id, slot, relation_id)
+);
+-- Each stored text's lines by hash: the index of the search.
+CREATE TABLE IF NOT EXISTS shot_text_keys (
+  line_key INTEGER NOT NULL,
+  task_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  assignment_id INTEGER NOT NULL,
+  slot TEXT NOT NULL,
+  relation_id TEXT NOT NULL,
+  PRIMARY KEY (assignment_id, slot, relation_id, line_key)
+);
+CREATE INDEX IF NOT EXISTS shot_text_keys_task ON shot_text_keys(task_id, line_key);
+CREATE INDEX IF NOT EXISTS shot_text_keys_user ON shot_text_keys(user_id, line_key);
+`;
+
+/** The index by line alone: how many stored texts of the whole organisation show a line. */
+export const TEXT_LINE_INDEX = 'CREATE INDEX IF NOT EXISTS shot_text_keys_line ON shot_text_keys(line_key);';
+
+/**
+ * Codes sent per number and per client address, counted in windows of an hour that each begin with their first
+ * code (`quota_key` names what is counted; windows that ended are cleared hourly).
+ */
+export const SMS_QUOTA_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sms_quotas (
+  quota_key TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  sent INTEGER NOT NULL
+);
+`;

@@ -9,7 +9,7 @@ import type { Db } from './schema.ts';
 import { migratePostgres, migrateSqlite } from './migrations.ts';
 import { SqliteSql, type Sql } from './engine.ts';
 import { PostgresSql } from './postgres.ts';
-import { installReuseFunctions } from '../proof/reuse.ts';
+import { installReuseFunctions } from './functions.ts';
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
 export function openDatabase(dbPath: string): Db {
@@ -84,4 +84,12 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 function quoteName(name: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`invalid schema name ${name}`);
   return `"${name}"`;
+}
+
+/** Where uploaded pictures and reports live: a folder next to the database file. */
+export function filesDirFor(dbPath: string): string {
+  const abs = path.resolve(dbPath);
+  const dir = path.join(path.dirname(abs), `${path.basename(abs, path.extname(abs))}-files`);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
 }

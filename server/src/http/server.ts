@@ -15,7 +15,6 @@ import type { SmsSender } from '../adapters/sms.ts';
 import type { WechatExchange } from '../adapters/wechat.ts';
 import { flushSessionUses, purgeIdleSessions } from '../auth.ts';
 import type { ServiceContext, SmsLimits } from '../context.ts';
-import { filesDirFor } from '../db/schema.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
 import { Fanouts } from '../fanout.ts';
 import { removeUnusedFiles, resetIncoming } from '../files.ts';
@@ -32,7 +31,7 @@ import { type AppleAppSite, hasWebBuild, registerSiteRoutes } from './routes/sit
 import { registerTaskRoutes } from './routes/tasks.ts';
 import { BIND_WINDOW_MS, DEFAULT_SMS_LIMITS, registerUserRoutes, SMS_QUOTA_WINDOW_MS } from './routes/user.ts';
 import { seedDemoOnce } from '../seed.ts';
-import { openStore } from '../db/store.ts';
+import { filesDirFor, openStore } from '../db/store.ts';
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../zone_time.ts';
 
 /** How to start the service. */

@@ -20,7 +20,6 @@
  * screenshots of one app lie within `MAX_HAMMING` bits of any new one; the summary leaves about one
  * in ten thousand (`bench/reuse.bench.ts`).
  */
-import type { Db } from '../db/schema.ts';
 import {
   DETAIL_COLS,
   DETAIL_ROWS,
@@ -84,89 +83,6 @@ export function bandWidth(k: number): number {
 export type Slot = 'forwardImage' | 'checkImage';
 const SLOTS: readonly Slot[] = ['forwardImage', 'checkImage'];
 
-/** The reuse search's tables, in SQLite's words (the PostgreSQL baseline is made from it). */
-export const REUSE_SCHEMA = `
--- The screenshots that assignments hold, by fingerprint: the index of the reuse search.
-CREATE TABLE IF NOT EXISTS shot_prints (
-  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
-  slot TEXT NOT NULL CHECK (slot IN ('forwardImage', 'checkImage')),
-  relation_id TEXT NOT NULL,
-  file_id TEXT NOT NULL,
-  task_id INTEGER NOT NULL,
-  user_id INTEGER NOT NULL,
-  hash TEXT NOT NULL,
-  -- The hash's high and low 32 bits, for comparing inside the query.
-  h_hi INTEGER NOT NULL,
-  h_lo INTEGER NOT NULL,
-  -- The grey-scale copy's 18×16 summary (288 bytes).
-  coarse BLOB NOT NULL,
-  b0 INTEGER NOT NULL,
-  b1 INTEGER NOT NULL,
-  b2 INTEGER NOT NULL,
-  PRIMARY KEY (assignment_id, slot, relation_id)
-);
-CREATE INDEX IF NOT EXISTS shot_prints_task_b0 ON shot_prints(task_id, b0);
-CREATE INDEX IF NOT EXISTS shot_prints_task_b1 ON shot_prints(task_id, b1);
-CREATE INDEX IF NOT EXISTS shot_prints_task_b2 ON shot_prints(task_id, b2);
-CREATE INDEX IF NOT EXISTS shot_prints_user_b0 ON shot_prints(user_id, b0);
-CREATE INDEX IF NOT EXISTS shot_prints_user_b1 ON shot_prints(user_id, b1);
-CREATE INDEX IF NOT EXISTS shot_prints_user_b2 ON shot_prints(user_id, b2);
-
--- A screenshot (assignment, slot, relation) found to be a near copy of an earlier stored one.
-CREATE TABLE IF NOT EXISTS shot_matches (
-  id INTEGER PRIMARY KEY,
-  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
-  slot TEXT NOT NULL,
-  relation_id TEXT NOT NULL,
-  other_assignment_id INTEGER NOT NULL REFERENCES assignments(id),
-  other_slot TEXT NOT NULL,
-  other_relation_id TEXT NOT NULL,
-  distance INTEGER NOT NULL,
-  detail_distance INTEGER NOT NULL,
-  found_at INTEGER NOT NULL,
-  -- When the earlier screenshot left its assignment (a review replaced it): the match stays on record.
-  other_replaced_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS shot_matches_mine ON shot_matches(assignment_id);
-CREATE INDEX IF NOT EXISTS shot_matches_other ON shot_matches(other_assignment_id);
-
--- Screenshots an assignment holds whose picture has no fingerprint yet: they join the search when it arrives.
-CREATE TABLE IF NOT EXISTS shot_waiting (
-  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
-  relation_id TEXT NOT NULL,
-  PRIMARY KEY (assignment_id, relation_id)
-);
-CREATE INDEX IF NOT EXISTS shot_waiting_relation ON shot_waiting(relation_id);
-`;
-
-/**
- * The fingerprint version whose start-up pass walked every assignment to its end. Afterwards each
- * stored screenshot is indexed in the transaction that stores it, so a later start need not walk a
- * store of millions of assignments again; a new fingerprint version (or index layout) walks once more.
- */
-export const WALK_SCHEMA = `
-CREATE TABLE IF NOT EXISTS reuse_walked (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  version INTEGER NOT NULL
-);
-`;
-
-/** Bits set in a 32-bit value. */
-function popcount32(v: number): number {
-  let x = v - ((v >>> 1) & 0x55555555);
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
-}
-
-function largestDifference(a: Uint8Array, b: Uint8Array): number {
-  let most = 0;
-  for (let i = 0; i < a.length; i++) {
-    const d = a[i] > b[i] ? a[i] - b[i] : b[i] - a[i];
-    if (d > most) most = d;
-  }
-  return most;
-}
-
 const COARSE_W = 2;
 const COARSE_H = 4;
 
@@ -186,69 +102,6 @@ export function coarseOf(detail: Uint8Array): Buffer {
 export function halvesOf(hash: string): [number, number] {
   return [parseInt(hash.slice(0, 8), 16), parseInt(hash.slice(8), 16)];
 }
-
-/**
- * Adds the fingerprint columns of the file records (`dhash`: 16 hex digits, '' when the picture
- * could not be decoded, NULL when not computed yet; `detail`: the grey-scale copy), the tables of
- * the reuse search and the query function it compares hashes with. Run on every start.
- */
-export function installReuseSchema(db: Db): void {
-  installReuseFunctions(db);
-  const columns = new Set((db.prepare('PRAGMA table_info(files)').all() as { name: string }[]).map((c) => c.name));
-  if (!columns.has('dhash')) db.exec('ALTER TABLE files ADD COLUMN dhash TEXT');
-  if (!columns.has('detail')) db.exec('ALTER TABLE files ADD COLUMN detail BLOB');
-  // The index and the matches are derived from the assignments: a table of an earlier layout is
-  // dropped and refilled by the start-up pass (`backfillFingerprints`).
-  const prints = new Set((db.prepare('PRAGMA table_info(shot_prints)').all() as { name: string }[]).map((c) => c.name));
-  if (prints.size > 0 && (!prints.has('coarse') || prints.has('b3'))) {
-    db.exec('DROP TABLE IF EXISTS shot_matches; DROP TABLE shot_prints; DROP TABLE IF EXISTS reuse_walked;');
-  }
-  db.exec(REUSE_SCHEMA);
-  db.exec(WALK_SCHEMA);
-  // Fingerprints computed another way are computed again (at start, `backfillFingerprints`), and the
-  // index built from them again.
-  db.exec('CREATE TABLE IF NOT EXISTS reuse_meta (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)');
-  const meta = db.prepare('SELECT version FROM reuse_meta WHERE id = 1').get() as { version: number } | undefined;
-  if (meta?.version !== FINGERPRINT_VERSION) {
-    db.exec(
-      "UPDATE files SET dhash = NULL, detail = NULL WHERE kind = 'picture'; DELETE FROM shot_prints; DELETE FROM reuse_walked;",
-    );
-    db.prepare('INSERT OR REPLACE INTO reuse_meta (id, version) VALUES (1, ?)').run(FINGERPRINT_VERSION);
-  }
-  const matchColumns = new Set(
-    (db.prepare('PRAGMA table_info(shot_matches)').all() as { name: string }[]).map((c) => c.name),
-  );
-  if (!matchColumns.has('other_replaced_at')) db.exec('ALTER TABLE shot_matches ADD COLUMN other_replaced_at INTEGER');
-  // What found the match: the picture's fingerprint, or the text read from it (`ocr/text_index.ts`).
-  if (!matchColumns.has('basis')) db.exec("ALTER TABLE shot_matches ADD COLUMN basis TEXT NOT NULL DEFAULT 'picture'");
-}
-
-/**
- * The two functions the search query compares with, on an embedded database (PostgreSQL gets them
- * as SQL functions from its baseline). Run on every open.
- */
-export function installReuseFunctions(db: Db): void {
-  db.function(
-    'shot_hamming',
-    { deterministic: true, directOnly: true },
-    (hi, lo, qhi, qlo) => popcount32((Number(hi) ^ Number(qhi)) >>> 0) + popcount32((Number(lo) ^ Number(qlo)) >>> 0),
-  );
-  db.function('shot_coarse', { deterministic: true, directOnly: true }, (a, b) =>
-    a instanceof Uint8Array && b instanceof Uint8Array && a.length === b.length ? largestDifference(a, b) : 255,
-  );
-}
-
-/** The same two functions in PostgreSQL (the halves are unsigned 32-bit values in bigint columns). */
-export const REUSE_FUNCTIONS_PG = `
-CREATE OR REPLACE FUNCTION shot_hamming(hi bigint, lo bigint, qhi bigint, qlo bigint) RETURNS integer
-  LANGUAGE sql IMMUTABLE PARALLEL SAFE
-  AS $$ SELECT (bit_count((hi # qhi)::bit(64)) + bit_count((lo # qlo)::bit(64)))::integer $$;
-CREATE OR REPLACE FUNCTION shot_coarse(a bytea, b bytea) RETURNS integer
-  LANGUAGE sql IMMUTABLE PARALLEL SAFE COST 1000
-  AS $$ SELECT CASE WHEN a IS NULL OR b IS NULL OR length(a) <> length(b) OR length(a) = 0 THEN 255
-                    ELSE (SELECT max(abs(get_byte(a, i) - get_byte(b, i))) FROM generate_series(0, length(a) - 1) AS i)
-               END $$;
-`;
 
 /** Stores a file's fingerprint (or that it has none). */
 export async function saveFingerprint(sql: Sql, fileId: string, print: Fingerprint | undefined): Promise<void> {

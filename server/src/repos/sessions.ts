@@ -124,18 +124,6 @@ export async function putSmsCode(
 }
 
 /**
- * Codes sent per number and per client address, counted in windows of an hour that each begin with their first
- * code (`quota_key` names what is counted; windows that ended are cleared hourly).
- */
-export const SMS_QUOTA_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sms_quotas (
-  quota_key TEXT PRIMARY KEY,
-  window_start INTEGER NOT NULL,
-  sent INTEGER NOT NULL
-);
-`;
-
-/**
  * Counts one code against a quota: in the window that began after `windowFrom`, unless `limit` codes were counted
  * there already; a window begun at or before `windowFrom` is over, and a new one begins now. Answers whether the
  * code was counted; one statement, so two requests at once cannot both take the last place.

@@ -7,35 +7,12 @@
  * cannot be read gets no hint and is marked "未识别". Records survive a restart: what was still
  * waiting is queued again at start.
  */
-import type { Db } from '../../db/schema.ts';
 import { FairQueue } from '../../jobs.ts';
 import { inIdList, type Sql } from '../../db/engine.ts';
 import { splitList } from '../../util.ts';
 import { defaultProcesses, OcrFailure, type OcrLimits, OcrProcess, thisMachine } from './pool.ts';
 import { dropText, findTextCopies, storeText } from './text_index.ts';
 import { asTextLines } from './text_reuse.ts';
-
-/** The text check's table, in SQLite's words (the PostgreSQL baseline is made from it). */
-export const READ_SCHEMA = `
-CREATE TABLE IF NOT EXISTS shot_reads (
-  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
-  slot TEXT NOT NULL CHECK (slot IN ('forwardImage', 'checkImage')),
-  relation_id TEXT NOT NULL,
-  state TEXT NOT NULL CHECK (state IN ('queued', 'done', 'unreadable')),
-  attempts INTEGER NOT NULL DEFAULT 0,
-  title_found INTEGER,
-  nickname_matches INTEGER,
-  queued_at INTEGER NOT NULL,
-  read_at INTEGER,
-  PRIMARY KEY (assignment_id, slot, relation_id)
-);
-CREATE INDEX IF NOT EXISTS shot_reads_waiting ON shot_reads(state) WHERE state = 'queued';
-`;
-
-/** Creates the table of the text check; safe on every start. */
-export function installReadSchema(db: Db): void {
-  db.exec(READ_SCHEMA);
-}
 
 export const HINT_NO_TITLE = '截图中未找到文章标题';
 export const HINT_NICKNAME = '截图中的昵称与本人不符';

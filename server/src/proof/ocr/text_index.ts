@@ -15,35 +15,6 @@ import { lockReuseIndex, type Slot } from '../reuse.ts';
 import { normalise } from './match.ts';
 import { asTextLines, compareTexts, EVIDENCE_CHARS, type Evidence, partOf, type TextLine } from './text_reuse.ts';
 
-/** The tables of the text search, in SQLite's words (PostgreSQL's are made from them). */
-export const TEXT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS shot_texts (
-  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
-  slot TEXT NOT NULL CHECK (slot IN ('forwardImage', 'checkImage')),
-  relation_id TEXT NOT NULL,
-  task_id INTEGER NOT NULL,
-  user_id INTEGER NOT NULL,
-  -- The read lines as JSON: [{"t": normalised text, "y": top in thousandths of the width}].
-  lines TEXT NOT NULL,
-  PRIMARY KEY (assignment_id, slot, relation_id)
-);
--- Each stored text's lines by hash: the index of the search.
-CREATE TABLE IF NOT EXISTS shot_text_keys (
-  line_key INTEGER NOT NULL,
-  task_id INTEGER NOT NULL,
-  user_id INTEGER NOT NULL,
-  assignment_id INTEGER NOT NULL,
-  slot TEXT NOT NULL,
-  relation_id TEXT NOT NULL,
-  PRIMARY KEY (assignment_id, slot, relation_id, line_key)
-);
-CREATE INDEX IF NOT EXISTS shot_text_keys_task ON shot_text_keys(task_id, line_key);
-CREATE INDEX IF NOT EXISTS shot_text_keys_user ON shot_text_keys(user_id, line_key);
-`;
-
-/** The index by line alone: how many stored texts of the whole organisation show a line. */
-export const TEXT_LINE_INDEX = 'CREATE INDEX IF NOT EXISTS shot_text_keys_line ON shot_text_keys(line_key);';
-
 /** Lines shorter than this are too common to find a copy by (a name, "点赞"). */
 const KEY_CHARS = EVIDENCE_CHARS;
 /** Texts compared line by line per screenshot read: those sharing the most indexed lines. */
