@@ -5,10 +5,10 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { ApiError, Code } from '../http/errors.ts';
-import type { ReportJob } from './sheets.ts';
-import { serviceModule, workerBoot } from '../runtime.ts';
+import type { ReportJob } from './job.ts';
 import type { StoreOptions } from '../db/store.ts';
+import { ApiError, Code } from '../http/errors.ts';
+import { serviceModule, workerBoot } from '../runtime.ts';
 
 export interface ReportLimits {
   parallel: number;

@@ -3,15 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ServiceContext } from '../context.ts';
-import { adoptFile, incomingDir, pictureUrl, type StoredFile } from '../files.ts';
-import { checksOf, describeChecks, type ShotCheck } from '../proof/ocr/reads.ts';
 import type { Sql } from '../db/engine.ts';
+import { adoptFile, incomingDir, pictureUrl, type StoredFile } from '../files.ts';
+import { spoolPathOf, type XlsxCell, type XlsxSheet, XlsxWriter } from './xlsx.ts';
+import type { Unit } from '../org/units.ts';
+import { checksOf, describeChecks, type ShotCheck } from '../proof/ocr/reads.ts';
+import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../proof/reuse.ts';
 import { reportRows, type Task, taskUnits, unitCounters } from '../repos/tasks.ts';
 import { completionTimes, verificationOf } from '../repos/trail.ts';
-import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../proof/reuse.ts';
-import type { Unit } from '../org/units.ts';
 import { safeFileName, splitList } from '../util.ts';
-import { spoolPathOf, type XlsxCell, type XlsxSheet, XlsxWriter } from './xlsx.ts';
 import { formatDateTime, formatMinute } from '../zone_time.ts';
 
 /** Column headings of every sheet: the person and their screenshots, then the proof's trail. */
@@ -146,17 +146,6 @@ async function writeSummary(
 export interface ReportViewer {
   reuse: boolean;
   managesUnit: (departId: number) => boolean;
-}
-
-/** One export as the worker receives it. */
-export interface ReportJob {
-  task: Task;
-  units: Unit[];
-  origin: string;
-  reuse: boolean;
-  managedUnitIds: number[];
-  outPath: string;
-  timeZone: string;
 }
 
 /** What the report is read from. */

@@ -8,10 +8,11 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { type ReportJob, writeReportFile } from './sheets.ts';
+import type { ReportJob } from './job.ts';
+import { writeReportFile } from './sheets.ts';
 import { SqliteSql, type Sql } from '../db/engine.ts';
-import { serviceModule } from '../runtime.ts';
 import type { StoreOptions } from '../db/store.ts';
+import { serviceModule } from '../runtime.ts';
 
 async function connect(store: StoreOptions): Promise<{ sql: Sql; close: () => Promise<void> }> {
   if (store.databaseUrl !== undefined) {
