@@ -16,7 +16,7 @@ import { FIRST_UNIT_ID } from './org_seed.ts';
 import { writeReportWithExceljs } from './report_exceljs.ts';
 import { type ReportSource, type ReportViewer, writeReportFile } from '../server/src/reports/sheets.ts';
 import { type Sql, SqliteSql } from '../server/src/db/engine.ts';
-import { getTask } from '../server/src/repos/tasks.ts';
+import { findTask } from '../server/src/repos/tasks.ts';
 import type { Unit } from '../server/src/org/units.ts';
 
 /** A report writer: the service's, or exceljs's as it wrote the report before. */
@@ -57,7 +57,8 @@ async function main(): Promise<void> {
   const { id: taskId } = db.prepare("SELECT MAX(id) AS id FROM tasks WHERE article_title LIKE '全员任务%'").get() as {
     id: number;
   };
-  const task = await getTask(ctx.sql, taskId);
+  const task = await findTask(ctx.sql, taskId);
+  if (!task) throw new Error('no task to export');
   const allUnits = db
     .prepare(
       `SELECT d.id AS id, d.parent_id AS parentId, d.depart_name AS departName, d.sort_code AS sortCode

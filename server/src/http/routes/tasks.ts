@@ -15,18 +15,19 @@ import {
   type Counters,
   createTask,
   type Assignment,
-  getAssignment,
-  getTask,
+  findAssignment,
+  findTask,
   lockAssignment,
   markUnitVerified,
   memberTaskPage,
   pendingCount,
   heldPictures,
   pictureList,
+  proofsShareAPicture,
   publishedTaskIds,
-  requireDistinctProofs,
   saveScreenshots,
   taskCounters,
+  type Task,
   type TaskCard,
   taskUnits,
   unitPeoplePage,
@@ -55,6 +56,41 @@ import {
   text,
 } from '../validate.ts';
 import { formatDateTime, formatMinute, parseMinute } from '../../zone_time.ts';
+
+/** The connection a route reads through: the context's, or a transaction's. */
+type Sql = ServiceContext['sql'];
+
+const NO_TASK = '任务不存在';
+
+/** The task, or a 404 answer. */
+async function getTask(sql: Sql, id: number): Promise<Task> {
+  const task = await findTask(sql, id);
+  if (!task) throw notFound(NO_TASK);
+  return task;
+}
+
+/** The assignment, or a 404 answer. */
+async function getAssignment(sql: Sql, id: number): Promise<Assignment> {
+  const a = await findAssignment(sql, id);
+  if (!a) throw notFound(NO_TASK);
+  return a;
+}
+
+const SHOT_LABEL = { forwardImage: '转发截图', checkImage: '在看截图' } as const;
+
+/** A screenshot set's picture list, normalised, or the answer that refuses it. */
+async function checkedPictures(
+  sql: Sql,
+  value: string,
+  key: keyof typeof SHOT_LABEL,
+  rule: { uploaderId: number; held: ReadonlySet<string> },
+): Promise<string> {
+  const list = await pictureList(sql, value, rule);
+  if ('ids' in list) return list.ids;
+  throw badRequest(
+    list.refused === 'missing' ? `${SHOT_LABEL[key]}不存在，请重新上传` : `${SHOT_LABEL[key]}只能使用本人上传的图片`,
+  );
+}
 
 /** Longest article title, in characters; every member's list shows it. */
 const MAX_TITLE = 200;
@@ -184,8 +220,9 @@ async function saveProofs(
   const reads = await ctx.sql.transaction(async (tx) => {
     await lockReuseIndex(tx);
     const before = await lockAssignment(tx, id);
+    if (!before) throw notFound(NO_TASK);
     const { forwardImage, checkImage } = choose(before);
-    await requireDistinctProofs(tx, forwardImage, checkImage);
+    if (await proofsShareAPicture(tx, forwardImage, checkImage)) throw badRequest('转发截图和在看截图不能是同一张图片');
     await saveScreenshots(tx, id, forwardImage, checkImage);
     const after = await getAssignment(tx, id);
     await recordShotChange(
@@ -372,8 +409,13 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const a = await getAssignment(ctx.sql, idField(body, 'id', '任务'));
     if (!accessOf(ctx, user).ownsAssignment(a)) throw forbidden('无权办理该任务');
     const rule = { uploaderId: user.id, held: heldPictures(a) };
-    const forward = await pictureList(ctx.sql, text(body, 'forwardImage', { allowEmpty: true }), 'forwardImage', rule);
-    const check = await pictureList(ctx.sql, text(body, 'checkImage', { allowEmpty: true }), 'checkImage', rule);
+    const forward = await checkedPictures(
+      ctx.sql,
+      text(body, 'forwardImage', { allowEmpty: true }),
+      'forwardImage',
+      rule,
+    );
+    const check = await checkedPictures(ctx.sql, text(body, 'checkImage', { allowEmpty: true }), 'checkImage', rule);
     await saveProofs(
       ctx,
       a.id,
@@ -392,8 +434,9 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const checkRaw = optionalText(body, 'checkImage');
     if (forwardRaw === undefined && checkRaw === undefined) throw badRequest('没有要修改的截图');
     const rule = { uploaderId: user.id, held: heldPictures(a) };
-    const forward = forwardRaw === undefined ? undefined : await pictureList(ctx.sql, forwardRaw, 'forwardImage', rule);
-    const check = checkRaw === undefined ? undefined : await pictureList(ctx.sql, checkRaw, 'checkImage', rule);
+    const forward =
+      forwardRaw === undefined ? undefined : await checkedPictures(ctx.sql, forwardRaw, 'forwardImage', rule);
+    const check = checkRaw === undefined ? undefined : await checkedPictures(ctx.sql, checkRaw, 'checkImage', rule);
     await saveProofs(
       ctx,
       a.id,
