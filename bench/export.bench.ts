@@ -14,10 +14,10 @@ import Database from 'better-sqlite3';
 
 import { FIRST_UNIT_ID } from './org_seed.ts';
 import { writeReportWithExceljs } from './report_exceljs.ts';
-import { type ReportSource, type ReportViewer, writeReportFile } from '../server/src/reports/sheets.ts';
 import { type Sql, SqliteSql } from '../server/src/db/engine.ts';
-import { findTask } from '../server/src/repos/tasks.ts';
 import type { Unit } from '../server/src/org/units.ts';
+import { type ReportSource, type ReportViewer, writeReportFile } from '../server/src/reports/sheets.ts';
+import { findTask } from '../server/src/repos/tasks.ts';
 
 /** A report writer: the service's, or exceljs's as it wrote the report before. */
 type Writer = typeof writeReportFile;

@@ -3,7 +3,9 @@
 import ExcelJS from 'exceljs';
 
 import { pictureUrl } from '../server/src/files.ts';
+import type { Unit } from '../server/src/org/units.ts';
 import { checksOf, describeChecks, type ShotCheck } from '../server/src/proof/ocr/reads.ts';
+import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../server/src/proof/reuse.ts';
 import {
   REPORT_HEADER,
   type ReportSource,
@@ -13,8 +15,6 @@ import {
 } from '../server/src/reports/sheets.ts';
 import { reportRows, type Task, taskUnits, unitCounters } from '../server/src/repos/tasks.ts';
 import { completionTimes, verificationOf } from '../server/src/repos/trail.ts';
-import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../server/src/proof/reuse.ts';
-import type { Unit } from '../server/src/org/units.ts';
 import { splitList } from '../server/src/util.ts';
 import { formatDateTime, formatMinute } from '../server/src/zone_time.ts';
 

@@ -9,11 +9,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { mustFingerprint, pool } from './common.ts';
-import { type Db } from '../server/src/db/schema.ts';
-import { detailDistance, type Fingerprint, fingerprint, hamming, headDistance } from '../server/src/proof/fingerprint.ts';
 import { SqliteSql } from '../server/src/db/engine.ts';
-import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING, saveFingerprint } from '../server/src/proof/reuse.ts';
+import { type Db } from '../server/src/db/schema.ts';
 import { openDatabase } from '../server/src/db/store.ts';
+import { detailDistance, type Fingerprint, fingerprint, hamming, headDistance } from '../server/src/proof/fingerprint.ts';
+import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING, saveFingerprint } from '../server/src/proof/reuse.ts';
 import {
   LATER,
   MORNING,

@@ -1,11 +1,11 @@
+import type { PushApiConfig } from './adapters/push.ts';
 import type { SmsSender } from './adapters/sms.ts';
 import type { WechatExchange } from './adapters/wechat.ts';
-import type { Fanouts } from './fanout.ts';
-import type { Reading } from './proof/ocr/reads.ts';
-import type { Printing } from './proof/fingerprint_queue.ts';
-import type { PushApiConfig } from './adapters/push.ts';
-import type { Reports } from './reports/export_pool.ts';
 import type { Sql } from './db/engine.ts';
+import type { Fanouts } from './fanout.ts';
+import type { Printing } from './proof/fingerprint_queue.ts';
+import type { Reading } from './proof/ocr/reads.ts';
+import type { Reports } from './reports/export_pool.ts';
 
 /** How many SMS codes the gateway is asked to send in an hour, so that nobody runs up the organisation's bill. */
 export interface SmsLimits {

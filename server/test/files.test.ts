@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
-import { buildServer, housekeeping } from '../src/http/server.ts';
 import { incomingDir, STALE_ARRIVAL_MS } from '../src/files.ts';
+import { buildServer, housekeeping } from '../src/http/server.ts';
 import { solidPng } from '../src/png.ts';
 import { reportFileName, sheetName, SUMMARY_SHEET } from '../src/reports/sheets.ts';
 

@@ -16,7 +16,9 @@ import {
   VARIANTS,
   watchingSvg,
 } from './screenshots.ts';
+import { SqliteSql } from '../src/db/engine.ts';
 import { type Db } from '../src/db/schema.ts';
+import { openDatabase } from '../src/db/store.ts';
 import {
   DETAIL_COLS,
   DETAIL_ROWS,
@@ -26,7 +28,6 @@ import {
   headDistance,
   type Fingerprint,
 } from '../src/proof/fingerprint.ts';
-import { SqliteSql } from '../src/db/engine.ts';
 import {
   bandNeighbours,
   bandsOf,
@@ -38,7 +39,6 @@ import {
   MAX_HAMMING,
   MAX_HEAD,
 } from '../src/proof/reuse.ts';
-import { openDatabase } from '../src/db/store.ts';
 
 /** Whether two fingerprints pass the service's rule for "the same screenshot". */
 function sameShot(a: Fingerprint, b: Fingerprint): boolean {

@@ -13,8 +13,8 @@ import { describe, it } from 'node:test';
 
 import { TEST_DATABASE_URL, withFreshDatabase } from './service-harness.ts';
 import { MIGRATIONS } from '../src/db/migrations.ts';
-import { solidPng } from '../src/png.ts';
 import { PostgresSql } from '../src/db/postgres.ts';
+import { solidPng } from '../src/png.ts';
 import { DEMO_MOBILE as M } from '../src/seed.ts';
 
 interface Envelope<T = unknown> {

@@ -2,7 +2,6 @@
  * The first migration on SQLite: the tables of schema.ts, made on every open, and the in-place upgrades that carry
  * a file of any earlier version of the service forward to them.
  */
-import { FINGERPRINT_VERSION } from '../proof/fingerprint.ts';
 import { installReuseFunctions } from './functions.ts';
 import {
   BASE_SCHEMA,
@@ -14,6 +13,7 @@ import {
   WALK_SCHEMA,
 } from './schema.ts';
 import { BACKFILL_COUNTS } from './unit_counts.ts';
+import { FINGERPRINT_VERSION } from '../proof/fingerprint.ts';
 
 function tableExists(db: Db, table: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;

@@ -5,11 +5,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { startCheckpoints, WAL_KEEP_BYTES } from './checkpoints.ts';
-import type { Db } from './schema.ts';
-import { migratePostgres, migrateSqlite } from './migrations.ts';
 import { SqliteSql, type Sql } from './engine.ts';
-import { PostgresSql } from './postgres.ts';
 import { installReuseFunctions } from './functions.ts';
+import { migratePostgres, migrateSqlite } from './migrations.ts';
+import { PostgresSql } from './postgres.ts';
+import type { Db } from './schema.ts';
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
 export function openDatabase(dbPath: string): Db {

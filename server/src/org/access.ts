@@ -1,10 +1,10 @@
 import { hasAny, Perm, type SessionUser } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { badRequest, forbidden } from '../http/errors.ts';
+import { type Unit, UnitTree } from './units.ts';
 import type { Sql } from '../db/engine.ts';
+import { badRequest, forbidden } from '../http/errors.ts';
 import { allUnits, unitTreeVersion } from '../repos/people.ts';
 import { type Assignment, executingUnitIds, isAssigned, type Task } from '../repos/tasks.ts';
-import { type Unit, UnitTree } from './units.ts';
 
 /** The unit tree last read from each database, with the version it was read at. */
 const trees = new WeakMap<Sql, { version: number; tree: Promise<UnitTree> }>();

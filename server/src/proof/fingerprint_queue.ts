@@ -6,8 +6,8 @@
  * database and is picked up again once the queue has drained, and at the next start.
  */
 import { FINGERPRINT_SECONDS, fingerprint } from './fingerprint.ts';
-import { FairQueue } from '../jobs.ts';
 import type { Sql } from '../db/engine.ts';
+import { FairQueue } from '../jobs.ts';
 import { indexWaiting, lockReuseIndex, saveFingerprint } from './reuse.ts';
 
 interface PrintJob {

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { revokeSessions } from '../../auth.ts';
-import type { ServiceContext } from '../../context.ts';
-import { badRequest, notFound, ok } from '../errors.ts';
-import { publicPost } from '../http.ts';
-import { identities, identityExists, userIdByMobile } from '../../repos/people.ts';
-import { addShare, allShares } from '../../repos/shares.ts';
-import { MOBILE_RE, text } from '../validate.ts';
-import { formatMinute } from '../../zone_time.ts';
 import { registerPageRelay } from './page_relay.ts';
 import { issueWxCode } from './user.ts';
+import { revokeSessions } from '../../auth.ts';
+import type { ServiceContext } from '../../context.ts';
+import { identities, identityExists, userIdByMobile } from '../../repos/people.ts';
+import { addShare, allShares } from '../../repos/shares.ts';
+import { formatMinute } from '../../zone_time.ts';
+import { badRequest, notFound, ok } from '../errors.ts';
+import { publicPost } from '../http.ts';
+import { MOBILE_RE, text } from '../validate.ts';
 
 /**
  * Development endpoints: stand-ins for WeChat and the SMS gateway, used by the browser app's

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { ARTICLES, coverPath } from '../../articles.ts';
 import type { ServiceContext } from '../../context.ts';
-import { originOf } from '../http.ts';
 import { solidPng } from '../../png.ts';
+import { originOf } from '../http.ts';
 
 /** Escapes text for HTML element content and attribute values. */
 export function escapeHtml(value: string): string {

@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
-import { accessOf } from '../../org/access.ts';
 import type { ServiceContext } from '../../context.ts';
-import { ApiError, badRequest, Code, forbidden, notFound } from '../errors.ts';
 import { fileUrl } from '../../files.ts';
-import { type AuthedCall, authedPost } from '../http.ts';
+import { accessOf } from '../../org/access.ts';
+import type { Unit } from '../../org/units.ts';
 import { checksOf, notesOf, type ShotCheck } from '../../proof/ocr/reads.ts';
+import {
+  describeMatch,
+  indexScreenshots,
+  lockReuseIndex,
+  matchesOf,
+  matchForViewer,
+  type ReuseMatch,
+} from '../../proof/reuse.ts';
 import { NUDGE_GAP_MS, nudgeUnit } from '../../reminders.ts';
 import { writeReport } from '../../reports/sheets.ts';
 import { creatorOf } from '../../repos/people.ts';
@@ -34,16 +41,10 @@ import {
   unitProgress,
 } from '../../repos/tasks.ts';
 import { recordShotChange, recordVerify, shotTrailOf } from '../../repos/trail.ts';
-import {
-  describeMatch,
-  indexScreenshots,
-  lockReuseIndex,
-  matchesOf,
-  matchForViewer,
-  type ReuseMatch,
-} from '../../proof/reuse.ts';
-import type { Unit } from '../../org/units.ts';
 import { absolute } from '../../util.ts';
+import { formatDateTime, formatMinute, parseMinute } from '../../zone_time.ts';
+import { ApiError, badRequest, Code, forbidden, notFound } from '../errors.ts';
+import { type AuthedCall, authedPost } from '../http.ts';
 import {
   type Body,
   displayText,
@@ -55,7 +56,6 @@ import {
   parseId,
   text,
 } from '../validate.ts';
-import { formatDateTime, formatMinute, parseMinute } from '../../zone_time.ts';
 
 /** The connection a route reads through: the context's, or a transaction's. */
 type Sql = ServiceContext['sql'];

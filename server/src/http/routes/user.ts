@@ -6,15 +6,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type WechatIdentity, WechatError } from '../../adapters/wechat.ts';
 import { createSession, type SessionTokens, userPerms } from '../../auth.ts';
 import type { ServiceContext, SmsLimits } from '../../context.ts';
-import { ApiError, Code, badRequest, forbidden } from '../errors.ts';
-import { fileUrl } from '../../files.ts';
-import { authedPost, publicPost } from '../http.ts';
 import type { Sql } from '../../db/engine.ts';
+import { fileUrl } from '../../files.ts';
 import { pictureExists } from '../../repos/files.ts';
 import * as people from '../../repos/people.ts';
 import * as sessions from '../../repos/sessions.ts';
 import type { WxCodeRow } from '../../repos/sessions.ts';
 import { sameDigest, sha256 } from '../../util.ts';
+import { ApiError, Code, badRequest, forbidden } from '../errors.ts';
+import { authedPost, publicPost } from '../http.ts';
 import { displayText, MOBILE_RE, optionalText, text, type Body } from '../validate.ts';
 
 /** SMS codes live five minutes, allow five wrong tries and one request a minute. */

@@ -3,8 +3,8 @@
  * rejected row keeps its row number and the reasons; the accepted rows are kept compactly for the
  * import, which compares and writes them in batches.
  */
-import { roleByText, ROLES } from '../roles.ts';
 import { hasHiddenControls, MOBILE_RE, oneLine } from '../../http/validate.ts';
+import { roleByText, ROLES } from '../roles.ts';
 
 /** The sheets and columns of a roster file, as the template writes them. */
 export const UNIT_SHEET = '单位';

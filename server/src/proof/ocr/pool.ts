@@ -12,9 +12,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { loaderArgs, serviceModule } from '../../runtime.ts';
 import { lstmLanguageData } from './language_data.ts';
 import type { ReadReply, ReadRequest } from './worker.ts';
+import { loaderArgs, serviceModule } from '../../runtime.ts';
 
 /** How the worker process is run and limited. */
 export interface OcrLimits {

@@ -7,12 +7,12 @@
  * cannot be read gets no hint and is marked "未识别". Records survive a restart: what was still
  * waiting is queued again at start.
  */
-import { FairQueue } from '../../jobs.ts';
-import { inIdList, type Sql } from '../../db/engine.ts';
-import { splitList } from '../../util.ts';
 import { defaultProcesses, OcrFailure, type OcrLimits, OcrProcess, thisMachine } from './pool.ts';
 import { dropText, findTextCopies, storeText } from './text_index.ts';
 import { asTextLines } from './text_reuse.ts';
+import { inIdList, type Sql } from '../../db/engine.ts';
+import { FairQueue } from '../../jobs.ts';
+import { splitList } from '../../util.ts';
 
 export const HINT_NO_TITLE = '截图中未找到文章标题';
 export const HINT_NICKNAME = '截图中的昵称与本人不符';
