@@ -5,7 +5,13 @@ import ExcelJS from 'exceljs';
 import { pictureUrl } from '../server/src/files.ts';
 import type { Unit } from '../server/src/org/units.ts';
 import { checksOf, describeChecks, type ShotCheck } from '../server/src/proof/ocr/reads.ts';
-import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../server/src/proof/reuse.ts';
+import {
+  describeMatch,
+  flaggedShotCounts,
+  matchesOf,
+  matchForViewer,
+  type ReuseMatch,
+} from '../server/src/proof/reuse.ts';
 import {
   REPORT_HEADER,
   type ReportSource,

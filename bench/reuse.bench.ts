@@ -12,7 +12,13 @@ import { mustFingerprint, pool } from './common.ts';
 import { SqliteSql } from '../server/src/db/engine.ts';
 import { type Db } from '../server/src/db/schema.ts';
 import { openDatabase } from '../server/src/db/store.ts';
-import { detailDistance, type Fingerprint, fingerprint, hamming, headDistance } from '../server/src/proof/fingerprint.ts';
+import {
+  detailDistance,
+  type Fingerprint,
+  fingerprint,
+  hamming,
+  headDistance,
+} from '../server/src/proof/fingerprint.ts';
 import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING, saveFingerprint } from '../server/src/proof/reuse.ts';
 import {
   LATER,
