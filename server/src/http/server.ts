@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
@@ -11,41 +10,17 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
-import type { SmsSender } from '../adapters/sms.ts';
-import type { WechatExchange } from '../adapters/wechat.ts';
-import { flushSessionUses, purgeIdleSessions } from '../auth.ts';
-import type { ServiceContext, SmsLimits } from '../context.ts';
+import type { ServiceContext } from '../context.ts';
+import { type ServiceOptions, startService } from '../service.ts';
 import { ApiError, Code, type Envelope } from './errors.ts';
-import type { PushApiConfig } from '../adapters/push.ts';
-import { filesDirFor, openStore } from '../db/store.ts';
-import { Fanouts } from '../fanout.ts';
-import { removeUnusedFiles, resetIncoming } from '../files.ts';
-import { Printing, type PrintingOptions } from '../proof/fingerprint_queue.ts';
-import { backfillAtStart } from '../proof/reuse.ts';
-import { seedDemoOnce } from '../seed.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { type AppleAppSite, hasWebBuild, registerSiteRoutes } from './routes/site.ts';
 import { registerTaskRoutes } from './routes/tasks.ts';
-import { BIND_WINDOW_MS, DEFAULT_SMS_LIMITS, registerUserRoutes, SMS_QUOTA_WINDOW_MS } from './routes/user.ts';
-import { Reading, type ReadingOptions } from '../proof/ocr/reads.ts';
-import { ReminderJobs } from '../reminders.ts';
-import { Reports } from '../reports/export_pool.ts';
-import { dropEndedSmsQuotas, dropStalePendingBinds } from '../repos/sessions.ts';
-import { DEFAULT_TIME_ZONE, isTimeZone } from '../zone_time.ts';
+import { registerUserRoutes } from './routes/user.ts';
 
-/** How to start the service. */
-export interface ServerOptions {
-  /** SQLite file; created with its schema (and the demo seed) when new. */
-  dbPath: string;
-  /** A `postgres://` URL: the data lives there instead of in the SQLite file. */
-  databaseUrl?: string;
-  /** The PostgreSQL schema to work in (the tests give each service its own). */
-  databaseSchema?: string;
-  /** Folder of uploaded pictures and reports (default: next to the SQLite file); shared by all processes. */
-  filesDir?: string;
-  /** Serve the `/dev/` stand-ins for WeChat and SMS (default true). */
-  devEndpoints?: boolean;
+/** How to start the service with its HTTP side. */
+export interface ServerOptions extends Omit<ServiceOptions, 'providerBudgetMs'> {
   /** Folder of the exported web app served at `/` (default "dist"). */
   webDir?: string;
   /** The iOS app and link paths of `/.well-known/apple-app-site-association`; without it the file is not served. */
@@ -57,44 +32,14 @@ export interface ServerOptions {
   log?: boolean;
   /** Where the request log goes (default: standard output; tests). */
   logStream?: { write(line: string): void };
-  /** Fixed origin for absolute URLs in answers; otherwise the request's Host is used. */
-  publicUrl?: string;
-  /** Clock in milliseconds (tests move it). */
-  now?: () => number;
-  /** Largest accepted upload part in bytes (default 5 MB). */
-  maxUploadBytes?: number;
-  /** Largest accepted upload request in bytes (default four largest parts and 64 KB of form fields). */
-  maxUploadRequestBytes?: number;
   /** Connection time-outs in milliseconds (defaults in `DEFAULT_TIMEOUTS`). */
   timeouts?: Partial<Timeouts>;
-  /** Receives the "[sms] number -> code" lines (default: the console); used only without `smsSender`. */
-  smsLog?: (line: string) => void;
-  /** Delivers SMS codes (outside development); without it they are only printed. */
-  smsSender?: SmsSender;
-  /** Exchanges WeChat authorisation codes at WeChat (outside development). */
-  wechat?: WechatExchange;
-  /** SMS codes the gateway sends per hour (defaults in `DEFAULT_SMS_LIMITS`). */
-  smsLimits?: Partial<SmsLimits>;
-  /** Limits of the fingerprint queue (defaults in `DEFAULT_PRINTING`). */
-  printing?: Partial<PrintingOptions>;
-  /** The text check of screenshots (defaults in `DEFAULT_READING`; `enabled: false` turns it off). */
-  reading?: Partial<ReadingOptions>;
-  /** The organisation's IANA time zone (default Asia/Shanghai). */
-  timeZone?: string;
-  /** The push service's server API for reminders; without it they are shown in the app only. */
-  push?: PushApiConfig;
-  /** How often the reminder scheduler runs by itself, in milliseconds (default 30 s). */
-  reminderEveryMs?: number;
   /**
    * Reverse proxies (addresses, address/prefix, or "loopback"/"linklocal"/"uniquelocal") whose `X-Forwarded-*`
    * headers name the client; from any other peer they are ignored. Default: none.
    */
   trustProxy?: string[];
 }
-
-/** Default upload limit per picture. */
-export const DEFAULT_MAX_UPLOAD = 5 * 1024 * 1024;
-
 /** How long the service waits on a client before it drops the connection. */
 export interface Timeouts {
   /** A connection that sends nothing for this long (mid-request or idle). */
@@ -150,9 +95,6 @@ function discardRest(raw: IncomingMessage, bound: number): Promise<boolean> {
   });
 }
 
-/** How often stored files nobody uses, idle sessions and stale pending binds are cleared. */
-const HOUSEKEEPING_EVERY_MS = 60 * 60_000;
-
 const contexts = new WeakMap<FastifyInstance, ServiceContext>();
 
 /** The running service's internals, for tests and the benchmark. */
@@ -189,19 +131,6 @@ function describeError(err: FastifyError): { code: number; msg: string } | undef
   }
 }
 
-/**
- * Clears what nobody needs any more: stored files without a record older than a day, sessions idle
- * past their expiry, binding windows that closed and SMS quotas whose hour ended. Runs at start and every hour; answers what went.
- */
-export async function housekeeping(ctx: ServiceContext): Promise<{ files: number; sessions: number }> {
-  const files = await removeUnusedFiles(ctx);
-  await flushSessionUses(ctx);
-  const sessions = await purgeIdleSessions(ctx);
-  await dropStalePendingBinds(ctx.sql, ctx.now() - BIND_WINDOW_MS);
-  await dropEndedSmsQuotas(ctx.sql, ctx.now() - SMS_QUOTA_WINDOW_MS);
-  return { files, sessions };
-}
-
 /** The envelope code of the requests that the error handler answered, for the request log. */
 const refusals = new WeakMap<FastifyRequest, number>();
 
@@ -222,71 +151,17 @@ class OneLinePerRequest extends LogController {
 
 /** Builds the development service (not yet listening). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
-  if (!isTimeZone(timeZone)) throw new Error(`unknown time zone: ${timeZone}`);
-  const store = await openStore(options);
-  const baseNow = options.now ?? Date.now;
-  // The development clock: the /dev/ endpoints may move it forward, to drive reminders in the browser tests.
-  let devOffset = 0;
-  const devEndpoints = options.devEndpoints ?? true;
-  const now = devEndpoints ? (): number => baseNow() + devOffset : baseNow;
-  const filesDir = options.filesDir ?? filesDirFor(options.dbPath);
-  fs.mkdirSync(filesDir, { recursive: true });
-  // A stored picture's file: only its base name is taken, so a stored name can never reach outside the folder.
-  const storedPath = (storedName: string): string => path.join(filesDir, path.basename(storedName));
-  const prints = new Printing(store.sql, storedPath, now, options.printing);
-  const reads = new Reading(store.sql, storedPath, now, options.reading);
-  const ctx: ServiceContext = {
-    sql: store.sql,
-    now,
-    filesDir,
-    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
-    maxUploadRequestBytes:
-      options.maxUploadRequestBytes ?? 4 * (options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD) + 64 * 1024,
-    publicUrl: options.publicUrl,
-    devEndpoints,
-    lastSms: new Map(),
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const service = await startService({
+    ...options,
     // With the request log on, standard output is a stream of JSON lines: the SMS lines are written as such too.
-    smsLog: options.smsLog ?? (options.log ? (line) => app.log.info({ sms: line }) : (line) => console.log(line)),
-    smsSender: options.smsSender,
-    wechat: options.wechat,
+    smsLog: options.smsLog ?? (options.log ? (line: string) => app.log.info({ sms: line }) : undefined),
     // The rest of the idle time is for the request's own work and the answer.
-    providerBudgetMs: Math.floor((options.timeouts?.idle ?? DEFAULT_TIMEOUTS.idle) * 0.8),
-    smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
-    prints,
-    sessionUses: new Map(),
-    reads,
-    fanouts: new Fanouts(store.sql),
-    timeZone,
-    push: options.push,
-    runReminders: () => jobs.run(),
-    advanceClock: devEndpoints
-      ? (ms) => {
-          devOffset += ms;
-        }
-      : undefined,
-    reports: new Reports(options),
-  };
-  const jobs = new ReminderJobs(ctx, options.reminderEveryMs);
-  // The demo organisation only where its stand-ins are: an organisation's own service starts empty
-  // and gets its people from the roster.
-  const fresh = ctx.devEndpoints && (await seedDemoOnce(ctx));
-  resetIncoming(ctx);
-  await housekeeping(ctx);
-  // Pictures stored without a fingerprint (the seed's, or those of an older store) get one now, and
-  // the screenshots that hold them join the reuse search: the seed's few before the first request,
-  // a larger store in the background.
-  let closing = false;
-  const backfill = backfillAtStart(store.sql, prints, ctx.now, () => closing).catch((err: unknown) =>
-    console.error('fingerprints at start:', err),
-  );
-  if (fresh) await backfill;
-  // Screenshots recorded for reading before the last stop are read now, and publishes it cut off go on.
-  reads.sweep().catch((err: unknown) => console.error('text check at start:', err));
-  ctx.fanouts.kick();
+    providerBudgetMs: Math.floor(timeouts.idle * 0.8),
+  });
+  const { ctx } = service;
 
   const webDir = path.resolve(options.webDir ?? 'dist');
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.log ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     logController: new OneLinePerRequest(),
@@ -308,23 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.server.headersTimeout = timeouts.headers;
   contexts.set(app, ctx);
-  const sweeper = setInterval(() => {
-    housekeeping(ctx).catch((err: unknown) => console.error('housekeeping:', err));
-  }, HOUSEKEEPING_EVERY_MS);
-  sweeper.unref();
-  jobs.start();
-  app.addHook('onClose', async () => {
-    clearInterval(sweeper);
-    await ctx.fanouts.close();
-    await jobs.close();
-    await ctx.reports.close();
-    await flushSessionUses(ctx);
-    closing = true;
-    await prints.close();
-    await reads.close();
-    await backfill;
-    await store.close();
-  });
+  app.addHook('onClose', () => service.close());
 
   if (ctx.devEndpoints) {
     // In development the app may also run from Expo's own web server on another port; the session
