@@ -1,6 +1,6 @@
 // The report export's writer on its own, on a database seeded by bench/org_seed.ts (100,000 members in 200 units):
 // the report of the newest task for 20 units (10,000 rows) and for all units (100,000 rows), written by the
-// streaming XLSX writer (server/src/xlsx.ts) and, as the baseline in the same run, by exceljs's streaming writer
+// streaming XLSX writer (server/src/reports/xlsx.ts) and, as the baseline in the same run, by exceljs's streaming writer
 // as the service used it before (bench/report_exceljs.ts), interleaved pair by pair. Each line gives the time, how
 // much of it went to the database reads, the file's size and the process's peak RSS so far.
 // Run: npx tsx bench/org_seed.ts /tmp/orvane-org.db   (once, about 250 s), then

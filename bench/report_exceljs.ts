@@ -1,4 +1,4 @@
-// The report writer as it was before the streaming XLSX writer of server/src/xlsx.ts: exceljs's streaming workbook
+// The report writer as it was before the streaming XLSX writer of server/src/reports/xlsx.ts: exceljs's streaming workbook
 // writer with its styles and shared strings. Kept only as the baseline of bench/export.bench.ts.
 import ExcelJS from 'exceljs';
 

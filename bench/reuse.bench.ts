@@ -1,5 +1,5 @@
 // Measures reused-screenshot detection: the fingerprint time per uploaded full-size phone
-// screenshot, the detection table that the thresholds of server/src/reuse.ts were chosen from, and
+// screenshot, the detection table that the thresholds of server/src/proof/reuse.ts were chosen from, and
 // the reuse check at completion on 10,000 stored screenshots of one task (banded index against
 // comparing with every stored screenshot).
 // Run: npx tsx bench/reuse.bench.ts [detection]   (prints figures, asserts nothing; about a minute; 'detection': the table alone)

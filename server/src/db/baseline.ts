@@ -104,7 +104,7 @@ function installReuseSchema(db: Db): void {
     (db.prepare('PRAGMA table_info(shot_matches)').all() as { name: string }[]).map((c) => c.name),
   );
   if (!matchColumns.has('other_replaced_at')) db.exec('ALTER TABLE shot_matches ADD COLUMN other_replaced_at INTEGER');
-  // What found the match: the picture's fingerprint, or the text read from it (`ocr/text_index.ts`).
+  // What found the match: the picture's fingerprint, or the text read from it (`proof/ocr/text_index.ts`).
   if (!matchColumns.has('basis')) db.exec("ALTER TABLE shot_matches ADD COLUMN basis TEXT NOT NULL DEFAULT 'picture'");
 }
 
