@@ -5,13 +5,7 @@ import ExcelJS from 'exceljs';
 import { pictureUrl } from '../server/src/files.ts';
 import type { Unit } from '../server/src/org/units.ts';
 import { checksOf, describeChecks, type ShotCheck } from '../server/src/proof/ocr/reads.ts';
-import {
-  describeMatch,
-  flaggedShotCounts,
-  matchesOf,
-  matchForViewer,
-  type ReuseMatch,
-} from '../server/src/proof/reuse.ts';
+import { describeMatch, matchForViewer } from '../server/src/proof/reuse_texts.ts';
 import {
   REPORT_HEADER,
   type ReportSource,
@@ -19,6 +13,7 @@ import {
   SUMMARY_HEADER,
   SUMMARY_SHEET,
 } from '../server/src/reports/sheets.ts';
+import { flaggedShotCounts, matchesOf, type ReuseMatch } from '../server/src/repos/shots.ts';
 import { reportRows, type Task, taskUnits, unitCounters } from '../server/src/repos/tasks.ts';
 import { completionTimes, verificationOf } from '../server/src/repos/trail.ts';
 import { splitList } from '../server/src/util.ts';

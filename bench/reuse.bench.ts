@@ -19,7 +19,8 @@ import {
   hamming,
   headDistance,
 } from '../server/src/proof/fingerprint.ts';
-import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING, saveFingerprint } from '../server/src/proof/reuse.ts';
+import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING } from '../server/src/proof/reuse.ts';
+import { saveFingerprint } from '../server/src/repos/shots.ts';
 import {
   LATER,
   MORNING,

@@ -16,7 +16,7 @@ import { removeUnusedFiles, resetIncoming } from './files.ts';
 import { BIND_WINDOW_MS, DEFAULT_SMS_LIMITS, SMS_QUOTA_WINDOW_MS } from './http/routes/user.ts';
 import { Printing, type PrintingOptions } from './proof/fingerprint_queue.ts';
 import { Reading, type ReadingOptions } from './proof/ocr/reads.ts';
-import { backfillAtStart } from './proof/reuse.ts';
+import { backfillAtStart } from './proof/reuse_walk.ts';
 import { ReminderJobs } from './reminders.ts';
 import { Reports } from './reports/export_pool.ts';
 import { dropEndedSmsQuotas, dropStalePendingBinds } from './repos/sessions.ts';

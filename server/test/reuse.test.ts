@@ -10,7 +10,7 @@ import { M, startTestServer, TEST_EPOCH, type TestServer, type Tokens, upload } 
 import { LATER, MORNING, momentsSvg, renderPng, VARIANTS, watchingSvg } from './screenshots.ts';
 import { startService } from './service-harness.ts';
 import { FINGERPRINT_VERSION } from '../src/proof/fingerprint.ts';
-import { backfillAtStart, backfillFingerprints } from '../src/proof/reuse.ts';
+import { backfillAtStart, backfillFingerprints } from '../src/proof/reuse_walk.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../src/zone_time.ts';
 
 type Row = Record<string, string>;

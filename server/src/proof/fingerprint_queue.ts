@@ -8,7 +8,8 @@
 import { FINGERPRINT_SECONDS, fingerprint } from './fingerprint.ts';
 import type { Sql } from '../db/engine.ts';
 import { FairQueue } from '../jobs.ts';
-import { indexWaiting, lockReuseIndex, saveFingerprint } from './reuse.ts';
+import { indexWaiting } from './reuse.ts';
+import { lockReuseIndex, saveFingerprint } from '../repos/shots.ts';
 
 interface PrintJob {
   fileId: string;

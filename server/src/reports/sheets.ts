@@ -8,7 +8,8 @@ import { adoptFile, incomingDir, pictureUrl, type StoredFile } from '../files.ts
 import { spoolPathOf, type XlsxCell, type XlsxSheet, XlsxWriter } from './xlsx.ts';
 import type { Unit } from '../org/units.ts';
 import { checksOf, describeChecks, type ShotCheck } from '../proof/ocr/reads.ts';
-import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../proof/reuse.ts';
+import { describeMatch, matchForViewer } from '../proof/reuse_texts.ts';
+import { flaggedShotCounts, matchesOf, type ReuseMatch } from '../repos/shots.ts';
 import { reportRows, type Task, taskUnits, unitCounters } from '../repos/tasks.ts';
 import { completionTimes, verificationOf } from '../repos/trail.ts';
 import { safeFileName, splitList } from '../util.ts';

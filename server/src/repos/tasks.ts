@@ -1,8 +1,8 @@
 /** Tasks and assignments: published tasks, their executing units and each member's share. */
-import { splitList } from '../util.ts';
-import type { PageRequest } from '../http/validate.ts';
-import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
 import { inIdList, type Sql, unread } from '../db/engine.ts';
+import type { PageRequest } from '../http/validate.ts';
+import { splitList } from '../util.ts';
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
 import { DELIVERED } from './reminders.ts';
 
 /** One member's share of a task. */

@@ -5,18 +5,13 @@ import { fileUrl } from '../../files.ts';
 import { accessOf } from '../../org/access.ts';
 import type { Unit } from '../../org/units.ts';
 import { checksOf, notesOf, type ShotCheck } from '../../proof/ocr/reads.ts';
-import {
-  describeMatch,
-  indexScreenshots,
-  lockReuseIndex,
-  matchesOf,
-  matchForViewer,
-  type ReuseMatch,
-} from '../../proof/reuse.ts';
+import { indexScreenshots } from '../../proof/reuse.ts';
+import { describeMatch, matchForViewer } from '../../proof/reuse_texts.ts';
 import { NUDGE_GAP_MS, nudgeUnit } from '../../reminders.ts';
 import { writeReport } from '../../reports/sheets.ts';
 import { creatorOf } from '../../repos/people.ts';
 import { lastNudges, unfinishedCount } from '../../repos/reminders.ts';
+import { lockReuseIndex, matchesOf, type ReuseMatch } from '../../repos/shots.ts';
 import {
   completion,
   type Counters,

@@ -10,10 +10,10 @@
  * The same index tells how common each line is: a line that several stored texts of other members
  * show (the task's colleagues, the whole organisation), or a part of either task's title, is no evidence.
  */
-import { inIdList, type Sql } from '../../db/engine.ts';
-import { lockReuseIndex, type Slot } from '../reuse.ts';
 import { normalise } from './match.ts';
 import { asTextLines, compareTexts, EVIDENCE_CHARS, type Evidence, partOf, type TextLine } from './text_reuse.ts';
+import { inIdList, type Sql } from '../../db/engine.ts';
+import { lockReuseIndex, type Slot } from '../../repos/shots.ts';
 
 /** Lines shorter than this are too common to find a copy by (a name, "点赞"). */
 const KEY_CHARS = EVIDENCE_CHARS;
