@@ -23,7 +23,6 @@
 import {
   DETAIL_COLS,
   DETAIL_ROWS,
-  FINGERPRINT_VERSION,
   type Fingerprint,
   detailDistance,
   hamming,
