@@ -12,8 +12,24 @@
  */
 import { normalise } from './match.ts';
 import { asTextLines, compareTexts, EVIDENCE_CHARS, type Evidence, partOf, type TextLine } from './text_reuse.ts';
-import { inIdList, type Sql } from '../../db/engine.ts';
-import { lockReuseIndex, type Slot } from '../../repos/shots.ts';
+import type { Sql } from '../../db/engine.ts';
+import {
+  addText,
+  addTextMatch,
+  dropText,
+  held,
+  matched,
+  namesAndTitle,
+  type Owner,
+  ownerOf,
+  type ShotRef,
+  storedAt,
+  textCandidates,
+  textsOfOthersWith,
+} from '../../repos/shot_texts.ts';
+import { lockReuseIndex } from '../../repos/shots.ts';
+
+export { dropText, type ShotRef } from '../../repos/shot_texts.ts';
 
 /** Lines shorter than this are too common to find a copy by (a name, "点赞"). */
 const KEY_CHARS = EVIDENCE_CHARS;
@@ -26,18 +42,6 @@ export const MAX_CANDIDATES = 40;
  * evidence by itself (`text_reuse.ts`).
  */
 export const COMMON_TEXTS = 3;
-
-/** One screenshot of an assignment. */
-export interface ShotRef {
-  assignmentId: number;
-  slot: Slot;
-  relationId: string;
-}
-
-interface Owner {
-  taskId: number;
-  userId: number;
-}
 
 /** A 31-bit hash of a line (FNV-1a), the same on both engines' integer columns. */
 export function lineKey(text: string): number {
@@ -53,66 +57,13 @@ function keysOf(lines: readonly TextLine[]): number[] {
   return [...new Set(lines.filter((l) => [...l.t].length >= KEY_CHARS).map((l) => lineKey(l.t)))];
 }
 
-/** Forgets a screenshot's text (it left its assignment, or is read again). */
-export async function dropText(tx: Sql, shot: ShotRef): Promise<void> {
-  const key = [shot.assignmentId, shot.slot, shot.relationId];
-  await tx.run('DELETE FROM shot_text_keys WHERE assignment_id = ? AND slot = ? AND relation_id = ?', key);
-  await tx.run('DELETE FROM shot_texts WHERE assignment_id = ? AND slot = ? AND relation_id = ?', key);
-}
-
 /** Stores a screenshot's read lines and their index; answers the task and member it proves. */
 export async function storeText(tx: Sql, shot: ShotRef, lines: readonly TextLine[]): Promise<Owner | undefined> {
-  const owner = await tx.get<Owner>('SELECT task_id AS "taskId", user_id AS "userId" FROM assignments WHERE id = ?', [
-    shot.assignmentId,
-  ]);
+  const owner = await ownerOf(tx, shot.assignmentId);
   if (!owner) return undefined;
   await dropText(tx, shot);
-  await tx.run(
-    'INSERT INTO shot_texts (assignment_id, slot, relation_id, task_id, user_id, lines) VALUES (?, ?, ?, ?, ?, ?)',
-    [shot.assignmentId, shot.slot, shot.relationId, owner.taskId, owner.userId, JSON.stringify(lines)],
-  );
-  for (const k of keysOf(lines)) {
-    await tx.run(
-      `INSERT INTO shot_text_keys (line_key, task_id, user_id, assignment_id, slot, relation_id)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [k, owner.taskId, owner.userId, shot.assignmentId, shot.slot, shot.relationId],
-    );
-  }
+  await addText(tx, shot, owner, JSON.stringify(lines), keysOf(lines));
   return owner;
-}
-
-interface Candidate extends ShotRef {
-  lines: string;
-  userName: string;
-  nickname: string;
-  title: string;
-}
-
-/** The stored texts in the screenshot's scope that share the most indexed lines with it. */
-async function candidates(sql: Sql, shot: ShotRef, owner: Owner, keys: readonly number[]): Promise<Candidate[]> {
-  if (keys.length === 0) return [];
-  const list = JSON.stringify(keys);
-  return sql.all<Candidate>(
-    `WITH hits AS (
-       SELECT assignment_id, slot, relation_id FROM shot_text_keys
-        WHERE task_id = ? AND user_id <> ? AND line_key ${inIdList(sql)}
-       UNION ALL
-       SELECT assignment_id, slot, relation_id FROM shot_text_keys
-        WHERE user_id = ? AND task_id <> ? AND line_key ${inIdList(sql)}
-       UNION ALL
-       SELECT assignment_id, slot, relation_id FROM shot_text_keys
-        WHERE assignment_id = ? AND relation_id <> ? AND line_key ${inIdList(sql)}),
-     best AS (
-       SELECT assignment_id, slot, relation_id, COUNT(*) AS n FROM hits
-        GROUP BY assignment_id, slot, relation_id ORDER BY n DESC LIMIT ${MAX_CANDIDATES})
-     SELECT t.assignment_id AS "assignmentId", t.slot AS "slot", t.relation_id AS "relationId", t.lines AS "lines",
-            u.user_name AS "userName", u.wx_nickname AS "nickname", k.article_title AS "title"
-       FROM best b JOIN shot_texts t
-            ON t.assignment_id = b.assignment_id AND t.slot = b.slot AND t.relation_id = b.relation_id
-            JOIN users u ON u.id = t.user_id JOIN tasks k ON k.id = t.task_id
-      ORDER BY b.n DESC`,
-    [owner.taskId, owner.userId, list, owner.userId, owner.taskId, list, shot.assignmentId, shot.relationId, list],
-  );
 }
 
 function parse(text: string): TextLine[] {
@@ -134,11 +85,7 @@ const breather = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 async function commonKeys(sql: Sql, owner: Owner, keys: readonly number[]): Promise<Set<number>> {
   const out = new Set<number>();
   for (const key of keys) {
-    const row = await sql.get<{ n: number }>(
-      `SELECT COUNT(*) AS "n" FROM (SELECT 1 FROM shot_text_keys WHERE line_key = ? AND user_id <> ? LIMIT ${COMMON_TEXTS}) x`,
-      [key, owner.userId],
-    );
-    if (Number(row?.n ?? 0) >= COMMON_TEXTS) out.add(key);
+    if ((await textsOfOthersWith(sql, key, owner.userId, COMMON_TEXTS)) >= COMMON_TEXTS) out.add(key);
   }
   return out;
 }
@@ -161,14 +108,10 @@ export async function findTextCopies(
   now: number,
 ): Promise<ShotRef[]> {
   const keys = keysOf(lines);
-  const found = await candidates(sql, shot, owner, keys);
+  const found = keys.length === 0 ? [] : await textCandidates(sql, shot, owner, keys, MAX_CANDIDATES);
   if (found.length === 0) return [];
   const common = await commonKeys(sql, owner, keys);
-  const mine = await sql.get<{ userName: string; nickname: string; title: string }>(
-    `SELECT u.user_name AS "userName", u.wx_nickname AS "nickname", t.article_title AS "title"
-       FROM users u, tasks t WHERE u.id = ? AND t.id = ?`,
-    [owner.userId, owner.taskId],
-  );
+  const mine = await namesAndTitle(sql, owner);
   const myNames = namesOf(mine?.userName ?? '', mine?.nickname ?? '');
   const myTitle = normalise(mine?.title ?? '');
   const same: ShotRef[] = [];
@@ -193,51 +136,9 @@ export async function findTextCopies(
       if (!(await held(tx, other)) || (await matched(tx, shot, other))) continue;
       // The later of the two pictures is the copy of the earlier.
       const [copy, original] = (await storedAt(tx, other)) > (await storedAt(tx, shot)) ? [other, shot] : [shot, other];
-      await tx.run(
-        `INSERT INTO shot_matches (assignment_id, slot, relation_id, other_assignment_id, other_slot,
-                                   other_relation_id, distance, detail_distance, found_at, basis)
-         VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, 'text')`,
-        [copy.assignmentId, copy.slot, copy.relationId, original.assignmentId, original.slot, original.relationId, now],
-      );
+      await addTextMatch(tx, copy, original, now);
       recorded.push(other);
     }
     return recorded;
   });
-}
-
-async function held(tx: Sql, shot: ShotRef): Promise<boolean> {
-  const row = await tx.get<{ n: number }>(
-    'SELECT COUNT(*) AS "n" FROM shot_texts WHERE assignment_id = ? AND slot = ? AND relation_id = ?',
-    [shot.assignmentId, shot.slot, shot.relationId],
-  );
-  return Number(row?.n ?? 0) > 0;
-}
-
-/** Whether the two screenshots are already on record as a match, either way round, on either basis. */
-async function matched(tx: Sql, a: ShotRef, b: ShotRef): Promise<boolean> {
-  const row = await tx.get<{ n: number }>(
-    `SELECT COUNT(*) AS "n" FROM shot_matches
-      WHERE (assignment_id = ? AND slot = ? AND relation_id = ? AND other_assignment_id = ? AND other_slot = ?
-             AND other_relation_id = ?)
-         OR (assignment_id = ? AND slot = ? AND relation_id = ? AND other_assignment_id = ? AND other_slot = ?
-             AND other_relation_id = ?)`,
-    [a.assignmentId, a.slot, a.relationId, b.assignmentId, b.slot, b.relationId].concat([
-      b.assignmentId,
-      b.slot,
-      b.relationId,
-      a.assignmentId,
-      a.slot,
-      a.relationId,
-    ]),
-  );
-  return Number(row?.n ?? 0) > 0;
-}
-
-/** When the screenshot's picture was stored (milliseconds; 0 when unknown). */
-async function storedAt(tx: Sql, shot: ShotRef): Promise<number> {
-  const row = await tx.get<{ at: number | null }>(
-    'SELECT f.created_ms AS "at" FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?',
-    [shot.relationId],
-  );
-  return Number(row?.at ?? 0);
 }
