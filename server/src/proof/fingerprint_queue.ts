@@ -9,7 +9,7 @@ import { FINGERPRINT_SECONDS, fingerprint } from './fingerprint.ts';
 import type { Sql } from '../db/engine.ts';
 import { FairQueue } from '../jobs.ts';
 import { indexWaiting } from './reuse.ts';
-import { lockReuseIndex, saveFingerprint } from '../repos/shots.ts';
+import { lockReuseIndex, picturesWithoutFingerprint, saveFingerprint } from '../repos/shots.ts';
 
 interface PrintJob {
   fileId: string;
@@ -86,11 +86,7 @@ export class Printing {
   async sweep(): Promise<void> {
     this.overflowed = false;
     // No more than the queue can take: the rest is read again once it has drained.
-    const rows = await this.sql.all<{ id: string; storedName: string; creatorId: number | null }>(
-      `SELECT id AS "id", stored_name AS "storedName", creator_id AS "creatorId" FROM files
-        WHERE kind = 'picture' AND dhash IS NULL ORDER BY created_ms, id LIMIT ?`,
-      [this.room + 1],
-    );
+    const rows = await picturesWithoutFingerprint(this.sql, this.room + 1);
     for (const r of rows) {
       if (this.closed || this.overflowed) break;
       this.add(r.id, r.storedName, r.creatorId);

@@ -39,6 +39,18 @@ export async function saveFingerprint(
   ]);
 }
 
+/** The oldest stored pictures with no fingerprint computed yet, at most `limit`. */
+export async function picturesWithoutFingerprint(
+  sql: Sql,
+  limit: number,
+): Promise<{ id: string; storedName: string; creatorId: number | null }[]> {
+  return sql.all<{ id: string; storedName: string; creatorId: number | null }>(
+    `SELECT id AS "id", stored_name AS "storedName", creator_id AS "creatorId" FROM files
+      WHERE kind = 'picture' AND dhash IS NULL ORDER BY created_ms, id LIMIT ?`,
+    [limit],
+  );
+}
+
 /** What the candidates' query compares with: the picture's place, its band neighbours, halves and summary. */
 export interface CandidateArgs {
   task: number;

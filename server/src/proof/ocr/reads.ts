@@ -10,8 +10,21 @@
 import { defaultProcesses, OcrFailure, type OcrLimits, OcrProcess, thisMachine } from './pool.ts';
 import { dropText, findTextCopies, storeText } from './text_index.ts';
 import { asTextLines } from './text_reuse.ts';
-import { inIdList, type Sql } from '../../db/engine.ts';
+import type { Sql } from '../../db/engine.ts';
 import { FairQueue } from '../../jobs.ts';
+import {
+  addRead,
+  dropRead,
+  queuedRead,
+  queuedReads,
+  type ReadJob,
+  type ReadRow,
+  readsOf,
+  readShots,
+  recordFailedRead,
+  recordRead,
+} from '../../repos/shot_reads.ts';
+import { assignmentShots } from '../../repos/shots.ts';
 import { splitList } from '../../util.ts';
 
 export const HINT_NO_TITLE = '截图中未找到文章标题';
@@ -25,18 +38,8 @@ type Slot = 'forwardImage' | 'checkImage';
 export interface ShotCheck {
   image: Slot;
   relationId: string;
-  state: 'queued' | 'done' | 'unreadable';
+  state: ReadRow['state'];
   hints: string[];
-  readAt: number | null;
-}
-
-interface ReadRow {
-  assignmentId: number;
-  slot: Slot;
-  relationId: string;
-  state: ShotCheck['state'];
-  titleFound: number | null;
-  nicknameMatches: number | null;
   readAt: number | null;
 }
 
@@ -52,16 +55,7 @@ function hintsOfRow(r: ReadRow): string[] {
 export async function checksOf(sql: Sql, assignmentIds: readonly number[]): Promise<Map<number, ShotCheck[]>> {
   const out = new Map<number, ShotCheck[]>();
   if (assignmentIds.length === 0) return out;
-  // In the order the screenshots were recorded: SQLite's rowid, PostgreSQL's sequence column.
-  const order = sql.dialect === 'sqlite' ? 'rowid' : 'seq';
-  const rows = await sql.all<ReadRow>(
-    `SELECT assignment_id AS "assignmentId", slot AS "slot", relation_id AS "relationId", state AS "state",
-            title_found AS "titleFound", nickname_matches AS "nicknameMatches", read_at AS "readAt"
-       FROM shot_reads WHERE assignment_id ${inIdList(sql)}
-      ORDER BY assignment_id, slot DESC, ${order}`,
-    [JSON.stringify(assignmentIds)],
-  );
-  for (const r of rows) {
+  for (const r of await readsOf(sql, assignmentIds)) {
     const list = out.get(r.assignmentId) ?? [];
     list.push({ image: r.slot, relationId: r.relationId, state: r.state, hints: hintsOfRow(r), readAt: r.readAt });
     out.set(r.assignmentId, list);
@@ -78,14 +72,6 @@ export function notesOf(check: ShotCheck): readonly string[] {
 export function describeChecks(checks: readonly ShotCheck[]): string[] {
   const label = (s: Slot): string => (s === 'forwardImage' ? '转发截图' : '在看截图');
   return checks.flatMap((c) => notesOf(c).map((h) => `${label(c.image)}：${h}`));
-}
-
-interface ReadJob {
-  assignmentId: number;
-  slot: Slot;
-  relationId: string;
-  /** The assignment's member, whose turn in the queue the read takes. */
-  ownerId: number;
 }
 
 /** Limits of the text check. */
@@ -147,36 +133,20 @@ export class Reading {
    */
   async sync(tx: Sql, assignmentId: number): Promise<ReadJob[]> {
     if (!this.options.enabled) return [];
-    const a = await tx.get<{ forwardImage: string; checkImage: string; userId: number }>(
-      `SELECT forward_image AS "forwardImage", check_image AS "checkImage", user_id AS "userId"
-         FROM assignments WHERE id = ?`,
-      [assignmentId],
-    );
+    const a = await assignmentShots(tx, assignmentId);
     if (!a) return [];
     const held = new Set<string>();
     const fresh: ReadJob[] = [];
     for (const slot of ['forwardImage', 'checkImage'] as const) {
       for (const relationId of splitList(a[slot])) {
         held.add(`${slot}/${relationId}`);
-        const added = await tx.run(
-          `INSERT INTO shot_reads (assignment_id, slot, relation_id, state, queued_at) VALUES (?, ?, ?, 'queued', ?)
-           ON CONFLICT DO NOTHING`,
-          [assignmentId, slot, relationId, this.now()],
-        );
-        if (added.changes > 0) fresh.push({ assignmentId, slot, relationId, ownerId: a.userId });
+        if (await addRead(tx, { assignmentId, slot, relationId }, this.now()))
+          fresh.push({ assignmentId, slot, relationId, ownerId: a.userId });
       }
     }
-    const rows = await tx.all<{ slot: Slot; relationId: string }>(
-      'SELECT slot AS "slot", relation_id AS "relationId" FROM shot_reads WHERE assignment_id = ?',
-      [assignmentId],
-    );
-    for (const r of rows) {
+    for (const r of await readShots(tx, assignmentId)) {
       if (held.has(`${r.slot}/${r.relationId}`)) continue;
-      await tx.run('DELETE FROM shot_reads WHERE assignment_id = ? AND slot = ? AND relation_id = ?', [
-        assignmentId,
-        r.slot,
-        r.relationId,
-      ]);
+      await dropRead(tx, { assignmentId, slot: r.slot, relationId: r.relationId });
       await dropText(tx, { assignmentId, slot: r.slot, relationId: r.relationId });
     }
     return fresh;
@@ -193,14 +163,7 @@ export class Reading {
   async sweep(): Promise<void> {
     if (!this.options.enabled || this.closed) return;
     this.overflowed = false;
-    const rows = await this.sql.all<ReadJob>(
-      `SELECT r.assignment_id AS "assignmentId", r.slot AS "slot", r.relation_id AS "relationId",
-              a.user_id AS "ownerId"
-         FROM shot_reads r JOIN assignments a ON a.id = r.assignment_id
-        WHERE r.state = 'queued' ORDER BY r.queued_at LIMIT ?`,
-      [this.options.maxWaiting],
-    );
-    this.queueJobs(rows);
+    this.queueJobs(await queuedReads(this.sql, this.options.maxWaiting));
   }
 
   idle(): Promise<void> {
@@ -214,15 +177,7 @@ export class Reading {
   }
 
   private async run(job: ReadJob): Promise<void> {
-    const found = await this.sql.get<{ attempts: number; storedName: string; title: string; nickname: string | null }>(
-      `SELECT r.attempts AS "attempts", f.stored_name AS "storedName", t.article_title AS "title",
-              u.wx_nickname AS "nickname"
-         FROM shot_reads r JOIN assignments a ON a.id = r.assignment_id JOIN tasks t ON t.id = a.task_id
-              JOIN users u ON u.id = a.user_id JOIN pictures p ON p.relation_id = r.relation_id
-              JOIN files f ON f.id = p.file_id
-        WHERE r.assignment_id = ? AND r.slot = ? AND r.relation_id = ? AND r.state = 'queued'`,
-      [job.assignmentId, job.slot, job.relationId],
-    );
+    const found = await queuedRead(this.sql, job);
     // Replaced meanwhile, or already read.
     if (!found) return this.drained();
     const ocr = this.idleProcesses.pop();
@@ -231,7 +186,6 @@ export class Reading {
       setTimeout(() => this.queueJobs([job]), 1000).unref();
       return;
     }
-    const key = [job.assignmentId, job.slot, job.relationId] as const;
     try {
       const r = await ocr.read({
         file: this.pathOf(found.storedName),
@@ -243,19 +197,20 @@ export class Reading {
       const shot = { assignmentId: job.assignmentId, slot: job.slot, relationId: job.relationId };
       const lines = r.readable ? asTextLines(r.lines) : [];
       const owner = await this.sql.transaction(async (tx) => {
-        const done = await tx.run(
-          `UPDATE shot_reads SET state = ?, attempts = attempts + 1, title_found = ?, nickname_matches = ?, read_at = ?
-            WHERE assignment_id = ? AND slot = ? AND relation_id = ? AND state = 'queued'`,
-          [
-            r.readable ? 'done' : 'unreadable',
-            r.readable ? Number(r.titleFound) : null,
-            r.readable && r.nicknameMatches !== undefined ? Number(r.nicknameMatches) : null,
-            this.now(),
-            ...key,
-          ],
+        const done = await recordRead(
+          tx,
+          shot,
+          r.readable
+            ? {
+                state: 'done',
+                titleFound: Number(r.titleFound),
+                nicknameMatches: r.nicknameMatches !== undefined ? Number(r.nicknameMatches) : null,
+              }
+            : { state: 'unreadable', titleFound: null, nicknameMatches: null },
+          this.now(),
         );
         // Only a screenshot the assignment still holds joins the text search.
-        return done.changes > 0 && lines.length > 0 ? storeText(tx, shot, lines) : undefined;
+        return done && lines.length > 0 ? storeText(tx, shot, lines) : undefined;
       });
       if (owner) {
         // The read is recorded; a failed search leaves the text stored for the next screenshot to find.
@@ -268,11 +223,7 @@ export class Reading {
       // A picture the worker could not decode is unreadable at once; a worker that failed gets one more try.
       const final =
         !(err instanceof OcrFailure) || err.reason === 'error' || found.attempts + 1 >= this.options.attempts;
-      await this.sql.run(
-        `UPDATE shot_reads SET attempts = attempts + 1, state = ?, read_at = ?
-          WHERE assignment_id = ? AND slot = ? AND relation_id = ? AND state = 'queued'`,
-        [final ? 'unreadable' : 'queued', final ? this.now() : null, ...key],
-      );
+      await recordFailedRead(this.sql, job, final ? this.now() : undefined);
       if (!final) this.queueJobs([job]);
     } finally {
       this.idleProcesses.push(ocr);
