@@ -4,7 +4,7 @@ import type { WechatExchange } from './adapters/wechat.ts';
 import type { Sql } from './db/engine.ts';
 import type { Fanouts } from './fanout.ts';
 import type { Printing } from './proof/fingerprint_queue.ts';
-import type { Reading } from './proof/ocr/reads.ts';
+import type { TextCheck } from './proof/ocr/reads.ts';
 import type { Reports } from './reports/export_pool.ts';
 
 /** How many SMS codes the gateway is asked to send in an hour, so that nobody runs up the organisation's bill. */
@@ -54,7 +54,7 @@ export interface ServiceContext {
    */
   sessionUses: Map<number, number>;
   /** The text check of stored screenshots (OCR in a worker process). */
-  reads: Reading;
+  reads: TextCheck;
   /** The background writing of the assignments of large publishes. */
   fanouts: Fanouts;
   /** The organisation's time zone: deadlines are read and shown in it, quiet hours follow it. */

@@ -15,7 +15,7 @@ import { Fanouts } from './fanout.ts';
 import { removeUnusedFiles, resetIncoming } from './files.ts';
 import { BIND_WINDOW_MS, DEFAULT_SMS_LIMITS, SMS_QUOTA_WINDOW_MS } from './http/routes/user.ts';
 import { Printing, type PrintingOptions } from './proof/fingerprint_queue.ts';
-import { Reading, type ReadingOptions } from './proof/ocr/reads.ts';
+import { TextCheck, type TextCheckOptions } from './proof/ocr/reads.ts';
 import { backfillAtStart } from './proof/reuse_walk.ts';
 import { ReminderJobs } from './reminders.ts';
 import { Reports } from './reports/export_pool.ts';
@@ -55,8 +55,8 @@ export interface ServiceOptions {
   smsLimits?: Partial<SmsLimits>;
   /** Limits of the fingerprint queue (defaults in `DEFAULT_PRINTING`). */
   printing?: Partial<PrintingOptions>;
-  /** The text check of screenshots (defaults in `DEFAULT_READING`; `enabled: false` turns it off). */
-  reading?: Partial<ReadingOptions>;
+  /** The text check of screenshots (defaults in `DEFAULT_TEXT_CHECK`; `enabled: false` turns it off). */
+  reading?: Partial<TextCheckOptions>;
   /** The organisation's IANA time zone (default Asia/Shanghai). */
   timeZone?: string;
   /** The push service's server API for reminders; without it they are shown in the app only. */
@@ -109,7 +109,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   // A stored picture's file: only its base name is taken, so a stored name can never reach outside the folder.
   const storedPath = (storedName: string): string => path.join(filesDir, path.basename(storedName));
   const prints = new Printing(store.sql, storedPath, now, options.printing);
-  const reads = new Reading(store.sql, storedPath, now, options.reading);
+  const reads = new TextCheck(store.sql, storedPath, now, options.reading);
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD;
   const ctx: ServiceContext = {
     sql: store.sql,

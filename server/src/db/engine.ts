@@ -365,7 +365,7 @@ export function codeOnly(text: string): string {
  * bound to a range on an indexed column to estimate the rows, and the statement is then compiled again at every
  * new binding (see `sqliteText`); PostgreSQL takes the plain placeholder.
  */
-export function unread(sql: Pick<Sql, 'dialect'>): string {
+export function opaquePlaceholder(sql: Pick<Sql, 'dialect'>): string {
   return sql.dialect === 'sqlite' ? '(? + 0)' : '?';
 }
 

@@ -1,5 +1,5 @@
 /** Tasks and assignments: published tasks, their executing units and each member's share. */
-import { inIdList, type Sql, unread } from '../db/engine.ts';
+import { inIdList, type Sql, opaquePlaceholder } from '../db/engine.ts';
 import type { PageRequest } from '../http/validate.ts';
 import { splitList } from '../util.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
@@ -340,7 +340,7 @@ const PENDING_HEAD = {
 };
 
 function pendingHead(dialect: Sql['dialect']): string {
-  const bound = unread({ dialect });
+  const bound = opaquePlaceholder({ dialect });
   return `SELECT COUNT(*) AS "n",
                  (SELECT COUNT(*) FROM tasks t JOIN assignments d ON d.task_id = t.id AND d.user_id = ?
                    WHERE t.end_ms > ${bound} AND t.end_ms <= ${bound} AND d.status = '0') AS "soon"

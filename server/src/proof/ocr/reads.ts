@@ -75,7 +75,7 @@ export function describeChecks(checks: readonly ShotCheck[]): string[] {
 }
 
 /** Limits of the text check. */
-export interface ReadingOptions {
+export interface TextCheckOptions {
   /** Worker processes (each reads one picture at a time; each starts on demand and ends when idle). */
   processes: number;
   maxWaiting: number;
@@ -87,7 +87,7 @@ export interface ReadingOptions {
   enabled: boolean;
 }
 
-export const DEFAULT_READING: ReadingOptions = {
+export const DEFAULT_TEXT_CHECK: TextCheckOptions = {
   processes: defaultProcesses(thisMachine()),
   maxWaiting: 5_000,
   maxPerOwner: 200,
@@ -96,9 +96,9 @@ export const DEFAULT_READING: ReadingOptions = {
   enabled: true,
 };
 
-export class Reading {
+export class TextCheck {
   readonly queue: FairQueue<ReadJob>;
-  readonly options: ReadingOptions;
+  readonly options: TextCheckOptions;
   private readonly idleProcesses: OcrProcess[];
   private readonly all: OcrProcess[];
   private overflowed = false;
@@ -108,9 +108,9 @@ export class Reading {
     private readonly sql: Sql,
     private readonly pathOf: (storedName: string) => string,
     private readonly now: () => number,
-    options: Partial<ReadingOptions> = {},
+    options: Partial<TextCheckOptions> = {},
   ) {
-    this.options = { ...DEFAULT_READING, ...options };
+    this.options = { ...DEFAULT_TEXT_CHECK, ...options };
     this.all = Array.from({ length: this.options.processes }, () => new OcrProcess(this.options.ocr));
     this.idleProcesses = [...this.all];
     const limit = this.all[0]?.limits.timeLimitMs ?? 20_000;
