@@ -5,7 +5,11 @@
 // - Model/ imports no React;
 // - a platform adapter (AppTool/Platform/<service>/) is reached only through its folder's index (and its contract,
 //   types.ts), so the browser and phone implementations stay interchangeable;
-// - server/ and src/ never import each other (the service's tests may read the app's records).
+// - server/ and src/ never import each other (the service's tests may read the app's records);
+// - in the service, the database (server/src/db) and the repositories (server/src/repos) import neither Fastify nor
+//   the envelope errors (a repository answers what it found; the route answers the client), the routes
+//   (server/src/http/routes) import no code of the database layer (its types they may name), and nothing outside
+//   the database layer imports the schema (the tables, their migrations and the baseline).
 // Also: colours are written only in the theme. Import cycles are refused by eslint.cycles.js.
 // Paths are resolved (the "@/" alias and relative imports alike) by eslint-plugin-import's no-restricted-paths.
 const fs = require('fs');
@@ -51,6 +55,11 @@ function adapterZones() {
 const VIEWS = ['./src/AppTool/ViewTool', './src/AppTool/qv_photos', './src/Pages'];
 const NO_VIEW = 'AppTool/Request and AppTool/Session import no view; they show things through the request presenter.';
 
+/** The schema's files: only the database layer reads them. */
+const SCHEMA = ['schema.ts', 'baseline.ts', 'unit_counts.ts', 'functions.ts', 'migrations.ts'].map(
+  (file) => `./server/src/db/${file}`,
+);
+
 const zones = [
   {
     target: './src/AppTool',
@@ -61,6 +70,16 @@ const zones = [
   { target: './src', from: './server', message: 'The app never imports the development service.' },
   // The service's own tests may decode its answers with the app's records; its code never imports the app.
   { target: './server/src', from: './src', message: 'The service never imports the app.' },
+  {
+    target: ['./server/src/db', './server/src/repos'],
+    from: './server/src/http/errors.ts',
+    message: 'The database and the repositories answer what they found; the route turns it into an envelope error.',
+  },
+  {
+    target: everythingBut('server/src', ['server/src/db']),
+    from: SCHEMA,
+    message: 'Only the database layer reads the schema; reach the tables through the repositories.',
+  },
   ...adapterZones(),
 ];
 
@@ -100,6 +119,39 @@ module.exports = [
         {
           selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
           message: 'Take colours from the theme (colors.… of AppTool/ViewTool/theme); add a token there for a new one.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/**', 'server/src/repos/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', 'fastify/*', '@fastify/*'],
+              message: 'The database and the repositories know nothing of HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/http/routes/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/db/*'],
+              allowTypeImports: true,
+              message: 'Routes reach the data through the repositories and the context, not the database layer.',
+            },
+          ],
         },
       ],
     },

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildServer, serviceContext } from '../server/src/app.ts';
+import { buildServer, serviceContext } from '../server/src/http/server.ts';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 

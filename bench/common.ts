@@ -1,5 +1,5 @@
 // Pieces the benchmarks share.
-import { type Fingerprint, fingerprint } from '../server/src/fingerprint.ts';
+import { type Fingerprint, fingerprint } from '../server/src/proof/fingerprint.ts';
 
 /** Runs `run` over the items, at most `parallel` at once, and answers the results in the items' order. */
 export async function pool<T, R>(

@@ -14,13 +14,13 @@ import { performance } from 'node:perf_hooks';
 
 import { load, type LoadOptions, type LoadResult, memberListRequests, sessionHeaders } from './load_process.ts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
-import { buildServer, serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import type { ServiceContext } from '../server/src/context.ts';
-import { ok } from '../server/src/errors.ts';
+import { resyncIds, type Sql } from '../server/src/db/engine.ts';
+import { PostgresSql } from '../server/src/db/postgres.ts';
+import { ok } from '../server/src/http/errors.ts';
+import { buildServer, serviceContext } from '../server/src/http/server.ts';
 import { solidPng } from '../server/src/png.ts';
-import { resyncIds, type Sql } from '../server/src/repos/engine.ts';
-import { PostgresSql } from '../server/src/repos/postgres.ts';
 import { madeUpOrganisation, writeRosterFile } from '../server/test/roster_files.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);

@@ -1,6 +1,6 @@
 // The report export's writer on its own, on a database seeded by bench/org_seed.ts (100,000 members in 200 units):
 // the report of the newest task for 20 units (10,000 rows) and for all units (100,000 rows), written by the
-// streaming XLSX writer (server/src/xlsx.ts) and, as the baseline in the same run, by exceljs's streaming writer
+// streaming XLSX writer (server/src/reports/xlsx.ts) and, as the baseline in the same run, by exceljs's streaming writer
 // as the service used it before (bench/report_exceljs.ts), interleaved pair by pair. Each line gives the time, how
 // much of it went to the database reads, the file's size and the process's peak RSS so far.
 // Run: npx tsx bench/org_seed.ts /tmp/orvane-org.db   (once, about 250 s), then
@@ -14,10 +14,10 @@ import Database from 'better-sqlite3';
 
 import { FIRST_UNIT_ID } from './org_seed.ts';
 import { writeReportWithExceljs } from './report_exceljs.ts';
-import { type ReportSource, type ReportViewer, writeReportFile } from '../server/src/report.ts';
-import { type Sql, SqliteSql } from '../server/src/repos/engine.ts';
-import { getTask } from '../server/src/repos/tasks.ts';
-import type { Unit } from '../server/src/units.ts';
+import { type Sql, SqliteSql } from '../server/src/db/engine.ts';
+import type { Unit } from '../server/src/org/units.ts';
+import { type ReportSource, type ReportViewer, writeReportFile } from '../server/src/reports/sheets.ts';
+import { findTask } from '../server/src/repos/tasks.ts';
 
 /** A report writer: the service's, or exceljs's as it wrote the report before. */
 type Writer = typeof writeReportFile;
@@ -57,7 +57,8 @@ async function main(): Promise<void> {
   const { id: taskId } = db.prepare("SELECT MAX(id) AS id FROM tasks WHERE article_title LIKE '全员任务%'").get() as {
     id: number;
   };
-  const task = await getTask(ctx.sql, taskId);
+  const task = await findTask(ctx.sql, taskId);
+  if (!task) throw new Error('no task to export');
   const allUnits = db
     .prepare(
       `SELECT d.id AS id, d.parent_id AS parentId, d.depart_name AS departName, d.sort_code AS sortCode

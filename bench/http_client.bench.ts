@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startBenchServer } from './bench_server.ts';
-import { ok } from '../server/src/errors.ts';
+import { ok } from '../server/src/http/errors.ts';
 
 createRequire(__filename)('./app_modules.cjs');
 

@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
 import { createSession } from '../server/src/auth.ts';
-import { defaultProcesses, thisMachine } from '../server/src/ocr/pool.ts';
+import { defaultProcesses, thisMachine } from '../server/src/proof/ocr/pool.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed.ts';
 import { startTestServer, type TestServer, type Tokens, upload } from '../server/test/helpers.ts';
 import { type Look, MORNING, momentsSvg, renderPng, watchingSvg } from '../server/test/screenshots.ts';

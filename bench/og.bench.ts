@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 
 import { parse } from 'parse5';
 
-import { pageRelayPolicy } from '../server/src/routes/page_relay.ts';
+import { pageRelayPolicy } from '../server/src/http/routes/page_relay.ts';
 import { DEMO_MOBILE } from '../server/src/seed.ts';
 import { startService } from '../server/test/service-harness.ts';
 import { createBrowserPageFetch } from '../src/AppTool/Platform/pageFetch/browser.ts';

@@ -17,10 +17,10 @@ import { performance } from 'node:perf_hooks';
 import { startBenchServer, taskBody } from './bench_server.ts';
 import { load, type LoadOptions, type LoadResult, memberListRequests, sessionHeaders } from './load_process.ts';
 import { DEFAULT_SIZES, FIRST_UNIT_ID, MANAGER_UNITS, seedOrganisation } from './org_seed.ts';
-import { serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
-import { ok } from '../server/src/errors.ts';
-import { sqliteHandle } from '../server/src/repos/engine.ts';
+import { sqliteHandle } from '../server/src/db/engine.ts';
+import { ok } from '../server/src/http/errors.ts';
+import { serviceContext } from '../server/src/http/server.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed.ts';
 
 const SIZES = {

@@ -5,9 +5,9 @@
 //   npx tsx bench/org_seed.ts /tmp/orvane-org.db [members] [units] [tasks]
 import { performance } from 'node:perf_hooks';
 
-import { buildServer, serviceContext } from '../server/src/app.ts';
-import type { Db } from '../server/src/db.ts';
-import { sqliteHandle } from '../server/src/repos/engine.ts';
+import { sqliteHandle } from '../server/src/db/engine.ts';
+import type { Db } from '../server/src/db/schema.ts';
+import { buildServer, serviceContext } from '../server/src/http/server.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../server/src/zone_time.ts';
 

@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 
 import sharp from 'sharp';
 
+import { alignedMatch, asThumb, type Thumb, thumbOf } from './align.ts';
 import { mustFingerprint, pool } from './common.ts';
 import {
   drawMoments,
@@ -25,16 +26,15 @@ import {
   type Post,
   watchedItems,
 } from './crowd_shots.ts';
-import { alignedMatch, asThumb, type Thumb, thumbOf } from '../server/src/align.ts';
-import type { Fingerprint } from '../server/src/fingerprint.ts';
-import { normalise } from '../server/src/ocr/match.ts';
-import { OcrProcess } from '../server/src/ocr/pool.ts';
-import { HINT_NICKNAME, HINT_NO_TITLE, UNREAD } from '../server/src/ocr/reads.ts';
-import { findTextCopies, storeText } from '../server/src/ocr/text_index.ts';
-import { compareTexts, partOf, type TextLine } from '../server/src/ocr/text_reuse.ts';
-import { SqliteSql } from '../server/src/repos/engine.ts';
-import { isSameShot } from '../server/src/reuse.ts';
-import { openDatabase } from '../server/src/store.ts';
+import { SqliteSql } from '../server/src/db/engine.ts';
+import { openDatabase } from '../server/src/db/store.ts';
+import type { Fingerprint } from '../server/src/proof/fingerprint.ts';
+import { normalise } from '../server/src/proof/ocr/match.ts';
+import { OcrProcess } from '../server/src/proof/ocr/pool.ts';
+import { HINT_NICKNAME, HINT_NO_TITLE, UNREAD } from '../server/src/proof/ocr/reads.ts';
+import { findTextCopies, storeText } from '../server/src/proof/ocr/text_index.ts';
+import { compareTexts, partOf, type TextLine } from '../server/src/proof/ocr/text_reuse.ts';
+import { isSameShot } from '../server/src/proof/reuse.ts';
 import {
   type Look,
   MORNING,

@@ -1,20 +1,21 @@
-// The report writer as it was before the streaming XLSX writer of server/src/xlsx.ts: exceljs's streaming workbook
+// The report writer as it was before the streaming XLSX writer of server/src/reports/xlsx.ts: exceljs's streaming workbook
 // writer with its styles and shared strings. Kept only as the baseline of bench/export.bench.ts.
 import ExcelJS from 'exceljs';
 
 import { pictureUrl } from '../server/src/files.ts';
-import { checksOf, describeChecks, type ShotCheck } from '../server/src/ocr/reads.ts';
+import type { Unit } from '../server/src/org/units.ts';
+import { checksOf, describeChecks, type ShotCheck } from '../server/src/proof/ocr/reads.ts';
+import { describeMatch, matchForViewer } from '../server/src/proof/reuse_texts.ts';
 import {
   REPORT_HEADER,
   type ReportSource,
   type ReportViewer,
   SUMMARY_HEADER,
   SUMMARY_SHEET,
-} from '../server/src/report.ts';
+} from '../server/src/reports/sheets.ts';
+import { flaggedShotCounts, matchesOf, type ReuseMatch } from '../server/src/repos/shots.ts';
 import { reportRows, type Task, taskUnits, unitCounters } from '../server/src/repos/tasks.ts';
 import { completionTimes, verificationOf } from '../server/src/repos/trail.ts';
-import { describeMatch, flaggedShotCounts, matchesOf, matchForViewer, type ReuseMatch } from '../server/src/reuse.ts';
-import type { Unit } from '../server/src/units.ts';
 import { splitList } from '../server/src/util.ts';
 import { formatDateTime, formatMinute } from '../server/src/zone_time.ts';
 

@@ -15,7 +15,7 @@ import { chromium } from 'playwright-core';
 
 import { startBenchServer } from './bench_server.ts';
 import { findChromium } from '../e2e/harness.ts';
-import { ok } from '../server/src/errors.ts';
+import { ok } from '../server/src/http/errors.ts';
 
 const ROOT = path.resolve(__dirname, '..');
 const BLOCKS = 12;

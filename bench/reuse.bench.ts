@@ -1,5 +1,5 @@
 // Measures reused-screenshot detection: the fingerprint time per uploaded full-size phone
-// screenshot, the detection table that the thresholds of server/src/reuse.ts were chosen from, and
+// screenshot, the detection table that the thresholds of server/src/proof/reuse.ts were chosen from, and
 // the reuse check at completion on 10,000 stored screenshots of one task (banded index against
 // comparing with every stored screenshot).
 // Run: npx tsx bench/reuse.bench.ts [detection]   (prints figures, asserts nothing; about a minute; 'detection': the table alone)
@@ -9,11 +9,18 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { mustFingerprint, pool } from './common.ts';
-import { type Db } from '../server/src/db.ts';
-import { detailDistance, type Fingerprint, fingerprint, hamming, headDistance } from '../server/src/fingerprint.ts';
-import { SqliteSql } from '../server/src/repos/engine.ts';
-import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING, saveFingerprint } from '../server/src/reuse.ts';
-import { openDatabase } from '../server/src/store.ts';
+import { SqliteSql } from '../server/src/db/engine.ts';
+import { type Db } from '../server/src/db/schema.ts';
+import { openDatabase } from '../server/src/db/store.ts';
+import {
+  detailDistance,
+  type Fingerprint,
+  fingerprint,
+  hamming,
+  headDistance,
+} from '../server/src/proof/fingerprint.ts';
+import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING } from '../server/src/proof/reuse.ts';
+import { saveFingerprint } from '../server/src/repos/shots.ts';
 import {
   LATER,
   MORNING,

@@ -12,9 +12,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { openCommandDatabase } from '../server/src/commands/database.ts';
-import { importRoster } from '../server/src/roster/import.ts';
-import { readRoster } from '../server/src/roster/read.ts';
-import { exportRoster } from '../server/src/roster/write.ts';
+import { importRoster } from '../server/src/org/roster/import.ts';
+import { readRoster } from '../server/src/org/roster/read.ts';
+import { exportRoster } from '../server/src/org/roster/write.ts';
 import { madeUpOrganisation, type RosterCell, writeRosterFile } from '../server/test/roster_files.ts';
 
 interface StepResult {

@@ -10,11 +10,11 @@ import type Database from 'better-sqlite3';
 
 import { startBenchServer, taskBody } from './bench_server.ts';
 import { load, type LoadOptions, type LoadResult } from './load_process.ts';
-import { serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import type { ServiceContext } from '../server/src/context.ts';
-import { ok } from '../server/src/errors.ts';
-import { sqliteHandle } from '../server/src/repos/engine.ts';
+import { sqliteHandle } from '../server/src/db/engine.ts';
+import { ok } from '../server/src/http/errors.ts';
+import { serviceContext } from '../server/src/http/server.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../server/src/zone_time.ts';
 
 const MEMBERS = 10_000;

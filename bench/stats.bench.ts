@@ -13,11 +13,11 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { startBenchServer } from './bench_server.ts';
 import { sessionHeaders } from './load_process.ts';
 import { DEFAULT_SIZES, FIRST_MEMBER_ID, FIRST_UNIT_ID, seedOrganisation } from './org_seed.ts';
-import { serviceContext } from '../server/src/app.ts';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
-import { ok } from '../server/src/errors.ts';
+import { sqliteHandle } from '../server/src/db/engine.ts';
+import { ok } from '../server/src/http/errors.ts';
+import { serviceContext } from '../server/src/http/server.ts';
 import { solidPng } from '../server/src/png.ts';
-import { sqliteHandle } from '../server/src/repos/engine.ts';
 import { countCompletion, recountStatistics } from '../server/src/repos/stats.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed.ts';
 

@@ -12,9 +12,9 @@ import { performance } from 'node:perf_hooks';
 
 import sharp from 'sharp';
 
-import { detailDistance, fingerprint, hamming } from '../server/src/fingerprint.ts';
-import { OcrProcess } from '../server/src/ocr/pool.ts';
-import { isSameShot } from '../server/src/reuse.ts';
+import { detailDistance, fingerprint, hamming } from '../server/src/proof/fingerprint.ts';
+import { OcrProcess } from '../server/src/proof/ocr/pool.ts';
+import { isSameShot } from '../server/src/proof/reuse.ts';
 import { shrinkPicture } from '../server/src/storage/shrink.ts';
 import { LATER, MORNING, momentsSvg, renderPng, watchingSvg } from '../server/test/screenshots.ts';
 

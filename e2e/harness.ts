@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/web-build.mjs';
-import type { Envelope } from '../server/src/errors.ts';
+import type { Envelope } from '../server/src/http/errors.ts';
 import { DEMO_MOBILE } from '../server/src/seed.ts';
 import { type FakePush, startFakePush } from '../server/test/fake_push.ts';
 import {

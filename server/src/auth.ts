@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context.ts';
-import { ApiError, Code, forbidden } from './errors.ts';
-import type { Sql } from './repos/engine.ts';
+import type { Sql } from './db/engine.ts';
+import { ApiError, Code, forbidden } from './http/errors.ts';
 import * as people from './repos/people.ts';
 import * as sessions from './repos/sessions.ts';
 import { randomHex, sameDigest, sha256 } from './util.ts';

@@ -1,11 +1,11 @@
+import type { PushApiConfig } from './adapters/push.ts';
 import type { SmsSender } from './adapters/sms.ts';
 import type { WechatExchange } from './adapters/wechat.ts';
+import type { Sql } from './db/engine.ts';
 import type { Fanouts } from './fanout.ts';
-import type { Reading } from './ocr/reads.ts';
-import type { Printing } from './printing.ts';
-import type { PushApiConfig } from './push_api.ts';
-import type { Reports } from './reports.ts';
-import type { Sql } from './repos/engine.ts';
+import type { Printing } from './proof/fingerprint_queue.ts';
+import type { TextCheck } from './proof/ocr/reads.ts';
+import type { Reports } from './reports/export_pool.ts';
 import type { FileStore } from './storage/index.ts';
 
 /** How many SMS codes the gateway is asked to send in an hour, so that nobody runs up the organisation's bill. */
@@ -57,7 +57,7 @@ export interface ServiceContext {
    */
   sessionUses: Map<number, number>;
   /** The text check of stored screenshots (OCR in a worker process). */
-  reads: Reading;
+  reads: TextCheck;
   /** The background writing of the assignments of large publishes. */
   fanouts: Fanouts;
   /** The organisation's time zone: deadlines are read and shown in it, quiet hours follow it. */

@@ -2,7 +2,7 @@
  * Writes the assignments of large publishes in the background: one batch per transaction, with a
  * turn of the event loop between batches so that other requests are answered meanwhile.
  */
-import type { Sql } from './repos/engine.ts';
+import type { Sql } from './db/engine.ts';
 import { continueFanout, FANOUT_BATCH } from './repos/tasks.ts';
 
 export class Fanouts {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ServiceContext } from './context.ts';
-import type { Sql } from './repos/engine.ts';
+import type { Sql } from './db/engine.ts';
 import * as filesRepo from './repos/files.ts';
 import type { StoredFile } from './repos/files.ts';
 import { randomHex, splitList } from './util.ts';

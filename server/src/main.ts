@@ -2,14 +2,14 @@ import { parseArgs } from 'node:util';
 
 import { webhookSender } from './adapters/sms.ts';
 import { wechatExchange } from './adapters/wechat.ts';
-import { buildServer, type ServerOptions } from './app.ts';
 import { articlePath, ARTICLES } from './articles.ts';
-import { DEFAULT_OCR_LIMITS, defaultProcesses, thisMachine } from './ocr/pool.ts';
-import { type AppleAppSite, checkAppleAppSite } from './routes/site.ts';
+import { isPostgresUrl } from './db/store.ts';
+import { type AppleAppSite, checkAppleAppSite } from './http/routes/site.ts';
+import { buildServer, type ServerOptions } from './http/server.ts';
+import { parseTrustProxy } from './http/trust_proxy.ts';
+import { DEFAULT_OCR_LIMITS, defaultProcesses, thisMachine } from './proof/ocr/pool.ts';
 import { DEMO_ACCOUNTS, UNBOUND_OPENID } from './seed.ts';
 import { parseObjectUrl } from './storage/index.ts';
-import { isPostgresUrl } from './store.ts';
-import { parseTrustProxy } from './trust_proxy.ts';
 
 /** A database URL as it may be printed: without its password. */
 function withoutPassword(url: string): string {

@@ -8,8 +8,8 @@
  * mid-send). Nothing is pushed between 22:00 and 08:00 in the organisation's time zone, and a member gets at most
  * one deadline reminder per task every three hours.
  */
+import { type PushMessage, type PushOutcome, sendPush } from './adapters/push.ts';
 import type { ServiceContext } from './context.ts';
-import { type PushMessage, type PushOutcome, sendPush } from './push_api.ts';
 import {
   addReminders,
   claimNudge,

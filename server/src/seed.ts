@@ -1,8 +1,8 @@
 import { articlePath, ARTICLES, coverPath } from './articles.ts';
 import type { ServiceContext } from './context.ts';
+import { resyncIds, type Sql } from './db/engine.ts';
 import { addPictureRelation, storeFile } from './files.ts';
 import { solidPng } from './png.ts';
-import { resyncIds, type Sql } from './repos/engine.ts';
 import { noUnits } from './repos/people.ts';
 import { syncRoles } from './repos/roster.ts';
 import { recountStatistics } from './repos/stats.ts';

@@ -4,7 +4,7 @@ import { before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { MORNING, momentsSvg, renderPng } from './screenshots.ts';
-import { alignedMatch, asThumb, type Thumb, thumbOf } from '../src/align.ts';
+import { alignedMatch, asThumb, type Thumb, thumbOf } from '../../bench/align.ts';
 
 const WIDTH = 540;
 

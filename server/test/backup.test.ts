@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 
 import { M, startTestServer, type Tokens } from './helpers.ts';
 import { TEST_DATABASE_URL } from './service-harness.ts';
-import { BackupRefused, backupSqlite } from '../src/backup.ts';
+import { BackupRefused, backupSqlite } from '../src/db/backup.ts';
 
 let dir: string;
 before(() => {

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { M, startTestServer, type TestServer, type Tokens } from './helpers.ts';
-import { MAX_DISCARD_BYTES } from '../src/app.ts';
+import { MAX_DISCARD_BYTES } from '../src/http/server.ts';
 import { solidPng } from '../src/png.ts';
 
 const png = solidPng(4, 4, [0, 0, 0]);

@@ -203,7 +203,7 @@ describe('the compiled service', { timeout: 120_000 }, () => {
         .toBuffer(),
     );
     const script = `
-      const { OcrProcess } = require(${JSON.stringify(path.join(build, 'ocr/pool.js'))});
+      const { OcrProcess } = require(${JSON.stringify(path.join(build, 'proof/ocr/pool.js'))});
       const ocr = new OcrProcess();
       ocr.read({ file: ${JSON.stringify(file)}, title: '标题', nickname: '甲', moments: true }).then(
         (answer) => { console.log('answer ' + JSON.stringify(answer)); ocr.close(); },

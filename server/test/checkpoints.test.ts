@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { Checkpointer, startCheckpoints } from '../src/checkpoints.ts';
-import { openDatabase } from '../src/store.ts';
+import { Checkpointer, startCheckpoints } from '../src/db/checkpoints.ts';
+import { openDatabase } from '../src/db/store.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-checkpoints-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -13,8 +13,8 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { TEST_DATABASE_URL } from './service-harness.ts';
-import { sqliteHandle, sqliteText, type Sql, SqliteSql } from '../src/repos/engine.ts';
-import { numbered, PostgresSql } from '../src/repos/postgres.ts';
+import { sqliteHandle, sqliteText, type Sql, SqliteSql } from '../src/db/engine.ts';
+import { numbered, PostgresSql } from '../src/db/postgres.ts';
 
 const T = { timeout: 20_000 };
 

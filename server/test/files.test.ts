@@ -8,10 +8,11 @@ import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
-import { buildServer, housekeeping } from '../src/app.ts';
 import { incomingDir, STALE_ARRIVAL_MS } from '../src/files.ts';
+import { buildServer } from '../src/http/server.ts';
 import { solidPng } from '../src/png.ts';
-import { reportFileName, sheetName, SUMMARY_SHEET } from '../src/report.ts';
+import { reportFileName, sheetName, SUMMARY_SHEET } from '../src/reports/sheets.ts';
+import { housekeeping } from '../src/service.ts';
 
 type Row = Record<string, string>;
 const LIMIT = 64 * 1024;

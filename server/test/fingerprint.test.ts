@@ -16,7 +16,9 @@ import {
   VARIANTS,
   watchingSvg,
 } from './screenshots.ts';
-import { type Db } from '../src/db.ts';
+import { SqliteSql } from '../src/db/engine.ts';
+import { type Db } from '../src/db/schema.ts';
+import { openDatabase } from '../src/db/store.ts';
 import {
   DETAIL_COLS,
   DETAIL_ROWS,
@@ -25,8 +27,7 @@ import {
   hamming,
   headDistance,
   type Fingerprint,
-} from '../src/fingerprint.ts';
-import { SqliteSql } from '../src/repos/engine.ts';
+} from '../src/proof/fingerprint.ts';
 import {
   bandNeighbours,
   bandsOf,
@@ -37,8 +38,7 @@ import {
   MAX_DETAIL,
   MAX_HAMMING,
   MAX_HEAD,
-} from '../src/reuse.ts';
-import { openDatabase } from '../src/store.ts';
+} from '../src/proof/reuse.ts';
 
 /** Whether two fingerprints pass the service's rule for "the same screenshot". */
 function sameShot(a: Fingerprint, b: Fingerprint): boolean {

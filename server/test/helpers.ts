@@ -1,8 +1,8 @@
 import http from 'node:http';
 
 import { type ServiceHarness, startService, type Tokens } from './service-harness.ts';
-import type { ServerOptions } from '../src/app.ts';
-import type { Envelope } from '../src/errors.ts';
+import type { Envelope } from '../src/http/errors.ts';
+import type { ServerOptions } from '../src/http/server.ts';
 import { DEMO_MOBILE } from '../src/seed.ts';
 
 export type { Tokens } from './service-harness.ts';

@@ -16,9 +16,9 @@ import {
   migratePostgres,
   migrateSqlite,
   postgresFromSqlite,
-} from '../src/migrations.ts';
-import { PostgresSql } from '../src/repos/postgres.ts';
-import { openDatabase } from '../src/store.ts';
+} from '../src/db/migrations.ts';
+import { PostgresSql } from '../src/db/postgres.ts';
+import { openDatabase } from '../src/db/store.ts';
 
 /** A later change that fails when run twice (no IF NOT EXISTS), so a repeat shows. */
 const LATER: Migration = {

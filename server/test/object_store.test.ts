@@ -9,8 +9,8 @@ import ExcelJS from 'exceljs';
 import { M, upload, type TestServer } from './helpers.ts';
 import { startLocalS3, type Fault, type LocalS3 } from './s3_server.ts';
 import { startService, type Tokens } from './service-harness.ts';
-import { housekeeping } from '../src/app.ts';
 import { solidPng } from '../src/png.ts';
+import { housekeeping } from '../src/service.ts';
 import { LocalFolderStore, NameTaken, ObjectStore, parseObjectUrl, type FileStore } from '../src/storage/index.ts';
 
 const BUDGET_MS = 1500;

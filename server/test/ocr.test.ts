@@ -11,10 +11,10 @@ import sharp from 'sharp';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
 import { type Look, MORNING, type MomentsPost, momentsSvg, renderPng, watchingSvg } from './screenshots.ts';
-import { lstmLanguageData } from '../src/ocr/language_data.ts';
-import { checkText } from '../src/ocr/match.ts';
-import { dropPictures, dropSolids, isDark } from '../src/ocr/picture.ts';
-import { defaultProcesses, OcrProcess } from '../src/ocr/pool.ts';
+import { lstmLanguageData } from '../src/proof/ocr/language_data.ts';
+import { checkText } from '../src/proof/ocr/match.ts';
+import { dropPictures, dropSolids, isDark } from '../src/proof/ocr/picture.ts';
+import { defaultProcesses, OcrProcess } from '../src/proof/ocr/pool.ts';
 
 type Row = Record<string, string>;
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { M, startTestServer, type TestServer, type Tokens } from './helpers.ts';
-import { isPrivateAddress, pageRelayPolicy, RELAY_MAX_BYTES, RELAY_TIMEOUT_MS } from '../src/routes/page_relay.ts';
+import { isPrivateAddress, pageRelayPolicy, RELAY_MAX_BYTES, RELAY_TIMEOUT_MS } from '../src/http/routes/page_relay.ts';
 
 let s: TestServer;
 let publisher: Tokens;

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { SqliteSql } from '../src/db/engine.ts';
+import { openDatabase } from '../src/db/store.ts';
 import { Fanouts } from '../src/fanout.ts';
-import { SqliteSql } from '../src/repos/engine.ts';
 import { continueFanout, createTask } from '../src/repos/tasks.ts';
-import { openDatabase } from '../src/store.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-fanout-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -4,7 +4,7 @@
  * access ID, secret key. On the tests' PostgreSQL server it opens the schema the test service of that path uses.
  */
 import { schemaFor, TEST_DATABASE_URL } from './service-harness.ts';
-import { buildServer, serviceContext } from '../src/app.ts';
+import { buildServer, serviceContext } from '../src/http/server.ts';
 
 async function main(): Promise<void> {
   const [dbPath, webDir, clock, baseUrl, accessId, secretKey] = process.argv.slice(2);

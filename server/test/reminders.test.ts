@@ -17,7 +17,7 @@ import {
   rowOf,
   signInAll,
 } from './task_calls.ts';
-import { signRequest } from '../src/push_api.ts';
+import { signRequest } from '../src/adapters/push.ts';
 
 const ZONE = 'Asia/Shanghai';
 const local = (text: string): number => localIn(ZONE, text);

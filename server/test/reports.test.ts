@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { Reports } from '../src/reports.ts';
+import { Reports } from '../src/reports/export_pool.ts';
 
 const JOB = {
   task: {} as never,

@@ -9,8 +9,8 @@ import ExcelJS from 'exceljs';
 import { M, startTestServer, TEST_EPOCH, type TestServer, type Tokens, upload } from './helpers.ts';
 import { LATER, MORNING, momentsSvg, renderPng, VARIANTS, watchingSvg } from './screenshots.ts';
 import { startService } from './service-harness.ts';
-import { FINGERPRINT_VERSION } from '../src/fingerprint.ts';
-import { backfillAtStart, backfillFingerprints } from '../src/reuse.ts';
+import { FINGERPRINT_VERSION } from '../src/proof/fingerprint.ts';
+import { backfillAtStart, backfillFingerprints } from '../src/proof/reuse_walk.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../src/zone_time.ts';
 
 type Row = Record<string, string>;

@@ -11,11 +11,11 @@ import Database from 'better-sqlite3';
 import { startFakePush } from './fake_push.ts';
 import { M, startTestServer, type TestServer, type Tokens } from './helpers.ts';
 import { madeUpOrganisation, type RosterCell, type RosterSheets, writeRosterFile } from './roster_files.ts';
-import { ROSTER_LIMITS, type RosterCheck } from '../src/roster/check.ts';
-import { importRoster, type ImportOptions } from '../src/roster/import.ts';
-import { readRoster } from '../src/roster/read.ts';
-import { exportRoster } from '../src/roster/write.ts';
-import { checkZip } from '../src/roster/zip.ts';
+import { ROSTER_LIMITS, type RosterCheck } from '../src/org/roster/check.ts';
+import { importRoster, type ImportOptions } from '../src/org/roster/import.ts';
+import { readRoster } from '../src/org/roster/read.ts';
+import { exportRoster } from '../src/org/roster/write.ts';
+import { checkZip } from '../src/org/roster/zip.ts';
 
 let dir: string;
 before(() => {

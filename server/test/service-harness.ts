@@ -10,11 +10,11 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type ServerOptions, serviceContext } from '../src/app.ts';
 import type { SessionTokens } from '../src/auth.ts';
 import type { ServiceContext } from '../src/context.ts';
-import type { Envelope } from '../src/errors.ts';
-import { PostgresSql } from '../src/repos/postgres.ts';
+import { PostgresSql } from '../src/db/postgres.ts';
+import type { Envelope } from '../src/http/errors.ts';
+import { buildServer, type ServerOptions, serviceContext } from '../src/http/server.ts';
 
 /** Session headers as the app sends them (the `Data` of `AppToken`). */
 export type Tokens = SessionTokens;

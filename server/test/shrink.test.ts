@@ -11,9 +11,9 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { LATER, MORNING, momentsSvg, renderPng, watchingSvg } from './screenshots.ts';
-import { detailDistance, fingerprint, hamming, type Fingerprint } from '../src/fingerprint.ts';
 import { solidPng } from '../src/png.ts';
-import { isSameShot } from '../src/reuse.ts';
+import { detailDistance, fingerprint, hamming, type Fingerprint } from '../src/proof/fingerprint.ts';
+import { isSameShot } from '../src/proof/reuse.ts';
 import { shrinkPicture, STORED_WIDTH, type StoredPicture } from '../src/storage/shrink.ts';
 
 let dir: string;

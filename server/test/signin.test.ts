@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { M, postFrom, startTestServer, type TestServer, type Tokens } from './helpers.ts';
-import { housekeeping } from '../src/app.ts';
+import { housekeeping } from '../src/service.ts';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -7,7 +7,7 @@ import { type FakeSms, type FakeWechat, startFakeSms, startFakeWechat } from './
 import { M, postFrom, startTestServer, type TestServer } from './helpers.ts';
 import { webhookSender } from '../src/adapters/sms.ts';
 import { wechatExchange } from '../src/adapters/wechat.ts';
-import { addressNetwork } from '../src/routes/user.ts';
+import { addressNetwork } from '../src/http/routes/user.ts';
 
 let sms: FakeSms;
 let wx: FakeWechat;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from './helpers.ts';
-import { checkAppleAppSite, THIRD_PARTY_SDKS } from '../src/routes/site.ts';
+import { checkAppleAppSite, THIRD_PARTY_SDKS } from '../src/http/routes/site.ts';
 
 const AASA = '/.well-known/apple-app-site-association';
 const SITE = { appId: 'ABCDE12345.com.orvane.app', paths: ['/apple-app-site/*'] };

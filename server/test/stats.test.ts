@@ -8,9 +8,9 @@ import ExcelJS from 'exceljs';
 
 import { type TestServer, startTestServer, type Tokens } from './helpers.ts';
 import { advanceTo, complete, publish, type Row, rowOf, signInAll } from './task_calls.ts';
+import { openDatabase } from '../src/db/store.ts';
 import { recountStatistics } from '../src/repos/stats.ts';
 import { continueFanout, createTask, saveScreenshots } from '../src/repos/tasks.ts';
-import { openDatabase } from '../src/store.ts';
 
 const ZONE = 'Asia/Shanghai';
 const KEPT = [

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestServer, type TestServer } from './helpers.ts';
-import { findTextCopies, storeText } from '../src/ocr/text_index.ts';
-import type { TextLine } from '../src/ocr/text_reuse.ts';
+import { findTextCopies, storeText } from '../src/proof/ocr/text_index.ts';
+import type { TextLine } from '../src/proof/ocr/text_reuse.ts';
 
 let s: TestServer;
 let next = 0;

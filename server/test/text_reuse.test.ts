@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { compareTexts, type Evidence, isAppWords, partOf, sameLine, type TextLine } from '../src/ocr/text_reuse.ts';
+import {
+  compareTexts,
+  type Evidence,
+  isAppWords,
+  partOf,
+  sameLine,
+  type TextLine,
+} from '../src/proof/ocr/text_reuse.ts';
 
 /** Lines at the given tops (thousandths of the width). */
 const at = (...rows: [number, string][]): TextLine[] => rows.map(([y, t]) => ({ y, t }));

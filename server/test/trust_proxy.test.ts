@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 
 import { M, postFrom, startTestServer, type TestServer } from './helpers.ts';
-import { parseTrustProxy } from '../src/trust_proxy.ts';
+import { parseTrustProxy } from '../src/http/trust_proxy.ts';
 
 /** The reverse proxy of these tests, and a peer that connects past it. */
 const PROXY = '127.0.0.1';

@@ -13,9 +13,9 @@ import { describe, it } from 'node:test';
 
 import { type LocalS3, startLocalS3 } from './s3_server.ts';
 import { TEST_DATABASE_URL, withFreshDatabase } from './service-harness.ts';
-import { MIGRATIONS } from '../src/migrations.ts';
+import { MIGRATIONS } from '../src/db/migrations.ts';
+import { PostgresSql } from '../src/db/postgres.ts';
 import { solidPng } from '../src/png.ts';
-import { PostgresSql } from '../src/repos/postgres.ts';
 import { DEMO_MOBILE as M } from '../src/seed.ts';
 
 interface Envelope<T = unknown> {

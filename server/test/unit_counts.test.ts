@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { type Db } from '../src/db.ts';
-import { openDatabase } from '../src/store.ts';
+import { type Db } from '../src/db/schema.ts';
+import { openDatabase } from '../src/db/store.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-counts-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { SaxesParser } from 'saxes';
 
-import { columnName, MAX_CELL_CHARS, xmlEscape, XlsxWriter } from '../src/xlsx.ts';
+import { columnName, MAX_CELL_CHARS, xmlEscape, XlsxWriter } from '../src/reports/xlsx.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-xlsx-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -4,9 +4,9 @@
  */
 import { parseArgs } from 'node:util';
 
-import { BackupRefused, backupSqlite } from '../backup.ts';
 import { type Command, UsageError } from './command.ts';
 import { DATABASE_OPTIONS } from './database.ts';
+import { BackupRefused, backupSqlite } from '../db/backup.ts';
 
 const USAGE = 'backup FILE  [--db FILE]   (SQLite; for PostgreSQL use pg_dump)';
 

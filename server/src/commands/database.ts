@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 
 import { UsageError } from './command.ts';
-import type { Sql } from '../repos/engine.ts';
-import { isPostgresUrl, openStore } from '../store.ts';
+import type { Sql } from '../db/engine.ts';
+import { isPostgresUrl, openStore } from '../db/store.ts';
 
 /** The options that choose the database, for a command's `parseArgs`. */
 export const DATABASE_OPTIONS = {

@@ -6,10 +6,10 @@ import { parseArgs } from 'node:util';
 
 import { type Command, UsageError } from './command.ts';
 import { DATABASE_OPTIONS, openCommandDatabase } from './database.ts';
-import { PEOPLE_SHEET, type Rejection, RosterRefused } from '../roster/check.ts';
-import { importRoster, type ImportSummary } from '../roster/import.ts';
-import { readRoster } from '../roster/read.ts';
-import { DEACTIVATED_SHEET, exportRoster, writeTemplate } from '../roster/write.ts';
+import { PEOPLE_SHEET, type Rejection, RosterRefused } from '../org/roster/check.ts';
+import { importRoster, type ImportSummary } from '../org/roster/import.ts';
+import { readRoster } from '../org/roster/read.ts';
+import { DEACTIVATED_SHEET, exportRoster, writeTemplate } from '../org/roster/write.ts';
 
 /** Exit status of an import that rejected rows (written with `--partial`, or not written). */
 export const EXIT_REJECTED = 2;

@@ -1,5 +1,5 @@
 /** Stored files and picture relations (the names task screenshots go by). */
-import type { SqlValue, Sql } from './engine.ts';
+import type { SqlValue, Sql } from '../db/engine.ts';
 
 /** The stored record of one file. */
 export interface StoredFile {

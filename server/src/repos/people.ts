@@ -1,6 +1,6 @@
 /** People and units: accounts, their roles and permissions, WeChat identities, the unit tree. */
-import type { Unit } from '../units.ts';
-import type { Sql } from './engine.ts';
+import type { Sql } from '../db/engine.ts';
+import type { Unit } from '../org/units.ts';
 
 /** Whether an account may sign in: a deactivated one (no longer on the roster) may not. */
 export async function isActive(sql: Sql, userId: number): Promise<boolean> {

@@ -2,47 +2,7 @@
  * Reminders and nudges. One row per member, task and slot (a unique key): adding a slot twice adds nothing. Rows
  * are claimed for sending with conditional updates, so of two processes exactly one wins each row.
  */
-import type { Db } from '../db.ts';
-import { inIdList, type Sql } from './engine.ts';
-
-/** The reminders' tables, in SQLite's words (the PostgreSQL baseline is made from it). */
-export const REMINDER_SCHEMA = `
-CREATE TABLE IF NOT EXISTS reminders (
-  id INTEGER PRIMARY KEY,
-  task_id INTEGER NOT NULL REFERENCES tasks(id),
-  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  -- 'd24', 'd2', 'overdue', or 'nudge:<time of the nudge>'
-  slot TEXT NOT NULL,
-  -- pending, sending, sent, recorded (push not configured: shown in the app only), skipped, failed, unknown
-  state TEXT NOT NULL DEFAULT 'pending',
-  due_at INTEGER NOT NULL,
-  next_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  lease_owner TEXT,
-  lease_until INTEGER,
-  done_at INTEGER,
-  last_error TEXT,
-  UNIQUE (assignment_id, slot)
-);
-CREATE INDEX IF NOT EXISTS reminders_due ON reminders(state, next_at);
-CREATE INDEX IF NOT EXISTS reminders_assignment ON reminders(assignment_id, state, done_at);
-
--- The last nudge of each unit of a task: claimed with a conditional upsert, so two processes cannot both nudge.
-CREATE TABLE IF NOT EXISTS nudges (
-  task_id INTEGER NOT NULL REFERENCES tasks(id),
-  depart_id INTEGER NOT NULL REFERENCES departs(id),
-  at INTEGER NOT NULL,
-  actor_id INTEGER NOT NULL REFERENCES users(id),
-  PRIMARY KEY (task_id, depart_id)
-);
-CREATE INDEX IF NOT EXISTS tasks_deadline ON tasks(remind_stage, end_ms) WHERE end_ms IS NOT NULL;
-`;
-
-/** Creates the reminder tables; safe on every start (the deadline columns of tasks come with their table). */
-export function installReminderSchema(db: Db): void {
-  db.exec(REMINDER_SCHEMA);
-}
+import { inIdList, type Sql } from '../db/engine.ts';
 
 /** The deadline reminder states that reached the member. */
 export const DELIVERED = `('sent', 'recorded')`;

@@ -2,8 +2,8 @@
  * The roster's bulk reads and writes of people, units and roles: what an import compares and
  * changes batch by batch, and what an export reads page by page.
  */
-import { ROLES } from '../roles.ts';
-import { inIdList, type Sql } from './engine.ts';
+import { inIdList, type Sql } from '../db/engine.ts';
+import { ROLES } from '../org/roles.ts';
 
 /** A person as the roster sees them. */
 export interface RosterPerson {

@@ -1,5 +1,5 @@
 /** Sessions and the codes that lead to them: SMS codes, WeChat codes, pending bindings. */
-import type { Sql } from './engine.ts';
+import type { Sql } from '../db/engine.ts';
 
 /** The session of a token digest with its account, as every authenticated request reads it. */
 export interface SessionRow {
@@ -122,18 +122,6 @@ export async function putSmsCode(
   );
   return result.changes === 1;
 }
-
-/**
- * Codes sent per number and per client address, counted in windows of an hour that each begin with their first
- * code (`quota_key` names what is counted; windows that ended are cleared hourly).
- */
-export const SMS_QUOTA_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sms_quotas (
-  quota_key TEXT PRIMARY KEY,
-  window_start INTEGER NOT NULL,
-  sent INTEGER NOT NULL
-);
-`;
 
 /**
  * Counts one code against a quota: in the window that began after `windowFrom`, unless `limit` codes were counted

@@ -1,5 +1,5 @@
 /** What the development stand-in of WeChat was asked to share. */
-import type { Sql } from './engine.ts';
+import type { Sql } from '../db/engine.ts';
 
 /** One share to WeChat. */
 export interface Share {

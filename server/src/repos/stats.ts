@@ -5,39 +5,7 @@
  * deadline has passed is decided when the numbers are read. The counts change in the transaction of the change
  * they count (a publish batch, a completion or its undoing, a verification).
  */
-import type { Sql } from './engine.ts';
-
-/** The counts' tables, in SQLite's words (PostgreSQL's are made from them). */
-export const STATS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS stat_unit_days (
-  depart_id INTEGER NOT NULL,
-  day TEXT NOT NULL,
-  end_ms INTEGER NOT NULL,
-  tasks INTEGER NOT NULL DEFAULT 0,
-  received INTEGER NOT NULL DEFAULT 0,
-  completed INTEGER NOT NULL DEFAULT 0,
-  on_time INTEGER NOT NULL DEFAULT 0,
-  verified INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (depart_id, day, end_ms)
-);
-CREATE INDEX IF NOT EXISTS stat_unit_days_day ON stat_unit_days(day);
-CREATE TABLE IF NOT EXISTS stat_person_days (
-  depart_id INTEGER NOT NULL,
-  user_id INTEGER NOT NULL,
-  day TEXT NOT NULL,
-  end_ms INTEGER NOT NULL,
-  received INTEGER NOT NULL DEFAULT 0,
-  completed INTEGER NOT NULL DEFAULT 0,
-  on_time INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (depart_id, user_id, day, end_ms)
-);
-CREATE INDEX IF NOT EXISTS stat_person_days_user ON stat_person_days(user_id, day);
-CREATE TABLE IF NOT EXISTS stat_settings (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  rankings_open INTEGER NOT NULL DEFAULT 0
-);
-INSERT INTO stat_settings (id, rankings_open) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;
-`;
+import type { Sql } from '../db/engine.ts';
 
 /** The day and deadline a task's assignments count under. */
 const TASK_KEY = `substr(t.createtime, 1, 10), COALESCE(t.end_ms, 0)`;

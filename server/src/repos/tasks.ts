@@ -1,9 +1,8 @@
 /** Tasks and assignments: published tasks, their executing units and each member's share. */
-import { badRequest, notFound } from '../errors.ts';
+import { inIdList, type Sql, opaquePlaceholder } from '../db/engine.ts';
+import type { PageRequest } from '../http/validate.ts';
 import { splitList } from '../util.ts';
-import type { PageRequest } from '../validate.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
-import { inIdList, type Sql, unread } from './engine.ts';
 import { DELIVERED } from './reminders.ts';
 import { countCompletion, countIssuedBatch, countIssuedTask, countVerified } from './stats.ts';
 
@@ -44,36 +43,28 @@ export interface Counters {
 const ASSIGNMENT_COLUMNS = `id AS "id", task_id AS "taskId", user_id AS "userId", depart_id AS "departId",
   status AS "status", forward_image AS "forwardImage", check_image AS "checkImage"`;
 
-/** Loads an assignment or answers 404. */
-export async function getAssignment(sql: Sql, id: number): Promise<Assignment> {
-  const row = await sql.get<Assignment>(`SELECT ${ASSIGNMENT_COLUMNS} FROM assignments WHERE id = ?`, [id]);
-  if (!row) throw notFound('任务不存在');
-  return row;
+/** Loads an assignment (undefined when there is none). */
+export async function findAssignment(sql: Sql, id: number): Promise<Assignment | undefined> {
+  return sql.get<Assignment>(`SELECT ${ASSIGNMENT_COLUMNS} FROM assignments WHERE id = ?`, [id]);
 }
 
 /**
  * Loads an assignment inside a transaction and keeps it locked until the transaction ends, so that
  * two changes of the same screenshots one after the other each see what the other wrote.
  */
-export async function lockAssignment(tx: Sql, id: number): Promise<Assignment> {
-  const row = await tx.get<Assignment>(`SELECT ${ASSIGNMENT_COLUMNS} FROM assignments WHERE id = ?${tx.forUpdate}`, [
-    id,
-  ]);
-  if (!row) throw notFound('任务不存在');
-  return row;
+export async function lockAssignment(tx: Sql, id: number): Promise<Assignment | undefined> {
+  return tx.get<Assignment>(`SELECT ${ASSIGNMENT_COLUMNS} FROM assignments WHERE id = ?${tx.forUpdate}`, [id]);
 }
 
-/** Loads a task or answers 404. */
-export async function getTask(sql: Sql, id: number): Promise<Task> {
-  const row = await sql.get<Task>(
+/** Loads a task (undefined when there is none). */
+export async function findTask(sql: Sql, id: number): Promise<Task | undefined> {
+  return sql.get<Task>(
     `SELECT id AS "id", article_title AS "articleTitle", article_url AS "articleUrl", article_image AS "articleImage",
             article_content AS "articleContent", contain AS "contain", creator_id AS "creatorId",
             createtime AS "createtime", created_ms AS "createdMs", end_ms AS "endMs"
        FROM tasks WHERE id = ?`,
     [id],
   );
-  if (!row) throw notFound('任务不存在');
-  return row;
 }
 
 /**
@@ -201,35 +192,30 @@ export function completion(c: Counters): { completedQuantity: string; completedR
   return { completedQuantity: `${c.completed}/${c.total}`, completedRatio: `${ratio}%` };
 }
 
-const SHOT_LABEL = { forwardImage: '转发截图', checkImage: '在看截图' } as const;
-
-/** Which screenshot set a picture list is for. */
-export type ShotKey = keyof typeof SHOT_LABEL;
+/** Why a picture list was refused: an id names no uploaded picture, or someone else's. */
+export type PictureRefusal = 'missing' | 'not-own';
 
 /**
  * Checks a comma list of picture relation ids for one screenshot set and answers it normalised
- * (no blanks, no repeats). Every id must name an uploaded picture; a picture that the assignment
- * does not hold yet must have been uploaded by `uploaderId`, so that nobody proves a task with
- * someone else's screenshots.
+ * (no blanks, no repeats), or why it is refused. Every id must name an uploaded picture; a picture
+ * that the assignment does not hold yet must have been uploaded by `uploaderId`, so that nobody
+ * proves a task with someone else's screenshots.
  */
 export async function pictureList(
   sql: Sql,
   value: string,
-  key: ShotKey,
   rule: { uploaderId: number; held: ReadonlySet<string> },
-): Promise<string> {
+): Promise<{ ids: string } | { refused: PictureRefusal }> {
   const ids = [...new Set(splitList(value))];
   for (const id of ids) {
     const row = await sql.get<{ creatorId: number | null }>(
       'SELECT f.creator_id AS "creatorId" FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?',
       [id],
     );
-    if (!row) throw badRequest(`${SHOT_LABEL[key]}不存在，请重新上传`);
-    if (!rule.held.has(id) && row.creatorId !== rule.uploaderId) {
-      throw badRequest(`${SHOT_LABEL[key]}只能使用本人上传的图片`);
-    }
+    if (!row) return { refused: 'missing' };
+    if (!rule.held.has(id) && row.creatorId !== rule.uploaderId) return { refused: 'not-own' };
   }
-  return ids.join(',');
+  return { ids: ids.join(',') };
 }
 
 /** The relation ids an assignment holds in both screenshot sets. */
@@ -249,12 +235,13 @@ async function filesOf(sql: Sql, list: string): Promise<Set<string>> {
   return out;
 }
 
-/** The two proofs of a task must be two different pictures (not one file named twice). */
-export async function requireDistinctProofs(sql: Sql, forwardImage: string, checkImage: string): Promise<void> {
+/** Whether the two proofs of a task name one picture (one file named twice), which they must not. */
+export async function proofsShareAPicture(sql: Sql, forwardImage: string, checkImage: string): Promise<boolean> {
   const forward = await filesOf(sql, forwardImage);
   for (const file of await filesOf(sql, checkImage)) {
-    if (forward.has(file)) throw badRequest('转发截图和在看截图不能是同一张图片');
+    if (forward.has(file)) return true;
   }
+  return false;
 }
 
 /**
@@ -365,7 +352,7 @@ const PENDING_HEAD = {
 };
 
 function pendingHead(dialect: Sql['dialect']): string {
-  const bound = unread({ dialect });
+  const bound = opaquePlaceholder({ dialect });
   return `SELECT COUNT(*) AS "n",
                  (SELECT COUNT(*) FROM tasks t JOIN assignments d ON d.task_id = t.id AND d.user_id = ?
                    WHERE t.end_ms > ${bound} AND t.end_ms <= ${bound} AND d.status = '0') AS "soon"

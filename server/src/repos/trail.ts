@@ -3,8 +3,7 @@
  * assignment, and who reviewed a member's screenshots (replaced or removed one) and when. Entries
  * are only added, never changed.
  */
-import type { Db } from '../db.ts';
-import { inIdList, type Sql } from './engine.ts';
+import { inIdList, type Sql } from '../db/engine.ts';
 
 /** What an entry records. */
 export type TrailAction =
@@ -18,42 +17,6 @@ export type TrailAction =
   | 'remove'
   /** A manager nudged a unit's members who had not completed a task. */
   | 'remind';
-
-/** The trail's table, in SQLite's words (the PostgreSQL baseline is made from it). */
-export const TRAIL_SCHEMA = `
-CREATE TABLE IF NOT EXISTS trail (
-  id INTEGER PRIMARY KEY,
-  action TEXT NOT NULL CHECK (action IN ('verify', 'complete', 'replace', 'remove', 'remind')),
-  task_id INTEGER NOT NULL REFERENCES tasks(id),
-  depart_id INTEGER REFERENCES departs(id),
-  assignment_id INTEGER REFERENCES assignments(id),
-  slot TEXT,
-  actor_id INTEGER NOT NULL REFERENCES users(id),
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS trail_unit ON trail(task_id, depart_id, action);
-CREATE INDEX IF NOT EXISTS trail_assignment ON trail(assignment_id, action);
-`;
-
-/** Creates the trail's table; safe on every start. */
-export function installTrailSchema(db: Db): void {
-  const existing = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'trail'").get() as
-    { sql: string } | undefined;
-  if (existing && !existing.sql.includes("'remind'")) {
-    // A trail from before nudges: its action check is rebuilt to take them, keeping every entry.
-    db.transaction(() => {
-      db.exec('ALTER TABLE trail RENAME TO trail_before_remind');
-      db.exec('DROP INDEX IF EXISTS trail_unit');
-      db.exec('DROP INDEX IF EXISTS trail_assignment');
-      db.exec(TRAIL_SCHEMA);
-      db.exec(
-        'INSERT INTO trail (id, action, task_id, depart_id, assignment_id, slot, actor_id, at) SELECT id, action, task_id, depart_id, assignment_id, slot, actor_id, at FROM trail_before_remind',
-      );
-      db.exec('DROP TABLE trail_before_remind');
-    })();
-  }
-  db.exec(TRAIL_SCHEMA);
-}
 
 /** Records what a user did to a unit's work on a task: nudged its members, or verified it. */
 async function recordUnitAction(

@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import type { ServiceContext } from '../context.ts';
 import { adoptFile, incomingDir, type StoredFile } from '../files.ts';
-import type { DayRange } from '../repos/stats.ts';
-import type { Unit } from '../units.ts';
-import { spoolPathOf } from '../xlsx.ts';
 import { appraisalFileName } from './report.ts';
+import type { Unit } from '../org/units.ts';
+import { spoolPathOf } from '../reports/xlsx.ts';
+import type { DayRange } from '../repos/stats.ts';
 
 /** Writes the appraisal report of the units over the period off the request thread; answers the stored file. */
 export async function exportAppraisal(

@@ -3,9 +3,9 @@
  * the organisation's zone, up to today) or two dates. A period that ends before it starts, is longer than five
  * years or reaches past today is refused with a message.
  */
-import { badRequest } from '../errors.ts';
+import { badRequest } from '../http/errors.ts';
+import { type Body, optionalText } from '../http/validate.ts';
 import type { DayRange } from '../repos/stats.ts';
-import { type Body, optionalText } from '../validate.ts';
 import { formatDateTime } from '../zone_time.ts';
 
 /** The named periods, as the app sends them. */

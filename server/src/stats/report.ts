@@ -3,12 +3,12 @@
  * sub-units, ...) and one of people, written with the streaming writer in the export worker, a unit's people a
  * page at a time.
  */
-import type { ReportSource } from '../report.ts';
+import { ratio, unitStats, type UnitStat } from './statistics.ts';
+import type { Unit } from '../org/units.ts';
+import type { ReportSource } from '../reports/sheets.ts';
+import { type XlsxCell, XlsxWriter } from '../reports/xlsx.ts';
 import { flagCounts, unitPeopleAfter } from '../repos/stats.ts';
 import type { DayRange } from '../repos/stats.ts';
-import type { Unit } from '../units.ts';
-import { type XlsxCell, XlsxWriter } from '../xlsx.ts';
-import { ratio, unitStats, type UnitStat } from './statistics.ts';
 
 /** One appraisal export as the worker receives it. */
 export interface AppraisalJob {

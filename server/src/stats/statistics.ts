@@ -3,7 +3,9 @@
  * members' assignments, as the per-task progress counts them), a person's, the rankings of units, and a member's
  * own record by month.
  */
-import type { Sql } from '../repos/engine.ts';
+import { monthStart } from './period.ts';
+import type { Sql } from '../db/engine.ts';
+import type { Unit } from '../org/units.ts';
 import {
   type DayRange,
   flagCounts,
@@ -15,8 +17,6 @@ import {
   type StatCounts,
   unitTotals,
 } from '../repos/stats.ts';
-import type { Unit } from '../units.ts';
-import { monthStart } from './period.ts';
 
 const NONE: StatCounts = { tasks: 0, received: 0, completed: 0, withDeadline: 0, onTime: 0, overdue: 0, verified: 0 };
 

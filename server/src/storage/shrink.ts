@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import sharp from 'sharp';
 
-import { MAX_FINGERPRINT_PIXELS } from '../fingerprint.ts';
+import { MAX_FINGERPRINT_PIXELS } from '../proof/fingerprint.ts';
 
 /**
  * What review needs of a screenshot: 720 pixels wide is what the text check reads and what the phone shows, and

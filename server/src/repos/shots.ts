@@ -1,0 +1,393 @@
+/**
+ * The reuse search's tables: the index of stored screenshots by fingerprint (`shot_prints`), the matches found
+ * (`shot_matches`), the screenshots waiting for their picture's fingerprint (`shot_waiting`) and the record of the
+ * start-up walk (`reuse_walked`). What counts as a copy is decided in proof/reuse.ts; this is its SQL.
+ */
+import { inIdList, type Sql } from '../db/engine.ts';
+
+/** The two screenshot sets of an assignment. */
+export type Slot = 'forwardImage' | 'checkImage';
+
+/** A stored screenshot that the search may compare with. */
+export interface IndexedShot {
+  assignmentId: number;
+  slot: Slot;
+  relationId: string;
+  fileId: string;
+  taskId: number;
+  userId: number;
+  hash: string;
+}
+
+/** Where a screenshot sits: whose assignment, of which task. */
+export interface ShotOwner {
+  assignmentId: number;
+  taskId: number;
+  userId: number;
+}
+
+/** Stores a file's fingerprint (or that it has none). */
+export async function saveFingerprint(
+  sql: Sql,
+  fileId: string,
+  print: { hash: string; detail: Uint8Array } | undefined,
+): Promise<void> {
+  await sql.run('UPDATE files SET dhash = ?, detail = ? WHERE id = ?', [
+    print?.hash ?? '',
+    print?.detail ? Buffer.from(print.detail) : null,
+    fileId,
+  ]);
+}
+
+/** The oldest stored pictures with no fingerprint computed yet, at most `limit`. */
+export async function picturesWithoutFingerprint(
+  sql: Sql,
+  limit: number,
+): Promise<{ id: string; storedName: string; creatorId: number | null }[]> {
+  return sql.all<{ id: string; storedName: string; creatorId: number | null }>(
+    `SELECT id AS "id", stored_name AS "storedName", creator_id AS "creatorId" FROM files
+      WHERE kind = 'picture' AND dhash IS NULL ORDER BY created_ms, id LIMIT ?`,
+    [limit],
+  );
+}
+
+/** What the candidates' query compares with: the picture's place, its band neighbours, halves and summary. */
+export interface CandidateArgs {
+  task: number;
+  user: number;
+  assignment: number;
+  relation: string;
+  near: string[];
+  hi: number;
+  lo: number;
+  most: number;
+  coarse: Buffer;
+  mostCoarse: number;
+}
+
+/**
+ * The stored screenshots in the rule's scope whose hash is within `most` bits: the band lookups
+ * (within the task, within the member) give the rows' keys, and only those rows are read and
+ * compared. On SQLite, CROSS JOIN keeps that order: otherwise the planner may read the whole scope
+ * by its task and member indexes and look each row up among the band hits.
+ */
+function candidatesQuery(sql: Sql, c: CandidateArgs): { text: string; params: (string | number | Buffer)[] } {
+  const params: (string | number | Buffer)[] = [];
+  const sqlite = sql.dialect === 'sqlite';
+  const key = sqlite ? 'rowid AS id' : 'assignment_id, slot, relation_id';
+  const lookups: string[] = [];
+  for (const b of [0, 1, 2]) {
+    for (const scope of ['task_id', 'user_id'] as const) {
+      lookups.push(`SELECT ${key} FROM shot_prints WHERE ${scope} = ? AND b${b} ${inIdList(sql)}`);
+      params.push(scope === 'task_id' ? c.task : c.user, c.near[b]);
+    }
+  }
+  lookups.push(`SELECT ${key} FROM shot_prints WHERE assignment_id = ?`);
+  params.push(c.assignment);
+  const join = sqlite
+    ? 'c CROSS JOIN shot_prints s ON s.rowid = c.id'
+    : 'c JOIN shot_prints s USING (assignment_id, slot, relation_id)';
+  const text = `WITH c AS (${lookups.join(' UNION ')})
+     SELECT s.assignment_id AS "assignmentId", s.slot AS "slot", s.relation_id AS "relationId", s.file_id AS "fileId",
+            s.task_id AS "taskId", s.user_id AS "userId", s.hash AS "hash",
+            shot_hamming(s.h_hi, s.h_lo, ?, ?) AS "distance"
+       FROM ${join}
+      WHERE ((s.task_id = ? AND s.user_id <> ?) OR (s.user_id = ? AND s.task_id <> ?)
+             OR (s.assignment_id = ? AND s.relation_id <> ?))
+        AND shot_hamming(s.h_hi, s.h_lo, ?, ?) <= ?
+        AND shot_coarse(s.coarse, ?) <= ?`;
+  params.push(c.hi, c.lo, c.task, c.user, c.user, c.task, c.assignment, c.relation, c.hi, c.lo, c.most);
+  params.push(c.coarse, c.mostCoarse);
+  return { text, params };
+}
+
+/** The stored screenshots in the rule's scope whose hash and summary are near enough (see `candidatesQuery`). */
+export async function nearShots(sql: Sql, c: CandidateArgs): Promise<(IndexedShot & { distance: number })[]> {
+  const { text, params } = candidatesQuery(sql, c);
+  return sql.all<IndexedShot & { distance: number }>(text, params);
+}
+
+/** A stored picture's grey-scale copy (null when it has none). */
+export async function detailOf(sql: Sql, fileId: string): Promise<Buffer | null> {
+  const row = await sql.get<{ detail: Buffer | null }>('SELECT detail AS "detail" FROM files WHERE id = ?', [fileId]);
+  return row?.detail ?? null;
+}
+
+/**
+ * Across processes, one screenshot search at a time, so that two copies stored at once each see the
+ * other. A transaction that will index takes this first, before any row lock, so that lock order
+ * is the same everywhere. Held until the transaction ends; SQLite needs none.
+ */
+export async function lockReuseIndex(tx: Sql): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(72530001)');
+}
+
+/** An assignment with the screenshot sets it holds. */
+export interface AssignmentShots extends ShotOwner {
+  forwardImage: string;
+  checkImage: string;
+}
+
+export async function assignmentShots(tx: Sql, assignmentId: number): Promise<AssignmentShots | undefined> {
+  return tx.get<AssignmentShots>(
+    `SELECT id AS "assignmentId", task_id AS "taskId", user_id AS "userId", forward_image AS "forwardImage",
+            check_image AS "checkImage" FROM assignments WHERE id = ?`,
+    [assignmentId],
+  );
+}
+
+/** The screenshots of an assignment that are in the index. */
+export async function indexedShots(tx: Sql, assignmentId: number): Promise<{ slot: Slot; relationId: string }[]> {
+  return tx.all<{ slot: Slot; relationId: string }>(
+    'SELECT slot AS "slot", relation_id AS "relationId" FROM shot_prints WHERE assignment_id = ?',
+    [assignmentId],
+  );
+}
+
+/**
+ * A screenshot leaves the index and takes its own matches with it (the copy is gone), but a later copy of it
+ * stays a copy: those matches are kept and marked replaced at `now`.
+ */
+export async function dropIndexedShot(
+  tx: Sql,
+  assignmentId: number,
+  slot: Slot,
+  relationId: string,
+  now: number,
+): Promise<void> {
+  await tx.run('DELETE FROM shot_prints WHERE assignment_id = ? AND slot = ? AND relation_id = ?', [
+    assignmentId,
+    slot,
+    relationId,
+  ]);
+  await tx.run('DELETE FROM shot_matches WHERE assignment_id = ? AND slot = ? AND relation_id = ?', [
+    assignmentId,
+    slot,
+    relationId,
+  ]);
+  await tx.run(
+    `UPDATE shot_matches SET other_replaced_at = ?
+      WHERE other_assignment_id = ? AND other_slot = ? AND other_relation_id = ? AND other_replaced_at IS NULL`,
+    [now, assignmentId, slot, relationId],
+  );
+}
+
+/** The assignment waits for no fingerprint any more (its waiting screenshots are recorded again as needed). */
+export async function clearWaiting(tx: Sql, assignmentId: number): Promise<void> {
+  await tx.run('DELETE FROM shot_waiting WHERE assignment_id = ?', [assignmentId]);
+}
+
+/** A screenshot whose picture's fingerprint is still being computed, compared once it exists. */
+export async function markWaiting(tx: Sql, assignmentId: number, relationId: string): Promise<void> {
+  await tx.run('INSERT INTO shot_waiting (assignment_id, relation_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+    assignmentId,
+    relationId,
+  ]);
+}
+
+/** The stored picture behind a relation id with its fingerprint (`hash` null: not computed yet). */
+export async function pictureOf(
+  tx: Sql,
+  relationId: string,
+): Promise<{ fileId: string; hash: string | null; detail: Buffer | null } | undefined> {
+  return tx.get<{ fileId: string; hash: string | null; detail: Buffer | null }>(
+    `SELECT f.id AS "fileId", f.dhash AS "hash", f.detail AS "detail"
+       FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?`,
+    [relationId],
+  );
+}
+
+/** A screenshot as the index keeps it: its hash, the hash's halves, its summary and its three bands. */
+export interface ShotPrint {
+  hash: string;
+  halves: [number, number];
+  coarse: Buffer;
+  bands: number[];
+}
+
+export async function addIndexedShot(
+  tx: Sql,
+  owner: ShotOwner,
+  slot: Slot,
+  relationId: string,
+  fileId: string,
+  print: ShotPrint,
+): Promise<void> {
+  await tx.run(
+    `INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
+                              coarse, b0, b1, b2)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      owner.assignmentId,
+      slot,
+      relationId,
+      fileId,
+      owner.taskId,
+      owner.userId,
+      print.hash,
+      ...print.halves,
+      print.coarse,
+      ...print.bands,
+    ],
+  );
+}
+
+/** Records that a screenshot is a near copy of a stored one. */
+export async function addMatch(
+  tx: Sql,
+  mine: { assignmentId: number; slot: Slot; relationId: string },
+  other: IndexedShot,
+  distances: { distance: number; detailDistance: number },
+  now: number,
+): Promise<void> {
+  await tx.run(
+    `INSERT INTO shot_matches (assignment_id, slot, relation_id, other_assignment_id, other_slot,
+                               other_relation_id, distance, detail_distance, found_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      mine.assignmentId,
+      mine.slot,
+      mine.relationId,
+      other.assignmentId,
+      other.slot,
+      other.relationId,
+      distances.distance,
+      distances.detailDistance,
+      now,
+    ],
+  );
+}
+
+/** The assignments with a screenshot waiting for this file's fingerprint. */
+export async function waitingFor(tx: Sql, fileId: string): Promise<number[]> {
+  const rows = await tx.all<{ id: number }>(
+    `SELECT DISTINCT w.assignment_id AS "id" FROM shot_waiting w JOIN pictures p ON p.relation_id = w.relation_id
+      WHERE p.file_id = ?`,
+    [fileId],
+  );
+  return rows.map((r) => r.id);
+}
+
+/** What a screenshot of an assignment matches, as the review screen and the report name it. */
+export interface ReuseMatch {
+  /** The screenshot set of this assignment that matches. */
+  image: Slot;
+  /** The other screenshot. */
+  matchImage: Slot;
+  matchTaskId: number;
+  articleTitle: string;
+  userName: string;
+  mobileNo: string;
+  departName: string;
+  /** The other screenshot's unit, which decides whether the viewer may learn who it is. */
+  matchDepartId: number;
+  /** The other screenshot's picture (relation id) and when it was stored (milliseconds). */
+  matchRelationId: string;
+  matchStoredAt: number | null;
+  /** When the match was found (milliseconds). */
+  foundAt: number;
+  /** When the other screenshot was replaced by a review (milliseconds); null while it is held. */
+  replacedAt: number | null;
+}
+
+/**
+ * The matches of the given assignments, both those found when their screenshots were stored and
+ * those found later against them, naming the other side. A match whose earlier screenshot a review
+ * replaced stays with the later copy (marked by `replacedAt`) and leaves the assignment that no
+ * longer holds that screenshot.
+ */
+export async function matchesOf(sql: Sql, assignmentIds: readonly number[]): Promise<Map<number, ReuseMatch[]>> {
+  const out = new Map<number, ReuseMatch[]>();
+  if (assignmentIds.length === 0) return out;
+  const mine =
+    sql.dialect === 'sqlite' ? 'SELECT value FROM json_each(?)' : 'SELECT jsonb_array_elements_text(?::jsonb)::bigint';
+  const rows = await sql.all<ReuseMatch & { self: number }>(
+    `WITH mine(id) AS (${mine}),
+          pairs AS (
+            SELECT m.assignment_id AS self, m.slot AS image, m.other_assignment_id AS other,
+                   m.other_slot AS match_image, m.other_relation_id AS match_relation_id, m.found_at AS found_at,
+                   m.other_replaced_at AS replaced_at, m.id AS ord
+              FROM shot_matches m WHERE m.assignment_id IN (SELECT id FROM mine)
+            UNION ALL
+            SELECT m.other_assignment_id, m.other_slot, m.assignment_id, m.slot, m.relation_id, m.found_at, NULL, m.id
+              FROM shot_matches m
+             WHERE m.other_assignment_id IN (SELECT id FROM mine) AND m.other_replaced_at IS NULL)
+     SELECT p.self AS "self", p.image AS "image", p.match_image AS "matchImage",
+            p.match_relation_id AS "matchRelationId", p.found_at AS "foundAt", p.replaced_at AS "replacedAt",
+            a.task_id AS "matchTaskId", t.article_title AS "articleTitle", u.user_name AS "userName",
+            u.mobile_no AS "mobileNo", d.depart_name AS "departName", a.depart_id AS "matchDepartId",
+            f.created_ms AS "matchStoredAt"
+       FROM pairs p JOIN assignments a ON a.id = p.other JOIN tasks t ON t.id = a.task_id
+            JOIN users u ON u.id = a.user_id JOIN departs d ON d.id = a.depart_id
+            LEFT JOIN pictures pic ON pic.relation_id = p.match_relation_id LEFT JOIN files f ON f.id = pic.file_id
+      ORDER BY p.self, p.ord`,
+    [JSON.stringify(assignmentIds)],
+  );
+  for (const { self, ...match } of rows) {
+    const list = out.get(self) ?? [];
+    list.push(match);
+    out.set(self, list);
+  }
+  return out;
+}
+
+/**
+ * How many screenshots of each unit's members are flagged in a task, by unit id; of the given units only, when
+ * given (a report of a few units of a large task need not look at the others).
+ */
+export async function flaggedShotCounts(
+  sql: Sql,
+  taskId: number,
+  unitIds?: readonly number[],
+): Promise<Map<number, number>> {
+  const only = unitIds === undefined ? '' : `AND depart_id ${inIdList(sql)}`;
+  const rows = await sql.all<{ departId: number; n: number }>(
+    `WITH own AS (SELECT id, depart_id FROM assignments WHERE task_id = ? ${only}),
+          flagged AS (
+            SELECT m.assignment_id AS a, m.slot AS slot FROM shot_matches m WHERE m.assignment_id IN (SELECT id FROM own)
+            UNION
+            SELECT m.other_assignment_id, m.other_slot FROM shot_matches m
+             WHERE m.other_assignment_id IN (SELECT id FROM own) AND m.other_replaced_at IS NULL)
+     SELECT o.depart_id AS "departId", COUNT(*) AS "n" FROM flagged f JOIN own o ON o.id = f.a GROUP BY o.depart_id`,
+    unitIds === undefined ? [taskId] : [taskId, JSON.stringify(unitIds)],
+  );
+  return new Map(rows.map((r) => [r.departId, r.n]));
+}
+
+/** A page of assignments in key order after `after`, each with whether it holds screenshots none of which is indexed. */
+export async function assignmentsToIndex(
+  sql: Sql,
+  after: number,
+  limit: number,
+): Promise<{ id: number; pending: number; forwardImage: string; checkImage: string }[]> {
+  return sql.all<{ id: number; pending: number; forwardImage: string; checkImage: string }>(
+    `SELECT a.id AS "id", a.forward_image AS "forwardImage", a.check_image AS "checkImage",
+            CASE WHEN (a.forward_image <> '' OR a.check_image <> '')
+                      AND NOT EXISTS (SELECT 1 FROM shot_prints p WHERE p.assignment_id = a.id)
+                 THEN 1 ELSE 0 END AS "pending"
+       FROM assignments a WHERE a.id > ? ORDER BY a.id LIMIT ?`,
+    [after, limit],
+  );
+}
+
+/** Whether any of these relation ids is a stored picture. */
+export async function holdsStoredPicture(sql: Sql, relationIds: readonly string[]): Promise<boolean> {
+  for (const id of relationIds) {
+    if (await sql.get('SELECT 1 AS "one" FROM pictures WHERE relation_id = ?', [id])) return true;
+  }
+  return false;
+}
+
+/** The fingerprint version whose start-up walk reached the end of the store, if any. */
+export async function walkedVersion(sql: Sql): Promise<number | undefined> {
+  const walked = await sql.get<{ version: number }>('SELECT version AS "version" FROM reuse_walked WHERE id = 1');
+  return walked === undefined ? undefined : Number(walked.version);
+}
+
+/** Records that the start-up walk reached the end of the store with this fingerprint version. */
+export async function recordWalk(sql: Sql, version: number): Promise<void> {
+  await sql.run(
+    `INSERT INTO reuse_walked (id, version) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET version = excluded.version`,
+    [version],
+  );
+}
