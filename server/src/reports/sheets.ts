@@ -240,6 +240,36 @@ export async function writeReportFile(
 }
 
 /**
+ * Runs an export job that writes a workbook into a scratch file, then stores the workbook like any other file,
+ * under a server-generated name; the scratch files go whatever happens (a worker stopped midway leaves them).
+ */
+export async function storeWorkbook(
+  ctx: ServiceContext,
+  name: { prefix: string; fileName: string },
+  creatorId: number,
+  write: (outPath: string) => Promise<void>,
+): Promise<StoredFile> {
+  const dir = incomingDir(ctx);
+  fs.mkdirSync(dir, { recursive: true });
+  const tempPath = path.join(dir, `${name.prefix}-${crypto.randomUUID()}.xlsx`);
+  try {
+    await write(tempPath);
+    return await adoptFile(ctx, ctx.sql, {
+      kind: 'report',
+      fileName: name.fileName,
+      ext: 'xlsx',
+      mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      size: fs.statSync(tempPath).size,
+      tempPath,
+      creatorId,
+    });
+  } finally {
+    fs.rmSync(tempPath, { force: true });
+    fs.rmSync(spoolPathOf(tempPath), { force: true });
+  }
+}
+
+/**
  * Writes the report of a task in a worker thread (off the request thread: a large task's report takes
  * seconds) and stores it as a downloadable file.
  */
@@ -251,32 +281,15 @@ export async function writeReport(
   creatorId: number,
   viewer: { reuse: boolean; managedUnitIds: ReadonlySet<number> },
 ): Promise<StoredFile> {
-  const dir = incomingDir(ctx);
-  fs.mkdirSync(dir, { recursive: true });
-  const tempPath = path.join(dir, `report-${crypto.randomUUID()}.xlsx`);
-  try {
-    await ctx.reports.run({
+  return storeWorkbook(ctx, { prefix: 'report', fileName: reportFileName(task.articleTitle) }, creatorId, (outPath) =>
+    ctx.reports.run({
       task,
       units,
       origin,
       reuse: viewer.reuse,
       managedUnitIds: [...viewer.managedUnitIds],
-      outPath: tempPath,
+      outPath,
       timeZone: ctx.timeZone,
-    });
-    // Stored like any other file, under a server-generated name.
-    return await adoptFile(ctx, ctx.sql, {
-      kind: 'report',
-      fileName: reportFileName(task.articleTitle),
-      ext: 'xlsx',
-      mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-      size: fs.statSync(tempPath).size,
-      tempPath,
-      creatorId,
-    });
-  } finally {
-    // A worker stopped midway leaves its scratch files behind.
-    fs.rmSync(tempPath, { force: true });
-    fs.rmSync(spoolPathOf(tempPath), { force: true });
-  }
+    }),
+  );
 }
