@@ -191,8 +191,9 @@ function focusedControl(): HTMLElement | null {
 }
 
 /**
- * The control that last took the keyboard focus in the page (a screen or a title is none). A screen that hides the one beneath (the photo
- * browser) may only be drawn once the browser has already taken the focus off the hidden control that opened it.
+ * The control that last took the keyboard focus in the page (a screen or a title is none). A screen that hides the
+ * one beneath (the photo browser) may only be drawn once the browser has already taken the focus off the hidden
+ * control that opened it.
  */
 let lastFocused: HTMLElement | null = null;
 let trackingFocus = false;
@@ -216,6 +217,15 @@ function trackFocus(): void {
  */
 function asControl(el: HTMLElement | null): HTMLElement | null {
   return el && el.tabIndex >= 0 ? el : null;
+}
+
+/**
+ * Whether a shown control holds the keyboard focus (not the page, a screen or a title): in a web page, a screen's
+ * title that comes to the top leaves the focus there (the photo browser gave it back to its opener).
+ */
+export function shownControlHasFocus(): boolean {
+  const el = asControl(focusedControl());
+  return el !== null && isShown(el);
 }
 
 /** The control to hand the focus back to: the focused one, else the last one focused if it is still there. */

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenContext } from '@/AppTool/Base/BaseStateful';
 import { namePage, registerScreenTitle, useIsTopScreen, useRouteKey } from '@/AppTool/Base/navigator';
+import { shownControlHasFocus } from '@/AppTool/Base/OverlayHost';
 import { TextTool } from '@/AppTool/DataTool/TextTool';
 
 import { type ButtonAction, LabelButton } from './ButtonTool';
@@ -52,17 +53,6 @@ function shownInPage(node: unknown): node is TitleElement {
   );
 }
 
-/**
- * Whether a shown control of the page (one the Tab key reaches) holds the focus: a modal screen that closed gave it
- * back to the control that opened it (the photo browser), and the title leaves it there. A control of a screen that
- * was covered is not shown, so a pushed screen's title still takes the focus.
- */
-function controlHasFocus(): boolean {
-  if (typeof document === 'undefined') return false;
-  const el = document.activeElement as HTMLElement | null;
-  return !!el && el !== document.body && el.tabIndex >= 0 && el.getClientRects().length > 0;
-}
-
 /** In a page a title takes the focus from the script without becoming a stop of the Tab key (react-native-web). */
 const FOCUSABLE_IN_PAGE: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
@@ -80,7 +70,9 @@ export function ScreenTitle({ title, testID }: { title: string; testID?: string 
     if (!top) return;
     const node: unknown = ref.current;
     if (Platform.OS === 'web') {
-      if (shownInPage(node) && !controlHasFocus()) node.focus({ preventScroll: true });
+      // A control that holds the focus keeps it (the photo browser gave it back to its opener on closing); a
+      // control of a covered screen is not shown, so a pushed screen's title still takes it.
+      if (shownInPage(node) && !shownControlHasFocus()) node.focus({ preventScroll: true });
       return;
     }
     if (ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
