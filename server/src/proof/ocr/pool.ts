@@ -131,7 +131,6 @@ export class OcrProcess {
   /** Reads answered by the running process. */
   private reads = 0;
   private idleTimer: NodeJS.Timeout | undefined;
-  /** Each process's private folder. */
   /** Processes started, for the benchmark and the tests. */
   started = 0;
   readonly limits: OcrLimits;

@@ -37,8 +37,6 @@ export const BACKLOG_CONFIG: TaskListConfig = {
   testID: 'task.backlog',
 };
 
-export { waitingCount } from '@/AppTool/API/answer_records';
-
 /**
  * One task list page: pages of the member's tasks of one status through the shared refresh list. The "待办" and
  * "已办" pages are this state in two configurations.

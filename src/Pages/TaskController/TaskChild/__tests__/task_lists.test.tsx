@@ -1,3 +1,4 @@
+import { waitingCount } from '@/AppTool/API/answer_records';
 import { UpDataHomeEvent } from '@/AppTool/EventBusTool/AppEvents';
 import { EventBusUtils } from '@/AppTool/EventBusTool/EventBusUtils';
 import { fakeContext } from '@/testing/fakeNavigator';
@@ -5,7 +6,7 @@ import { fakeBadge } from '@/testing/fakePlatform';
 import { type FakeService, flush } from '@/testing/fakeService';
 import { setUpScreen, tearDownScreen } from '@/testing/screenTest';
 
-import { _backlogPageState, waitingCount } from '../backlog_page';
+import { _backlogPageState } from '../backlog_page';
 import { _ActionPageState } from '../end_page';
 
 jest.mock('@/AppTool/Platform/badge', () => jest.requireActual('@/testing/fakePlatform').badgeModule);
