@@ -72,12 +72,19 @@ export function ogOfDocumentText(text: string): OgValues {
 /** The tokenizer members the raw-text skip works with (parse5 8.1's tokenizer keeps them as plain fields). */
 interface TokenizerInternals {
   state: number;
-  preprocessor: { html: string; pos: number; skipNextNewLine: boolean };
+  preprocessor: {
+    html: string;
+    pos: number;
+    skipNextNewLine: boolean;
+    willDropParsedChunk(): boolean;
+    dropParsedChunk(): void;
+  };
   currentCharacterToken: { type: Token.TokenType } | null;
   runStart: number;
   runEnd: number;
   lastStartTagName: string;
   _ensureCharacterToken(type: Token.TokenType): void;
+  _emitCurrentCharacterToken(nextLocation: null): void;
   _flushRun(text: string): void;
 }
 
@@ -131,6 +138,9 @@ export function skipRawText(tokenizer: Tokenizer): boolean {
     typeof t.lastStartTagName === 'string' &&
     typeof t._ensureCharacterToken === 'function' &&
     typeof t._flushRun === 'function' &&
+    typeof t._emitCurrentCharacterToken === 'function' &&
+    typeof t.preprocessor?.willDropParsedChunk === 'function' &&
+    typeof t.preprocessor?.dropParsedChunk === 'function' &&
     RAW_TEXT_STATES.every(([name]) => typeof t[name] === 'function');
   // Another parse5 build: the plain character-by-character read is still right, only slower.
   if (!known) return false;
@@ -167,11 +177,26 @@ export function skipRawText(tokenizer: Tokenizer): boolean {
       }
       this.runEnd = to;
       pre.pos = to - 1;
+      // The text runs on to the end of the input written so far: hand it to the tree now and drop the parsed input,
+      // as the tokenizer does between tokens. Otherwise the input of a long script is never dropped, and every write
+      // appends its chunk to one growing string that is then copied whole again.
+      if (to === pre.html.length && pre.willDropParsedChunk()) {
+        this._emitCurrentCharacterToken(null);
+        pre.dropParsedChunk();
+      }
     };
     t[name] = handler;
   }
   return true;
 }
+
+/**
+ * How much text the tokenizer is given at a time, and how much parsed input it keeps before dropping it. Each write
+ * copies the tokenizer's input buffer (what is kept and the new text) into one string; V8 allocates a string of more
+ * than 64K two-byte characters in its large-object space, which costs more than the copy itself, so both stay well
+ * below that.
+ */
+const PIECE_CHARS = 16 * 1024;
 
 /**
  * An HTML5 parse fed chunk by chunk that stops as soon as the `head` is final. `write` answers whether more input
@@ -195,6 +220,9 @@ export class HeadParser {
     const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = { ...defaultTreeAdapter, onItemPush };
     this.parser = new Parser({ treeAdapter });
     skipRawText(this.parser.tokenizer);
+    const preprocessor = (this.parser.tokenizer as unknown as { preprocessor: { bufferWaterline?: number } })
+      .preprocessor;
+    if (typeof preprocessor.bufferWaterline === 'number') preprocessor.bufferWaterline = PIECE_CHARS;
   }
 
   /** The head can no longer change. */
@@ -204,8 +232,9 @@ export class HeadParser {
 
   /** Feeds the next piece of the page's text; false once the head is final. */
   write(text: string): boolean {
-    if (this._done) return false;
-    this.parser.tokenizer.write(text, false);
+    for (let at = 0; at < text.length && !this._done; at += PIECE_CHARS) {
+      this.parser.tokenizer.write(text.slice(at, at + PIECE_CHARS), false);
+    }
     return !this._done;
   }
 
