@@ -94,34 +94,46 @@ type StateHandler = (this: TokenizerInternals, cp: number) => void;
 const LessThan = { EndTag: 0, EndTagOrEscape: 1, Always: 2 } as const;
 type LessThanRule = (typeof LessThan)[keyof typeof LessThan];
 
-// What each raw-text state of the tokenizer acts on; every other character it only appends to the text. A CR (read
-// as LF, a CRLF as one LF) and surrogates (paired by the preprocessor) also stop a jump, so what is jumped over is
-// appended exactly as the character-by-character path would append it.
-const RAW_TEXT_STATES: [handler: string, stops: RegExp, lessThan: LessThanRule][] = [
-  ['_stateScriptData', /[<\0\r\ud800-\udfff]/g, LessThan.EndTagOrEscape],
-  ['_stateRawtext', /[<\0\r\ud800-\udfff]/g, LessThan.EndTag],
-  ['_stateRcdata', /[<&\0\r\ud800-\udfff]/g, LessThan.EndTag],
+// What each raw-text state of the tokenizer acts on besides a `<`; every other character it only appends to the
+// text. A CR (read as LF, a CRLF as one LF) and surrogates (paired by the preprocessor) also stop a jump, so what is
+// jumped over is appended exactly as the character-by-character path would append it.
+const RAW_TEXT_STATES: [handler: string, stops: string, lessThan: LessThanRule][] = [
+  ['_stateScriptData', String.raw`\0\r\ud800-\udfff`, LessThan.EndTagOrEscape],
+  ['_stateRawtext', String.raw`\0\r\ud800-\udfff`, LessThan.EndTag],
+  ['_stateRcdata', String.raw`&\0\r\ud800-\udfff`, LessThan.EndTag],
   // Inside `<!--` of a script: `-` may start `-->`, and `<` a nested `<script>` as well as the end tag.
-  ['_stateScriptDataEscaped', /[-<\0\r\ud800-\udfff]/g, LessThan.Always],
-  ['_stateScriptDataDoubleEscaped', /[-<\0\r\ud800-\udfff]/g, LessThan.Always],
+  ['_stateScriptDataEscaped', String.raw`\-\0\r\ud800-\udfff`, LessThan.Always],
+  ['_stateScriptDataDoubleEscaped', String.raw`\-\0\r\ud800-\udfff`, LessThan.Always],
 ];
 
+const stopPatterns = new Map<string, RegExp>();
+const escapedUnit = (unit: number) => `\\u${unit.toString(16).padStart(4, '0')}`;
+
 /**
- * Whether the `<` at `at` may start something the state acts on: `</` and the element's own name (any case), or
- * `<!` in a script. Text that ends before this can be decided counts as a stop; the tokenizer then waits for more.
+ * The first place a raw-text state of the element `name` must act on: a stop character, or a `<` that may start
+ * `</` and the element's own name (ASCII letters in any case, as the end tag name state compares), or `<!` in a
+ * script. A `<` whose meaning the text written so far cannot decide (it ends first) also stops: the tokenizer then
+ * waits for more. Every other `<` is text, and is passed over inside the pattern rather than one match at a time.
  */
-function lessThanActs(html: string, at: number, name: string, lessThan: LessThanRule): boolean {
-  if (lessThan === LessThan.Always || at + 1 >= html.length) return true;
-  const next = html.charCodeAt(at + 1);
-  if (next === 0x21) return lessThan === LessThan.EndTagOrEscape; // "!"
-  if (next !== 0x2f) return false; // "/"
-  for (let i = 0; i < name.length; i++) {
-    const c = at + 2 + i;
-    if (c >= html.length) return true;
-    // ASCII case folding, as the end tag name state compares.
-    if ((html.charCodeAt(c) | 0x20) !== name.charCodeAt(i)) return false;
+function stopsOf(stops: string, lessThan: LessThanRule, name: string): RegExp {
+  const key = `${lessThan}${stops}/${name}`;
+  let pattern = stopPatterns.get(key);
+  if (pattern !== undefined) return pattern;
+  let lessThanSource = '<';
+  if (lessThan !== LessThan.Always) {
+    // `</s`, `</sc`, ... up to the whole name, each prefix also where the text ends.
+    let endTag = '';
+    for (let i = name.length - 1; i >= 0; i--) {
+      const unit = name.charCodeAt(i);
+      const char = unit >= 0x61 && unit <= 0x7a ? `[${name[i]}${name[i].toUpperCase()}]` : escapedUnit(unit);
+      endTag = `(?:${char}${endTag}|$)`;
+    }
+    lessThanSource = `<(?:\\/${endTag}${lessThan === LessThan.EndTagOrEscape ? '|!' : ''}|$)`;
   }
-  return true;
+  pattern = new RegExp(`${lessThanSource}|[${stops}]`, 'g');
+  // The element names of raw-text states are the parser's fixed few, so this stays small.
+  stopPatterns.set(key, pattern);
+  return pattern;
 }
 
 /**
@@ -154,15 +166,9 @@ export function skipRawText(tokenizer: Tokenizer): boolean {
       if (this.state !== state || cp < 0 || pre.skipNextNewLine || this.currentCharacterToken === null) return;
       const { html } = pre;
       const start = pre.pos + 1;
-      let end = html.length;
-      // `test` moves `lastIndex` past the one-character match without building a match array.
-      for (stops.lastIndex = start; stops.test(html);) {
-        const at = stops.lastIndex - 1;
-        if (html.charCodeAt(at) !== 0x3c || lessThanActs(html, at, this.lastStartTagName, lessThan)) {
-          end = at;
-          break;
-        }
-      }
+      const pattern = stopsOf(stops, lessThan, this.lastStartTagName);
+      pattern.lastIndex = start;
+      const end = pattern.exec(html)?.index ?? html.length;
       if (end <= start) return;
       // One text token: inside a raw-text element whitespace and other characters are inserted alike.
       if (this.currentCharacterToken.type !== Token.TokenType.CHARACTER) {

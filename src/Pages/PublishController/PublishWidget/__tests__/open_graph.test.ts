@@ -36,6 +36,24 @@ function streamOf(bytes: Uint8Array, size: number) {
   return { stream, stats };
 }
 
+/**
+ * A raw-text element of some 100K characters that holds `marks`, the first starting one character before 16K
+ * characters of the page, the next before 32K, and so on: the reader hands the tokenizer the text in 16K pieces,
+ * so each mark is cut in two there, and the text runs on across several pieces. `close` follows the last mark.
+ */
+function longRawText(open: string, marks: string[], close: string): string {
+  const filler = 'var a = b<c ? "</div>" : \'<p>数据\';\n';
+  let page = open;
+  const fill = (to: number) => {
+    while (page.length < to) page += filler.slice(0, to - page.length);
+  };
+  marks.forEach((mark, i) => {
+    fill((i + 1) * 16384 - 1);
+    page += mark;
+  });
+  return page + close;
+}
+
 // [case, page bytes, the values expected of a full parse]
 const CORPUS: [string, Uint8Array, { title?: string; image?: string }][] = [
   [
@@ -132,6 +150,78 @@ const CORPUS: [string, Uint8Array, { title?: string; image?: string }][] = [
     {},
   ],
   [
+    'tag text inside a script, a style and a comment is not a tag',
+    enc(
+      `<head><script>var m = '${meta('og:title', 'in script')}', e = "<\\/script>" + '</scr' + 'ipt>';</script>` +
+        `<style>/* ${meta('og:image', 'in style')} */</style><!-- ${meta('og:title', 'in comment')} -->` +
+        `${meta('og:title', 'real')}</head>`,
+    ),
+    { title: 'real' },
+  ],
+  [
+    'a CDATA section in head is a bogus comment up to the first >',
+    enc(`<head><![CDATA[ ${meta('og:image', 'cdata')} ]]>${meta('og:title', 'after cdata')}</head>`),
+    {},
+  ],
+  [
+    'attributes in any order and quoting; a repeated attribute keeps its first value',
+    enc(
+      `<head><meta content='单引号' property=og:title data-x="1"><meta content=${IMG} property = "og:image"` +
+        ` content="second"></head>`,
+    ),
+    { title: '单引号', image: IMG },
+  ],
+  [
+    // In an attribute a reference without its `;` followed by a letter stays as written (`&notit;`).
+    'references in attribute values and in the title',
+    enc(
+      `<head><title>A &amp; B</title><meta property="og:title" content="A &amp; B &#x4E2D;&#25991; &quot;q&quot; ` +
+        `&lt;p&gt; &amp &notit; &copy"><meta property="og:image" content="${IMG}?a=1&amp;b=2&c=3"></head>`,
+    ),
+    { title: 'A & B 中文 "q" <p> & &notit; ©', image: `${IMG}?a=1&b=2&c=3` },
+  ],
+  [
+    // The page is always read as UTF-8, as a full decode of its body is: GBK bytes become replacement characters.
+    'a page that declares another charset',
+    cat(
+      enc('<head><meta charset="gbk"><meta property="og:title" content="'),
+      new Uint8Array([0xd6, 0xd0, 0xce, 0xc4]),
+      enc('"></head>'),
+    ),
+    { title: '\uFFFD\uFFFD\uFFFD\uFFFD' },
+  ],
+  [
+    'a long script cut within a surrogate pair, a CRLF, a `</script` that is text, `<!-` and a NUL',
+    enc(
+      longRawText(
+        '<head><script>',
+        ['😀', '\r\n', '</scriptx', '\0', '\r', '<!-x', '</SCRIPT'],
+        `\t>${meta('og:title', 'after a long script')}</head>`,
+      ),
+    ),
+    { title: 'after a long script' },
+  ],
+  [
+    'a long style and a long title cut within their end tags, references and line ends',
+    enc(
+      longRawText('<head><style>', ['😀', '\r\n', '</stylex', '\0'], '</style>') +
+        longRawText('<title>', ['&amp;', '&#x4E2D;', '😀', '\r\n', '</titlex', '&notin;'], '</title>') +
+        `${meta('og:title', 'after a long title')}</head>`,
+    ),
+    { title: 'after a long title' },
+  ],
+  [
+    'a long script whose `<!--` holds a nested `<script>`',
+    enc(
+      longRawText(
+        '<head><script>',
+        ['<!--', '-x', '<script>', '\r\n', '😀', '</script>', '-->'],
+        `</script>${meta('og:title', 'after an escaped script')}</head>`,
+      ),
+    ),
+    { title: 'after an escaped script' },
+  ],
+  [
     'a long inline script before the tags',
     enc(`<head><script>${'var d = "数据<p>\\n";\n'.repeat(500)}</script>${meta('og:title', 'late tags')}</head>`),
     { title: 'late tags' },
@@ -139,20 +229,26 @@ const CORPUS: [string, Uint8Array, { title?: string; image?: string }][] = [
 ];
 
 describe('the stopping read equals a full parse', () => {
-  it.each(CORPUS)('%s', async (_name, bytes, expected) => {
-    const text = new TextDecoder().decode(bytes);
-    const full = ogOfDocumentText(text);
-    expect(full).toEqual(expected);
-    const fullHead = serializeOuter(headOf(parse(text))!);
-    // One byte at a time splits every tag and character, a large piece feeds everything at once.
-    for (const size of [1, 5, 64, 1 << 20]) {
-      const { stream, stats } = streamOf(bytes, size);
-      const parser = await readHeadFromStream(stream);
-      expect(parser.og()).toEqual(full);
-      expect(serializeOuter(parser.head()!)).toBe(fullHead);
-      expect(stats.cancelled).toBe(1);
-    }
-  });
+  it.each(CORPUS)(
+    '%s',
+    async (_name, bytes, expected) => {
+      const text = new TextDecoder().decode(bytes);
+      const full = ogOfDocumentText(text);
+      expect(full).toEqual(expected);
+      const fullHead = serializeOuter(headOf(parse(text))!);
+      // One byte at a time splits every tag and character, 64 KB is what a download hands over, a large piece feeds
+      // everything at once.
+      for (const size of [1, 5, 64, 1 << 16, 1 << 20]) {
+        const { stream, stats } = streamOf(bytes, size);
+        const parser = await readHeadFromStream(stream);
+        expect(parser.og()).toEqual(full);
+        expect(serializeOuter(parser.head()!)).toBe(fullHead);
+        expect(stats.cancelled).toBe(1);
+      }
+    },
+    // A long page read one byte at a time takes about a second.
+    20_000,
+  );
 });
 
 describe('stopping', () => {
