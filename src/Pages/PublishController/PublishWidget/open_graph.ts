@@ -183,9 +183,10 @@ export function skipRawText(tokenizer: Tokenizer): boolean {
       }
       this.runEnd = to;
       pre.pos = to - 1;
-      // The text runs on to the end of the input written so far: hand it to the tree now and drop the parsed input,
-      // as the tokenizer does between tokens. Otherwise the input of a long script is never dropped, and every write
-      // appends its chunk to one growing string that is then copied whole again.
+      // The text runs on to the end of the input written so far: hand it to the tree now (in a raw-text element two
+      // text tokens build the same one text node) and drop the parsed input, as the tokenizer does between tokens.
+      // Otherwise the input of a long script is never dropped, and every write appends its text to one ever longer
+      // string that is then copied whole again.
       if (to === pre.html.length && pre.willDropParsedChunk()) {
         this._emitCurrentCharacterToken(null);
         pre.dropParsedChunk();
@@ -226,9 +227,8 @@ export class HeadParser {
     const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = { ...defaultTreeAdapter, onItemPush };
     this.parser = new Parser({ treeAdapter });
     skipRawText(this.parser.tokenizer);
-    const preprocessor = (this.parser.tokenizer as unknown as { preprocessor: { bufferWaterline?: number } })
-      .preprocessor;
-    if (typeof preprocessor.bufferWaterline === 'number') preprocessor.bufferWaterline = PIECE_CHARS;
+    const { preprocessor } = this.parser.tokenizer as unknown as { preprocessor?: { bufferWaterline?: unknown } };
+    if (typeof preprocessor?.bufferWaterline === 'number') preprocessor.bufferWaterline = PIECE_CHARS;
   }
 
   /** The head can no longer change. */
