@@ -111,7 +111,7 @@ const escapedUnit = (unit: number) => `\\u${unit.toString(16).padStart(4, '0')}`
 
 /**
  * The first place a raw-text state of the element `name` must act on: a stop character, or a `<` that may start
- * `</` and the element's own name (ASCII letters in any case, as the end tag name state compares), or `<!` in a
+ * `</` and the element's own name (in any case, as the end tag name state compares), or `<!` in a
  * script. A `<` whose meaning the text written so far cannot decide (it ends first) also stops: the tokenizer then
  * waits for more. Every other `<` is text, and is passed over inside the pattern rather than one match at a time.
  */
@@ -121,11 +121,12 @@ function stopsOf(stops: string, lessThan: LessThanRule, name: string): RegExp {
   if (pattern !== undefined) return pattern;
   let lessThanSource = '<';
   if (lessThan !== LessThan.Always) {
-    // `</s`, `</sc`, ... up to the whole name, each prefix also where the text ends.
+    // `</s`, `</sc`, ... up to the whole name, each prefix also where the text ends. The end tag name state matches
+    // a unit `c` of the text where `c | 0x20` is the name's unit: for a letter, its lower and upper case.
     let endTag = '';
     for (let i = name.length - 1; i >= 0; i--) {
       const unit = name.charCodeAt(i);
-      const char = unit >= 0x61 && unit <= 0x7a ? `[${name[i]}${name[i].toUpperCase()}]` : escapedUnit(unit);
+      const char = unit & 0x20 ? `[${escapedUnit(unit)}${escapedUnit(unit & ~0x20)}]` : '(?!)';
       endTag = `(?:${char}${endTag}|$)`;
     }
     lessThanSource = `<(?:\\/${endTag}${lessThan === LessThan.EndTagOrEscape ? '|!' : ''}|$)`;
