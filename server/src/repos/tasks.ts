@@ -365,19 +365,56 @@ const MEMBER_COLUMNS = `a.id AS "id", a.task_id AS "taskId",
             CASE WHEN EXISTS (SELECT 1 FROM reminders r WHERE r.assignment_id = a.id AND r.state IN ${DELIVERED})
                  THEN 1 ELSE 0 END AS "reminded"`;
 
+/** The newest task first, as the members' index holds them. */
+const INDEX_ORDER = 'a.task_created_ms DESC, a.task_id DESC';
+
+/** Tasks due between the two bounds first, soonest deadline first, then the index's order. */
+const SOON_FIRST_ORDER = `CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN 0 ELSE 1 END,
+                   CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN t.end_ms ELSE 0 END,
+                   ${INDEX_ORDER}`;
+
 const MEMBER_PAGE = `SELECT ${MEMBER_COLUMNS}
            FROM assignments a
           WHERE a.user_id = ? AND a.status = ?
-          ORDER BY a.task_created_ms DESC, a.task_id DESC
+          ORDER BY ${INDEX_ORDER}
           LIMIT ? OFFSET ?`;
 
 const MEMBER_PAGE_SOON_FIRST = `SELECT ${MEMBER_COLUMNS}
            FROM assignments a JOIN tasks t ON t.id = a.task_id
           WHERE a.user_id = ? AND a.status = ?
-          ORDER BY CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN 0 ELSE 1 END,
-                   CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN t.end_ms ELSE 0 END,
-                   a.task_created_ms DESC, a.task_id DESC
+          ORDER BY ${SOON_FIRST_ORDER}
           LIMIT ? OFFSET ?`;
+
+/**
+ * The count and the page of a member's list in one statement, for PostgreSQL (one round trip, one snapshot): the
+ * head counts the member's rows in the state and, in the pending list, those due soon; the page then takes one of
+ * two ways, the other left out by a filter evaluated once: without a task due soon the index's order (the page's
+ * rows only), else the soon-first order. A page past the end still answers one row, with the count.
+ */
+const MEMBER_PAGE_ONCE = `WITH head AS (
+    SELECT COUNT(*) AS n,
+           CASE WHEN ? = '0'
+                THEN (SELECT COUNT(*) FROM tasks t JOIN assignments d ON d.task_id = t.id AND d.user_id = ?
+                       WHERE t.end_ms > ? AND t.end_ms <= ? AND d.status = '0')
+                ELSE 0 END AS soon
+      FROM assignments a
+     WHERE a.user_id = ? AND a.status = ?
+  ), page AS (
+    (SELECT ${MEMBER_COLUMNS}, ROW_NUMBER() OVER (ORDER BY ${INDEX_ORDER}) AS ord
+       FROM assignments a
+      WHERE a.user_id = ? AND a.status = ? AND (SELECT soon FROM head) = 0
+      ORDER BY ${INDEX_ORDER}
+      LIMIT ? OFFSET ?)
+    UNION ALL
+    (SELECT ${MEMBER_COLUMNS}, ROW_NUMBER() OVER (ORDER BY ${SOON_FIRST_ORDER}) AS ord
+       FROM assignments a JOIN tasks t ON t.id = a.task_id
+      WHERE a.user_id = ? AND a.status = ? AND (SELECT soon FROM head) > 0
+      ORDER BY ${SOON_FIRST_ORDER}
+      LIMIT ? OFFSET ?)
+  )
+  SELECT h.n AS "total", p."id", p."taskId", p."reminded"
+    FROM head h LEFT JOIN page p ON TRUE
+   ORDER BY p.ord`;
 
 /**
  * One page of a member's assignments in one state ("0" pending, "1" done), newest task first; in the pending list
@@ -390,8 +427,11 @@ export async function memberTaskPage(
   req: PageRequest,
   now: number,
 ): Promise<{ rows: MemberTaskRow[]; total: number }> {
-  // The count and the page from one snapshot, in one read transaction; the articles mostly from memory.
-  const { page, total } = await sql.reading((tx) => memberAssignmentPage(tx, userId, status, req, now));
+  // The count and the page from one snapshot; the articles mostly from memory.
+  const { page, total } =
+    sql.dialect === 'postgres'
+      ? await memberAssignmentPageOnce(sql, userId, status, req, now)
+      : await sql.reading((tx) => memberAssignmentPage(tx, userId, status, req, now));
   const byTask = await taskCards(
     sql,
     page.map((r) => Number(r.taskId)),
@@ -400,9 +440,32 @@ export async function memberTaskPage(
   for (const r of page) {
     // An assignment always has its task (a foreign key); the check only keeps the type honest.
     const card = byTask.get(Number(r.taskId));
-    if (card) rows.push({ id: r.id, card, reminded: r.reminded });
+    if (card) rows.push({ id: Number(r.id), card, reminded: Number(r.reminded) });
   }
   return { rows, total };
+}
+
+type MemberAssignment = { id: number; taskId: number; reminded: number };
+
+async function memberAssignmentPageOnce(
+  sql: Sql,
+  userId: number,
+  status: string,
+  req: PageRequest,
+  now: number,
+): Promise<{ page: MemberAssignment[]; total: number }> {
+  const [from, to] = [now, now + DUE_SOON_MS];
+  const soon = [from, to, from, to];
+  const rows = await sql.all<{ total: number } & { [K in keyof MemberAssignment]: MemberAssignment[K] | null }>(
+    MEMBER_PAGE_ONCE,
+    [
+      ...[status, userId, from, to, userId, status],
+      ...[userId, status, req.pageSize, req.offset],
+      ...[...soon, userId, status, ...soon, req.pageSize, req.offset],
+    ],
+  );
+  const page = rows.filter((r): r is typeof r & MemberAssignment => r.id !== null);
+  return { page, total: rows[0]?.total ?? 0 };
 }
 
 async function memberAssignmentPage(
@@ -411,7 +474,7 @@ async function memberAssignmentPage(
   status: string,
   req: PageRequest,
   now: number,
-): Promise<{ page: { id: number; taskId: number; reminded: number }[]; total: number }> {
+): Promise<{ page: MemberAssignment[]; total: number }> {
   const [soonFrom, soonTo] = [now, now + DUE_SOON_MS];
   // The done list never puts anything first.
   const head =
@@ -428,13 +491,8 @@ async function memberAssignmentPage(
   // Without a task due soon the list is in the order of the members' index: the page reads its own rows only,
   // from the index alone, instead of sorting every assignment of the member.
   const page = !head?.soon
-    ? await sql.all<{ id: number; taskId: number; reminded: number }>(MEMBER_PAGE, [
-        userId,
-        status,
-        req.pageSize,
-        req.offset,
-      ])
-    : await sql.all<{ id: number; taskId: number; reminded: number }>(MEMBER_PAGE_SOON_FIRST, [
+    ? await sql.all<MemberAssignment>(MEMBER_PAGE, [userId, status, req.pageSize, req.offset])
+    : await sql.all<MemberAssignment>(MEMBER_PAGE_SOON_FIRST, [
         userId,
         status,
         soonFrom,
