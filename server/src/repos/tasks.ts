@@ -137,24 +137,42 @@ export interface UnitProgress extends Counters {
   nudgedAt: number | null;
 }
 
-/** The state, counts and last nudge of the given executing units of a task (a page of them), in one read. */
-export async function unitProgress(
-  sql: Sql,
-  taskId: number,
-  unitIds: readonly number[],
-): Promise<Map<number, UnitProgress>> {
-  if (unitIds.length === 0) return new Map();
-  const rows = await sql.all<UnitProgress & { departId: number }>(
-    `SELECT d.depart_id AS "departId", d.status AS "status", COALESCE(c.total, 0) AS "total",
+/** A page of a task's unit progress, with what it was read against. */
+export interface UnitProgressPage {
+  /** Whether the task exists. */
+  taskFound: boolean;
+  /** The unit tree's version when the page was read (see `unitTreeVersion`). */
+  treeVersion: number;
+  progress: Map<number, UnitProgress>;
+}
+
+/**
+ * The state, counts and last nudge of the given executing units of a task (a page of them), in one statement that
+ * also answers whether the task exists and the unit tree's version: a progress page read against a unit tree kept
+ * in memory needs no other statement while the tree is still current.
+ */
+export async function unitProgress(sql: Sql, taskId: number, unitIds: readonly number[]): Promise<UnitProgressPage> {
+  const rows = await sql.all<
+    { treeVersion: number | null; taskFound: number } & ({ departId: number } & UnitProgress | { departId: null })
+  >(
+    `SELECT (SELECT version FROM unit_tree_version WHERE id = 1) AS "treeVersion",
+            (SELECT COUNT(*) FROM tasks WHERE id = ?) AS "taskFound",
+            d.depart_id AS "departId", d.status AS "status", COALESCE(c.total, 0) AS "total",
             COALESCE(c.completed, 0) AS "completed", COALESCE(c.forward, 0) AS "forward",
             COALESCE(c.checked, 0) AS "check", n.at AS "nudgedAt"
-       FROM task_departs d
+       FROM (SELECT 1 AS one) head
+       LEFT JOIN task_departs d ON d.task_id = ? AND d.depart_id ${inIdList(sql)}
        LEFT JOIN task_unit_counts c ON c.task_id = d.task_id AND c.depart_id = d.depart_id
-       LEFT JOIN nudges n ON n.task_id = d.task_id AND n.depart_id = d.depart_id
-      WHERE d.task_id = ? AND d.depart_id ${inIdList(sql)}`,
-    [taskId, JSON.stringify(unitIds)],
+       LEFT JOIN nudges n ON n.task_id = d.task_id AND n.depart_id = d.depart_id`,
+    [taskId, taskId, JSON.stringify(unitIds)],
   );
-  return new Map(rows.map((r) => [r.departId, r]));
+  const progress = new Map<number, UnitProgress>();
+  for (const r of rows) if (r.departId !== null) progress.set(Number(r.departId), r);
+  return {
+    taskFound: Number(rows[0]?.taskFound ?? 0) > 0,
+    treeVersion: Number(rows[0]?.treeVersion ?? 0),
+    progress,
+  };
 }
 
 const COUNTER_COLUMNS = `COALESCE(SUM(total), 0) AS "total", COALESCE(SUM(completed), 0) AS "completed",
