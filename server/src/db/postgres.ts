@@ -64,22 +64,30 @@ function controlsTransaction(text: string): boolean {
  */
 export const MAX_NAMED_STATEMENTS = 400;
 
-const statementNames = new Map<string, string>();
-
 /**
- * The name a statement text is prepared under on every connection of this process, or undefined when it runs
- * unnamed. A name always stands for the same text (each connection then parses and plans it once, and keeps it);
- * only texts with placeholders are named: they go through the extended protocol anyway, and so are one statement.
+ * The names statement texts are prepared under on every connection of a process. A name always stands for the same
+ * text (each connection then parses and plans it once, and keeps it); only texts with placeholders are named: they
+ * go through the extended protocol anyway, and so are one statement each.
  */
-export function statementName(text: string, params: readonly SqlValue[]): string | undefined {
-  if (params.length === 0) return undefined;
-  let name = statementNames.get(text);
-  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) {
-    name = `orvane_${statementNames.size + 1}`;
-    statementNames.set(text, name);
+export class StatementNames {
+  private readonly names = new Map<string, string>();
+
+  constructor(private readonly bound = MAX_NAMED_STATEMENTS) {}
+
+  /** The name of a text, or undefined when it runs unnamed. */
+  of(text: string, params: readonly SqlValue[]): string | undefined {
+    if (params.length === 0) return undefined;
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < this.bound) {
+      name = `orvane_${this.names.size + 1}`;
+      this.names.set(text, name);
+    }
+    return name;
   }
-  return name;
 }
+
+/** One set for the process: a connection's names never change meaning, whichever pool it belongs to. */
+const statementNames = new StatementNames();
 
 /**
  * The connections a process keeps by default: two per core (a statement's round trip leaves the core free for
@@ -108,7 +116,7 @@ async function query<T>(
   if (controlsTransaction(text)) throw new Error(CONTROL_REFUSAL);
   owner.listener?.(text);
   const sql = numbered(text);
-  return on.query({ name: statementName(sql, params), text: sql, values: params as unknown[] });
+  return on.query({ name: statementNames.of(sql, params), text: sql, values: params as unknown[] });
 }
 
 /** Where to connect and how. */

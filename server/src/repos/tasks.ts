@@ -153,7 +153,7 @@ export interface UnitProgressPage {
  */
 export async function unitProgress(sql: Sql, taskId: number, unitIds: readonly number[]): Promise<UnitProgressPage> {
   const rows = await sql.all<
-    { treeVersion: number | null; taskFound: number } & ({ departId: number } & UnitProgress | { departId: null })
+    { treeVersion: number | null; taskFound: number } & (({ departId: number } & UnitProgress) | { departId: null })
   >(
     `SELECT (SELECT version FROM unit_tree_version WHERE id = 1) AS "treeVersion",
             (SELECT COUNT(*) FROM tasks WHERE id = ?) AS "taskFound",
@@ -446,7 +446,10 @@ async function memberAssignmentPage(
   now: number,
 ): Promise<{ page: MemberAssignment[]; total: number }> {
   const [from, to] = [now, now + DUE_SOON_MS];
-  const [owner, range] = [[userId, status], [req.pageSize, req.offset]];
+  const [owner, range] = [
+    [userId, status],
+    [req.pageSize, req.offset],
+  ];
   for (let attempt = 0; ; attempt++) {
     // Without a task due soon the list is in the order of the members' index: the page reads its own rows only,
     // from the index alone, instead of sorting every assignment of the member.
