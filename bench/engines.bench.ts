@@ -5,7 +5,8 @@
 // interleaved, the load from autocannon in its own process; then, on PostgreSQL, the same routes on two service
 // processes at once against one process with the same connections; then the roster import of 100,000 people on
 // each engine, against a dry run of the same file (read and checked, nothing written): time and peak memory.
-// Run: npx tsx bench/engines.bench.ts   (prints figures, asserts nothing; BENCH_MEMBERS to scale)
+// Run: npx tsx bench/engines.bench.ts   (prints figures, asserts nothing; BENCH_MEMBERS to scale; BENCH_ONLY=lists
+// measures the two lists on both engines and nothing else)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,7 +32,9 @@ const FIRST_USER = 100_000;
 const COMPLETERS = 64;
 const CONNECTIONS = 16;
 const SECONDS = 3;
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+/** The lists alone: no completions, no second process, no roster import. */
+const LISTS_ONLY = process.env.BENCH_ONLY === 'lists';
 
 const fmt = (r: LoadResult): string =>
   `${r.rps.toFixed(0).padStart(6)} req/s p50 ${String(r.p50).padStart(3)} ms p99 ${String(r.p99).padStart(4)} ms` +
@@ -220,6 +223,7 @@ async function measure(e: Engine, dir: string): Promise<void> {
       })),
     ],
   ];
+  if (LISTS_ONLY) routes.pop();
   for (const [name, requests] of routes) {
     const first = requests[0];
     const r = await fetch(e.base + first.path, { method: 'POST', headers: first.headers, body: first.body });
@@ -242,7 +246,7 @@ async function measure(e: Engine, dir: string): Promise<void> {
     }
   }
 
-  if (e.databaseUrl === undefined) return;
+  if (e.databaseUrl === undefined || LISTS_ONLY) return;
   const second = await secondProcess(e, dir);
   try {
     const both = 2 * CONNECTIONS;
@@ -331,7 +335,7 @@ async function main(): Promise<void> {
         await e.close();
       }
     }
-    await rosterImport(scratch(), withDb('bench_roster'));
+    if (!LISTS_ONLY) await rosterImport(scratch(), withDb('bench_roster'));
   } finally {
     await cluster.stop();
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });

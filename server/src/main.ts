@@ -142,6 +142,7 @@ async function main(): Promise<void> {
       'no-dev': { type: 'boolean', default: false },
       'public-url': { type: 'string' },
       'database-url': { type: 'string', default: process.env.ORVANE_DATABASE_URL || undefined },
+      'database-pool': { type: 'string', default: process.env.ORVANE_DATABASE_POOL || undefined },
       'files-dir': { type: 'string' },
       'files-url': { type: 'string', default: process.env.ORVANE_FILES_URL || undefined },
       log: { type: 'boolean', default: false },
@@ -161,6 +162,12 @@ async function main(): Promise<void> {
   const databaseUrl = values['database-url'];
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     throw new Error('--database-url (or ORVANE_DATABASE_URL) must be a postgres:// URL');
+  }
+  const pool = values['database-pool'];
+  if (pool !== undefined && !/^[1-9]\d{0,3}$/.test(pool.trim())) {
+    throw new StartFailure(
+      `Orvane: "${pool}" is not a number of connections (--database-pool or ORVANE_DATABASE_POOL: 1 to 9999)`,
+    );
   }
   let trustProxy: string[];
   try {
@@ -186,6 +193,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dbPath: values.db,
     databaseUrl,
+    databasePool: pool === undefined ? undefined : Number(pool.trim()),
     filesDir: values['files-dir'],
     filesUrl,
     devEndpoints: dev,

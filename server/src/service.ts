@@ -31,6 +31,8 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** The PostgreSQL schema to work in (the tests give each service its own). */
   databaseSchema?: string;
+  /** PostgreSQL connections of this process at most (by default from the cores). */
+  databasePool?: number;
   /** Folder of uploaded pictures and reports (default: next to the SQLite file); shared by all processes. */
   filesDir?: string;
   /** `s3://bucket/prefix`: files go to that object store (its endpoint and keys from the environment). */

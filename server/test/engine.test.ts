@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 
 import { TEST_DATABASE_URL } from './service-harness.ts';
 import { sqliteHandle, sqliteText, type Sql, SqliteSql } from '../src/db/engine.ts';
-import { numbered, PostgresSql } from '../src/db/postgres.ts';
+import { defaultPoolSize, numbered, PostgresSql, StatementNames } from '../src/db/postgres.ts';
 
 const T = { timeout: 20_000 };
 
@@ -305,5 +305,76 @@ describe('a transaction that cannot begin', () => {
       other.close();
       db.pragma('busy_timeout = 5000');
     }
+  });
+});
+
+describe('statements prepared once and counted', () => {
+  it('name each text with placeholders once, the same name always, and no more texts than the bound', T, () => {
+    const names = new StatementNames(2);
+    const a = names.of('SELECT tag FROM probe WHERE tag = $1', ['x']);
+    assert.ok(a);
+    assert.equal(names.of('SELECT tag FROM probe WHERE tag = $1', ['y']), a);
+    // Without placeholders a text may hold several statements, which a named one cannot: it runs unnamed.
+    assert.equal(names.of('SELECT 1; SELECT 2', []), undefined);
+    const b = names.of('DELETE FROM probe WHERE tag = $1', ['x']);
+    assert.ok(b && b !== a);
+    assert.equal(names.of('UPDATE probe SET tag = $1', ['x']), undefined);
+    assert.equal(names.of('SELECT tag FROM probe WHERE tag = $1', ['z']), a);
+  });
+
+  it('size the pool from the cores unless a size is given', T, async () => {
+    assert.deepEqual(
+      [1, 2, 4, 8, 15, 64].map((cores) => defaultPoolSize(cores)),
+      [4, 4, 8, 16, 20, 20],
+    );
+    // A pool connects on first use only: these never reach a server.
+    const url = 'postgres://nobody@127.0.0.1:1/none';
+    const given = new PostgresSql({ url, poolSize: 3 });
+    const chosen = new PostgresSql({ url });
+    try {
+      assert.equal(given.pool.options.max, 3);
+      assert.equal(chosen.pool.options.max, defaultPoolSize());
+    } finally {
+      await given.close();
+      await chosen.close();
+    }
+  });
+
+  it('answer each run of a prepared statement with its own values, and tell the listener of each', T, async () => {
+    await insert(sql, 'named-a');
+    await insert(sql, 'named-b');
+    const db = sql as SqliteSql | PostgresSql;
+    const seen: string[] = [];
+    db.listener = (text) => seen.push(text.split(' ')[0]);
+    try {
+      // More runs than PostgreSQL's planner takes before it may keep one plan for all values.
+      for (let i = 0; i < 8; i++) {
+        const tag = i % 2 === 0 ? 'named-a' : 'named-b';
+        const row = await sql.get<{ tag: string }>('SELECT tag AS "tag" FROM probe WHERE tag = ?', [tag]);
+        assert.equal(row?.tag, tag);
+      }
+      assert.equal(seen.length, 8);
+      seen.length = 0;
+      await sql.transaction(async (tx) => {
+        await insert(tx, 'named-c');
+        await tx.reading((r) => r.get('SELECT COUNT(*) AS "n" FROM probe'));
+      });
+    } finally {
+      db.listener = undefined;
+    }
+    // A transaction's own statements are round trips too: begin, the write, the read's savepoint, the read, its
+    // end (PostgreSQL rolls a read-only savepoint back before releasing it) and the commit.
+    assert.deepEqual(
+      seen.map((w) => w.toUpperCase()),
+      [
+        'BEGIN',
+        'INSERT',
+        'SAVEPOINT',
+        'SELECT',
+        ...(db.dialect === 'postgres' ? ['ROLLBACK'] : []),
+        'RELEASE',
+        'COMMIT',
+      ],
+    );
   });
 });

@@ -59,6 +59,9 @@ export interface Sql {
   readonly forUpdate: string;
 }
 
+/** Told of every statement a database is sent, a transaction's own included (tests count what a request costs). */
+export type StatementListener = (text: string) => void;
+
 /** What a write inside `reading()` fails with, on both engines. */
 export const READ_ONLY_REFUSAL = 'a read writes nothing';
 
@@ -149,6 +152,8 @@ export class SqliteSql implements Sql {
   /** The texts among them that begin or end a transaction. */
   private readonly control = new Set<string>();
   private readonly root: SqliteLevel;
+  /** Told of each statement run, a transaction's own included. */
+  listener: StatementListener | undefined;
 
   constructor(readonly db: Database.Database) {
     this.root = new SqliteLevel(this, 0, false);
@@ -156,6 +161,7 @@ export class SqliteSql implements Sql {
 
   /** The prepared statement for a SQL text, compiled once; compiling costs more than running. */
   statement(text: string): Database.Statement {
+    this.listener?.(text);
     let stmt = this.statements.get(text);
     if (!stmt) {
       stmt = this.db.prepare(sqliteText(text));

@@ -4,6 +4,8 @@
  * as numbers, as they do from SQLite. Every statement outside a transaction takes any free
  * connection of the pool; a transaction keeps one connection from BEGIN to COMMIT.
  */
+import os from 'node:os';
+
 import pg from 'pg';
 
 import {
@@ -17,6 +19,7 @@ import {
   savepointName,
   type Sql,
   type SqlValue,
+  type StatementListener,
 } from './engine.ts';
 
 const INT8 = 20;
@@ -54,19 +57,66 @@ function controlsTransaction(text: string): boolean {
   return known;
 }
 
+/**
+ * How many statement texts a process prepares by name. node-postgres keeps a connection's named statements for the
+ * connection's life, so the names are bounded: texts beyond the first this many run unnamed (parsed and planned
+ * each time, as before). The repositories' texts are fixed and fewer than that.
+ */
+export const MAX_NAMED_STATEMENTS = 400;
+
+/**
+ * The names statement texts are prepared under on every connection of a process. A name always stands for the same
+ * text (each connection then parses and plans it once, and keeps it); only texts with placeholders are named: they
+ * go through the extended protocol anyway, and so are one statement each.
+ */
+export class StatementNames {
+  private readonly names = new Map<string, string>();
+
+  constructor(private readonly bound = MAX_NAMED_STATEMENTS) {}
+
+  /** The name of a text, or undefined when it runs unnamed. */
+  of(text: string, params: readonly SqlValue[]): string | undefined {
+    if (params.length === 0) return undefined;
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < this.bound) {
+      name = `orvane_${this.names.size + 1}`;
+      this.names.set(text, name);
+    }
+    return name;
+  }
+}
+
+/** One set for the process: a connection's names never change meaning, whichever pool it belongs to. */
+const statementNames = new StatementNames();
+
+/**
+ * The connections a process keeps by default: two per core (a statement's round trip leaves the core free for
+ * another), at least 4, at most 20, so that a few processes stay well within PostgreSQL's default limit of 100
+ * connections. An explicit size wins.
+ */
+export function defaultPoolSize(cores = os.availableParallelism()): number {
+  return Math.min(20, Math.max(4, 2 * cores));
+}
+
 /** PostgreSQL's code for a write in a read-only transaction. */
 const READ_ONLY_SQL_TRANSACTION = '25006';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-/** Runs a repository's statement; one that would begin or end a transaction is refused, as on the embedded engine. */
+/**
+ * Runs a repository's statement, prepared once per connection; one that would begin or end a transaction is
+ * refused, as on the embedded engine.
+ */
 async function query<T>(
+  owner: PostgresSql,
   on: Queryable,
   text: string,
   params: readonly SqlValue[],
 ): Promise<pg.QueryResult & { rows: T[] }> {
   if (controlsTransaction(text)) throw new Error(CONTROL_REFUSAL);
-  return on.query({ text: numbered(text), values: params as unknown[] });
+  owner.listener?.(text);
+  const sql = numbered(text);
+  return on.query({ name: statementNames.of(sql, params), text: sql, values: params as unknown[] });
 }
 
 /** Where to connect and how. */
@@ -74,7 +124,7 @@ export interface PostgresOptions {
   url: string;
   /** Schema to work in (the tests give each service its own); the server's default when absent. */
   schema?: string;
-  /** Connections of this process at most. */
+  /** Connections of this process at most; `defaultPoolSize()` when absent. */
   poolSize?: number;
 }
 
@@ -83,6 +133,8 @@ export class PostgresSql implements Sql {
   readonly dialect = 'postgres';
   readonly forUpdate = ' FOR NO KEY UPDATE';
   readonly pool: pg.Pool;
+  /** Told of each statement this database is sent, transactions' own included. */
+  listener: StatementListener | undefined;
 
   constructor(options: PostgresOptions) {
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
@@ -90,7 +142,7 @@ export class PostgresSql implements Sql {
     }
     this.pool = new pg.Pool({
       connectionString: options.url,
-      max: options.poolSize ?? 10,
+      max: options.poolSize ?? defaultPoolSize(),
       types,
       options: options.schema ? `-c search_path=${options.schema}` : undefined,
       // A statement that hangs does not hold a request for ever.
@@ -103,15 +155,21 @@ export class PostgresSql implements Sql {
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return (await query<T>(this.pool, text, params)).rows;
+    return (await query<T>(this, this.pool, text, params)).rows;
   }
 
   async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return (await query<T>(this.pool, text, params)).rows[0];
+    return (await query<T>(this, this.pool, text, params)).rows[0];
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return { changes: (await query(this.pool, text, params)).rowCount ?? 0 };
+    return { changes: (await query(this, this.pool, text, params)).rowCount ?? 0 };
+  }
+
+  /** Sends a transaction's own statement (BEGIN, COMMIT, a savepoint) on its client. */
+  control(client: pg.PoolClient, text: string): Promise<unknown> {
+    this.listener?.(text);
+    return client.query(text);
   }
 
   transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
@@ -125,14 +183,14 @@ export class PostgresSql implements Sql {
 
   private async onClient<T>(begin: string, readOnly: boolean, body: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    const tx = new PostgresLevel(client, 1, readOnly);
+    const tx = new PostgresLevel(this, client, 1, readOnly);
     let broken = false;
     const steps = {
-      open: () => client.query(begin),
-      close: () => client.query('COMMIT'),
+      open: () => this.control(client, begin),
+      close: () => this.control(client, 'COMMIT'),
       undo: async () => {
         try {
-          await client.query('ROLLBACK');
+          await this.control(client, 'ROLLBACK');
         } catch {
           // The connection is gone or in a state of its own: it leaves the pool.
           broken = true;
@@ -166,6 +224,7 @@ class PostgresLevel implements Sql {
   private readonly mutex = new Mutex();
 
   constructor(
+    private readonly owner: PostgresSql,
     private readonly client: pg.PoolClient,
     private readonly depth: number,
     private readonly readOnly: boolean,
@@ -180,7 +239,7 @@ class PostgresLevel implements Sql {
     }
     if (this.ended) throw new Error('transaction already ended');
     try {
-      return await query<T>(this.client, text, params);
+      return await query<T>(this.owner, this.client, text, params);
     } catch (err) {
       if ((err as { code?: string }).code === READ_ONLY_SQL_TRANSACTION) throw new Error(READ_ONLY_REFUSAL);
       throw err;
@@ -211,19 +270,20 @@ class PostgresLevel implements Sql {
 
   private async nest<T>(readOnly: boolean, body: (tx: Sql) => Promise<T>): Promise<T> {
     if (this.ended) throw new Error('transaction already ended');
-    const inner = new PostgresLevel(this.client, this.depth + 1, readOnly);
+    const inner = new PostgresLevel(this.owner, this.client, this.depth + 1, readOnly);
     const name = savepointName(inner.depth);
+    const send = (text: string) => this.owner.control(this.client, text);
     const undo = async (): Promise<void> => {
-      await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      await send(`ROLLBACK TO SAVEPOINT ${name}`);
+      await send(`RELEASE SAVEPOINT ${name}`);
     };
     // A read inside a transaction: a savepoint made read-only, which it stays until rolled back to (released,
     // the rest of the transaction would be read-only too). It wrote nothing, so the rollback loses nothing.
     const steps = readOnly
-      ? { open: () => this.client.query(`SAVEPOINT ${name}; SET TRANSACTION READ ONLY`), close: undo, undo }
+      ? { open: () => send(`SAVEPOINT ${name}; SET TRANSACTION READ ONLY`), close: undo, undo }
       : {
-          open: () => this.client.query(`SAVEPOINT ${name}`),
-          close: () => this.client.query(`RELEASE SAVEPOINT ${name}`),
+          open: () => send(`SAVEPOINT ${name}`),
+          close: () => send(`RELEASE SAVEPOINT ${name}`),
           undo,
         };
     try {

@@ -41,6 +41,8 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** The PostgreSQL schema to work in (created when missing). */
   databaseSchema?: string;
+  /** PostgreSQL connections of this process at most (by default from the cores, see `defaultPoolSize`). */
+  databasePool?: number;
 }
 
 /** Whether a text is a PostgreSQL URL. */
@@ -71,7 +73,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       await admin.close();
     }
   }
-  const pg = new PostgresSql({ url: options.databaseUrl, schema: options.databaseSchema });
+  const pg = new PostgresSql({
+    url: options.databaseUrl,
+    schema: options.databaseSchema,
+    poolSize: options.databasePool,
+  });
   try {
     await migratePostgres(pg);
   } catch (err) {

@@ -4,7 +4,14 @@ import { type Unit, UnitTree } from './units.ts';
 import type { Sql } from '../db/engine.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
 import { allUnits, unitTreeVersion } from '../repos/people.ts';
-import { type Assignment, executingUnitIds, isAssigned, type Task } from '../repos/tasks.ts';
+import {
+  type Assignment,
+  executingUnitIds,
+  isAssigned,
+  type Task,
+  unitProgress,
+  type UnitProgress,
+} from '../repos/tasks.ts';
 
 /** The unit tree last read from each database, with the version it was read at. */
 const trees = new WeakMap<Sql, { version: number; tree: Promise<UnitTree> }>();
@@ -14,7 +21,11 @@ const trees = new WeakMap<Sql, { version: number; tree: Promise<UnitTree> }>();
  * units, so a change between the two reads leaves a tree newer than its version, which the next request reads again.
  */
 async function currentTree(sql: Sql): Promise<UnitTree> {
-  const version = await unitTreeVersion(sql);
+  return treeAt(sql, await unitTreeVersion(sql));
+}
+
+/** The tree kept for this version, or read now and kept. */
+function treeAt(sql: Sql, version: number): Promise<UnitTree> {
   const kept = trees.get(sql);
   if (kept && kept.version === version) return kept.tree;
   const tree = allUnits(sql).then((units) => new UnitTree(units));
@@ -151,6 +162,38 @@ export class Access {
    */
   exportableUnits(taskId: number): Promise<Unit[]> {
     return this.progressUnits(taskId, hasAny(this.user, Perm.EXPORT_PUBLISHED, Perm.PUBLISH));
+  }
+
+  /**
+   * One page of a task's executing units in the tree's order (all of them, or those the user manages), with their
+   * progress, how many there are in all and whether the task exists. Placed by the tree kept in memory, in one
+   * statement that also reads the tree's version: when the units changed since, the tree is read again and the page
+   * with it.
+   */
+  async progressPage(
+    taskId: number,
+    everything: boolean,
+    range: { offset: number; limit: number },
+  ): Promise<{ taskFound: boolean; total: number; units: Unit[]; progress: Map<number, UnitProgress> }> {
+    const sql = this.ctx.sql;
+    let kept = this.loadedTree === undefined ? trees.get(sql) : undefined;
+    for (;;) {
+      const tree = await (kept ? kept.tree : this.tree());
+      const executing = await executingUnitIds(sql, taskId);
+      const candidates = everything ? tree.allInOrder() : tree.subtree(this.user.departId);
+      const all = candidates.filter((u) => executing.has(u.id));
+      const units = all.slice(range.offset, range.offset + range.limit);
+      const page = await unitProgress(
+        sql,
+        taskId,
+        units.map((u) => u.id),
+      );
+      if (kept === undefined || page.treeVersion === kept.version) {
+        return { taskFound: page.taskFound, total: all.length, units, progress: page.progress };
+      }
+      // The units changed since the kept tree was read: this request reads the current one.
+      kept = undefined;
+    }
   }
 
   /** Executing units of a task in the tree's order: all of them, or those the user manages. */

@@ -10,6 +10,7 @@ export interface Unit {
 export class UnitTree {
   private readonly byId = new Map<number, Unit>();
   private readonly children = new Map<number, Unit[]>();
+  private ordered: readonly Unit[] | undefined;
 
   constructor(units: Unit[]) {
     for (const u of units) this.byId.set(u.id, u);
@@ -39,12 +40,18 @@ export class UnitTree {
     return out;
   }
 
-  /** Every unit, top units first, each followed by its descendants depth-first by sort code. */
+  /**
+   * Every unit, top units first, each followed by its descendants depth-first by sort code. Worked out once (a tree
+   * is kept across requests, and every progress page places its units by this order); each caller gets a copy.
+   */
   allInOrder(): Unit[] {
-    const roots = [...this.byId.values()]
-      .filter((u) => u.parentId === null || !this.byId.has(u.parentId))
-      .sort((a, b) => a.sortCode - b.sortCode || a.id - b.id);
-    return roots.flatMap((r) => this.subtree(r.id));
+    if (this.ordered === undefined) {
+      const roots = [...this.byId.values()]
+        .filter((u) => u.parentId === null || !this.byId.has(u.parentId))
+        .sort((a, b) => a.sortCode - b.sortCode || a.id - b.id);
+      this.ordered = roots.flatMap((r) => this.subtree(r.id));
+    }
+    return [...this.ordered];
   }
 
   /** Ids of the unit's subtree, for membership checks. */

@@ -137,24 +137,42 @@ export interface UnitProgress extends Counters {
   nudgedAt: number | null;
 }
 
-/** The state, counts and last nudge of the given executing units of a task (a page of them), in one read. */
-export async function unitProgress(
-  sql: Sql,
-  taskId: number,
-  unitIds: readonly number[],
-): Promise<Map<number, UnitProgress>> {
-  if (unitIds.length === 0) return new Map();
-  const rows = await sql.all<UnitProgress & { departId: number }>(
-    `SELECT d.depart_id AS "departId", d.status AS "status", COALESCE(c.total, 0) AS "total",
+/** A page of a task's unit progress, with what it was read against. */
+export interface UnitProgressPage {
+  /** Whether the task exists. */
+  taskFound: boolean;
+  /** The unit tree's version when the page was read (see `unitTreeVersion`). */
+  treeVersion: number;
+  progress: Map<number, UnitProgress>;
+}
+
+/**
+ * The state, counts and last nudge of the given executing units of a task (a page of them), in one statement that
+ * also answers whether the task exists and the unit tree's version: a progress page read against a unit tree kept
+ * in memory needs no other statement while the tree is still current.
+ */
+export async function unitProgress(sql: Sql, taskId: number, unitIds: readonly number[]): Promise<UnitProgressPage> {
+  const rows = await sql.all<
+    { treeVersion: number | null; taskFound: number } & (({ departId: number } & UnitProgress) | { departId: null })
+  >(
+    `SELECT (SELECT version FROM unit_tree_version WHERE id = 1) AS "treeVersion",
+            (SELECT COUNT(*) FROM tasks WHERE id = ?) AS "taskFound",
+            d.depart_id AS "departId", d.status AS "status", COALESCE(c.total, 0) AS "total",
             COALESCE(c.completed, 0) AS "completed", COALESCE(c.forward, 0) AS "forward",
             COALESCE(c.checked, 0) AS "check", n.at AS "nudgedAt"
-       FROM task_departs d
+       FROM (SELECT 1 AS one) head
+       LEFT JOIN task_departs d ON d.task_id = ? AND d.depart_id ${inIdList(sql)}
        LEFT JOIN task_unit_counts c ON c.task_id = d.task_id AND c.depart_id = d.depart_id
-       LEFT JOIN nudges n ON n.task_id = d.task_id AND n.depart_id = d.depart_id
-      WHERE d.task_id = ? AND d.depart_id ${inIdList(sql)}`,
-    [taskId, JSON.stringify(unitIds)],
+       LEFT JOIN nudges n ON n.task_id = d.task_id AND n.depart_id = d.depart_id`,
+    [taskId, taskId, JSON.stringify(unitIds)],
   );
-  return new Map(rows.map((r) => [r.departId, r]));
+  const progress = new Map<number, UnitProgress>();
+  for (const r of rows) if (r.departId !== null) progress.set(Number(r.departId), r);
+  return {
+    taskFound: Number(rows[0]?.taskFound ?? 0) > 0,
+    treeVersion: Number(rows[0]?.treeVersion ?? 0),
+    progress,
+  };
 }
 
 const COUNTER_COLUMNS = `COALESCE(SUM(total), 0) AS "total", COALESCE(SUM(completed), 0) AS "completed",
@@ -341,43 +359,58 @@ async function taskCards(sql: Sql, taskIds: readonly number[]): Promise<Map<numb
   return found;
 }
 
-/**
- * A member's pending count and how many of those tasks are due soon: the member's own rows from the index alone,
- * and the tasks due within 24 hours (few, often none) by their deadline, each looked up among the member's. Written
- * once for each engine, as every member's list asks it.
- */
-const PENDING_HEAD = {
-  sqlite: pendingHead('sqlite'),
-  postgres: pendingHead('postgres'),
-};
-
-function pendingHead(dialect: Sql['dialect']): string {
-  const bound = opaquePlaceholder({ dialect });
-  return `SELECT COUNT(*) AS "n",
-                 (SELECT COUNT(*) FROM tasks t JOIN assignments d ON d.task_id = t.id AND d.user_id = ?
-                   WHERE t.end_ms > ${bound} AND t.end_ms <= ${bound} AND d.status = '0') AS "soon"
-            FROM assignments a
-           WHERE a.user_id = ? AND a.status = '0'`;
-}
-
 /** A page's assignments with whether a reminder of the task reached the member. */
 const MEMBER_COLUMNS = `a.id AS "id", a.task_id AS "taskId",
             CASE WHEN EXISTS (SELECT 1 FROM reminders r WHERE r.assignment_id = a.id AND r.state IN ${DELIVERED})
                  THEN 1 ELSE 0 END AS "reminded"`;
 
-const MEMBER_PAGE = `SELECT ${MEMBER_COLUMNS}
-           FROM assignments a
-          WHERE a.user_id = ? AND a.status = ?
-          ORDER BY a.task_created_ms DESC, a.task_id DESC
-          LIMIT ? OFFSET ?`;
+/** The newest task first, as the members' index holds them. */
+const INDEX_ORDER = 'a.task_created_ms DESC, a.task_id DESC';
 
-const MEMBER_PAGE_SOON_FIRST = `SELECT ${MEMBER_COLUMNS}
+/** How many assignments the member has in the state, on each row of a page. */
+const MEMBER_TOTAL = '(SELECT COUNT(*) FROM assignments c WHERE c.user_id = ? AND c.status = ?) AS "total"';
+
+/**
+ * One page of a member's list in the index's order with its count, and how many of the member's pending tasks are
+ * due soon (the pending list only: the done list never puts anything first): one statement, so one snapshot and
+ * one round trip. The member's own rows come from the index alone, and the tasks due soon (few, often none) by
+ * their deadline, each looked up among the member's. On PostgreSQL the count comes as a row of its own joined to
+ * the page, so that a page past the end still answers it; SQLite runs that form at a third of the speed, and takes
+ * the count on each row of the page instead. Written once for each engine, as every member's list asks it.
+ */
+const MEMBER_PAGE = {
+  sqlite: memberPage('sqlite'),
+  postgres: memberPage('postgres'),
+};
+
+function memberPage(dialect: Sql['dialect']): string {
+  const bound = opaquePlaceholder({ dialect });
+  const head = `${MEMBER_TOTAL},
+            CASE WHEN ? = '0'
+                 THEN (SELECT COUNT(*) FROM tasks t JOIN assignments d ON d.task_id = t.id AND d.user_id = ?
+                        WHERE t.end_ms > ${bound} AND t.end_ms <= ${bound} AND d.status = '0')
+                 ELSE 0 END AS "soon"`;
+  const rows = `FROM assignments a
+      WHERE a.user_id = ? AND a.status = ?
+      ORDER BY ${INDEX_ORDER}
+      LIMIT ? OFFSET ?`;
+  if (dialect === 'sqlite') return `SELECT ${head}, ${MEMBER_COLUMNS} ${rows}`;
+  return `SELECT h."total", h."soon", p."id", p."taskId", p."reminded"
+       FROM (SELECT ${head}) h
+       LEFT JOIN (SELECT ${MEMBER_COLUMNS}, a.task_created_ms AS "createdMs" ${rows}) p ON TRUE
+      ORDER BY p."createdMs" DESC, p."taskId" DESC`;
+}
+
+/** The page with the tasks due between the two bounds first, soonest deadline first, and its count. */
+const MEMBER_PAGE_SOON_FIRST = `SELECT ${MEMBER_TOTAL}, ${MEMBER_COLUMNS}
            FROM assignments a JOIN tasks t ON t.id = a.task_id
           WHERE a.user_id = ? AND a.status = ?
           ORDER BY CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN 0 ELSE 1 END,
                    CASE WHEN t.end_ms > ? AND t.end_ms <= ? THEN t.end_ms ELSE 0 END,
-                   a.task_created_ms DESC, a.task_id DESC
+                   ${INDEX_ORDER}
           LIMIT ? OFFSET ?`;
+
+type MemberAssignment = { id: number; taskId: number; reminded: number };
 
 /**
  * One page of a member's assignments in one state ("0" pending, "1" done), newest task first; in the pending list
@@ -390,8 +423,8 @@ export async function memberTaskPage(
   req: PageRequest,
   now: number,
 ): Promise<{ rows: MemberTaskRow[]; total: number }> {
-  // The count and the page from one snapshot, in one read transaction; the articles mostly from memory.
-  const { page, total } = await sql.reading((tx) => memberAssignmentPage(tx, userId, status, req, now));
+  const { page, total } = await memberAssignmentPage(sql, userId, status, req, now);
+  // The articles mostly from memory.
   const byTask = await taskCards(
     sql,
     page.map((r) => Number(r.taskId)),
@@ -400,7 +433,7 @@ export async function memberTaskPage(
   for (const r of page) {
     // An assignment always has its task (a foreign key); the check only keeps the type honest.
     const card = byTask.get(Number(r.taskId));
-    if (card) rows.push({ id: r.id, card, reminded: r.reminded });
+    if (card) rows.push({ id: Number(r.id), card, reminded: Number(r.reminded) });
   }
   return { rows, total };
 }
@@ -411,40 +444,35 @@ async function memberAssignmentPage(
   status: string,
   req: PageRequest,
   now: number,
-): Promise<{ page: { id: number; taskId: number; reminded: number }[]; total: number }> {
-  const [soonFrom, soonTo] = [now, now + DUE_SOON_MS];
-  // The done list never puts anything first.
-  const head =
-    status === '0'
-      ? await sql.get<{ n: number; soon: number | null }>(PENDING_HEAD[sql.dialect], [userId, soonFrom, soonTo, userId])
-      : {
-          n: await count(sql, 'SELECT COUNT(*) AS "n" FROM assignments WHERE user_id = ? AND status = ?', [
-            userId,
-            status,
-          ]),
-          soon: 0,
-        };
-  const total = head?.n ?? 0;
-  // Without a task due soon the list is in the order of the members' index: the page reads its own rows only,
-  // from the index alone, instead of sorting every assignment of the member.
-  const page = !head?.soon
-    ? await sql.all<{ id: number; taskId: number; reminded: number }>(MEMBER_PAGE, [
-        userId,
-        status,
-        req.pageSize,
-        req.offset,
-      ])
-    : await sql.all<{ id: number; taskId: number; reminded: number }>(MEMBER_PAGE_SOON_FIRST, [
-        userId,
-        status,
-        soonFrom,
-        soonTo,
-        soonFrom,
-        soonTo,
-        req.pageSize,
-        req.offset,
+): Promise<{ page: MemberAssignment[]; total: number }> {
+  const [from, to] = [now, now + DUE_SOON_MS];
+  const [owner, range] = [
+    [userId, status],
+    [req.pageSize, req.offset],
+  ];
+  for (let attempt = 0; ; attempt++) {
+    // Without a task due soon the list is in the order of the members' index: the page reads its own rows only,
+    // from the index alone, instead of sorting every assignment of the member.
+    const head = await sql.all<{ total: number; soon: number } & { [K in keyof MemberAssignment]: number | null }>(
+      MEMBER_PAGE[sql.dialect],
+      [...owner, ...[status, userId, from, to], ...owner, ...range],
+    );
+    const rows = head.filter((r): r is typeof r & MemberAssignment => r.id !== null);
+    if (rows.length > 0 && Number(rows[0].soon) > 0) {
+      const soonFirst = await sql.all<MemberAssignment & { total: number }>(MEMBER_PAGE_SOON_FIRST, [
+        ...owner,
+        ...owner,
+        ...[from, to, from, to],
+        ...range,
       ]);
-  return { page, total };
+      return { page: soonFirst, total: Number(soonFirst[0]?.total ?? rows[0].total) };
+    }
+    // A page past the end is the same in either order. On PostgreSQL its count came with it; SQLite reads it now,
+    // and a row that arrived between the two reads is read again with its page, once.
+    if (rows.length > 0 || head.length > 0) return { page: rows, total: Number(head[0].total) };
+    const total = await count(sql, 'SELECT COUNT(*) AS "n" FROM assignments WHERE user_id = ? AND status = ?', owner);
+    if (total <= req.offset || attempt > 0) return { page: [], total };
+  }
 }
 
 /** How many tasks a member still has to do. */

@@ -33,7 +33,7 @@ import {
   type TaskCard,
   taskUnits,
   unitPeoplePage,
-  unitProgress,
+  type UnitProgress,
 } from '../../repos/tasks.ts';
 import { recordShotChange, recordVerify, shotTrailOf } from '../../repos/trail.ts';
 import { absolute } from '../../util.ts';
@@ -47,10 +47,16 @@ import {
   isBlank,
   optionalText,
   page,
+  type PageRequest,
   pageRequest,
   parseId,
   text,
 } from '../validate.ts';
+
+/** The rows of a page request. */
+function pageRange(req: PageRequest): { offset: number; limit: number } {
+  return { offset: req.offset, limit: req.pageSize };
+}
 
 /** The connection a route reads through: the context's, or a transaction's. */
 type Sql = ServiceContext['sql'];
@@ -156,13 +162,13 @@ function isHttpUrl(value: string): boolean {
   }
 }
 
-async function unitRows(ctx: ServiceContext, taskId: number, units: Unit[]): Promise<Record<string, string>[]> {
-  // Only the page's own units: a page costs what its rows cost, whatever the task's size.
-  const progress = await unitProgress(
-    ctx.sql,
-    taskId,
-    units.map((u) => u.id),
-  );
+/** A progress page's rows: each unit's members in the task, its counts and when it may be nudged again. */
+function unitRows(
+  ctx: ServiceContext,
+  taskId: number,
+  units: Unit[],
+  progress: Map<number, UnitProgress>,
+): Record<string, string>[] {
   const now = ctx.now();
   return units.map((u) => {
     const p = progress.get(u.id);
@@ -446,19 +452,25 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const req = pageRequest(body);
     const access = accessOf(ctx, user);
     if (!access.mayFollowAssignment(a)) throw forbidden('无权查看该任务');
-    const units = await access.progressUnits(a.taskId, false);
-    const rows = await unitRows(ctx, a.taskId, units.slice(req.offset, req.offset + req.pageSize));
-    return { ...page(req, rows, units.length), ...orgClock(ctx) };
+    const { total, units, progress } = await access.progressPage(a.taskId, false, pageRange(req));
+    return { ...page(req, unitRows(ctx, a.taskId, units, progress), total), ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/getDepartProgressPageList', async ({ body, user }) => {
     const access = accessOf(ctx, user);
     if (!access.mayFollowWholeTask()) throw forbidden();
-    const task = await getTask(ctx.sql, idField(body, 'id', '任务'));
-    const req = pageRequest(body);
-    const units = await access.progressUnits(task.id, true);
-    const rows = await unitRows(ctx, task.id, units.slice(req.offset, req.offset + req.pageSize));
-    return { ...page(req, rows, units.length), ...orgClock(ctx) };
+    const taskId = idField(body, 'id', '任务');
+    let req: PageRequest;
+    try {
+      req = pageRequest(body);
+    } catch (err) {
+      // A task that does not exist is answered as such before a page it was asked with.
+      await getTask(ctx.sql, taskId);
+      throw err;
+    }
+    const { taskFound, total, units, progress } = await access.progressPage(taskId, true, pageRange(req));
+    if (!taskFound) throw notFound(NO_TASK);
+    return { ...page(req, unitRows(ctx, taskId, units, progress), total), ...orgClock(ctx) };
   });
 
   authedPost(app, ctx, '/access/task/getUserProgressPageList', async ({ body, user, origin }) => {
