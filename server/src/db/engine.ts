@@ -22,6 +22,13 @@ export function inIdList(sql: Sql): string {
     : 'IN (SELECT jsonb_array_elements_text(?::jsonb)::bigint)';
 }
 
+/** `IN` a JSON array of texts given as one parameter (picture relation ids), on either engine. */
+export function inTextList(sql: Sql): string {
+  return sql.dialect === 'sqlite'
+    ? 'IN (SELECT value FROM json_each(?))'
+    : 'IN (SELECT jsonb_array_elements_text(?::jsonb))';
+}
+
 /**
  * After rows were inserted with ids of their own: PostgreSQL's generated ids continue after the
  * largest (SQLite does that by itself). `table` is one of ours, never outside input.

@@ -11,7 +11,7 @@ import { NUDGE_GAP_MS, nudgeUnit } from '../../reminders.ts';
 import { writeReport } from '../../reports/sheets.ts';
 import { creatorOf } from '../../repos/people.ts';
 import { lastNudges, unfinishedCount } from '../../repos/reminders.ts';
-import { lockReuseIndex, matchesOf, type ReuseMatch } from '../../repos/shots.ts';
+import { matchesOf, type ReuseMatch, type StoredPicture } from '../../repos/shots.ts';
 import {
   completion,
   type Counters,
@@ -79,8 +79,9 @@ async function checkedPictures(
   value: string,
   key: keyof typeof SHOT_LABEL,
   rule: { uploaderId: number; held: ReadonlySet<string> },
+  read: Map<string, StoredPicture>,
 ): Promise<string> {
-  const list = await pictureList(sql, value, rule);
+  const list = await pictureList(sql, value, rule, read);
   if ('ids' in list) return list.ids;
   throw badRequest(
     list.refused === 'missing' ? `${SHOT_LABEL[key]}不存在，请重新上传` : `${SHOT_LABEL[key]}只能使用本人上传的图片`,
@@ -211,23 +212,29 @@ async function saveProofs(
   id: number,
   choose: (current: Assignment) => { forwardImage: string; checkImage: string },
   actorId: number,
+  read: ReadonlyMap<string, StoredPicture>,
 ): Promise<void> {
+  // The pictures were read before (`read`): the transaction holds its locks for the writes and the search only.
   const reads = await ctx.sql.transaction(async (tx) => {
-    await lockReuseIndex(tx);
     const before = await lockAssignment(tx, id);
     if (!before) throw notFound(NO_TASK);
     const { forwardImage, checkImage } = choose(before);
-    if (await proofsShareAPicture(tx, forwardImage, checkImage)) throw badRequest('转发截图和在看截图不能是同一张图片');
-    await saveScreenshots(tx, id, forwardImage, checkImage, ctx.now());
-    const after = await getAssignment(tx, id);
+    if (await proofsShareAPicture(tx, forwardImage, checkImage, read)) {
+      throw badRequest('转发截图和在看截图不能是同一张图片');
+    }
+    await saveScreenshots(tx, id, forwardImage, checkImage, ctx.now(), before.status);
+    const after = { ...before, forwardImage, checkImage, status: forwardImage !== '' && checkImage !== '' ? '1' : '0' };
     await recordShotChange(
       tx,
       { assignmentId: id, taskId: before.taskId, departId: before.departId, memberId: before.userId, before, after },
       actorId,
       ctx.now(),
     );
-    await indexScreenshots(tx, id, ctx.now());
-    return ctx.reads.sync(tx, id);
+    const shots = { assignmentId: id, taskId: before.taskId, userId: before.userId, forwardImage, checkImage };
+    const jobs = await ctx.reads.sync(tx, shots);
+    // Last, so that the search's locks are held for the fewest statements.
+    await indexScreenshots(tx, shots, ctx.now(), read);
+    return jobs;
   });
   // Read after the answer: the text check never delays or refuses a completion.
   ctx.reads.queueJobs(reads);
@@ -404,18 +411,27 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const a = await getAssignment(ctx.sql, idField(body, 'id', '任务'));
     if (!accessOf(ctx, user).ownsAssignment(a)) throw forbidden('无权办理该任务');
     const rule = { uploaderId: user.id, held: heldPictures(a) };
+    const read = new Map<string, StoredPicture>();
     const forward = await checkedPictures(
       ctx.sql,
       text(body, 'forwardImage', { allowEmpty: true }),
       'forwardImage',
       rule,
+      read,
     );
-    const check = await checkedPictures(ctx.sql, text(body, 'checkImage', { allowEmpty: true }), 'checkImage', rule);
+    const check = await checkedPictures(
+      ctx.sql,
+      text(body, 'checkImage', { allowEmpty: true }),
+      'checkImage',
+      rule,
+      read,
+    );
     await saveProofs(
       ctx,
       a.id,
       (now) => ({ forwardImage: forward || now.forwardImage, checkImage: check || now.checkImage }),
       user.id,
+      read,
     );
     return null;
   });
@@ -429,14 +445,17 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const checkRaw = optionalText(body, 'checkImage');
     if (forwardRaw === undefined && checkRaw === undefined) throw badRequest('没有要修改的截图');
     const rule = { uploaderId: user.id, held: heldPictures(a) };
+    const read = new Map<string, StoredPicture>();
     const forward =
-      forwardRaw === undefined ? undefined : await checkedPictures(ctx.sql, forwardRaw, 'forwardImage', rule);
-    const check = checkRaw === undefined ? undefined : await checkedPictures(ctx.sql, checkRaw, 'checkImage', rule);
+      forwardRaw === undefined ? undefined : await checkedPictures(ctx.sql, forwardRaw, 'forwardImage', rule, read);
+    const check =
+      checkRaw === undefined ? undefined : await checkedPictures(ctx.sql, checkRaw, 'checkImage', rule, read);
     await saveProofs(
       ctx,
       a.id,
       (now) => ({ forwardImage: forward ?? now.forwardImage, checkImage: check ?? now.checkImage }),
       user.id,
+      read,
     );
     return null;
   });

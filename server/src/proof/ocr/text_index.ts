@@ -18,6 +18,7 @@ import {
   addTextMatch,
   dropText,
   held,
+  holdAssignments,
   matched,
   namesAndTitle,
   type Owner,
@@ -27,7 +28,8 @@ import {
   textCandidates,
   textsOfOthersWith,
 } from '../../repos/shot_texts.ts';
-import { lockReuseIndex } from '../../repos/shots.ts';
+import { lockShotKeys } from '../../repos/shots.ts';
+import { lockKey } from '../reuse.ts';
 
 export { dropText, type ShotRef } from '../../repos/shot_texts.ts';
 
@@ -90,6 +92,12 @@ async function commonKeys(sql: Sql, owner: Owner, keys: readonly number[]): Prom
   return out;
 }
 
+/** One name for a pair of screenshots, the same whichever of the two is named first. */
+function pairName(a: ShotRef, b: ShotRef): string {
+  const name = (x: ShotRef) => `${x.assignmentId}/${x.slot}/${x.relationId}`;
+  return `text:${[name(a), name(b)].sort().join('|')}`;
+}
+
 /** The normalised names a member is shown by: the name in the organisation and the WeChat nickname. */
 const namesOf = (...names: (string | null)[]): string[] => [
   ...new Set(names.map((x) => normalise(x ?? '')).filter((x) => x !== '')),
@@ -97,8 +105,9 @@ const namesOf = (...names: (string | null)[]): string[] => [
 
 /**
  * Compares a just stored text with the texts in its scope and records each copy found. The
- * comparisons run outside any transaction; the record is written under the reuse search's lock,
- * once for each pair whichever of the two was read last, and only while both are still held.
+ * comparisons run outside any transaction. The record is written holding both assignments against a change of
+ * their screenshots and the pair's own lock, so that it is written once for each pair whichever of the two was
+ * read last (or both at once), and only while both are still held.
  */
 export async function findTextCopies(
   sql: Sql,
@@ -129,7 +138,11 @@ export async function findTextCopies(
   }
   if (same.length === 0) return [];
   return sql.transaction(async (tx) => {
-    await lockReuseIndex(tx);
+    await holdAssignments(tx, [shot, ...same]);
+    await lockShotKeys(
+      tx,
+      same.map((other) => lockKey(pairName(shot, other))),
+    );
     const recorded: ShotRef[] = [];
     if (!(await held(tx, shot))) return recorded;
     for (const other of same) {
