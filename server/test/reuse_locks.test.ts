@@ -1,104 +1,13 @@
-// The reuse search's locks: two completions that could store copies of one screenshot at the same moment run one
-// after the other, so one of them finds the other; completions with different pictures do not wait for each other.
+// The reuse search runs after the transaction that indexed a completion's screenshots: of two copies completed at
+// the same moment one finds the other, the pair is recorded once, and a search a stop left undone is done later.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
 import { MORNING, momentsSvg, renderPng, VARIANTS, watchingSvg } from './screenshots.ts';
-import { TEST_DATABASE_URL } from './service-harness.ts';
-import { PostgresSql } from '../src/db/postgres.ts';
-import { lockKeysOf } from '../src/proof/reuse.ts';
-import { lockShotKeys } from '../src/repos/shots.ts';
+import { indexAssignments } from '../src/proof/reuse.ts';
 
 const TIME_LIMIT = { timeout: 120_000 };
-
-/** A random 64-bit hash in hex. */
-function randomHash(seed: number): string {
-  let x = seed * 2654435761 + 1;
-  let out = '';
-  for (let i = 0; i < 16; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    out += ((x >>> 16) & 15).toString(16);
-  }
-  return out;
-}
-
-/** The hash with these bits (0 the most significant) flipped. */
-function flipBits(hash: string, bits: readonly number[]): string {
-  const digits = [...hash].map((d) => parseInt(d, 16));
-  for (const b of bits) digits[b >> 2] ^= 1 << (3 - (b & 3));
-  return digits.map((d) => d.toString(16)).join('');
-}
-
-const shares = (a: number[], b: number[]): boolean => a.some((k) => b.includes(k));
-
-describe('the locks a screenshot takes', TIME_LIMIT, () => {
-  const owner = { taskId: 7, userId: 70 };
-
-  it('two hashes within eight bits share a lock in the task and in the member, however the bits fall', () => {
-    for (let seed = 1; seed <= 300; seed++) {
-      const hash = randomHash(seed);
-      const n = seed % 9;
-      // Bits far apart and bits side by side, so every band is hit somewhere in the table.
-      const bits = Array.from({ length: n }, (_, i) => (seed % 2 === 0 ? (seed * 7 + i * 13) % 64 : (seed + i) % 64));
-      const other = flipBits(hash, [...new Set(bits)]);
-      assert.ok(shares(lockKeysOf(owner, hash), lockKeysOf({ taskId: 7, userId: 71 }, other)), `task, seed ${seed}`);
-      assert.ok(shares(lockKeysOf(owner, hash), lockKeysOf({ taskId: 8, userId: 70 }, other)), `member, seed ${seed}`);
-    }
-  });
-
-  it('pictures nine bits apart, one in each band, or of another task and member share none', () => {
-    for (let seed = 1; seed <= 50; seed++) {
-      const hash = randomHash(seed);
-      const apart = flipBits(
-        hash,
-        Array.from({ length: 9 }, (_, band) => band + 9 * (seed % 7)),
-      );
-      assert.equal(shares(lockKeysOf(owner, hash), lockKeysOf(owner, apart)), false, `seed ${seed}`);
-      assert.equal(shares(lockKeysOf(owner, hash), lockKeysOf({ taskId: 8, userId: 71 }, hash)), false);
-    }
-  });
-
-  it(
-    'on PostgreSQL, a transaction waits only for one that holds a lock it asks for',
-    { skip: !TEST_DATABASE_URL },
-    async () => {
-      const sql = new PostgresSql({ url: TEST_DATABASE_URL as string, poolSize: 3 });
-      try {
-        const hash = randomHash(5);
-        const near = flipBits(hash, [3, 40]);
-        const apart = flipBits(
-          hash,
-          Array.from({ length: 9 }, (_, band) => band + 18),
-        );
-        let release = (): void => undefined;
-        let holding = (): void => undefined;
-        const held = new Promise<void>((resolve) => (holding = resolve));
-        const first = sql.transaction(async (tx) => {
-          await lockShotKeys(tx, lockKeysOf(owner, hash));
-          holding();
-          await new Promise<void>((resolve) => (release = resolve));
-        });
-        await held;
-        const order: string[] = [];
-        const other = sql
-          .transaction((tx) => lockShotKeys(tx, lockKeysOf({ taskId: 7, userId: 71 }, apart)))
-          .then(() => order.push('apart'));
-        const copy = sql
-          .transaction((tx) => lockShotKeys(tx, lockKeysOf({ taskId: 7, userId: 72 }, near)))
-          .then(() => order.push('near'));
-        await other;
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        assert.deepEqual(order, ['apart'], 'the near copy waits while the first transaction is open');
-        release();
-        await Promise.all([first, copy]);
-        assert.deepEqual(order, ['apart', 'near']);
-      } finally {
-        await sql.close();
-      }
-    },
-  );
-});
 
 describe('copies completed at the same moment', TIME_LIMIT, () => {
   let s: TestServer;
@@ -182,5 +91,42 @@ describe('copies completed at the same moment', TIME_LIMIT, () => {
       assert.deepEqual([rows[0].a, rows[0].o].sort(), [...ids].sort());
       assert.equal(rows[0].slot, 'forwardImage');
     }
+  });
+
+  it('a screenshot indexed by a transaction whose search a stop left undone is searched by the next sweep', async () => {
+    const title = '未完成的查找';
+    const published = await s.post<{ id: string }>(
+      '/access/task/addTask',
+      { articleImage: '', articleTitle: title, articleUrl: 'http://x.test/a', contain: '1', departIds: '2' },
+      publisher,
+    );
+    assert.equal(published.code, 200, published.msg);
+    const original = await renderPng(momentsSvg({ member: 390, article: 390, feed: 390 }, MORNING), 360);
+    const watchingOf = (n: number) => renderPng(watchingSvg({ article: n, feed: n }, MORNING), 360);
+    const first = await assignmentOf(qian, title);
+    const answer = await s.post(
+      '/access/task/user/handleTask',
+      {
+        id: first,
+        forwardImage: await uploadShot(qian, original),
+        checkImage: await uploadShot(qian, await watchingOf(391)),
+      },
+      qian,
+    );
+    assert.equal(answer.code, 200, answer.msg);
+    // The copy is stored and indexed, and the service stops before its search.
+    const id = Number(await assignmentOf(zhang, title));
+    const f = await uploadShot(zhang, await VARIANTS['JPEG 重新编码'](original));
+    const c = await uploadShot(zhang, await watchingOf(392));
+    await s.ctx.prints.idle();
+    await s.ctx.sql.run('UPDATE assignments SET forward_image = ?, check_image = ? WHERE id = ?', [f, c, id]);
+    await s.ctx.sql.transaction((tx) => indexAssignments(tx, [id], s.now()));
+    const count = async (table: string) =>
+      Number(
+        (await s.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS "n" FROM ${table} WHERE assignment_id = ?`, [id]))?.n,
+      );
+    assert.deepEqual([await count('shot_matches'), await count('shot_unsearched')], [0, 2]);
+    await s.ctx.prints.sweep();
+    assert.deepEqual([await count('shot_matches'), await count('shot_unsearched')], [1, 0]);
   });
 });

@@ -8,7 +8,7 @@
 import { FINGERPRINT_SECONDS, fingerprint } from './fingerprint.ts';
 import type { Sql } from '../db/engine.ts';
 import { FairQueue } from '../jobs.ts';
-import { indexAssignments, indexWaiting } from './reuse.ts';
+import { indexAndSearch, indexWaiting, searchLeftOver } from './reuse.ts';
 import { picturesWithoutFingerprint, saveFingerprint, waitingWithFingerprint } from '../repos/shots.ts';
 
 interface PrintJob {
@@ -91,11 +91,13 @@ export class Printing {
       if (this.closed || this.overflowed) break;
       this.add(r.id, r.storedName, r.creatorId);
     }
-    // Screenshots still waiting for a fingerprint that is stored (a stop between the two steps of `store`).
+    // Screenshots still waiting for a fingerprint that is stored (a stop between the two steps of `store`), and
+    // screenshots indexed whose search a stop left undone.
     for (const id of await waitingWithFingerprint(this.sql, this.room)) {
       if (this.closed) break;
-      await this.sql.transaction((tx) => indexAssignments(tx, [id], this.now()));
+      await indexAndSearch(this.sql, [id], this.now());
     }
+    if (!this.closed) await searchLeftOver(this.sql, this.now(), this.room);
   }
 
   /** Resolves when every queued picture is done. */
@@ -112,12 +114,12 @@ export class Printing {
   /**
    * The fingerprint first, on its own: a completion that reads the picture meanwhile either sees it or has marked
    * its screenshot waiting before this update could take the row (`picturesOf`). Then the screenshots that waited,
-   * in a transaction that holds no picture's row while it locks their assignments; one left by a stop in between
-   * is indexed by the next sweep.
+   * in a transaction that holds no picture's row while it locks their assignments, and their search; what a stop
+   * in between leaves undone is done by the next sweep.
    */
   private async store(fileId: string, print: Awaited<ReturnType<typeof fingerprint>>): Promise<void> {
     await saveFingerprint(this.sql, fileId, print);
-    await this.sql.transaction((tx) => indexWaiting(tx, fileId, this.now()));
+    await indexWaiting(this.sql, fileId, this.now());
   }
 
   private done(fileId: string): void {

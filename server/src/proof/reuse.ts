@@ -31,6 +31,7 @@ import {
   mirrorPrint,
 } from './fingerprint.ts';
 import type { Sql } from '../db/engine.ts';
+import { matched } from '../repos/shot_texts.ts';
 import {
   addIndexedShots,
   addMatches,
@@ -38,16 +39,22 @@ import {
   type CandidateArgs,
   clearWaiting,
   dropIndexedShot,
+  holdAssignments,
   type IndexedShot,
+  indexedOf,
   indexState,
   lockAssignmentShots,
   lockShotKeys,
+  markSearched,
   markWaiting,
   nearShots,
+  type NewMatch,
   picturesOf,
+  type ShotKey,
   type ShotOwner,
   type Slot,
   type StoredPicture,
+  unsearchedShots,
   waitingFor,
 } from '../repos/shots.ts';
 import { splitList } from '../util.ts';
@@ -226,63 +233,57 @@ function inScope(a: Shot, b: Shot): boolean {
   return (a.owner.taskId === b.owner.taskId) !== (a.owner.userId === b.owner.userId);
 }
 
-/** Bands of the search's locks: two hashes within `MAX_HAMMING` bits of each other agree on at least one. */
-const LOCK_BANDS = MAX_HAMMING + 1;
-
 /** A 52-bit key (a safe integer, and a PostgreSQL bigint) of one of the search's locks: FNV-1a of its name, twice. */
-export function lockKey(parts: string): number {
+function lockKey(name: string): number {
   let a = 0x811c9dc5;
   let b = 0x01000193;
-  for (let i = 0; i < parts.length; i++) {
-    const c = parts.charCodeAt(i);
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
     a = Math.imul(a ^ c, 0x01000193) >>> 0;
     b = Math.imul(b ^ c, 0x5bd1e995) >>> 0;
   }
   return (b & 0xfffff) * 0x100000000 + a;
 }
 
+const keyOf = (x: ShotKey): string => `${x.assignmentId}/${x.slot}/${x.relationId}`;
+
 /**
- * The locks a screenshot stored, or taken out, with this hash takes: one per band of `LOCK_BANDS` (bit i to band
- * i mod 9), within its task and within its member. Two screenshots that the rule could find to be copies share a
- * task or a member, and their hashes are within `MAX_HAMMING` bits, so they agree on a band (pigeonhole): they
- * share a lock, and two completions that could store them at once run one after the other. Others, the many
- * completions of one task with different pictures, mostly do not wait for each other. A search compares both
- * orientations of a new picture, so a new picture takes the locks of both; a stored one only of its own.
+ * The lock of a pair of screenshots, held by whichever search records their match (on the picture or on the text),
+ * so that a pair both found at once is recorded once.
  */
-export function lockKeysOf(owner: { taskId: number; userId: number }, hash: string): number[] {
-  const bands = new Array<number>(LOCK_BANDS).fill(0);
-  for (let i = 0; i < 64; i++) {
-    const bit = (parseInt(hash[i >> 2], 16) >> (3 - (i & 3))) & 1;
-    bands[i % LOCK_BANDS] = (bands[i % LOCK_BANDS] << 1) | bit;
-  }
-  return bands.flatMap((v, k) => [lockKey(`t${owner.taskId}/${k}/${v}`), lockKey(`u${owner.userId}/${k}/${v}`)]);
+export function pairLockKey(a: ShotKey, b: ShotKey): number {
+  return lockKey(`pair:${[keyOf(a), keyOf(b)].sort().join('|')}`);
 }
 
 /** What indexing changes for one assignment: the screenshots it no longer holds and those it holds anew. */
 interface Plan {
   a: AssignmentShots;
-  drops: { slot: Slot; relationId: string; hash: string }[];
+  drops: { slot: Slot; relationId: string }[];
   adds: { slot: Slot; relationId: string }[];
   waiting: boolean;
 }
 
+/** Screenshots that joined the index in a transaction, to be searched once it committed (`searchShots`). */
+export type IndexedShots = readonly Shot[];
+
 /**
- * Brings the index and the matches of one assignment up to date with the screenshots it holds now:
- * screenshots it no longer holds leave the index with their matches; each new one is compared and
- * its matches recorded. Run inside the transaction that stored the screenshots, which holds the assignment
- * locked (`lockAssignment`); `known` may give the stored pictures already read, with their fingerprints.
+ * Brings the index of one assignment up to date with the screenshots it holds now: screenshots it no longer holds
+ * leave the index with their matches; each new one joins it, recorded as not searched yet. Run inside the
+ * transaction that stored the screenshots, which holds the assignment locked (`lockAssignment`); `known` may give
+ * the stored pictures already read, with their fingerprints. Answers the screenshots to search, with
+ * `searchShots`, once the transaction committed.
  */
 export async function indexScreenshots(
   tx: Sql,
   a: AssignmentShots,
   now: number,
   known?: ReadonlyMap<string, StoredPicture>,
-): Promise<FoundMatch[]> {
+): Promise<IndexedShots> {
   return indexLocked(tx, [a], now, known ?? new Map());
 }
 
 /** The same for assignments not locked yet (the fingerprint queue, the start-up walk): locks them first. */
-export async function indexAssignments(tx: Sql, assignmentIds: readonly number[], now: number): Promise<FoundMatch[]> {
+export async function indexAssignments(tx: Sql, assignmentIds: readonly number[], now: number): Promise<IndexedShots> {
   return indexLocked(tx, await lockAssignmentShots(tx, assignmentIds), now, new Map());
 }
 
@@ -291,8 +292,7 @@ async function indexLocked(
   list: readonly AssignmentShots[],
   now: number,
   known: ReadonlyMap<string, StoredPicture>,
-): Promise<FoundMatch[]> {
-  // Reads first: nothing here depends on what other completions store meanwhile.
+): Promise<IndexedShots> {
   const plans: Plan[] = [];
   for (const a of list) {
     const state = await indexState(tx, a.assignmentId);
@@ -315,30 +315,48 @@ async function indexLocked(
   for (const [id, picture] of await picturesOf(tx, unfinished, true)) pictures.set(id, picture);
 
   const shots: Shot[] = [];
-  const keys: number[] = [];
-  for (const p of plans) {
-    for (const d of p.drops) if (isHash(d.hash)) keys.push(...lockKeysOf(p.a, d.hash));
-    for (const x of p.adds) {
-      const row = pictures.get(x.relationId);
-      // One that cannot be decoded is simply not compared.
-      if (!row || !isHash(row.hash) || !row.detail) continue;
-      const print = { hash: row.hash, detail: row.detail };
-      shots.push({ owner: p.a, slot: x.slot, relationId: x.relationId, fileId: row.fileId, print });
-      keys.push(...lockKeysOf(p.a, print.hash), ...lockKeysOf(p.a, mirrorPrint(print).hash));
-    }
-  }
-  // Only now the locks, and after them as few statements as the change takes.
-  await lockShotKeys(tx, keys);
   for (const p of plans) {
     for (const d of p.drops) await dropIndexedShot(tx, p.a.assignmentId, d.slot, d.relationId, now);
     if (p.waiting) await clearWaiting(tx, p.a.assignmentId);
     for (const x of p.adds) {
+      const row = pictures.get(x.relationId);
       // A picture whose fingerprint is still being computed is compared once it exists.
-      if (pictures.get(x.relationId)?.hash === null) await markWaiting(tx, p.a.assignmentId, x.relationId);
+      if (row?.hash === null) await markWaiting(tx, p.a.assignmentId, x.relationId);
+      // One that cannot be decoded is simply not compared.
+      if (!row || !isHash(row.hash) || !row.detail) continue;
+      const print = { hash: row.hash, detail: row.detail };
+      shots.push({ owner: p.a, slot: x.slot, relationId: x.relationId, fileId: row.fileId, print });
     }
   }
-  const found = await searchStored(tx, shots);
-  // The new screenshots among themselves: each later one against the earlier ones, as if stored one by one.
+  await addIndexedShots(
+    tx,
+    shots.map((s) => ({
+      ...s,
+      print: {
+        hash: s.print.hash,
+        halves: halvesOf(s.print.hash),
+        coarse: coarseOf(s.print.detail),
+        bands: bandsOf(s.print.hash),
+      },
+    })),
+  );
+  return shots;
+}
+
+/**
+ * Searches the index for copies of screenshots that joined it, after the transaction that indexed them committed,
+ * and records the matches found. It takes no lock to search: of two copies indexed at the same moment, the one
+ * whose transaction committed later sees the other when it searches (or both see each other; the pair's lock and
+ * a look at the record keep it to one match). Only when it found a match does it lock anything: the assignments of
+ * both screenshots against a change of their screenshots (which locks its assignment first), so that a match is
+ * recorded only while both are still held. New screenshots of one batch are compared among themselves in order,
+ * each later one against the earlier ones, as if stored one by one.
+ */
+export async function searchShots(sql: Sql, shots: IndexedShots, now: number): Promise<FoundMatch[]> {
+  if (shots.length === 0) return [];
+  const found = await searchStored(sql, shots);
+  const batch = new Set(shots.map((s) => keyOf({ ...s.owner, slot: s.slot, relationId: s.relationId })));
+  for (const f of found) for (const [k, m] of f) if (batch.has(keyOf(m.other))) f.delete(k);
   shots.forEach((later, i) => {
     for (const earlier of shots.slice(0, i)) {
       if (!inScope(later, earlier)) continue;
@@ -356,30 +374,66 @@ async function indexLocked(
       }
     }
   });
-  await addIndexedShots(
-    tx,
-    shots.map((s) => ({
-      ...s,
-      print: {
-        hash: s.print.hash,
-        halves: halvesOf(s.print.hash),
-        coarse: coarseOf(s.print.detail),
-        bands: bandsOf(s.print.hash),
-      },
-    })),
-  );
-  const matches = shots.flatMap((s, i) =>
-    [...found[i].values()].map((m) => ({ mine: { ...s.owner, slot: s.slot, relationId: s.relationId }, ...m })),
-  );
-  await addMatches(tx, matches, now);
-  return matches.map(({ other, distance, detailDistance }) => ({ other, distance, detailDistance }));
+  const refs = shots.map((s) => ({ assignmentId: s.owner.assignmentId, slot: s.slot, relationId: s.relationId }));
+  const matches = shots.flatMap((s, i) => [...found[i].values()].map((m) => ({ mine: refs[i], ...m })));
+  if (matches.length === 0) {
+    await markSearched(sql, refs);
+    return [];
+  }
+  return sql.transaction(async (tx) => {
+    await holdAssignments(tx, [...refs, ...matches.map((m) => m.other)]);
+    await lockShotKeys(
+      tx,
+      matches.map((m) => pairLockKey(m.mine, m.other)),
+    );
+    const indexed = await indexedOf(tx, [...refs, ...matches.map((m) => m.other)]);
+    const kept: NewMatch[] = [];
+    for (const m of matches) {
+      if (!indexed.has(keyOf(m.mine)) || !indexed.has(keyOf(m.other))) continue;
+      if (await matched(tx, m.mine, m.other)) continue;
+      kept.push(m);
+    }
+    await addMatches(tx, kept, now);
+    await markSearched(tx, refs);
+    return kept.map(({ other, distance, detailDistance }) => ({ other, distance, detailDistance }));
+  });
+}
+
+/** Indexes and searches screenshots of assignments not locked yet: the index in a transaction, then the search. */
+export async function indexAndSearch(sql: Sql, assignmentIds: readonly number[], now: number): Promise<FoundMatch[]> {
+  const shots = await sql.transaction((tx) => indexAssignments(tx, assignmentIds, now));
+  return searchShots(sql, shots, now);
 }
 
 /**
- * Indexes the screenshots that waited for this file's fingerprint (see `shot_waiting`), now that it
- * is stored. Run inside the transaction that stored it.
+ * Searches screenshots left indexed but not searched by a stop between the two steps, at most `limit`; answers how
+ * many it searched.
  */
-export async function indexWaiting(tx: Sql, fileId: string, now: number): Promise<void> {
-  const ids = await waitingFor(tx, fileId);
-  if (ids.length > 0) await indexAssignments(tx, ids, now);
+export async function searchLeftOver(sql: Sql, now: number, limit: number): Promise<number> {
+  const rows = await unsearchedShots(sql, limit);
+  const shots: Shot[] = [];
+  const done: ShotKey[] = [];
+  for (const r of rows) {
+    if (isHash(r.hash) && r.detail) {
+      shots.push({
+        owner: { assignmentId: r.assignmentId, taskId: r.taskId, userId: r.userId },
+        slot: r.slot,
+        relationId: r.relationId,
+        fileId: r.fileId,
+        print: { hash: r.hash, detail: r.detail },
+      });
+    } else done.push(r);
+  }
+  await markSearched(sql, done);
+  await searchShots(sql, shots, now);
+  return rows.length;
+}
+
+/**
+ * Indexes the screenshots that waited for this file's fingerprint (see `shot_waiting`), now that it is stored; then
+ * searches them.
+ */
+export async function indexWaiting(sql: Sql, fileId: string, now: number): Promise<void> {
+  const ids = await waitingFor(sql, fileId);
+  if (ids.length > 0) await indexAndSearch(sql, ids, now);
 }

@@ -120,18 +120,6 @@ export async function addTextMatch(tx: Sql, copy: ShotRef, original: ShotRef, no
   );
 }
 
-/**
- * Holds the assignments of these screenshots against a change of their screenshots (which locks its assignment
- * first) until the transaction ends, in key order. SQLite lets one writer in at a time and needs none.
- */
-export async function holdAssignments(tx: Sql, shots: readonly ShotRef[]): Promise<void> {
-  if (tx.dialect !== 'postgres') return;
-  const ids = [...new Set(shots.map((s) => s.assignmentId))];
-  await tx.all(`SELECT id AS "id" FROM assignments WHERE id ${inIdList(tx)} ORDER BY id FOR SHARE`, [
-    JSON.stringify(ids),
-  ]);
-}
-
 /** Whether the screenshot's text is stored (it is still held and was read). */
 export async function held(tx: Sql, shot: ShotRef): Promise<boolean> {
   const row = await tx.get<{ n: number }>(

@@ -129,9 +129,9 @@ export async function nearShots(sql: Sql, probes: readonly CandidateArgs[]): Pro
 }
 
 /**
- * Takes the search's locks on these keys (see `lockKeysOf` in proof/reuse.ts), in order, so that two transactions
- * that could store copies of one screenshot at once run one after the other, and others do not wait. Held until
- * the transaction ends. SQLite lets one writer in at a time and needs none.
+ * Takes the search's locks on these keys (`pairLockKey` in proof/reuse.ts), in order, so that two transactions
+ * that record the same pair run one after the other. Held until the transaction ends. SQLite lets one writer in at
+ * a time and needs none.
  */
 export async function lockShotKeys(tx: Sql, keys: readonly number[]): Promise<void> {
   if (tx.dialect !== 'postgres' || keys.length === 0) return;
@@ -139,6 +139,18 @@ export async function lockShotKeys(tx: Sql, keys: readonly number[]): Promise<vo
   // A function scan over the array yields its elements in order, so the locks are taken in that order.
   await tx.run('SELECT COUNT(pg_advisory_xact_lock(k::bigint)) FROM jsonb_array_elements_text(?::jsonb) AS k', [
     JSON.stringify(sorted),
+  ]);
+}
+
+/**
+ * Holds the assignments of these screenshots against a change of their screenshots (which locks its assignment
+ * first) until the transaction ends, in key order. SQLite lets one writer in at a time and needs none.
+ */
+export async function holdAssignments(tx: Sql, shots: readonly { assignmentId: number }[]): Promise<void> {
+  if (tx.dialect !== 'postgres') return;
+  const ids = [...new Set(shots.map((s) => s.assignmentId))];
+  await tx.all(`SELECT id AS "id" FROM assignments WHERE id ${inIdList(tx)} ORDER BY id FOR SHARE`, [
+    JSON.stringify(ids),
   ]);
 }
 
@@ -204,6 +216,11 @@ export async function dropIndexedShot(
   now: number,
 ): Promise<void> {
   await tx.run('DELETE FROM shot_prints WHERE assignment_id = ? AND slot = ? AND relation_id = ?', [
+    assignmentId,
+    slot,
+    relationId,
+  ]);
+  await tx.run('DELETE FROM shot_unsearched WHERE assignment_id = ? AND slot = ? AND relation_id = ?', [
     assignmentId,
     slot,
     relationId,
@@ -280,9 +297,13 @@ export interface NewShot {
   print: ShotPrint;
 }
 
-/** Adds screenshots to the index, in one statement. */
+/** Adds screenshots to the index, each recorded as not searched yet (`shot_unsearched`). */
 export async function addIndexedShots(tx: Sql, shots: readonly NewShot[]): Promise<void> {
   if (shots.length === 0) return;
+  await tx.run(
+    `INSERT INTO shot_unsearched (assignment_id, slot, relation_id) VALUES ${shots.map(() => '(?, ?, ?)').join(', ')}`,
+    shots.flatMap((s) => [s.owner.assignmentId, s.slot, s.relationId]),
+  );
   await tx.run(
     `INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
                               coarse, b0, b1, b2)
@@ -328,6 +349,54 @@ export async function addMatches(tx: Sql, matches: readonly NewMatch[], now: num
       detailDistance,
       now,
     ]),
+  );
+}
+
+/** One screenshot of an assignment. */
+export interface ShotKey {
+  assignmentId: number;
+  slot: Slot;
+  relationId: string;
+}
+
+/** `(assignment_id = ? AND slot = ? AND relation_id = ?) OR ...` for these screenshots, with its parameters. */
+function anyOf(shots: readonly ShotKey[]): { where: string; params: (string | number)[] } {
+  return {
+    where: shots.map(() => '(assignment_id = ? AND slot = ? AND relation_id = ?)').join(' OR '),
+    params: shots.flatMap((s) => [s.assignmentId, s.slot, s.relationId]),
+  };
+}
+
+/** Their search ran: the screenshots leave the record of those to search. */
+export async function markSearched(sql: Sql, shots: readonly ShotKey[]): Promise<void> {
+  if (shots.length === 0) return;
+  const { where, params } = anyOf(shots);
+  await sql.run(`DELETE FROM shot_unsearched WHERE ${where}`, params);
+}
+
+/** Which of these screenshots are in the index now (as `assignmentId/slot/relationId`). */
+export async function indexedOf(sql: Sql, shots: readonly ShotKey[]): Promise<Set<string>> {
+  if (shots.length === 0) return new Set();
+  const { where, params } = anyOf(shots);
+  const rows = await sql.all<ShotKey>(
+    `SELECT assignment_id AS "assignmentId", slot AS "slot", relation_id AS "relationId" FROM shot_prints
+      WHERE ${where}`,
+    params,
+  );
+  return new Set(rows.map((r) => `${r.assignmentId}/${r.slot}/${r.relationId}`));
+}
+
+/** Indexed screenshots whose search has not run (left by a stop), with their fingerprints, at most `limit`. */
+export async function unsearchedShots(sql: Sql, limit: number): Promise<(IndexedShot & { detail: Buffer | null })[]> {
+  return sql.all<IndexedShot & { detail: Buffer | null }>(
+    `SELECT s.assignment_id AS "assignmentId", s.slot AS "slot", s.relation_id AS "relationId",
+            s.file_id AS "fileId", s.task_id AS "taskId", s.user_id AS "userId", s.hash AS "hash",
+            f.detail AS "detail"
+       FROM shot_unsearched u
+       JOIN shot_prints s ON s.assignment_id = u.assignment_id AND s.slot = u.slot AND s.relation_id = u.relation_id
+       LEFT JOIN files f ON f.id = s.file_id
+      ORDER BY u.assignment_id LIMIT ?`,
+    [limit],
   );
 }
 

@@ -5,7 +5,7 @@ import { fileUrl } from '../../files.ts';
 import { accessOf } from '../../org/access.ts';
 import type { Unit } from '../../org/units.ts';
 import { checksOf, notesOf, type ShotCheck } from '../../proof/ocr/reads.ts';
-import { indexScreenshots } from '../../proof/reuse.ts';
+import { indexScreenshots, searchShots } from '../../proof/reuse.ts';
 import { describeMatch, matchForViewer } from '../../proof/reuse_texts.ts';
 import { NUDGE_GAP_MS, nudgeUnit } from '../../reminders.ts';
 import { writeReport } from '../../reports/sheets.ts';
@@ -214,15 +214,18 @@ async function saveProofs(
   actorId: number,
   read: ReadonlyMap<string, StoredPicture>,
 ): Promise<void> {
-  // The pictures were read before (`read`): the transaction holds its locks for the writes and the search only.
-  const reads = await ctx.sql.transaction(async (tx) => {
+  // The pictures were read before (`read`). The rows a completion of the same unit also counts into are written
+  // last, so that they are held for the fewest statements; the search for copies runs after the commit.
+  const { jobs, shots } = await ctx.sql.transaction(async (tx) => {
     const before = await lockAssignment(tx, id);
     if (!before) throw notFound(NO_TASK);
     const { forwardImage, checkImage } = choose(before);
     if (await proofsShareAPicture(tx, forwardImage, checkImage, read)) {
       throw badRequest('转发截图和在看截图不能是同一张图片');
     }
-    await saveScreenshots(tx, id, forwardImage, checkImage, ctx.now(), before.status);
+    const held = { assignmentId: id, taskId: before.taskId, userId: before.userId, forwardImage, checkImage };
+    const indexed = await indexScreenshots(tx, held, ctx.now(), read);
+    const queued = await ctx.reads.sync(tx, held);
     const after = { ...before, forwardImage, checkImage, status: forwardImage !== '' && checkImage !== '' ? '1' : '0' };
     await recordShotChange(
       tx,
@@ -230,14 +233,13 @@ async function saveProofs(
       actorId,
       ctx.now(),
     );
-    const shots = { assignmentId: id, taskId: before.taskId, userId: before.userId, forwardImage, checkImage };
-    const jobs = await ctx.reads.sync(tx, shots);
-    // Last, so that the search's locks are held for the fewest statements.
-    await indexScreenshots(tx, shots, ctx.now(), read);
-    return jobs;
+    await saveScreenshots(tx, id, forwardImage, checkImage, ctx.now(), before.status);
+    return { jobs: queued, shots: indexed };
   });
+  // The completion is stored: a search that fails is left on record for the next start's sweep.
+  await searchShots(ctx.sql, shots, ctx.now()).catch((err: unknown) => console.error('reuse search:', err));
   // Read after the answer: the text check never delays or refuses a completion.
-  ctx.reads.queueJobs(reads);
+  ctx.reads.queueJobs(jobs);
 }
 
 /**

@@ -18,7 +18,6 @@ import {
   addTextMatch,
   dropText,
   held,
-  holdAssignments,
   matched,
   namesAndTitle,
   type Owner,
@@ -28,8 +27,8 @@ import {
   textCandidates,
   textsOfOthersWith,
 } from '../../repos/shot_texts.ts';
-import { lockShotKeys } from '../../repos/shots.ts';
-import { lockKey } from '../reuse.ts';
+import { holdAssignments, lockShotKeys } from '../../repos/shots.ts';
+import { pairLockKey } from '../reuse.ts';
 
 export { dropText, type ShotRef } from '../../repos/shot_texts.ts';
 
@@ -92,12 +91,6 @@ async function commonKeys(sql: Sql, owner: Owner, keys: readonly number[]): Prom
   return out;
 }
 
-/** One name for a pair of screenshots, the same whichever of the two is named first. */
-function pairName(a: ShotRef, b: ShotRef): string {
-  const name = (x: ShotRef) => `${x.assignmentId}/${x.slot}/${x.relationId}`;
-  return `text:${[name(a), name(b)].sort().join('|')}`;
-}
-
 /** The normalised names a member is shown by: the name in the organisation and the WeChat nickname. */
 const namesOf = (...names: (string | null)[]): string[] => [
   ...new Set(names.map((x) => normalise(x ?? '')).filter((x) => x !== '')),
@@ -141,7 +134,7 @@ export async function findTextCopies(
     await holdAssignments(tx, [shot, ...same]);
     await lockShotKeys(
       tx,
-      same.map((other) => lockKey(pairName(shot, other))),
+      same.map((other) => pairLockKey(shot, other)),
     );
     const recorded: ShotRef[] = [];
     if (!(await held(tx, shot))) return recorded;
