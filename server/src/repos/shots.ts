@@ -181,27 +181,53 @@ export async function lockAssignmentShots(tx: Sql, assignmentIds: readonly numbe
   );
 }
 
-/**
- * What the index holds of an assignment, in one read: its indexed screenshots (with their hashes, which say whose
- * searches a change could meet) and the screenshots waiting for their picture's fingerprint.
- */
-export async function indexState(
-  tx: Sql,
-  assignmentId: number,
-): Promise<{ indexed: { slot: Slot; relationId: string; hash: string }[]; waiting: string[] }> {
+/** What the index holds of an assignment: its indexed screenshots (with their hashes) and those waiting. */
+export interface IndexState {
+  indexed: { slot: Slot; relationId: string; hash: string }[];
+  waiting: string[];
+}
+
+/** What the index holds of an assignment, in one read. */
+export async function indexState(tx: Sql, assignmentId: number): Promise<IndexState> {
   const rows = await tx.all<{ slot: Slot | null; relationId: string; hash: string | null }>(
     `SELECT slot AS "slot", relation_id AS "relationId", hash AS "hash" FROM shot_prints WHERE assignment_id = ?
      UNION ALL
      SELECT NULL, relation_id, NULL FROM shot_waiting WHERE assignment_id = ?`,
     [assignmentId, assignmentId],
   );
-  const indexed: { slot: Slot; relationId: string; hash: string }[] = [];
+  const indexed: IndexState['indexed'] = [];
   const waiting: string[] = [];
   for (const r of rows) {
     if (r.slot === null) waiting.push(r.relationId);
     else indexed.push({ slot: r.slot, relationId: r.relationId, hash: r.hash ?? '' });
   }
   return { indexed, waiting };
+}
+
+/**
+ * The columns that add an assignment's `IndexState` to a read of it (`a` the assignment), as two JSON arrays:
+ * `indexedJson` of [slot, relation id, hash] and `waitingJson` of relation ids.
+ */
+export function indexStateColumns(sql: Sql): string {
+  const [list, triple] =
+    sql.dialect === 'sqlite' ? ['json_group_array', 'json_array'] : ['json_agg', 'json_build_array'];
+  return `(SELECT ${list}(${triple}(slot, relation_id, hash)) FROM shot_prints WHERE assignment_id = a.id) AS "indexedJson",
+          (SELECT ${list}(relation_id) FROM shot_waiting WHERE assignment_id = a.id) AS "waitingJson"`;
+}
+
+/** The `IndexState` read by `indexStateColumns` (SQLite hands JSON over as text, PostgreSQL parsed; none is null). */
+export function indexStateOf(row: { indexedJson: unknown; waitingJson: unknown }): IndexState {
+  const parsed = (v: unknown): unknown[] => {
+    const value = typeof v === 'string' ? (JSON.parse(v) as unknown) : v;
+    return Array.isArray(value) ? value : [];
+  };
+  return {
+    indexed: parsed(row.indexedJson).map((t) => {
+      const [slot, relationId, hash] = t as [Slot, string, string];
+      return { slot, relationId, hash };
+    }),
+    waiting: parsed(row.waitingJson).map(String),
+  };
 }
 
 /**
@@ -300,26 +326,31 @@ export interface NewShot {
 /** Adds screenshots to the index, each recorded as not searched yet (`shot_unsearched`). */
 export async function addIndexedShots(tx: Sql, shots: readonly NewShot[]): Promise<void> {
   if (shots.length === 0) return;
+  const unsearched = `INSERT INTO shot_unsearched (assignment_id, slot, relation_id)
+     VALUES ${shots.map(() => '(?, ?, ?)').join(', ')}`;
+  const unsearchedParams = shots.flatMap((s) => [s.owner.assignmentId, s.slot, s.relationId]);
+  // On PostgreSQL both rows in one statement (a round trip less); SQLite has no writing WITH, and needs none.
+  const first = tx.dialect === 'postgres' ? `WITH u AS (${unsearched}) ` : '';
+  if (tx.dialect !== 'postgres') await tx.run(unsearched, unsearchedParams);
   await tx.run(
-    `INSERT INTO shot_unsearched (assignment_id, slot, relation_id) VALUES ${shots.map(() => '(?, ?, ?)').join(', ')}`,
-    shots.flatMap((s) => [s.owner.assignmentId, s.slot, s.relationId]),
-  );
-  await tx.run(
-    `INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
+    `${first}INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
                               coarse, b0, b1, b2)
      VALUES ${shots.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-    shots.flatMap(({ owner, slot, relationId, fileId, print }) => [
-      owner.assignmentId,
-      slot,
-      relationId,
-      fileId,
-      owner.taskId,
-      owner.userId,
-      print.hash,
-      ...print.halves,
-      print.coarse,
-      ...print.bands,
-    ]),
+    [
+      ...(tx.dialect === 'postgres' ? unsearchedParams : []),
+      ...shots.flatMap(({ owner, slot, relationId, fileId, print }) => [
+        owner.assignmentId,
+        slot,
+        relationId,
+        fileId,
+        owner.taskId,
+        owner.userId,
+        print.hash,
+        ...print.halves,
+        print.coarse,
+        ...print.bands,
+      ]),
+    ],
   );
 }
 

@@ -89,24 +89,20 @@ export async function countIssuedBatch(tx: Sql, taskId: number, fromUserId: numb
  * screenshot). Undoing takes back the on-time count its last completion gave, as the trail recorded it.
  */
 export async function countCompletion(tx: Sql, assignmentId: number, step: 1 | -1, now: number): Promise<void> {
-  const at = step === 1 ? '?' : `(SELECT MAX(at) FROM trail r WHERE r.assignment_id = a.id AND r.action = 'complete')`;
-  const key = await tx.get<{ departId: number; userId: number; day: string; endMs: number; onTime: number }>(
-    `SELECT a.depart_id AS "departId", a.user_id AS "userId", substr(t.createtime, 1, 10) AS "day",
-            COALESCE(t.end_ms, 0) AS "endMs", ${ON_TIME(at)} AS "onTime"
-       FROM assignments a JOIN tasks t ON t.id = a.task_id WHERE a.id = ?`,
-    step === 1 ? [now, assignmentId] : [assignmentId],
-  );
-  if (!key) return;
-  const onTime = Number(key.onTime) * step;
+  const at = step === 1 ? '?' : DONE_AT;
+  const of = 'FROM assignments a JOIN tasks t ON t.id = a.task_id WHERE a.id = ?';
+  const onTime = `(SELECT ${ON_TIME(at)} ${of})`;
+  const onTimeParams = step === 1 ? [now, assignmentId] : [assignmentId];
+  // Each row found by its key in the statement that counts into it: two statements, the unit's row first.
   await tx.run(
-    `UPDATE stat_person_days SET completed = completed + ?, on_time = on_time + ?
-      WHERE depart_id = ? AND user_id = ? AND day = ? AND end_ms = ?`,
-    [step, onTime, key.departId, key.userId, key.day, key.endMs],
+    `UPDATE stat_unit_days SET completed = completed + ?, on_time = on_time + ? * ${onTime}
+      WHERE (depart_id, day, end_ms) = (SELECT a.depart_id, ${TASK_KEY} ${of})`,
+    [step, step, ...onTimeParams, assignmentId],
   );
   await tx.run(
-    `UPDATE stat_unit_days SET completed = completed + ?, on_time = on_time + ?
-      WHERE depart_id = ? AND day = ? AND end_ms = ?`,
-    [step, onTime, key.departId, key.day, key.endMs],
+    `UPDATE stat_person_days SET completed = completed + ?, on_time = on_time + ? * ${onTime}
+      WHERE (depart_id, user_id, day, end_ms) = (SELECT a.depart_id, a.user_id, ${TASK_KEY} ${of})`,
+    [step, step, ...onTimeParams, assignmentId],
   );
 }
 

@@ -4,7 +4,7 @@ import type { PageRequest } from '../http/validate.ts';
 import { splitList } from '../util.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
 import { DELIVERED } from './reminders.ts';
-import type { StoredPicture } from './shots.ts';
+import { type IndexState, indexStateColumns, indexStateOf, type StoredPicture } from './shots.ts';
 import { countCompletion, countIssuedBatch, countIssuedTask, countVerified } from './stats.ts';
 
 /** One member's share of a task. */
@@ -55,6 +55,23 @@ export async function findAssignment(sql: Sql, id: number): Promise<Assignment |
  */
 export async function lockAssignment(tx: Sql, id: number): Promise<Assignment | undefined> {
   return tx.get<Assignment>(`SELECT ${ASSIGNMENT_COLUMNS} FROM assignments WHERE id = ?${tx.forUpdate}`, [id]);
+}
+
+/**
+ * `lockAssignment` together with what the reuse index holds of the assignment, in one read: a change of its
+ * screenshots needs both.
+ */
+export async function lockAssignmentWithIndex(
+  tx: Sql,
+  id: number,
+): Promise<(Assignment & { index: IndexState }) | undefined> {
+  const row = await tx.get<Assignment & { indexedJson: unknown; waitingJson: unknown }>(
+    `SELECT ${ASSIGNMENT_COLUMNS}, ${indexStateColumns(tx)} FROM assignments a WHERE id = ?${tx.forUpdate}`,
+    [id],
+  );
+  if (!row) return undefined;
+  const { indexedJson, waitingJson, ...assignment } = row;
+  return { ...assignment, index: indexStateOf({ indexedJson, waitingJson }) };
 }
 
 /** Loads a task (undefined when there is none). */
@@ -196,34 +213,44 @@ export function completion(c: Counters): { completedQuantity: string; completedR
 /** Why a picture list was refused: an id names no uploaded picture, or someone else's. */
 export type PictureRefusal = 'missing' | 'not-own';
 
+/** A stored picture as a completion reads it: its file, fingerprint and uploader. */
+export interface PictureRead extends StoredPicture {
+  creatorId: number | null;
+}
+
 /**
- * Checks a comma list of picture relation ids for one screenshot set and answers it normalised
- * (no blanks, no repeats), or why it is refused. Every id must name an uploaded picture; a picture
- * that the assignment does not hold yet must have been uploaded by `uploaderId`, so that nobody
- * proves a task with someone else's screenshots.
+ * The stored pictures named in these comma lists of relation ids, in one read, with the fingerprints the reuse
+ * search compares and who uploaded them. Each list is bounded by the request's own limits.
  */
-export async function pictureList(
-  sql: Sql,
-  value: string,
-  rule: { uploaderId: number; held: ReadonlySet<string> },
-  read: Map<string, StoredPicture> = new Map(),
-): Promise<{ ids: string } | { refused: PictureRefusal }> {
-  const ids = [...new Set(splitList(value))];
-  if (ids.length === 0) return { ids: '' };
-  // One read for the whole list, with the fingerprints the reuse search compares (`read` keeps them).
-  const rows = await sql.all<StoredPicture & { relationId: string; creatorId: number | null }>(
+export async function readPictures(sql: Sql, lists: readonly string[]): Promise<Map<string, PictureRead>> {
+  const ids = [...new Set(lists.flatMap((l) => splitList(l)))];
+  if (ids.length === 0) return new Map();
+  const rows = await sql.all<PictureRead & { relationId: string }>(
     `SELECT p.relation_id AS "relationId", f.creator_id AS "creatorId", f.id AS "fileId", f.dhash AS "hash",
             f.detail AS "detail"
        FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id ${inTextList(sql)}`,
     [JSON.stringify(ids)],
   );
-  const found = new Map(rows.map((r) => [r.relationId, r]));
+  return new Map(rows.map(({ relationId, ...picture }) => [relationId, picture]));
+}
+
+/**
+ * Checks a comma list of picture relation ids for one screenshot set against the pictures read
+ * (`readPictures`) and answers it normalised (no blanks, no repeats), or why it is refused. Every id
+ * must name an uploaded picture; a picture that the assignment does not hold yet must have been
+ * uploaded by `uploaderId`, so that nobody proves a task with someone else's screenshots.
+ */
+export function pictureList(
+  value: string,
+  rule: { uploaderId: number; held: ReadonlySet<string> },
+  read: ReadonlyMap<string, PictureRead>,
+): { ids: string } | { refused: PictureRefusal } {
+  const ids = [...new Set(splitList(value))];
   for (const id of ids) {
-    const row = found.get(id);
+    const row = read.get(id);
     if (!row) return { refused: 'missing' };
     if (!rule.held.has(id) && row.creatorId !== rule.uploaderId) return { refused: 'not-own' };
   }
-  for (const { relationId, fileId, hash, detail } of rows) read.set(relationId, { fileId, hash, detail });
   return { ids: ids.join(',') };
 }
 

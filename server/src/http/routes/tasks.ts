@@ -19,12 +19,14 @@ import {
   type Assignment,
   findAssignment,
   findTask,
-  lockAssignment,
+  lockAssignmentWithIndex,
   markUnitVerified,
   memberTaskPage,
   pendingCount,
   heldPictures,
   pictureList,
+  type PictureRead,
+  readPictures,
   proofsShareAPicture,
   publishedTaskIds,
   saveScreenshots,
@@ -74,14 +76,13 @@ async function getAssignment(sql: Sql, id: number): Promise<Assignment> {
 const SHOT_LABEL = { forwardImage: '转发截图', checkImage: '在看截图' } as const;
 
 /** A screenshot set's picture list, normalised, or the answer that refuses it. */
-async function checkedPictures(
-  sql: Sql,
+function checkedPictures(
   value: string,
   key: keyof typeof SHOT_LABEL,
   rule: { uploaderId: number; held: ReadonlySet<string> },
-  read: Map<string, StoredPicture>,
-): Promise<string> {
-  const list = await pictureList(sql, value, rule, read);
+  read: ReadonlyMap<string, PictureRead>,
+): string {
+  const list = pictureList(value, rule, read);
   if ('ids' in list) return list.ids;
   throw badRequest(
     list.refused === 'missing' ? `${SHOT_LABEL[key]}不存在，请重新上传` : `${SHOT_LABEL[key]}只能使用本人上传的图片`,
@@ -217,14 +218,14 @@ async function saveProofs(
   // The pictures were read before (`read`). The rows a completion of the same unit also counts into are written
   // last, so that they are held for the fewest statements; the search for copies runs after the commit.
   const { jobs, shots } = await ctx.sql.transaction(async (tx) => {
-    const before = await lockAssignment(tx, id);
+    const before = await lockAssignmentWithIndex(tx, id);
     if (!before) throw notFound(NO_TASK);
     const { forwardImage, checkImage } = choose(before);
     if (await proofsShareAPicture(tx, forwardImage, checkImage, read)) {
       throw badRequest('转发截图和在看截图不能是同一张图片');
     }
     const held = { assignmentId: id, taskId: before.taskId, userId: before.userId, forwardImage, checkImage };
-    const indexed = await indexScreenshots(tx, held, ctx.now(), read);
+    const indexed = await indexScreenshots(tx, held, ctx.now(), read, before.index);
     const queued = await ctx.reads.sync(tx, held);
     const after = { ...before, forwardImage, checkImage, status: forwardImage !== '' && checkImage !== '' ? '1' : '0' };
     await recordShotChange(
@@ -413,21 +414,11 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const a = await getAssignment(ctx.sql, idField(body, 'id', '任务'));
     if (!accessOf(ctx, user).ownsAssignment(a)) throw forbidden('无权办理该任务');
     const rule = { uploaderId: user.id, held: heldPictures(a) };
-    const read = new Map<string, StoredPicture>();
-    const forward = await checkedPictures(
-      ctx.sql,
-      text(body, 'forwardImage', { allowEmpty: true }),
-      'forwardImage',
-      rule,
-      read,
-    );
-    const check = await checkedPictures(
-      ctx.sql,
-      text(body, 'checkImage', { allowEmpty: true }),
-      'checkImage',
-      rule,
-      read,
-    );
+    const forwardRaw = text(body, 'forwardImage', { allowEmpty: true });
+    const checkRaw = text(body, 'checkImage', { allowEmpty: true });
+    const read = await readPictures(ctx.sql, [forwardRaw, checkRaw]);
+    const forward = checkedPictures(forwardRaw, 'forwardImage', rule, read);
+    const check = checkedPictures(checkRaw, 'checkImage', rule, read);
     await saveProofs(
       ctx,
       a.id,
@@ -447,11 +438,9 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const checkRaw = optionalText(body, 'checkImage');
     if (forwardRaw === undefined && checkRaw === undefined) throw badRequest('没有要修改的截图');
     const rule = { uploaderId: user.id, held: heldPictures(a) };
-    const read = new Map<string, StoredPicture>();
-    const forward =
-      forwardRaw === undefined ? undefined : await checkedPictures(ctx.sql, forwardRaw, 'forwardImage', rule, read);
-    const check =
-      checkRaw === undefined ? undefined : await checkedPictures(ctx.sql, checkRaw, 'checkImage', rule, read);
+    const read = await readPictures(ctx.sql, [forwardRaw ?? '', checkRaw ?? '']);
+    const forward = forwardRaw === undefined ? undefined : checkedPictures(forwardRaw, 'forwardImage', rule, read);
+    const check = checkRaw === undefined ? undefined : checkedPictures(checkRaw, 'checkImage', rule, read);
     await saveProofs(
       ctx,
       a.id,
