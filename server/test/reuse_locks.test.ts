@@ -1,5 +1,6 @@
-// The reuse search runs after the transaction that indexed a completion's screenshots: of two copies completed at
-// the same moment one finds the other, the pair is recorded once, and a search a stop left undone is done later.
+// The reuse search runs after the transaction that indexed a completion's screenshots (after its answer): of two
+// copies completed at the same moment one finds the other, the pair is recorded once, and a search that a stop
+// left undone is done later.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -81,6 +82,7 @@ describe('copies completed at the same moment', TIME_LIMIT, () => {
         ),
       );
       for (const a of answers) assert.equal(a.code, 200, a.msg);
+      await s.ctx.searches.idle();
       const ids = proofs.map((p) => Number(p.id));
       const rows = await s.ctx.sql.all<{ a: number; o: number; slot: string }>(
         `SELECT assignment_id AS "a", other_assignment_id AS "o", slot AS "slot" FROM shot_matches

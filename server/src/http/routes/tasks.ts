@@ -5,7 +5,7 @@ import { fileUrl } from '../../files.ts';
 import { accessOf } from '../../org/access.ts';
 import type { Unit } from '../../org/units.ts';
 import { checksOf, notesOf, type ShotCheck } from '../../proof/ocr/reads.ts';
-import { indexScreenshots, searchShots } from '../../proof/reuse.ts';
+import { indexScreenshots } from '../../proof/reuse.ts';
 import { describeMatch, matchForViewer } from '../../proof/reuse_texts.ts';
 import { NUDGE_GAP_MS, nudgeUnit } from '../../reminders.ts';
 import { writeReport } from '../../reports/sheets.ts';
@@ -216,8 +216,8 @@ async function saveProofs(
   read: ReadonlyMap<string, StoredPicture>,
 ): Promise<void> {
   // The pictures were read before (`read`). The rows a completion of the same unit also counts into are written
-  // last, so that they are held for the fewest statements; the search for copies runs after the commit.
-  const { jobs, shots } = await ctx.sql.transaction(async (tx) => {
+  // last, so that they are held for the fewest statements; the search for copies runs after the answer.
+  const { jobs, shots, member } = await ctx.sql.transaction(async (tx) => {
     const before = await lockAssignmentWithIndex(tx, id);
     if (!before) throw notFound(NO_TASK);
     const { forwardImage, checkImage } = choose(before);
@@ -235,11 +235,10 @@ async function saveProofs(
       ctx.now(),
     );
     await saveScreenshots(tx, id, forwardImage, checkImage, ctx.now(), before.status);
-    return { jobs: queued, shots: indexed };
+    return { jobs: queued, shots: indexed, member: before.userId };
   });
-  // The completion is stored: a search that fails is left on record for the next start's sweep.
-  await searchShots(ctx.sql, shots, ctx.now()).catch((err: unknown) => console.error('reuse search:', err));
-  // Read after the answer: the text check never delays or refuses a completion.
+  // Searched and read after the answer: neither delays or refuses a completion.
+  ctx.searches.push(member, shots);
   ctx.reads.queueJobs(jobs);
 }
 
