@@ -4,8 +4,8 @@ import type { WechatExchange } from './adapters/wechat.ts';
 import type { Sql } from './db/engine.ts';
 import type { Fanouts } from './fanout.ts';
 import type { Printing } from './proof/fingerprint_queue.ts';
-import type { ShotSearches } from './proof/search_queue.ts';
 import type { TextCheck } from './proof/ocr/reads.ts';
+import type { ShotSearches } from './proof/search_queue.ts';
 import type { Reports } from './reports/export_pool.ts';
 import type { FileStore } from './storage/index.ts';
 
