@@ -41,7 +41,7 @@ describe('copies completed at the same moment', TIME_LIMIT, () => {
   }
 
   // Members of two units, so that no count of a unit they share makes one wait for the other.
-  it('each time, one of the two finds the other: the pair is recorded once', async () => {
+  it('each time, one of the two finds the other: the pair is recorded once, and a repeat changes nothing', async () => {
     for (let round = 1; round <= 8; round++) {
       const title = `同时完成${round}`;
       const published = await s.post<{ id: string }>(
@@ -72,8 +72,9 @@ describe('copies completed at the same moment', TIME_LIMIT, () => {
         });
       }
       await s.ctx.prints.idle();
+      // Each completion sent twice at once as well (a phone that sends again): the second waits for the first.
       const answers = await Promise.all(
-        proofs.map((p) =>
+        [...proofs, ...proofs].map((p) =>
           s.post(
             '/access/task/user/handleTask',
             { id: p.id, forwardImage: p.forwardImage, checkImage: p.checkImage },
@@ -90,6 +91,11 @@ describe('copies completed at the same moment', TIME_LIMIT, () => {
         [...ids, ...ids],
       );
       assert.equal(rows.length, 1, `round ${round}: ${JSON.stringify(rows)}`);
+      const completions = await s.ctx.sql.get<{ n: number }>(
+        `SELECT COUNT(*) AS "n" FROM trail WHERE action = 'complete' AND assignment_id IN (?, ?)`,
+        ids,
+      );
+      assert.equal(Number(completions?.n), 2, 'each completion recorded once');
       assert.deepEqual([rows[0].a, rows[0].o].sort(), [...ids].sort());
       assert.equal(rows[0].slot, 'forwardImage');
     }

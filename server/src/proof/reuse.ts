@@ -42,7 +42,6 @@ import {
   holdAssignments,
   type IndexedShot,
   indexedOf,
-  type IndexState,
   indexState,
   lockAssignmentShots,
   lockShotKeys,
@@ -279,9 +278,8 @@ export async function indexScreenshots(
   a: AssignmentShots,
   now: number,
   known?: ReadonlyMap<string, StoredPicture>,
-  state?: IndexState,
 ): Promise<IndexedShots> {
-  return indexLocked(tx, [a], now, known ?? new Map(), state);
+  return indexLocked(tx, [a], now, known ?? new Map());
 }
 
 /** The same for assignments not locked yet (the fingerprint queue, the start-up walk): locks them first. */
@@ -294,11 +292,10 @@ async function indexLocked(
   list: readonly AssignmentShots[],
   now: number,
   known: ReadonlyMap<string, StoredPicture>,
-  given?: IndexState,
 ): Promise<IndexedShots> {
   const plans: Plan[] = [];
   for (const a of list) {
-    const state = given ?? (await indexState(tx, a.assignmentId));
+    const state = await indexState(tx, a.assignmentId);
     const heldNow = SLOTS.flatMap((slot) => splitList(a[slot]).map((relationId) => ({ slot, relationId })));
     const key = (x: { slot: Slot; relationId: string }) => `${x.slot}/${x.relationId}`;
     const held = new Set(heldNow.map(key));

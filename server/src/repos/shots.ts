@@ -187,7 +187,11 @@ export interface IndexState {
   waiting: string[];
 }
 
-/** What the index holds of an assignment, in one read. */
+/**
+ * What the index holds of an assignment, in one read. Read after the assignment is locked, in a statement of its
+ * own: on PostgreSQL a locking read that waited for another change sees that change's assignment row but not, in
+ * its subqueries, the index rows it wrote.
+ */
 export async function indexState(tx: Sql, assignmentId: number): Promise<IndexState> {
   const rows = await tx.all<{ slot: Slot | null; relationId: string; hash: string | null }>(
     `SELECT slot AS "slot", relation_id AS "relationId", hash AS "hash" FROM shot_prints WHERE assignment_id = ?
@@ -202,32 +206,6 @@ export async function indexState(tx: Sql, assignmentId: number): Promise<IndexSt
     else indexed.push({ slot: r.slot, relationId: r.relationId, hash: r.hash ?? '' });
   }
   return { indexed, waiting };
-}
-
-/**
- * The columns that add an assignment's `IndexState` to a read of it (`a` the assignment), as two JSON arrays:
- * `indexedJson` of [slot, relation id, hash] and `waitingJson` of relation ids.
- */
-export function indexStateColumns(sql: Sql): string {
-  const [list, triple] =
-    sql.dialect === 'sqlite' ? ['json_group_array', 'json_array'] : ['json_agg', 'json_build_array'];
-  return `(SELECT ${list}(${triple}(slot, relation_id, hash)) FROM shot_prints WHERE assignment_id = a.id) AS "indexedJson",
-          (SELECT ${list}(relation_id) FROM shot_waiting WHERE assignment_id = a.id) AS "waitingJson"`;
-}
-
-/** The `IndexState` read by `indexStateColumns` (SQLite hands JSON over as text, PostgreSQL parsed; none is null). */
-export function indexStateOf(row: { indexedJson: unknown; waitingJson: unknown }): IndexState {
-  const parsed = (v: unknown): unknown[] => {
-    const value = typeof v === 'string' ? (JSON.parse(v) as unknown) : v;
-    return Array.isArray(value) ? value : [];
-  };
-  return {
-    indexed: parsed(row.indexedJson).map((t) => {
-      const [slot, relationId, hash] = t as [Slot, string, string];
-      return { slot, relationId, hash };
-    }),
-    waiting: parsed(row.waitingJson).map(String),
-  };
 }
 
 /**

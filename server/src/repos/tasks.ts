@@ -4,7 +4,7 @@ import type { PageRequest } from '../http/validate.ts';
 import { splitList } from '../util.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
 import { DELIVERED } from './reminders.ts';
-import { type IndexState, indexStateColumns, indexStateOf, type StoredPicture } from './shots.ts';
+import type { StoredPicture } from './shots.ts';
 import { countCompletion, countIssuedBatch, countIssuedTask, countVerified } from './stats.ts';
 
 /** One member's share of a task. */
@@ -55,23 +55,6 @@ export async function findAssignment(sql: Sql, id: number): Promise<Assignment |
  */
 export async function lockAssignment(tx: Sql, id: number): Promise<Assignment | undefined> {
   return tx.get<Assignment>(`SELECT ${ASSIGNMENT_COLUMNS} FROM assignments WHERE id = ?${tx.forUpdate}`, [id]);
-}
-
-/**
- * `lockAssignment` together with what the reuse index holds of the assignment, in one read: a change of its
- * screenshots needs both.
- */
-export async function lockAssignmentWithIndex(
-  tx: Sql,
-  id: number,
-): Promise<(Assignment & { index: IndexState }) | undefined> {
-  const row = await tx.get<Assignment & { indexedJson: unknown; waitingJson: unknown }>(
-    `SELECT ${ASSIGNMENT_COLUMNS}, ${indexStateColumns(tx)} FROM assignments a WHERE id = ?${tx.forUpdate}`,
-    [id],
-  );
-  if (!row) return undefined;
-  const { indexedJson, waitingJson, ...assignment } = row;
-  return { ...assignment, index: indexStateOf({ indexedJson, waitingJson }) };
 }
 
 /** Loads a task (undefined when there is none). */

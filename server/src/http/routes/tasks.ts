@@ -19,7 +19,7 @@ import {
   type Assignment,
   findAssignment,
   findTask,
-  lockAssignmentWithIndex,
+  lockAssignment,
   markUnitVerified,
   memberTaskPage,
   pendingCount,
@@ -218,14 +218,14 @@ async function saveProofs(
   // The pictures were read before (`read`). The rows a completion of the same unit also counts into are written
   // last, so that they are held for the fewest statements; the search for copies runs after the answer.
   const { jobs, shots, member } = await ctx.sql.transaction(async (tx) => {
-    const before = await lockAssignmentWithIndex(tx, id);
+    const before = await lockAssignment(tx, id);
     if (!before) throw notFound(NO_TASK);
     const { forwardImage, checkImage } = choose(before);
     if (await proofsShareAPicture(tx, forwardImage, checkImage, read)) {
       throw badRequest('转发截图和在看截图不能是同一张图片');
     }
     const held = { assignmentId: id, taskId: before.taskId, userId: before.userId, forwardImage, checkImage };
-    const indexed = await indexScreenshots(tx, held, ctx.now(), read, before.index);
+    const indexed = await indexScreenshots(tx, held, ctx.now(), read);
     const queued = await ctx.reads.sync(tx, held);
     const after = { ...before, forwardImage, checkImage, status: forwardImage !== '' && checkImage !== '' ? '1' : '0' };
     await recordShotChange(
