@@ -19,7 +19,7 @@ import {
   hamming,
   headDistance,
 } from '../server/src/proof/fingerprint.ts';
-import { halvesOf, indexScreenshots, MAX_DETAIL, MAX_HAMMING } from '../server/src/proof/reuse.ts';
+import { halvesOf, indexAndSearch, MAX_DETAIL, MAX_HAMMING } from '../server/src/proof/reuse.ts';
 import { saveFingerprint } from '../server/src/repos/shots.ts';
 import {
   LATER,
@@ -215,14 +215,12 @@ async function checkTimes(): Promise<void> {
     })();
     const build = performance.now();
     const sql = new SqliteSql(db);
-    await sql.transaction(async (tx) => {
-      for (let k = 0; k < STORED / 2; k++) {
-        const { taskId, userId } = layout.stored(k);
-        const forward = await storePicture(db, `s${2 * k}`, all[2 * k]);
-        const id = addAssignment(db, taskId, userId, forward, await storePicture(db, `s${2 * k + 1}`, all[2 * k + 1]));
-        await indexScreenshots(tx, id, 0);
-      }
-    });
+    for (let k = 0; k < STORED / 2; k++) {
+      const { taskId, userId } = layout.stored(k);
+      const forward = await storePicture(db, `s${2 * k}`, all[2 * k]);
+      const id = addAssignment(db, taskId, userId, forward, await storePicture(db, `s${2 * k + 1}`, all[2 * k + 1]));
+      await indexAndSearch(sql, [id], 0);
+    }
     const stored = (db.prepare('SELECT COUNT(*) AS n FROM shot_prints').get() as { n: number }).n;
     console.log(
       `stored and indexed ${stored} screenshots (each checked as it came) in ${((performance.now() - build) / 1000).toFixed(2)} s`,
@@ -237,7 +235,7 @@ async function checkTimes(): Promise<void> {
         const check = await storePicture(db, `${label}c${i}`, all[STORED + CHECKS + i + offset]);
         const id = addAssignment(db, taskId, userId, forward, check);
         const t = performance.now();
-        withMatch += (await sql.transaction((tx) => indexScreenshots(tx, id, 0))).length > 0 ? 1 : 0;
+        withMatch += (await indexAndSearch(sql, [id], 0)).length > 0 ? 1 : 0;
         times.push(performance.now() - t);
       }
       console.log(`${label}: ${stats(times)}; completions with a match: ${withMatch}/${CHECKS / 2}`);

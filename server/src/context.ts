@@ -5,6 +5,7 @@ import type { Sql } from './db/engine.ts';
 import type { Fanouts } from './fanout.ts';
 import type { Printing } from './proof/fingerprint_queue.ts';
 import type { TextCheck } from './proof/ocr/reads.ts';
+import type { ShotSearches } from './proof/search_queue.ts';
 import type { Reports } from './reports/export_pool.ts';
 import type { FileStore } from './storage/index.ts';
 
@@ -51,6 +52,8 @@ export interface ServiceContext {
   smsLimits: SmsLimits;
   /** The fingerprint queue of uploaded pictures. */
   prints: Printing;
+  /** The reuse search of completions' screenshots, run after their answers. */
+  searches: ShotSearches;
   /**
    * Each session's exact last use, while it is later than the one written (last use is written at most once a
    * minute); the sign-in that ends the least recently used device reads it. Written out hourly.

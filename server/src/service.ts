@@ -16,6 +16,7 @@ import { BIND_WINDOW_MS, DEFAULT_SMS_LIMITS, SMS_QUOTA_WINDOW_MS } from './http/
 import { Printing, type PrintingOptions } from './proof/fingerprint_queue.ts';
 import { TextCheck, type TextCheckOptions } from './proof/ocr/reads.ts';
 import { backfillAtStart } from './proof/reuse_walk.ts';
+import { type SearchOptions, ShotSearches } from './proof/search_queue.ts';
 import { ReminderJobs } from './reminders.ts';
 import { Reports } from './reports/export_pool.ts';
 import { dropEndedSmsQuotas, dropStalePendingBinds } from './repos/sessions.ts';
@@ -61,6 +62,8 @@ export interface ServiceOptions {
   smsLimits?: Partial<SmsLimits>;
   /** Limits of the fingerprint queue (defaults in `DEFAULT_PRINTING`). */
   printing?: Partial<PrintingOptions>;
+  /** Limits of the reuse search queue. */
+  searching?: Partial<SearchOptions>;
   /** The text check of screenshots (defaults in `DEFAULT_TEXT_CHECK`; `enabled: false` turns it off). */
   reading?: Partial<TextCheckOptions>;
   /** The organisation's IANA time zone (default Asia/Shanghai). */
@@ -116,6 +119,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   // A local file with a stored picture's bytes (the object store keeps a local copy).
   const storedPath = (storedName: string): Promise<string> => files.localPath(storedName);
   const prints = new Printing(store.sql, storedPath, now, options.printing);
+  const searches = new ShotSearches(store.sql, now, options.searching);
   const reads = new TextCheck(store.sql, storedPath, now, options.reading);
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD;
   const ctx: ServiceContext = {
@@ -134,6 +138,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     providerBudgetMs: options.providerBudgetMs ?? DEFAULT_PROVIDER_BUDGET_MS,
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     prints,
+    searches,
     sessionUses: new Map(),
     reads,
     fanouts: new Fanouts(store.sql),
@@ -180,6 +185,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       await flushSessionUses(ctx);
       closing = true;
       await prints.close();
+      await searches.close();
       await reads.close();
       await backfill;
       files.close();

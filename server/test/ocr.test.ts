@@ -194,10 +194,12 @@ describe('copies found by their text', () => {
   });
   after(() => s.close());
 
-  const matches = async (id: string): Promise<string[][]> =>
-    (await post<{ reuseMatches: Row[] }>(s, '/access/task/user/getHandleTask', { id }, t.manager)).reuseMatches.map(
-      (m) => [m.image, m.matchImage, m.userName, m.taskId],
-    );
+  const matches = async (id: string): Promise<string[][]> => {
+    await s.ctx.searches.idle();
+    return (
+      await post<{ reuseMatches: Row[] }>(s, '/access/task/user/getHandleTask', { id }, t.manager)
+    ).reuseMatches.map((m) => [m.image, m.matchImage, m.userName, m.taskId]);
+  };
 
   it("finds a brightened copy of the member's earlier screenshot, not a colleague's look-alike, and forgets it once replaced", async () => {
     const other = '乡村振兴典型案例经验交流会议精神';

@@ -144,6 +144,8 @@ async function people(taskId: string, who = manager): Promise<Row[]> {
 }
 
 async function matchesOf(assignment: string, who = manager): Promise<Match[]> {
+  // The search runs after the completion's answer.
+  await s.ctx.searches.idle();
   const data = await post<{ reuseMatches: Match[] }>('/access/task/user/getHandleTask', { id: assignment }, who);
   return data.reuseMatches;
 }

@@ -15,11 +15,22 @@ export interface RunResult {
   changes: number;
 }
 
-/** `IN` over a JSON array of ids bound to one placeholder, in the engine's own words. */
+/**
+ * `IN` over a JSON array of ids bound to one placeholder, in the engine's own words. On PostgreSQL an array compared
+ * with `= ANY`: the planner knows nothing of a set a function returns and may read the whole table to join it,
+ * while each element of an array is looked up by the column's index.
+ */
 export function inIdList(sql: Sql): string {
   return sql.dialect === 'sqlite'
     ? 'IN (SELECT value FROM json_each(?))'
-    : 'IN (SELECT jsonb_array_elements_text(?::jsonb)::bigint)';
+    : '= ANY (ARRAY(SELECT jsonb_array_elements_text(?::jsonb)::bigint))';
+}
+
+/** `IN` a JSON array of texts given as one parameter (picture relation ids), on either engine. */
+export function inTextList(sql: Sql): string {
+  return sql.dialect === 'sqlite'
+    ? 'IN (SELECT value FROM json_each(?))'
+    : 'IN (SELECT jsonb_array_elements_text(?::jsonb))';
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   READ_SCHEMA,
   REMINDER_SCHEMA,
   REUSE_SCHEMA,
+  SHOT_SEARCH_SCHEMA,
   SMS_QUOTA_SCHEMA,
   STATS_SCHEMA,
   TEXT_LINE_INDEX,
@@ -174,6 +175,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'statistics counts',
     sqlite: (db) => db.exec(`${STATS_SCHEMA}\n${STATS_BACKFILL}`),
     postgres: () => `${postgresFromSqlite(STATS_SCHEMA)}\n${STATS_BACKFILL}`,
+  },
+  {
+    id: 11,
+    // A screenshot's search for copies runs after the transaction that indexed it, from a record of its own.
+    name: 'screenshots to search',
+    sqlite: (db) => db.exec(SHOT_SEARCH_SCHEMA),
+    postgres: () => postgresFromSqlite(SHOT_SEARCH_SCHEMA),
   },
 ];
 

@@ -247,6 +247,20 @@ CREATE INDEX IF NOT EXISTS shot_waiting_relation ON shot_waiting(relation_id);
 `;
 
 /**
+ * Screenshots that joined the index but whose search for copies has not run yet. The search runs right after the
+ * transaction that indexed them commits, so that of two copies stored at the same moment the later search sees the
+ * other; one left by a stop in between is searched at the next start.
+ */
+export const SHOT_SEARCH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS shot_unsearched (
+  assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+  slot TEXT NOT NULL,
+  relation_id TEXT NOT NULL,
+  PRIMARY KEY (assignment_id, slot, relation_id)
+);
+`;
+
+/**
  * The fingerprint version whose start-up pass walked every assignment to its end. Afterwards each
  * stored screenshot is indexed in the transaction that stores it, so a later start need not walk a
  * store of millions of assignments again; a new fingerprint version (or index layout) walks once more.

@@ -8,8 +8,8 @@
 import { FINGERPRINT_SECONDS, fingerprint } from './fingerprint.ts';
 import type { Sql } from '../db/engine.ts';
 import { FairQueue } from '../jobs.ts';
-import { indexWaiting } from './reuse.ts';
-import { lockReuseIndex, picturesWithoutFingerprint, saveFingerprint } from '../repos/shots.ts';
+import { indexAndSearch, indexWaiting, searchLeftOver } from './reuse.ts';
+import { picturesWithoutFingerprint, saveFingerprint, waitingWithFingerprint } from '../repos/shots.ts';
 
 interface PrintJob {
   fileId: string;
@@ -91,6 +91,13 @@ export class Printing {
       if (this.closed || this.overflowed) break;
       this.add(r.id, r.storedName, r.creatorId);
     }
+    // Screenshots still waiting for a fingerprint that is stored (a stop between the two steps of `store`), and
+    // screenshots indexed whose search a stop left undone.
+    for (const id of await waitingWithFingerprint(this.sql, this.room)) {
+      if (this.closed) break;
+      await indexAndSearch(this.sql, [id], this.now());
+    }
+    if (!this.closed) await searchLeftOver(this.sql, this.now(), this.room);
   }
 
   /** Resolves when every queued picture is done. */
@@ -104,12 +111,15 @@ export class Printing {
     return this.queue.close();
   }
 
+  /**
+   * The fingerprint first, on its own: a completion that reads the picture meanwhile either sees it or has marked
+   * its screenshot waiting before this update could take the row (`picturesOf`). Then the screenshots that waited,
+   * in a transaction that holds no picture's row while it locks their assignments, and their search; what a stop
+   * in between leaves undone is done by the next sweep.
+   */
   private async store(fileId: string, print: Awaited<ReturnType<typeof fingerprint>>): Promise<void> {
-    await this.sql.transaction(async (tx) => {
-      await lockReuseIndex(tx);
-      await saveFingerprint(tx, fileId, print);
-      await indexWaiting(tx, fileId, this.now());
-    });
+    await saveFingerprint(this.sql, fileId, print);
+    await indexWaiting(this.sql, fileId, this.now());
   }
 
   private done(fileId: string): void {

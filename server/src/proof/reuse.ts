@@ -31,21 +31,30 @@ import {
   mirrorPrint,
 } from './fingerprint.ts';
 import type { Sql } from '../db/engine.ts';
+import { matched } from '../repos/shot_texts.ts';
 import {
-  addIndexedShot,
-  addMatch,
-  assignmentShots,
+  addIndexedShots,
+  addMatches,
+  type AssignmentShots,
+  type CandidateArgs,
   clearWaiting,
-  detailOf,
   dropIndexedShot,
+  holdAssignments,
   type IndexedShot,
-  indexedShots,
-  lockReuseIndex,
+  indexedOf,
+  indexState,
+  lockAssignmentShots,
+  lockShotKeys,
+  markSearched,
   markWaiting,
   nearShots,
-  pictureOf,
+  type NewMatch,
+  picturesOf,
+  type ShotKey,
   type ShotOwner,
   type Slot,
+  type StoredPicture,
+  unsearchedShots,
   waitingFor,
 } from '../repos/shots.ts';
 import { splitList } from '../util.ts';
@@ -150,6 +159,59 @@ export interface FoundMatch {
   detailDistance: number;
 }
 
+/** A screenshot to compare: where it sits and its fingerprint. */
+interface Shot {
+  owner: ShotOwner;
+  slot: Slot;
+  relationId: string;
+  fileId: string;
+  print: Fingerprint;
+}
+
+/** The search's lookups of one picture, as it is or mirrored. */
+function probeOf(owner: ShotOwner, relationId: string, print: Fingerprint): CandidateArgs {
+  const [hi, lo] = halvesOf(print.hash);
+  return {
+    task: owner.taskId,
+    user: owner.userId,
+    assignment: owner.assignmentId,
+    relation: relationId,
+    near: bandsOf(print.hash).map((band, k) => JSON.stringify(bandNeighbours(band, BAND_RADIUS, bandWidth(k)))),
+    hi,
+    lo,
+    most: MAX_HAMMING,
+    coarse: coarseOf(print.detail),
+    // Rounding the means moves each by at most half a level.
+    mostCoarse: MAX_DETAIL + 1,
+  };
+}
+
+/** Keeps, per stored screenshot, the nearer of a picture's two orientations, when its grey-scale copy agrees. */
+function keepNearest(found: Map<string, FoundMatch>, other: IndexedShot, probe: Fingerprint, stored: Uint8Array): void {
+  const detail = detailDistance(probe.detail, stored);
+  // The member's own post decides: however alike the feed below, another name or avatar is another screenshot.
+  if (detail > MAX_DETAIL || headDistance(probe.detail, stored) > MAX_HEAD) return;
+  const key = `${other.assignmentId}/${other.slot}/${other.relationId}`;
+  const seen = found.get(key);
+  if (!seen || detail < seen.detailDistance) {
+    found.set(key, { other, distance: hamming(probe.hash, other.hash), detailDistance: detail });
+  }
+}
+
+/** The stored near copies of each of these screenshots (in the rule's scope), in one query. */
+async function searchStored(sql: Sql, shots: readonly Shot[]): Promise<Map<string, FoundMatch>[]> {
+  const probes = shots.flatMap((s) => [s.print, mirrorPrint(s.print)]);
+  const rows = await nearShots(
+    sql,
+    probes.map((print, i) => probeOf(shots[i >> 1].owner, shots[i >> 1].relationId, print)),
+  );
+  const found = shots.map(() => new Map<string, FoundMatch>());
+  for (const { probe, distance: _distance, detail, ...other } of rows) {
+    if (detail) keepNearest(found[probe >> 1], other, probes[probe], detail);
+  }
+  return found;
+}
+
 /**
  * The stored screenshots that are near copies of a picture with this fingerprint, among those the
  * rule compares with: the same task by other members, the same member in other tasks, and the
@@ -161,92 +223,217 @@ export async function findMatches(
   relationId: string,
   print: Fingerprint,
 ): Promise<FoundMatch[]> {
-  const found = new Map<string, FoundMatch>();
-  // As it is and mirrored: the nearer of the two counts for each stored screenshot.
-  for (const probe of [print, mirrorPrint(print)]) {
-    for (const m of await findNear(sql, owner, relationId, probe)) {
-      const key = `${m.other.assignmentId}/${m.other.slot}/${m.other.relationId}`;
-      const seen = found.get(key);
-      if (!seen || m.detailDistance < seen.detailDistance) found.set(key, m);
-    }
-  }
+  const [found] = await searchStored(sql, [{ owner, slot: 'forwardImage', relationId, fileId: '', print }]);
   return [...found.values()];
 }
 
-async function findNear(sql: Sql, owner: ShotOwner, relationId: string, print: Fingerprint): Promise<FoundMatch[]> {
-  const near = bandsOf(print.hash).map((band, k) => JSON.stringify(bandNeighbours(band, BAND_RADIUS, bandWidth(k))));
-  const [hi, lo] = halvesOf(print.hash);
-  const rows = await nearShots(sql, {
-    task: owner.taskId,
-    user: owner.userId,
-    assignment: owner.assignmentId,
-    relation: relationId,
-    near,
-    hi,
-    lo,
-    most: MAX_HAMMING,
-    coarse: coarseOf(print.detail),
-    // Rounding the means moves each by at most half a level.
-    mostCoarse: MAX_DETAIL + 1,
-  });
-  const found: FoundMatch[] = [];
-  for (const { distance, ...other } of rows) {
-    const stored = await detailOf(sql, other.fileId);
-    if (!stored) continue;
-    const detail = detailDistance(print.detail, stored);
-    // The member's own post decides: however alike the feed below, another name or avatar is another screenshot.
-    if (detail <= MAX_DETAIL && headDistance(print.detail, stored) <= MAX_HEAD) {
-      found.push({ other, distance, detailDistance: detail });
-    }
-  }
-  return found;
+/** Whether the rule compares two screenshots: the same task by other members, the same member, the same proof. */
+function inScope(a: Shot, b: Shot): boolean {
+  if (a.owner.assignmentId === b.owner.assignmentId) return a.relationId !== b.relationId;
+  return (a.owner.taskId === b.owner.taskId) !== (a.owner.userId === b.owner.userId);
 }
 
-/**
- * Brings the index and the matches of one assignment up to date with the screenshots it holds now:
- * screenshots it no longer holds leave the index with their matches; each new one is compared and
- * its matches recorded. Run inside the transaction that stored the screenshots.
- */
-export async function indexScreenshots(tx: Sql, assignmentId: number, now: number): Promise<FoundMatch[]> {
-  await lockReuseIndex(tx);
-  const a = await assignmentShots(tx, assignmentId);
-  if (!a) return [];
-  const held = new Set(SLOTS.flatMap((slot) => splitList(a[slot]).map((id) => `${slot}/${id}`)));
-  const known = new Set<string>();
-  for (const { slot, relationId } of await indexedShots(tx, assignmentId)) {
-    const key = `${slot}/${relationId}`;
-    if (held.has(key)) known.add(key);
-    else await dropIndexedShot(tx, assignmentId, slot, relationId, now);
+/** A 52-bit key (a safe integer, and a PostgreSQL bigint) of one of the search's locks: FNV-1a of its name, twice. */
+function lockKey(name: string): number {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c, 0x5bd1e995) >>> 0;
   }
-  await clearWaiting(tx, assignmentId);
-  const found: FoundMatch[] = [];
-  for (const slot of SLOTS) {
-    for (const relationId of splitList(a[slot])) {
-      if (known.has(`${slot}/${relationId}`)) continue;
-      const row = await pictureOf(tx, relationId);
+  return (b & 0xfffff) * 0x100000000 + a;
+}
+
+const keyOf = (x: ShotKey): string => `${x.assignmentId}/${x.slot}/${x.relationId}`;
+
+/**
+ * The lock of a pair of screenshots, held by whichever search records their match (on the picture or on the text),
+ * so that a pair both found at once is recorded once.
+ */
+export function pairLockKey(a: ShotKey, b: ShotKey): number {
+  return lockKey(`pair:${[keyOf(a), keyOf(b)].sort().join('|')}`);
+}
+
+/** What indexing changes for one assignment: the screenshots it no longer holds and those it holds anew. */
+interface Plan {
+  a: AssignmentShots;
+  drops: { slot: Slot; relationId: string }[];
+  adds: { slot: Slot; relationId: string }[];
+  waiting: boolean;
+}
+
+/** Screenshots that joined the index in a transaction, to be searched once it committed (`searchShots`). */
+export type IndexedShots = readonly Shot[];
+
+/**
+ * Brings the index of one assignment up to date with the screenshots it holds now: screenshots it no longer holds
+ * leave the index with their matches; each new one joins it, recorded as not searched yet. Run inside the
+ * transaction that stored the screenshots, which holds the assignment locked (`lockAssignment`); `known` may give
+ * the stored pictures already read, with their fingerprints. Answers the screenshots to search, with
+ * `searchShots`, once the transaction committed.
+ */
+export async function indexScreenshots(
+  tx: Sql,
+  a: AssignmentShots,
+  now: number,
+  known?: ReadonlyMap<string, StoredPicture>,
+): Promise<IndexedShots> {
+  return indexLocked(tx, [a], now, known ?? new Map());
+}
+
+/** The same for assignments not locked yet (the fingerprint queue, the start-up walk): locks them first. */
+export async function indexAssignments(tx: Sql, assignmentIds: readonly number[], now: number): Promise<IndexedShots> {
+  return indexLocked(tx, await lockAssignmentShots(tx, assignmentIds), now, new Map());
+}
+
+async function indexLocked(
+  tx: Sql,
+  list: readonly AssignmentShots[],
+  now: number,
+  known: ReadonlyMap<string, StoredPicture>,
+): Promise<IndexedShots> {
+  const plans: Plan[] = [];
+  for (const a of list) {
+    const state = await indexState(tx, a.assignmentId);
+    const heldNow = SLOTS.flatMap((slot) => splitList(a[slot]).map((relationId) => ({ slot, relationId })));
+    const key = (x: { slot: Slot; relationId: string }) => `${x.slot}/${x.relationId}`;
+    const held = new Set(heldNow.map(key));
+    const indexed = new Set(state.indexed.map(key));
+    plans.push({
+      a,
+      drops: state.indexed.filter((x) => !held.has(key(x))),
+      adds: heldNow.filter((x) => !indexed.has(key(x))),
+      waiting: state.waiting.length > 0,
+    });
+  }
+  const pictures = new Map(known);
+  const unread = plans.flatMap((p) => p.adds.map((x) => x.relationId)).filter((id) => !pictures.get(id)?.hash);
+  for (const [id, picture] of await picturesOf(tx, unread)) pictures.set(id, picture);
+  // A fingerprint still being computed: read again, holding the row, so that it is seen or this one waits for it.
+  const unfinished = unread.filter((id) => pictures.has(id) && pictures.get(id)?.hash === null);
+  for (const [id, picture] of await picturesOf(tx, unfinished, true)) pictures.set(id, picture);
+
+  const shots: Shot[] = [];
+  for (const p of plans) {
+    for (const d of p.drops) await dropIndexedShot(tx, p.a.assignmentId, d.slot, d.relationId, now);
+    if (p.waiting) await clearWaiting(tx, p.a.assignmentId);
+    for (const x of p.adds) {
+      const row = pictures.get(x.relationId);
       // A picture whose fingerprint is still being computed is compared once it exists.
-      if (row && row.hash === null) await markWaiting(tx, assignmentId, relationId);
+      if (row?.hash === null) await markWaiting(tx, p.a.assignmentId, x.relationId);
       // One that cannot be decoded is simply not compared.
       if (!row || !isHash(row.hash) || !row.detail) continue;
       const print = { hash: row.hash, detail: row.detail };
-      const matches = await findMatches(tx, a, relationId, print);
-      await addIndexedShot(tx, a, slot, relationId, row.fileId, {
-        hash: row.hash,
-        halves: halvesOf(row.hash),
-        coarse: coarseOf(row.detail),
-        bands: bandsOf(row.hash),
-      });
-      for (const m of matches) await addMatch(tx, { assignmentId, slot, relationId }, m.other, m, now);
-      found.push(...matches);
+      shots.push({ owner: p.a, slot: x.slot, relationId: x.relationId, fileId: row.fileId, print });
     }
   }
-  return found;
+  await addIndexedShots(
+    tx,
+    shots.map((s) => ({
+      ...s,
+      print: {
+        hash: s.print.hash,
+        halves: halvesOf(s.print.hash),
+        coarse: coarseOf(s.print.detail),
+        bands: bandsOf(s.print.hash),
+      },
+    })),
+  );
+  return shots;
 }
 
 /**
- * Indexes the screenshots that waited for this file's fingerprint (see `shot_waiting`), now that it
- * is stored. Run inside the transaction that stored it.
+ * Searches the index for copies of screenshots that joined it, after the transaction that indexed them committed,
+ * and records the matches found. It takes no lock to search: of two copies indexed at the same moment, the one
+ * whose transaction committed later sees the other when it searches (or both see each other; the pair's lock and
+ * a look at the record keep it to one match). Only when it found a match does it lock anything: the assignments of
+ * both screenshots against a change of their screenshots (which locks its assignment first), so that a match is
+ * recorded only while both are still held. New screenshots of one batch are compared among themselves in order,
+ * each later one against the earlier ones, as if stored one by one.
  */
-export async function indexWaiting(tx: Sql, fileId: string, now: number): Promise<void> {
-  for (const id of await waitingFor(tx, fileId)) await indexScreenshots(tx, id, now);
+export async function searchShots(sql: Sql, shots: IndexedShots, now: number): Promise<FoundMatch[]> {
+  if (shots.length === 0) return [];
+  const found = await searchStored(sql, shots);
+  const batch = new Set(shots.map((s) => keyOf({ ...s.owner, slot: s.slot, relationId: s.relationId })));
+  for (const f of found) for (const [k, m] of f) if (batch.has(keyOf(m.other))) f.delete(k);
+  shots.forEach((later, i) => {
+    for (const earlier of shots.slice(0, i)) {
+      if (!inScope(later, earlier)) continue;
+      const other: IndexedShot = {
+        assignmentId: earlier.owner.assignmentId,
+        slot: earlier.slot,
+        relationId: earlier.relationId,
+        fileId: earlier.fileId,
+        taskId: earlier.owner.taskId,
+        userId: earlier.owner.userId,
+        hash: earlier.print.hash,
+      };
+      for (const probe of [later.print, mirrorPrint(later.print)]) {
+        if (hamming(probe.hash, other.hash) <= MAX_HAMMING) keepNearest(found[i], other, probe, earlier.print.detail);
+      }
+    }
+  });
+  const refs = shots.map((s) => ({ assignmentId: s.owner.assignmentId, slot: s.slot, relationId: s.relationId }));
+  const matches = shots.flatMap((s, i) => [...found[i].values()].map((m) => ({ mine: refs[i], ...m })));
+  if (matches.length === 0) {
+    await markSearched(sql, refs);
+    return [];
+  }
+  return sql.transaction(async (tx) => {
+    await holdAssignments(tx, [...refs, ...matches.map((m) => m.other)]);
+    await lockShotKeys(
+      tx,
+      matches.map((m) => pairLockKey(m.mine, m.other)),
+    );
+    const indexed = await indexedOf(tx, [...refs, ...matches.map((m) => m.other)]);
+    const kept: NewMatch[] = [];
+    for (const m of matches) {
+      if (!indexed.has(keyOf(m.mine)) || !indexed.has(keyOf(m.other))) continue;
+      if (await matched(tx, m.mine, m.other)) continue;
+      kept.push(m);
+    }
+    await addMatches(tx, kept, now);
+    await markSearched(tx, refs);
+    return kept.map(({ other, distance, detailDistance }) => ({ other, distance, detailDistance }));
+  });
+}
+
+/** Indexes and searches screenshots of assignments not locked yet: the index in a transaction, then the search. */
+export async function indexAndSearch(sql: Sql, assignmentIds: readonly number[], now: number): Promise<FoundMatch[]> {
+  const shots = await sql.transaction((tx) => indexAssignments(tx, assignmentIds, now));
+  return searchShots(sql, shots, now);
+}
+
+/**
+ * Searches screenshots left indexed but not searched by a stop between the two steps, at most `limit`; answers how
+ * many it searched.
+ */
+export async function searchLeftOver(sql: Sql, now: number, limit: number): Promise<number> {
+  const rows = await unsearchedShots(sql, limit);
+  const shots: Shot[] = [];
+  const done: ShotKey[] = [];
+  for (const r of rows) {
+    if (isHash(r.hash) && r.detail) {
+      shots.push({
+        owner: { assignmentId: r.assignmentId, taskId: r.taskId, userId: r.userId },
+        slot: r.slot,
+        relationId: r.relationId,
+        fileId: r.fileId,
+        print: { hash: r.hash, detail: r.detail },
+      });
+    } else done.push(r);
+  }
+  await markSearched(sql, done);
+  await searchShots(sql, shots, now);
+  return rows.length;
+}
+
+/**
+ * Indexes the screenshots that waited for this file's fingerprint (see `shot_waiting`), now that it is stored; then
+ * searches them.
+ */
+export async function indexWaiting(sql: Sql, fileId: string, now: number): Promise<void> {
+  const ids = await waitingFor(sql, fileId);
+  if (ids.length > 0) await indexAndSearch(sql, ids, now);
 }

@@ -6,7 +6,7 @@ import type { Sql } from '../db/engine.ts';
 import { assignmentsToIndex, holdsStoredPicture, recordWalk, walkedVersion } from '../repos/shots.ts';
 import { splitList } from '../util.ts';
 import { FINGERPRINT_VERSION } from './fingerprint.ts';
-import { indexScreenshots } from './reuse.ts';
+import { indexAndSearch } from './reuse.ts';
 
 /** Assignments looked at per read of the start-up pass. */
 const BACKFILL_PAGE = 1000;
@@ -48,7 +48,7 @@ export async function backfillFingerprints(
       if (stopped()) return { indexed, complete: false };
       if (Number(a.pending) !== 1) continue;
       if (await holdsStoredPicture(sql, [...splitList(a.forwardImage), ...splitList(a.checkImage)])) {
-        await sql.transaction((tx) => indexScreenshots(tx, Number(a.id), now()));
+        await indexAndSearch(sql, [Number(a.id)], now());
         indexed++;
       }
       await giveWay();

@@ -3,7 +3,7 @@
  * (`shot_matches`), the screenshots waiting for their picture's fingerprint (`shot_waiting`) and the record of the
  * start-up walk (`reuse_walked`). What counts as a copy is decided in proof/reuse.ts; this is its SQL.
  */
-import { inIdList, type Sql } from '../db/engine.ts';
+import { inIdList, inTextList, type Sql } from '../db/engine.ts';
 
 /** The two screenshot sets of an assignment. */
 export type Slot = 'forwardImage' | 'checkImage';
@@ -66,13 +66,17 @@ export interface CandidateArgs {
 }
 
 /**
- * The stored screenshots in the rule's scope whose hash is within `most` bits: the band lookups
- * (within the task, within the member) give the rows' keys, and only those rows are read and
- * compared. On SQLite, CROSS JOIN keeps that order: otherwise the planner may read the whole scope
- * by its task and member indexes and look each row up among the band hits.
+ * The stored screenshots in the rule's scope whose hash is within `most` bits of one probe: the band lookups
+ * (within the task, within the member) give the rows' keys, and only those rows are read and compared. On SQLite,
+ * CROSS JOIN keeps that order: otherwise the planner may read the whole scope by its task and member indexes and
+ * look each row up among the band hits.
  */
-function candidatesQuery(sql: Sql, c: CandidateArgs): { text: string; params: (string | number | Buffer)[] } {
-  const params: (string | number | Buffer)[] = [];
+function probeQuery(
+  sql: Sql,
+  c: CandidateArgs,
+  n: number,
+): { cte: string; cteParams: Param[]; select: string; selectParams: Param[] } {
+  const params: Param[] = [];
   const sqlite = sql.dialect === 'sqlite';
   const key = sqlite ? 'rowid AS id' : 'assignment_id, slot, relation_id';
   const lookups: string[] = [];
@@ -85,41 +89,69 @@ function candidatesQuery(sql: Sql, c: CandidateArgs): { text: string; params: (s
   lookups.push(`SELECT ${key} FROM shot_prints WHERE assignment_id = ?`);
   params.push(c.assignment);
   const join = sqlite
-    ? 'c CROSS JOIN shot_prints s ON s.rowid = c.id'
-    : 'c JOIN shot_prints s USING (assignment_id, slot, relation_id)';
-  const text = `WITH c AS (${lookups.join(' UNION ')})
-     SELECT s.assignment_id AS "assignmentId", s.slot AS "slot", s.relation_id AS "relationId", s.file_id AS "fileId",
-            s.task_id AS "taskId", s.user_id AS "userId", s.hash AS "hash",
-            shot_hamming(s.h_hi, s.h_lo, ?, ?) AS "distance"
-       FROM ${join}
+    ? `c${n} CROSS JOIN shot_prints s ON s.rowid = c${n}.id`
+    : `c${n} JOIN shot_prints s USING (assignment_id, slot, relation_id)`;
+  const select = `SELECT ${n} AS "probe", s.assignment_id AS "assignmentId", s.slot AS "slot",
+            s.relation_id AS "relationId", s.file_id AS "fileId", s.task_id AS "taskId", s.user_id AS "userId",
+            s.hash AS "hash", shot_hamming(s.h_hi, s.h_lo, ?, ?) AS "distance", f.detail AS "detail"
+       FROM ${join} LEFT JOIN files f ON f.id = s.file_id
       WHERE ((s.task_id = ? AND s.user_id <> ?) OR (s.user_id = ? AND s.task_id <> ?)
              OR (s.assignment_id = ? AND s.relation_id <> ?))
         AND shot_hamming(s.h_hi, s.h_lo, ?, ?) <= ?
         AND shot_coarse(s.coarse, ?) <= ?`;
-  params.push(c.hi, c.lo, c.task, c.user, c.user, c.task, c.assignment, c.relation, c.hi, c.lo, c.most);
-  params.push(c.coarse, c.mostCoarse);
-  return { text, params };
+  const selectParams: Param[] = [c.hi, c.lo, c.task, c.user, c.user, c.task, c.assignment, c.relation];
+  selectParams.push(c.hi, c.lo, c.most, c.coarse, c.mostCoarse);
+  return { cte: `c${n} AS (${lookups.join(' UNION ')})`, cteParams: params, select, selectParams };
 }
 
-/** The stored screenshots in the rule's scope whose hash and summary are near enough (see `candidatesQuery`). */
-export async function nearShots(sql: Sql, c: CandidateArgs): Promise<(IndexedShot & { distance: number })[]> {
-  const { text, params } = candidatesQuery(sql, c);
-  return sql.all<IndexedShot & { distance: number }>(text, params);
-}
+type Param = string | number | Buffer;
 
-/** A stored picture's grey-scale copy (null when it has none). */
-export async function detailOf(sql: Sql, fileId: string): Promise<Buffer | null> {
-  const row = await sql.get<{ detail: Buffer | null }>('SELECT detail AS "detail" FROM files WHERE id = ?', [fileId]);
-  return row?.detail ?? null;
+/** A stored screenshot near one of the probes, with its grey-scale copy (null when its file has none). */
+export interface NearShot extends IndexedShot {
+  /** Which of the probes it is near. */
+  probe: number;
+  distance: number;
+  detail: Buffer | null;
 }
 
 /**
- * Across processes, one screenshot search at a time, so that two copies stored at once each see the
- * other. A transaction that will index takes this first, before any row lock, so that lock order
- * is the same everywhere. Held until the transaction ends; SQLite needs none.
+ * The stored screenshots in the rule's scope whose hash and summary are near enough to any of the probes, in one
+ * statement: a completion asks for both its screenshots, each as it is and mirrored, at once.
  */
-export async function lockReuseIndex(tx: Sql): Promise<void> {
-  if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(72530001)');
+export async function nearShots(sql: Sql, probes: readonly CandidateArgs[]): Promise<NearShot[]> {
+  if (probes.length === 0) return [];
+  const parts = probes.map((c, n) => probeQuery(sql, c, n));
+  // The lookups' parameters come first (in the WITH), then each probe's comparisons in order.
+  const params = [...parts.flatMap((p) => p.cteParams), ...parts.flatMap((p) => p.selectParams)];
+  const text = `WITH ${parts.map((p) => p.cte).join(', ')}\n${parts.map((p) => p.select).join('\nUNION ALL\n')}`;
+  const rows = await sql.all<NearShot>(text, params);
+  return rows.map((r) => ({ ...r, probe: Number(r.probe), distance: Number(r.distance) }));
+}
+
+/**
+ * Takes the search's locks on these keys (`pairLockKey` in proof/reuse.ts), in order, so that two transactions
+ * that record the same pair run one after the other. Held until the transaction ends. SQLite lets one writer in at
+ * a time and needs none.
+ */
+export async function lockShotKeys(tx: Sql, keys: readonly number[]): Promise<void> {
+  if (tx.dialect !== 'postgres' || keys.length === 0) return;
+  const sorted = [...new Set(keys)].sort((a, b) => a - b);
+  // A function scan over the array yields its elements in order, so the locks are taken in that order.
+  await tx.run('SELECT COUNT(pg_advisory_xact_lock(k::bigint)) FROM jsonb_array_elements_text(?::jsonb) AS k', [
+    JSON.stringify(sorted),
+  ]);
+}
+
+/**
+ * Holds the assignments of these screenshots against a change of their screenshots (which locks its assignment
+ * first) until the transaction ends, in key order. SQLite lets one writer in at a time and needs none.
+ */
+export async function holdAssignments(tx: Sql, shots: readonly { assignmentId: number }[]): Promise<void> {
+  if (tx.dialect !== 'postgres') return;
+  const ids = [...new Set(shots.map((s) => s.assignmentId))];
+  await tx.all(`SELECT id AS "id" FROM assignments WHERE id ${inIdList(tx)} ORDER BY id FOR SHARE`, [
+    JSON.stringify(ids),
+  ]);
 }
 
 /** An assignment with the screenshot sets it holds. */
@@ -136,12 +168,44 @@ export async function assignmentShots(tx: Sql, assignmentId: number): Promise<As
   );
 }
 
-/** The screenshots of an assignment that are in the index. */
-export async function indexedShots(tx: Sql, assignmentId: number): Promise<{ slot: Slot; relationId: string }[]> {
-  return tx.all<{ slot: Slot; relationId: string }>(
-    'SELECT slot AS "slot", relation_id AS "relationId" FROM shot_prints WHERE assignment_id = ?',
-    [assignmentId],
+/**
+ * Assignments with their screenshot sets, each locked against another change until the transaction ends, taken
+ * in key order (two transactions that lock some of the same never wait for each other in a circle).
+ */
+export async function lockAssignmentShots(tx: Sql, assignmentIds: readonly number[]): Promise<AssignmentShots[]> {
+  if (assignmentIds.length === 0) return [];
+  return tx.all<AssignmentShots>(
+    `SELECT id AS "assignmentId", task_id AS "taskId", user_id AS "userId", forward_image AS "forwardImage",
+            check_image AS "checkImage" FROM assignments WHERE id ${inIdList(tx)} ORDER BY id${tx.forUpdate}`,
+    [JSON.stringify(assignmentIds)],
   );
+}
+
+/** What the index holds of an assignment: its indexed screenshots (with their hashes) and those waiting. */
+export interface IndexState {
+  indexed: { slot: Slot; relationId: string; hash: string }[];
+  waiting: string[];
+}
+
+/**
+ * What the index holds of an assignment, in one read. Read after the assignment is locked, in a statement of its
+ * own: on PostgreSQL a locking read that waited for another change sees that change's assignment row but not, in
+ * its subqueries, the index rows it wrote.
+ */
+export async function indexState(tx: Sql, assignmentId: number): Promise<IndexState> {
+  const rows = await tx.all<{ slot: Slot | null; relationId: string; hash: string | null }>(
+    `SELECT slot AS "slot", relation_id AS "relationId", hash AS "hash" FROM shot_prints WHERE assignment_id = ?
+     UNION ALL
+     SELECT NULL, relation_id, NULL FROM shot_waiting WHERE assignment_id = ?`,
+    [assignmentId, assignmentId],
+  );
+  const indexed: IndexState['indexed'] = [];
+  const waiting: string[] = [];
+  for (const r of rows) {
+    if (r.slot === null) waiting.push(r.relationId);
+    else indexed.push({ slot: r.slot, relationId: r.relationId, hash: r.hash ?? '' });
+  }
+  return { indexed, waiting };
 }
 
 /**
@@ -156,6 +220,11 @@ export async function dropIndexedShot(
   now: number,
 ): Promise<void> {
   await tx.run('DELETE FROM shot_prints WHERE assignment_id = ? AND slot = ? AND relation_id = ?', [
+    assignmentId,
+    slot,
+    relationId,
+  ]);
+  await tx.run('DELETE FROM shot_unsearched WHERE assignment_id = ? AND slot = ? AND relation_id = ?', [
     assignmentId,
     slot,
     relationId,
@@ -185,16 +254,34 @@ export async function markWaiting(tx: Sql, assignmentId: number, relationId: str
   ]);
 }
 
-/** The stored picture behind a relation id with its fingerprint (`hash` null: not computed yet). */
-export async function pictureOf(
+/** A stored picture with its fingerprint (`hash` null: not computed yet). */
+export interface StoredPicture {
+  fileId: string;
+  hash: string | null;
+  detail: Buffer | null;
+}
+
+/**
+ * The stored pictures behind these relation ids with their fingerprints, in one read. With `share`, each row is
+ * locked against a change until the transaction ends: a picture whose fingerprint is still being computed is then
+ * either seen with it, or its screenshot is marked waiting before the fingerprint's own transaction looks for
+ * those waiting (it must update the row first).
+ */
+export async function picturesOf(
   tx: Sql,
-  relationId: string,
-): Promise<{ fileId: string; hash: string | null; detail: Buffer | null } | undefined> {
-  return tx.get<{ fileId: string; hash: string | null; detail: Buffer | null }>(
-    `SELECT f.id AS "fileId", f.dhash AS "hash", f.detail AS "detail"
-       FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?`,
-    [relationId],
+  relationIds: readonly string[],
+  share = false,
+): Promise<Map<string, StoredPicture>> {
+  const out = new Map<string, StoredPicture>();
+  if (relationIds.length === 0) return out;
+  const lock = share && tx.dialect === 'postgres' ? ' FOR SHARE OF f' : '';
+  const rows = await tx.all<StoredPicture & { relationId: string }>(
+    `SELECT p.relation_id AS "relationId", f.id AS "fileId", f.dhash AS "hash", f.detail AS "detail"
+       FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id ${inTextList(tx)}${lock}`,
+    [JSON.stringify(relationIds)],
   );
+  for (const { relationId, ...picture } of rows) out.set(relationId, picture);
+  return out;
 }
 
 /** A screenshot as the index keeps it: its hash, the hash's halves, its summary and its three bands. */
@@ -205,56 +292,120 @@ export interface ShotPrint {
   bands: number[];
 }
 
-export async function addIndexedShot(
-  tx: Sql,
-  owner: ShotOwner,
-  slot: Slot,
-  relationId: string,
-  fileId: string,
-  print: ShotPrint,
-): Promise<void> {
+/** A screenshot joining the index. */
+export interface NewShot {
+  owner: ShotOwner;
+  slot: Slot;
+  relationId: string;
+  fileId: string;
+  print: ShotPrint;
+}
+
+/** Adds screenshots to the index, each recorded as not searched yet (`shot_unsearched`). */
+export async function addIndexedShots(tx: Sql, shots: readonly NewShot[]): Promise<void> {
+  if (shots.length === 0) return;
+  const unsearched = `INSERT INTO shot_unsearched (assignment_id, slot, relation_id)
+     VALUES ${shots.map(() => '(?, ?, ?)').join(', ')}`;
+  const unsearchedParams = shots.flatMap((s) => [s.owner.assignmentId, s.slot, s.relationId]);
+  // On PostgreSQL both rows in one statement (a round trip less); SQLite has no writing WITH, and needs none.
+  const first = tx.dialect === 'postgres' ? `WITH u AS (${unsearched}) ` : '';
+  if (tx.dialect !== 'postgres') await tx.run(unsearched, unsearchedParams);
   await tx.run(
-    `INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
+    `${first}INSERT INTO shot_prints (assignment_id, slot, relation_id, file_id, task_id, user_id, hash, h_hi, h_lo,
                               coarse, b0, b1, b2)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES ${shots.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
     [
-      owner.assignmentId,
-      slot,
-      relationId,
-      fileId,
-      owner.taskId,
-      owner.userId,
-      print.hash,
-      ...print.halves,
-      print.coarse,
-      ...print.bands,
+      ...(tx.dialect === 'postgres' ? unsearchedParams : []),
+      ...shots.flatMap(({ owner, slot, relationId, fileId, print }) => [
+        owner.assignmentId,
+        slot,
+        relationId,
+        fileId,
+        owner.taskId,
+        owner.userId,
+        print.hash,
+        ...print.halves,
+        print.coarse,
+        ...print.bands,
+      ]),
     ],
   );
 }
 
-/** Records that a screenshot is a near copy of a stored one. */
-export async function addMatch(
-  tx: Sql,
-  mine: { assignmentId: number; slot: Slot; relationId: string },
-  other: IndexedShot,
-  distances: { distance: number; detailDistance: number },
-  now: number,
-): Promise<void> {
+/** A near copy found: a screenshot of this assignment and the stored one it copies. */
+export interface NewMatch {
+  mine: { assignmentId: number; slot: Slot; relationId: string };
+  other: IndexedShot;
+  distance: number;
+  detailDistance: number;
+}
+
+/** Records near copies of stored screenshots, in one statement. */
+export async function addMatches(tx: Sql, matches: readonly NewMatch[], now: number): Promise<void> {
+  if (matches.length === 0) return;
   await tx.run(
     `INSERT INTO shot_matches (assignment_id, slot, relation_id, other_assignment_id, other_slot,
                                other_relation_id, distance, detail_distance, found_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
+     VALUES ${matches.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+    matches.flatMap(({ mine, other, distance, detailDistance }) => [
       mine.assignmentId,
       mine.slot,
       mine.relationId,
       other.assignmentId,
       other.slot,
       other.relationId,
-      distances.distance,
-      distances.detailDistance,
+      distance,
+      detailDistance,
       now,
-    ],
+    ]),
+  );
+}
+
+/** One screenshot of an assignment. */
+export interface ShotKey {
+  assignmentId: number;
+  slot: Slot;
+  relationId: string;
+}
+
+/** `(assignment_id = ? AND slot = ? AND relation_id = ?) OR ...` for these screenshots, with its parameters. */
+function anyOf(shots: readonly ShotKey[]): { where: string; params: (string | number)[] } {
+  return {
+    where: shots.map(() => '(assignment_id = ? AND slot = ? AND relation_id = ?)').join(' OR '),
+    params: shots.flatMap((s) => [s.assignmentId, s.slot, s.relationId]),
+  };
+}
+
+/** Their search ran: the screenshots leave the record of those to search. */
+export async function markSearched(sql: Sql, shots: readonly ShotKey[]): Promise<void> {
+  if (shots.length === 0) return;
+  const { where, params } = anyOf(shots);
+  await sql.run(`DELETE FROM shot_unsearched WHERE ${where}`, params);
+}
+
+/** Which of these screenshots are in the index now (as `assignmentId/slot/relationId`). */
+export async function indexedOf(sql: Sql, shots: readonly ShotKey[]): Promise<Set<string>> {
+  if (shots.length === 0) return new Set();
+  const { where, params } = anyOf(shots);
+  const rows = await sql.all<ShotKey>(
+    `SELECT assignment_id AS "assignmentId", slot AS "slot", relation_id AS "relationId" FROM shot_prints
+      WHERE ${where}`,
+    params,
+  );
+  return new Set(rows.map((r) => `${r.assignmentId}/${r.slot}/${r.relationId}`));
+}
+
+/** Indexed screenshots whose search has not run (left by a stop), with their fingerprints, at most `limit`. */
+export async function unsearchedShots(sql: Sql, limit: number): Promise<(IndexedShot & { detail: Buffer | null })[]> {
+  return sql.all<IndexedShot & { detail: Buffer | null }>(
+    `SELECT s.assignment_id AS "assignmentId", s.slot AS "slot", s.relation_id AS "relationId",
+            s.file_id AS "fileId", s.task_id AS "taskId", s.user_id AS "userId", s.hash AS "hash",
+            f.detail AS "detail"
+       FROM shot_unsearched u
+       JOIN shot_prints s ON s.assignment_id = u.assignment_id AND s.slot = u.slot AND s.relation_id = u.relation_id
+       LEFT JOIN files f ON f.id = s.file_id
+      ORDER BY u.assignment_id LIMIT ?`,
+    [limit],
   );
 }
 
@@ -266,6 +417,16 @@ export async function waitingFor(tx: Sql, fileId: string): Promise<number[]> {
     [fileId],
   );
   return rows.map((r) => r.id);
+}
+
+/** Assignments with a screenshot waiting for a fingerprint that is stored by now, at most `limit`. */
+export async function waitingWithFingerprint(sql: Sql, limit: number): Promise<number[]> {
+  const rows = await sql.all<{ id: number }>(
+    `SELECT DISTINCT w.assignment_id AS "id" FROM shot_waiting w JOIN pictures p ON p.relation_id = w.relation_id
+       JOIN files f ON f.id = p.file_id WHERE f.dhash IS NOT NULL ORDER BY w.assignment_id LIMIT ?`,
+    [limit],
+  );
+  return rows.map((r) => Number(r.id));
 }
 
 /** What a screenshot of an assignment matches, as the review screen and the report name it. */

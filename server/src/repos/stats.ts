@@ -89,24 +89,25 @@ export async function countIssuedBatch(tx: Sql, taskId: number, fromUserId: numb
  * screenshot). Undoing takes back the on-time count its last completion gave, as the trail recorded it.
  */
 export async function countCompletion(tx: Sql, assignmentId: number, step: 1 | -1, now: number): Promise<void> {
-  const at = step === 1 ? '?' : `(SELECT MAX(at) FROM trail r WHERE r.assignment_id = a.id AND r.action = 'complete')`;
-  const key = await tx.get<{ departId: number; userId: number; day: string; endMs: number; onTime: number }>(
-    `SELECT a.depart_id AS "departId", a.user_id AS "userId", substr(t.createtime, 1, 10) AS "day",
-            COALESCE(t.end_ms, 0) AS "endMs", ${ON_TIME(at)} AS "onTime"
-       FROM assignments a JOIN tasks t ON t.id = a.task_id WHERE a.id = ?`,
-    step === 1 ? [now, assignmentId] : [assignmentId],
-  );
-  if (!key) return;
-  const onTime = Number(key.onTime) * step;
+  const at = step === 1 ? '?' : DONE_AT;
+  // The rows' keys and the on-time count joined in, so that each update finds its row by the key's index.
+  const key = `(SELECT a.depart_id AS depart_id, a.user_id AS user_id, substr(t.createtime, 1, 10) AS day,
+                       COALESCE(t.end_ms, 0) AS end_ms, ${ON_TIME(at)} AS on_time
+                  FROM assignments a JOIN tasks t ON t.id = a.task_id WHERE a.id = ?) AS k`;
+  const params = [step, step, ...(step === 1 ? [now] : []), assignmentId];
+  // Two statements, the unit's row first.
   await tx.run(
-    `UPDATE stat_person_days SET completed = completed + ?, on_time = on_time + ?
-      WHERE depart_id = ? AND user_id = ? AND day = ? AND end_ms = ?`,
-    [step, onTime, key.departId, key.userId, key.day, key.endMs],
+    `UPDATE stat_unit_days SET completed = completed + ?, on_time = stat_unit_days.on_time + ? * k.on_time
+       FROM ${key}
+      WHERE stat_unit_days.depart_id = k.depart_id AND stat_unit_days.day = k.day AND stat_unit_days.end_ms = k.end_ms`,
+    params,
   );
   await tx.run(
-    `UPDATE stat_unit_days SET completed = completed + ?, on_time = on_time + ?
-      WHERE depart_id = ? AND day = ? AND end_ms = ?`,
-    [step, onTime, key.departId, key.day, key.endMs],
+    `UPDATE stat_person_days SET completed = completed + ?, on_time = stat_person_days.on_time + ? * k.on_time
+       FROM ${key}
+      WHERE stat_person_days.depart_id = k.depart_id AND stat_person_days.user_id = k.user_id
+        AND stat_person_days.day = k.day AND stat_person_days.end_ms = k.end_ms`,
+    params,
   );
 }
 

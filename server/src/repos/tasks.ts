@@ -1,9 +1,10 @@
 /** Tasks and assignments: published tasks, their executing units and each member's share. */
-import { inIdList, type Sql, opaquePlaceholder } from '../db/engine.ts';
+import { inIdList, inTextList, type Sql, opaquePlaceholder } from '../db/engine.ts';
 import type { PageRequest } from '../http/validate.ts';
 import { splitList } from '../util.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
 import { DELIVERED } from './reminders.ts';
+import type { StoredPicture } from './shots.ts';
 import { countCompletion, countIssuedBatch, countIssuedTask, countVerified } from './stats.ts';
 
 /** One member's share of a task. */
@@ -213,23 +214,41 @@ export function completion(c: Counters): { completedQuantity: string; completedR
 /** Why a picture list was refused: an id names no uploaded picture, or someone else's. */
 export type PictureRefusal = 'missing' | 'not-own';
 
+/** A stored picture as a completion reads it: its file, fingerprint and uploader. */
+export interface PictureRead extends StoredPicture {
+  creatorId: number | null;
+}
+
 /**
- * Checks a comma list of picture relation ids for one screenshot set and answers it normalised
- * (no blanks, no repeats), or why it is refused. Every id must name an uploaded picture; a picture
- * that the assignment does not hold yet must have been uploaded by `uploaderId`, so that nobody
- * proves a task with someone else's screenshots.
+ * The stored pictures named in these comma lists of relation ids, in one read, with the fingerprints the reuse
+ * search compares and who uploaded them. Each list is bounded by the request's own limits.
  */
-export async function pictureList(
-  sql: Sql,
+export async function readPictures(sql: Sql, lists: readonly string[]): Promise<Map<string, PictureRead>> {
+  const ids = [...new Set(lists.flatMap((l) => splitList(l)))];
+  if (ids.length === 0) return new Map();
+  const rows = await sql.all<PictureRead & { relationId: string }>(
+    `SELECT p.relation_id AS "relationId", f.creator_id AS "creatorId", f.id AS "fileId", f.dhash AS "hash",
+            f.detail AS "detail"
+       FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id ${inTextList(sql)}`,
+    [JSON.stringify(ids)],
+  );
+  return new Map(rows.map(({ relationId, ...picture }) => [relationId, picture]));
+}
+
+/**
+ * Checks a comma list of picture relation ids for one screenshot set against the pictures read
+ * (`readPictures`) and answers it normalised (no blanks, no repeats), or why it is refused. Every id
+ * must name an uploaded picture; a picture that the assignment does not hold yet must have been
+ * uploaded by `uploaderId`, so that nobody proves a task with someone else's screenshots.
+ */
+export function pictureList(
   value: string,
   rule: { uploaderId: number; held: ReadonlySet<string> },
-): Promise<{ ids: string } | { refused: PictureRefusal }> {
+  read: ReadonlyMap<string, PictureRead>,
+): { ids: string } | { refused: PictureRefusal } {
   const ids = [...new Set(splitList(value))];
   for (const id of ids) {
-    const row = await sql.get<{ creatorId: number | null }>(
-      'SELECT f.creator_id AS "creatorId" FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id = ?',
-      [id],
-    );
+    const row = read.get(id);
     if (!row) return { refused: 'missing' };
     if (!rule.held.has(id) && row.creatorId !== rule.uploaderId) return { refused: 'not-own' };
   }
@@ -241,25 +260,32 @@ export function heldPictures(a: Assignment): Set<string> {
   return new Set([...splitList(a.forwardImage), ...splitList(a.checkImage)]);
 }
 
-/** The stored files behind picture relation ids. */
-async function filesOf(sql: Sql, list: string): Promise<Set<string>> {
-  const out = new Set<string>();
-  for (const id of splitList(list)) {
-    const row = await sql.get<{ fileId: string }>('SELECT file_id AS "fileId" FROM pictures WHERE relation_id = ?', [
-      id,
-    ]);
-    out.add(row?.fileId ?? `relation:${id}`);
+/**
+ * Whether the two proofs of a task name one picture (one file named twice), which they must not. `read` gives the
+ * files of pictures read already; the others are read in one statement.
+ */
+export async function proofsShareAPicture(
+  sql: Sql,
+  forwardImage: string,
+  checkImage: string,
+  read: ReadonlyMap<string, { fileId: string }> = new Map(),
+): Promise<boolean> {
+  const forward = splitList(forwardImage);
+  const check = splitList(checkImage);
+  if (forward.length === 0 || check.length === 0) return false;
+  const files = new Map([...read].map(([id, p]) => [id, p.fileId]));
+  const unread = [...forward, ...check].filter((id) => !files.has(id));
+  if (unread.length > 0) {
+    const rows = await sql.all<{ relationId: string; fileId: string }>(
+      `SELECT relation_id AS "relationId", file_id AS "fileId" FROM pictures
+        WHERE relation_id ${inTextList(sql)}`,
+      [JSON.stringify(unread)],
+    );
+    for (const r of rows) files.set(r.relationId, r.fileId);
   }
-  return out;
-}
-
-/** Whether the two proofs of a task name one picture (one file named twice), which they must not. */
-export async function proofsShareAPicture(sql: Sql, forwardImage: string, checkImage: string): Promise<boolean> {
-  const forward = await filesOf(sql, forwardImage);
-  for (const file of await filesOf(sql, checkImage)) {
-    if (forward.has(file)) return true;
-  }
-  return false;
+  const fileOf = (id: string) => files.get(id) ?? `relation:${id}`;
+  const forwardFiles = new Set(forward.map(fileOf));
+  return check.some((id) => forwardFiles.has(fileOf(id)));
 }
 
 /**
@@ -272,9 +298,14 @@ export async function saveScreenshots(
   forwardImage: string,
   checkImage: string,
   now = Date.now(),
+  statusBefore?: string,
 ): Promise<void> {
   const status = forwardImage !== '' && checkImage !== '' ? '1' : '0';
-  const before = await sql.get<{ status: string }>('SELECT status AS "status" FROM assignments WHERE id = ?', [id]);
+  // The caller that holds the assignment locked knows its state; others read it.
+  const before =
+    statusBefore !== undefined
+      ? { status: statusBefore }
+      : await sql.get<{ status: string }>('SELECT status AS "status" FROM assignments WHERE id = ?', [id]);
   if (before && before.status !== status) await countCompletion(sql, id, status === '1' ? 1 : -1, now);
   await sql.run('UPDATE assignments SET forward_image = ?, check_image = ?, status = ? WHERE id = ?', [
     forwardImage,

@@ -11,7 +11,7 @@ import { NUDGE_GAP_MS, nudgeUnit } from '../../reminders.ts';
 import { writeReport } from '../../reports/sheets.ts';
 import { creatorOf } from '../../repos/people.ts';
 import { lastNudges, unfinishedCount } from '../../repos/reminders.ts';
-import { lockReuseIndex, matchesOf, type ReuseMatch } from '../../repos/shots.ts';
+import { matchesOf, type ReuseMatch, type StoredPicture } from '../../repos/shots.ts';
 import {
   completion,
   type Counters,
@@ -25,6 +25,8 @@ import {
   pendingCount,
   heldPictures,
   pictureList,
+  type PictureRead,
+  readPictures,
   proofsShareAPicture,
   publishedTaskIds,
   saveScreenshots,
@@ -80,13 +82,13 @@ async function getAssignment(sql: Sql, id: number): Promise<Assignment> {
 const SHOT_LABEL = { forwardImage: '转发截图', checkImage: '在看截图' } as const;
 
 /** A screenshot set's picture list, normalised, or the answer that refuses it. */
-async function checkedPictures(
-  sql: Sql,
+function checkedPictures(
   value: string,
   key: keyof typeof SHOT_LABEL,
   rule: { uploaderId: number; held: ReadonlySet<string> },
-): Promise<string> {
-  const list = await pictureList(sql, value, rule);
+  read: ReadonlyMap<string, PictureRead>,
+): string {
+  const list = pictureList(value, rule, read);
   if ('ids' in list) return list.ids;
   throw badRequest(
     list.refused === 'missing' ? `${SHOT_LABEL[key]}不存在，请重新上传` : `${SHOT_LABEL[key]}只能使用本人上传的图片`,
@@ -217,26 +219,33 @@ async function saveProofs(
   id: number,
   choose: (current: Assignment) => { forwardImage: string; checkImage: string },
   actorId: number,
+  read: ReadonlyMap<string, StoredPicture>,
 ): Promise<void> {
-  const reads = await ctx.sql.transaction(async (tx) => {
-    await lockReuseIndex(tx);
+  // The pictures were read before (`read`). The rows a completion of the same unit also counts into are written
+  // last, so that they are held for the fewest statements; the search for copies runs after the answer.
+  const { jobs, shots, member } = await ctx.sql.transaction(async (tx) => {
     const before = await lockAssignment(tx, id);
     if (!before) throw notFound(NO_TASK);
     const { forwardImage, checkImage } = choose(before);
-    if (await proofsShareAPicture(tx, forwardImage, checkImage)) throw badRequest('转发截图和在看截图不能是同一张图片');
-    await saveScreenshots(tx, id, forwardImage, checkImage, ctx.now());
-    const after = await getAssignment(tx, id);
+    if (await proofsShareAPicture(tx, forwardImage, checkImage, read)) {
+      throw badRequest('转发截图和在看截图不能是同一张图片');
+    }
+    const held = { assignmentId: id, taskId: before.taskId, userId: before.userId, forwardImage, checkImage };
+    const indexed = await indexScreenshots(tx, held, ctx.now(), read);
+    const queued = await ctx.reads.sync(tx, held);
+    const after = { ...before, forwardImage, checkImage, status: forwardImage !== '' && checkImage !== '' ? '1' : '0' };
     await recordShotChange(
       tx,
       { assignmentId: id, taskId: before.taskId, departId: before.departId, memberId: before.userId, before, after },
       actorId,
       ctx.now(),
     );
-    await indexScreenshots(tx, id, ctx.now());
-    return ctx.reads.sync(tx, id);
+    await saveScreenshots(tx, id, forwardImage, checkImage, ctx.now(), before.status);
+    return { jobs: queued, shots: indexed, member: before.userId };
   });
-  // Read after the answer: the text check never delays or refuses a completion.
-  ctx.reads.queueJobs(reads);
+  // Searched and read after the answer: neither delays or refuses a completion.
+  ctx.searches.push(member, shots);
+  ctx.reads.queueJobs(jobs);
 }
 
 /**
@@ -410,18 +419,17 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const a = await getAssignment(ctx.sql, idField(body, 'id', '任务'));
     if (!accessOf(ctx, user).ownsAssignment(a)) throw forbidden('无权办理该任务');
     const rule = { uploaderId: user.id, held: heldPictures(a) };
-    const forward = await checkedPictures(
-      ctx.sql,
-      text(body, 'forwardImage', { allowEmpty: true }),
-      'forwardImage',
-      rule,
-    );
-    const check = await checkedPictures(ctx.sql, text(body, 'checkImage', { allowEmpty: true }), 'checkImage', rule);
+    const forwardRaw = text(body, 'forwardImage', { allowEmpty: true });
+    const checkRaw = text(body, 'checkImage', { allowEmpty: true });
+    const read = await readPictures(ctx.sql, [forwardRaw, checkRaw]);
+    const forward = checkedPictures(forwardRaw, 'forwardImage', rule, read);
+    const check = checkedPictures(checkRaw, 'checkImage', rule, read);
     await saveProofs(
       ctx,
       a.id,
       (now) => ({ forwardImage: forward || now.forwardImage, checkImage: check || now.checkImage }),
       user.id,
+      read,
     );
     return null;
   });
@@ -435,14 +443,15 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const checkRaw = optionalText(body, 'checkImage');
     if (forwardRaw === undefined && checkRaw === undefined) throw badRequest('没有要修改的截图');
     const rule = { uploaderId: user.id, held: heldPictures(a) };
-    const forward =
-      forwardRaw === undefined ? undefined : await checkedPictures(ctx.sql, forwardRaw, 'forwardImage', rule);
-    const check = checkRaw === undefined ? undefined : await checkedPictures(ctx.sql, checkRaw, 'checkImage', rule);
+    const read = await readPictures(ctx.sql, [forwardRaw ?? '', checkRaw ?? '']);
+    const forward = forwardRaw === undefined ? undefined : checkedPictures(forwardRaw, 'forwardImage', rule, read);
+    const check = checkRaw === undefined ? undefined : checkedPictures(checkRaw, 'checkImage', rule, read);
     await saveProofs(
       ctx,
       a.id,
       (now) => ({ forwardImage: forward ?? now.forwardImage, checkImage: check ?? now.checkImage }),
       user.id,
+      read,
     );
     return null;
   });

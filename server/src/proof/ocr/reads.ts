@@ -24,7 +24,7 @@ import {
   recordFailedRead,
   recordRead,
 } from '../../repos/shot_reads.ts';
-import { assignmentShots } from '../../repos/shots.ts';
+import type { AssignmentShots } from '../../repos/shots.ts';
 import { splitList } from '../../util.ts';
 
 export const HINT_NO_TITLE = '截图中未找到文章标题';
@@ -131,10 +131,9 @@ export class TextCheck {
    * holds go, each new one is recorded as waiting. Run inside the transaction that stored them; call
    * `queue` after it committed.
    */
-  async sync(tx: Sql, assignmentId: number): Promise<ReadJob[]> {
+  async sync(tx: Sql, a: AssignmentShots): Promise<ReadJob[]> {
     if (!this.options.enabled) return [];
-    const a = await assignmentShots(tx, assignmentId);
-    if (!a) return [];
+    const { assignmentId } = a;
     const held = new Set<string>();
     const fresh: ReadJob[] = [];
     for (const slot of ['forwardImage', 'checkImage'] as const) {

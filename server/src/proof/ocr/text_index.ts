@@ -27,7 +27,8 @@ import {
   textCandidates,
   textsOfOthersWith,
 } from '../../repos/shot_texts.ts';
-import { lockReuseIndex } from '../../repos/shots.ts';
+import { holdAssignments, lockShotKeys } from '../../repos/shots.ts';
+import { pairLockKey } from '../reuse.ts';
 
 export { dropText, type ShotRef } from '../../repos/shot_texts.ts';
 
@@ -97,8 +98,9 @@ const namesOf = (...names: (string | null)[]): string[] => [
 
 /**
  * Compares a just stored text with the texts in its scope and records each copy found. The
- * comparisons run outside any transaction; the record is written under the reuse search's lock,
- * once for each pair whichever of the two was read last, and only while both are still held.
+ * comparisons run outside any transaction. The record is written holding both assignments against a change of
+ * their screenshots and the pair's own lock, so that it is written once for each pair whichever of the two was
+ * read last (or both at once), and only while both are still held.
  */
 export async function findTextCopies(
   sql: Sql,
@@ -129,7 +131,11 @@ export async function findTextCopies(
   }
   if (same.length === 0) return [];
   return sql.transaction(async (tx) => {
-    await lockReuseIndex(tx);
+    await holdAssignments(tx, [shot, ...same]);
+    await lockShotKeys(
+      tx,
+      same.map((other) => pairLockKey(shot, other)),
+    );
     const recorded: ShotRef[] = [];
     if (!(await held(tx, shot))) return recorded;
     for (const other of same) {
