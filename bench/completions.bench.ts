@@ -48,11 +48,13 @@ const DRAWERS = Math.max(1, Math.floor(os.availableParallelism() / 2));
 const UPLOADS_IN_FLIGHT = 4;
 const CONSTANT_SECONDS = 3;
 const REQUEST_TIMEOUT_MS = 30_000;
-/** Processes of a PostgreSQL round: the round's screenshots, its name; SQLite and PostgreSQL's first share round 0. */
+/** The PostgreSQL rounds: processes, the round's screenshots and task, its name; SQLite's round is round 0 too. */
 const PG_ROUNDS = [
   { processes: 1, round: 0, name: 'PostgreSQL, one process' },
   { processes: 2, round: 1, name: 'PostgreSQL, two processes' },
   { processes: 4, round: 2, name: 'PostgreSQL, four processes' },
+  // One process again, on the store the other rounds filled: what the store's growth alone costs.
+  { processes: 1, round: 3, name: 'PostgreSQL, one process again' },
 ] as const;
 
 // ---- what is started is stopped on every way out ----
@@ -100,11 +102,27 @@ function scratch(prefix: string): string {
 
 // ---- the screenshots ----
 
-/** Draws the pairs in `DRAWERS` processes, into `dir`; answers the bytes written. */
-async function drawScreenshots(jobs: readonly ShotJob[], dir: string): Promise<number> {
+/** The screenshots being drawn: `ready` settles for a round once all its pairs are drawn, `done` with the bytes. */
+interface Drawing {
+  ready: Map<number, Promise<void>>;
+  done: Promise<number>;
+}
+
+/** Draws every member's pair of each round, round after round, in `DRAWERS` processes, into `dir`. */
+function drawRounds(rounds: readonly number[], dir: string): Drawing {
+  const jobs = rounds.flatMap((round) => range(1, PEOPLE).map((member) => ({ member, unit: unitOf(member), round })));
+  const left = new Map(rounds.map((r) => [r, PEOPLE]));
+  const settle = new Map<number, { resolve(): void; reject(err: unknown): void }>();
+  const ready = new Map(
+    rounds.map((r) => {
+      const p = new Promise<void>((resolve, reject) => settle.set(r, { resolve, reject }));
+      p.catch(() => undefined);
+      return [r, p];
+    }),
+  );
   let next = 0;
   let bytes = 0;
-  await Promise.all(
+  const done = Promise.all(
     Array.from({ length: Math.min(DRAWERS, jobs.length) }, async () => {
       const child = track(
         fork(path.join(__dirname, 'completion_drawer.ts'), [], {
@@ -126,13 +144,22 @@ async function drawScreenshots(jobs: readonly ShotJob[], dir: string): Promise<n
           });
           if (answer.error !== undefined) throw new Error(`drawing member ${job.member}: ${answer.error}`);
           bytes += answer.bytes ?? 0;
+          const remaining = (left.get(job.round) ?? 0) - 1;
+          left.set(job.round, remaining);
+          if (remaining === 0) settle.get(job.round)?.resolve();
         }
       } finally {
         child.disconnect();
       }
     }),
+  ).then(
+    () => bytes,
+    (err: unknown) => {
+      for (const s of settle.values()) s.reject(err);
+      throw err;
+    },
   );
-  return bytes;
+  return { ready, done };
 }
 
 // ---- the service ----
@@ -466,47 +493,58 @@ async function measureRound(
   };
 }
 
-/** Seeds the engine's organisation, publishes a task per round, signs every member in and uploads their pictures. */
+interface Prepared {
+  e: Engine;
+  bases: string[];
+  sessions: Map<number, SessionTokens>;
+  tasks: Map<number, { assignments: Map<number, number>; pairs: Map<number, Pair> }>;
+}
+
+/**
+ * Seeds the engine's organisation, publishes a task per round, signs every member in and uploads their pictures of
+ * each round once it is drawn, spread over `bases`; answers once every picture has its fingerprint.
+ */
 async function prepare(
   e: Engine,
   rounds: readonly number[],
-  bases: readonly string[],
+  bases: string[],
+  drawing: Drawing,
   shots: string,
-): Promise<{
-  sessions: Map<number, SessionTokens>;
-  tasks: Map<number, { assignments: Map<number, number>; pairs: Map<number, Pair> }>;
-}> {
+): Promise<Prepared> {
   const t0 = performance.now();
   await seed(e.sql);
   const publisher = await createSession(e.ctx, 1);
   const sessions = new Map<number, SessionTokens>();
   for (const member of range(1, PEOPLE)) sessions.set(member, await createSession(e.ctx, FIRST_USER + member));
-  const tasks = new Map<number, { assignments: Map<number, number>; pairs: Map<number, Pair> }>();
+  const tasks: Prepared['tasks'] = new Map();
   for (const round of rounds) {
     const assignments = await publish(e, publisher, round);
+    await drawing.ready.get(round);
     const pairs = await uploadPairs(bases, sessions, range(1, PEOPLE), round, shots);
     tasks.set(round, { assignments, pairs });
   }
   const none = await fingerprinted(e.sql);
   console.log(
-    `\n# ${e.name}: ${PEOPLE} members (${MEMBERS} timed, ${PEOPLE - MEMBERS} warming up) in ${UNITS} units, ` +
+    `# ${e.name}: ${PEOPLE} members (${MEMBERS} timed, ${PEOPLE - MEMBERS} warming up) in ${UNITS} units, ` +
       `${rounds.length} task(s), ${2 * PEOPLE * rounds.length} pictures uploaded through ${bases.length} process(es) ` +
-      `and fingerprinted (${none} without a fingerprint) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+      `and fingerprinted (${none} without a fingerprint), ready ${((performance.now() - t0) / 1000).toFixed(1)} s after the start`,
   );
-  return { sessions, tasks };
+  return { e, bases, sessions, tasks };
 }
 
-async function sqliteRound(shots: string): Promise<Figures> {
+/** Measures the round on the first `processes` of the prepared engine's processes. */
+function measure(p: Prepared, name: string, processes: number, round: number): Promise<Figures> {
+  const t = p.tasks.get(round);
+  if (!t) throw new Error(`no task of round ${round}`);
+  return measureRound(p.e, name, p.bases.slice(0, processes), round, t.assignments, t.pairs, p.sessions);
+}
+
+async function prepareSqlite(drawing: Drawing, shots: string): Promise<Prepared> {
   const e = await startEngine('SQLite', scratch('orvane-completions-sqlite-'));
-  const { sessions, tasks } = await prepare(e, [0], [e.base], shots);
-  const t = tasks.get(0);
-  if (!t) throw new Error('no task');
-  const figures = await measureRound(e, 'SQLite, one process', [e.base], 0, t.assignments, t.pairs, sessions);
-  await e.close();
-  return figures;
+  return prepare(e, [0], [e.base], drawing, shots);
 }
 
-async function postgresRounds(shots: string): Promise<Figures[]> {
+async function preparePostgres(drawing: Drawing, shots: string): Promise<Prepared> {
   const cluster = await startCluster();
   closers.push(() => cluster.stop());
   const admin = new PostgresSql({ url: cluster.url, poolSize: 1 });
@@ -518,47 +556,47 @@ async function postgresRounds(shots: string): Promise<Figures[]> {
   // The other processes start now, so that they take their share of the uploads and are warm; each round uses the
   // first of them it needs (the others stay idle).
   const others = await Promise.all(range(2, MAX_PROCESSES - 1).map((k) => serviceProcess(e, k)));
-  const bases = [e.base, ...others];
-  const { sessions, tasks } = await prepare(
+  return prepare(
     e,
     PG_ROUNDS.map((r) => r.round),
-    bases,
+    [e.base, ...others],
+    drawing,
     shots,
   );
-  const figures: Figures[] = [];
-  for (const { processes, round, name } of PG_ROUNDS) {
-    const t = tasks.get(round);
-    if (!t) throw new Error('no task');
-    figures.push(await measureRound(e, name, bases.slice(0, processes), round, t.assignments, t.pairs, sessions));
-  }
-  return figures;
 }
 
 // ---- the figures ----
 
 function report(all: Figures[]): void {
   const [sqlite, pg1] = all;
+  const again = all.at(-1);
   const ms = (n: number) => `${n.toFixed(0)} ms`;
+  const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
   console.log(
     `\n## first completions per second, ${MEMBERS} distinct members each completing once, ${CLIENTS} clients in all ` +
-      `in every configuration (spread evenly over its processes)`,
+      `in every configuration (spread evenly over its processes), each rate also against the constant route`,
   );
   console.log(
-    `  ${'configuration'.padEnd(28)} ${'clients'.padEnd(10)} ${'per s'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(8)}` +
-      `   ${'constant route'.padEnd(20)} ${'ratio'.padEnd(8)} against one PostgreSQL process (target)`,
+    `  ${'configuration'.padEnd(30)} ${'clients'.padEnd(8)} ${'per s'.padStart(6)} ${'p50'.padStart(7)} ${'p99'.padStart(8)}` +
+      `   ${'constant'.padStart(12)} ${'ratio'.padStart(8)}   against one PostgreSQL process (target)`,
   );
   const targets: Record<number, string> = { 2: '>= 1.6x', 4: '>= 2.5x' };
   for (const f of all) {
-    const against =
-      f === sqlite
-        ? '–'
-        : f === pg1
-          ? `1.00x; against SQLite ${(f.rate / sqlite.rate).toFixed(2)}x (target >= 0.5x)`
-          : `${(f.rate / pg1.rate).toFixed(2)}x (target ${targets[f.processes] ?? '–'})`;
+    let against = '';
+    if (f === pg1) against = `1.00x; against SQLite ${x(f.rate, sqlite.rate)} (target >= 0.5x)`;
+    else if (f === again) against = `${x(f.rate, pg1.rate)} (the store's growth alone)`;
+    else if (f !== sqlite) against = `${x(f.rate, pg1.rate)} (target ${targets[f.processes] ?? '–'})`;
     console.log(
-      `  ${f.name.padEnd(28)} ${f.clients.join('+').padEnd(10)} ${f.rate.toFixed(0).padStart(7)} ${ms(f.p50).padStart(7)} ` +
-        `${ms(f.p99).padStart(8)}   ${`${f.constant.rps.toFixed(0)} req/s`.padEnd(20)} ` +
-        `${`${(f.rate / f.constant.rps).toFixed(4)}x`.padEnd(8)} ${against}`,
+      `  ${f.name.padEnd(30)} ${f.clients.join('+').padEnd(8)} ${f.rate.toFixed(0).padStart(6)} ${ms(f.p50).padStart(7)} ` +
+        `${ms(f.p99).padStart(8)}   ${`${f.constant.rps.toFixed(0)}/s`.padStart(12)} ${(f.rate / f.constant.rps).toFixed(4).padStart(7)}x` +
+        `   ${against}`,
+    );
+  }
+  if (again && again !== pg1) {
+    const more = all.filter((f) => f.processes > 1);
+    console.log(
+      `  against one process on the fuller store after them (${again.rate.toFixed(0)}/s): ` +
+        more.map((f) => `${f.name.replace('PostgreSQL, ', '')} ${x(f.rate, again.rate)}`).join(', '),
     );
   }
 }
@@ -576,15 +614,21 @@ async function main(): Promise<void> {
     const shots = scratch('orvane-completions-shots-');
     const t0 = performance.now();
     const rounds = PG_ROUNDS.map((r) => r.round);
-    const jobs = rounds.flatMap((round) => range(1, PEOPLE).map((member) => ({ member, unit: unitOf(member), round })));
-    const bytes = await drawScreenshots(jobs, shots);
-    console.log(
-      `drew ${2 * jobs.length} screenshots (${PEOPLE} members x ${rounds.length} rounds x 2) in ` +
-        `${((performance.now() - t0) / 1000).toFixed(1)} s on ${DRAWERS} processes, ` +
-        `${(bytes / jobs.length / 2 / 1024).toFixed(0)} KB each as uploaded (720 wide, JPEG 0.8); ` +
-        `SQLite and the first PostgreSQL round complete with the same pictures, each in its own store`,
+    // Drawing, uploads and fingerprints of both engines overlap; the timed parts start once all are done.
+    const drawing = drawRounds(rounds, shots);
+    void drawing.done.then((bytes) =>
+      console.log(
+        `drew ${2 * PEOPLE * rounds.length} screenshots (${PEOPLE} members x ${rounds.length} rounds x 2) in ` +
+          `${((performance.now() - t0) / 1000).toFixed(1)} s on ${DRAWERS} processes, ` +
+          `${(bytes / PEOPLE / rounds.length / 2 / 1024).toFixed(0)} KB each as uploaded (720 wide, JPEG 0.8); ` +
+          `SQLite and the first PostgreSQL round complete with the same pictures, each in its own store`,
+      ),
     );
-    const all = [await sqliteRound(shots), ...(await postgresRounds(shots))];
+    const [sqlite, pg] = await Promise.all([prepareSqlite(drawing, shots), preparePostgres(drawing, shots)]);
+    await drawing.done;
+    const all = [await measure(sqlite, 'SQLite, one process', 1, 0)];
+    await sqlite.e.close();
+    for (const r of PG_ROUNDS) all.push(await measure(pg, r.name, r.processes, r.round));
     report(all);
   } finally {
     clearTimeout(timer);
