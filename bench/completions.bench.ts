@@ -48,14 +48,20 @@ const DRAWERS = Math.max(1, Math.floor(os.availableParallelism() / 2));
 const UPLOADS_IN_FLIGHT = 4;
 const CONSTANT_SECONDS = 3;
 const REQUEST_TIMEOUT_MS = 30_000;
-/** The PostgreSQL rounds: processes, the round's screenshots and task, its name; SQLite's round is round 0 too. */
+/**
+ * Every member's earlier task, completed untimed on both engines before the timed rounds: the history that gives the
+ * member-scope search its candidates, and a store the planner's statistics are taken on.
+ */
+const HISTORY = 0;
+/** The timed PostgreSQL rounds: processes, the round's screenshots and task, its name; SQLite's is round 1 too. */
 const PG_ROUNDS = [
-  { processes: 1, round: 0, name: 'PostgreSQL, one process' },
-  { processes: 2, round: 1, name: 'PostgreSQL, two processes' },
-  { processes: 4, round: 2, name: 'PostgreSQL, four processes' },
+  { processes: 1, round: 1, name: 'PostgreSQL, one process' },
+  { processes: 2, round: 2, name: 'PostgreSQL, two processes' },
+  { processes: 4, round: 3, name: 'PostgreSQL, four processes' },
   // One process again, on the store the other rounds filled: what the store's growth alone costs.
-  { processes: 1, round: 3, name: 'PostgreSQL, one process again' },
+  { processes: 1, round: 4, name: 'PostgreSQL, one process again' },
 ] as const;
+const SQLITE_ROUND = 1;
 
 // ---- what is started is stopped on every way out ----
 
@@ -368,6 +374,37 @@ async function storeCounts(sql: Sql): Promise<StoreCounts> {
   };
 }
 
+/** Per table (PostgreSQL; nothing on SQLite): how often autovacuum analysed it, rows read by sequential scans. */
+async function tableStats(sql: Sql): Promise<Map<string, { analysed: number; scanned: number }>> {
+  if (sql.dialect !== 'postgres') return new Map();
+  const rows = await sql.all<{ t: string; a: number; s: number }>(
+    'SELECT relname AS "t", autoanalyze_count AS "a", seq_tup_read AS "s" FROM pg_stat_user_tables',
+  );
+  return new Map(rows.map((r) => [r.t, { analysed: Number(r.a), scanned: Number(r.s) }]));
+}
+
+/** What the tables' statistics say happened between two readings: analyses, and the most rows scanned. */
+function tableNotes(
+  before: Map<string, { analysed: number; scanned: number }>,
+  after: Map<string, { analysed: number; scanned: number }>,
+): string {
+  const delta = [...after].map(([t, a]) => ({
+    t,
+    analysed: a.analysed > (before.get(t)?.analysed ?? 0),
+    scanned: a.scanned - (before.get(t)?.scanned ?? 0),
+  }));
+  const analysed = delta.filter((d) => d.analysed).map((d) => d.t);
+  const scanned = delta
+    .filter((d) => d.scanned >= MEMBERS)
+    .sort((a, b) => b.scanned - a.scanned)
+    .slice(0, 4)
+    .map((d) => `${d.t} ${(d.scanned / MEMBERS).toFixed(0)}`);
+  return (
+    (scanned.length > 0 ? `\n  rows read by sequential scans per completion: ${scanned.join(', ')}` : '') +
+    (analysed.length > 0 ? `\n  autovacuum analysed ${analysed.join(', ')} meanwhile` : '')
+  );
+}
+
 // ---- the load ----
 
 /** Runs the plan in the load process (bench/completion_load.ts) and answers its figures. */
@@ -449,6 +486,8 @@ async function measureRound(
       `\n  the store holds ${before.completed} completed assignments, ${before.pictures} pictures, ` +
       `${before.prints} screenshots in the reuse index and ${before.matches} matches found`,
   );
+  // The planner's statistics as autovacuum leaves them after the earlier rounds' writes, not as it may be mid-round.
+  if (e.sql.dialect === 'postgres') await e.sql.run('ANALYZE');
   const spare = range(MEMBERS + 1, WARM_UP * bases.length);
   const warm = await runLoad(completionPlan(bases, spare, assignments, pairs, sessions));
   if (warm.failed > 0) throw new Error(`warm-up completions failed:\n  ${warm.failures.join('\n  ')}`);
@@ -461,9 +500,11 @@ async function measureRound(
     ],
   });
   const mid = await storeCounts(e.sql);
+  const statsBefore = await tableStats(e.sql);
   const plan = completionPlan(bases, range(1, MEMBERS), assignments, pairs, sessions);
   const r = await runLoad(plan);
   const after = await storeCounts(e.sql);
+  const notes = tableNotes(statsBefore, await tableStats(e.sql));
   const done = await e.sql.get<{ n: number }>(
     `SELECT COUNT(*) AS "n" FROM assignments WHERE id IN (${plan.targets
       .flatMap((t) => t.requests.map((q) => Number((JSON.parse(q.body) as { id: string }).id)))
@@ -473,7 +514,8 @@ async function measureRound(
   console.log(
     `  answered ${answered} (${bases.length === 1 ? 'one process' : `${bases.length} processes`}); ` +
       `index +${after.prints - mid.prints} screenshots (expected ${2 * MEMBERS}), matches +${after.matches - mid.matches}, ` +
-      `${Number(done?.n ?? 0)} of ${MEMBERS} assignments done`,
+      `${Number(done?.n ?? 0)} of ${MEMBERS} assignments done` +
+      notes,
   );
   if (r.failed > 0) {
     throw new Error(`${r.failed} of ${MEMBERS} completions failed:\n  ${r.failures.join('\n  ')}`);
@@ -524,10 +566,14 @@ async function prepare(
     tasks.set(round, { assignments, pairs });
   }
   const none = await fingerprinted(e.sql);
+  const history = tasks.get(HISTORY);
+  if (!history) throw new Error('no earlier task');
+  const earlier = await runLoad(completionPlan(bases, range(1, PEOPLE), history.assignments, history.pairs, sessions));
+  if (earlier.failed > 0) throw new Error(`earlier completions failed:\n  ${earlier.failures.join('\n  ')}`);
   console.log(
     `# ${e.name}: ${PEOPLE} members (${MEMBERS} timed, ${PEOPLE - MEMBERS} warming up) in ${UNITS} units, ` +
       `${rounds.length} task(s), ${2 * PEOPLE * rounds.length} pictures uploaded through ${bases.length} process(es) ` +
-      `and fingerprinted (${none} without a fingerprint), ready ${((performance.now() - t0) / 1000).toFixed(1)} s after the start`,
+      `and fingerprinted (${none} without a fingerprint), the earlier task completed by all, ready ${((performance.now() - t0) / 1000).toFixed(1)} s after the start`,
   );
   return { e, bases, sessions, tasks };
 }
@@ -541,7 +587,7 @@ function measure(p: Prepared, name: string, processes: number, round: number): P
 
 async function prepareSqlite(drawing: Drawing, shots: string): Promise<Prepared> {
   const e = await startEngine('SQLite', scratch('orvane-completions-sqlite-'));
-  return prepare(e, [0], [e.base], drawing, shots);
+  return prepare(e, [HISTORY, SQLITE_ROUND], [e.base], drawing, shots);
 }
 
 async function preparePostgres(drawing: Drawing, shots: string): Promise<Prepared> {
@@ -556,13 +602,7 @@ async function preparePostgres(drawing: Drawing, shots: string): Promise<Prepare
   // The other processes start now, so that they take their share of the uploads and are warm; each round uses the
   // first of them it needs (the others stay idle).
   const others = await Promise.all(range(2, MAX_PROCESSES - 1).map((k) => serviceProcess(e, k)));
-  return prepare(
-    e,
-    PG_ROUNDS.map((r) => r.round),
-    [e.base, ...others],
-    drawing,
-    shots,
-  );
+  return prepare(e, [HISTORY, ...PG_ROUNDS.map((r) => r.round)], [e.base, ...others], drawing, shots);
 }
 
 // ---- the figures ----
@@ -613,7 +653,7 @@ async function main(): Promise<void> {
   try {
     const shots = scratch('orvane-completions-shots-');
     const t0 = performance.now();
-    const rounds = PG_ROUNDS.map((r) => r.round);
+    const rounds = [HISTORY, ...PG_ROUNDS.map((r) => r.round)];
     // Drawing, uploads and fingerprints of both engines overlap; the timed parts start once all are done.
     const drawing = drawRounds(rounds, shots);
     void drawing.done.then((bytes) =>
@@ -621,12 +661,12 @@ async function main(): Promise<void> {
         `drew ${2 * PEOPLE * rounds.length} screenshots (${PEOPLE} members x ${rounds.length} rounds x 2) in ` +
           `${((performance.now() - t0) / 1000).toFixed(1)} s on ${DRAWERS} processes, ` +
           `${(bytes / PEOPLE / rounds.length / 2 / 1024).toFixed(0)} KB each as uploaded (720 wide, JPEG 0.8); ` +
-          `SQLite and the first PostgreSQL round complete with the same pictures, each in its own store`,
+          `SQLite and PostgreSQL complete the earlier task and the first timed round with the same pictures, each in its own store`,
       ),
     );
     const [sqlite, pg] = await Promise.all([prepareSqlite(drawing, shots), preparePostgres(drawing, shots)]);
     await drawing.done;
-    const all = [await measure(sqlite, 'SQLite, one process', 1, 0)];
+    const all = [await measure(sqlite, 'SQLite, one process', 1, SQLITE_ROUND)];
     await sqlite.e.close();
     for (const r of PG_ROUNDS) all.push(await measure(pg, r.name, r.processes, r.round));
     report(all);
