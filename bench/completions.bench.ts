@@ -2,13 +2,15 @@
 // their one completion once, with their own two screenshots (their Moments with their name and avatar above their
 // unit's friends' posts, and their "在看" list), drawn for the run and shrunk as the app sends them (720 wide, JPEG
 // 0.8). The pictures are uploaded through the service's own route and fingerprinted before the timed part, so that
-// every completion runs the real reuse search. Side by side in one run: SQLite on one process, and PostgreSQL on
-// one, two and four service processes sharing one database and one files folder, each round on a task of its own
-// with fresh screenshots, the same clients in all; each rate also as a ratio to a constant route of the same
-// server, measured just before it.
+// every completion runs the real reuse search. Every member first completes an earlier task, untimed, with other
+// screenshots (their history, the member-scope search's candidates). Side by side in one run: SQLite on one
+// process, and PostgreSQL on one, two and four service processes sharing one database and one files folder, then
+// one process again on the store the rounds filled; each round on a task of its own with fresh screenshots, the
+// same clients in all, PostgreSQL's statistics taken just before it; each rate also as a ratio to a constant route
+// of the same server, measured just before it.
 // Run: npx tsx bench/completions.bench.ts   (prints figures, asserts nothing but that every completion succeeded;
 // BENCH_MEMBERS (default 1000) and BENCH_CLIENTS (default 16) to scale, BENCH_TIME_LIMIT_S (default 600) for the
-// whole run)
+// whole run; about 5 minutes at the defaults)
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 
 import { type DrawAnswer, type DrawRequest, pairFiles } from './completion_drawer.ts';
 import type { CompletionRequest, LoadFigures, LoadPlan } from './completion_load.ts';
-import { ARTICLES, memberName, type ShotJob } from './completion_shots.ts';
+import { ARTICLES, memberName } from './completion_shots.ts';
 import { load, type LoadResult, sessionHeaders } from './load_process.ts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
