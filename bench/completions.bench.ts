@@ -376,33 +376,42 @@ async function storeCounts(sql: Sql): Promise<StoreCounts> {
   };
 }
 
-/** Per table (PostgreSQL; nothing on SQLite): how often autovacuum analysed it, rows read by sequential scans. */
-async function tableStats(sql: Sql): Promise<Map<string, { analysed: number; scanned: number }>> {
+interface TableStats {
+  analysed: number;
+  /** Rows read by sequential scans, and fetched by index scans. */
+  scanned: number;
+  fetched: number;
+}
+
+/** Per table (PostgreSQL; nothing on SQLite): how often autovacuum analysed it, rows read by its scans. */
+async function tableStats(sql: Sql): Promise<Map<string, TableStats>> {
   if (sql.dialect !== 'postgres') return new Map();
-  const rows = await sql.all<{ t: string; a: number; s: number }>(
-    'SELECT relname AS "t", autoanalyze_count AS "a", seq_tup_read AS "s" FROM pg_stat_user_tables',
+  const rows = await sql.all<{ t: string; a: number; s: number; f: number | null }>(
+    `SELECT relname AS "t", autoanalyze_count AS "a", seq_tup_read AS "s", idx_tup_fetch AS "f"
+       FROM pg_stat_user_tables`,
   );
-  return new Map(rows.map((r) => [r.t, { analysed: Number(r.a), scanned: Number(r.s) }]));
+  return new Map(rows.map((r) => [r.t, { analysed: Number(r.a), scanned: Number(r.s), fetched: Number(r.f ?? 0) }]));
 }
 
 /** What the tables' statistics say happened between two readings: analyses, and the most rows scanned. */
-function tableNotes(
-  before: Map<string, { analysed: number; scanned: number }>,
-  after: Map<string, { analysed: number; scanned: number }>,
-): string {
+function tableNotes(before: Map<string, TableStats>, after: Map<string, TableStats>): string {
+  if (after.size === 0) return '';
   const delta = [...after].map(([t, a]) => ({
     t,
     analysed: a.analysed > (before.get(t)?.analysed ?? 0),
     scanned: a.scanned - (before.get(t)?.scanned ?? 0),
+    fetched: a.fetched - (before.get(t)?.fetched ?? 0),
   }));
+  const most = (key: 'scanned' | 'fetched') =>
+    delta
+      .filter((d) => d[key] >= MEMBERS)
+      .sort((a, b) => b[key] - a[key])
+      .slice(0, 4)
+      .map((d) => `${d.t} ${(d[key] / MEMBERS).toFixed(0)}`)
+      .join(', ') || 'none over 1';
   const analysed = delta.filter((d) => d.analysed).map((d) => d.t);
-  const scanned = delta
-    .filter((d) => d.scanned >= MEMBERS)
-    .sort((a, b) => b.scanned - a.scanned)
-    .slice(0, 4)
-    .map((d) => `${d.t} ${(d.scanned / MEMBERS).toFixed(0)}`);
   return (
-    (scanned.length > 0 ? `\n  rows read by sequential scans per completion: ${scanned.join(', ')}` : '') +
+    `\n  rows per completion read by sequential scans: ${most('scanned')}; fetched by index scans: ${most('fetched')}` +
     (analysed.length > 0 ? `\n  autovacuum analysed ${analysed.join(', ')} meanwhile` : '')
   );
 }
