@@ -4,13 +4,13 @@
 // 0.8). The pictures are uploaded through the service's own route and fingerprinted before the timed part, so that
 // every completion runs the real reuse search. Every member first completes an earlier task, untimed, with other
 // screenshots (their history, the member-scope search's candidates). Side by side in one run: SQLite on one
-// process, and PostgreSQL on one, two and four service processes sharing one database and one files folder, then
-// one process again on the store the rounds filled; each round on a task of its own with fresh screenshots, the
-// same clients in all, PostgreSQL's statistics taken just before it; each rate also as a ratio to a constant route
-// of the same server, measured just before it.
+// process, and PostgreSQL on one, two and four service processes sharing one database and one files folder; each
+// round on a task of its own with fresh screenshots, the same clients in all, PostgreSQL's statistics taken just
+// before it; each rate also as a ratio to a constant route of the same server, measured just before it. Per
+// PostgreSQL round, the rows its statements read per completion.
 // Run: npx tsx bench/completions.bench.ts   (prints figures, asserts nothing but that every completion succeeded;
 // BENCH_MEMBERS (default 1000) and BENCH_CLIENTS (default 16) to scale, BENCH_TIME_LIMIT_S (default 600) for the
-// whole run; about 5 minutes at the defaults)
+// whole run; BENCH_AGAIN=1 adds one PostgreSQL process again on the fullest store; about 5 minutes at the defaults)
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -56,13 +56,13 @@ const REQUEST_TIMEOUT_MS = 30_000;
  */
 const HISTORY = 0;
 /** The timed PostgreSQL rounds: processes, the round's screenshots and task, its name; SQLite's is round 1 too. */
-const PG_ROUNDS = [
+const PG_ROUNDS: readonly { processes: number; round: number; name: string }[] = [
   { processes: 1, round: 1, name: 'PostgreSQL, one process' },
   { processes: 2, round: 2, name: 'PostgreSQL, two processes' },
   { processes: 4, round: 3, name: 'PostgreSQL, four processes' },
-  // One process again, on the store the other rounds filled: what the store's growth alone costs.
-  { processes: 1, round: 4, name: 'PostgreSQL, one process again' },
-] as const;
+  // With BENCH_AGAIN=1, one process again on the store the other rounds filled: what the store's growth alone costs.
+  ...(process.env.BENCH_AGAIN === '1' ? [{ processes: 1, round: 4, name: 'PostgreSQL, one process again' }] : []),
+];
 const SQLITE_ROUND = 1;
 
 // ---- what is started is stopped on every way out ----
@@ -620,7 +620,7 @@ async function preparePostgres(drawing: Drawing, shots: string): Promise<Prepare
 
 function report(all: Figures[]): void {
   const [sqlite, pg1] = all;
-  const again = all.at(-1);
+  const again = all.length > 4 ? all.at(-1) : undefined;
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
   console.log(
