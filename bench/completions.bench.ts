@@ -497,7 +497,8 @@ async function measureRound(
       `\n  the store holds ${before.completed} completed assignments, ${before.pictures} pictures, ` +
       `${before.prints} screenshots in the reuse index and ${before.matches} matches found`,
   );
-  // The planner's statistics as autovacuum leaves them after the earlier rounds' writes, not as it may be mid-round.
+  // The planner's statistics as they stand when a task goes out: taken on the earlier rounds' store, not yet on
+  // this round's task (autovacuum is off on these tables, see preparePostgres).
   if (e.sql.dialect === 'postgres') await e.sql.run('ANALYZE');
   const spare = range(MEMBERS + 1, WARM_UP * bases.length);
   const warm = await runLoad(completionPlan(bases, spare, assignments, pairs, sessions));
@@ -610,6 +611,15 @@ async function preparePostgres(drawing: Drawing, shots: string): Promise<Prepare
   const url = new URL(cluster.url);
   url.pathname = '/bench_completions';
   const e = await startEngine('PostgreSQL', scratch('orvane-completions-pg-'), url.toString());
+  // On an organisation's store one task's completions are far below autovacuum's threshold (a tenth of a table), so
+  // its statistics stay as they were while a task goes out; on this small store autovacuum would analyse in the
+  // middle of one round and not another. Statistics are taken before each round instead.
+  for (const t of await e.sql.all<{ t: string }>(
+    'SELECT tablename AS "t" FROM pg_tables WHERE schemaname = current_schema()',
+  )) {
+    await e.sql.run(`ALTER TABLE "${t.t}" SET (autovacuum_enabled = off)`);
+  }
+  console.log("PostgreSQL: autovacuum off on the service's tables, their statistics taken (ANALYZE) before each round");
   // The other processes start now, so that they take their share of the uploads and are warm; each round uses the
   // first of them it needs (the others stay idle).
   const others = await Promise.all(range(2, MAX_PROCESSES - 1).map((k) => serviceProcess(e, k)));
