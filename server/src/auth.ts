@@ -62,7 +62,8 @@ async function writeSessionUses(
   sql: Sql,
   sessionIds: Iterable<number> = [...ctx.sessionUses.keys()],
 ): Promise<void> {
-  for (const id of sessionIds) {
+  // In key order: processes writing the same sessions at once then take their row locks in one order.
+  for (const id of [...sessionIds].sort((a, b) => a - b)) {
     const at = ctx.sessionUses.get(id);
     if (at === undefined) continue;
     await sessions.touchSessionAtLeast(sql, id, at);

@@ -130,7 +130,8 @@ function appleAppSiteFromEnv(): AppleAppSite | undefined {
 
 /**
  * Command line: --port 8000 --host 127.0.0.1 --db .data/orvane.db --web-dir dist [--no-dev] [--log] [--time-zone Z]
- * [--trust-proxy ADDRESSES] [--sms-per-address N] [--ocr-workers N | --ocr-memory MB] [--files-url s3://BUCKET/PREFIX]
+ * [--trust-proxy ADDRESSES] [--sms-per-address N] [--ocr-workers N | --ocr-memory MB | --no-ocr]
+ * [--files-url s3://BUCKET/PREFIX]
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -151,6 +152,7 @@ async function main(): Promise<void> {
       'sms-per-address': { type: 'string', default: process.env.ORVANE_SMS_PER_ADDRESS || undefined },
       'ocr-workers': { type: 'string', default: process.env.ORVANE_OCR_WORKERS || undefined },
       'ocr-memory': { type: 'string', default: process.env.ORVANE_OCR_MEMORY || undefined },
+      'no-ocr': { type: 'boolean', default: false },
     },
   });
   const port = Number(values.port);
@@ -205,7 +207,8 @@ async function main(): Promise<void> {
     appleAppSite: appleAppSiteFromEnv(),
     trustProxy,
     smsLimits: perAddress === undefined ? undefined : { perAddress: Number(perAddress.trim()) },
-    reading: { processes },
+    // Without OCR, completions are taken without the text check (nothing is read, nothing recorded).
+    reading: values['no-ocr'] ? { enabled: false } : { processes },
     ...signIn,
   });
   try {

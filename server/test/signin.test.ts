@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { M, postFrom, startTestServer, type TestServer, type Tokens } from './helpers.ts';
+import { TEST_DATABASE_URL } from './service-harness.ts';
+import { flushSessionUses } from '../src/auth.ts';
 import { housekeeping } from '../src/service.ts';
 
 let s: TestServer;
@@ -346,4 +349,37 @@ describe('sessions', () => {
     await wxSignIn();
     assert.deepEqual(await Promise.all(devices.slice(0, 2).map(async (d) => (await user(d)).code)), [200, 401]);
   });
+});
+
+describe('the last uses of sessions, written out by two processes at once', () => {
+  it(
+    'lock no process out, whichever order each noted them in',
+    { skip: TEST_DATABASE_URL === undefined && 'PostgreSQL only: the embedded database has one writer' },
+    async () => {
+      const dbPath = path.join(s.dir, 'shared.db');
+      const first = await startTestServer({ dbPath });
+      const second = await startTestServer({ dbPath });
+      try {
+        await first.ctx.sql.run(
+          `INSERT INTO sessions (user_id, token_hash, satoken_hash, created_at, last_used_at)
+           SELECT 1, 'flush-' || i, 'x', 0, 0 FROM generate_series(1, 300) AS i`,
+        );
+        const ids = (
+          await first.ctx.sql.all<{ id: number }>(`SELECT id AS "id" FROM sessions WHERE token_hash LIKE 'flush-%'`)
+        ).map((r) => Number(r.id));
+        // Each process saw the devices in the opposite order.
+        for (const id of ids) first.ctx.sessionUses.set(id, 1000);
+        for (const id of [...ids].reverse()) second.ctx.sessionUses.set(id, 2000);
+        await Promise.all([flushSessionUses(first.ctx), flushSessionUses(second.ctx)]);
+        assert.equal(first.ctx.sessionUses.size + second.ctx.sessionUses.size, 0);
+        const latest = await first.ctx.sql.get<{ n: number }>(
+          `SELECT COUNT(*) AS "n" FROM sessions WHERE token_hash LIKE 'flush-%' AND last_used_at = 2000`,
+        );
+        assert.equal(Number(latest?.n), ids.length);
+      } finally {
+        await first.close();
+        await second.close();
+      }
+    },
+  );
 });
