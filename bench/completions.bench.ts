@@ -2,7 +2,8 @@
 // their one completion once, with their own two screenshots (their Moments with their name and avatar above their
 // unit's friends' posts, and their "在看" list), drawn for the run and shrunk as the app sends them (720 wide, JPEG
 // 0.8). The pictures are uploaded through the service's own route and fingerprinted before the timed part, so that
-// every completion runs the real reuse search. Every member first completes an earlier task, untimed, with other
+// every completion runs the real reuse search; a round ends when the last search (run after the answer) is done.
+// Every member first completes an earlier task, untimed, with other
 // screenshots (their history, the member-scope search's candidates). Side by side in one run: SQLite on one
 // process, and PostgreSQL on one, two and four service processes sharing one database and one files folder; each
 // round on a task of its own with fresh screenshots, the same clients in all, PostgreSQL's statistics taken just
@@ -515,6 +516,14 @@ async function measureRound(
   const statsBefore = await tableStats(e.sql);
   const plan = completionPlan(bases, range(1, MEMBERS), assignments, pairs, sessions);
   const r = await runLoad(plan);
+  // The reuse search runs after the answer: a round ends when the last completion's search is done as well.
+  const answeredAt = performance.now();
+  for (;;) {
+    const left = await e.sql.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM shot_unsearched');
+    if (Number(left?.n ?? 0) === 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  const searchMs = performance.now() - answeredAt;
   const after = await storeCounts(e.sql);
   const notes = tableNotes(statsBefore, await tableStats(e.sql));
   const done = await e.sql.get<{ n: number }>(
@@ -526,7 +535,7 @@ async function measureRound(
   console.log(
     `  answered ${answered} (${bases.length === 1 ? 'one process' : `${bases.length} processes`}); ` +
       `index +${after.prints - mid.prints} screenshots (expected ${2 * MEMBERS}), matches +${after.matches - mid.matches}, ` +
-      `${Number(done?.n ?? 0)} of ${MEMBERS} assignments done` +
+      `${Number(done?.n ?? 0)} of ${MEMBERS} assignments done, the last search ${searchMs.toFixed(0)} ms after the last answer` +
       notes,
   );
   if (r.failed > 0) {
@@ -539,7 +548,7 @@ async function measureRound(
     name,
     processes: bases.length,
     clients: plan.targets.map((t) => t.clients),
-    rate: MEMBERS / (r.elapsedMs / 1000),
+    rate: MEMBERS / ((r.elapsedMs + searchMs) / 1000),
     p50: r.p50,
     p99: r.p99,
     constant,

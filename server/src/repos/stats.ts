@@ -95,18 +95,18 @@ export async function countCompletion(tx: Sql, assignmentId: number, step: 1 | -
                        COALESCE(t.end_ms, 0) AS end_ms, ${ON_TIME(at)} AS on_time
                   FROM assignments a JOIN tasks t ON t.id = a.task_id WHERE a.id = ?) AS k`;
   const params = [step, step, ...(step === 1 ? [now] : []), assignmentId];
-  // Two statements, the unit's row first.
-  await tx.run(
-    `UPDATE stat_unit_days SET completed = completed + ?, on_time = stat_unit_days.on_time + ? * k.on_time
-       FROM ${key}
-      WHERE stat_unit_days.depart_id = k.depart_id AND stat_unit_days.day = k.day AND stat_unit_days.end_ms = k.end_ms`,
-    params,
-  );
+  // Two statements, the person's row first, in the order a publish writes them (it takes a batch's people first).
   await tx.run(
     `UPDATE stat_person_days SET completed = completed + ?, on_time = stat_person_days.on_time + ? * k.on_time
        FROM ${key}
       WHERE stat_person_days.depart_id = k.depart_id AND stat_person_days.user_id = k.user_id
         AND stat_person_days.day = k.day AND stat_person_days.end_ms = k.end_ms`,
+    params,
+  );
+  await tx.run(
+    `UPDATE stat_unit_days SET completed = completed + ?, on_time = stat_unit_days.on_time + ? * k.on_time
+       FROM ${key}
+      WHERE stat_unit_days.depart_id = k.depart_id AND stat_unit_days.day = k.day AND stat_unit_days.end_ms = k.end_ms`,
     params,
   );
 }
