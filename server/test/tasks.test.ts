@@ -523,6 +523,16 @@ describe('a completion proves the task only with the caller’s own two differen
       },
       '转发截图和在看截图不能是同一张图片',
     ],
+    [
+      'handleTask with a list of 250 ids, one of them not uploaded (read in several statements)',
+      '/access/task/user/handleTask',
+      async () => {
+        const own = await pictures(t.qian, 2);
+        const unknown = Array.from({ length: 248 }, (_, i) => `no-such-${i}`);
+        return { forwardImage: [own[0], ...unknown].join(','), checkImage: own[1] };
+      },
+      '转发截图不存在，请重新上传',
+    ],
   ];
   for (const [name, p, body, msg] of refused) {
     it(`refuses ${name} and changes nothing`, async () => {

@@ -26,11 +26,23 @@ export function inIdList(sql: Sql): string {
     : '= ANY (ARRAY(SELECT jsonb_array_elements_text(?::jsonb)::bigint))';
 }
 
-/** `IN` a JSON array of texts given as one parameter (picture relation ids), on either engine. */
-export function inTextList(sql: Sql): string {
-  return sql.dialect === 'sqlite'
-    ? 'IN (SELECT value FROM json_each(?))'
-    : 'IN (SELECT jsonb_array_elements_text(?::jsonb))';
+/** Values per `inValues` list: a request's picture ids are a few; more are read in several statements. */
+export const IN_VALUES_MOST = 100;
+
+/**
+ * `IN (?, ?, ...)` with a placeholder for each value (at most `IN_VALUES_MOST`): looked up by the column's index on
+ * both engines, whatever plan a prepared statement settles on (a set read from a JSON parameter may be joined by
+ * reading the whole table).
+ */
+export function inValues(values: readonly unknown[]): string {
+  return `IN (${values.map(() => '?').join(', ')})`;
+}
+
+/** The values in lists of at most `IN_VALUES_MOST`, for `inValues`. */
+export function valueChunks<T>(values: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < values.length; i += IN_VALUES_MOST) out.push(values.slice(i, i + IN_VALUES_MOST));
+  return out;
 }
 
 /**

@@ -3,7 +3,7 @@
  * (`shot_matches`), the screenshots waiting for their picture's fingerprint (`shot_waiting`) and the record of the
  * start-up walk (`reuse_walked`). What counts as a copy is decided in proof/reuse.ts; this is its SQL.
  */
-import { inIdList, inTextList, type Sql } from '../db/engine.ts';
+import { inIdList, inValues, type Sql, valueChunks } from '../db/engine.ts';
 
 /** The two screenshot sets of an assignment. */
 export type Slot = 'forwardImage' | 'checkImage';
@@ -66,8 +66,8 @@ export interface CandidateArgs {
 }
 
 /**
- * The stored screenshots in the rule's scope whose hash is within `most` bits of one probe: the band lookups
- * (within the task, within the member) give the rows' keys, and only those rows are read and compared. On SQLite,
+ * The stored screenshots in the rule's scope whose hash is within `most` bits of one probe: the band lookups within
+ * the task and the member's own screenshots give the rows' keys, and only those rows are read and compared. On SQLite,
  * CROSS JOIN keeps that order: otherwise the planner may read the whole scope by its task and member indexes and
  * look each row up among the band hits.
  */
@@ -81,11 +81,13 @@ function probeQuery(
   const key = sqlite ? 'rowid AS id' : 'assignment_id, slot, relation_id';
   const lookups: string[] = [];
   for (const b of [0, 1, 2]) {
-    for (const scope of ['task_id', 'user_id'] as const) {
-      lookups.push(`SELECT ${key} FROM shot_prints WHERE ${scope} = ? AND b${b} ${inIdList(sql)}`);
-      params.push(scope === 'task_id' ? c.task : c.user, c.near[b]);
-    }
+    lookups.push(`SELECT ${key} FROM shot_prints WHERE task_id = ? AND b${b} ${inIdList(sql)}`);
+    params.push(c.task, c.near[b]);
   }
+  // A member's own screenshots are few (two a task): read them all, one range of the index, rather than look up
+  // each band's neighbours, which costs an index descent each.
+  lookups.push(`SELECT ${key} FROM shot_prints WHERE user_id = ?`);
+  params.push(c.user);
   lookups.push(`SELECT ${key} FROM shot_prints WHERE assignment_id = ?`);
   params.push(c.assignment);
   const join = sqlite
@@ -275,12 +277,14 @@ export async function picturesOf(
   const out = new Map<string, StoredPicture>();
   if (relationIds.length === 0) return out;
   const lock = share && tx.dialect === 'postgres' ? ' FOR SHARE OF f' : '';
-  const rows = await tx.all<StoredPicture & { relationId: string }>(
-    `SELECT p.relation_id AS "relationId", f.id AS "fileId", f.dhash AS "hash", f.detail AS "detail"
-       FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id ${inTextList(tx)}${lock}`,
-    [JSON.stringify(relationIds)],
-  );
-  for (const { relationId, ...picture } of rows) out.set(relationId, picture);
+  for (const chunk of valueChunks(relationIds)) {
+    const rows = await tx.all<StoredPicture & { relationId: string }>(
+      `SELECT p.relation_id AS "relationId", f.id AS "fileId", f.dhash AS "hash", f.detail AS "detail"
+         FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id ${inValues(chunk)}${lock}`,
+      chunk,
+    );
+    for (const { relationId, ...picture } of rows) out.set(relationId, picture);
+  }
   return out;
 }
 

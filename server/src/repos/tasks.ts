@@ -1,5 +1,5 @@
 /** Tasks and assignments: published tasks, their executing units and each member's share. */
-import { inIdList, inTextList, type Sql, opaquePlaceholder } from '../db/engine.ts';
+import { inIdList, inValues, type Sql, opaquePlaceholder, valueChunks } from '../db/engine.ts';
 import type { PageRequest } from '../http/validate.ts';
 import { splitList } from '../util.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
@@ -226,13 +226,17 @@ export interface PictureRead extends StoredPicture {
 export async function readPictures(sql: Sql, lists: readonly string[]): Promise<Map<string, PictureRead>> {
   const ids = [...new Set(lists.flatMap((l) => splitList(l)))];
   if (ids.length === 0) return new Map();
-  const rows = await sql.all<PictureRead & { relationId: string }>(
-    `SELECT p.relation_id AS "relationId", f.creator_id AS "creatorId", f.id AS "fileId", f.dhash AS "hash",
-            f.detail AS "detail"
-       FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id ${inTextList(sql)}`,
-    [JSON.stringify(ids)],
-  );
-  return new Map(rows.map(({ relationId, ...picture }) => [relationId, picture]));
+  const out = new Map<string, PictureRead>();
+  for (const chunk of valueChunks(ids)) {
+    const rows = await sql.all<PictureRead & { relationId: string }>(
+      `SELECT p.relation_id AS "relationId", f.creator_id AS "creatorId", f.id AS "fileId", f.dhash AS "hash",
+              f.detail AS "detail"
+         FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id ${inValues(chunk)}`,
+      chunk,
+    );
+    for (const { relationId, ...picture } of rows) out.set(relationId, picture);
+  }
+  return out;
 }
 
 /**
@@ -276,12 +280,13 @@ export async function proofsShareAPicture(
   const files = new Map([...read].map(([id, p]) => [id, p.fileId]));
   const unread = [...forward, ...check].filter((id) => !files.has(id));
   if (unread.length > 0) {
-    const rows = await sql.all<{ relationId: string; fileId: string }>(
-      `SELECT relation_id AS "relationId", file_id AS "fileId" FROM pictures
-        WHERE relation_id ${inTextList(sql)}`,
-      [JSON.stringify(unread)],
-    );
-    for (const r of rows) files.set(r.relationId, r.fileId);
+    for (const chunk of valueChunks(unread)) {
+      const rows = await sql.all<{ relationId: string; fileId: string }>(
+        `SELECT relation_id AS "relationId", file_id AS "fileId" FROM pictures WHERE relation_id ${inValues(chunk)}`,
+        chunk,
+      );
+      for (const r of rows) files.set(r.relationId, r.fileId);
+    }
   }
   const fileOf = (id: string) => files.get(id) ?? `relation:${id}`;
   const forwardFiles = new Set(forward.map(fileOf));
