@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ok } from '../server/src/http/errors.ts';
 import { buildServer, serviceContext } from '../server/src/http/server.ts';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
@@ -73,4 +74,31 @@ export function taskBody(
     contain,
     departIds,
   };
+}
+
+/** A server of the engines' benchmarks: in `dir`, on SQLite or the given PostgreSQL, text reading off. */
+export interface EngineServer {
+  app: Server;
+  /** e.g. http://127.0.0.1:41234 */
+  base: string;
+  ctx: ReturnType<typeof serviceContext>;
+  filesDir: string;
+}
+
+/** Starts an engine's server with the constant route (`/bench/constant`) every ratio is measured against. */
+export async function startEngineServer(dir: string, databaseUrl?: string): Promise<EngineServer> {
+  const filesDir = path.join(dir, 'files');
+  const app = await buildServer({
+    dbPath: path.join(dir, 'bench.db'),
+    databaseUrl,
+    filesDir,
+    webDir: path.join(dir, 'no-web'),
+    smsLog: () => undefined,
+    reading: { enabled: false },
+  });
+  app.post('/bench/constant', async () => ok(null));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  return { app, base: `http://127.0.0.1:${address.port}`, ctx: serviceContext(app), filesDir };
 }

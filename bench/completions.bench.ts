@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { startEngineServer } from './bench_server.ts';
 import { type DrawAnswer, type DrawRequest, pairFiles } from './completion_drawer.ts';
 import type { CompletionRequest, LoadFigures, LoadPlan } from './completion_load.ts';
 import { ARTICLES, memberName } from './completion_shots.ts';
@@ -27,8 +28,6 @@ import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import type { ServiceContext } from '../server/src/context.ts';
 import { resyncIds, type Sql } from '../server/src/db/engine.ts';
 import { PostgresSql } from '../server/src/db/postgres.ts';
-import { ok } from '../server/src/http/errors.ts';
-import { buildServer, serviceContext } from '../server/src/http/server.ts';
 
 const whole = (name: string, fallback: number): number => {
   const n = Number(process.env[name] ?? fallback);
@@ -186,24 +185,11 @@ interface Engine {
 }
 
 async function startEngine(name: string, dir: string, databaseUrl?: string): Promise<Engine> {
-  const filesDir = path.join(dir, 'files');
-  const app = await buildServer({
-    dbPath: path.join(dir, 'bench.db'),
-    databaseUrl,
-    filesDir,
-    webDir: path.join(dir, 'no-web'),
-    smsLog: () => undefined,
-    reading: { enabled: false },
-  });
+  const { app, base, ctx, filesDir } = await startEngineServer(dir, databaseUrl);
   let closed: Promise<void> | undefined;
   const close = () => (closed ??= app.close());
   closers.push(close);
-  app.post('/bench/constant', async () => ok(null));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  const ctx = serviceContext(app);
-  return { name, base: `http://127.0.0.1:${address.port}`, sql: ctx.sql, ctx, databaseUrl, dir, filesDir, close };
+  return { name, base, sql: ctx.sql, ctx, databaseUrl, dir, filesDir, close };
 }
 
 /** Another service process on the same database and files, started as an organisation starts one. */

@@ -13,14 +13,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { startEngineServer } from './bench_server.ts';
 import { load, type LoadOptions, type LoadResult, memberListRequests, sessionHeaders } from './load_process.ts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
 import type { ServiceContext } from '../server/src/context.ts';
 import { resyncIds, type Sql } from '../server/src/db/engine.ts';
 import { PostgresSql } from '../server/src/db/postgres.ts';
-import { ok } from '../server/src/http/errors.ts';
-import { buildServer, serviceContext } from '../server/src/http/server.ts';
 import { solidPng } from '../server/src/png.ts';
 import { madeUpOrganisation, writeRosterFile } from '../server/test/roster_files.ts';
 
@@ -77,29 +76,8 @@ interface Engine {
 }
 
 async function startEngine(name: 'SQLite' | 'PostgreSQL', dir: string, databaseUrl?: string): Promise<Engine> {
-  const filesDir = path.join(dir, 'files');
-  const app = await buildServer({
-    dbPath: path.join(dir, 'bench.db'),
-    databaseUrl,
-    filesDir,
-    webDir: path.join(dir, 'no-web'),
-    smsLog: () => undefined,
-    reading: { enabled: false },
-  });
-  app.post('/bench/constant', async () => ok(null));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  const ctx = serviceContext(app);
-  return {
-    name,
-    base: `http://127.0.0.1:${address.port}`,
-    sql: ctx.sql,
-    ctx,
-    databaseUrl,
-    filesDir,
-    close: () => app.close(),
-  };
+  const { app, base, ctx, filesDir } = await startEngineServer(dir, databaseUrl);
+  return { name, base, sql: ctx.sql, ctx, databaseUrl, filesDir, close: () => app.close() };
 }
 
 /** The same service as a process of its own on the same database and files, as a second machine would run it. */
