@@ -166,8 +166,10 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     console.error('fingerprints at start:', err),
   );
   if (fresh) await backfill;
-  // Screenshots recorded for reading before the last stop are read now, and publishes it cut off go on.
+  // Screenshots recorded for reading before the last stop are read now, those it left unsearched are searched, and
+  // publishes it cut off go on.
   reads.sweep().catch((err: unknown) => console.error('text check at start:', err));
+  searches.sweep().catch((err: unknown) => console.error('reuse search at start:', err));
   ctx.fanouts.kick();
 
   const sweeper = setInterval(() => {

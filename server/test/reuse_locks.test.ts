@@ -134,7 +134,7 @@ describe('copies completed at the same moment', TIME_LIMIT, () => {
         (await s.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS "n" FROM ${table} WHERE assignment_id = ?`, [id]))?.n,
       );
     assert.deepEqual([await count('shot_matches'), await count('shot_unsearched')], [0, 2]);
-    await s.ctx.prints.sweep();
+    await s.ctx.searches.sweep();
     assert.deepEqual([await count('shot_matches'), await count('shot_unsearched')], [1, 0]);
   });
 });

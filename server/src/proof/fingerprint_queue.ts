@@ -8,7 +8,7 @@
 import { FINGERPRINT_SECONDS, fingerprint } from './fingerprint.ts';
 import type { Sql } from '../db/engine.ts';
 import { FairQueue } from '../jobs.ts';
-import { indexAndSearch, indexWaiting, searchLeftOver } from './reuse.ts';
+import { indexAndSearch, indexWaiting } from './reuse.ts';
 import { picturesWithoutFingerprint, saveFingerprint, waitingWithFingerprint } from '../repos/shots.ts';
 
 interface PrintJob {
@@ -91,13 +91,11 @@ export class Printing {
       if (this.closed || this.overflowed) break;
       this.add(r.id, r.storedName, r.creatorId);
     }
-    // Screenshots still waiting for a fingerprint that is stored (a stop between the two steps of `store`), and
-    // screenshots indexed whose search a stop left undone.
+    // Screenshots still waiting for a fingerprint that is stored (a stop between the two steps of `store`).
     for (const id of await waitingWithFingerprint(this.sql, this.room)) {
       if (this.closed) break;
       await indexAndSearch(this.sql, [id], this.now());
     }
-    if (!this.closed) await searchLeftOver(this.sql, this.now(), this.room);
   }
 
   /** Resolves when every queued picture is done. */

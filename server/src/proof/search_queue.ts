@@ -24,7 +24,8 @@ export class ShotSearches {
   readonly queue: FairQueue<IndexedShots>;
   /** Whether a search found no room or failed, so that what was left is searched once the queue drains. */
   private leftSome = false;
-  private sweeping = false;
+  /** The sweep running, if any. */
+  private sweeping: Promise<void> | undefined;
   private closed = false;
 
   constructor(
@@ -61,21 +62,24 @@ export class ShotSearches {
   }
 
   /** Searches what is recorded as not searched, a page at a time, until none is left. */
-  async sweep(): Promise<void> {
-    if (this.sweeping) return;
-    this.sweeping = true;
+  sweep(): Promise<void> {
+    if (this.sweeping) return this.sweeping;
     this.leftSome = false;
-    try {
-      while (!this.closed && (await searchLeftOver(this.sql, this.now(), LEFT_OVER_PAGE)) === LEFT_OVER_PAGE);
-    } finally {
-      this.sweeping = false;
-    }
+    this.sweeping = (async () => {
+      try {
+        while (!this.closed && (await searchLeftOver(this.sql, this.now(), LEFT_OVER_PAGE)) === LEFT_OVER_PAGE);
+      } finally {
+        this.sweeping = undefined;
+      }
+    })();
+    return this.sweeping;
   }
 
-  /** Stops searching; what was not searched is searched at the next start. */
-  close(): Promise<void> {
+  /** Stops searching, once the running searches and sweep are done; what was not searched is at the next start. */
+  async close(): Promise<void> {
     this.closed = true;
-    return this.queue.close();
+    await this.queue.close();
+    await this.sweeping?.catch(() => undefined);
   }
 
   private drained(): void {
