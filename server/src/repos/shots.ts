@@ -162,14 +162,6 @@ export interface AssignmentShots extends ShotOwner {
   checkImage: string;
 }
 
-export async function assignmentShots(tx: Sql, assignmentId: number): Promise<AssignmentShots | undefined> {
-  return tx.get<AssignmentShots>(
-    `SELECT id AS "assignmentId", task_id AS "taskId", user_id AS "userId", forward_image AS "forwardImage",
-            check_image AS "checkImage" FROM assignments WHERE id = ?`,
-    [assignmentId],
-  );
-}
-
 /**
  * Assignments with their screenshot sets, each locked against another change until the transaction ends, taken
  * in key order (two transactions that lock some of the same never wait for each other in a circle).
