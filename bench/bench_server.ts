@@ -85,6 +85,18 @@ export interface EngineServer {
   filesDir: string;
 }
 
+/** An engine's server as the engines' benchmarks keep it. */
+export interface BenchEngine {
+  name: string;
+  /** The in-process server, the one with the constant route. */
+  base: string;
+  sql: ReturnType<typeof serviceContext>['sql'];
+  ctx: ReturnType<typeof serviceContext>;
+  databaseUrl?: string;
+  filesDir: string;
+  close(): Promise<void>;
+}
+
 /** Starts an engine's server with the constant route (`/bench/constant`) every ratio is measured against. */
 export async function startEngineServer(dir: string, databaseUrl?: string): Promise<EngineServer> {
   const filesDir = path.join(dir, 'files');

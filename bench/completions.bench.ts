@@ -18,14 +18,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startEngineServer } from './bench_server.ts';
+import { type BenchEngine, startEngineServer } from './bench_server.ts';
 import { type DrawAnswer, type DrawRequest, pairFiles } from './completion_drawer.ts';
 import type { CompletionRequest, LoadFigures, LoadPlan } from './completion_load.ts';
 import { ARTICLES, memberName } from './completion_shots.ts';
 import { load, type LoadResult, sessionHeaders } from './load_process.ts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
-import type { ServiceContext } from '../server/src/context.ts';
 import { resyncIds, type Sql } from '../server/src/db/engine.ts';
 import { PostgresSql } from '../server/src/db/postgres.ts';
 
@@ -172,16 +171,8 @@ function drawRounds(rounds: readonly number[], dir: string): Drawing {
 
 // ---- the service ----
 
-interface Engine {
-  name: string;
-  /** The in-process server: the first process, and the one with the constant route. */
-  base: string;
-  sql: Sql;
-  ctx: ServiceContext;
-  databaseUrl?: string;
+interface Engine extends BenchEngine {
   dir: string;
-  filesDir: string;
-  close(): Promise<void>;
 }
 
 async function startEngine(name: string, dir: string, databaseUrl?: string): Promise<Engine> {

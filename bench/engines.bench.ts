@@ -13,11 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startEngineServer } from './bench_server.ts';
+import { type BenchEngine, startEngineServer } from './bench_server.ts';
 import { load, type LoadOptions, type LoadResult, memberListRequests, sessionHeaders } from './load_process.ts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { createSession, type SessionTokens } from '../server/src/auth.ts';
-import type { ServiceContext } from '../server/src/context.ts';
 import { resyncIds, type Sql } from '../server/src/db/engine.ts';
 import { PostgresSql } from '../server/src/db/postgres.ts';
 import { solidPng } from '../server/src/png.ts';
@@ -65,15 +64,7 @@ async function seed(sql: Sql): Promise<void> {
   });
 }
 
-interface Engine {
-  name: string;
-  base: string;
-  sql: Sql;
-  ctx: ServiceContext;
-  databaseUrl?: string;
-  filesDir: string;
-  close(): Promise<void>;
-}
+type Engine = BenchEngine;
 
 async function startEngine(name: 'SQLite' | 'PostgreSQL', dir: string, databaseUrl?: string): Promise<Engine> {
   const { app, base, ctx, filesDir } = await startEngineServer(dir, databaseUrl);
