@@ -27,7 +27,7 @@ export function inIdList(sql: Sql): string {
 }
 
 /** Values per `inValues` list: a request's picture ids are a few; more are read in several statements. */
-export const IN_VALUES_MOST = 100;
+const IN_VALUES_MOST = 100;
 
 /**
  * `IN (?, ?, ...)` with a placeholder for each value (at most `IN_VALUES_MOST`): looked up by the column's index on

@@ -355,7 +355,8 @@ async function indexLocked(
 export async function searchShots(sql: Sql, shots: IndexedShots, now: number): Promise<FoundMatch[]> {
   if (shots.length === 0) return [];
   const found = await searchStored(sql, shots);
-  const batch = new Set(shots.map((s) => keyOf({ ...s.owner, slot: s.slot, relationId: s.relationId })));
+  const refs = shots.map((s) => ({ assignmentId: s.owner.assignmentId, slot: s.slot, relationId: s.relationId }));
+  const batch = new Set(refs.map(keyOf));
   for (const f of found) for (const [k, m] of f) if (batch.has(keyOf(m.other))) f.delete(k);
   shots.forEach((later, i) => {
     for (const earlier of shots.slice(0, i)) {
@@ -374,7 +375,6 @@ export async function searchShots(sql: Sql, shots: IndexedShots, now: number): P
       }
     }
   });
-  const refs = shots.map((s) => ({ assignmentId: s.owner.assignmentId, slot: s.slot, relationId: s.relationId }));
   const matches = shots.flatMap((s, i) => [...found[i].values()].map((m) => ({ mine: refs[i], ...m })));
   if (matches.length === 0) {
     await markSearched(sql, refs);

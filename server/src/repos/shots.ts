@@ -248,11 +248,12 @@ export async function markWaiting(tx: Sql, assignmentId: number, relationId: str
   ]);
 }
 
-/** A stored picture with its fingerprint (`hash` null: not computed yet). */
+/** A stored picture with its fingerprint (`hash` null: not computed yet) and who uploaded it. */
 export interface StoredPicture {
   fileId: string;
   hash: string | null;
   detail: Buffer | null;
+  creatorId: number | null;
 }
 
 /**
@@ -271,7 +272,8 @@ export async function picturesOf(
   const lock = share && tx.dialect === 'postgres' ? ' FOR SHARE OF f' : '';
   for (const chunk of valueChunks(relationIds)) {
     const rows = await tx.all<StoredPicture & { relationId: string }>(
-      `SELECT p.relation_id AS "relationId", f.id AS "fileId", f.dhash AS "hash", f.detail AS "detail"
+      `SELECT p.relation_id AS "relationId", f.id AS "fileId", f.dhash AS "hash", f.detail AS "detail",
+              f.creator_id AS "creatorId"
          FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id ${inValues(chunk)}${lock}`,
       chunk,
     );

@@ -1,10 +1,10 @@
 /** Tasks and assignments: published tasks, their executing units and each member's share. */
-import { inIdList, inValues, type Sql, opaquePlaceholder, valueChunks } from '../db/engine.ts';
+import { inIdList, type Sql, opaquePlaceholder } from '../db/engine.ts';
 import type { PageRequest } from '../http/validate.ts';
 import { splitList } from '../util.ts';
 import { DEFAULT_TIME_ZONE, formatDateTime } from '../zone_time.ts';
 import { DELIVERED } from './reminders.ts';
-import type { StoredPicture } from './shots.ts';
+import { picturesOf, type StoredPicture } from './shots.ts';
 import { countCompletion, countIssuedBatch, countIssuedTask, countVerified } from './stats.ts';
 
 /** One member's share of a task. */
@@ -214,29 +214,12 @@ export function completion(c: Counters): { completedQuantity: string; completedR
 /** Why a picture list was refused: an id names no uploaded picture, or someone else's. */
 export type PictureRefusal = 'missing' | 'not-own';
 
-/** A stored picture as a completion reads it: its file, fingerprint and uploader. */
-export interface PictureRead extends StoredPicture {
-  creatorId: number | null;
-}
-
 /**
- * The stored pictures named in these comma lists of relation ids, in one read, with the fingerprints the reuse
- * search compares and who uploaded them. Each list is bounded by the request's own limits.
+ * The stored pictures named in these comma lists of relation ids, with the fingerprints the reuse search compares
+ * and who uploaded them, read together.
  */
-export async function readPictures(sql: Sql, lists: readonly string[]): Promise<Map<string, PictureRead>> {
-  const ids = [...new Set(lists.flatMap((l) => splitList(l)))];
-  if (ids.length === 0) return new Map();
-  const out = new Map<string, PictureRead>();
-  for (const chunk of valueChunks(ids)) {
-    const rows = await sql.all<PictureRead & { relationId: string }>(
-      `SELECT p.relation_id AS "relationId", f.creator_id AS "creatorId", f.id AS "fileId", f.dhash AS "hash",
-              f.detail AS "detail"
-         FROM pictures p JOIN files f ON f.id = p.file_id WHERE p.relation_id ${inValues(chunk)}`,
-      chunk,
-    );
-    for (const { relationId, ...picture } of rows) out.set(relationId, picture);
-  }
-  return out;
+export async function readPictures(sql: Sql, lists: readonly string[]): Promise<Map<string, StoredPicture>> {
+  return picturesOf(sql, [...new Set(lists.flatMap((l) => splitList(l)))]);
 }
 
 /**
@@ -248,7 +231,7 @@ export async function readPictures(sql: Sql, lists: readonly string[]): Promise<
 export function pictureList(
   value: string,
   rule: { uploaderId: number; held: ReadonlySet<string> },
-  read: ReadonlyMap<string, PictureRead>,
+  read: ReadonlyMap<string, StoredPicture>,
 ): { ids: string } | { refused: PictureRefusal } {
   const ids = [...new Set(splitList(value))];
   for (const id of ids) {
@@ -279,18 +262,15 @@ export async function proofsShareAPicture(
   if (forward.length === 0 || check.length === 0) return false;
   const files = new Map([...read].map(([id, p]) => [id, p.fileId]));
   const unread = [...forward, ...check].filter((id) => !files.has(id));
-  if (unread.length > 0) {
-    for (const chunk of valueChunks(unread)) {
-      const rows = await sql.all<{ relationId: string; fileId: string }>(
-        `SELECT relation_id AS "relationId", file_id AS "fileId" FROM pictures WHERE relation_id ${inValues(chunk)}`,
-        chunk,
-      );
-      for (const r of rows) files.set(r.relationId, r.fileId);
-    }
-  }
+  for (const [id, p] of await picturesOf(sql, unread)) files.set(id, p.fileId);
   const fileOf = (id: string) => files.get(id) ?? `relation:${id}`;
   const forwardFiles = new Set(forward.map(fileOf));
   return check.some((id) => forwardFiles.has(fileOf(id)));
+}
+
+/** An assignment's status with these screenshot sets: "1" (done) only when both hold a picture. */
+export function completionStatus(forwardImage: string, checkImage: string): '0' | '1' {
+  return forwardImage !== '' && checkImage !== '' ? '1' : '0';
 }
 
 /**
@@ -305,7 +285,7 @@ export async function saveScreenshots(
   now = Date.now(),
   statusBefore?: string,
 ): Promise<void> {
-  const status = forwardImage !== '' && checkImage !== '' ? '1' : '0';
+  const status = completionStatus(forwardImage, checkImage);
   // The caller that holds the assignment locked knows its state; others read it.
   const before =
     statusBefore !== undefined

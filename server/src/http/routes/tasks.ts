@@ -25,7 +25,7 @@ import {
   pendingCount,
   heldPictures,
   pictureList,
-  type PictureRead,
+  completionStatus,
   readPictures,
   proofsShareAPicture,
   publishedTaskIds,
@@ -86,7 +86,7 @@ function checkedPictures(
   value: string,
   key: keyof typeof SHOT_LABEL,
   rule: { uploaderId: number; held: ReadonlySet<string> },
-  read: ReadonlyMap<string, PictureRead>,
+  read: ReadonlyMap<string, StoredPicture>,
 ): string {
   const list = pictureList(value, rule, read);
   if ('ids' in list) return list.ids;
@@ -233,7 +233,7 @@ async function saveProofs(
     const held = { assignmentId: id, taskId: before.taskId, userId: before.userId, forwardImage, checkImage };
     const indexed = await indexScreenshots(tx, held, ctx.now(), read);
     const queued = await ctx.reads.sync(tx, held);
-    const after = { ...before, forwardImage, checkImage, status: forwardImage !== '' && checkImage !== '' ? '1' : '0' };
+    const after = { ...before, forwardImage, checkImage, status: completionStatus(forwardImage, checkImage) };
     await recordShotChange(
       tx,
       { assignmentId: id, taskId: before.taskId, departId: before.departId, memberId: before.userId, before, after },
