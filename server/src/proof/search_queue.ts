@@ -39,11 +39,16 @@ export class ShotSearches {
       async (shots) => {
         try {
           await searchShots(this.sql, shots, this.now());
+        } catch (err) {
+          // Recorded before the drain below looks, so that a failure alone brings the sweep.
+          this.leftSome = true;
+          throw err;
         } finally {
           this.drained();
         }
       },
       (_shots, err) => {
+        // A search past its time limit is left too.
         this.leftSome = true;
         if (!this.closed) console.error('reuse search:', err);
       },
