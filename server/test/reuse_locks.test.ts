@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { M, startTestServer, type TestServer, type Tokens, upload } from './helpers.ts';
 import { MORNING, momentsSvg, renderPng, VARIANTS, watchingSvg } from './screenshots.ts';
-import { indexAssignments } from '../src/proof/reuse.ts';
+import { indexAssignments, type IndexedShots } from '../src/proof/reuse.ts';
+import { ShotSearches } from '../src/proof/search_queue.ts';
 
 const TIME_LIMIT = { timeout: 120_000 };
 
@@ -101,15 +102,22 @@ describe('copies completed at the same moment', TIME_LIMIT, () => {
     }
   });
 
-  it('a screenshot indexed by a transaction whose search a stop left undone is searched by the next sweep', async () => {
-    const title = '未完成的查找';
+  /**
+   * 钱成员 completes a task; 张成员's copy of her screenshot is then stored and indexed, and its search does not run
+   * (as when the service stops in between). Answers the screenshots indexed, and how to count the matches and the
+   * unsearched records of 张成员's assignment.
+   */
+  async function copyLeftUnsearched(
+    title: string,
+    seed: number,
+  ): Promise<{ counts: () => Promise<number[]>; shots: IndexedShots }> {
     const published = await s.post<{ id: string }>(
       '/access/task/addTask',
       { articleImage: '', articleTitle: title, articleUrl: 'http://x.test/a', contain: '1', departIds: '2' },
       publisher,
     );
     assert.equal(published.code, 200, published.msg);
-    const original = await renderPng(momentsSvg({ member: 390, article: 390, feed: 390 }, MORNING), 360);
+    const original = await renderPng(momentsSvg({ member: seed, article: seed, feed: seed }, MORNING), 360);
     const watchingOf = (n: number) => renderPng(watchingSvg({ article: n, feed: n }, MORNING), 360);
     const first = await assignmentOf(qian, title);
     const answer = await s.post(
@@ -117,24 +125,52 @@ describe('copies completed at the same moment', TIME_LIMIT, () => {
       {
         id: first,
         forwardImage: await uploadShot(qian, original),
-        checkImage: await uploadShot(qian, await watchingOf(391)),
+        checkImage: await uploadShot(qian, await watchingOf(seed + 1)),
       },
       qian,
     );
     assert.equal(answer.code, 200, answer.msg);
-    // The copy is stored and indexed, and the service stops before its search.
+    await s.ctx.searches.idle();
     const id = Number(await assignmentOf(zhang, title));
     const f = await uploadShot(zhang, await VARIANTS['JPEG 重新编码'](original));
-    const c = await uploadShot(zhang, await watchingOf(392));
+    const c = await uploadShot(zhang, await watchingOf(seed + 2));
     await s.ctx.prints.idle();
     await s.ctx.sql.run('UPDATE assignments SET forward_image = ?, check_image = ? WHERE id = ?', [f, c, id]);
-    await s.ctx.sql.transaction((tx) => indexAssignments(tx, [id], s.now()));
+    const shots = await s.ctx.sql.transaction((tx) => indexAssignments(tx, [id], s.now()));
     const count = async (table: string) =>
       Number(
         (await s.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS "n" FROM ${table} WHERE assignment_id = ?`, [id]))?.n,
       );
-    assert.deepEqual([await count('shot_matches'), await count('shot_unsearched')], [0, 2]);
+    return { counts: async () => [await count('shot_matches'), await count('shot_unsearched')], shots };
+  }
+
+  it('a screenshot indexed by a transaction whose search a stop left undone is searched by the next sweep', async () => {
+    const { counts } = await copyLeftUnsearched('未完成的查找', 390);
+    assert.deepEqual(await counts(), [0, 2]);
     await s.ctx.searches.sweep();
-    assert.deepEqual([await count('shot_matches'), await count('shot_unsearched')], [1, 0]);
+    assert.deepEqual(await counts(), [1, 0]);
+  });
+
+  it('a search that fails is searched again once the queue has drained', async () => {
+    const { counts, shots } = await copyLeftUnsearched('查找失败一次', 395);
+    // The queue's first search statement fails; what it left is swept with the next.
+    let failures = 1;
+    const flaky = new Proxy(s.ctx.sql, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver) as unknown;
+        if (key !== 'all' || typeof value !== 'function') return value;
+        return (text: string, params?: unknown[]) => {
+          if (text.includes('shot_prints') && failures-- > 0) return Promise.reject(new Error('connection lost'));
+          return (value as (t: string, p?: unknown[]) => Promise<unknown>).call(target, text, params);
+        };
+      },
+    });
+    const searches = new ShotSearches(flaky, s.now);
+    searches.push(1, shots);
+    await searches.idle();
+    const deadline = Date.now() + 10_000;
+    while ((await counts())[1] > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(await counts(), [1, 0]);
+    await searches.close();
   });
 });
