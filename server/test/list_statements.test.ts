@@ -83,6 +83,9 @@ describe("the member's list", () => {
     const due = await publish(s, t.publisher, { departIds: '3', endTime: '2026-03-02 20:00', title: '今晚截止' });
     assert.equal(due.code, 200, due.msg);
     await publish(s, t.publisher, { departIds: '3', title: '最新无截止' });
+    // A publish starts a reminder pass and may write in the background: those statements are not the list's.
+    await s.ctx.fanouts.idle();
+    await s.ctx.runReminders();
     await s.post(LIST, { pageNo: 1, pageSize: 10, status: '0' }, t.zhang);
     const { data, sent } = await costOf(LIST, { pageNo: 1, pageSize: 10, status: '0' }, t.zhang);
     assert.deepEqual(
